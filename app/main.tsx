@@ -1,0 +1,24 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { loadSettings, SettingsError } from './settings';
+
+function StartError({ message }: { message: string }) {
+  return (
+    <div style={{ fontFamily: 'sans-serif', padding: 24, color: '#991B1B' }}>
+      <h1 style={{ fontSize: 18 }}>The app cannot start</h1>
+      <p>{message}</p>
+    </div>
+  );
+}
+
+const root = createRoot(document.getElementById('root')!);
+try {
+  loadSettings(window.location.origin);
+  root.render(
+    <StrictMode>
+      <p>Connecting to Dark Store Hub...</p>
+    </StrictMode>,
+  );
+} catch (error) {
+  root.render(<StartError message={error instanceof SettingsError ? error.message : String(error)} />);
+}

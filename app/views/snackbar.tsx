@@ -1,0 +1,68 @@
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+
+export interface SnackOptions {
+  /** Background colour, e.g. '#DC2626' for a failure; the toolkit's dark grey when absent. */
+  readonly background?: string;
+  /** How long it stays, in milliseconds; 4 seconds when absent. */
+  readonly durationMs?: number;
+}
+
+export interface SnackbarApi {
+  /** Shows `text` at the bottom of the screen, replacing any snack bar already shown. */
+  show(text: string, options?: SnackOptions): void;
+}
+
+interface Snack extends SnackOptions {
+  readonly key: number;
+  readonly text: string;
+}
+
+const SnackbarContext = createContext<SnackbarApi | null>(null);
+
+let nextKey = 1;
+
+export function SnackbarProvider({ children }: { children: ReactNode }) {
+  const [snack, setSnack] = useState<Snack | null>(null);
+  const [open, setOpen] = useState(false);
+
+  const show = useCallback((text: string, options: SnackOptions = {}) => {
+    setSnack({ key: nextKey++, text, ...options });
+    setOpen(true);
+  }, []);
+  const api = useMemo<SnackbarApi>(() => ({ show }), [show]);
+
+  return (
+    <SnackbarContext.Provider value={api}>
+      {children}
+      <Snackbar
+        key={snack?.key}
+        open={open && snack !== null}
+        autoHideDuration={snack?.durationMs ?? 4000}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setOpen(false);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: { xs: 84 } }}
+      >
+        <SnackbarContent
+          data-testid="snackbar"
+          message={snack?.text}
+          sx={{
+            width: '100%',
+            borderRadius: 2,
+            fontWeight: 600,
+            ...(snack?.background ? { backgroundColor: snack.background, color: '#FFFFFF' } : {}),
+          }}
+        />
+      </Snackbar>
+    </SnackbarContext.Provider>
+  );
+}
+
+export function useSnackbar(): SnackbarApi {
+  const api = useContext(SnackbarContext);
+  if (!api) throw new Error('useSnackbar needs a SnackbarProvider above it.');
+  return api;
+}

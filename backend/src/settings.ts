@@ -1,0 +1,55 @@
+/**
+ * The reference backend's settings, read once from the environment. Every value has a safe
+ * default; the README lists them.
+ */
+import { isAbsolute, join, resolve } from 'node:path';
+
+export interface BackendSettings {
+  /** Interface to bind; loopback unless told otherwise. */
+  readonly host: string;
+  /** TCP port; 0 picks a free one (tests). */
+  readonly port: number;
+  /** Folder holding the SQLite file and the uploaded photos. */
+  readonly dataDir: string;
+  /** Keep the database in memory (tests); nothing is written to `dataDir`'s database file. */
+  readonly memory: boolean;
+  /** The PIN every seeded demo staff member signs in with. */
+  readonly demoPin: string;
+  /** Seconds between simulated new orders; 0 turns the simulator off. */
+  readonly simulatorSeconds: number;
+  /** Offers the test-control API under /api/test-control (never on by default). */
+  readonly testControl: boolean;
+  /** The built app served at "/". */
+  readonly appDir: string;
+}
+
+const projectRoot = resolve(import.meta.dirname, '..', '..');
+
+function fromRoot(path: string): string {
+  return isAbsolute(path) ? path : join(projectRoot, path);
+}
+
+function intSetting(raw: string | undefined, fallback: number, name: string): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0)
+    throw new Error(`${name} must be a whole number ≥ 0, not "${raw}".`);
+  return value;
+}
+
+function flag(raw: string | undefined): boolean {
+  return raw !== undefined && /^(1|true|yes|on)$/i.test(raw.trim());
+}
+
+export function loadBackendSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
+  return {
+    host: env.VORLIX_HOST?.trim() || '127.0.0.1',
+    port: intSetting(env.PORT, 8080, 'PORT'),
+    dataDir: fromRoot(env.VORLIX_DATA_DIR?.trim() || '.data'),
+    memory: flag(env.VORLIX_DB_MEMORY),
+    demoPin: env.VORLIX_DEMO_PIN ?? '1234',
+    simulatorSeconds: intSetting(env.VORLIX_SIMULATOR_SECONDS, 45, 'VORLIX_SIMULATOR_SECONDS'),
+    testControl: flag(env.VORLIX_TEST_CONTROL),
+    appDir: fromRoot(env.VORLIX_APP_DIR?.trim() || 'dist/app'),
+  };
+}

@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { registerBackAction } from './back-action';
+
+function popped(): Promise<void> {
+  return new Promise((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+}
+
+async function pressBack(): Promise<void> {
+  const done = popped();
+  window.history.back();
+  await done;
+  await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+describe('back action', () => {
+  const removers: Array<() => void> = [];
+  afterEach(async () => {
+    while (removers.length) removers.pop()!();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+
+  it('gives the press to the topmost overlay only, and keeps the page', async () => {
+    const lower = vi.fn();
+    const upper = vi.fn();
+    const startLength = window.history.length;
+    removers.push(registerBackAction(lower));
+    const removeUpper = registerBackAction(upper);
+    expect(window.history.length).toBe(startLength + 1);
+
+    await pressBack();
+    expect(upper).toHaveBeenCalledTimes(1);
+    expect(lower).not.toHaveBeenCalled();
+
+    removeUpper();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await pressBack();
+    expect(lower).toHaveBeenCalledTimes(1);
+    expect(upper).toHaveBeenCalledTimes(1);
+  });
+
+  it('a blocking overlay that ignores the press stays guarded for the next one', async () => {
+    const blocking = vi.fn();
+    removers.push(registerBackAction(blocking));
+    await pressBack();
+    await pressBack();
+    expect(blocking).toHaveBeenCalledTimes(2);
+    expect((window.history.state as { vxBackGuard?: boolean }).vxBackGuard).toBe(true);
+  });
+});

@@ -1,0 +1,23 @@
+// `npm test`: every check the project has, in order, stopping at the first that fails.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureDependencies } from './lib/ensure-deps.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+ensureDependencies(root);
+
+const { runStep, loadBackendSettings } = await import('./lib/steps.mjs');
+const { buildAppIfStale } = await import('./lib/build-app.mjs');
+const { ensureChromium } = await import('./lib/chromium.mjs');
+
+runStep(root, 'Types (tsc)', 'tsc', ['--noEmit', '-p', 'tsconfig.json']);
+runStep(root, 'Lint and format (biome)', 'biome', ['ci', '--colors=off', '.']);
+runStep(root, 'Unit and component tests (vitest)', 'vitest', ['run']);
+
+const settings = await loadBackendSettings({});
+buildAppIfStale(root, { VORLIX_BACKEND_BASE_URL: '', VORLIX_DEMO_STAFF_PIN: settings.demoPin });
+const chromium = ensureChromium();
+runStep(root, 'End-to-end tests (playwright)', 'playwright', ['test', '-c', 'e2e/playwright.config.ts'], {
+  CHROMIUM_PATH: chromium,
+});
+console.log('\nAll checks passed.');
