@@ -101,6 +101,13 @@ export function listOrEmpty(value: unknown, what: string): unknown[] {
   return value;
 }
 
+/** The member as a list; `DataShapeError` naming `what` for anything else, missing included. */
+export function requireList(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value))
+    throw new DataShapeError(`Unexpected data from the store: ${what} is not a list.`);
+  return value;
+}
+
 /** Reads every JSON object of a list with `read`, skipping entries of any other kind. */
 export function readObjects<T>(list: readonly unknown[], read: (json: JsonObject) => T): T[] {
   const out: T[] = [];
