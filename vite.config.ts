@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
@@ -6,8 +7,22 @@ import { defineConfig } from 'vite';
 const backendBaseUrl = process.env.VORLIX_BACKEND_BASE_URL ?? '';
 const demoStaffPin = process.env.VORLIX_DEMO_STAFF_PIN ?? '';
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [react()],
+  resolve: {
+    // react-router's package only maps its development build; the production one is half the size.
+    alias:
+      command === 'build'
+        ? [
+            {
+              find: /^react-router$/,
+              replacement: fileURLToPath(
+                new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
+              ),
+            },
+          ]
+        : [],
+  },
   define: {
     __VORLIX_BACKEND_BASE_URL__: JSON.stringify(backendBaseUrl),
     __VORLIX_DEMO_STAFF_PIN__: JSON.stringify(demoStaffPin),
@@ -26,4 +41,4 @@ export default defineConfig({
       '/uploads': 'http://127.0.0.1:8080',
     },
   },
-});
+}));

@@ -1,5 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { VorlixPickerPackerApp } from './app-root';
+import { createAppScope } from './scope';
+import { ScopeProvider } from './scope-context';
 import { loadSettings, SettingsError } from './settings';
 
 function StartError({ message }: { message: string }) {
@@ -13,10 +16,12 @@ function StartError({ message }: { message: string }) {
 
 const root = createRoot(document.getElementById('root')!);
 try {
-  loadSettings(window.location.origin);
+  const scope = createAppScope(loadSettings(window.location.origin));
   root.render(
     <StrictMode>
-      <p>Connecting to Dark Store Hub...</p>
+      <ScopeProvider scope={scope}>
+        <VorlixPickerPackerApp />
+      </ScopeProvider>
     </StrictMode>,
   );
 } catch (error) {

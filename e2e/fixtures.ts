@@ -1,13 +1,36 @@
-import { test as base } from '@playwright/test';
+/**
+ * The end-to-end harness: each Playwright worker runs its own reference backend (in-memory
+ * database, test control on, no simulator) serving the built app, and its own Chromium whose fake
+ * camera plays a file the test can rewrite. Every test starts from a reseeded store.
+ */
+import { test as base, expect, type Page } from '@playwright/test';
 import { startBackend } from '../backend/src/main';
 import { loadBackendSettings } from '../backend/src/settings';
+import { blankLuma, type FixtureSymbology, renderCodeLuma } from './support/barcodes';
+import { installPageSpies } from './support/page-spies';
+import { TestControl } from './support/test-control';
+import { writeFakeCameraVideo } from './support/y4m';
 
-interface WorkerFixtures {
-  /** This worker's own reference backend, serving the built app; its origin. */
-  backendUrl: string;
+const isRoot = process.getuid?.() === 0;
+
+export interface FakeCamera {
+  /** From now on the rear camera sees `text` drawn as `symbology`. */
+  show(symbology: FixtureSymbology, text: string): void;
+  /** The camera sees a blank white card. */
+  blank(): void;
 }
 
-export const test = base.extend<object, WorkerFixtures>({
+interface WorkerFixtures {
+  backendUrl: string;
+  cameraFile: string;
+}
+
+interface TestFixtures {
+  control: TestControl;
+  camera: FakeCamera;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
   backendUrl: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
     async ({}, use) => {
@@ -24,9 +47,85 @@ export const test = base.extend<object, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
+  cameraFile: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
+    async ({}, use, workerInfo) => {
+      await use(writeFakeCameraVideo(`camera-${workerInfo.parallelIndex}`, [blankLuma()]));
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    async ({ cameraFile }, use) => {
+      await use({
+        executablePath: process.env.CHROMIUM_PATH,
+        args: [
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+          '--no-first-run',
+          '--disable-quic',
+          '--autoplay-policy=no-user-gesture-required',
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-video-capture=${cameraFile}`,
+          ...(isRoot ? ['--no-sandbox'] : []),
+        ],
+      });
+    },
+    { scope: 'worker' },
+  ],
   baseURL: async ({ backendUrl }, use) => {
     await use(backendUrl);
   },
+  control: async ({ backendUrl }, use) => {
+    const control = new TestControl(backendUrl);
+    await control.reset();
+    await use(control);
+  },
+  camera: async ({ cameraFile }, use) => {
+    const name = cameraFile
+      .split(/[\\/]/)
+      .pop()!
+      .replace(/\.y4m$/, '');
+    await use({
+      show: (symbology, text) => void writeFakeCameraVideo(name, [renderCodeLuma(symbology, text)]),
+      blank: () => void writeFakeCameraVideo(name, [blankLuma()]),
+    });
+    writeFakeCameraVideo(name, [blankLuma()]);
+  },
+  page: async ({ page, control }, use) => {
+    void control; // every page starts on a freshly seeded store
+    await page.addInitScript(installPageSpies);
+    await use(page);
+  },
 });
 
-export { expect } from '@playwright/test';
+export { expect };
+
+export type Role = 'picker' | 'packer' | 'supervisor';
+
+const CARD_TEXT: Record<Role, string> = {
+  picker: 'Dark Store Picker • Tarun Vellor',
+  packer: 'Packer & Dispatcher • Mohan Pradel',
+  supervisor: 'Hub Supervisor • Kiran Ostrada',
+};
+
+/** Opens the app on the login screen and signs in with a demo card. */
+export async function signInWithCard(page: Page, role: Role): Promise<void> {
+  await page.goto('/');
+  await page.getByText(CARD_TEXT[role]).click();
+  await expect(page).toHaveURL(role === 'packer' ? /\/pack$/ : /\/pick$/);
+}
+
+/** The vibrations and non-silent sound plays the page has made so far. */
+export async function deviceFeedback(page: Page): Promise<{ vibrations: unknown[]; played: string[] }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __vibrations: unknown[]; __played: string[] };
+    return { vibrations: [...w.__vibrations], played: [...w.__played] };
+  });
+}
+
+/** A tab of the bottom bar. */
+export function tab(page: Page, label: 'Pick Queue' | 'Pack & Rider' | 'Stock Scan' | 'Shift & Stats') {
+  return page.getByRole('tab', { name: new RegExp(label.replace(/[&]/g, '\\&')) });
+}

@@ -1,7 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 
-const isRoot = process.getuid?.() === 0;
-
+// The browser, its flags and the backend come from e2e/fixtures.ts (one backend per worker).
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
@@ -15,17 +14,8 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
+    locale: 'en-US',
+    timezoneId: 'Asia/Kolkata',
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-        ...(isRoot ? ['--no-sandbox'] : []),
-      ],
-    },
   },
 });

@@ -1,6 +1,7 @@
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import { useAnySheetOpen } from './modal-sheet';
 
 export interface SnackOptions {
   /** Background colour, e.g. '#DC2626' for a failure; the toolkit's dark grey when absent. */
@@ -32,6 +33,7 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
     setOpen(true);
   }, []);
   const api = useMemo<SnackbarApi>(() => ({ show }), [show]);
+  const sheetOpen = useAnySheetOpen();
 
   return (
     <SnackbarContext.Provider value={api}>
@@ -43,8 +45,10 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setOpen(false);
         }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 84 } }}
+        // Over an open sheet the bottom would hide the sheet's own buttons (a refused scan is retried
+        // right there), so the snack bar moves to the top while one is open.
+        anchorOrigin={{ vertical: sheetOpen ? 'top' : 'bottom', horizontal: 'center' }}
+        sx={sheetOpen ? { top: { xs: 16 } } : { bottom: { xs: 84 } }}
       >
         <SnackbarContent
           data-testid="snackbar"

@@ -37,6 +37,13 @@ function intSetting(raw: string | undefined, fallback: number, name: string): nu
   return value;
 }
 
+/** The login screen takes exactly four digits, so any other demo PIN could never be typed in. */
+function pinSetting(raw: string | undefined): string {
+  const pin = (raw ?? '1234').trim();
+  if (!/^\d{4}$/.test(pin)) throw new Error('VORLIX_DEMO_PIN must be exactly 4 digits.');
+  return pin;
+}
+
 function flag(raw: string | undefined): boolean {
   return raw !== undefined && /^(1|true|yes|on)$/i.test(raw.trim());
 }
@@ -47,7 +54,7 @@ export function loadBackendSettings(env: NodeJS.ProcessEnv = process.env): Backe
     port: intSetting(env.PORT, 8080, 'PORT'),
     dataDir: fromRoot(env.VORLIX_DATA_DIR?.trim() || '.data'),
     memory: flag(env.VORLIX_DB_MEMORY),
-    demoPin: env.VORLIX_DEMO_PIN ?? '1234',
+    demoPin: pinSetting(env.VORLIX_DEMO_PIN),
     simulatorSeconds: intSetting(env.VORLIX_SIMULATOR_SECONDS, 45, 'VORLIX_SIMULATOR_SECONDS'),
     testControl: flag(env.VORLIX_TEST_CONTROL),
     appDir: fromRoot(env.VORLIX_APP_DIR?.trim() || 'dist/app'),

@@ -47,3 +47,40 @@ describe('back action', () => {
     expect((window.history.state as { vxBackGuard?: boolean }).vxBackGuard).toBe(true);
   });
 });
+
+describe('back action, overlays in quick succession', () => {
+  it('an overlay opened right after another closed keeps the page guarded', async () => {
+    const first = vi.fn();
+    const removeFirst = registerBackAction(first);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    removeFirst();
+    const second = vi.fn();
+    const removeSecond = registerBackAction(second);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    await pressBack();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+    await pressBack();
+    expect(second).toHaveBeenCalledTimes(2);
+    removeSecond();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+
+  it('an overlay opened while the guard is being taken off still gets the next back press', async () => {
+    const removeFirst = registerBackAction(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    removeFirst();
+    // Let the guard's removal start, then open the next overlay before it has landed.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const second = vi.fn();
+    const removeSecond = registerBackAction(second);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+
+    await pressBack();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect((window.history.state as { vxBackGuard?: boolean }).vxBackGuard).toBe(true);
+    removeSecond();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  });
+});

@@ -29,7 +29,7 @@ function pushGuard(): void {
 function rearmSoon(): void {
   // The overlay's own close runs through a re-render; look again once that has settled.
   setTimeout(() => {
-    if (stack.length > 0) pushGuard();
+    if (stack.length > 0 && ownPops === 0) pushGuard();
   }, 0);
 }
 
@@ -53,16 +53,23 @@ export function registerBackAction(onBack: () => void): () => void {
   }
   const entry: Entry = { onBack };
   stack.push(entry);
-  pushGuard();
+  // While a back step of ours is on its way, a pushed entry could be the one it removes; the pop
+  // handler puts the guard back once that step has landed.
+  if (ownPops === 0) pushGuard();
   return () => {
     const index = stack.indexOf(entry);
     if (index >= 0) stack.splice(index, 1);
-    if (stack.length === 0 && guarded) {
-      guarded = false;
-      ownPops += 1;
-      window.history.back();
-    }
+    // Wait a moment before taking the guard off: when another overlay opens right after this one
+    // closed (a sheet, then its dialog), it simply keeps the same guard entry.
+    setTimeout(releaseGuardIfIdle, 0);
   };
+}
+
+function releaseGuardIfIdle(): void {
+  if (stack.length > 0 || !guarded) return;
+  guarded = false;
+  ownPops += 1;
+  window.history.back();
 }
 
 /**

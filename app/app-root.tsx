@@ -1,0 +1,63 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
+import { buildToolkitTheme } from '../core/theme/toolkit-theme';
+import { useThemeEngine } from '../core/theme/use-theme-engine';
+import { LOGIN_LOCATION } from './router/redirect';
+import { useScope } from './scope-context';
+import { LoadingScreen } from './screens/loading-screen';
+import { WarehouseLoginScreen } from './screens/login/warehouse-login-screen';
+import { useNotifierState } from './state/use-notifier-state';
+import { SnackbarProvider } from './views/snackbar';
+
+// The router, the shell and the tabs load only once someone is signed in: the login screen, the
+// first thing most starts show, does not pay for them.
+const SignedInApp = lazy(() => import('./router/signed-in-app'));
+
+/**
+ * The root: the loading screen until the saved session is restored; then the login screen for a
+ * signed-out user (at "/login") and the routed tab shell for a signed-in one, switching whenever
+ * the session publishes. Everything wears the toolkit theme of the theme engine's current theme.
+ */
+export function VorlixPickerPackerApp() {
+  const { auth, themeEngine } = useScope();
+  const session = useNotifierState(auth);
+  const engine = useThemeEngine(themeEngine);
+  const signedOut = session.initialized && !session.isAuthenticated;
+
+  useEffect(() => {
+    // Started after the first frame, so the first build always shows the loading screen.
+    const timer = setTimeout(() => void auth.restoreSession(), 0);
+    return () => clearTimeout(timer);
+  }, [auth]);
+
+  useEffect(() => {
+    if (!signedOut) return undefined;
+    // Fetch the signed-in app while the user types, so the tab opens at once after sign-in.
+    const timer = setTimeout(() => void import('./router/signed-in-app').catch(() => undefined), 1500);
+    return () => clearTimeout(timer);
+  }, [signedOut]);
+
+  useLayoutEffect(() => {
+    if (signedOut && window.location.pathname !== LOGIN_LOCATION) {
+      window.history.replaceState(window.history.state, '', LOGIN_LOCATION);
+    }
+  }, [signedOut]);
+
+  let content = <LoadingScreen />;
+  if (signedOut) content = <WarehouseLoginScreen />;
+  else if (session.initialized) {
+    content = (
+      <Suspense fallback={<LoadingScreen />}>
+        <SignedInApp />
+      </Suspense>
+    );
+  }
+
+  return (
+    <ThemeProvider theme={buildToolkitTheme(engine.theme)}>
+      <CssBaseline />
+      <SnackbarProvider>{content}</SnackbarProvider>
+    </ThemeProvider>
+  );
+}

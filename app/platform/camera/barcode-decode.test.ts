@@ -1,0 +1,103 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  blankLuma,
+  ean13CheckDigit,
+  type FixtureSymbology,
+  isValidEan13,
+  type LumaFrame,
+  renderCodeLuma,
+  rgbaFromLuma,
+  withEan13CheckDigit,
+} from '../../../e2e/support/barcodes';
+import { encodeY4m, parseY4m } from '../../../e2e/support/y4m';
+import { decodeBarcodes, prepareBarcodeDecoder } from './barcode-decode';
+
+beforeAll(async () => {
+  // Node's fetch cannot read a file path, so the module gets the bytes of the same .wasm instead.
+  const wasmPath = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
+  const bytes = readFileSync(wasmPath);
+  await prepareBarcodeDecoder({
+    wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+  });
+});
+
+/** What the fake camera would show: the frame written into a Y4M file and read back. */
+function throughY4m(frame: LumaFrame): LumaFrame {
+  const video = parseY4m(encodeY4m([frame], { repeat: 3 }));
+  expect(video.frames).toHaveLength(3);
+  return video.frames[0]!;
+}
+
+describe('decoding fake-camera frames', () => {
+  const productCode = withEan13CheckDigit('890105800000');
+
+  it.each<[string, FixtureSymbology, string]>([
+    ['a product EAN-13', 'ean13', productCode],
+    ['an order QR tag', 'qrcode', 'VX-ORD-1042|TAG-7F3A'],
+    ['a rack label in Code 128', 'code128', 'RACK-A1B1'],
+    ['a short EAN-8', 'ean8', '96385074'],
+  ])('reads %s from a 640×480 frame', async (_name, symbology, text) => {
+    const frame = throughY4m(renderCodeLuma(symbology, text));
+    expect(frame.width).toBe(640);
+    expect(frame.height).toBe(480);
+    await expect(decodeBarcodes(rgbaFromLuma(frame))).resolves.toEqual([text]);
+  });
+
+  it('reads a light-on-dark QR code only when asked to try inverted codes', async () => {
+    const frame = renderCodeLuma('qrcode', 'VX-DARK-MODE');
+    const inverted = { ...frame, data: frame.data.map((y) => 255 - y) };
+    await expect(decodeBarcodes(rgbaFromLuma(inverted))).resolves.toEqual([]);
+    await expect(decodeBarcodes(rgbaFromLuma(inverted), { tryInvert: true })).resolves.toEqual([
+      'VX-DARK-MODE',
+    ]);
+  });
+
+  it.each([
+    ['an empty white frame', blankLuma()],
+    ['a symbology the store does not print (Code 39)', renderCodeLuma('code39', 'RACK42')],
+  ])('finds nothing in %s', async (_name, frame) => {
+    await expect(decodeBarcodes(rgbaFromLuma(frame))).resolves.toEqual([]);
+  });
+});
+
+describe('barcode fixtures', () => {
+  it.each([
+    ['400638133393', '1'],
+    ['890105800000', '9'],
+    ['000000000000', '0'],
+    ['978014300723', '4'],
+  ])('the check digit of %s is %s', (body, digit) => {
+    expect(ean13CheckDigit(body)).toBe(digit);
+    expect(isValidEan13(body + digit)).toBe(true);
+  });
+
+  it('refuses to draw an EAN-13 with a wrong check digit, which no camera could read', () => {
+    expect(isValidEan13('8901058000001')).toBe(false);
+    expect(() => renderCodeLuma('ean13', '8901058000001')).toThrow(/not a valid EAN-13/);
+  });
+
+  it('refuses a code that does not fit the frame instead of clipping it', () => {
+    expect(() => renderCodeLuma('code128', 'RACK-A1B1', { moduleSize: 6 })).toThrow(/does not fit/);
+  });
+
+  it('writes the Y4M layout Chromium expects: header, then FRAME + Y + neutral U and V per frame', () => {
+    const file = encodeY4m([blankLuma(4, 2, 7), blankLuma(4, 2, 9)]);
+    const header = 'YUV4MPEG2 W4 H2 F30:1 Ip A1:1 C420jpeg\n';
+    const frameBytes = 'FRAME\n'.length + 8 + 2 + 2;
+    expect(file.toString('ascii', 0, header.length)).toBe(header);
+    expect(file.length).toBe(header.length + 2 * frameBytes);
+    const second = header.length + frameBytes;
+    expect(file.toString('ascii', second, second + 6)).toBe('FRAME\n');
+    expect([...file.subarray(second + 6, second + 6 + 8)]).toEqual(Array(8).fill(9));
+    expect([...file.subarray(second + 6 + 8, second + frameBytes)]).toEqual([128, 128, 128, 128]);
+  });
+
+  it('refuses frames a 4:2:0 video cannot hold', () => {
+    expect(() => encodeY4m([])).toThrow(/at least one frame/);
+    expect(() => encodeY4m([blankLuma(3, 2)])).toThrow(/even width and height/);
+    expect(() => encodeY4m([blankLuma(4, 2), blankLuma(6, 2)])).toThrow(/same size/);
+  });
+});

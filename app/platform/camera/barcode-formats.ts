@@ -1,0 +1,11 @@
+/**
+ * The symbologies the store prints: product EAN/UPC codes, rack labels (Code 128) and order QR
+ * tags. Decoding only these is several times faster than looking for every kind. Kept apart from
+ * the decoder so that naming them does not load the WebAssembly glue.
+ */
+
+/** In ZXing-C++'s names. */
+export const STORE_ZXING_FORMATS = ['EAN13', 'EAN8', 'UPCA', 'UPCE', 'Code128', 'QRCode'] as const;
+
+/** In the names of the browser's Barcode Detection API. */
+export const STORE_DETECTOR_FORMATS = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'qr_code'] as const;

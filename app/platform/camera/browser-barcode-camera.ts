@@ -1,0 +1,252 @@
+/**
+ * The browser's camera scanner: `getUserMedia` on the rear camera (asked as `ideal`, so a laptop
+ * or a fake camera without a facing mode still opens), a paced decode loop over the <video>, and
+ * the torch through the video track's `torch` constraint.
+ *
+ *   <ScannerHost createCamera={createBrowserBarcodeCamera} …>   // the default
+ *
+ * The loop decodes one frame at a time, waits for its answer, then for the rest of
+ * `frameIntervalMs`, so a slow device decodes less often instead of piling frames up. The decoder
+ * itself (native detector, or WebAssembly in a worker) is chosen and loaded by frame-decoders.ts
+ * while the camera opens.
+ */
+import {
+  type BarcodeCameraController,
+  BarcodeCameraError,
+  type CameraErrorListener,
+  cameraErrorFrom,
+  type DetectedCode,
+  type DetectionListener,
+} from './barcode-camera';
+import { createFrameDecoder, DecoderUnavailableError, type FrameDecoder } from './frame-decoders';
+
+/** Aim for about 15 decodes a second; the answer's wait counts towards it. */
+const FRAME_INTERVAL_MS = 66;
+/** Even a slow decoder leaves the page this much room between frames. */
+const MIN_PAUSE_MS = 8;
+/** This many failing frames in a row means the decoder is not going to work. */
+const MAX_FAILED_FRAMES = 25;
+const HAVE_CURRENT_DATA = 2;
+
+export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
+  audio: false,
+  video: {
+    facingMode: { ideal: 'environment' },
+    // Enough detail for a small EAN at arm's length, without the cost of a full sensor frame.
+    width: { ideal: 1280 },
+    height: { ideal: 720 },
+  },
+};
+
+export interface BrowserBarcodeCameraOptions {
+  readonly mediaDevices?: Pick<MediaDevices, 'getUserMedia'> | null;
+  readonly createDecoder?: () => Promise<FrameDecoder>;
+  readonly frameIntervalMs?: number;
+}
+
+export function createBrowserBarcodeCamera(): BarcodeCameraController {
+  return new BrowserBarcodeCamera();
+}
+
+export class BrowserBarcodeCamera implements BarcodeCameraController {
+  readonly #mediaDevices: Pick<MediaDevices, 'getUserMedia'> | null;
+  readonly #createDecoder: () => Promise<FrameDecoder>;
+  readonly #frameIntervalMs: number;
+  readonly #detectListeners = new Set<DetectionListener>();
+  readonly #errorListeners = new Set<CameraErrorListener>();
+  #started: Promise<void> | null = null;
+  #stream: MediaStream | null = null;
+  #track: MediaStreamTrack | null = null;
+  #video: HTMLVideoElement | null = null;
+  #released = false;
+  #failed = false;
+  #torchOn = false;
+  #torchQueue: Promise<unknown> = Promise.resolve();
+  #pauseTimer: ReturnType<typeof setTimeout> | null = null;
+  #wake: (() => void) | null = null;
+
+  constructor(options: BrowserBarcodeCameraOptions = {}) {
+    this.#mediaDevices =
+      options.mediaDevices !== undefined
+        ? options.mediaDevices
+        : typeof navigator !== 'undefined'
+          ? (navigator.mediaDevices ?? null)
+          : null;
+    this.#createDecoder = options.createDecoder ?? (() => createFrameDecoder());
+    this.#frameIntervalMs = options.frameIntervalMs ?? FRAME_INTERVAL_MS;
+  }
+
+  start(video: HTMLVideoElement): Promise<void> {
+    this.#started ??= this.#open(video);
+    return this.#started;
+  }
+
+  onDetect(listener: DetectionListener): () => void {
+    this.#detectListeners.add(listener);
+    return () => this.#detectListeners.delete(listener);
+  }
+
+  onError(listener: CameraErrorListener): () => void {
+    this.#errorListeners.add(listener);
+    return () => this.#errorListeners.delete(listener);
+  }
+
+  toggleTorch(): Promise<boolean> {
+    // One switch at a time, each from the state the previous one left.
+    const next = this.#torchQueue.then(() => this.#switchTorch());
+    this.#torchQueue = next.catch(() => undefined);
+    return next;
+  }
+
+  release(): void {
+    if (this.#released) return;
+    this.#released = true;
+    this.#detectListeners.clear();
+    this.#errorListeners.clear();
+    this.#stopCamera();
+  }
+
+  get #running(): boolean {
+    return !this.#released && !this.#failed;
+  }
+
+  async #open(video: HTMLVideoElement): Promise<void> {
+    if (!this.#running) return;
+    const media = this.#mediaDevices;
+    if (!media || typeof media.getUserMedia !== 'function') {
+      throw new BarcodeCameraError(
+        'unsupported',
+        'This page cannot open a camera (it needs HTTPS and a camera API).',
+      );
+    }
+    // The decoder loads while the camera opens; its failure is reported by the loop.
+    const decoder = this.#createDecoder();
+    decoder.catch(() => undefined);
+
+    let stream: MediaStream;
+    try {
+      stream = await media.getUserMedia(CAMERA_CONSTRAINTS);
+    } catch (error) {
+      throw cameraErrorFrom(error);
+    }
+    if (!this.#running) {
+      // Closed while the camera was opening: give it straight back.
+      for (const track of stream.getTracks()) track.stop();
+      return;
+    }
+    this.#stream = stream;
+    this.#track = stream.getVideoTracks()[0] ?? null;
+    this.#track?.addEventListener('ended', this.#onTrackEnded);
+    this.#video = video;
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    try {
+      await video.play();
+    } catch (error) {
+      if (!this.#running) return;
+      this.#stopCamera();
+      throw new BarcodeCameraError('genericError', error instanceof Error ? error.message : String(error));
+    }
+    if (!this.#running) return;
+    void this.#loop(video, decoder);
+  }
+
+  readonly #onTrackEnded = () => {
+    this.#fail(new BarcodeCameraError('ended', 'The camera stopped.'));
+  };
+
+  async #loop(video: HTMLVideoElement, decoderPromise: Promise<FrameDecoder>): Promise<void> {
+    let decoder: FrameDecoder;
+    try {
+      decoder = await decoderPromise;
+    } catch (error) {
+      this.#fail(
+        new BarcodeCameraError('decoderUnavailable', error instanceof Error ? error.message : undefined),
+      );
+      return;
+    }
+    let frameIndex = 0;
+    let failedFrames = 0;
+    while (this.#running) {
+      const began = Date.now();
+      if (video.readyState >= HAVE_CURRENT_DATA && video.videoWidth > 0) {
+        try {
+          const codes = await decoder.decode(video, frameIndex++);
+          failedFrames = 0;
+          if (!this.#running) return;
+          if (codes.length > 0) this.#emitDetection(codes);
+        } catch (error) {
+          failedFrames += 1;
+          if (error instanceof DecoderUnavailableError || failedFrames >= MAX_FAILED_FRAMES) {
+            this.#fail(
+              new BarcodeCameraError(
+                'decoderUnavailable',
+                error instanceof Error ? error.message : undefined,
+              ),
+            );
+            return;
+          }
+        }
+      }
+      await this.#pause(Math.max(MIN_PAUSE_MS, this.#frameIntervalMs - (Date.now() - began)));
+    }
+  }
+
+  #pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.#wake = resolve;
+      this.#pauseTimer = setTimeout(() => {
+        this.#pauseTimer = null;
+        this.#wake = null;
+        resolve();
+      }, ms);
+    });
+  }
+
+  async #switchTorch(): Promise<boolean> {
+    const track = this.#track;
+    if (!this.#running || !track || track.readyState !== 'live') {
+      throw new BarcodeCameraError('genericError', 'The camera is not running.');
+    }
+    const capabilities = (track.getCapabilities?.() ?? {}) as MediaTrackCapabilities & { torch?: boolean };
+    if (!capabilities.torch) throw new BarcodeCameraError('unsupported', 'This camera has no torch.');
+    const next = !this.#torchOn;
+    await track.applyConstraints({ advanced: [{ torch: next } as MediaTrackConstraintSet] });
+    this.#torchOn = next;
+    return next;
+  }
+
+  #emitDetection(codes: readonly DetectedCode[]): void {
+    for (const listener of [...this.#detectListeners]) {
+      try {
+        listener(codes);
+      } catch (error) {
+        console.error('A barcode listener failed.', error);
+      }
+    }
+  }
+
+  #fail(error: BarcodeCameraError): void {
+    if (!this.#running) return;
+    this.#failed = true;
+    this.#stopCamera();
+    for (const listener of [...this.#errorListeners]) listener(error);
+  }
+
+  #stopCamera(): void {
+    if (this.#pauseTimer !== null) clearTimeout(this.#pauseTimer);
+    this.#pauseTimer = null;
+    this.#wake?.();
+    this.#wake = null;
+    this.#track?.removeEventListener('ended', this.#onTrackEnded);
+    for (const track of this.#stream?.getTracks() ?? []) track.stop();
+    this.#stream = null;
+    this.#track = null;
+    if (this.#video) {
+      this.#video.pause();
+      this.#video.srcObject = null;
+      this.#video = null;
+    }
+  }
+}

@@ -1,0 +1,185 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { DecodeOptions, RgbaImage } from './barcode-decode';
+import type { DecoderReply } from './barcode-decoder-worker';
+import {
+  createFrameDecoder,
+  DecoderUnavailableError,
+  DecoderWorkerClient,
+  decodeSize,
+  type NativeBarcodeDetectorClass,
+  visibleRegion,
+  WasmFrameDecoder,
+} from './frame-decoders';
+
+const video = {} as HTMLVideoElement;
+const image = (): RgbaImage => ({ width: 2, height: 1, data: new Uint8ClampedArray(8) });
+
+describe('the visible part of the frame', () => {
+  it.each([
+    [
+      'a 4:3 frame in a wide box (phone sheet)',
+      [640, 480, 372, 220],
+      { x: 0, y: 51, width: 640, height: 378 },
+    ],
+    ['a portrait frame in a wide box', [720, 1280, 372, 220], { x: 0, y: 427, width: 720, height: 426 }],
+    ['a wide frame in a narrow box', [1280, 720, 300, 300], { x: 280, y: 0, width: 720, height: 720 }],
+    ['a frame of the box shape', [640, 480, 320, 240], { x: 0, y: 0, width: 640, height: 480 }],
+    ['a box not laid out yet', [640, 480, 0, 0], { x: 0, y: 0, width: 640, height: 480 }],
+    ['no frame yet', [0, 0, 372, 220], { x: 0, y: 0, width: 0, height: 0 }],
+  ] as const)('%s', (_name, [frameW, frameH, boxW, boxH], expected) => {
+    expect(visibleRegion(frameW, frameH, boxW, boxH)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      { x: 0, y: 0, width: 640, height: 378 },
+      { width: 640, height: 378 },
+    ],
+    [
+      { x: 0, y: 0, width: 1178, height: 720 },
+      { width: 1024, height: 626 },
+    ],
+    [
+      { x: 0, y: 0, width: 1080, height: 1920 },
+      { width: 576, height: 1024 },
+    ],
+  ])('decodes %o at %o', (region, size) => {
+    expect(decodeSize(region)).toEqual(size);
+  });
+});
+
+describe('WasmFrameDecoder', () => {
+  it('also looks for inverted codes on every fourth frame only', async () => {
+    const engine = vi.fn(async (_image: RgbaImage, _options: DecodeOptions) => ['X']);
+    const decoder = new WasmFrameDecoder(engine, () => image());
+    for (let frame = 0; frame < 8; frame++) await decoder.decode(video, frame);
+    expect(engine.mock.calls.map(([, options]) => options.tryInvert)).toEqual([
+      false,
+      false,
+      false,
+      true,
+      false,
+      false,
+      false,
+      true,
+    ]);
+  });
+
+  it('reads nothing, without decoding, while the video has no frame', async () => {
+    const engine = vi.fn(async () => ['X']);
+    await expect(new WasmFrameDecoder(engine, () => null).decode(video, 0)).resolves.toEqual([]);
+    expect(engine).not.toHaveBeenCalled();
+  });
+});
+
+describe('choosing the decoder', () => {
+  function nativeDetector(supported: () => Promise<readonly string[]>) {
+    const detect = vi.fn(async () => [{ rawValue: '8901058000009', format: 'ean_13' }]);
+    const constructed: unknown[] = [];
+    const Detector = class {
+      constructor(options: unknown) {
+        constructed.push(options);
+      }
+      detect = detect;
+      static getSupportedFormats = supported;
+    } as unknown as NativeBarcodeDetectorClass;
+    return { Detector, detect, constructed };
+  }
+  const all = ['aztec', 'ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'qr_code'];
+
+  it("uses the browser's detector, for the store's formats only, when it reads all of them", async () => {
+    const native = nativeDetector(async () => all);
+    const loadWasmEngine = vi.fn();
+    const decoder = await createFrameDecoder({ nativeDetector: native.Detector, loadWasmEngine });
+    await expect(decoder.decode(video, 0)).resolves.toEqual([
+      { rawValue: '8901058000009', format: 'ean_13' },
+    ]);
+    expect(native.detect).toHaveBeenCalledWith(video);
+    expect(native.constructed).toEqual([
+      { formats: ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'qr_code'] },
+    ]);
+    expect(loadWasmEngine).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (() => Promise<readonly string[]>) | null]>([
+    ['the browser has no detector', null],
+    ['its detector cannot read QR codes', async () => all.filter((format) => format !== 'qr_code')],
+    ['its detector cannot list its formats', async () => Promise.reject(new Error('not supported'))],
+  ])('falls back to the WebAssembly decoder when %s', async (_name, supported) => {
+    const engine = vi.fn(async () => ['RACK-A1B1']);
+    const loadWasmEngine = vi.fn(async () => engine);
+    const decoder = await createFrameDecoder({
+      nativeDetector: supported ? nativeDetector(supported).Detector : undefined,
+      loadWasmEngine,
+      grabFrame: () => image(),
+    });
+    await expect(decoder.decode(video, 0)).resolves.toEqual([{ rawValue: 'RACK-A1B1' }]);
+    expect(loadWasmEngine).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails as unavailable when the WebAssembly decoder cannot be loaded', async () => {
+    const failure = createFrameDecoder({
+      loadWasmEngine: () => Promise.reject(new DecoderUnavailableError('blocked by the page policy')),
+    });
+    await expect(failure).rejects.toBeInstanceOf(DecoderUnavailableError);
+  });
+});
+
+class FakeWorker extends EventTarget {
+  readonly posted: Array<{ message: unknown; transfer: unknown }> = [];
+  terminated = false;
+  postMessage(message: unknown, transfer: unknown) {
+    this.posted.push({ message, transfer });
+  }
+  terminate() {
+    this.terminated = true;
+  }
+  reply(data: DecoderReply) {
+    this.dispatchEvent(new MessageEvent('message', { data }));
+  }
+}
+
+function workerClient() {
+  const worker = new FakeWorker();
+  const client = new DecoderWorkerClient(worker as unknown as Worker);
+  return { worker, client };
+}
+
+describe('DecoderWorkerClient', () => {
+  it('is ready once the worker has compiled the decoder, and answers each frame by its id', async () => {
+    const { worker, client } = workerClient();
+    worker.reply({ type: 'ready' });
+    await expect(client.ready).resolves.toBeUndefined();
+
+    const frame = image();
+    const first = client.decode(frame, { tryInvert: true });
+    const second = client.decode(image(), {});
+    expect(worker.posted[0]).toEqual({
+      message: { id: 1, width: 2, height: 1, data: frame.data.buffer, tryInvert: true },
+      transfer: [frame.data.buffer],
+    });
+    worker.reply({ type: 'result', id: 2, values: [] });
+    worker.reply({ type: 'error', id: 1, message: 'bad frame' });
+    await expect(second).resolves.toEqual([]);
+    await expect(first).rejects.toThrow('bad frame');
+    await expect(first).rejects.not.toBeInstanceOf(DecoderUnavailableError);
+    expect(client.broken).toBe(false);
+  });
+
+  it.each<[string, (worker: FakeWorker) => void]>([
+    ['the module fails to compile', (worker) => worker.reply({ type: 'failed', message: 'CompileError' })],
+    [
+      'the worker script fails to load',
+      (worker) => worker.dispatchEvent(new ErrorEvent('error', { message: '404' })),
+    ],
+  ])('is unavailable for good when %s', async (_name, breakIt) => {
+    const { worker, client } = workerClient();
+    const waiting = client.decode(image(), {});
+    breakIt(worker);
+    await expect(client.ready).rejects.toBeInstanceOf(DecoderUnavailableError);
+    await expect(waiting).rejects.toBeInstanceOf(DecoderUnavailableError);
+    await expect(client.decode(image(), {})).rejects.toBeInstanceOf(DecoderUnavailableError);
+    expect(client.broken).toBe(true);
+    expect(worker.terminated).toBe(true);
+  });
+});

@@ -1,0 +1,43 @@
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+
+/** The device's short local time, e.g. "2:05 PM". */
+export function shortLocalTime(date: Date): string {
+  return date.toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+}
+
+/**
+ * The text of the slim banner over the tab bar while the queue's last refresh failed, or null when
+ * the queue on screen is live.
+ */
+export function connectionBannerText(
+  lastRefreshFailed: boolean,
+  lastRefreshedAt: Date | null,
+): string | null {
+  if (!lastRefreshFailed) return null;
+  if (lastRefreshedAt === null) return 'Connection lost — the queue has not loaded yet';
+  return `Connection lost — showing the queue from ${shortLocalTime(lastRefreshedAt)}`;
+}
+
+export function ConnectionBanner({ text }: { text: string }) {
+  return (
+    <Box
+      role="status"
+      data-testid="connection-banner"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 0.75,
+        bgcolor: '#FEF3C7',
+        color: '#92400E',
+        borderTop: '1px solid #FDE68A',
+      }}
+    >
+      <WifiOffIcon sx={{ fontSize: 16 }} />
+      <Typography sx={{ fontSize: 12.5, fontWeight: 700 }}>{text}</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,111 @@
+/**
+ * A whole app scope made of real notifiers over in-memory fakes, for component tests of screens:
+ *
+ *   const scope = createTestScope();
+ *   await signInAs(scope, { id: 7, name: 'Tarun', role: 'picker' });
+ *   await loadQueue(scope, [{ id: 1, picker_status: 'queued', pick_items: [...] }]);
+ *   renderWithScope(<PickerQueueScreen />, { scope });
+ *   vi.spyOn(scope.api, 'updatePickItem').mockResolvedValue(...);
+ *
+ * The client's network is unplugged (every request fails as a SocketException) unless a test
+ * stubs the operation it needs.
+ */
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { MemoryRouter } from 'react-router';
+import { vi } from 'vitest';
+import { MemoryKeyValueStore } from '../../core/platform/key-value-store';
+import { ThemeEngine } from '../../core/theme/theme-engine';
+import { buildToolkitTheme } from '../../core/theme/toolkit-theme';
+import { AppVersionChecker } from '../../core/views/app-version-checker';
+import type { JsonObject } from '../api/json-readers';
+import { WarehouseApiService } from '../api/warehouse-api-service';
+import { WarehouseOrder } from '../models/warehouse-order';
+import { WarehouseStaffProfile } from '../models/warehouse-staff-profile';
+import { FakeAudioPlayer } from '../platform/audio-player';
+import { FakeBarcodeCameraFactory } from '../platform/camera/fake-barcode-camera';
+import { MemoryCredentialStore } from '../platform/credential-store';
+import { FakeHaptics } from '../platform/haptics';
+import { FakePickerCameraBridge } from '../platform/picker-camera-bridge';
+import type { AppScope } from '../scope';
+import { ScopeProvider } from '../scope-context';
+import { WarehouseAuthNotifier } from '../state/warehouse-auth-notifier';
+import { WarehouseQueueNotifier } from '../state/warehouse-queue-notifier';
+import { ScannerHost } from '../views/scanner-modal-sheet';
+import { SnackbarProvider } from '../views/snackbar';
+
+export const TEST_BASE_URL = 'http://127.0.0.1:9';
+
+export interface TestScope extends AppScope {
+  readonly prefs: MemoryKeyValueStore;
+  readonly credentials: MemoryCredentialStore;
+  readonly audio: FakeAudioPlayer;
+  readonly haptics: FakeHaptics;
+  readonly cameraBridge: FakePickerCameraBridge;
+  readonly cameras: FakeBarcodeCameraFactory;
+}
+
+const unplugged: typeof fetch = () => Promise.reject(new TypeError('Failed to fetch'));
+
+export function createTestScope(settings: { demoStaffPin?: string } = {}): TestScope {
+  const prefs = new MemoryKeyValueStore();
+  const credentials = new MemoryCredentialStore();
+  const api = new WarehouseApiService({ baseUrl: TEST_BASE_URL, fetch: unplugged });
+  const themeEngine = new ThemeEngine({ baseUrl: TEST_BASE_URL, prefs, fetch: unplugged });
+  const auth = new WarehouseAuthNotifier({ api, themeEngine, prefs, credentials });
+  const audio = new FakeAudioPlayer();
+  const haptics = new FakeHaptics();
+  const queue = new WarehouseQueueNotifier({ api, session: auth, audio, haptics, baseUrl: TEST_BASE_URL });
+  return {
+    settings: { backendBaseUrl: TEST_BASE_URL, demoStaffPin: settings.demoStaffPin ?? '' },
+    api,
+    auth,
+    queue,
+    themeEngine,
+    versionChecker: new AppVersionChecker({ baseUrl: TEST_BASE_URL, fetch: unplugged }),
+    audio,
+    haptics,
+    cameraBridge: new FakePickerCameraBridge(),
+    cameras: new FakeBarcodeCameraFactory(),
+    prefs,
+    credentials,
+  };
+}
+
+/** Signs the scope's session in as a staff member described by backend JSON. */
+export async function signInAs(scope: TestScope, staff: JsonObject = {}): Promise<void> {
+  const staffJson = { id: 7, name: 'Tarun Vellor', role: 'picker', ...staff };
+  const login = vi.spyOn(scope.api, 'login').mockResolvedValueOnce({ token: 'test-token', staff: staffJson });
+  await scope.auth.login('1234', '9876511111');
+  login.mockRestore();
+}
+
+/** Loads the queue from backend JSON orders through a visible refresh. */
+export async function loadQueue(scope: TestScope, orders: readonly JsonObject[], staff: JsonObject = {}) {
+  const fetchQueue = vi.spyOn(scope.api, 'fetchQueue').mockResolvedValueOnce({
+    orders: orders.map((json) => WarehouseOrder.fromJson(json)),
+    staff: WarehouseStaffProfile.fromJson({ id: 7, name: 'Tarun Vellor', role: 'picker', ...staff }),
+  });
+  await scope.queue.refresh();
+  fetchQueue.mockRestore();
+}
+
+/** Renders `ui` inside everything a screen expects: scope, theme, snack bars, scanner, router. */
+export function renderWithScope(ui: ReactElement, options: { scope?: TestScope; path?: string } = {}) {
+  const scope = options.scope ?? createTestScope();
+  const result = render(
+    <ScopeProvider scope={scope}>
+      <ThemeProvider theme={buildToolkitTheme(scope.themeEngine.theme)}>
+        <CssBaseline />
+        <SnackbarProvider>
+          <ScannerHost bridge={scope.cameraBridge} createCamera={scope.cameras.create}>
+            <MemoryRouter initialEntries={[options.path ?? '/pick']}>{ui}</MemoryRouter>
+          </ScannerHost>
+        </SnackbarProvider>
+      </ThemeProvider>
+    </ScopeProvider>,
+  );
+  return { ...result, scope };
+}

@@ -1,0 +1,43 @@
+import type { FastifyRequest } from 'fastify';
+import type { BackendContext } from '../backend-context';
+import type { StaffRow } from '../db/rows';
+import { ApiError, forbidden } from '../http/api-error';
+import { staffForToken } from './session-tokens';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in staff member, set by `requireStaff` on protected routes. */
+    staff: StaffRow | null;
+  }
+}
+
+export const SESSION_EXPIRED = 'Session expired. Please sign in again.';
+
+const BEARER = /^Bearer[ \t]+([A-Za-z0-9._~+/=-]{1,512})[ \t]*$/i;
+
+/**
+ * Protected routes run this first: a live bearer token, and an X-Warehouse-Staff-Id (when sent)
+ * that names the token's own staff member. A missing staff header is fine with a valid token.
+ */
+export function requireStaff(ctx: BackendContext) {
+  return async function checkStaff(request: FastifyRequest): Promise<void> {
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? BEARER.exec(header) : null;
+    const staff = match ? staffForToken(ctx.db, match[1]!, ctx.clock.now()) : undefined;
+    if (!staff) throw new ApiError(401, SESSION_EXPIRED);
+    const claimed = request.headers['x-warehouse-staff-id'];
+    if (claimed !== undefined) {
+      const text = Array.isArray(claimed) ? claimed.join(',') : claimed;
+      if (text.trim() !== String(staff.id)) {
+        throw forbidden('This session belongs to another staff member. Please sign in again.');
+      }
+    }
+    request.staff = staff;
+  };
+}
+
+/** The staff member of a request that passed `requireStaff`. */
+export function signedIn(request: FastifyRequest): StaffRow {
+  if (!request.staff) throw new ApiError(401, SESSION_EXPIRED);
+  return request.staff;
+}

@@ -1,0 +1,377 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requireStaff, signedIn } from '../auth/authenticate';
+import type { BackendContext } from '../backend-context';
+import type { Db } from '../db/database';
+import type { OrderRow, PickItemRow, ProductRow, StaffRow } from '../db/rows';
+import { conflict, notFound, unprocessable } from '../http/api-error';
+import { bodyObject, optionalInt, optionalText, pathId, requiredIntList } from '../http/body-readers';
+import { ok } from '../http/envelope';
+import { findStaff, recordCompletion, recordResolvedLine, staffJson } from '../staff/staff-records';
+import { setPickerStatus } from './order-factory';
+import {
+  findOrder,
+  findOrderById,
+  orderJson,
+  ordersJson,
+  PACKABLE_STATUSES,
+  PICKABLE_STATUSES,
+  type PickerStatus,
+  QUEUE_STATUSES,
+  queueOrders,
+} from './order-records';
+import { orderPickPath } from './pick-path';
+
+const STAGES: Readonly<Record<string, readonly PickerStatus[]>> = {
+  all: QUEUE_STATUSES,
+  pick: PICKABLE_STATUSES,
+  pack: PACKABLE_STATUSES,
+};
+
+export const MAX_BATCH_ORDERS = 20;
+const MAX_SUBSTITUTES = 8;
+
+export function orderNotFound(orderId: number) {
+  return notFound(`Order ${orderId} was not found in this store.`);
+}
+
+/** Why an order that has left picking cannot be picked any more. */
+export function notPickableMessage(order: OrderRow): string {
+  if (order.picker_status === 'dispatched')
+    return `${order.order_number} has already been handed to the rider.`;
+  return `${order.order_number} is already picked and waiting at the packing station.`;
+}
+
+function findProduct(db: Db, storeId: number, productId: number): ProductRow | undefined {
+  return db.prepare('SELECT * FROM products WHERE id = ? AND dark_store_id = ?').get(productId, storeId) as
+    | ProductRow
+    | undefined;
+}
+
+function findProductByBarcode(db: Db, storeId: number, barcode: string): ProductRow | undefined {
+  return db.prepare('SELECT * FROM products WHERE barcode = ? AND dark_store_id = ?').get(barcode, storeId) as
+    | ProductRow
+    | undefined;
+}
+
+function sameLabel(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
+/** A strong validator of the exact answer, so an unchanged poll costs a 304 and no body. */
+export function etagOf(body: string): string {
+  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+}
+
+export function matchesIfNoneMatch(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((candidate) => {
+    const tag = candidate.trim().replace(/^W\//, '');
+    return tag === '*' || tag === etag;
+  });
+}
+
+interface ItemChange {
+  readonly rackVerified?: boolean;
+  readonly barcodeVerified?: boolean;
+  readonly status?: string;
+  readonly pickedQty?: number;
+  readonly substitute?: ProductRow | null;
+}
+
+function readPickUpdate(
+  db: Db,
+  staff: StaffRow,
+  item: PickItemRow,
+  body: Record<string, unknown>,
+): ItemChange {
+  const scanType = optionalText(body, 'scan_type', { label: 'Scan type', max: 20 });
+  const scannedCode = optionalText(body, 'scanned_code', { label: 'Scanned code', max: 128 });
+  const pickedQty = optionalInt(body, 'picked_qty', { label: 'Picked quantity', min: 0, max: 10_000 });
+  const status = optionalText(body, 'status', { label: 'Item status', max: 20 });
+  const substituteId = optionalInt(body, 'substitute_product_id', {
+    label: 'Substitute product',
+    min: 1,
+    max: Number.MAX_SAFE_INTEGER,
+  });
+  const requested = item.requested_qty;
+  const quantityIn = (min: number) => {
+    if (pickedQty !== undefined && (pickedQty < min || pickedQty > requested)) {
+      throw unprocessable(`Picked quantity must be between ${min} and ${requested} for ${item.title}.`);
+    }
+  };
+
+  switch (scanType) {
+    case undefined:
+      throw unprocessable('Say how the item was checked: scan_type rack, barcode or manual.');
+    case 'rack': {
+      if (scannedCode === undefined) throw unprocessable('Scan the rack label first.');
+      if (!sameLabel(scannedCode, item.rack_code) && !sameLabel(scannedCode, item.rack_location)) {
+        throw unprocessable(`Wrong rack. ${item.title} is on ${item.rack_location} (${item.rack_code}).`);
+      }
+      return { rackVerified: true };
+    }
+    case 'barcode': {
+      if (scannedCode === undefined) throw unprocessable('Scan the product barcode first.');
+      if (scannedCode !== item.barcode) {
+        const scanned = findProductByBarcode(db, staff.dark_store_id, scannedCode);
+        const what = scanned ? `That is ${scanned.title}` : `Barcode ${scannedCode} is not this product`;
+        throw unprocessable(`Wrong product. ${what}; scan ${item.title} (${item.barcode}).`);
+      }
+      if (status !== undefined && status !== 'picked') {
+        throw unprocessable('A barcode scan marks the item picked; mark it short or out of stock by hand.');
+      }
+      quantityIn(1);
+      return { barcodeVerified: true, status: 'picked', pickedQty: pickedQty ?? requested, substitute: null };
+    }
+    case 'manual':
+      break;
+    default:
+      throw unprocessable(`Unknown scan type "${scanType}". Use rack, barcode or manual.`);
+  }
+
+  switch (status) {
+    case undefined:
+      throw unprocessable('Choose what happened to the item: short, out_of_stock or substituted.');
+    case 'short':
+      quantityIn(0);
+      return { status, pickedQty: pickedQty ?? Math.max(1, requested - 1), substitute: null };
+    case 'out_of_stock':
+      return { status, pickedQty: 0, substitute: null };
+    case 'substituted': {
+      if (substituteId === undefined) throw unprocessable('Choose a substitute product.');
+      const substitute = findProduct(db, staff.dark_store_id, substituteId);
+      if (!substitute) throw notFound(`Substitute product ${substituteId} was not found in this store.`);
+      if (substitute.id === item.product_id) {
+        throw unprocessable(
+          `${substitute.title} is the ordered product itself; choose a different substitute.`,
+        );
+      }
+      if (substitute.stock_quantity < 1) {
+        throw conflict(`${substitute.title} is out of stock too; choose another substitute.`);
+      }
+      quantityIn(1);
+      return { status, pickedQty: pickedQty ?? requested, substitute };
+    }
+    default:
+      throw unprocessable(`Unknown item status "${status}". Use short, out_of_stock or substituted.`);
+  }
+}
+
+function applyPickUpdate(
+  ctx: BackendContext,
+  staff: StaffRow,
+  order: OrderRow,
+  item: PickItemRow,
+  change: ItemChange,
+) {
+  const { db } = ctx;
+  const now = ctx.clock.now();
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE pick_items SET
+         rack_verified = CASE WHEN @rack = 1 THEN 1 ELSE rack_verified END,
+         barcode_verified = CASE WHEN @barcode = 1 THEN 1 ELSE barcode_verified END,
+         status = COALESCE(@status, status),
+         picked_qty = COALESCE(@pickedQty, picked_qty),
+         substitute_product_id = CASE WHEN @setSubstitute = 1 THEN @substituteId ELSE substitute_product_id END,
+         substitute_title = CASE WHEN @setSubstitute = 1 THEN @substituteTitle ELSE substitute_title END
+       WHERE id = @id`,
+    ).run({
+      id: item.id,
+      rack: change.rackVerified ? 1 : 0,
+      barcode: change.barcodeVerified ? 1 : 0,
+      status: change.status ?? null,
+      pickedQty: change.pickedQty ?? null,
+      setSubstitute: change.substitute === undefined ? 0 : 1,
+      substituteId: change.substitute?.id ?? null,
+      substituteTitle: change.substitute?.title ?? null,
+    });
+    if (item.status === 'pending' && change.status !== undefined) {
+      const exact =
+        change.status === 'picked' && (change.pickedQty ?? item.requested_qty) >= item.requested_qty;
+      recordResolvedLine(db, staff.id, exact);
+    }
+    db.prepare('UPDATE orders SET picker_staff_id = COALESCE(picker_staff_id, ?) WHERE id = ?').run(
+      staff.id,
+      order.id,
+    );
+    const { pending } = db
+      .prepare("SELECT COUNT(*) AS pending FROM pick_items WHERE order_id = ? AND status = 'pending'")
+      .get(order.id) as { pending: number };
+    if (pending === 0) {
+      setPickerStatus(db, order.id, 'picked');
+      db.prepare('UPDATE orders SET picked_at = ? WHERE id = ?').run(now, order.id);
+      recordCompletion(db, staff.id, 'pick', now);
+    } else if (order.picker_status === 'queued') {
+      setPickerStatus(db, order.id, 'picking');
+    }
+  })();
+}
+
+export function registerPickRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  const { db } = ctx;
+  const preHandler = requireStaff(ctx);
+
+  app.get('/api/v1/warehouse/queue', { preHandler }, async (request: FastifyRequest, reply: FastifyReply) => {
+    const staff = signedIn(request);
+    const query = request.query as Record<string, unknown>;
+    const stage = typeof query.stage === 'string' && query.stage !== '' ? query.stage : 'all';
+    const statuses = STAGES[stage];
+    if (!statuses) throw unprocessable(`Unknown queue stage "${stage}". Use all, pick or pack.`);
+    const orders = ordersJson(db, queueOrders(db, staff.dark_store_id, statuses));
+    const body = JSON.stringify(
+      ok({
+        stage,
+        orders,
+        counts: {
+          pick: orders.filter((order) =>
+            (PICKABLE_STATUSES as readonly string[]).includes(order.picker_status),
+          ).length,
+          pack: orders.filter((order) =>
+            (PACKABLE_STATUSES as readonly string[]).includes(order.picker_status),
+          ).length,
+        },
+        staff: staffJson(db, findStaff(db, staff.id)!),
+      }),
+    );
+    const etag = etagOf(body);
+    reply
+      .header('etag', etag)
+      .header('cache-control', 'private, no-cache')
+      .header('vary', 'Authorization, X-Warehouse-Staff-Id');
+    if (matchesIfNoneMatch(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  app.post('/api/v1/warehouse/orders/:orderId/pick-item/:itemId', { preHandler }, async (request) => {
+    const staff = signedIn(request);
+    const params = request.params as { orderId?: string; itemId?: string };
+    const orderId = pathId(params.orderId, 'order');
+    const itemId = pathId(params.itemId, 'item');
+    const body = bodyObject(request.body);
+    const order = findOrder(db, staff.dark_store_id, orderId);
+    if (!order) throw orderNotFound(orderId);
+    const item = db.prepare('SELECT * FROM pick_items WHERE id = ? AND order_id = ?').get(itemId, orderId) as
+      | PickItemRow
+      | undefined;
+    if (!item) throw notFound(`Item ${itemId} is not part of ${order.order_number}.`);
+    const change = readPickUpdate(db, staff, item, body);
+    if (!(PICKABLE_STATUSES as readonly string[]).includes(order.picker_status)) {
+      throw conflict(notPickableMessage(order));
+    }
+    applyPickUpdate(ctx, staff, order, item, change);
+    const updated = findOrderById(db, orderId)!;
+    const json = orderJson(db, updated);
+    return ok({
+      item: json.pick_items.find((line) => line.id === itemId)!,
+      order: json,
+      staff: staffJson(db, findStaff(db, staff.id)!),
+    });
+  });
+
+  app.post('/api/v1/warehouse/batch-pick/start', { preHandler }, async (request) => {
+    const staff = signedIn(request);
+    const body = bodyObject(request.body);
+    const ids = [
+      ...new Set(
+        requiredIntList(body, 'order_ids', {
+          label: 'Orders',
+          missing: 'Select at least one order for a batch pick.',
+          maxLength: MAX_BATCH_ORDERS,
+        }),
+      ),
+    ];
+    if (ids.length === 0) throw unprocessable('Select at least one order for a batch pick.');
+    const orders = ids.map((id) => {
+      const order = findOrder(db, staff.dark_store_id, id);
+      if (!order) throw unprocessable(`Order ${id} was not found in this store; refresh the queue.`);
+      if (!(PICKABLE_STATUSES as readonly string[]).includes(order.picker_status)) {
+        throw unprocessable(`${notPickableMessage(order)} Untick it to start the batch.`);
+      }
+      return order;
+    });
+    const marks = ids.map(() => '?').join(', ');
+    const items = db
+      .prepare(`SELECT * FROM pick_items WHERE order_id IN (${marks}) AND status = 'pending'`)
+      .all(...ids) as PickItemRow[];
+    const byId = new Map(orders.map((order) => [order.id, order]));
+    const path = orderPickPath(
+      items.map((item) => ({
+        item,
+        aisle: item.aisle,
+        bay: item.bay,
+        orderId: item.order_id,
+        position: item.position,
+        slaDeadlineAt: byId.get(item.order_id)!.sla_deadline_at,
+      })),
+    );
+    db.transaction(() => {
+      for (const order of orders) {
+        db.prepare('UPDATE orders SET picker_staff_id = COALESCE(picker_staff_id, ?) WHERE id = ?').run(
+          staff.id,
+          order.id,
+        );
+        if (order.picker_status === 'queued') setPickerStatus(db, order.id, 'picking');
+      }
+    })();
+    return ok({
+      order_ids: ids,
+      stops: path.length,
+      optimized_pick_path: path.map(({ item }) => {
+        const order = byId.get(item.order_id)!;
+        return {
+          pick_item_id: item.id,
+          order_id: item.order_id,
+          order_number: order.order_number,
+          priority_level: order.priority_level,
+          title: item.title,
+          unit_size: item.unit_size,
+          barcode: item.barcode,
+          rack_location: item.rack_location,
+          rack_barcode: item.rack_code,
+          requested_qty: item.requested_qty,
+          picked_qty: item.picked_qty,
+          rack_verified: item.rack_verified === 1,
+          barcode_verified: item.barcode_verified === 1,
+          status: item.status,
+        };
+      }),
+    });
+  });
+
+  app.get('/api/v1/warehouse/substitutes/:productId', { preHandler }, async (request) => {
+    const staff = signedIn(request);
+    const productId = pathId((request.params as { productId?: string }).productId, 'product');
+    const product = findProduct(db, staff.dark_store_id, productId);
+    if (!product) throw notFound(`Product ${productId} was not found in this store.`);
+    const candidates = db
+      .prepare(
+        `SELECT products.*, racks.location AS rack_location FROM products JOIN racks ON racks.id = products.rack_id
+         WHERE products.dark_store_id = ? AND products.category = ? AND products.id <> ? AND products.stock_quantity > 0
+         ORDER BY ABS(products.selling_price - ?), products.stock_quantity DESC, products.id
+         LIMIT ?`,
+      )
+      .all(
+        staff.dark_store_id,
+        product.category,
+        product.id,
+        product.selling_price,
+        MAX_SUBSTITUTES,
+      ) as (ProductRow & {
+      rack_location: string;
+    })[];
+    return ok(
+      candidates.map((candidate) => ({
+        id: candidate.id,
+        title: candidate.title,
+        unit_size: candidate.unit_size,
+        selling_price: candidate.selling_price,
+        stock_quantity: candidate.stock_quantity,
+        barcode: candidate.barcode,
+        rack_location: candidate.rack_location,
+        category: candidate.category,
+      })),
+    );
+  });
+}

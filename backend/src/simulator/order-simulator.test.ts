@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../server';
+import { type Json, makeServer, type TestServer, testSettings } from '../testing/test-server';
+import { MAX_WAITING_ORDERS, simulateOrder, waitingOrderCount } from './order-simulator';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await makeServer();
+});
+beforeEach(() => server.reset());
+afterAll(async () => {
+  await server.close();
+});
+
+/** A repeatable stand-in for Math.random. */
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
+describe('the order simulator', () => {
+  it('adds a queued order of in-stock lines with an SLA 8-15 minutes ahead', () => {
+    const ctx = server.app.backend;
+    const id = simulateOrder(ctx, seeded(7))!;
+    const order = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Json;
+    expect(order).toMatchObject({ picker_status: 'queued', order_number: `#ORD-${id}` });
+    const minutes = (order.sla_deadline_at - server.clock.now()) / 60_000;
+    expect(minutes).toBeGreaterThanOrEqual(8);
+    expect(minutes).toBeLessThanOrEqual(15);
+    const lines = ctx.db
+      .prepare(
+        'SELECT pick_items.*, products.stock_quantity FROM pick_items JOIN products ON products.id = product_id WHERE order_id = ?',
+      )
+      .all(id) as Json[];
+    expect(lines.length).toBeGreaterThanOrEqual(2);
+    expect(lines.length).toBeLessThanOrEqual(5);
+    expect(new Set(lines.map((line) => line.product_id)).size).toBe(lines.length);
+    for (const line of lines) {
+      expect(line.requested_qty).toBeGreaterThanOrEqual(1);
+      expect(line.requested_qty).toBeLessThanOrEqual(line.stock_quantity);
+    }
+  });
+
+  it(`stops adding while ${MAX_WAITING_ORDERS} orders wait in the queue`, () => {
+    const ctx = server.app.backend;
+    const random = seeded(3);
+    const waitingAtStart = waitingOrderCount(ctx);
+    const created: (number | null)[] = [];
+    for (let tick = 0; tick < 20; tick += 1) created.push(simulateOrder(ctx, random));
+    expect(waitingOrderCount(ctx)).toBe(MAX_WAITING_ORDERS);
+    expect(created.filter((id) => id !== null)).toHaveLength(MAX_WAITING_ORDERS - waitingAtStart);
+    ctx.db.prepare("UPDATE orders SET picker_status = 'picking' WHERE id = ?").run(created[0]);
+    expect(simulateOrder(ctx, random)).not.toBeNull();
+  });
+
+  it('runs on its timer when the server is ready, and stops when it closes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const app = buildServer(testSettings({ simulatorSeconds: 45 }), { pinHashCost: 1 << 10 });
+      await app.ready();
+      const before = waitingOrderCount(app.backend);
+      vi.advanceTimersByTime(45_000 * 2);
+      expect(waitingOrderCount(app.backend)).toBe(before + 2);
+      await app.close();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,107 @@
+/** Shared set-up for the backend's tests: an in-memory server, a settable clock, sign-in helpers. */
+import { randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { Clock } from '../clock';
+import { buildServer, type ServerOptions } from '../server';
+import type { BackendSettings } from '../settings';
+
+export const PHONES = { picker: '9876511111', packer: '9876522222', supervisor: '9876533333' } as const;
+export const DEMO_PIN = '1234';
+
+export const TEST_START = Date.UTC(2025, 0, 15, 9, 0, 0);
+
+export class FakeClock implements Clock {
+  constructor(public ms = TEST_START) {}
+  now(): number {
+    return this.ms;
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export function testSettings(overrides: Partial<BackendSettings> = {}): BackendSettings {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: join(tmpdir(), `vorlix-test-data-${randomUUID()}`),
+    memory: true,
+    demoPin: DEMO_PIN,
+    simulatorSeconds: 0,
+    testControl: false,
+    appDir: join(tmpdir(), `vorlix-test-no-build-${randomUUID()}`),
+    ...overrides,
+  };
+}
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly clock: FakeClock;
+  /** Back to the freshly seeded store at the start time (cheaper than a new server). */
+  reset(options?: { orders?: boolean }): void;
+  close(): Promise<void>;
+}
+
+export async function makeServer(
+  options: { settings?: Partial<BackendSettings>; server?: ServerOptions } = {},
+): Promise<TestServer> {
+  const clock = new FakeClock();
+  const app = buildServer(testSettings(options.settings), { clock, pinHashCost: 1 << 10, ...options.server });
+  await app.ready();
+  return {
+    app,
+    clock,
+    reset({ orders = true } = {}) {
+      clock.ms = TEST_START;
+      app.backend.reseed({ orders });
+      app.backend.testControl?.reset();
+    },
+    close: () => app.close(),
+  };
+}
+
+export interface Session {
+  readonly token: string;
+  readonly staffId: number;
+  /** Authorization and X-Warehouse-Staff-Id, as the app sends them. */
+  readonly headers: Record<string, string>;
+}
+
+export async function signIn(
+  app: FastifyInstance,
+  phone: string = PHONES.picker,
+  pin = DEMO_PIN,
+): Promise<Session> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/v1/warehouse/login',
+    payload: { phone, otp: pin },
+  });
+  if (response.statusCode !== 200) throw new Error(`Sign-in failed: ${response.statusCode} ${response.body}`);
+  const data = response.json().data as { token: string; staff: { id: number } };
+  return {
+    token: data.token,
+    staffId: data.staff.id,
+    headers: { authorization: `Bearer ${data.token}`, 'x-warehouse-staff-id': String(data.staff.id) },
+  };
+}
+
+/** An injected request; its JSON envelope read back. */
+export async function call(
+  app: FastifyInstance,
+  options: InjectOptions,
+): Promise<{ status: number; body: Record<string, unknown>; response: LightMyRequestResponse }> {
+  const response = await app.inject(options);
+  let body: Record<string, unknown> = {};
+  try {
+    body = response.json() as Record<string, unknown>;
+  } catch {
+    // Not JSON: the test looks at the response itself.
+  }
+  return { status: response.statusCode, body, response };
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: tests read loosely typed JSON answers.
+export type Json = any;

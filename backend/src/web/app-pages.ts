@@ -1,0 +1,102 @@
+/**
+ * The built app on the same origin as the API: files from the build, index.html for every other
+ * page address (so a reload on "/pick" works), and the files under /uploads.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { StaticAsset } from '../assets/static-assets';
+import { requireStaff } from '../auth/authenticate';
+import type { BackendContext } from '../backend-context';
+import { notFound } from '../http/api-error';
+import { failure } from '../http/envelope';
+import { PROOF_CONTENT_TYPES, PROOF_FILE_NAME, PROOFS_FOLDER } from '../orders/photo-upload';
+import { matchesIfNoneMatch } from '../orders/pick-routes';
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+export const MISSING_BUILD_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Vorlix Picker &amp; Packer</title></head>
+<body><h1>The app is not built yet</h1>
+<p>The backend is running, but there is no app build to serve. Run <code>npm start</code>, which builds the app and starts it here.</p>
+</body></html>
+`;
+
+function pathOf(url: string): string {
+  return url.split('?')[0] ?? url;
+}
+
+export function registerAppPages(
+  app: FastifyInstance,
+  ctx: BackendContext,
+  assets: ReadonlyMap<string, StaticAsset>,
+): void {
+  const appDir = ctx.settings.appDir;
+  const indexFile = join(appDir, 'index.html');
+
+  if (existsSync(appDir)) {
+    app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      index: false,
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders(reply, path) {
+        const inBuild = relative(appDir, path).split(sep).join('/');
+        // Vite's hashed bundle names never change content; everything else (index.html, the service
+        // worker, the manifest) must be revalidated so a new release is picked up.
+        reply.header('cache-control', inBuild.startsWith('assets/') ? IMMUTABLE : 'no-cache');
+      },
+    });
+  }
+
+  app.get('/uploads/proofs/:name', { preHandler: requireStaff(ctx) }, async (request, reply) => {
+    const name = (request.params as { name: string }).name;
+    const match = PROOF_FILE_NAME.exec(name);
+    const file = join(ctx.uploadsDir, PROOFS_FOLDER, name);
+    if (!match || !existsSync(file)) throw notFound('That photo does not exist.');
+    return reply
+      .header('cache-control', 'private, no-store')
+      .type(PROOF_CONTENT_TYPES[match[1]!]!)
+      .send(readFileSync(file));
+  });
+
+  app.get('/uploads/*', async (request, reply) => {
+    const asset = assets.get(pathOf(request.url));
+    if (!asset) throw notFound('That file does not exist.');
+    reply.header('etag', asset.etag).header('cache-control', 'public, max-age=86400');
+    if (matchesIfNoneMatch(request.headers['if-none-match'], asset.etag)) return reply.code(304).send();
+    return reply.type(asset.contentType).send(asset.body);
+  });
+
+  const sendPage = (reply: FastifyReply) => {
+    if (!existsSync(indexFile)) {
+      return reply
+        .code(503)
+        .header('cache-control', 'no-store')
+        .type('text/html; charset=utf-8')
+        .send(MISSING_BUILD_PAGE);
+    }
+    return reply
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(readFileSync(indexFile));
+  };
+
+  app.get('/', async (_request, reply) => sendPage(reply));
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url);
+    if (path === '/api' || path.startsWith('/api/')) {
+      return reply.code(404).send(failure('This endpoint does not exist. Update the app and try again.'));
+    }
+    if (path.startsWith('/uploads/')) return reply.code(404).send(failure('That file does not exist.'));
+    // A missing hashed bundle is a stale page asking for an old file: a 404, not the HTML page.
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || path.startsWith('/assets/')) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
+    return sendPage(reply);
+  });
+}

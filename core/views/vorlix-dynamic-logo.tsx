@@ -1,0 +1,202 @@
+import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+export interface VorlixDynamicLogoProps {
+  /** Absolute URL of the theme's logo; absent or empty shows the wordmark. */
+  logoUrl?: string | null;
+  /** Height of the logo image in CSS pixels; the wordmark and badge sizes follow from it. */
+  height: number;
+  /** A short text after the logo, as a rule one emoji; empty shows nothing. */
+  badgeIcon: string;
+}
+
+export const LOGO_SWITCH_MS = 350;
+/** Ease-out-back: the incoming logo overshoots a little before it settles. */
+export const LOGO_SWITCH_EASING = 'cubic-bezier(0.34, 1.56, 0.64, 1)';
+
+/** The key that decides when the logo cross-fades: the URL itself, even an empty one. */
+export function logoSwitchKey(logoUrl: string | null | undefined): string {
+  return logoUrl ?? 'default_logo';
+}
+
+// Integer arithmetic first, so 26 gives 18.2 and 14.3 rather than 18.199999999999996.
+export function wordmarkFontSize(height: number): number {
+  return (height * 7) / 10;
+}
+
+export function badgeFontSize(height: number): number {
+  return (height * 55) / 100;
+}
+
+function Wordmark({ height }: { height: number }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        color: '#FFFFFF',
+        fontSize: `${wordmarkFontSize(height)}px`,
+        fontWeight: 900,
+        letterSpacing: '-0.5px',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      Vorlix
+    </Box>
+  );
+}
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+/** Mounted once per URL (keyed by it), so a new logo starts from "loading" again. */
+function LogoImage({ url, height }: { url: string; height: number }) {
+  const [state, setState] = useState<LoadState>('loading');
+  const imgRef = useRef<HTMLImageElement>(null);
+
+  useEffect(() => {
+    // An image served from the cache may be complete before React listens for its load event.
+    const img = imgRef.current;
+    if (img?.complete && img.naturalWidth > 0) setState('loaded');
+  }, []);
+
+  if (state === 'failed') return <Wordmark height={height} />;
+  return (
+    <Box
+      component="img"
+      ref={imgRef}
+      src={url}
+      alt="Vorlix"
+      decoding="async"
+      onLoad={() => setState('loaded')}
+      onError={() => setState('failed')}
+      sx={{
+        display: 'block',
+        height: `${height}px`,
+        width: 'auto',
+        objectFit: 'contain',
+        borderRadius: '8px',
+        // Until it has loaded the image is an empty box of the logo's height.
+        opacity: state === 'loaded' ? 1 : 0,
+      }}
+    />
+  );
+}
+
+function LogoRow({ logoUrl, height, badgeIcon }: VorlixDynamicLogoProps) {
+  return (
+    <Box
+      component="span"
+      data-switch-key={logoSwitchKey(logoUrl)}
+      sx={{ display: 'inline-flex', alignItems: 'center', width: 'max-content' }}
+    >
+      {logoUrl ? <LogoImage key={logoUrl} url={logoUrl} height={height} /> : <Wordmark height={height} />}
+      {badgeIcon !== '' && (
+        <Box
+          component="span"
+          data-testid="logo-badge"
+          sx={{ marginLeft: '6px', fontSize: `${badgeFontSize(height)}px`, color: 'inherit', lineHeight: 1 }}
+        >
+          {badgeIcon}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
+
+interface Leaving {
+  key: string;
+  node: ReactNode;
+}
+
+interface SwitcherState {
+  key: string;
+  leaving: Leaving[];
+  /** False for the very first child: the first build shows the logo without a transition. */
+  animated: boolean;
+}
+
+/**
+ * Cross-fades between children of different keys: the old one fades out underneath while the new
+ * one fades in on top. A new child with the same key replaces the old one in place, without a fade.
+ */
+function CrossFadeSwitcher({ switchKey, children }: { switchKey: string; children: ReactNode }) {
+  const [state, setState] = useState<SwitcherState>({ key: switchKey, leaving: [], animated: false });
+  // The child last put on screen: it is what fades out when the key changes.
+  const shown = useRef<ReactNode>(children);
+  useLayoutEffect(() => {
+    shown.current = children;
+  });
+
+  let current = state;
+  if (state.key !== switchKey) {
+    current = {
+      key: switchKey,
+      leaving: [
+        ...state.leaving.filter((item) => item.key !== switchKey),
+        { key: state.key, node: shown.current },
+      ],
+      animated: true,
+    };
+    setState(current);
+  }
+
+  const leavingKeys = current.leaving.map((item) => item.key).join('\n');
+  useEffect(() => {
+    if (leavingKeys === '') return undefined;
+    const gone = new Set(leavingKeys.split('\n'));
+    const timer = setTimeout(() => {
+      setState((s) => ({ ...s, leaving: s.leaving.filter((item) => !gone.has(item.key)) }));
+    }, LOGO_SWITCH_MS);
+    return () => clearTimeout(timer);
+  }, [leavingKeys]);
+
+  // One flat list, so that a row keeps its element (and its loaded image) when it starts to leave.
+  const items = current.leaving.map((item) => (
+    <Box
+      component="span"
+      key={`logo:${item.key}`}
+      aria-hidden="true"
+      data-leaving="true"
+      sx={{
+        gridArea: '1 / 1',
+        pointerEvents: 'none',
+        animation: `${fadeOut} ${LOGO_SWITCH_MS}ms linear forwards`,
+      }}
+    >
+      {item.node}
+    </Box>
+  ));
+  items.push(
+    <Box
+      component="span"
+      key={`logo:${current.key}`}
+      sx={{
+        gridArea: '1 / 1',
+        animation: current.animated ? `${fadeIn} ${LOGO_SWITCH_MS}ms ${LOGO_SWITCH_EASING}` : 'none',
+      }}
+    >
+      {children}
+    </Box>,
+  );
+
+  return (
+    <Box
+      component="span"
+      sx={{ display: 'inline-grid', alignItems: 'center', justifyItems: 'center', verticalAlign: 'middle' }}
+    >
+      {items}
+    </Box>
+  );
+}
+
+/** The brand on a themed header: the theme's logo (or the wordmark) and its badge. */
+export function VorlixDynamicLogo({ logoUrl, height, badgeIcon }: VorlixDynamicLogoProps) {
+  return (
+    <CrossFadeSwitcher switchKey={logoSwitchKey(logoUrl)}>
+      <LogoRow logoUrl={logoUrl} height={height} badgeIcon={badgeIcon} />
+    </CrossFadeSwitcher>
+  );
+}

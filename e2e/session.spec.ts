@@ -1,0 +1,201 @@
+import { deviceFeedback, expect, signInWithCard, tab, test } from './fixtures';
+
+const CONNECTION_TEXT = 'Unable to connect right now. Please check your internet connection.';
+
+test.describe('start-up and sign-in', () => {
+  test('first start shows the loading screen, then the login screen', async ({ page, control }) => {
+    // Hold the theme answer so the loading screen stays long enough to be seen.
+    await control.addFault({ path_prefix: '/api/v1/theme/active', delay_ms: 1500 });
+    await page.goto('/pick');
+    await expect(page.getByText('Connecting to Dark Store Hub...')).toBeVisible();
+    await expect(page.getByText('Staff Clock-In')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  for (const [role, url] of [
+    ['picker', /\/pick$/],
+    ['packer', /\/pack$/],
+    ['supervisor', /\/pick$/],
+  ] as const) {
+    test(`the ${role} card lands on the ${role}'s tab`, async ({ page }) => {
+      await signInWithCard(page, role);
+      await expect(page).toHaveURL(url);
+      await expect(tab(page, role === 'packer' ? 'Pack & Rider' : 'Pick Queue')).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+    });
+  }
+
+  test('a refused PIN shows the backend message and stays on login', async ({ page }) => {
+    await page.goto('/');
+    await page.getByLabel('4-Digit Staff PIN').fill('0000');
+    await page.getByRole('button', { name: 'Start Shift & Open Queue' }).click();
+    await expect(page.getByText('Invalid phone number or PIN')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('an unreachable backend shows the connection message', async ({ page, control }) => {
+    await control.addFault({ path_prefix: '/api/v1/warehouse/login', drop: true });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Start Shift & Open Queue' }).click();
+    await expect(page.getByText(CONNECTION_TEXT)).toBeVisible();
+  });
+
+  test('a backend slower than 8 s shows the connection message', async ({ page, control }) => {
+    await control.addFault({ path_prefix: '/api/v1/warehouse/login', delay_ms: 9500 });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Start Shift & Open Queue' }).click();
+    await expect(page.getByLabel('Signing in')).toBeVisible();
+    await expect(page.getByText(CONNECTION_TEXT)).toBeVisible({ timeout: 12_000 });
+    await expect(page.getByRole('button', { name: 'Start Shift & Open Queue' })).toBeEnabled();
+  });
+
+  test('a reload keeps the user signed in, and sign-out returns to login', async ({ page }) => {
+    await signInWithCard(page, 'packer');
+    await tab(page, 'Pick Queue').click();
+    await expect(page).toHaveURL(/\/pick$/);
+    await page.reload();
+    await expect(page).toHaveURL(/\/pick$/);
+    await expect(tab(page, 'Pick Queue')).toBeVisible();
+
+    // The token is kept only encrypted: nothing in localStorage carries it.
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toContain('"token"');
+
+    await tab(page, 'Shift & Stats').click();
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await expect(page.getByText('Staff Clock-In')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.reload();
+    await expect(page.getByText('Staff Clock-In')).toBeVisible();
+  });
+});
+
+test.describe('the live work queue', () => {
+  test('badges follow the queue; new queued work vibrates and plays the sound, the first load does not', async ({
+    page,
+    control,
+  }) => {
+    await control.reset({ orders: false });
+    await control.addOrder({ picker_status: 'queued' });
+    await control.addOrder({ picker_status: 'picked' });
+    await signInWithCard(page, 'picker');
+    const pickTab = tab(page, 'Pick Queue');
+    const packTab = tab(page, 'Pack & Rider');
+    await expect(pickTab).toContainText('1');
+    await expect(packTab).toContainText('1');
+    // The first load signals nothing, whatever is queued.
+    await page.waitForTimeout(500);
+    let feedback = await deviceFeedback(page);
+    expect(feedback.played).toEqual([]);
+    expect(feedback.vibrations).toEqual([]);
+
+    await control.addOrder({ picker_status: 'queued' });
+    await control.addOrder({ picker_status: 'ready_for_handover' });
+    await expect(pickTab).toContainText('2', { timeout: 9000 });
+    await expect(packTab).toContainText('2');
+    await expect.poll(async () => (await deviceFeedback(page)).played.length).toBeGreaterThan(0);
+    feedback = await deviceFeedback(page);
+    expect(feedback.played[0]).toMatch(/\/uploads\/ads\/vorlix_festive_ad\.wav$/);
+    expect(feedback.vibrations.length).toBeGreaterThan(0);
+  });
+
+  test('a lost connection is announced over the tab bar and clears when the queue is live again', async ({
+    page,
+    control,
+  }) => {
+    await signInWithCard(page, 'picker');
+    await control.addFault({
+      path_prefix: '/api/v1/warehouse/queue',
+      status: 503,
+      message: 'Down',
+      count: 2,
+    });
+    await expect(page.getByTestId('connection-banner')).toContainText(
+      'Connection lost — showing the queue from',
+      {
+        timeout: 9000,
+      },
+    );
+    await expect(page.getByTestId('connection-banner')).toBeHidden({ timeout: 15_000 });
+  });
+});
+
+test.describe('theme', () => {
+  test('a festive theme colours the login header, and stays after a reload with the backend down', async ({
+    page,
+    control,
+  }) => {
+    await page.goto('/');
+    const header = page.getByTestId('login-header');
+    const before = await header.evaluate((el) => getComputedStyle(el).backgroundImage);
+    await control.setTheme('festival-diyas');
+    await page.reload();
+    await expect.poll(() => header.evaluate((el) => getComputedStyle(el).backgroundImage)).not.toBe(before);
+    const festive = await header.evaluate((el) => getComputedStyle(el).backgroundImage);
+
+    await control.addFault({ path_prefix: '/api/', drop: true, count: 1000 });
+    await page.reload();
+    await expect(page.getByText('Staff Clock-In')).toBeVisible();
+    await expect.poll(() => header.evaluate((el) => getComputedStyle(el).backgroundImage)).toBe(festive);
+  });
+});
+
+test.describe('version check', () => {
+  test('an optional update can be put off with "Later"', async ({ page, control }) => {
+    await control.setVersionPolicy({ status: 'optional_update', latest_version: '1.4.0' });
+    await signInWithCard(page, 'picker');
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('New Update Available (v1.4.0)');
+    await expect(dialog.getByRole('button', { name: 'Update to v1.4.0' })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Later' }).click();
+    await expect(dialog).toBeHidden();
+  });
+
+  test('a forced update has no "Later" and cannot be dismissed', async ({ page, control }) => {
+    await control.setVersionPolicy({ status: 'force_update', force_update: true, latest_version: '2.0.0' });
+    await signInWithCard(page, 'picker');
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('Update Required (v2.0.0)');
+    await expect(dialog.getByRole('button', { name: 'Later' })).toHaveCount(0);
+    await dialog.getByRole('button', { name: 'Update to v2.0.0' }).click();
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    await page.goBack();
+    await expect(dialog).toBeVisible();
+    await expect(page).toHaveURL(/\/pick$/);
+  });
+
+  test('maintenance shows its message and no buttons at all', async ({ page, control }) => {
+    await control.setVersionPolicy({
+      status: 'maintenance',
+      maintenance_mode: true,
+      maintenance_message: 'Back at 06:00.',
+    });
+    await signInWithCard(page, 'picker');
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('Scheduled Maintenance');
+    await expect(dialog).toContainText('Back at 06:00.');
+    await expect(dialog.getByRole('button')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeVisible();
+  });
+});
+
+test('the four shift actions and their chips', async ({ page, control }) => {
+  await control.setStaff('9876511111', { is_on_shift: false, on_break: false });
+  await signInWithCard(page, 'picker');
+  await tab(page, 'Shift & Stats').click();
+  const chip = page.getByTestId('shift-chip');
+  await expect(chip).toHaveText('OFF SHIFT');
+  await expect(page.getByRole('button', { name: 'Take Break' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Clock In' }).click();
+  await expect(chip).toHaveText('ON SHIFT • ACTIVE');
+  await page.getByRole('button', { name: 'Take Break' }).click();
+  await expect(chip).toHaveText('ON BREAK');
+  await page.getByRole('button', { name: 'Resume Picking' }).click();
+  await expect(chip).toHaveText('ON SHIFT • ACTIVE');
+  await page.getByRole('button', { name: 'End Shift' }).click();
+  await expect(chip).toHaveText('OFF SHIFT');
+});
