@@ -18,15 +18,9 @@
  */
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
-import {
-  type ReactNode,
-  type PointerEvent as ReactPointerEvent,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
 import { useBackAction } from '../../core/views/back-action';
+import { countOpenSheet } from './open-sheets';
 
 export interface ModalSheetProps {
   readonly open: boolean;
@@ -115,26 +109,6 @@ interface Gesture {
 }
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
-
-const openSheetListeners = new Set<() => void>();
-let openSheets = 0;
-
-function countOpenSheet(delta: number): void {
-  openSheets += delta;
-  for (const listener of openSheetListeners) listener();
-}
-
-/** True while any sheet is open (the snack bar then shows at the top, clear of the sheet's buttons). */
-export function useAnySheetOpen(): boolean {
-  return useSyncExternalStore(
-    (listener) => {
-      openSheetListeners.add(listener);
-      return () => openSheetListeners.delete(listener);
-    },
-    () => openSheets > 0,
-    () => false,
-  );
-}
 
 export function ModalSheet({
   open,

@@ -1,7 +1,7 @@
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
-import { useAnySheetOpen } from './modal-sheet';
+import { useAnySheetOpen } from './open-sheets';
 
 export interface SnackOptions {
   /** Background colour, e.g. '#DC2626' for a failure; the toolkit's dark grey when absent. */
