@@ -1,14 +1,44 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // The app's two build-time settings. They are baked into the bundle here and read only by
 // app/settings.ts; nothing in the app reads the environment at run time.
 const backendBaseUrl = process.env.VORLIX_BACKEND_BASE_URL ?? '';
 const demoStaffPin = process.env.VORLIX_DEMO_STAFF_PIN ?? '';
 
+function publicFiles(dir: URL, prefix = '/'): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? publicFiles(new URL(`${entry.name}/`, dir), `${prefix}${entry.name}/`)
+      : [`${prefix}${entry.name}`],
+  );
+}
+
+/** Emits sw.js: app/pwa/service-worker.js with the build's files to keep and a version from them. */
+function serviceWorker(): Plugin {
+  return {
+    name: 'vorlix-service-worker',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const built = Object.keys(bundle)
+        .filter((file) => !file.endsWith('.map') && file !== 'index.html')
+        .map((file) => `/${file}`);
+      const files = ['/', ...built, ...publicFiles(new URL('./public/', import.meta.url))].sort();
+      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
+      const template = readFileSync(new URL('./app/pwa/service-worker.js', import.meta.url), 'utf8');
+      const source = template
+        .replace("const VERSION = 'dev';", `const VERSION = '${version}';`)
+        .replace('/* precache */ []', JSON.stringify(files));
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
-  plugins: [react()],
+  plugins: [react(), serviceWorker()],
   resolve: {
     // react-router's package only maps its development build; the production one is half the size.
     alias:

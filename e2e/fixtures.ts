@@ -3,6 +3,7 @@
  * database, test control on, no simulator) serving the built app, and its own Chromium whose fake
  * camera plays a file the test can rewrite. Every test starts from a reseeded store.
  */
+import { rmSync } from 'node:fs';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startBackend } from '../backend/src/main';
 import { loadBackendSettings } from '../backend/src/settings';
@@ -50,7 +51,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   cameraFile: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
     async ({}, use, workerInfo) => {
-      await use(writeFakeCameraVideo(`camera-${workerInfo.parallelIndex}`, [blankLuma()]));
+      // Named by process too: two runs in one checkout must not repaint each other's camera.
+      const file = writeFakeCameraVideo(`camera-${process.pid}-${workerInfo.parallelIndex}`, [blankLuma()]);
+      await use(file);
+      rmSync(file, { force: true });
     },
     { scope: 'worker' },
   ],

@@ -17,5 +17,7 @@ export default defineConfig({
     locale: 'en-US',
     timezoneId: 'Asia/Kolkata',
     trace: 'retain-on-failure',
+    // The service worker would keep the shell between a flow's page loads; its own flow allows it.
+    serviceWorkers: 'block',
   },
 });

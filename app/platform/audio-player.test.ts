@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type AudioElementLike, BrowserAudioPlayer } from './audio-player';
+import { type AudioElementLike, BrowserAudioPlayer, silentWav } from './audio-player';
 
 /** Stands in for an `HTMLAudioElement`; each `play()` answers from `playAnswers`, else starts at once. */
 class FakeElement implements AudioElementLike {
@@ -13,7 +13,7 @@ class FakeElement implements AudioElementLike {
 
   play(): Promise<void> {
     this.log.push(
-      `play ${this.src.startsWith('data:') ? 'silent clip' : this.src}${this.muted ? ' (muted)' : ''}`,
+      `play ${/^(data|blob):/.test(this.src) ? 'silent clip' : this.src}${this.muted ? ' (muted)' : ''}`,
     );
     this.paused = false;
     return this.playAnswers.shift() ?? Promise.resolve();
@@ -95,8 +95,9 @@ describe('BrowserAudioPlayer', () => {
     player.unlock();
     const element = elements[0]!;
     expect(element.log).toEqual(['play silent clip (muted)']);
-    const wav = atob(element.src.slice(element.src.indexOf(',') + 1));
-    expect(element.src.startsWith('data:audio/wav;base64,')).toBe(true);
+    // blob: where the browser can make one (the page's security policy refuses data: for media).
+    expect(element.src).toMatch(/^(blob:|data:audio\/wav;base64,)/);
+    const wav = String.fromCharCode(...silentWav());
     expect([wav.slice(0, 4), wav.slice(8, 12), wav.slice(36, 40)]).toEqual(['RIFF', 'WAVE', 'data']);
     await vi.waitFor(() => expect(element.muted).toBe(false));
     expect(element.paused).toBe(true);

@@ -34,9 +34,8 @@ const DEFAULT_START_TIMEOUT_MS = 3000;
 
 let silentClipUrl: string | null = null;
 
-/** 10 ms of silence as an 8-bit mono WAV, built once; played muted to unlock the element. */
-function silentClip(): string {
-  if (silentClipUrl !== null) return silentClipUrl;
+/** 10 ms of silence as an 8-bit mono WAV. */
+export function silentWav(): Uint8Array<ArrayBuffer> {
   const samples = 80;
   const bytes = new Uint8Array(44 + samples);
   const view = new DataView(bytes.buffer);
@@ -57,7 +56,18 @@ function silentClip(): string {
   ascii(36, 'data');
   view.setUint32(40, samples, true);
   bytes.fill(128, 44); // 8-bit PCM silence is the midpoint
-  silentClipUrl = `data:audio/wav;base64,${btoa(String.fromCharCode(...bytes))}`;
+  return bytes;
+}
+
+/** The silent clip's URL, made once; played muted to unlock the element. */
+function silentClip(): string {
+  if (silentClipUrl !== null) return silentClipUrl;
+  const bytes = silentWav();
+  // A blob: URL, which the page's security policy allows for media (data: it does not).
+  silentClipUrl =
+    typeof URL.createObjectURL === 'function'
+      ? URL.createObjectURL(new Blob([bytes], { type: 'audio/wav' }))
+      : `data:audio/wav;base64,${btoa(String.fromCharCode(...bytes))}`;
   return silentClipUrl;
 }
 

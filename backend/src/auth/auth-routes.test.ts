@@ -122,7 +122,8 @@ describe('sign-in', () => {
   });
 });
 
-describe('the sign-in lock', () => {
+// Thousands of sign-ins with real PIN hashing: generous time when the machine is busy.
+describe('the sign-in lock', { timeout: 60_000 }, () => {
   const wrong = (phone: string, otp = '0000') => login({ phone, otp });
 
   it('locks a phone after five wrong PINs, saying when to try again', async () => {
