@@ -199,3 +199,26 @@ test('the four shift actions and their chips', async ({ page, control }) => {
   await page.getByRole('button', { name: 'End Shift' }).click();
   await expect(chip).toHaveText('OFF SHIFT');
 });
+
+test('the back gesture closes the topmost sheet and stays on the tab', async ({ page, control }) => {
+  await control.reset({ orders: false });
+  const order = await control.addOrder({ picker_status: 'picked' });
+  await signInWithCard(page, 'packer');
+  await page
+    .getByTestId(`pack-card-${order.order_number}`)
+    .getByRole('button', { name: 'Verify Rider' })
+    .click();
+  const handover = page.getByRole('dialog', { name: `Rider Handover: ${order.order_number}` });
+  await expect(handover).toBeVisible();
+  await handover.getByRole('button', { name: 'Scan Order QR to Dispatch' }).click();
+  const scanner = page.getByRole('dialog', { name: 'Scan Rider / Bag QR Code' });
+  await expect(scanner).toBeVisible();
+
+  await page.goBack();
+  await expect(scanner).toBeHidden();
+  await expect(handover).toBeVisible();
+  await page.goBack();
+  await expect(handover).toBeHidden();
+  await expect(page).toHaveURL(/\/pack$/);
+  await expect(tab(page, 'Pack & Rider')).toHaveAttribute('aria-selected', 'true');
+});

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { WarehouseApiException } from '../../api/warehouse-api-exception';
@@ -39,6 +39,20 @@ describe('ShiftStatsScreen', () => {
     await waitFor(() => expect(screen.getByTestId('shift-chip')).toHaveTextContent('ON SHIFT • ACTIVE'));
     toggle.mockRejectedValueOnce(new WarehouseApiException('Request failed'));
     await userEvent.click(screen.getByRole('button', { name: 'End Shift' }));
+    expect(screen.getByTestId('shift-chip')).toHaveTextContent('ON SHIFT • ACTIVE');
+  });
+
+  it('shows progress on the pressed button while its request runs, and keeps it enabled', async () => {
+    const scope = createTestScope();
+    await signInAs(scope);
+    let answer: (profile: WarehouseStaffProfile) => void = () => {};
+    vi.spyOn(scope.api, 'toggleShift').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    renderWithScope(<ShiftStatsScreen />, { scope, path: '/shift' });
+    await userEvent.click(screen.getByRole('button', { name: 'Clock In' }));
+    expect(screen.getByTestId('shift-main-busy')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Clock In' })).toBeEnabled();
+    await act(async () => answer(profile({ is_on_shift: true })));
+    expect(screen.queryByTestId('shift-main-busy')).not.toBeInTheDocument();
     expect(screen.getByTestId('shift-chip')).toHaveTextContent('ON SHIFT • ACTIVE');
   });
 

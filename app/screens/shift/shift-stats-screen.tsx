@@ -9,14 +9,17 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useState } from 'react';
 import { useThemeEngine } from '../../../core/theme/use-theme-engine';
 import { cssLinearGradient } from '../../../core/theme/vorlix-theme-data';
 import { useScope } from '../../scope-context';
 import { useNotifierState } from '../../state/use-notifier-state';
+import { useIsShown } from '../../views/use-is-shown';
 import { shiftView } from './shift-state';
 
 interface StatCardProps {
@@ -71,10 +74,30 @@ export function ShiftStatsScreen() {
   const engine = useThemeEngine(themeEngine);
   const view = shiftView(staff);
 
-  function toggle(action: string) {
+  // Which buttons have a request on its way: they stay enabled, but show that something happens.
+  const [pending, setPending] = useState<Readonly<Record<string, number>>>({});
+  const isShown = useIsShown();
+
+  function toggle(button: 'main' | 'break', action: string) {
+    setPending((now) => ({ ...now, [button]: (now[button] ?? 0) + 1 }));
     // The profile the backend returns redraws the screen; a failure leaves it as it was.
-    auth.toggleShift(action).catch(() => undefined);
+    auth
+      .toggleShift(action)
+      .catch(() => undefined)
+      .finally(() => {
+        if (isShown()) setPending((now) => ({ ...now, [button]: (now[button] ?? 1) - 1 }));
+      });
   }
+
+  const busy = (button: 'main' | 'break') =>
+    (pending[button] ?? 0) > 0 ? (
+      <CircularProgress
+        size={14}
+        sx={{ color: '#FFFFFF', ml: 1 }}
+        aria-hidden
+        data-testid={`shift-${button}-busy`}
+      />
+    ) : null;
 
   function signOut() {
     queue.stopPolling();
@@ -144,7 +167,7 @@ export function ShiftStatsScreen() {
             />
             <Button
               variant="contained"
-              onClick={() => toggle(view.mainAction)}
+              onClick={() => toggle('main', view.mainAction)}
               sx={{
                 bgcolor: 'rgba(255, 255, 255, 0.22)',
                 color: '#FFFFFF',
@@ -155,16 +178,18 @@ export function ShiftStatsScreen() {
               }}
             >
               {view.mainLabel}
+              {busy('main')}
             </Button>
           </Box>
           {view.breakLabel && (
             <Button
               variant="text"
               startIcon={<LocalCafeIcon />}
-              onClick={() => toggle('break')}
+              onClick={() => toggle('break', 'break')}
               sx={{ mt: 1, color: '#FFFFFF', fontWeight: 700, textTransform: 'none', px: 0.5 }}
             >
               {view.breakLabel}
+              {busy('break')}
             </Button>
           )}
         </Box>

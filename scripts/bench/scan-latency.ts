@@ -1,0 +1,396 @@
+/**
+ * Scan-to-green latency: how long after a product's EAN-13 appears in the camera the item card of
+ * the order pick sheet shows "Picked ✓". Runs the real stack: the reference backend in this
+ * process (in-memory store), the built app from dist/app, Debian's Chromium with its fake rear
+ * camera playing a Y4M file of the code. Prints figures; asserts nothing. Not part of `npm test`.
+ *
+ *   VORLIX_DEMO_STAFF_PIN=1234 npx vite build --logLevel warn    # the app under test, once
+ *   node --import tsx scripts/bench/scan-latency.ts [--runs 20] [--warm-up 1]
+ *
+ * Chromium reads the fake camera's file only when a page starts the camera, so the code cannot be
+ * made to "appear" in a running camera. Instead the file holds the code from the start, and the
+ * moment of appearance is the `playing` event of the scanner's <video>: the first moment the page
+ * has a camera frame, every one of which shows the code. Measured per run, all with the page's
+ * `performance.now()`:
+ *
+ *   playing   the scanner's <video> fires `playing` (camera open, first frame ready)
+ *   decoded   the page receives the first decoder answer that holds a code (the decoder worker's
+ *             reply, or the native detector's promise)
+ *   sent      the pick-item POST starts (its resource timing `startTime`)
+ *   answered  its response has been read to the end (`responseEnd`)
+ *   green     the DOM mutation that puts "Picked ✓" on the item's card (React's commit; a
+ *             MutationObserver sees it before the browser paints)
+ *   frame     the next animation frame after `green`, the frame that paints it
+ *
+ * The headline interval is playing → green. "tap → playing" (opening the sheet and the camera) is
+ * printed beside it but is not part of it. Each run uses a new two-line order (so the sheet stays
+ * open after the scan) and dispatches the previous one so the queue never grows. The first
+ * `--warm-up` scans of the page also load and compile the decoder and are reported apart.
+ */
+import { accessSync, constants, existsSync, rmSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { chromium, devices, type Page } from '@playwright/test';
+import { startBackend } from '../../backend/src/main';
+import { loadBackendSettings } from '../../backend/src/settings';
+import { renderCodeLuma } from '../../e2e/support/barcodes';
+import { FULL_CREAM_MILK, ONION } from '../../e2e/support/picking';
+import { TestControl } from '../../e2e/support/test-control';
+import { writeFakeCameraVideo } from '../../e2e/support/y4m';
+
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '20' },
+    'warm-up': { type: 'string', default: '1' },
+  },
+});
+const runs = Number(args.runs);
+const warmUpRuns = Number(args['warm-up']);
+if (!Number.isInteger(runs) || runs < 1 || !Number.isInteger(warmUpRuns) || warmUpRuns < 0) {
+  throw new Error('--runs must be a whole number ≥ 1 and --warm-up a whole number ≥ 0.');
+}
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+if (!existsSync(join(root, 'dist', 'app', 'index.html'))) {
+  console.error(
+    'No build in dist/app. Build it first: VORLIX_DEMO_STAFF_PIN=1234 npx vite build --logLevel warn',
+  );
+  process.exit(1);
+}
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
+}
+
+interface ProbeMarks {
+  tapped: number | null;
+  playing: number | null;
+  decoded: number | null;
+  /** Decoder answers without a code between `playing` and the first one with it. */
+  emptyDecodes: number;
+  decoder: 'worker' | 'native' | null;
+  green: number | null;
+  frame: number | null;
+}
+
+interface ScanProbe {
+  marks: ProbeMarks;
+  arm(itemId: number): void;
+}
+
+/**
+ * Runs in the page before the app (serialised, so it uses nothing from outside).
+ * Listens only: it wraps the decoder's answers to time them and changes nothing the app sees.
+ */
+function installScanProbe(): void {
+  const fresh = (): ProbeMarks => ({
+    tapped: null,
+    playing: null,
+    decoded: null,
+    emptyDecodes: 0,
+    decoder: null,
+    green: null,
+    frame: null,
+  });
+  let armed = false;
+  let observer: MutationObserver | null = null;
+  const probe: ScanProbe = {
+    marks: fresh(),
+    arm(itemId) {
+      observer?.disconnect();
+      probe.marks = fresh();
+      performance.clearResourceTimings();
+      armed = true;
+      const isGreen = () => {
+        const card = document.querySelector(`[data-testid="pick-item-${itemId}"]`);
+        return (
+          !!card && [...card.querySelectorAll('button')].some((b) => b.textContent?.includes('Picked ✓'))
+        );
+      };
+      observer = new MutationObserver(() => {
+        if (probe.marks.green !== null || !isGreen()) return;
+        probe.marks.green = performance.now();
+        observer?.disconnect();
+        requestAnimationFrame(() => {
+          probe.marks.frame = performance.now();
+        });
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    },
+  };
+  (window as unknown as { __scanProbe: ScanProbe }).__scanProbe = probe;
+
+  const decoderAnswer = (kind: 'worker' | 'native', codes: number) => {
+    const marks = probe.marks;
+    if (!armed || marks.playing === null || marks.decoded !== null) return;
+    if (codes > 0) {
+      marks.decoded = performance.now();
+      marks.decoder = kind;
+    } else {
+      marks.emptyDecodes += 1;
+    }
+  };
+
+  document.addEventListener(
+    'click',
+    () => {
+      if (armed && probe.marks.tapped === null) probe.marks.tapped = performance.now();
+    },
+    true,
+  );
+  // Media events do not bubble, but a capturing listener on the document still sees them.
+  document.addEventListener(
+    'playing',
+    (event) => {
+      if (armed && event.target instanceof HTMLVideoElement && probe.marks.playing === null) {
+        probe.marks.playing = performance.now();
+      }
+    },
+    true,
+  );
+
+  const NativeWorker = window.Worker;
+  window.Worker = class ProbedWorker extends NativeWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      // Added before the app's own listener, so it runs first for every answer.
+      this.addEventListener('message', (event: MessageEvent) => {
+        const reply = event.data as { type?: string; values?: unknown[] } | null;
+        if (reply?.type === 'result') decoderAnswer('worker', reply.values?.length ?? 0);
+      });
+    }
+  };
+
+  const Detector = (
+    window as unknown as { BarcodeDetector?: { prototype: { detect(...a: unknown[]): Promise<unknown[]> } } }
+  ).BarcodeDetector;
+  if (Detector) {
+    const detect = Detector.prototype.detect;
+    Detector.prototype.detect = async function probedDetect(this: unknown, ...rest: unknown[]) {
+      const found = await detect.apply(this, rest);
+      decoderAnswer('native', found.length);
+      return found;
+    };
+  }
+}
+
+interface RunFigures {
+  readonly tapToPlaying: number;
+  readonly decode: number;
+  readonly emptyDecodes: number;
+  readonly decoder: string;
+  readonly decodedToSent: number;
+  readonly request: number;
+  readonly answeredToGreen: number;
+  readonly total: number;
+  readonly greenToFrame: number;
+}
+
+const settings = loadBackendSettings({
+  ...process.env,
+  PORT: '0',
+  VORLIX_DB_MEMORY: '1',
+  VORLIX_TEST_CONTROL: '1',
+  VORLIX_SIMULATOR_SECONDS: '0',
+});
+const backend = await startBackend(settings);
+const control = new TestControl(backend.url);
+await control.reset({ orders: false });
+
+const cameraFile = writeFakeCameraVideo(`scan-latency-${process.pid}`, [
+  renderCodeLuma('ean13', FULL_CREAM_MILK),
+]);
+const isRoot = process.getuid?.() === 0;
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--autoplay-policy=no-user-gesture-required',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${cameraFile}`,
+    ...(isRoot ? ['--no-sandbox'] : []),
+  ],
+});
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByText('Dark Store Picker • Tarun Vellor').click();
+  await page.waitForURL(/\/pick$/);
+}
+
+async function measureOnce(
+  page: Page,
+  previousOrderId: number | null,
+): Promise<{ orderId: number; figures: RunFigures }> {
+  if (previousOrderId !== null)
+    await control.setOrderStatus(previousOrderId, 'dispatched', { rider_name: 'Anil Demrow' });
+  const order = (await control.addOrder({ barcodes: [FULL_CREAM_MILK, ONION] })) as unknown as {
+    id: number;
+    order_number: string;
+    pick_items: { id: number; barcode: string }[];
+  };
+  const line = order.pick_items.find((item) => item.barcode === FULL_CREAM_MILK)!;
+
+  await page.getByRole('button', { name: 'Refresh queue' }).click();
+  const card = page.getByTestId(`order-card-${order.order_number}`);
+  await card.getByRole('button', { name: 'Start Picking & Scan Barcodes' }).click();
+  const sheet = page.getByRole('dialog', { name: `${order.order_number} Pick Path` });
+  await sheet.waitFor();
+  const itemCard = page.getByTestId(`pick-item-${line.id}`);
+  await itemCard.getByRole('button', { name: 'Scan Item' }).waitFor();
+
+  await page.evaluate(
+    (itemId) => (window as unknown as { __scanProbe: ScanProbe }).__scanProbe.arm(itemId),
+    line.id,
+  );
+  await itemCard.getByRole('button', { name: 'Scan Item' }).click();
+  await page.waitForFunction(
+    () => (window as unknown as { __scanProbe: ScanProbe }).__scanProbe.marks.frame !== null,
+    undefined,
+    { timeout: 30_000 },
+  );
+  const { marks, request } = await page.evaluate(() => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/pick-item/'))
+      .pop() as PerformanceResourceTiming | undefined;
+    return {
+      marks: (window as unknown as { __scanProbe: ScanProbe }).__scanProbe.marks,
+      request: entry ? { start: entry.startTime, end: entry.responseEnd } : null,
+    };
+  });
+
+  // The card must have turned green from the camera's own reading of this line's code.
+  const { last } = await control.received(
+    `/api/v1/warehouse/orders/${order.id}/pick-item/${line.id}`,
+    'POST',
+  );
+  if ((last?.body as { scanned_code?: string } | undefined)?.scanned_code !== FULL_CREAM_MILK) {
+    throw new Error(`Run for ${order.order_number}: the backend did not receive the camera's code.`);
+  }
+  const { tapped, playing, decoded, green, frame } = marks;
+  if (
+    tapped === null ||
+    playing === null ||
+    decoded === null ||
+    green === null ||
+    frame === null ||
+    !request
+  ) {
+    throw new Error(
+      `Run for ${order.order_number}: a mark is missing: ${JSON.stringify({ marks, request })}`,
+    );
+  }
+
+  await sheet.getByRole('button', { name: 'Close pick path' }).click();
+  await sheet.waitFor({ state: 'hidden' });
+  return {
+    orderId: order.id,
+    figures: {
+      tapToPlaying: playing - tapped,
+      decode: decoded - playing,
+      emptyDecodes: marks.emptyDecodes,
+      decoder: marks.decoder ?? '?',
+      decodedToSent: request.start - decoded,
+      request: request.end - request.start,
+      answeredToGreen: green - request.end,
+      total: green - playing,
+      greenToFrame: frame - green,
+    },
+  };
+}
+
+function quantiles(values: readonly number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const n = sorted.length;
+  const median = n % 2 === 1 ? sorted[(n - 1) / 2]! : (sorted[n / 2 - 1]! + sorted[n / 2]!) / 2;
+  // Nearest rank: the smallest value with at least 95 % of the runs at or below it.
+  const p95 = sorted[Math.max(0, Math.ceil(0.95 * n) - 1)]!;
+  return { median, p95, min: sorted[0]!, max: sorted[n - 1]! };
+}
+
+const ROWS: readonly [keyof RunFigures, string][] = [
+  ['total', 'video playing → card "Picked ✓"'],
+  ['decode', '  playing → first decode with the code'],
+  ['decodedToSent', '  decode → pick-item request sent'],
+  ['request', '  request sent → answered'],
+  ['answeredToGreen', '  answered → card "Picked ✓" (DOM)'],
+  ['greenToFrame', 'card "Picked ✓" → next frame'],
+  ['tapToPlaying', '"Scan Item" tap → video playing'],
+  ['emptyDecodes', 'decodes without the code first (count)'],
+];
+
+function printTable(title: string, all: readonly RunFigures[]): void {
+  const cell = (value: number) => value.toFixed(1).padStart(8);
+  console.log(`\n${title}`);
+  console.log(
+    `${'interval (ms)'.padEnd(42)}${'median'.padStart(8)}${'p95'.padStart(8)}${'min'.padStart(8)}${'max'.padStart(8)}`,
+  );
+  for (const [key, label] of ROWS) {
+    const q = quantiles(all.map((figures) => figures[key] as number));
+    console.log(`${label.padEnd(42)}${cell(q.median)}${cell(q.p95)}${cell(q.min)}${cell(q.max)}`);
+  }
+}
+
+try {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: backend.url,
+    locale: 'en-US',
+    timezoneId: 'Asia/Kolkata',
+  });
+  // tsx keeps function names by wrapping them in `__name(...)`; the page has no such helper, so the
+  // serialised probe gets a local one that leaves everything as it is.
+  await context.addInitScript({
+    content: `(() => { const __name = (target) => target; (${installScanProbe.toString()})(); })();`,
+  });
+  const page = await context.newPage();
+  await signIn(page);
+
+  const warmUp: RunFigures[] = [];
+  const measured: RunFigures[] = [];
+  let previous: number | null = null;
+  for (let run = 1; run <= warmUpRuns + runs; run++) {
+    const { orderId, figures } = await measureOnce(page, previous);
+    previous = orderId;
+    (run <= warmUpRuns ? warmUp : measured).push(figures);
+    if (run % 5 === 0 || run === warmUpRuns + runs) {
+      process.stderr.write(`  run ${run}/${warmUpRuns + runs}\n`);
+    }
+  }
+
+  const cpu = cpus();
+  console.log(`Scan-to-green latency, ${runs} runs (${warmUpRuns} warm-up) in one page`);
+  console.log(
+    `Chromium ${browser.version()}, fake camera 640×480, Pixel 7 viewport; decoder: ${measured[0]?.decoder}`,
+  );
+  console.log(`${cpu[0]?.model ?? 'unknown CPU'} × ${cpu.length}, Node ${process.version}`);
+  printTable(`Measured runs (n = ${measured.length}; p95 by nearest rank)`, measured);
+  if (warmUp.length > 0)
+    printTable(`Warm-up runs (n = ${warmUp.length}; the decoder loads on the first scan)`, warmUp);
+  const { median } = quantiles(measured.map((figures) => figures.total));
+  console.log(`\nGoal: median playing → "Picked ✓" ≤ 500 ms; this run: ${median.toFixed(1)} ms.`);
+} finally {
+  await browser.close();
+  await backend.close();
+  rmSync(cameraFile, { force: true });
+}
