@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   argbToOpaqueCss,
   type FestiveFrame,
@@ -6,6 +6,7 @@ import {
   generateParticles,
   paintFestiveFrame,
   seededRandom,
+  setGlowSpriteFactory,
   shouldRepaint,
 } from './festive-painter';
 
@@ -97,6 +98,10 @@ class RecordingContext {
   }
   closePath(): void {
     this.pathOp('closePath', []);
+  }
+  readonly images: Array<{ image: unknown; alpha: number; filter: string; args: number[] }> = [];
+  drawImage(image: unknown, ...args: number[]): void {
+    this.images.push({ image, alpha: this.globalAlpha, filter: this.filter, args });
   }
   fill(): void {
     this.fills.push({
@@ -398,5 +403,45 @@ describe('argbToOpaqueCss', () => {
     [0xff00000a, '#00000a'],
   ])('%i → %s', (argb, css) => {
     expect(argbToOpaqueCss(argb)).toBe(css);
+  });
+});
+
+describe('glow sprites', () => {
+  afterEach(() => setGlowSpriteFactory(null));
+
+  it('blurs each glow once into a sprite, and later frames only draw the sprite', () => {
+    const made: Array<{ size: number; ctx: RecordingContext }> = [];
+    setGlowSpriteFactory((size) => {
+      const ctx = new RecordingContext();
+      made.push({ size, ctx });
+      return { canvas: ctx as unknown as CanvasImageSource, ctx: ctx as unknown as CanvasRenderingContext2D };
+    });
+    const particles = [particle({ size: 10 }), particle({ size: 20, index: 1 })];
+    const first = paint('diyas', particles, { ratio: 2 });
+    const second = paint('diyas', particles, { progress: 0.3, ratio: 2 });
+
+    // One sprite per particle size, each a circle of 0.6 s blurred by sigma 8 at the pixel ratio.
+    expect(made.map(({ size }) => size)).toEqual([Math.ceil((6 + 24) * 2 * 2), Math.ceil((12 + 24) * 2 * 2)]);
+    expect(made.map(({ ctx }) => [ctx.fills[0]!.filter, ctx.fills[0]!.fillStyle])).toEqual([
+      ['blur(16px)', '#fbbf24'],
+      ['blur(16px)', '#fbbf24'],
+    ]);
+    for (const frame of [first, second]) {
+      expect(frame.images.map(({ image }) => image)).toEqual(made.map(({ ctx }) => ctx));
+      // No frame blurs by itself any more: only the flames and bowls are filled, unfiltered.
+      expect(frame.fills.every((fill) => fill.filter === 'none')).toBe(true);
+      expect(frame.fills).toHaveLength(4);
+    }
+    // Each sprite is drawn centred on its glow, at the glow's opacity.
+    const [x, y, w, h] = first.images[0]!.args as [number, number, number, number];
+    expect([x + w / 2, y + h / 2, w, h]).toEqual([W / 2, H / 2 - 2.5, 60, 60]);
+    expect(first.images[0]!.alpha).toBeCloseTo(0.28, 9);
+  });
+
+  it('falls back to blurring in the frame when no sprite can be made', () => {
+    setGlowSpriteFactory(() => null);
+    const ctx = paint('tech_bolts', [particle()]);
+    expect(ctx.images).toEqual([]);
+    expect(ctx.fills[0]!.filter).toBe('blur(7px)');
   });
 });

@@ -82,17 +82,52 @@ const DIAMOND_EVEN = '#fde047';
 const WHITE = '#ffffff';
 
 // Canvas filter lengths ignore the transform, so a blur in CSS pixels is scaled by the pixel ratio
-// by hand. The strings are kept per ratio so that frames build none of them.
-let blurRatio = Number.NaN;
-let blur6 = '';
-let blur7 = '';
-let blur8 = '';
+// by hand.
+let blurRatio = 1;
 function prepareBlurs(pixelRatio: number): void {
   if (pixelRatio === blurRatio) return;
   blurRatio = pixelRatio;
-  blur6 = `blur(${6 * pixelRatio}px)`;
-  blur7 = `blur(${7 * pixelRatio}px)`;
-  blur8 = `blur(${8 * pixelRatio}px)`;
+  sprites.clear();
+}
+
+/** Makes a square canvas of `sizePx` device pixels to draw a glow into once, or null when it cannot. */
+export type GlowSpriteFactory = (
+  sizePx: number,
+) => { readonly canvas: CanvasImageSource; readonly ctx: CanvasRenderingContext2D } | null;
+
+let spriteFactory: GlowSpriteFactory | null = null;
+const sprites = new Map<string, CanvasImageSource | null>();
+const MAX_SPRITES = 96;
+
+/**
+ * Glows are blurred circles. A canvas blur costs tens of milliseconds per glow on a phone without
+ * canvas acceleration, so where a factory is given each glow (its size is fixed per particle) is
+ * blurred once into a sprite and later frames only draw the sprite. Without one, frames blur.
+ */
+export function setGlowSpriteFactory(factory: GlowSpriteFactory | null): void {
+  spriteFactory = factory;
+  sprites.clear();
+}
+
+function glowSprite(radius: number, colour: string, sigma: number): CanvasImageSource | null {
+  if (spriteFactory === null) return null;
+  const key = `${colour}|${radius}|${sigma}`;
+  const cached = sprites.get(key);
+  if (cached !== undefined) return cached;
+  if (sprites.size >= MAX_SPRITES) sprites.clear();
+  const half = radius + 3 * sigma;
+  const made = spriteFactory(Math.ceil(half * 2 * blurRatio));
+  if (made !== null) {
+    const c = made.ctx;
+    c.setTransform(blurRatio, 0, 0, blurRatio, 0, 0);
+    c.filter = `blur(${sigma * blurRatio}px)`;
+    c.beginPath();
+    c.arc(half, half, radius, 0, TAU);
+    c.fillStyle = colour;
+    c.fill();
+  }
+  sprites.set(key, made?.canvas ?? null);
+  return made?.canvas ?? null;
 }
 
 let sparkleArgb = Number.NaN;
@@ -116,6 +151,7 @@ function circle(ctx: CanvasRenderingContext2D, x: number, y: number, radius: num
   ctx.arc(x, y, radius, 0, TAU);
 }
 
+/** A circle blurred with a normal blur of `sigma` CSS pixels. */
 function glow(
   ctx: CanvasRenderingContext2D,
   x: number,
@@ -123,16 +159,23 @@ function glow(
   radius: number,
   colour: string,
   alpha: number,
-  blur: string,
+  sigma: number,
 ): void {
+  const sprite = glowSprite(radius, colour, sigma);
+  if (sprite !== null) {
+    const half = radius + 3 * sigma;
+    ctx.globalAlpha = alpha;
+    ctx.drawImage(sprite, x - half, y - half, half * 2, half * 2);
+    return;
+  }
   circle(ctx, x, y, radius);
-  ctx.filter = blur;
+  ctx.filter = `blur(${sigma * blurRatio}px)`;
   fill(ctx, colour, alpha);
   ctx.filter = 'none';
 }
 
 function drawDiya(ctx: CanvasRenderingContext2D, x: number, y: number, s: number, o: number): void {
-  glow(ctx, x, y - 0.25 * s, 0.6 * s, DIYA_GLOW, o * 0.28, blur8);
+  glow(ctx, x, y - 0.25 * s, 0.6 * s, DIYA_GLOW, o * 0.28, 8);
 
   ctx.beginPath();
   ctx.moveTo(x, y - 0.65 * s);
@@ -156,7 +199,7 @@ function drawTechBolt(
   t: number,
   phase: number,
 ): void {
-  glow(ctx, x, y, 0.65 * s, BOLT_GLOW, o * 0.25, blur7);
+  glow(ctx, x, y, 0.65 * s, BOLT_GLOW, o * 0.25, 7);
   ctx.save();
   ctx.translate(x, y);
   ctx.rotate(Math.sin(t * TAU + phase) * 0.25);
@@ -182,7 +225,7 @@ function drawBeautyPetalAndBokeh(
   t: number,
 ): void {
   const colour = PETALS[index % 4]!;
-  glow(ctx, x, y, 0.72 * s, colour, o * 0.28, blur6);
+  glow(ctx, x, y, 0.72 * s, colour, o * 0.28, 6);
   ctx.save();
   ctx.translate(x, y);
   ctx.rotate(t * TAU + index);

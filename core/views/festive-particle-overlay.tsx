@@ -5,8 +5,18 @@ import {
   type FestiveParticle,
   generateParticles,
   paintFestiveFrame,
+  setGlowSpriteFactory,
   shouldRepaint,
 } from './festive-painter';
+
+// Glows are blurred once into offscreen sprites where the browser has offscreen canvases.
+if (typeof OffscreenCanvas !== 'undefined') {
+  setGlowSpriteFactory((sizePx) => {
+    const canvas = new OffscreenCanvas(sizePx, sizePx);
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
+    return ctx === null ? null : { canvas, ctx };
+  });
+}
 
 export interface FestiveParticleOverlayProps {
   /** The motif kind; "none" shows nothing. */

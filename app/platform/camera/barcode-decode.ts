@@ -26,8 +26,9 @@ export interface RgbaImage {
 
 export interface DecodeOptions {
   /**
-   * Also look for light-on-dark codes (a QR on a phone in dark mode). It doubles the work, so the
-   * camera loop asks for it on a share of the frames only.
+   * The thorough pass: also look for light-on-dark codes (a QR on a phone in dark mode) and search
+   * harder. It costs several times a plain pass, so the camera loop asks for it on a share of the
+   * frames only.
    */
   readonly tryInvert?: boolean;
 }
@@ -37,7 +38,9 @@ const baseOptions: ReaderOptions = {
   textMode: 'Plain',
   // The sheet takes the first code of a frame; stopping there saves the rest of the search.
   maxNumberOfSymbols: 1,
-  tryHarder: true,
+  // Searching harder costs about a third of the time of every frame and read nothing more on our
+  // test frames; the thorough pass keeps it for the odd hard case.
+  tryHarder: false,
   tryRotate: true,
   tryDownscale: true,
 };
@@ -55,7 +58,7 @@ export async function prepareBarcodeDecoder(overrides: ZXingModuleOverrides): Pr
 export async function decodeBarcodes(image: RgbaImage, options: DecodeOptions = {}): Promise<string[]> {
   const results = await readBarcodes(
     { width: image.width, height: image.height, data: image.data } as ImageData,
-    { ...baseOptions, tryInvert: options.tryInvert ?? false },
+    { ...baseOptions, tryInvert: options.tryInvert ?? false, tryHarder: options.tryInvert ?? false },
   );
   return results.filter((result) => result.isValid && result.text.length > 0).map((result) => result.text);
 }

@@ -1,0 +1,130 @@
+/**
+ * Turns the decode benchmark's raw timings into the table a person reads: per frame kind the
+ * median and 95th percentile in milliseconds and the share of right answers, then the ratio of
+ * our mean time per frame to each other decoder's, overall and split by frames with and without
+ * a code.
+ */
+import type { Measurement } from './decode-measure';
+
+export interface ReportFrame {
+  readonly kind: string;
+  readonly hasCode: boolean;
+}
+
+function sorted(values: readonly number[]): number[] {
+  return [...values].sort((a, b) => a - b);
+}
+
+export function median(values: readonly number[]): number {
+  const s = sorted(values);
+  if (s.length === 0) return Number.NaN;
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+/** Nearest-rank percentile: the smallest sample that at least `p` % of the samples do not exceed. */
+export function percentile(values: readonly number[], p: number): number {
+  const s = sorted(values);
+  if (s.length === 0) return Number.NaN;
+  return s[Math.max(0, Math.ceil((p / 100) * s.length) - 1)]!;
+}
+
+export function mean(values: readonly number[]): number {
+  return values.length === 0 ? Number.NaN : values.reduce((sum, v) => sum + v, 0) / values.length;
+}
+
+function ms(value: number): string {
+  return value >= 100 ? value.toFixed(0) : value.toFixed(value >= 10 ? 1 : 2);
+}
+
+function share(rights: readonly boolean[]): string {
+  if (rights.length === 0) return '-';
+  return `${Math.round((100 * rights.filter(Boolean).length) / rights.length)}%`;
+}
+
+interface Pool {
+  ms: number[];
+  right: boolean[];
+}
+
+function pool(
+  measurement: Measurement,
+  frames: readonly ReportFrame[],
+  take: (f: ReportFrame) => boolean,
+): Pool {
+  const out: Pool = { ms: [], right: [] };
+  frames.forEach((frame, i) => {
+    if (!take(frame)) return;
+    out.ms.push(...measurement.ms[i]!);
+    out.right.push(...measurement.right[i]!);
+  });
+  return out;
+}
+
+function ratio(ours: number, theirs: number): string {
+  return Number.isFinite(ours / theirs) ? (ours / theirs).toFixed(2) : '-';
+}
+
+/**
+ * The report's lines. `measurements[0]` is ours; every ratio is ours divided by another's.
+ * Column headers come from the measurements' labels.
+ */
+export function formatDecodeReport(
+  frames: readonly ReportFrame[],
+  measurements: readonly Measurement[],
+): string[] {
+  const kinds = [...new Set(frames.map((frame) => frame.kind))];
+  const kindWidth = Math.max(16, ...kinds.map((kind) => kind.length)) + 2;
+  const cell = 24;
+  const lines: string[] = [];
+  const head = `${'frame kind'.padEnd(kindWidth)}${'frames'.padStart(6)}${'decodes'.padStart(9)}  `;
+  lines.push(`${head}${measurements.map((m) => `| ${m.label}`.padEnd(cell)).join('')}| ours/theirs`);
+  lines.push(
+    ' '.repeat(head.length) +
+      measurements
+        .map(() => `| ${'median'.padStart(6)}${'p95'.padStart(7)}${'right'.padStart(7)}  `)
+        .join('') +
+      '| mean',
+  );
+  const row = (label: string, take: (f: ReportFrame) => boolean): string => {
+    const count = frames.filter(take).length;
+    const pools = measurements.map((m) => pool(m, frames, take));
+    const cells = pools.map((p) =>
+      `| ${ms(median(p.ms)).padStart(6)}${ms(percentile(p.ms, 95)).padStart(7)}${share(p.right).padStart(7)}  `.padEnd(
+        cell,
+      ),
+    );
+    const ratios = pools.slice(1).map((p) => ratio(mean(pools[0]!.ms), mean(p.ms)));
+    return (
+      label.padEnd(kindWidth) +
+      String(count).padStart(6) +
+      String(pools[0]!.ms.length).padStart(9) +
+      '  ' +
+      cells.join('') +
+      `| ${ratios.join(' / ')}`
+    );
+  };
+  for (const kind of kinds) lines.push(row(kind, (frame) => frame.kind === kind));
+  lines.push('-'.repeat(lines[0]!.length));
+  lines.push(row('with a code', (frame) => frame.hasCode));
+  lines.push(row('without a code', (frame) => !frame.hasCode));
+  lines.push(row('all frames', () => true));
+  lines.push('');
+  const groups: [string, (f: ReportFrame) => boolean][] = [
+    ['all frames', () => true],
+    ['with a code', (frame) => frame.hasCode],
+    ['without a code', (frame) => !frame.hasCode],
+  ];
+  for (const other of measurements.slice(1)) {
+    lines.push(`ours / ${other.label}:`);
+    for (const [label, take] of groups) {
+      const ours = pool(measurements[0]!, frames, take).ms;
+      const theirs = pool(other, frames, take).ms;
+      lines.push(
+        `  ${label.padEnd(16)} mean ${ms(mean(ours))} / ${ms(mean(theirs))} ms = ${ratio(mean(ours), mean(theirs))}` +
+          `   median ${ms(median(ours))} / ${ms(median(theirs))} ms = ${ratio(median(ours), median(theirs))}`,
+      );
+    }
+  }
+  return lines;
+}
