@@ -8,6 +8,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { startBackend } from '../backend/src/main';
 import { loadBackendSettings } from '../backend/src/settings';
 import { blankLuma, type FixtureSymbology, renderCodeLuma } from './support/barcodes';
+import { chromiumExecutable } from './support/chromium';
 import { installPageSpies } from './support/page-spies';
 import { TestControl } from './support/test-control';
 import { writeFakeCameraVideo } from './support/y4m';
@@ -61,7 +62,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   launchOptions: [
     async ({ cameraFile }, use) => {
       await use({
-        executablePath: process.env.CHROMIUM_PATH,
+        executablePath: chromiumExecutable(),
         args: [
           '--disable-background-networking',
           '--disable-component-update',

@@ -6,9 +6,10 @@
  *   node --import tsx scripts/bench/decode.ts [--rounds 30] [--warm-up 5] [--engine node|chromium|both]
  *
  * `node` (the default) runs both decoders on this machine's V8 in Node; `chromium` runs the same
- * loop in a page of Debian's Chromium (CHROMIUM_PATH, else /usr/bin/chromium), on the page's
+ * loop in a page of Debian's Chromium (CHROMIUM_PATH, else the first on PATH), on the page's
  * thread: the app decodes in a worker, which costs the same per frame but keeps the page free.
  */
+
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus } from 'node:os';
@@ -16,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { prepareBarcodeDecoder } from '../../app/platform/camera/barcode-decode';
+import { chromiumExecutable } from '../../e2e/support/chromium';
 import { benchContenders } from './decode-contenders';
 import {
   type BenchFrame,
@@ -112,7 +114,7 @@ async function runInChromium(
   };
 
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumExecutable(),
     args: [
       '--disable-background-networking',
       '--disable-component-update',

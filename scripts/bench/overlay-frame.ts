@@ -8,7 +8,7 @@
  *
  * It starts the reference backend in this process (in-memory store, test control on), serving the
  * built app from dist/app (built first when missing), and drives Debian's Chromium (CHROMIUM_PATH,
- * else /usr/bin/chromium) on a Pixel-7-sized page. Every animation-frame callback of the page is
+ * else the first on PATH) on a Pixel-7-sized page. Every animation-frame callback of the page is
  * timed with performance.now() by an init script; the DevTools protocol's main-thread counters add
  * what the frame cost outside script (style, layout, the rest of the task).
  *
@@ -17,6 +17,7 @@
  * of CPU code: canvases are then drawn in the GPU process, as on most phones, and the main thread
  * only records the calls; a costly call then shows as a lower frame rate instead.
  */
+
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,6 +26,7 @@ import { parseArgs } from 'node:util';
 import { type Browser, type CDPSession, chromium, devices } from '@playwright/test';
 import { startBackend } from '../../backend/src/main';
 import { loadBackendSettings } from '../../backend/src/settings';
+import { chromiumExecutable } from '../../e2e/support/chromium';
 import { TestControl } from '../../e2e/support/test-control';
 import { mean, median, percentile } from './decode-report';
 
@@ -277,7 +279,7 @@ process.once('SIGINT', () => void shutDown().finally(() => process.exit(130)));
 
 try {
   browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumExecutable(),
     args: [
       '--disable-background-networking',
       '--disable-component-update',

@@ -27,15 +27,16 @@
  * open after the scan) and dispatches the previous one so the queue never grows. The first
  * `--warm-up` scans of the page also load and compile the decoder and are reported apart.
  */
-import { accessSync, constants, existsSync, rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium, devices, type Page } from '@playwright/test';
 import { startBackend } from '../../backend/src/main';
 import { loadBackendSettings } from '../../backend/src/settings';
 import { renderCodeLuma } from '../../e2e/support/barcodes';
+import { chromiumExecutable } from '../../e2e/support/chromium';
 import { FULL_CREAM_MILK, ONION } from '../../e2e/support/picking';
 import { TestControl } from '../../e2e/support/test-control';
 import { writeFakeCameraVideo } from '../../e2e/support/y4m';
@@ -61,19 +62,9 @@ if (!existsSync(join(root, 'dist', 'app', 'index.html'))) {
 }
 
 function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
+  const found = chromiumExecutable();
+  if (found === undefined) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
+  return found;
 }
 
 interface ProbeMarks {
