@@ -16,7 +16,10 @@ function drawIcon(size: number, maskable: boolean): Buffer {
   const x = (size - w) / 2;
   const y = (size - h) / 2;
   const stroke = size * 0.055;
-  raster.fill(union(segment(x, y, x + w / 2, y + h, stroke), segment(x + w / 2, y + h, x + w, y, stroke)), hex('#FFFFFF'));
+  raster.fill(
+    union(segment(x, y, x + w / 2, y + h, stroke), segment(x + w / 2, y + h, x + w, y, stroke)),
+    hex('#FFFFFF'),
+  );
   return encodePng(size, size, raster.pixels);
 }
 
