@@ -8,12 +8,10 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { startBackend } from '../backend/src/main';
 import { loadBackendSettings } from '../backend/src/settings';
 import { blankLuma, type FixtureSymbology, renderCodeLuma } from './support/barcodes';
-import { chromiumExecutable } from './support/chromium';
+import { chromiumArgs, chromiumExecutable } from './support/chromium';
 import { installPageSpies } from './support/page-spies';
 import { TestControl } from './support/test-control';
 import { writeFakeCameraVideo } from './support/y4m';
-
-const isRoot = process.getuid?.() === 0;
 
 export interface FakeCamera {
   /** From now on the rear camera sees `text` drawn as `symbology`. */
@@ -63,18 +61,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({ cameraFile }, use) => {
       await use({
         executablePath: chromiumExecutable(),
-        args: [
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
-          '--no-first-run',
-          '--disable-quic',
-          '--autoplay-policy=no-user-gesture-required',
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-video-capture=${cameraFile}`,
-          ...(isRoot ? ['--no-sandbox'] : []),
-        ],
+        args: chromiumArgs(cameraFile),
       });
     },
     { scope: 'worker' },

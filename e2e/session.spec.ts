@@ -106,12 +106,7 @@ test.describe('the live work queue', () => {
     control,
   }) => {
     await signInWithCard(page, 'picker');
-    await control.addFault({
-      path_prefix: '/api/v1/warehouse/queue',
-      status: 503,
-      message: 'Down',
-      count: 2,
-    });
+    await control.addFault({ path_prefix: '/api/v1/warehouse/queue', drop: true, count: 2 });
     await expect(page.getByTestId('connection-banner')).toContainText(
       'Connection lost — showing the queue from',
       {
@@ -119,6 +114,18 @@ test.describe('the live work queue', () => {
       },
     );
     await expect(page.getByTestId('connection-banner')).toBeHidden({ timeout: 15_000 });
+  });
+
+  test('an expired sign-in is named over the tab bar, not taken for a lost connection', async ({
+    page,
+    control,
+  }) => {
+    await signInWithCard(page, 'picker');
+    await control.expireSessions();
+    await expect(page.getByTestId('connection-banner')).toContainText(
+      'Session expired. Please sign in again — showing the queue from',
+      { timeout: 9000 },
+    );
   });
 });
 

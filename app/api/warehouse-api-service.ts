@@ -108,6 +108,18 @@ function decode({ status, text }: RawResponse): unknown {
 }
 
 /** The one client of the store's backend. */
+/** A pack QC checklist as the packer submits it; `photo` makes it a multipart upload. */
+export interface PackChecklistSubmission {
+  readonly orderId: number;
+  readonly qualityOk: boolean;
+  readonly expiryChecked: boolean;
+  readonly sealIntact: boolean;
+  readonly packagingSecure: boolean;
+  readonly bagCount: number;
+  readonly notes: string;
+  readonly photo?: File | null;
+}
+
 export class WarehouseApiService {
   #activeHost: string;
   #token: string | null = null;
@@ -203,16 +215,9 @@ export class WarehouseApiService {
   }
 
   /** With a photo the checklist goes as a multipart upload, otherwise as JSON. */
-  async submitPackChecklist(checklist: {
-    orderId: number;
-    qualityOk: boolean;
-    expiryChecked: boolean;
-    sealIntact: boolean;
-    packagingSecure: boolean;
-    bagCount: number;
-    notes: string;
-    photo?: File | null;
-  }): Promise<{ order: WarehouseOrder; staff: WarehouseStaffProfile }> {
+  async submitPackChecklist(
+    checklist: PackChecklistSubmission,
+  ): Promise<{ order: WarehouseOrder; staff: WarehouseStaffProfile }> {
     const path = `/api/v1/warehouse/orders/${idSegment(checklist.orderId)}/pack-checklist`;
     let data: unknown;
     if (checklist.photo) {

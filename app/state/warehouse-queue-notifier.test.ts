@@ -536,13 +536,13 @@ describe('toggleSound', () => {
     expect(notifier.state.orders).toBe(failed.orders);
     expect(notifier.state.lastRefreshedAt).toEqual(failed.lastRefreshedAt);
     // The connection is still lost: only the next refresh may say otherwise.
-    expect(failed.connectionLost).toBe(true);
-    expect(notifier.state.connectionLost).toBe(true);
+    expect(failed.refreshFailure).toBe('Request failed');
+    expect(notifier.state.refreshFailure).toBe('Request failed');
     notifier.toggleSound();
     expect(notifier.state.soundEnabled).toBe(true);
     api.answer([order(1)]);
     await notifier.refresh();
-    expect(notifier.state.connectionLost).toBe(false);
+    expect(notifier.state.refreshFailure).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
 import { failureText } from '../api/warehouse-api-exception';
+import type { PackChecklistSubmission } from '../api/warehouse-api-service';
 import type { BatchPickEntry } from '../models/batch-pick-entry';
 import type { WarehouseOrder } from '../models/warehouse-order';
 import type { WarehousePickItem } from '../models/warehouse-pick-item';
@@ -39,16 +40,8 @@ export interface WarehouseQueueSession {
   updateStaff(profile: WarehouseStaffProfile): unknown;
 }
 
-export interface PackChecklist {
-  orderId: number;
-  qualityOk: boolean;
-  expiryChecked: boolean;
-  sealIntact: boolean;
-  packagingSecure: boolean;
-  bagCount: number;
-  notes: string;
-  photo?: File | null;
-}
+/** What the QC sheet submits: the client's own shape. */
+export type PackChecklist = PackChecklistSubmission;
 
 export interface PickItemUpdate {
   pickedQty?: number | null;
@@ -188,14 +181,14 @@ export class WarehouseQueueNotifier extends StateNotifier<WarehouseQueueState> {
         isLoading: this.#loadingAfter(silent),
         orders: next,
         lastRefreshedAt: new Date(),
-        connectionLost: false,
+        refreshFailure: null,
       });
     } catch (error) {
       if (this.#isSuperseded(number)) return this.#settleSuperseded(silent);
       this.state = this.state.copyWith({
         isLoading: this.#loadingAfter(silent),
         error: failureText(error),
-        connectionLost: true,
+        refreshFailure: failureText(error),
       });
     } finally {
       this.#runningRefreshes--;

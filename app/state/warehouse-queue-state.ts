@@ -34,7 +34,7 @@ export interface WarehouseQueueStateFields {
   readonly soundEnabled: boolean;
   readonly error: string | null;
   readonly lastRefreshedAt: Date | null;
-  readonly connectionLost: boolean;
+  readonly refreshFailure: string | null;
 }
 
 export type WarehouseQueueStateChanges = Partial<WarehouseQueueStateFields>;
@@ -57,10 +57,10 @@ export class WarehouseQueueState implements WarehouseQueueStateFields {
   /** When the queue was last loaded successfully (shown while the connection is lost). */
   readonly lastRefreshedAt: Date | null;
   /**
-   * The last refresh failed. Unlike `error`, only a refresh changes it, so the "connection lost"
-   * banner stays steady until the next successful refresh.
+   * The text of the last refresh's failure, or null once a refresh succeeded. Unlike `error`, only
+   * a refresh changes it, so the shell's "not live" banner stays until the queue is live again.
    */
-  readonly connectionLost: boolean;
+  readonly refreshFailure: string | null;
 
   constructor(fields: Partial<WarehouseQueueStateFields> = {}) {
     this.isLoading = fields.isLoading ?? false;
@@ -69,7 +69,7 @@ export class WarehouseQueueState implements WarehouseQueueStateFields {
     this.soundEnabled = fields.soundEnabled ?? true;
     this.error = fields.error ?? null;
     this.lastRefreshedAt = fields.lastRefreshedAt ?? null;
-    this.connectionLost = fields.connectionLost ?? false;
+    this.refreshFailure = fields.refreshFailure ?? null;
     Object.freeze(this);
   }
 
@@ -95,7 +95,7 @@ export class WarehouseQueueState implements WarehouseQueueStateFields {
       soundEnabled: changes.soundEnabled ?? this.soundEnabled,
       error: changes.error ?? null,
       lastRefreshedAt: changes.lastRefreshedAt === undefined ? this.lastRefreshedAt : changes.lastRefreshedAt,
-      connectionLost: changes.connectionLost ?? this.connectionLost,
+      refreshFailure: changes.refreshFailure === undefined ? this.refreshFailure : changes.refreshFailure,
     });
   }
 }

@@ -78,6 +78,11 @@ export class TestControl {
     return this.call('POST', `/products/${barcode}/stock`, { stock_quantity: stockQuantity });
   }
 
+  /** Every signed-in device's token expires now. */
+  expireSessions() {
+    return this.call('POST', '/sessions/expire');
+  }
+
   setStaff(phone: string, flags: { is_on_shift?: boolean; on_break?: boolean }) {
     return this.call('POST', `/staff/${phone}`, flags);
   }

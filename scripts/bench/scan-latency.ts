@@ -36,7 +36,7 @@ import { chromium, devices, type Page } from '@playwright/test';
 import { startBackend } from '../../backend/src/main';
 import { loadBackendSettings } from '../../backend/src/settings';
 import { renderCodeLuma } from '../../e2e/support/barcodes';
-import { chromiumExecutable } from '../../e2e/support/chromium';
+import { chromiumArgs, chromiumExecutable } from '../../e2e/support/chromium';
 import { FULL_CREAM_MILK, ONION } from '../../e2e/support/picking';
 import { TestControl } from '../../e2e/support/test-control';
 import { writeFakeCameraVideo } from '../../e2e/support/y4m';
@@ -205,21 +205,9 @@ await control.reset({ orders: false });
 const cameraFile = writeFakeCameraVideo(`scan-latency-${process.pid}`, [
   renderCodeLuma('ean13', FULL_CREAM_MILK),
 ]);
-const isRoot = process.getuid?.() === 0;
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-    '--autoplay-policy=no-user-gesture-required',
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${cameraFile}`,
-    ...(isRoot ? ['--no-sandbox'] : []),
-  ],
+  args: chromiumArgs(cameraFile),
 });
 
 async function signIn(page: Page): Promise<void> {

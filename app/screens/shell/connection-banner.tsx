@@ -7,17 +7,25 @@ export function shortLocalTime(date: Date): string {
   return date.toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
 }
 
+function isConnectionFailure(failure: string): boolean {
+  return failure.includes('TimeoutException') || failure.includes('SocketException');
+}
+
 /**
  * The text of the slim banner over the tab bar while the queue's last refresh failed, or null when
- * the queue on screen is live.
+ * the queue on screen is live. A lost connection says so; a refusal by the store (an expired
+ * sign-in, say) gives the store's own words, which tell the worker what to do.
  */
 export function connectionBannerText(
-  lastRefreshFailed: boolean,
+  refreshFailure: string | null,
   lastRefreshedAt: Date | null,
 ): string | null {
-  if (!lastRefreshFailed) return null;
-  if (lastRefreshedAt === null) return 'Connection lost — the queue has not loaded yet';
-  return `Connection lost — showing the queue from ${shortLocalTime(lastRefreshedAt)}`;
+  if (refreshFailure === null) return null;
+  const what = isConnectionFailure(refreshFailure)
+    ? 'Connection lost'
+    : refreshFailure.replace(/[.!]\s*$/, '');
+  if (lastRefreshedAt === null) return `${what} — the queue has not loaded yet`;
+  return `${what} — showing the queue from ${shortLocalTime(lastRefreshedAt)}`;
 }
 
 export function ConnectionBanner({ text }: { text: string }) {

@@ -105,15 +105,30 @@ describe('WarehouseShellScreen', () => {
 });
 
 describe('connectionBannerText', () => {
+  const at = new Date(2026, 0, 1, 14, 5);
   it.each([
-    [false, new Date(2026, 0, 1, 14, 5), null],
-    [true, null, 'Connection lost — the queue has not loaded yet'],
-  ])('lost %s, last refresh %s → %s', (lost, at, text) => {
-    expect(connectionBannerText(lost, at)).toBe(text);
-  });
-
-  it('names the time of the last successful refresh', () => {
-    const text = connectionBannerText(true, new Date(2026, 0, 1, 14, 5));
-    expect(text).toMatch(/^Connection lost — showing the queue from .*2.*05/);
+    ['live', null, at, null],
+    [
+      'no connection, never loaded',
+      'SocketException — the store cannot be reached.',
+      null,
+      'Connection lost — the queue has not loaded yet',
+    ],
+    [
+      'time-out',
+      'TimeoutException — the store did not answer in 8 s.',
+      at,
+      /^Connection lost — showing the queue from .*2.*05/,
+    ],
+    [
+      'a refusal by the store',
+      'Session expired. Please sign in again.',
+      at,
+      /^Session expired\. Please sign in again — showing the queue from .*2.*05/,
+    ],
+  ])('%s', (_case, failure, last, expected) => {
+    const text = connectionBannerText(failure, last);
+    if (expected === null || typeof expected === 'string') expect(text).toBe(expected);
+    else expect(text).toMatch(expected);
   });
 });

@@ -61,7 +61,7 @@ export function WarehouseShellScreen({ location, children }: { location: string;
   }, [auth, queue]);
 
   const counts = [queueState.pickQueue.length, queueState.packQueue.length, 0, 0];
-  const banner = connectionBannerText(queueState.connectionLost, queueState.lastRefreshedAt);
+  const banner = connectionBannerText(queueState.refreshFailure, queueState.lastRefreshedAt);
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFC' }}>
