@@ -108,6 +108,25 @@ function decode({ status, text }: RawResponse): unknown {
 }
 
 /** The one client of the store's backend. */
+/** One pick line's scan or manual update; members left out (or blank codes) are not sent. */
+export interface PickItemUpdateRequest {
+  readonly orderId: number;
+  readonly itemId: number;
+  readonly scanType: string;
+  readonly scannedCode?: string | null;
+  readonly pickedQty?: number | null;
+  readonly status?: string | null;
+  readonly substituteProductId?: number | null;
+}
+
+/** A rider handover by QR code or OTP; blank texts are not sent. */
+export interface RiderHandoverRequest {
+  readonly orderId: number;
+  readonly riderName?: string | null;
+  readonly otp?: string | null;
+  readonly qrCode?: string | null;
+}
+
 /** A pack QC checklist as the packer submits it; `photo` makes it a multipart upload. */
 export interface PackChecklistSubmission {
   readonly orderId: number;
@@ -181,15 +200,9 @@ export class WarehouseApiService {
   }
 
   /** The backend checks scanned codes; the client sends them as the scanner returned them. */
-  async updatePickItem(update: {
-    orderId: number;
-    itemId: number;
-    scanType: string;
-    scannedCode?: string | null;
-    pickedQty?: number | null;
-    status?: string | null;
-    substituteProductId?: number | null;
-  }): Promise<{ item: WarehousePickItem; order: WarehouseOrder; staff: WarehouseStaffProfile }> {
+  async updatePickItem(
+    update: PickItemUpdateRequest,
+  ): Promise<{ item: WarehousePickItem; order: WarehouseOrder; staff: WarehouseStaffProfile }> {
     const body: JsonObject = { scan_type: update.scanType };
     if (update.scannedCode) body.scanned_code = update.scannedCode;
     if (!isMissing(update.pickedQty)) body.picked_qty = update.pickedQty;
@@ -253,12 +266,7 @@ export class WarehouseApiService {
   }
 
   /** Blank codes and names are left out; the backend needs the QR code or the OTP. */
-  async verifyRiderHandover(handover: {
-    orderId: number;
-    riderName?: string | null;
-    otp?: string | null;
-    qrCode?: string | null;
-  }): Promise<WarehouseOrder> {
+  async verifyRiderHandover(handover: RiderHandoverRequest): Promise<WarehouseOrder> {
     const body: JsonObject = {};
     const qrCode = handover.qrCode?.trim() ?? '';
     const otp = handover.otp?.trim() ?? '';

@@ -1,8 +1,11 @@
 import { failureText } from '../api/warehouse-api-exception';
-import type { PackChecklistSubmission } from '../api/warehouse-api-service';
+import type {
+  PackChecklistSubmission,
+  RiderHandoverRequest,
+  WarehouseApiService,
+} from '../api/warehouse-api-service';
 import type { BatchPickEntry } from '../models/batch-pick-entry';
 import type { WarehouseOrder } from '../models/warehouse-order';
-import type { WarehousePickItem } from '../models/warehouse-pick-item';
 import type { WarehouseStaffProfile } from '../models/warehouse-staff-profile';
 import type { AudioPlayer } from '../platform/audio-player';
 import type { Haptics } from '../platform/haptics';
@@ -10,28 +13,10 @@ import { StateNotifier } from './state-notifier';
 import { WarehouseQueueState } from './warehouse-queue-state';
 
 /** The backend calls the queue makes (the one backend client provides them). */
-export interface WarehouseQueueApi {
-  fetchQueue(): Promise<{ orders: WarehouseOrder[]; staff: WarehouseStaffProfile }>;
-  updatePickItem(update: {
-    orderId: number;
-    itemId: number;
-    scanType: string;
-    scannedCode?: string | null;
-    pickedQty?: number | null;
-    status?: string | null;
-    substituteProductId?: number | null;
-  }): Promise<{ item: WarehousePickItem; order: WarehouseOrder; staff: WarehouseStaffProfile }>;
-  startBatchPick(orderIds: readonly number[]): Promise<BatchPickEntry[]>;
-  submitPackChecklist(
-    checklist: PackChecklist,
-  ): Promise<{ order: WarehouseOrder; staff: WarehouseStaffProfile }>;
-  verifyRiderHandover(handover: {
-    orderId: number;
-    riderName?: string | null;
-    otp?: string | null;
-    qrCode?: string | null;
-  }): Promise<WarehouseOrder>;
-}
+export type WarehouseQueueApi = Pick<
+  WarehouseApiService,
+  'fetchQueue' | 'updatePickItem' | 'startBatchPick' | 'submitPackChecklist' | 'verifyRiderHandover'
+>;
 
 /** What the queue needs of the staff session. */
 export interface WarehouseQueueSession {
@@ -51,12 +36,7 @@ export interface PickItemUpdate {
   substituteProductId?: number | null;
 }
 
-export interface RiderHandover {
-  orderId: number;
-  riderName?: string | null;
-  qrCode?: string | null;
-  otp?: string | null;
-}
+export type RiderHandover = RiderHandoverRequest;
 
 export interface WarehouseQueueNotifierOptions {
   readonly api: WarehouseQueueApi;

@@ -47,11 +47,9 @@ export function customerStatus(pickerStatus: string): string {
   }
 }
 
-export function pickItemJson(item: PickItemRow) {
+/** What a pick line and a batch-path stop both say about the line. */
+export function pickLineJson(item: PickItemRow) {
   return {
-    id: item.id,
-    order_id: item.order_id,
-    product_id: item.product_id,
     title: item.title,
     unit_size: item.unit_size,
     barcode: item.barcode,
@@ -62,6 +60,15 @@ export function pickItemJson(item: PickItemRow) {
     rack_verified: item.rack_verified === 1,
     barcode_verified: item.barcode_verified === 1,
     status: item.status,
+  };
+}
+
+export function pickItemJson(item: PickItemRow) {
+  return {
+    id: item.id,
+    order_id: item.order_id,
+    product_id: item.product_id,
+    ...pickLineJson(item),
     substitute_product_id: item.substitute_product_id,
     substitute_title: item.substitute_title,
     notes: item.notes,

@@ -17,6 +17,7 @@ import {
   PACKABLE_STATUSES,
   PICKABLE_STATUSES,
   type PickerStatus,
+  pickLineJson,
   QUEUE_STATUSES,
   queueOrders,
 } from './order-records';
@@ -325,16 +326,7 @@ export function registerPickRoutes(app: FastifyInstance, ctx: BackendContext): v
           order_id: item.order_id,
           order_number: order.order_number,
           priority_level: order.priority_level,
-          title: item.title,
-          unit_size: item.unit_size,
-          barcode: item.barcode,
-          rack_location: item.rack_location,
-          rack_barcode: item.rack_code,
-          requested_qty: item.requested_qty,
-          picked_qty: item.picked_qty,
-          rack_verified: item.rack_verified === 1,
-          barcode_verified: item.barcode_verified === 1,
-          status: item.status,
+          ...pickLineJson(item),
         };
       }),
     });
