@@ -14,7 +14,7 @@ export default defineConfig({
         test: {
           name: 'web',
           environment: 'jsdom',
-          include: ['app/**/*.test.{ts,tsx}', 'core/**/*.test.{ts,tsx}'],
+          include: ['app/**/*.test.{ts,tsx}', 'contract/**/*.test.ts'],
           setupFiles: ['./app/test-setup.ts'],
         },
       },

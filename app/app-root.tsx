@@ -1,18 +1,18 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
-import { buildToolkitTheme } from '../core/theme/toolkit-theme';
-import { useThemeEngine } from '../core/theme/use-theme-engine';
-import { LOGIN_LOCATION } from './router/redirect';
+import { buildToolkitTheme } from './brand/theme/toolkit-theme';
+import { useThemeEngine } from './brand/theme/use-theme-engine';
+import { LoadingScreen } from './features/session/loading-screen';
+import { WarehouseLoginScreen } from './features/session/login-screen';
+import { LOGIN_LOCATION } from './features/shell/redirect';
 import { useScope } from './scope-context';
-import { LoadingScreen } from './screens/loading-screen';
-import { WarehouseLoginScreen } from './screens/login/warehouse-login-screen';
 import { useNotifierState } from './state/use-notifier-state';
-import { SnackbarProvider } from './views/snackbar';
+import { SnackbarProvider } from './ui/snackbar';
 
 // The router, the shell and the tabs load only once someone is signed in: the login screen, the
 // first thing most starts show, does not pay for them.
-const SignedInApp = lazy(() => import('./router/signed-in-app'));
+const SignedInApp = lazy(() => import('./features/shell/signed-in-app'));
 
 /**
  * The root: the loading screen until the saved session is restored; then the login screen for a
@@ -34,7 +34,10 @@ export function VorlixPickerPackerApp() {
   useEffect(() => {
     if (!signedOut) return undefined;
     // Fetch the signed-in app while the user types, so the tab opens at once after sign-in.
-    const timer = setTimeout(() => void import('./router/signed-in-app').catch(() => undefined), 1500);
+    const timer = setTimeout(
+      () => void import('./features/shell/signed-in-app').catch(() => undefined),
+      1500,
+    );
     return () => clearTimeout(timer);
   }, [signedOut]);
 

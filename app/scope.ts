@@ -1,14 +1,14 @@
-import { LocalStorageKeyValueStore } from '../core/platform/key-value-store';
-import { ThemeEngine } from '../core/theme/theme-engine';
-import { AppVersionChecker } from '../core/views/app-version-checker';
-import { WarehouseApiService } from './api/warehouse-api-service';
+import { WarehouseApiService } from './api/api-client';
+import { LocalStorageKeyValueStore } from './brand/key-value-store';
+import { ThemeEngine } from './brand/theme/theme-engine';
+import { AppVersionChecker } from './brand/version/version-checker';
+import { WarehouseAuthNotifier } from './features/session/auth-notifier';
+import { WarehouseQueueNotifier } from './features/shell/queue-notifier';
 import { type AudioPlayer, BrowserAudioPlayer } from './platform/audio-player';
 import { IndexedDbCredentialStore } from './platform/credential-store';
 import { BrowserHaptics, type Haptics } from './platform/haptics';
 import { type CameraPermissionBridge, PickerCameraBridge } from './platform/picker-camera-bridge';
 import type { Settings } from './settings';
-import { WarehouseAuthNotifier } from './state/warehouse-auth-notifier';
-import { WarehouseQueueNotifier } from './state/warehouse-queue-notifier';
 
 /**
  * Everything that exists once per run: one backend client, one session, one work queue, one

@@ -4,8 +4,8 @@
  */
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WarehouseApiException } from '../../app/api/warehouse-api-exception';
-import { WarehouseApiService } from '../../app/api/warehouse-api-service';
+import { WarehouseApiService } from '../../app/api/api-client';
+import { WarehouseApiException } from '../../app/api/api-error';
 import { INVALID_CREDENTIALS } from './auth/auth-routes';
 import { SESSION_EXPIRED } from './auth/authenticate';
 import { SAMPLE_BARCODE, SAMPLE_RACK } from './db/seed-catalog';

@@ -115,7 +115,7 @@ function ensureBuiltApp(): void {
     }
   };
   collect('app');
-  collect('core');
+
   if (changed.length > 0) {
     const shown =
       changed.slice(0, 3).join(', ') + (changed.length > 3 ? ` and ${changed.length - 3} more` : '');

@@ -6,7 +6,7 @@ import { join, relative } from 'node:path';
 
 const INPUTS = [
   'app',
-  'core',
+  'contract',
   'public',
   'index.html',
   'vite.config.ts',

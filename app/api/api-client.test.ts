@@ -1,0 +1,987 @@
+// @vitest-environment node
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BatchPickEntry } from '../models/batch-pick-entry';
+import { SubstituteProduct } from '../models/substitute-product';
+import { WarehouseOrder } from '../models/warehouse-order';
+import { WarehousePickItem } from '../models/warehouse-pick-item';
+import { WarehouseStaffProfile } from '../models/warehouse-staff-profile';
+import { type WarehouseApiOptions, WarehouseApiService } from './api-client';
+import { failureText, SocketException, TimeoutException, WarehouseApiException } from './api-error';
+import { DataShapeError, type JsonObject } from './json-readers';
+
+interface Received {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+type Handler = (res: ServerResponse, request: Received) => void;
+
+let server: Server;
+let baseUrl: string;
+let handler: Handler;
+let received: Received[];
+const openResponses = new Set<ServerResponse>();
+
+function reply(status: number, body: unknown, contentType = 'application/json'): Handler {
+  return (res) => {
+    const bytes = Buffer.isBuffer(body)
+      ? body
+      : Buffer.from(typeof body === 'string' ? body : JSON.stringify(body));
+    res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': bytes.length });
+    res.end(bytes);
+  };
+}
+
+const ok = (data: unknown): Handler => reply(200, { success: true, data });
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const request = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      received.push(request);
+      openResponses.add(res);
+      res.on('close', () => openResponses.delete(res));
+      handler(res, request);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+beforeEach(() => {
+  received = [];
+  handler = ok({});
+});
+
+afterEach(() => {
+  // Requests a test left unanswered on purpose.
+  for (const res of openResponses) res.destroy();
+  openResponses.clear();
+});
+
+function client(options: Partial<WarehouseApiOptions> = {}): WarehouseApiService {
+  return new WarehouseApiService({ baseUrl, ...options });
+}
+
+function only(): Received {
+  expect(received).toHaveLength(1);
+  return received[0]!;
+}
+
+/** What a caller gets: the value, or the failure's kind and shown text. */
+async function outcome(call: Promise<unknown>): Promise<unknown> {
+  try {
+    return { value: await call };
+  } catch (error) {
+    return { kind: (error as Error).constructor.name, text: failureText(error) };
+  }
+}
+
+describe('host', () => {
+  it('uses the configured base URL before and after loadSavedHost', async () => {
+    const api = client();
+    expect(api.activeHost).toBe(baseUrl);
+    await api.fetchInventoryMovements();
+    await api.loadSavedHost();
+    expect(api.activeHost).toBe(baseUrl);
+    await api.fetchInventoryMovements();
+    expect(received.map((r) => r.url)).toEqual([
+      '/api/v1/inventory/movements',
+      '/api/v1/inventory/movements',
+    ]);
+  });
+
+  it('keeps one host per client', async () => {
+    const other = new WarehouseApiService({ baseUrl: 'https://store.example.com' });
+    await other.loadSavedHost();
+    expect(client().activeHost).toBe(baseUrl);
+    expect(other.activeHost).toBe('https://store.example.com');
+  });
+});
+
+describe('request URI', () => {
+  type WithUri = { uri(path: string, query?: Record<string, string>): URL };
+  const uriOf = (path: string, query?: Record<string, string>) =>
+    (client() as unknown as WithUri).uri(path, query).toString();
+
+  it.each<[string, Record<string, string> | undefined, string]>([
+    ['no query map', undefined, '/api/v1/inventory/movements'],
+    ['an empty query map: no "?" at all', {}, '/api/v1/inventory/movements'],
+    ['one entry', { stage: 'all' }, '/api/v1/inventory/movements?stage=all'],
+    [
+      'entries that need encoding',
+      { 'a b': 'x&y=z', q: 'é/?' },
+      '/api/v1/inventory/movements?a%20b=x%26y%3Dz&q=%C3%A9%2F%3F',
+    ],
+  ])('%s', (_name, query, expected) => {
+    expect(uriOf('/api/v1/inventory/movements', query)).toBe(`${baseUrl}${expected}`);
+  });
+
+  it('the queue poll asks for every stage', async () => {
+    await client().fetchQueue();
+    expect(only().url).toBe('/api/v1/warehouse/queue?stage=all');
+  });
+});
+
+describe('headers', () => {
+  const credentialHeaders = (r: Received) => ({
+    accept: r.headers.accept,
+    contentType: r.headers['content-type'],
+    authorization: r.headers.authorization,
+    staffId: r.headers['x-warehouse-staff-id'],
+  });
+
+  it.each<
+    [
+      string,
+      { token?: string | null; staffId?: number | null } | undefined,
+      string | undefined,
+      string | undefined,
+    ]
+  >([
+    ['no credentials', undefined, undefined, undefined],
+    ['token and staff id', { token: 'tok-abc.123', staffId: 42 }, 'Bearer tok-abc.123', '42'],
+    ['an empty token and staff id 0', { token: '', staffId: 0 }, undefined, '0'],
+    ['a token without a staff id', { token: 'tok' }, 'Bearer tok', undefined],
+    ['a staff id without a token', { staffId: 7 }, undefined, '7'],
+    ['null for both', { token: null, staffId: null }, undefined, undefined],
+  ])('with %s, on a GET and a POST', async (_name, credentials, authorization, staffId) => {
+    const api = client();
+    if (credentials) api.setCredentials(credentials);
+    await api.fetchInventoryMovements();
+    await api.verifyShelfBarcode('RACK-A1B1', '8901058000001');
+    expect(received.map(credentialHeaders)).toEqual([
+      { accept: 'application/json', contentType: 'application/json', authorization, staffId },
+      { accept: 'application/json', contentType: 'application/json', authorization, staffId },
+    ]);
+  });
+
+  it('are built per request: setCredentials() without arguments clears both', async () => {
+    const api = client();
+    api.setCredentials({ token: 'tok', staffId: 3 });
+    await api.fetchInventoryMovements();
+    api.setCredentials({ token: 'tok-2', staffId: 4 });
+    await api.fetchInventoryMovements();
+    api.setCredentials();
+    await api.fetchInventoryMovements();
+    expect(received.map((r) => [r.headers.authorization, r.headers['x-warehouse-staff-id']])).toEqual([
+      ['Bearer tok', '3'],
+      ['Bearer tok-2', '4'],
+      [undefined, undefined],
+    ]);
+    expect(received[2]!.headers.accept).toBe('application/json');
+  });
+
+  it('sign-in sends no credentials, even when the client holds some', async () => {
+    const api = client();
+    api.setCredentials({ token: 'old-token', staffId: 9 });
+    handler = ok({ token: 'new' });
+    await api.login('1234', '9876543210');
+    expect(credentialHeaders(only())).toEqual({
+      accept: 'application/json',
+      contentType: 'application/json',
+      authorization: undefined,
+      staffId: undefined,
+    });
+  });
+
+  it('never puts the token in the URL', async () => {
+    const api = client();
+    api.setCredentials({ token: 'secret-token', staffId: 1 });
+    handler = ok({ item: {}, order: {}, staff: {} });
+    await api.fetchQueue();
+    await api.stockInBarcode('8901058000001', 1, 'Ravi');
+    await api.updatePickItem({ orderId: 1, itemId: 2, scanType: 'rack', scannedCode: 'RACK-A1B1' });
+    expect(received).toHaveLength(3);
+    for (const r of received) expect(r.url).not.toContain('secret-token');
+  });
+
+  it.each([
+    ['a line break', 'abc\r\nX-Injected: 1'],
+    ['a space', 'abc def'],
+    ['a non-ASCII character', 'tok€n'],
+  ])('refuses to send a token with %s, without showing it', async (_name, token) => {
+    const api = client();
+    api.setCredentials({ token, staffId: 1 });
+    const result = await outcome(api.fetchQueue());
+    expect(result).toEqual({
+      kind: 'WarehouseApiException',
+      text: 'The saved sign-in cannot be used. Please sign in again.',
+    });
+    expect(received).toHaveLength(0);
+  });
+});
+
+describe('endpoints', () => {
+  const OBJECT_DATA = { item: {}, order: {}, staff: {} };
+
+  it.each<[string, (api: WarehouseApiService) => Promise<unknown>, string, string, string]>([
+    [
+      'login with phone and role',
+      (api) => api.login('1234', '  98765 43210 ', 'packer'),
+      'POST',
+      '/api/v1/warehouse/login',
+      '{"phone":"98765 43210","role":"packer","otp":"1234"}',
+    ],
+    [
+      'login with a blank phone, no role and an empty PIN',
+      (api) => api.login('', '   ', null),
+      'POST',
+      '/api/v1/warehouse/login',
+      '{"otp":""}',
+    ],
+    [
+      'login with an empty role',
+      (api) => api.login(' 12 ', '9876543210', ''),
+      'POST',
+      '/api/v1/warehouse/login',
+      '{"phone":"9876543210","otp":" 12 "}',
+    ],
+    [
+      'shift toggle',
+      (api) => api.toggleShift('break'),
+      'POST',
+      '/api/v1/warehouse/shift/toggle',
+      '{"action":"break"}',
+    ],
+    ['queue', (api) => api.fetchQueue(), 'GET', '/api/v1/warehouse/queue?stage=all', ''],
+    [
+      'rack scan',
+      (api) => api.updatePickItem({ orderId: 57, itemId: 11, scanType: 'rack', scannedCode: 'RACK-A1B1' }),
+      'POST',
+      '/api/v1/warehouse/orders/57/pick-item/11',
+      '{"scan_type":"rack","scanned_code":"RACK-A1B1"}',
+    ],
+    [
+      'item scan, the code as the scanner returned it',
+      (api) =>
+        api.updatePickItem({
+          orderId: 57,
+          itemId: 11,
+          scanType: 'barcode',
+          scannedCode: ' 8901262010016 ',
+          pickedQty: 2,
+          status: 'picked',
+        }),
+      'POST',
+      '/api/v1/warehouse/orders/57/pick-item/11',
+      '{"scan_type":"barcode","scanned_code":" 8901262010016 ","picked_qty":2,"status":"picked"}',
+    ],
+    [
+      'out of stock: an empty code is left out, a quantity of 0 is sent',
+      (api) =>
+        api.updatePickItem({
+          orderId: 5,
+          itemId: 6,
+          scanType: 'manual',
+          scannedCode: '',
+          pickedQty: 0,
+          status: 'out_of_stock',
+        }),
+      'POST',
+      '/api/v1/warehouse/orders/5/pick-item/6',
+      '{"scan_type":"manual","picked_qty":0,"status":"out_of_stock"}',
+    ],
+    [
+      'substitute, nulls left out',
+      (api) =>
+        api.updatePickItem({
+          orderId: 5,
+          itemId: 6,
+          scanType: 'manual',
+          scannedCode: null,
+          pickedQty: 2,
+          status: 'substituted',
+          substituteProductId: 302,
+        }),
+      'POST',
+      '/api/v1/warehouse/orders/5/pick-item/6',
+      '{"scan_type":"manual","picked_qty":2,"status":"substituted","substitute_product_id":302}',
+    ],
+    [
+      'pick update with nothing but the scan type',
+      (api) =>
+        api.updatePickItem({ orderId: 0, itemId: 0, scanType: 'manual', pickedQty: null, status: null }),
+      'POST',
+      '/api/v1/warehouse/orders/0/pick-item/0',
+      '{"scan_type":"manual"}',
+    ],
+    [
+      'batch start, ids in the order given',
+      (api) => api.startBatchPick([3, 1, 2]),
+      'POST',
+      '/api/v1/warehouse/batch-pick/start',
+      '{"order_ids":[3,1,2]}',
+    ],
+    [
+      'batch start with no ids',
+      (api) => api.startBatchPick([]),
+      'POST',
+      '/api/v1/warehouse/batch-pick/start',
+      '{"order_ids":[]}',
+    ],
+    [
+      'pack checklist without a photo or notes',
+      (api) =>
+        api.submitPackChecklist({
+          orderId: 57,
+          qualityOk: true,
+          expiryChecked: false,
+          sealIntact: true,
+          packagingSecure: true,
+          bagCount: 2,
+          notes: '',
+          photo: null,
+        }),
+      'POST',
+      '/api/v1/warehouse/orders/57/pack-checklist',
+      '{"quality_ok":true,"expiry_checked":false,"seal_intact":true,"packaging_secure":true,"bag_count":2}',
+    ],
+    [
+      'pack checklist with notes',
+      (api) =>
+        api.submitPackChecklist({
+          orderId: 57,
+          qualityOk: false,
+          expiryChecked: true,
+          sealIntact: false,
+          packagingSecure: false,
+          bagCount: 1,
+          notes: 'Dented can',
+        }),
+      'POST',
+      '/api/v1/warehouse/orders/57/pack-checklist',
+      '{"quality_ok":false,"expiry_checked":true,"seal_intact":false,"packaging_secure":false,"bag_count":1,"notes":"Dented can"}',
+    ],
+    [
+      'handover by QR code, trimmed',
+      (api) => api.verifyRiderHandover({ orderId: 57, qrCode: ' VX-PK-57 ', riderName: ' Imran ' }),
+      'POST',
+      '/api/v1/warehouse/orders/57/verify-handover',
+      '{"qr_code":"VX-PK-57","rider_name":"Imran"}',
+    ],
+    [
+      'handover by OTP, blank QR code and name left out',
+      (api) => api.verifyRiderHandover({ orderId: 57, qrCode: '   ', otp: ' 4821 ', riderName: '  ' }),
+      'POST',
+      '/api/v1/warehouse/orders/57/verify-handover',
+      '{"otp":"4821"}',
+    ],
+    [
+      'handover with everything',
+      (api) => api.verifyRiderHandover({ orderId: 9, riderName: 'Imran', otp: '4821', qrCode: 'VX-PK-9' }),
+      'POST',
+      '/api/v1/warehouse/orders/9/verify-handover',
+      '{"qr_code":"VX-PK-9","otp":"4821","rider_name":"Imran"}',
+    ],
+    [
+      'handover with nothing',
+      (api) => api.verifyRiderHandover({ orderId: 9, riderName: null }),
+      'POST',
+      '/api/v1/warehouse/orders/9/verify-handover',
+      '{}',
+    ],
+    ['substitutes', (api) => api.fetchSubstitutes(301), 'GET', '/api/v1/warehouse/substitutes/301', ''],
+    ['movements, no query', (api) => api.fetchInventoryMovements(), 'GET', '/api/v1/inventory/movements', ''],
+    [
+      'stock in',
+      (api) => api.stockInBarcode(' 8901058000001\n', 5, 'Ravi Kumar'),
+      'POST',
+      '/api/v1/inventory/stock-in',
+      '{"barcode":"8901058000001","quantity":5,"staff_name":"Ravi Kumar"}',
+    ],
+    [
+      'offline checkout',
+      (api) => api.offlinePosCheckout([{ barcode: ' 8901058000001 ', qty: 2 }], 'Warehouse Staff'),
+      'POST',
+      '/api/v1/inventory/offline-checkout',
+      '{"items":[{"barcode":"8901058000001","qty":2}],"payment_method":"Cash","staff_name":"Warehouse Staff"}',
+    ],
+    [
+      'shelf check',
+      (api) => api.verifyShelfBarcode(' RACK-A1B1 ', '\t8901058000001 '),
+      'POST',
+      '/api/v1/inventory/verify-shelf',
+      '{"rack_barcode":"RACK-A1B1","product_barcode":"8901058000001"}',
+    ],
+  ])('%s', async (name, call, method, url, body) => {
+    handler = ok(name === 'substitutes' ? [] : OBJECT_DATA);
+    await call(client());
+    const request = only();
+    expect([request.method, request.url]).toEqual([method, url]);
+    expect(request.body.toString('utf8')).toBe(body);
+    if (method === 'GET') expect(request.headers['content-length'] ?? '0').toBe('0');
+  });
+
+  it('sends the body as UTF-8', async () => {
+    await client().stockInBarcode('8901058000001', 1, 'Łukasz Ñúñez • 店员');
+    expect(JSON.parse(only().body.toString('utf8')).staff_name).toBe('Łukasz Ñúñez • 店员');
+  });
+
+  it.each([
+    ['a fraction', 1.5],
+    ['NaN', Number.NaN],
+    ['a number beyond the safe range', 2 ** 60],
+  ])('refuses an id that is %s before anything is sent', async (_name, id) => {
+    await expect(client().fetchSubstitutes(id)).rejects.toThrow(RangeError);
+    await expect(client().verifyRiderHandover({ orderId: id, otp: '1' })).rejects.toThrow(RangeError);
+    expect(received).toHaveLength(0);
+  });
+});
+
+describe('answers', () => {
+  const staff = { id: 4, name: 'Priya', role: 'packer', dark_store: { name: 'Own Hub' } };
+
+  it('sign-in returns the data object as received', async () => {
+    const data = { token: 't', staff, dark_store: { name: 'Top Hub' }, extra: [1, 2] };
+    handler = ok(data);
+    expect(await client().login('1234', '9876543210')).toEqual(data);
+  });
+
+  it('shift toggle builds the profile from the data alone, its own dark store included', async () => {
+    handler = ok({ ...staff, is_on_shift: true });
+    const profile = await client().toggleShift('start');
+    expect(profile).toBeInstanceOf(WarehouseStaffProfile);
+    expect([profile.id, profile.isOnShift, profile.darkStoreName]).toEqual([4, true, 'Own Hub']);
+  });
+
+  it('queue: every object of "orders" becomes an order, in order; other entries are skipped', async () => {
+    handler = ok({ orders: [{ id: 2 }, null, 'x', 7, { id: 1, picker_status: 'picked' }], staff });
+    const { orders, staff: profile } = await client().fetchQueue();
+    expect(orders.every((o) => o instanceof WarehouseOrder)).toBe(true);
+    expect(orders.map((o) => [o.id, o.pickerStatus])).toEqual([
+      [2, 'queued'],
+      [1, 'picked'],
+    ]);
+    expect([profile.name, profile.darkStoreName]).toEqual(['Priya', 'Own Hub']);
+  });
+
+  it.each([
+    ['no members', {}],
+    ['null members', { orders: null, staff: null }],
+  ])('queue with %s: no orders and a stand-in profile', async (_name, data) => {
+    handler = ok(data);
+    const { orders, staff: profile } = await client().fetchQueue();
+    expect(orders).toEqual([]);
+    expect([profile.id, profile.name, profile.role]).toEqual([0, 'Staff', 'picker']);
+  });
+
+  it('pick update returns the item, the order and the staff member', async () => {
+    handler = ok({
+      item: { id: 11, status: 'picked', barcode_verified: true },
+      order: { id: 57, picker_status: 'picked' },
+      staff: { id: 4, picks_completed: 42 },
+    });
+    const result = await client().updatePickItem({ orderId: 57, itemId: 11, scanType: 'barcode' });
+    expect(result.item).toBeInstanceOf(WarehousePickItem);
+    expect([result.item.id, result.item.status, result.item.barcodeVerified]).toEqual([11, 'picked', true]);
+    expect([result.order.id, result.order.pickerStatus]).toEqual([57, 'picked']);
+    expect(result.staff.picksCompleted).toBe(42);
+  });
+
+  it('batch start returns the stops in the order received, skipping what is not an object', async () => {
+    handler = ok({
+      optimized_pick_path: [
+        { pick_item_id: 9, rack_location: 'Aisle 3 • C1' },
+        'x',
+        { pick_item_id: 2, rack_location: 'Aisle 1 • A1' },
+      ],
+    });
+    const stops = await client().startBatchPick([1, 2]);
+    expect(stops.every((s) => s instanceof BatchPickEntry)).toBe(true);
+    expect(stops.map((s) => s.pickItemId)).toEqual([9, 2]);
+  });
+
+  it.each([
+    ['no path', {}],
+    ['a null path', { optimized_pick_path: null }],
+  ])('batch start with %s returns no stops', async (_name, data) => {
+    handler = ok(data);
+    expect(await client().startBatchPick([1])).toEqual([]);
+  });
+
+  it('pack checklist returns the order and the staff member', async () => {
+    handler = ok({ order: { id: 57, picker_status: 'ready_for_handover' }, staff: { packs_completed: 8 } });
+    const result = await client().submitPackChecklist({
+      orderId: 57,
+      qualityOk: true,
+      expiryChecked: true,
+      sealIntact: true,
+      packagingSecure: true,
+      bagCount: 1,
+      notes: '',
+    });
+    expect([result.order.pickerStatus, result.staff.packsCompleted]).toEqual(['ready_for_handover', 8]);
+  });
+
+  it('handover returns the order the backend sent', async () => {
+    handler = ok({ id: 57, picker_status: 'dispatched', assigned_rider_name: 'Imran' });
+    const order = await client().verifyRiderHandover({ orderId: 57, otp: '4821' });
+    expect([order.id, order.pickerStatus, order.assignedRiderName]).toEqual([57, 'dispatched', 'Imran']);
+  });
+
+  it('substitutes: every object of the list, in order', async () => {
+    handler = ok([{ id: 302, title: 'Nandini Milk' }, null, { id: 303 }]);
+    const products = await client().fetchSubstitutes(301);
+    expect(products.every((p) => p instanceof SubstituteProduct)).toBe(true);
+    expect(products.map((p) => [p.id, p.title])).toEqual([
+      [302, 'Nandini Milk'],
+      [303, 'Substitute'],
+    ]);
+  });
+
+  it.each<[string, (api: WarehouseApiService) => Promise<JsonObject>]>([
+    ['movements', (api) => api.fetchInventoryMovements()],
+    ['stock in', (api) => api.stockInBarcode('8901058000001', 1, 'Ravi')],
+    ['checkout', (api) => api.offlinePosCheckout([{ barcode: '8901058000001', qty: 1 }], 'Ravi')],
+    ['shelf check', (api) => api.verifyShelfBarcode('RACK-A1B1', '8901058000001')],
+  ])('%s returns the data object as received', async (_name, call) => {
+    const data = { receipt_number: 'POS-1', product: { title: 'Atta', stock_quantity: 3 }, movements: [] };
+    handler = ok(data);
+    expect(await call(client())).toEqual(data);
+  });
+});
+
+describe('envelope', () => {
+  it.each<[string, number, unknown, unknown]>([
+    ['399 lets the data through', 399, { data: { n: 5 } }, { value: { n: 5 } }],
+    [
+      '400 fails without a message',
+      400,
+      { data: { n: 5 } },
+      { kind: 'WarehouseApiException', text: 'Request failed' },
+    ],
+    ['success false', 200, { success: false }, { kind: 'WarehouseApiException', text: 'Request failed' }],
+    [
+      'success false with a message',
+      200,
+      { success: false, message: 'Scan the right rack' },
+      { kind: 'WarehouseApiException', text: 'Scan the right rack' },
+    ],
+    [
+      '422 with success true',
+      422,
+      { success: true, data: {} },
+      { kind: 'WarehouseApiException', text: 'Request failed' },
+    ],
+    [
+      '422 with a message',
+      422,
+      { success: true, message: 'Wrong rack: RACK-A1B1' },
+      { kind: 'WarehouseApiException', text: 'Wrong rack: RACK-A1B1' },
+    ],
+    ['success as the text "false"', 200, { success: 'false', data: { n: 1 } }, { value: { n: 1 } }],
+    ['success as 0', 200, { success: 0, data: { n: 1 } }, { value: { n: 1 } }],
+    ['no success member', 200, { data: { n: 1 } }, { value: { n: 1 } }],
+    ['a numeric message', 404, { message: 42 }, { kind: 'WarehouseApiException', text: '42' }],
+    [
+      'an object message',
+      409,
+      { message: { code: 'busy' } },
+      { kind: 'WarehouseApiException', text: '{"code":"busy"}' },
+    ],
+    ['a null message', 401, { message: null }, { kind: 'WarehouseApiException', text: 'Request failed' }],
+    [
+      'a blank message',
+      401,
+      { success: false, message: '  ' },
+      { kind: 'WarehouseApiException', text: 'Request failed' },
+    ],
+    [
+      'a message that reads like an exception',
+      500,
+      { message: 'Exception: db down' },
+      { kind: 'WarehouseApiException', text: 'Exception: db down' },
+    ],
+    [
+      'an HTML 500',
+      500,
+      '<html><body>Internal Server Error</body></html>',
+      { kind: 'WarehouseApiException', text: 'Unexpected server response (500)' },
+    ],
+    ['a 200 with []', 200, '[]', { kind: 'WarehouseApiException', text: 'Unexpected server response (200)' }],
+    [
+      'a 200 with a number',
+      200,
+      '5',
+      { kind: 'WarehouseApiException', text: 'Unexpected server response (200)' },
+    ],
+    [
+      'a 200 with text',
+      200,
+      '"ok"',
+      { kind: 'WarehouseApiException', text: 'Unexpected server response (200)' },
+    ],
+    [
+      'a 200 with null',
+      200,
+      'null',
+      { kind: 'WarehouseApiException', text: 'Unexpected server response (200)' },
+    ],
+    [
+      'a cut-off body',
+      200,
+      '{"success": true, "data": {',
+      { kind: 'WarehouseApiException', text: 'Unexpected server response (200)' },
+    ],
+    [
+      'a 502 with an empty body',
+      502,
+      '',
+      { kind: 'WarehouseApiException', text: 'Unexpected server response (502)' },
+    ],
+    [
+      'a 404 with a list',
+      404,
+      '[{"message":"x"}]',
+      { kind: 'WarehouseApiException', text: 'Unexpected server response (404)' },
+    ],
+  ])('%s', async (_name, status, body, expected) => {
+    handler = reply(status, body, typeof body === 'string' ? 'text/html' : 'application/json');
+    expect(await outcome(client().fetchInventoryMovements())).toEqual(expected);
+  });
+
+  it('a 204 without a body is an unexpected answer', async () => {
+    handler = (res) => {
+      res.writeHead(204);
+      res.end();
+    };
+    expect(await outcome(client().fetchInventoryMovements())).toEqual({
+      kind: 'WarehouseApiException',
+      text: 'Unexpected server response (204)',
+    });
+  });
+
+  it('a refusal reaches the caller as a WarehouseApiException whose text form is its message', async () => {
+    handler = reply(401, { success: false, message: 'Session expired. Please sign in again.' });
+    const error = await client()
+      .fetchQueue()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(WarehouseApiException);
+    expect(String(error)).toBe('Session expired. Please sign in again.');
+  });
+});
+
+describe('body text', () => {
+  it.each<[string, Buffer, string, string]>([
+    [
+      'latin-1 when the answer declares it',
+      Buffer.from('{"success":false,"message":"Caf\u00e9 ferm\u00e9 \u00bd"}', 'latin1'),
+      'application/json; charset=ISO-8859-1',
+      'Café fermé ½',
+    ],
+    [
+      'a quoted charset',
+      Buffer.from('{"success":false,"message":"Caf\u00e9"}', 'latin1'),
+      'application/json; charset="latin1"',
+      'Café',
+    ],
+    [
+      'UTF-8 when none is declared',
+      Buffer.from('{"success":false,"message":"Café • 店"}', 'utf8'),
+      'application/json',
+      'Café • 店',
+    ],
+    [
+      'UTF-8 when the declared charset is unknown',
+      Buffer.from('{"success":false,"message":"Café"}', 'utf8'),
+      'application/json; charset=x-no-such-charset',
+      'Café',
+    ],
+    [
+      'UTF-8 with a byte-order mark',
+      Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"success":false,"message":"Café"}')]),
+      'application/json; charset=utf-8',
+      'Café',
+    ],
+  ])('is decoded as %s', async (_name, bytes, contentType, message) => {
+    handler = reply(400, bytes, contentType);
+    expect(await outcome(client().fetchInventoryMovements())).toEqual({
+      kind: 'WarehouseApiException',
+      text: message,
+    });
+  });
+});
+
+describe('data of the wrong shape', () => {
+  const checklist = {
+    orderId: 1,
+    qualityOk: true,
+    expiryChecked: true,
+    sealIntact: true,
+    packagingSecure: true,
+    bagCount: 1,
+    notes: '',
+  };
+
+  it.each<[string, unknown, (api: WarehouseApiService) => Promise<unknown>]>([
+    ['sign-in data null', null, (api) => api.login('1', '2')],
+    ['sign-in data a list', [], (api) => api.login('1', '2')],
+    ['shift data text', 'on', (api) => api.toggleShift('start')],
+    ['shift data with a dark store that is a list', { dark_store: [] }, (api) => api.toggleShift('start')],
+    ['queue data missing', undefined, (api) => api.fetchQueue()],
+    ['queue "orders" an object', { orders: {} }, (api) => api.fetchQueue()],
+    ['queue "staff" a list', { staff: [] }, (api) => api.fetchQueue()],
+    ['queue order with "pick_items" an object', { orders: [{ pick_items: {} }] }, (api) => api.fetchQueue()],
+    [
+      'pick update without "staff"',
+      { item: {}, order: {} },
+      (api) => api.updatePickItem({ orderId: 1, itemId: 1, scanType: 'rack' }),
+    ],
+    [
+      'pick update with "item" null',
+      { item: null, order: {}, staff: {} },
+      (api) => api.updatePickItem({ orderId: 1, itemId: 1, scanType: 'rack' }),
+    ],
+    [
+      'pick update with "order" a list',
+      { item: {}, order: [], staff: {} },
+      (api) => api.updatePickItem({ orderId: 1, itemId: 1, scanType: 'rack' }),
+    ],
+    ['batch data a list', [], (api) => api.startBatchPick([1])],
+    ['batch path an object', { optimized_pick_path: {} }, (api) => api.startBatchPick([1])],
+    ['checklist without "order"', { staff: {} }, (api) => api.submitPackChecklist(checklist)],
+    ['checklist with "staff" text', { order: {}, staff: 'x' }, (api) => api.submitPackChecklist(checklist)],
+    ['handover data null', null, (api) => api.verifyRiderHandover({ orderId: 1, otp: '1' })],
+    ['substitutes data an object', {}, (api) => api.fetchSubstitutes(1)],
+    ['substitutes data null', null, (api) => api.fetchSubstitutes(1)],
+    ['movements data a list', [], (api) => api.fetchInventoryMovements()],
+    ['stock-in data a number', 5, (api) => api.stockInBarcode('1', 1, 'x')],
+    ['checkout data text', 'POS-1', (api) => api.offlinePosCheckout([{ barcode: '1', qty: 1 }], 'x')],
+    ['shelf data null', null, (api) => api.verifyShelfBarcode('1', '2')],
+  ])('%s fails with a data-shape failure', async (_name, data, call) => {
+    handler = reply(200, data === undefined ? { success: true } : { success: true, data });
+    const error = await call(client()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DataShapeError);
+    expect(error).not.toBeInstanceOf(WarehouseApiException);
+    expect(failureText(error)).toMatch(/^Unexpected data from the store: /);
+  });
+});
+
+describe('time-outs and connection failures', () => {
+  const never: Handler = () => {};
+  const headThenStall: Handler = (res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 100 });
+    res.write('{"success": true, ');
+  };
+  const photo = () => new File([new Uint8Array([1, 2, 3])], 'bag.jpg', { type: 'image/jpeg' });
+  const checklist = (withPhoto: boolean) => ({
+    orderId: 57,
+    qualityOk: true,
+    expiryChecked: true,
+    sealIntact: true,
+    packagingSecure: true,
+    bagCount: 1,
+    notes: '',
+    photo: withPhoto ? photo() : null,
+  });
+
+  it('a store that never answers is a time-out', async () => {
+    handler = never;
+    const result = await outcome(client({ timeoutMs: 50 }).fetchQueue());
+    expect(result).toEqual({
+      kind: 'TimeoutException',
+      text: 'TimeoutException — the store did not answer in 50 ms. Check the Wi-Fi and try again.',
+    });
+  });
+
+  it('the time-out runs until the whole body has arrived', async () => {
+    handler = headThenStall;
+    const error = await client({ timeoutMs: 50 })
+      .fetchInventoryMovements()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TimeoutException);
+  });
+
+  it('fails on time even when the request ignores being aborted', async () => {
+    let signal: AbortSignal | undefined;
+    const stuck = ((_input: unknown, init?: RequestInit) => {
+      signal = init?.signal ?? undefined;
+      return new Promise<Response>(() => {});
+    }) as typeof fetch;
+    const error = await client({ fetch: stuck, timeoutMs: 30 })
+      .fetchQueue()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TimeoutException);
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('the upload waits for the response head with its own, longer time-out', async () => {
+    handler = (res, request) => {
+      setTimeout(() => ok({ order: { id: 57 }, staff: {} })(res, request), 300);
+    };
+    const api = client({ timeoutMs: 30, uploadTimeoutMs: 10_000 });
+    const upload = await outcome(api.submitPackChecklist(checklist(true)));
+    expect(upload).toMatchObject({ value: { order: { id: 57 } } });
+    // The same slow answer to the JSON form is past the ordinary time-out.
+    expect(await outcome(api.submitPackChecklist(checklist(false)))).toMatchObject({
+      kind: 'TimeoutException',
+    });
+  });
+
+  it('an upload without an answer is a time-out naming the upload wait', async () => {
+    handler = never;
+    const result = await outcome(client({ uploadTimeoutMs: 40 }).submitPackChecklist(checklist(true)));
+    expect(result).toMatchObject({ kind: 'TimeoutException', text: expect.stringContaining('in 40 ms') });
+  });
+
+  it('an upload whose answer stalls after the head does not wait for ever', async () => {
+    handler = headThenStall;
+    const result = await outcome(
+      client({ timeoutMs: 40, uploadTimeoutMs: 10_000 }).submitPackChecklist(checklist(true)),
+    );
+    expect(result).toMatchObject({ kind: 'TimeoutException', text: expect.stringContaining('in 40 ms') });
+  });
+
+  describe('with the store down', () => {
+    let closedUrl: string;
+    beforeAll(async () => {
+      const closed = createServer();
+      await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+      closedUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+      await new Promise<void>((resolve) => closed.close(() => resolve()));
+    });
+
+    it.each<[string, (api: WarehouseApiService) => Promise<unknown>]>([
+      ['sign-in', (api) => api.login('1234', '9876543210')],
+      ['a GET', (api) => api.fetchQueue()],
+      ['a POST', (api) => api.stockInBarcode('1', 1, 'x')],
+      ['the upload', (api) => api.submitPackChecklist(checklist(true))],
+    ])('%s to a refused connection is a connection failure', async (_name, call) => {
+      const result = await outcome(call(new WarehouseApiService({ baseUrl: closedUrl })));
+      expect(result).toEqual({
+        kind: 'SocketException',
+        text: 'SocketException — the store cannot be reached. Check the Wi-Fi and try again.',
+      });
+    });
+  });
+
+  it.each<[string, Handler]>([
+    ['before the head', (res) => res.socket?.destroy()],
+    [
+      'in the middle of the body',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 100 });
+        res.write('{"success": true, ', () => res.socket?.destroy());
+      },
+    ],
+  ])('a connection broken %s is a connection failure', async (_name, brokenHandler) => {
+    handler = brokenHandler;
+    const error = await client()
+      .fetchInventoryMovements()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SocketException);
+  });
+});
+
+describe('multipart upload', () => {
+  // Every byte value, so that any text re-encoding of the photo shows.
+  const photoBytes = new Uint8Array(Array.from({ length: 512 }, (_, i) => i % 256));
+
+  const submitWithPhoto = (api: WarehouseApiService, notes: string) =>
+    api.submitPackChecklist({
+      orderId: 57,
+      qualityOk: true,
+      expiryChecked: false,
+      sealIntact: true,
+      packagingSecure: true,
+      bagCount: 3,
+      notes,
+      photo: new File([photoBytes], 'bag photo.jpg', { type: 'image/jpeg' }),
+    });
+
+  async function receivedForm(request: Received): Promise<FormData> {
+    const contentType = request.headers['content-type'] ?? '';
+    return new Response(new Uint8Array(request.body), {
+      headers: { 'Content-Type': contentType },
+    }).formData();
+  }
+
+  it('sends the text fields first, then the photo as "photo_file"', async () => {
+    handler = ok({ order: { id: 57, picker_status: 'ready_for_handover' }, staff: { id: 4 } });
+    const api = client();
+    api.setCredentials({ token: 'tok', staffId: 4 });
+    const result = await submitWithPhoto(api, 'Dented can');
+
+    const request = only();
+    expect([request.method, request.url]).toEqual(['POST', '/api/v1/warehouse/orders/57/pack-checklist']);
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(request.headers.accept).toBe('application/json');
+    expect(request.headers.authorization).toBe('Bearer tok');
+    expect(request.headers['x-warehouse-staff-id']).toBe('4');
+
+    const form = await receivedForm(request);
+    expect([...form.keys()]).toEqual([
+      'quality_ok',
+      'expiry_checked',
+      'seal_intact',
+      'packaging_secure',
+      'bag_count',
+      'notes',
+      'photo_file',
+    ]);
+    expect(
+      ['quality_ok', 'expiry_checked', 'seal_intact', 'packaging_secure', 'bag_count', 'notes'].map((k) =>
+        form.get(k),
+      ),
+    ).toEqual(['1', '0', '1', '1', '3', 'Dented can']);
+    const file = form.get('photo_file') as File;
+    expect(file.name).toBe('bag photo.jpg');
+    expect(file.type).toBe('application/octet-stream');
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(photoBytes);
+
+    // The file part as the backend's parser sees it.
+    const raw = request.body.toString('latin1');
+    expect(raw).toMatch(
+      /Content-Disposition: form-data; name="photo_file"; filename="bag photo\.jpg"\r\nContent-Type: application\/octet-stream\r\n/,
+    );
+
+    expect([result.order.pickerStatus, result.staff.id]).toEqual(['ready_for_handover', 4]);
+  });
+
+  it('leaves out empty notes and sends no credentials it does not hold', async () => {
+    handler = ok({ order: {}, staff: {} });
+    await submitWithPhoto(client(), '');
+    const request = only();
+    expect(request.headers.authorization).toBeUndefined();
+    expect(request.headers['x-warehouse-staff-id']).toBeUndefined();
+    const form = await receivedForm(request);
+    expect([...form.keys()]).toEqual([
+      'quality_ok',
+      'expiry_checked',
+      'seal_intact',
+      'packaging_secure',
+      'bag_count',
+      'photo_file',
+    ]);
+  });
+
+  it('decodes a refusal like any other answer', async () => {
+    handler = reply(422, { success: false, message: 'The photo is not an image.' });
+    expect(await outcome(submitWithPhoto(client(), ''))).toEqual({
+      kind: 'WarehouseApiException',
+      text: 'The photo is not an image.',
+    });
+  });
+
+  it('fails with a data-shape failure when the answer lacks the order', async () => {
+    handler = ok({ staff: {} });
+    await expect(submitWithPhoto(client(), '')).rejects.toBeInstanceOf(DataShapeError);
+  });
+});

@@ -1,0 +1,201 @@
+import type { KeyValueStore } from '../key-value-store';
+import { resolveAssetUrl, VorlixThemeData, vorlixDefaultTheme } from './theme-data';
+
+export const cachedThemeKey = 'vorlix_cached_theme_v1';
+export const reduceAnimationsKey = 'vorlix_reduce_animations';
+export const activeThemePath = '/api/v1/theme/active';
+
+/** The part of `fetch` the engine uses; the global one fits, and so does a small test fake. */
+export type ThemeFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface ThemeEngineOptions {
+  /** The backend's origin, the same one the backend client uses. */
+  readonly baseUrl: string;
+  readonly prefs: KeyValueStore;
+  /** Defaults to the global `fetch`. */
+  readonly fetch?: ThemeFetch;
+  /** Bounds the whole request, body included; 4000 ms unless given. */
+  readonly timeoutMs?: number;
+}
+
+export type ThemeListener = () => void;
+
+class ThemeSyncTimeout extends Error {
+  override name = 'ThemeSyncTimeout';
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An integer in plain decimal digits, also where `String` would switch to exponent form. */
+function decimal(value: number): string {
+  return Number.isSafeInteger(value) ? String(value) : BigInt(Math.trunc(value)).toString();
+}
+
+/**
+ * The application-wide holder of the current theme. It starts from the built-in theme, applies the
+ * cached theme at start-up, asks the backend for the active one and tells its listeners of every
+ * change. Every failure (cache, network, bad data) is silent: the theme stays as it was.
+ */
+export class ThemeEngine {
+  readonly baseUrl: string;
+  readonly #prefs: KeyValueStore;
+  readonly #fetch: ThemeFetch;
+  readonly #timeoutMs: number;
+  readonly #listeners = new Set<ThemeListener>();
+  #theme: VorlixThemeData = vorlixDefaultTheme;
+  #reduceAnimations = false;
+  #syncing = false;
+  #revision = 0;
+  // Bumped whenever a backend theme is applied, so a slower cache read cannot put an older theme back.
+  #backendThemes = 0;
+
+  constructor(options: ThemeEngineOptions) {
+    this.baseUrl = options.baseUrl;
+    this.#prefs = options.prefs;
+    this.#fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.#timeoutMs = options.timeoutMs ?? 4000;
+  }
+
+  get theme(): VorlixThemeData {
+    return this.#theme;
+  }
+
+  get reduceAnimations(): boolean {
+    return this.#reduceAnimations;
+  }
+
+  get syncing(): boolean {
+    return this.#syncing;
+  }
+
+  /** Increases with every notification; lets React read the engine as an external store. */
+  get revision(): number {
+    return this.#revision;
+  }
+
+  get resolvedLogoUrl(): string | null {
+    return this.resolveAssetUrl(this.#theme.logoUrl);
+  }
+
+  get resolvedLottieUrl(): string | null {
+    return this.resolveAssetUrl(this.#theme.lottieUrl);
+  }
+
+  resolveAssetUrl(path: string | null | undefined): string | null {
+    return resolveAssetUrl(path, this.baseUrl);
+  }
+
+  addListener(listener: ThemeListener): void {
+    this.#listeners.add(listener);
+  }
+
+  removeListener(listener: ThemeListener): void {
+    this.#listeners.delete(listener);
+  }
+
+  /** Adds `listener` and returns the function that removes it. Bound, so it can be passed around. */
+  readonly subscribe = (listener: ThemeListener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  /** Applies the stored preference and the cached theme, then waits for one sync with the backend. */
+  async initialize(): Promise<void> {
+    const backendThemesBefore = this.#backendThemes;
+    try {
+      const reduce = await this.#prefs.get(reduceAnimationsKey);
+      const nextReduce = reduce === 'true' || reduce === '1';
+      if (nextReduce !== this.#reduceAnimations) {
+        this.#reduceAnimations = nextReduce;
+        this.#notify();
+      }
+      const cached = await this.#prefs.get(cachedThemeKey);
+      if (cached) {
+        const json: unknown = JSON.parse(cached);
+        if (isJsonObject(json) && this.#backendThemes === backendThemesBefore) {
+          this.#setTheme(VorlixThemeData.fromJson(json));
+        }
+      }
+    } catch {
+      // An unreadable store or cache leaves the current theme in place until a sync succeeds.
+    }
+    await this.syncFromBackend();
+  }
+
+  /**
+   * Asks the backend for its active theme. A call made while a sync runs returns at once (the
+   * running one is not awaited). Never rejects.
+   */
+  async syncFromBackend({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (this.#syncing) return;
+    this.#syncing = true;
+    try {
+      const query = new URLSearchParams();
+      if (!force && this.#theme.id > 0) query.set('version', decimal(this.#theme.version));
+      const search = query.toString() === '' ? '' : `?${query}`;
+      const base = this.baseUrl.endsWith('/') ? this.baseUrl.slice(0, -1) : this.baseUrl;
+      const body = await this.#getJson(`${base}${activeThemePath}${search}`);
+      if (!isJsonObject(body) || body.success !== true || body.unchanged === true) return;
+      if (!isJsonObject(body.data)) return;
+      const theme = VorlixThemeData.fromJson(body.data);
+      this.#backendThemes += 1;
+      this.#setTheme(theme);
+      await this.#prefs.set(cachedThemeKey, JSON.stringify(theme.toJson()));
+    } catch {
+      // No connection, the time-out, a body or record of the wrong shape, a failing store: keep the theme.
+    } finally {
+      this.#syncing = false;
+    }
+  }
+
+  /** The decoded body of a 200 answer, or undefined for any other status; the time-out covers the body too. */
+  async #getJson(url: string): Promise<unknown> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new ThemeSyncTimeout('The theme request timed out.'));
+      }, this.#timeoutMs);
+    });
+    const request = (async () => {
+      const response = await this.#fetch(url, {
+        method: 'GET',
+        headers: { Accept: 'application/json' },
+        credentials: 'omit',
+        signal: controller.signal,
+      });
+      if (response.status !== 200) {
+        response.body?.cancel().catch(() => {});
+        return undefined;
+      }
+      return JSON.parse(await response.text()) as unknown;
+    })();
+    // After a time-out the request may still fail on its own; that late failure is expected.
+    request.catch(() => {});
+    try {
+      return await Promise.race([request, timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  #setTheme(theme: VorlixThemeData): void {
+    this.#theme = theme;
+    this.#notify();
+  }
+
+  #notify(): void {
+    this.#revision += 1;
+    for (const listener of [...this.#listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One faulty listener must not keep the others (or the cache write) from running.
+        console.error(error);
+      }
+    }
+  }
+}

@@ -1,0 +1,76 @@
+import AppBar from '@mui/material/AppBar';
+import Card from '@mui/material/Card';
+import { ThemeProvider } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { VorlixThemeData, vorlixDefaultTheme } from './theme-data';
+import { buildToolkitTheme } from './toolkit-theme';
+
+const festive = VorlixThemeData.fromJson({
+  id: 3,
+  colors: { primary: '#B45309', accent: '#FDE047', surface: '#FFFBEB' },
+  typography: { font_family: 'Comic Sans MS' },
+});
+
+describe('buildToolkitTheme', () => {
+  it('takes its colours from the theme', () => {
+    const { palette } = buildToolkitTheme(festive);
+    expect(palette.mode).toBe('light');
+    expect(palette.primary.main).toBe('rgba(180, 83, 9, 1)');
+    expect(palette.secondary.main).toBe('rgba(253, 224, 71, 1)');
+    expect(palette.background.default).toBe('rgba(255, 251, 235, 1)');
+    expect(palette.background.paper).toBe('#FFFFFF');
+    expect(palette.text.primary).toBe('#0F172A');
+  });
+
+  it('always sets type in the bundled font, whatever the theme names', () => {
+    const { typography } = buildToolkitTheme(festive);
+    expect(typography.fontFamily?.startsWith('"Plus Jakarta Sans"')).toBe(true);
+    expect(typography.fontFamily).not.toContain('Comic Sans');
+  });
+
+  it('returns the same toolkit theme for the same theme object, and a new one for a new theme', () => {
+    const first = buildToolkitTheme(vorlixDefaultTheme);
+    expect(buildToolkitTheme(vorlixDefaultTheme)).toBe(first);
+    expect(buildToolkitTheme(festive)).not.toBe(first);
+  });
+});
+
+describe('components under the toolkit theme', () => {
+  function renderThemed(children: React.ReactNode) {
+    return render(<ThemeProvider theme={buildToolkitTheme(festive)}>{children}</ThemeProvider>);
+  }
+
+  it('draws cards flat and white, with rounded corners and a thin light border', () => {
+    renderThemed(<Card data-testid="card">content</Card>);
+    const card = screen.getByTestId('card');
+    expect(card).toHaveStyle({
+      backgroundColor: 'rgb(255, 255, 255)',
+      borderRadius: '18px',
+      borderTopWidth: '1px',
+      borderTopStyle: 'solid',
+      borderTopColor: 'rgb(226, 232, 240)',
+      boxSizing: 'border-box',
+    });
+    expect(card.style.getPropertyValue('--Paper-shadow')).toBe('none');
+  });
+
+  it('draws app bars white with navy text and no shadow', () => {
+    renderThemed(
+      <AppBar position="static" data-testid="bar">
+        <Typography>Title</Typography>
+      </AppBar>,
+    );
+    const bar = screen.getByTestId('bar');
+    expect(bar).toHaveStyle({ backgroundColor: 'rgb(255, 255, 255)', color: 'rgb(15, 23, 42)' });
+    expect(bar.style.getPropertyValue('--Paper-shadow')).toBe('none');
+  });
+
+  it('leaves an app bar that asks for the primary colour in that colour', () => {
+    renderThemed(<AppBar position="static" color="primary" data-testid="bar" />);
+    const bar = getComputedStyle(screen.getByTestId('bar'));
+    expect(bar.getPropertyValue('--AppBar-background').replaceAll(' ', '')).toBe('rgba(180,83,9,1)');
+    expect(bar.backgroundColor).not.toBe('rgb(255, 255, 255)');
+  });
+});

@@ -1,0 +1,133 @@
+import BuildCircleOutlinedIcon from '@mui/icons-material/BuildCircleOutlined';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useBackAction } from '../back-action';
+import type { AppVersionChecker, AppVersionPolicy } from './version-checker';
+
+const GREEN = '#2E9E4F';
+const RED = '#DC2626';
+const DEFAULT_MAINTENANCE_TEXT = 'We are upgrading Vorlix servers. Please check back shortly.';
+const DEFAULT_RELEASE_TEXT = 'A faster, improved release of Vorlix is ready to install.';
+
+function dialogTitle(policy: AppVersionPolicy): string {
+  if (policy.maintenanceMode) return 'Scheduled Maintenance';
+  return policy.forceUpdate
+    ? `Update Required (v${policy.latestVersion})`
+    : `New Update Available (v${policy.latestVersion})`;
+}
+
+/** A blank text from the backend would leave an empty dialog; it falls back like a missing one. */
+function orDefault(text: string | null, fallback: string): string {
+  return text !== null && text.trim() !== '' ? text : fallback;
+}
+
+function ignoreBack(): void {}
+
+interface VersionDialogProps {
+  policy: AppVersionPolicy;
+  open: boolean;
+  onClose(): void;
+  onExited(): void;
+}
+
+function VersionDialog({ policy, open, onClose, onExited }: VersionDialogProps) {
+  const blocking = policy.blocking;
+  useBackAction(open, blocking ? ignoreBack : onClose);
+  const body = policy.maintenanceMode
+    ? orDefault(policy.maintenanceMessage, DEFAULT_MAINTENANCE_TEXT)
+    : orDefault(policy.releaseNotes, DEFAULT_RELEASE_TEXT);
+  return (
+    <Dialog
+      open={open}
+      // Without a close handler neither Escape nor a tap outside can dismiss a blocking dialog.
+      onClose={blocking ? undefined : onClose}
+      aria-labelledby="vx-version-dialog-title"
+      aria-describedby="vx-version-dialog-text"
+      slotProps={{ paper: { sx: { borderRadius: '22px' } }, transition: { onExited } }}
+    >
+      <DialogTitle id="vx-version-dialog-title" component="div">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+          {policy.maintenanceMode ? (
+            <BuildCircleOutlinedIcon data-testid="maintenance-icon" sx={{ color: RED }} />
+          ) : (
+            <SystemUpdateIcon data-testid="update-icon" sx={{ color: GREEN }} />
+          )}
+          <Typography component="h2" sx={{ flex: 1, fontSize: 16, fontWeight: 800 }}>
+            {dialogTitle(policy)}
+          </Typography>
+        </Box>
+      </DialogTitle>
+      <DialogContent>
+        <Typography id="vx-version-dialog-text" sx={{ whiteSpace: 'pre-line' }}>
+          {body}
+        </Typography>
+      </DialogContent>
+      {(!blocking || !policy.maintenanceMode) && (
+        <DialogActions>
+          {!blocking && <Button onClick={onClose}>Later</Button>}
+          {!policy.maintenanceMode && (
+            <Button
+              variant="contained"
+              disableElevation
+              // A blocking update has nowhere to send the user yet: the press changes nothing.
+              onClick={blocking ? undefined : onClose}
+              sx={{ bgcolor: GREEN, '&:hover': { bgcolor: GREEN } }}
+            >
+              {`Update to v${policy.latestVersion}`}
+            </Button>
+          )}
+        </DialogActions>
+      )}
+    </Dialog>
+  );
+}
+
+export interface AppVersionPromptProps {
+  checker: AppVersionChecker;
+  /** Called once: when no dialog is needed, or when the dialog has closed. */
+  onSettled?: () => void;
+}
+
+/**
+ * Runs one version check when mounted and announces the answer in a dialog. Nothing is shown when
+ * the prompt was unmounted before the answer came. Later changes of `checker` start no new check.
+ */
+export function AppVersionPrompt({ checker, onSettled }: AppVersionPromptProps) {
+  const [policy, setPolicy] = useState<AppVersionPolicy | null>(null);
+  const [open, setOpen] = useState(false);
+  const checkerRef = useRef(checker);
+  const settledRef = useRef(onSettled);
+  settledRef.current = onSettled;
+
+  useEffect(() => {
+    let shown = true;
+    void checkerRef.current.check().then((answer) => {
+      if (!shown) return;
+      if (answer === null || !answer.needsDialog) {
+        settledRef.current?.();
+        return;
+      }
+      setPolicy(answer);
+      setOpen(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const close = useCallback(() => setOpen(false), []);
+  const exited = useCallback(() => {
+    setPolicy(null);
+    settledRef.current?.();
+  }, []);
+
+  if (policy === null) return null;
+  return <VersionDialog policy={policy} open={open} onClose={close} onExited={exited} />;
+}

@@ -1,0 +1,232 @@
+import AddIcon from '@mui/icons-material/Add';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import RemoveIcon from '@mui/icons-material/Remove';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type ChangeEvent, useRef, useState } from 'react';
+import { failureText } from '../../api/api-error';
+import { vorlixColors } from '../../brand/theme/design-tokens';
+import type { WarehouseOrder } from '../../models/warehouse-order';
+import { useScope } from '../../scope-context';
+import { ModalSheet } from '../../ui/modal-sheet';
+import { useSnackbar } from '../../ui/snackbar';
+import type { PackChecklist } from '../shell/queue-notifier';
+import { useRunningCount, useSheetOpenCheck } from './sheet-hooks';
+
+export const MIN_BAGS = 1;
+export const MAX_BAGS = 20;
+
+/**
+ * The next bag count after a press of minus (-1) or plus (+1). Only presses are bounded: a count
+ * outside the range that came from the backend is shown as it is until the first press.
+ */
+export function stepBagCount(count: number, step: -1 | 1): number {
+  return Math.min(MAX_BAGS, Math.max(MIN_BAGS, count + step));
+}
+
+type GateField = 'qualityOk' | 'expiryChecked' | 'sealIntact' | 'packagingSecure';
+
+const GATES: readonly { readonly field: GateField; readonly label: string }[] = [
+  { field: 'qualityOk', label: 'Product Quality Checked (Freshness / Zero Damage)' },
+  { field: 'expiryChecked', label: 'Expiry Date & Batch Verified (>30 days buffer)' },
+  { field: 'sealIntact', label: 'Factory / Tamper-Proof Bag Seal Intact' },
+  { field: 'packagingSecure', label: 'Leak-Proof & Fragile Cushioning Secure' },
+];
+
+type Gates = Readonly<Record<GateField, boolean>>;
+
+function initialGates(order: WarehouseOrder): Gates {
+  const check = order.packCheck;
+  return {
+    qualityOk: check?.qualityOk ?? false,
+    expiryChecked: check?.expiryChecked ?? false,
+    sealIntact: check?.sealIntact ?? false,
+    packagingSecure: check?.packagingSecure ?? false,
+  };
+}
+
+export interface PackChecklistSheetProps {
+  /** The order as the queue held it when the sheet opened; later polls do not change the sheet. */
+  readonly order: WarehouseOrder;
+  readonly open: boolean;
+  readonly onClose: () => void;
+  readonly onExited?: () => void;
+}
+
+/**
+ * The packer's QC for one order. One request serves a partial save and the seal alike; whether
+ * the order is sealed is the backend's decision, and the queue shows the order it returns.
+ */
+export function PackChecklistSheet({ order, open, onClose, onExited }: PackChecklistSheetProps) {
+  const { queue, haptics } = useScope();
+  const snackbar = useSnackbar();
+  const { isShown, isOpen, markClosed } = useSheetOpenCheck(open);
+  const submitting = useRunningCount(isShown);
+  // Taken once, at opening: the sheet starts from what the backend held then.
+  const [gates, setGates] = useState<Gates>(() => initialGates(order));
+  const [bagCount, setBagCount] = useState(() => order.packCheck?.bagCount ?? 1);
+  const [notes, setNotes] = useState(() => order.packCheck?.notes ?? '');
+  const [photo, setPhoto] = useState<File | null>(null);
+  const photoInput = useRef<HTMLInputElement>(null);
+
+  const allConfirmed = gates.qualityOk && gates.expiryChecked && gates.sealIntact && gates.packagingSecure;
+
+  function onPhotoChosen(event: ChangeEvent<HTMLInputElement>) {
+    const file = event.target.files?.[0] ?? null;
+    // Cleared so that choosing the same picture again is still a change.
+    event.target.value = '';
+    if (file) setPhoto(file);
+  }
+
+  async function submit() {
+    // What the button said at the press decides the message, whatever the answer holds.
+    const sealing = allConfirmed;
+    const checklist: PackChecklist = {
+      orderId: order.id,
+      ...gates,
+      bagCount,
+      notes: notes.trim(),
+      photo,
+    };
+    let returned: WarehouseOrder;
+    try {
+      returned = await submitting.track(() => queue.submitPackChecklist(checklist));
+    } catch (error) {
+      if (!isOpen()) return;
+      haptics.error();
+      snackbar.show(failureText(error));
+      return;
+    }
+    if (!isOpen()) return;
+    markClosed();
+    onClose();
+    snackbar.show(
+      sealing
+        ? `${returned.orderNumber} sealed & ready for rider QR (${returned.handoverQrCode})!`
+        : 'Partial checklist saved.',
+    );
+  }
+
+  const title = `Pack QC: ${order.orderNumber}`;
+  return (
+    <ModalSheet open={open} onClose={onClose} onExited={onExited} ariaLabel={title} testId="qc-sheet">
+      <Box sx={{ px: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box>
+          <Typography component="h2" sx={{ fontSize: 19, fontWeight: 800 }}>
+            {title}
+          </Typography>
+          <Typography sx={{ mt: 0.5, fontSize: 13, color: vorlixColors.slate }}>
+            Verify every quality &amp; safety gate before sealing for rider pickup.
+          </Typography>
+        </Box>
+
+        <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+          {GATES.map(({ field, label }) => (
+            <FormControlLabel
+              key={field}
+              label={label}
+              control={
+                <Checkbox
+                  checked={gates[field]}
+                  onChange={(event) => {
+                    const checked = event.target.checked;
+                    setGates((current) => ({ ...current, [field]: checked }));
+                  }}
+                  sx={{ '&.Mui-checked': { color: vorlixColors.green } }}
+                />
+              }
+              sx={{ mx: 0, py: 0.25, '& .MuiFormControlLabel-label': { fontSize: 14, fontWeight: 600 } }}
+            />
+          ))}
+        </Box>
+
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 700 }}>Sealed Bags:</Typography>
+          <IconButton
+            aria-label="Fewer bags"
+            onClick={() => setBagCount((count) => stepBagCount(count, -1))}
+            sx={{ border: `1px solid ${vorlixColors.border}` }}
+          >
+            <RemoveIcon />
+          </IconButton>
+          <Typography
+            data-testid="qc-bag-count"
+            aria-live="polite"
+            sx={{ minWidth: 32, textAlign: 'center', fontSize: 18, fontWeight: 800 }}
+          >
+            {bagCount}
+          </Typography>
+          <IconButton
+            aria-label="More bags"
+            onClick={() => setBagCount((count) => stepBagCount(count, 1))}
+            sx={{ border: `1px solid ${vorlixColors.border}` }}
+          >
+            <AddIcon />
+          </IconButton>
+        </Box>
+
+        <input
+          ref={photoInput}
+          type="file"
+          accept="image/*"
+          capture="environment"
+          hidden
+          data-testid="qc-photo-input"
+          onChange={onPhotoChosen}
+        />
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={photo ? <CheckCircleIcon /> : <PhotoCameraIcon />}
+          onClick={() => photoInput.current?.click()}
+          sx={{
+            py: 1.1,
+            borderRadius: 3,
+            fontWeight: 700,
+            textTransform: 'none',
+            color: photo ? vorlixColors.green : vorlixColors.navy,
+            borderColor: photo ? vorlixColors.green : vorlixColors.border,
+          }}
+        >
+          {photo ? 'Photo Attached' : 'Photo Proof (Optional)'}
+        </Button>
+
+        <TextField
+          label="Packer Notes (Optional)"
+          value={notes}
+          onChange={(event) => setNotes(event.target.value)}
+          fullWidth
+          size="small"
+        />
+
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={() => void submit()}
+          aria-busy={submitting.busy}
+          endIcon={
+            submitting.busy ? <CircularProgress size={16} sx={{ color: 'inherit' }} aria-hidden /> : undefined
+          }
+          sx={{
+            py: 1.4,
+            borderRadius: 3,
+            fontWeight: 800,
+            textTransform: 'none',
+            boxShadow: 'none',
+            bgcolor: allConfirmed ? vorlixColors.green : vorlixColors.navy,
+            '&:hover': { bgcolor: allConfirmed ? vorlixColors.green : vorlixColors.navy, boxShadow: 'none' },
+          }}
+        >
+          {allConfirmed ? 'Seal Bag & Generate Rider QR' : 'Save Partial Checklist'}
+        </Button>
+      </Box>
+    </ModalSheet>
+  );
+}

@@ -1,0 +1,139 @@
+import ChecklistIcon from '@mui/icons-material/Checklist';
+import FactCheckIcon from '@mui/icons-material/FactCheck';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Fade from '@mui/material/Fade';
+import Typography from '@mui/material/Typography';
+import { memo } from 'react';
+import { vorlixColors } from '../../brand/theme/design-tokens';
+import type { WarehouseOrder } from '../../models/warehouse-order';
+
+/** Only this status means the bag is sealed; "picked" and "packing" both still need their QC. */
+export function isReadyForRider(order: WarehouseOrder): boolean {
+  return order.pickerStatus === 'ready_for_handover';
+}
+
+/** "{customer} • {count} items • Rider: {rider}", with "Assigning" while no rider is assigned. */
+export function orderSummaryLine(order: WarehouseOrder): string {
+  return `${order.userName} • ${order.pickItems.length} items • Rider: ${order.assignedRiderName ?? 'Assigning'}`;
+}
+
+interface CardLook {
+  readonly border: string;
+  readonly chipText: string;
+  readonly chipColor: string;
+  readonly chipFill: string;
+  readonly qcLabel: string;
+  readonly qcIcon: typeof ChecklistIcon;
+  readonly riderFill: string;
+}
+
+const NEEDS_QC: CardLook = {
+  border: `1px solid ${vorlixColors.border}`,
+  chipText: 'NEEDS QC PACKING',
+  chipColor: vorlixColors.darkAmber,
+  chipFill: vorlixColors.paleYellow,
+  qcLabel: 'QC Checklist',
+  qcIcon: ChecklistIcon,
+  riderFill: vorlixColors.navy,
+};
+
+const READY: CardLook = {
+  border: `1.5px solid ${vorlixColors.green}`,
+  chipText: 'READY FOR RIDER',
+  chipColor: vorlixColors.green,
+  chipFill: vorlixColors.paleGreen,
+  qcLabel: 'QC Done ✓',
+  qcIcon: FactCheckIcon,
+  riderFill: vorlixColors.green,
+};
+
+export interface PackOrderCardProps {
+  readonly order: WarehouseOrder;
+  readonly onOpenQc: (order: WarehouseOrder) => void;
+  readonly onOpenHandover: (order: WarehouseOrder) => void;
+  /** The fade-in on first show, in milliseconds. */
+  readonly fadeMs?: number;
+}
+
+/**
+ * One order at the packing station. Both actions stay available in either state: a done checklist
+ * can be reopened, and whether a handover is accepted is the backend's call.
+ */
+export const PackOrderCard = memo(function PackOrderCard({
+  order,
+  onOpenQc,
+  onOpenHandover,
+  fadeMs = 240,
+}: PackOrderCardProps) {
+  const look = isReadyForRider(order) ? READY : NEEDS_QC;
+  const QcIcon = look.qcIcon;
+  return (
+    <Fade in appear timeout={fadeMs}>
+      <Card
+        data-testid={`pack-card-${order.orderNumber}`}
+        data-state={isReadyForRider(order) ? 'ready' : 'needs-qc'}
+        sx={{ border: look.border, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 800 }} noWrap>
+            {order.orderNumber}
+          </Typography>
+          <Box
+            component="span"
+            sx={{
+              flexShrink: 0,
+              px: 1,
+              py: 0.5,
+              borderRadius: 2,
+              bgcolor: look.chipFill,
+              color: look.chipColor,
+              fontSize: 11,
+              fontWeight: 800,
+              letterSpacing: 0.3,
+            }}
+          >
+            {look.chipText}
+          </Box>
+        </Box>
+        <Typography sx={{ fontSize: 13, color: vorlixColors.slate }}>{orderSummaryLine(order)}</Typography>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+          <Button
+            variant="outlined"
+            startIcon={<QcIcon />}
+            onClick={() => onOpenQc(order)}
+            sx={{
+              minWidth: 0,
+              borderRadius: 3,
+              fontWeight: 800,
+              textTransform: 'none',
+              color: vorlixColors.navy,
+              borderColor: vorlixColors.border,
+            }}
+          >
+            {look.qcLabel}
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<QrCode2Icon />}
+            onClick={() => onOpenHandover(order)}
+            sx={{
+              minWidth: 0,
+              borderRadius: 3,
+              fontWeight: 800,
+              textTransform: 'none',
+              boxShadow: 'none',
+              bgcolor: look.riderFill,
+              color: vorlixColors.white,
+              '&:hover': { bgcolor: look.riderFill, boxShadow: 'none' },
+            }}
+          >
+            Verify Rider
+          </Button>
+        </Box>
+      </Card>
+    </Fade>
+  );
+});

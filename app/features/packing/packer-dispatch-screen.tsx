@@ -1,0 +1,158 @@
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useCallback } from 'react';
+import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
+import { vorlixColors } from '../../brand/theme/design-tokens';
+import { cssLinearGradient } from '../../brand/theme/theme-data';
+import { useThemeEngine } from '../../brand/theme/use-theme-engine';
+import type { WarehouseOrder } from '../../models/warehouse-order';
+import { useScope } from '../../scope-context';
+import { useNotifierState } from '../../state/use-notifier-state';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { useIsShown } from '../../ui/use-is-shown';
+import { PackChecklistSheet } from './pack-checklist-sheet';
+import { PackOrderCard } from './pack-order-card';
+import { RiderHandoverSheet } from './rider-handover-sheet';
+import { useSheetSlot } from './sheet-hooks';
+
+/** React keys for the cards: the order id, made unique should the backend ever repeat one. */
+function cardKeys(orders: readonly WarehouseOrder[]): string[] {
+  const seen = new Map<number, number>();
+  return orders.map((order) => {
+    const count = seen.get(order.id) ?? 0;
+    seen.set(order.id, count + 1);
+    return count === 0 ? String(order.id) : `${order.id}#${count}`;
+  });
+}
+
+/**
+ * The packing station: every picked order waiting for its QC or its rider, straight from the live
+ * queue. The screen holds nothing but which sheet is open.
+ */
+export function PackerDispatchScreen() {
+  const { queue, themeEngine } = useScope();
+  const { packQueue, isLoading } = useNotifierState(queue);
+  const engine = useThemeEngine(themeEngine);
+  const theme = engine.theme;
+  const isShown = useIsShown();
+  const qcSheet = useSheetSlot();
+  const handoverSheet = useSheetSlot();
+
+  const openQcSheet = qcSheet.show;
+  const openRiderHandoverDialog = handoverSheet.show;
+  const refresh = useCallback(() => queue.refresh(), [queue]);
+
+  const keys = cardKeys(packQueue);
+  const showList = packQueue.length > 0 || isLoading;
+  const fadeMs = engine.reduceAnimations ? 0 : 240;
+
+  const qc = qcSheet.session;
+  const handover = handoverSheet.session;
+  return (
+    <>
+      <PullToRefresh onRefresh={refresh} testId="pack-pull-to-refresh">
+        <Box
+          component="header"
+          data-testid="pack-header"
+          sx={{
+            background: cssLinearGradient(theme.bgGradient, 'to right'),
+            color: vorlixColors.white,
+            px: 2.5,
+            pt: 'calc(env(safe-area-inset-top) + 16px)',
+            pb: 2.5,
+            borderBottomLeftRadius: 24,
+            borderBottomRightRadius: 24,
+          }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <VorlixDynamicLogo logoUrl={engine.resolvedLogoUrl} height={26} badgeIcon={theme.badgeIcon} />
+            </Box>
+            <IconButton
+              aria-label="Refresh"
+              aria-busy={isLoading}
+              onClick={() => void refresh()}
+              sx={{ color: vorlixColors.white }}
+            >
+              {isLoading ? (
+                <CircularProgress size={22} sx={{ color: vorlixColors.white }} aria-hidden />
+              ) : (
+                <RefreshIcon />
+              )}
+            </IconButton>
+          </Box>
+          <Typography
+            component="h1"
+            sx={{ mt: 1.5, fontSize: 22, fontWeight: 800, color: vorlixColors.white }}
+          >
+            Pack &amp; Rider Handover ({packQueue.length})
+          </Typography>
+          <Typography sx={{ mt: 0.5, fontSize: 13, color: 'rgba(255, 255, 255, 0.9)' }}>
+            Quality, Expiry, Seal QC &amp; QR/OTP Handover Verification
+          </Typography>
+        </Box>
+
+        {showList ? (
+          <Box
+            component="ul"
+            aria-label="Orders at Packing Station"
+            sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+          >
+            {packQueue.map((order, index) => (
+              <li key={keys[index]}>
+                <PackOrderCard
+                  order={order}
+                  onOpenQc={openQcSheet}
+                  onOpenHandover={openRiderHandoverDialog}
+                  fadeMs={fadeMs}
+                />
+              </li>
+            ))}
+          </Box>
+        ) : (
+          <Box
+            sx={{
+              // The scroll area's height cannot be inherited here; this is the phone's height less
+              // the header and the tab bar, so the text sits in the middle of what is left.
+              minHeight: 'max(160px, calc(100dvh - 260px))',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              p: 3,
+            }}
+          >
+            <Typography
+              sx={{ color: vorlixColors.slate, fontSize: 15, fontWeight: 600, textAlign: 'center' }}
+            >
+              No orders waiting at Packing Station.
+            </Typography>
+          </Box>
+        )}
+      </PullToRefresh>
+
+      {/* Outside the scroll area: touches inside a sheet must not start a pull-to-refresh. */}
+      {qc && (
+        <PackChecklistSheet
+          key={qc.id}
+          order={qc.order}
+          open={qc.open}
+          onClose={() => qcSheet.close(qc.id)}
+          onExited={() => qcSheet.exited(qc.id)}
+        />
+      )}
+      {handover && (
+        <RiderHandoverSheet
+          key={handover.id}
+          order={handover.order}
+          open={handover.open}
+          onClose={() => handoverSheet.close(handover.id)}
+          onExited={() => handoverSheet.exited(handover.id)}
+          isScreenShown={isShown}
+        />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,193 @@
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { failureText } from '../../api/api-error';
+import { vorlixColors } from '../../brand/theme/design-tokens';
+import type { WarehouseOrder } from '../../models/warehouse-order';
+import { useScope } from '../../scope-context';
+import { ModalSheet } from '../../ui/modal-sheet';
+import { useScanner } from '../../ui/scanner/scanner-sheet';
+import { useSnackbar } from '../../ui/snackbar';
+import { useRunningCount, useSheetOpenCheck } from './sheet-hooks';
+
+export const DEFAULT_RIDER_NAME = 'Anil Demrow';
+export const OTP_MAX_LENGTH = 6;
+
+/** The code the order's tag carries: the checklist's once packing has begun (even when empty). */
+export function tagQrOf(order: WarehouseOrder): string {
+  return order.packCheck ? order.packCheck.handoverQrCode : order.handoverQrCode;
+}
+
+/** The OTP the rider should give: the checklist's once packing has begun (even when empty). */
+export function shownOtpOf(order: WarehouseOrder): string {
+  return order.packCheck ? order.packCheck.handoverOtp : order.deliveryOtp;
+}
+
+/** The QR path's success text; an answer that names no rider still reads as a sentence. */
+export function qrHandoverText(order: WarehouseOrder): string {
+  const rider = order.assignedRiderName?.trim() || 'rider';
+  return `Verified! ${order.orderNumber} handed over to ${rider}.`;
+}
+
+/** Blank is sent as nothing, so the backend never records an empty name or code. */
+function trimmedOrNull(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+export interface RiderHandoverSheetProps {
+  /** The order as the queue held it when the sheet opened. */
+  readonly order: WarehouseOrder;
+  readonly open: boolean;
+  readonly onClose: () => void;
+  readonly onExited?: () => void;
+  /** Whether the pack screen is still shown: a success is announced even after the sheet is gone. */
+  readonly isScreenShown: () => boolean;
+}
+
+/**
+ * Confirms that the arriving rider collects this order, by the order's QR tag or by the OTP the
+ * rider gives. The sheet compares nothing itself: the backend accepts or refuses the handover.
+ */
+export function RiderHandoverSheet({
+  order,
+  open,
+  onClose,
+  onExited,
+  isScreenShown,
+}: RiderHandoverSheetProps) {
+  const { queue, haptics } = useScope();
+  const snackbar = useSnackbar();
+  const scanner = useScanner();
+  const { isShown, isOpen, markClosed } = useSheetOpenCheck(open);
+  const qrVerifying = useRunningCount(isShown);
+  const otpVerifying = useRunningCount(isShown);
+  const [riderName, setRiderName] = useState(() => order.assignedRiderName ?? DEFAULT_RIDER_NAME);
+  const [otp, setOtp] = useState('');
+  const tagQr = tagQrOf(order);
+  const shownOtp = shownOtpOf(order);
+
+  async function verify(
+    proof: { qrCode: string } | { otp: string | null },
+    running: typeof qrVerifying,
+    successText: (returned: WarehouseOrder) => string,
+  ) {
+    const handover = { orderId: order.id, riderName: trimmedOrNull(riderName), ...proof };
+    let returned: WarehouseOrder;
+    try {
+      returned = await running.track(() => queue.verifyRiderHandover(handover));
+    } catch (error) {
+      if (!isOpen()) return;
+      haptics.error();
+      snackbar.show(failureText(error), { background: vorlixColors.red });
+      return;
+    }
+    if (isOpen()) {
+      markClosed();
+      onClose();
+    }
+    if (isScreenShown()) snackbar.show(successText(returned));
+  }
+
+  async function scanQr() {
+    const code = await scanner.scanCode({
+      title: 'Scan Rider / Bag QR Code',
+      hint: 'Confirm order matches the rider arriving at dispatch.',
+      expectedCode: tagQr,
+    });
+    if (code === null || !isOpen()) return;
+    await verify({ qrCode: code }, qrVerifying, qrHandoverText);
+  }
+
+  function verifyOtp() {
+    void verify(
+      { otp: trimmedOrNull(otp) },
+      otpVerifying,
+      (returned) => `OTP Verified! ${returned.orderNumber} dispatched.`,
+    );
+  }
+
+  const title = `Rider Handover: ${order.orderNumber}`;
+  const spinner = <CircularProgress size={16} sx={{ color: 'inherit' }} aria-hidden />;
+  return (
+    <ModalSheet open={open} onClose={onClose} onExited={onExited} ariaLabel={title} testId="handover-sheet">
+      <Box sx={{ px: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.75 }}>
+        <Typography component="h2" sx={{ fontSize: 19, fontWeight: 800 }}>
+          {title}
+        </Typography>
+
+        <Box
+          data-testid="handover-codes"
+          sx={{ bgcolor: vorlixColors.paleGreen, borderRadius: 3, px: 2, py: 1.5, overflowWrap: 'anywhere' }}
+        >
+          <Typography sx={{ fontSize: 14, fontWeight: 800 }}>Order Tag QR: {tagQr}</Typography>
+          <Typography sx={{ mt: 0.5, fontSize: 14, fontWeight: 700, color: vorlixColors.green }}>
+            Handover OTP: {shownOtp}
+          </Typography>
+        </Box>
+
+        <TextField
+          label="Delivery Rider Name"
+          value={riderName}
+          onChange={(event) => setRiderName(event.target.value)}
+          fullWidth
+          size="small"
+          autoComplete="off"
+        />
+
+        <Button
+          variant="contained"
+          fullWidth
+          startIcon={<QrCodeScannerIcon />}
+          endIcon={qrVerifying.busy ? spinner : undefined}
+          aria-busy={qrVerifying.busy}
+          onClick={() => void scanQr()}
+          sx={{
+            py: 1.4,
+            borderRadius: 3,
+            fontWeight: 800,
+            textTransform: 'none',
+            boxShadow: 'none',
+            bgcolor: vorlixColors.navy,
+            '&:hover': { bgcolor: vorlixColors.navy, boxShadow: 'none' },
+          }}
+        >
+          Scan Order QR to Dispatch
+        </Button>
+
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+          <TextField
+            label="Or Rider Handover OTP"
+            value={otp}
+            onChange={(event) => setOtp(event.target.value.slice(0, OTP_MAX_LENGTH))}
+            size="small"
+            autoComplete="one-time-code"
+            sx={{ flex: 1, minWidth: 0 }}
+            slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: OTP_MAX_LENGTH } }}
+          />
+          <Button
+            variant="outlined"
+            endIcon={otpVerifying.busy ? spinner : undefined}
+            aria-busy={otpVerifying.busy}
+            onClick={verifyOtp}
+            sx={{
+              flexShrink: 0,
+              height: 40,
+              borderRadius: 3,
+              fontWeight: 800,
+              textTransform: 'none',
+              color: vorlixColors.navy,
+              borderColor: vorlixColors.border,
+            }}
+          >
+            Verify OTP
+          </Button>
+        </Box>
+      </Box>
+    </ModalSheet>
+  );
+}

@@ -1,0 +1,171 @@
+import CloseIcon from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useCallback, useRef, useState } from 'react';
+import { failureText } from '../../api/api-error';
+import { vorlixColors } from '../../brand/theme/design-tokens';
+import type { BatchPickEntry } from '../../models/batch-pick-entry';
+import { useScope } from '../../scope-context';
+import { ModalSheet } from '../../ui/modal-sheet';
+import { useScanner } from '../../ui/scanner/scanner-sheet';
+import { useSnackbar } from '../../ui/snackbar';
+import { useIsShown } from '../../ui/use-is-shown';
+import { listKeys } from './list-keys';
+
+export interface BatchPickWalkSheetProps {
+  /** The stops in the order the store optimised them; never re-sorted or reloaded here. */
+  readonly path: readonly BatchPickEntry[];
+  readonly open: boolean;
+  readonly onClose: () => void;
+  readonly onExited?: () => void;
+}
+
+/**
+ * One walk through the store collecting the items of several orders. Mounted afresh for every
+ * batch start, so the set of stops scanned here starts empty each time.
+ */
+export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickWalkSheetProps) {
+  const { queue, haptics } = useScope();
+  const scanner = useScanner();
+  const snackbar = useSnackbar();
+  const isShown = useIsShown();
+  /** `pickItemId`s scanned successfully in this walk. */
+  const [pickedEntryIds, setPickedEntryIds] = useState<ReadonlySet<number>>(() => new Set());
+  const [sendingIds, setSendingIds] = useState<ReadonlySet<number>>(() => new Set());
+  const sending = useRef(new Set<number>());
+
+  const scan = useCallback(
+    async (entry: BatchPickEntry) => {
+      if (sending.current.has(entry.pickItemId)) return;
+      const code = await scanner.scanCode({
+        title: 'Scan Batch Item',
+        hint: `${entry.orderNumber} • ${entry.title}`,
+        expectedCode: entry.barcode,
+      });
+      if (code === null || sending.current.has(entry.pickItemId)) return;
+      sending.current.add(entry.pickItemId);
+      if (isShown()) setSendingIds(new Set(sending.current));
+      try {
+        await queue.scanOrUpdatePickItem(entry.orderId, entry.pickItemId, {
+          scanType: 'barcode',
+          scannedCode: code,
+          pickedQty: entry.requestedQty,
+          status: 'picked',
+        });
+        if (isShown()) setPickedEntryIds((picked) => new Set(picked).add(entry.pickItemId));
+      } catch (error) {
+        // A refused scan must not look like a pick: the stop stays open to scan again.
+        haptics.error();
+        snackbar.show(failureText(error), { background: vorlixColors.red });
+      } finally {
+        sending.current.delete(entry.pickItemId);
+        if (isShown()) setSendingIds(new Set(sending.current));
+      }
+    },
+    [queue, haptics, scanner, snackbar, isShown],
+  );
+
+  const entryKeys = listKeys(path, (entry) => entry.pickItemId);
+
+  return (
+    <ModalSheet
+      open={open}
+      onClose={onClose}
+      onExited={onExited}
+      height={0.85}
+      minHeight={0.5}
+      maxHeight={0.95}
+      ariaLabel="Optimized Batch Pick Path"
+      testId="batch-pick-sheet"
+      header={
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', px: '20px', pb: '12px' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h2" sx={{ fontSize: '18px', fontWeight: 800, color: vorlixColors.navy }}>
+              Optimized Batch Pick Path
+            </Typography>
+            <Typography sx={{ mt: '2px', fontSize: '12.5px', color: vorlixColors.slate }}>
+              Grouped across orders by aisle location
+            </Typography>
+          </Box>
+          <IconButton aria-label="Close batch pick" onClick={onClose} sx={{ mt: '-6px', mr: '-8px' }}>
+            <CloseIcon />
+          </IconButton>
+        </Box>
+      }
+    >
+      <Box sx={{ px: '16px', pt: '4px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        {path.map((entry, index) => (
+          <BatchEntryCard
+            key={entryKeys[index]}
+            entry={entry}
+            done={pickedEntryIds.has(entry.pickItemId) || entry.status !== 'pending'}
+            sending={sendingIds.has(entry.pickItemId)}
+            onScan={scan}
+          />
+        ))}
+      </Box>
+    </ModalSheet>
+  );
+}
+
+function BatchEntryCard({
+  entry,
+  done,
+  sending,
+  onScan,
+}: {
+  entry: BatchPickEntry;
+  done: boolean;
+  sending: boolean;
+  onScan: (entry: BatchPickEntry) => void;
+}) {
+  return (
+    <Box
+      data-testid={`batch-entry-${entry.pickItemId}`}
+      data-done={done}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        p: '14px',
+        borderRadius: '16px',
+        border: `1px solid ${vorlixColors.border}`,
+        bgcolor: done ? vorlixColors.paleGreen : vorlixColors.white,
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: '11.5px', fontWeight: 800, color: vorlixColors.green }}>
+          {entry.rackLocation} • {entry.orderNumber}
+        </Typography>
+        <Typography sx={{ mt: '2px', fontSize: '14.5px', fontWeight: 800, color: vorlixColors.navy }}>
+          {entry.requestedQty}x {entry.title}
+        </Typography>
+        <Typography sx={{ mt: '2px', fontSize: '12px', color: vorlixColors.slate }}>
+          EAN: {entry.barcode}
+        </Typography>
+      </Box>
+      <Button
+        variant="contained"
+        disableElevation
+        disabled={done || sending}
+        aria-label={sending ? 'Sending scan' : undefined}
+        onClick={() => onScan(entry)}
+        sx={{
+          flexShrink: 0,
+          minWidth: '92px',
+          borderRadius: '12px',
+          fontWeight: 800,
+          textTransform: 'none',
+          bgcolor: vorlixColors.green,
+          color: vorlixColors.white,
+          '&:hover': { bgcolor: vorlixColors.greenDark },
+        }}
+      >
+        {sending ? <CircularProgress size={18} color="inherit" aria-hidden /> : done ? 'Picked ✓' : 'Scan'}
+      </Button>
+    </Box>
+  );
+}

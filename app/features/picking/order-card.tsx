@@ -1,0 +1,213 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import PlaceIcon from '@mui/icons-material/Place';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fade from '@mui/material/Fade';
+import Typography from '@mui/material/Typography';
+import { createContext, memo, useContext } from 'react';
+import { vorlixColors } from '../../brand/theme/design-tokens';
+import type { WarehouseOrder } from '../../models/warehouse-order';
+import type { WarehousePickItem } from '../../models/warehouse-pick-item';
+import { listKeys } from './list-keys';
+import { isSlaUrgent, slaText } from './pick-rules';
+import { useMinutesRemaining } from './sla-clock';
+
+/**
+ * Called with the order id each time a card renders. Nothing listens in the app; the render
+ * benchmark and the memoisation tests provide one to count re-renders per poll.
+ */
+export const OrderCardRenderProbe = createContext<((orderId: number) => void) | null>(null);
+
+export interface OrderCardProps {
+  readonly order: WarehouseOrder;
+  readonly selected: boolean;
+  /** The theme's primary colour as CSS. */
+  readonly primary: string;
+  /** Must be stable across renders, or every card re-renders with the screen. */
+  readonly onSelectedChange: (orderId: number, selected: boolean) => void;
+  /** Must be stable across renders, or every card re-renders with the screen. */
+  readonly onOpen: (orderId: number) => void;
+}
+
+const RING_SIZE = 46;
+// The toolkit draws the ring in a 44-unit box; this makes the stroke 5 px at 46 px across.
+const RING_THICKNESS = (5 * 44) / RING_SIZE;
+const PREVIEW_LINES = 2;
+
+/**
+ * One order of the pick queue. Memoised: the queue keeps an unchanged order as the same object
+ * between polls, so a poll re-renders only the cards whose order changed.
+ */
+export const OrderCard = memo(function OrderCard({
+  order,
+  selected,
+  primary,
+  onSelectedChange,
+  onOpen,
+}: OrderCardProps) {
+  useContext(OrderCardRenderProbe)?.(order.id);
+  const rush = order.priorityLevel === 'rush';
+  const itemCount = order.pickItems.length;
+  const previewKeys = listKeys(order.pickItems.slice(0, PREVIEW_LINES), (item) => item.id);
+  const borderColor = selected ? primary : rush ? vorlixColors.amber : vorlixColors.border;
+
+  return (
+    <Fade in appear timeout={240}>
+      <Card
+        data-testid={`order-card-${order.orderNumber}`}
+        sx={{
+          p: '14px',
+          borderRadius: '18px',
+          border: `${selected || rush ? 1.6 : 1}px solid ${borderColor}`,
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+          <Checkbox
+            checked={selected}
+            onChange={(event) => onSelectedChange(order.id, event.target.checked)}
+            slotProps={{ input: { 'aria-label': `Select ${order.orderNumber} for batch picking` } }}
+            sx={{ ml: '-10px', color: vorlixColors.slate, '&.Mui-checked': { color: primary } }}
+          />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
+              <Typography
+                component="h3"
+                noWrap
+                sx={{ fontSize: '16px', fontWeight: 800, color: vorlixColors.navy, minWidth: 0 }}
+              >
+                {order.orderNumber}
+              </Typography>
+              {rush ? (
+                <Box
+                  component="span"
+                  sx={{
+                    flexShrink: 0,
+                    px: '8px',
+                    py: '2px',
+                    borderRadius: '999px',
+                    bgcolor: vorlixColors.paleYellow,
+                    color: vorlixColors.darkAmber,
+                    fontSize: '10.5px',
+                    fontWeight: 800,
+                    letterSpacing: '0.4px',
+                  }}
+                >
+                  RUSH
+                </Box>
+              ) : null}
+            </Box>
+            <SlaLine order={order} itemCount={itemCount} />
+          </Box>
+          <ProgressRing order={order} itemCount={itemCount} primary={primary} />
+        </Box>
+
+        {order.pickItems.length > 0 ? (
+          <Box sx={{ mt: '10px', display: 'flex', flexDirection: 'column', gap: '4px' }}>
+            {order.pickItems.slice(0, PREVIEW_LINES).map((item, index) => (
+              <PreviewLine key={previewKeys[index]} item={item} />
+            ))}
+          </Box>
+        ) : null}
+
+        <Button
+          variant="contained"
+          fullWidth
+          disableElevation
+          startIcon={<QrCodeScannerIcon />}
+          onClick={() => onOpen(order.id)}
+          sx={{
+            mt: '12px',
+            py: '11px',
+            borderRadius: '14px',
+            fontWeight: 800,
+            textTransform: 'none',
+            bgcolor: primary,
+            '&:hover': { bgcolor: primary, filter: 'brightness(0.95)' },
+          }}
+        >
+          Start Picking &amp; Scan Barcodes
+        </Button>
+      </Card>
+    </Fade>
+  );
+});
+
+function SlaLine({ order, itemCount }: { order: WarehouseOrder; itemCount: number }) {
+  const minutes = useMinutesRemaining(order);
+  return (
+    <Typography
+      data-testid="order-sla"
+      sx={{
+        mt: '2px',
+        fontSize: '12.5px',
+        fontWeight: 600,
+        color: isSlaUrgent(minutes) ? vorlixColors.red : vorlixColors.slate,
+      }}
+    >
+      {itemCount} SKUs • SLA {slaText(minutes)}
+    </Typography>
+  );
+}
+
+function ProgressRing({
+  order,
+  itemCount,
+  primary,
+}: {
+  order: WarehouseOrder;
+  itemCount: number;
+  primary: string;
+}) {
+  const resolved = order.resolvedCount;
+  return (
+    <Box sx={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, flexShrink: 0 }}>
+      <CircularProgress
+        variant="determinate"
+        enableTrackSlot
+        value={order.pickProgress * 100}
+        size={RING_SIZE}
+        thickness={RING_THICKNESS}
+        aria-label={`${resolved} of ${itemCount} items done`}
+        sx={{
+          color: primary,
+          '& .MuiCircularProgress-track': { stroke: vorlixColors.paleGreen, opacity: 1 },
+          '& .MuiCircularProgress-circle': { transition: 'stroke-dashoffset 450ms ease-out' },
+        }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: '11.5px',
+          fontWeight: 800,
+          color: vorlixColors.navy,
+        }}
+      >
+        {resolved}/{itemCount}
+      </Box>
+    </Box>
+  );
+}
+
+function PreviewLine({ item }: { item: WarehousePickItem }) {
+  const Icon = item.status !== 'pending' ? CheckCircleIcon : PlaceIcon;
+  const colour = item.isResolved ? vorlixColors.green : vorlixColors.slate;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
+      <Icon
+        data-testid={item.isResolved ? 'preview-done-icon' : 'preview-pending-icon'}
+        sx={{ fontSize: '16px', color: colour, flexShrink: 0 }}
+      />
+      <Typography noWrap sx={{ fontSize: '12.5px', color: vorlixColors.slate, minWidth: 0 }}>
+        {item.requestedQty}x {item.title} • {item.rackLocation}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,421 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { SocketException, WarehouseApiException } from '../../api/api-error';
+import type { JsonObject } from '../../api/json-readers';
+import { SubstituteProduct } from '../../models/substitute-product';
+import { deferred, itemJson, orderJson, pickAnswer } from '../../testing/test-orders';
+import { createTestScope, loadQueue, renderWithScope, signInAs } from '../../testing/test-scope';
+import { OrderPickDetailSheet } from './order-pick-sheet';
+
+function Harness({ orderId }: { orderId: number }) {
+  const [open, setOpen] = useState(true);
+  const [exited, setExited] = useState(false);
+  return exited ? (
+    <p>sheet gone</p>
+  ) : (
+    <OrderPickDetailSheet
+      orderId={orderId}
+      open={open}
+      onClose={() => setOpen(false)}
+      onExited={() => setExited(true)}
+    />
+  );
+}
+
+const milk = itemJson(11, 1, {
+  title: 'Amul Taaza Milk',
+  barcode: '8901262010016',
+  rack_location: 'Aisle 2 • C4',
+  requested_qty: 3,
+});
+const bread = itemJson(12, 1, { title: 'Brown Bread', product_id: null, requested_qty: 1 });
+const order = orderJson(1, { order_number: 'ORD-1042', pick_items: [milk, bread] });
+
+async function setup(orders: readonly JsonObject[] = [order], orderId = 1) {
+  const scope = createTestScope();
+  await signInAs(scope);
+  await loadQueue(scope, orders);
+  const update = vi.spyOn(scope.api, 'updatePickItem');
+  const substitutes = vi.spyOn(scope.api, 'fetchSubstitutes');
+  renderWithScope(<Harness orderId={orderId} />, { scope });
+  return { scope, update, substitutes };
+}
+
+const sheet = () => screen.getByTestId('order-pick-sheet');
+const itemCard = (id: number) => within(sheet()).getByTestId(`pick-item-${id}`);
+const press = async (id: number, name: string | RegExp) =>
+  userEvent.click(await within(itemCard(id)).findByRole('button', { name }));
+const snackbar = () => screen.findByTestId('snackbar');
+
+/** The order as the store holds it after one of its items changed. */
+const withItem = (item: JsonObject, fields: JsonObject = {}) =>
+  orderJson(1, { order_number: 'ORD-1042', pick_items: [item, bread], ...fields });
+
+describe('OrderPickDetailSheet layout', () => {
+  it('heads the path with the order and its done count, and lists the items as sent', async () => {
+    await setup([
+      orderJson(1, { order_number: 'ORD-1042', pick_items: [milk, { ...bread, status: 'short' }] }),
+    ]);
+    expect(screen.getByRole('dialog', { name: 'ORD-1042 Pick Path' })).toBeInTheDocument();
+    expect(within(sheet()).getByText('Sorted by Dark Store Aisle • 1/2 done')).toBeInTheDocument();
+    expect(
+      within(sheet())
+        .getAllByTestId(/^pick-item-/)
+        .map((card) => card.dataset.testid),
+    ).toEqual(['pick-item-11', 'pick-item-12']);
+    const card = within(itemCard(11));
+    expect(card.getByText('Aisle 2 • C4')).toBeInTheDocument();
+    expect(card.getByText('Qty: 0/3')).toBeInTheDocument();
+    expect(card.getByText('Amul Taaza Milk')).toBeInTheDocument();
+    expect(card.getByText('Barcode: 8901262010016')).toBeInTheDocument();
+    expect(itemCard(11)).toHaveStyle({ backgroundColor: '#FFFFFF', border: '1px solid #E2E8F0' });
+    expect(itemCard(12)).toHaveStyle({ backgroundColor: '#E8F7EE', border: '1px solid #2E9E4F' });
+  });
+
+  it('names the substitute after the barcode once one is chosen', async () => {
+    await setup([withItem({ ...milk, status: 'substituted', substitute_title: 'Nandini Milk' })]);
+    expect(within(itemCard(11)).getByText('Barcode: 8901262010016 • Sub: Nandini Milk')).toBeInTheDocument();
+  });
+
+  it('turns into the "Order completed" band when the order leaves the queue', async () => {
+    const { scope } = await setup();
+    await act(() => loadQueue(scope, [orderJson(2)]));
+    expect(within(sheet()).getByText('Order completed')).toBeInTheDocument();
+    expect(within(sheet()).queryByTestId(/^pick-item-/)).not.toBeInTheDocument();
+  });
+
+  it('follows the queue: a poll that changes an item redraws its card', async () => {
+    const { scope } = await setup();
+    await act(() =>
+      loadQueue(scope, [withItem({ ...milk, status: 'picked', picked_qty: 3, rack_verified: 1 })]),
+    );
+    expect(within(itemCard(11)).getByText('Qty: 3/3')).toBeInTheDocument();
+    expect(within(itemCard(11)).getByRole('button', { name: 'Rack OK' })).toBeInTheDocument();
+    expect(within(sheet()).getByText('Sorted by Dark Store Aisle • 1/2 done')).toBeInTheDocument();
+  });
+
+  it('the close icon closes the sheet', async () => {
+    await setup();
+    await userEvent.click(within(sheet()).getByRole('button', { name: 'Close pick path' }));
+    expect(await screen.findByText('sheet gone')).toBeInTheDocument();
+  });
+});
+
+describe('OrderPickDetailSheet scans', () => {
+  it('a rack scan sends the code as a "rack" scan with no quantity or status', async () => {
+    const { update } = await setup();
+    update.mockResolvedValue(pickAnswer(withItem({ ...milk, rack_verified: true })));
+    await press(11, 'Scan Rack');
+    const scanner = await screen.findByRole('dialog', { name: 'Scan Shelf / Rack Location' });
+    expect(within(scanner).getByText('Walk to Aisle 2 • C4 and scan rack label.')).toBeInTheDocument();
+    await userEvent.click(within(scanner).getByRole('button', { name: 'Tap to Match: Aisle 2 • C4' }));
+    expect(update).toHaveBeenCalledExactlyOnceWith({
+      orderId: 1,
+      itemId: 11,
+      scanType: 'rack',
+      scannedCode: 'Aisle 2 • C4',
+      pickedQty: undefined,
+      status: undefined,
+      substituteProductId: undefined,
+    });
+    expect(await within(itemCard(11)).findByRole('button', { name: 'Rack OK' })).toBeInTheDocument();
+  });
+
+  it('an item scan sends the trimmed typed code with the whole quantity as picked; the sheet stays', async () => {
+    const { update, scope } = await setup();
+    update.mockResolvedValue(
+      pickAnswer(
+        withItem(
+          { ...milk, status: 'picked', picked_qty: 3, barcode_verified: 1 },
+          { picker_status: 'picking' },
+        ),
+      ),
+    );
+    await press(11, 'Scan Item');
+    const scanner = await screen.findByRole('dialog', { name: 'Scan Product Barcode' });
+    expect(within(scanner).getByText('Amul Taaza Milk (3 units)')).toBeInTheDocument();
+    await userEvent.type(within(scanner).getByLabelText('Enter / Paste Scanned Code'), '  8901262010016 ');
+    await userEvent.click(within(scanner).getByRole('button', { name: 'Verify' }));
+    expect(update).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({
+        scanType: 'barcode',
+        scannedCode: '8901262010016',
+        pickedQty: 3,
+        status: 'picked',
+      }),
+    );
+    expect(await within(itemCard(11)).findByRole('button', { name: 'Picked ✓' })).toBeInTheDocument();
+    expect(itemCard(11)).toHaveStyle({ backgroundColor: '#E8F7EE' });
+    expect(screen.getByRole('dialog', { name: 'ORD-1042 Pick Path' })).toBeInTheDocument();
+    expect(scope.audio.played).toEqual([]);
+  });
+
+  it('the scan that completes the order closes the sheet and says where the order went', async () => {
+    const { update, scope } = await setup();
+    update.mockResolvedValue(
+      pickAnswer(
+        withItem({ ...milk, status: 'picked' }, { picker_status: 'picked', order_number: 'ORD-1042' }),
+      ),
+    );
+    await press(11, 'Scan Item');
+    await userEvent.click(await screen.findByRole('button', { name: 'Tap to Match: 8901262010016' }));
+    expect(await snackbar()).toHaveTextContent('ORD-1042 sent to Packing Station!');
+    expect(await screen.findByText('sheet gone')).toBeInTheDocument();
+    expect(scope.audio.played).toHaveLength(1);
+  });
+
+  it.each([
+    ['Scan Rack', 'Scan Shelf / Rack Location'],
+    ['Scan Item', 'Scan Product Barcode'],
+  ])('a dismissed scanner after "%s" sends and shows nothing', async (button, title) => {
+    const { update } = await setup();
+    await press(11, button);
+    const scanner = await screen.findByRole('dialog', { name: title });
+    fireEvent.keyDown(scanner, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).not.toBeInTheDocument());
+    expect(update).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('snackbar')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['Scan Rack', 'Rack label does not match Aisle 2 • C4'],
+    ['Scan Item', 'Scanned barcode does not match Amul Taaza Milk'],
+  ])(
+    'a refused "%s" shows the store\'s text in red, vibrates and leaves the item',
+    async (button, message) => {
+      const { update, scope } = await setup();
+      update.mockRejectedValue(new WarehouseApiException(message));
+      await press(11, button);
+      await userEvent.type(await screen.findByLabelText('Enter / Paste Scanned Code'), 'WRONG{Enter}');
+      const snack = await snackbar();
+      expect(snack).toHaveTextContent(message);
+      expect(snack).toHaveStyle({ backgroundColor: '#DC2626' });
+      expect(scope.haptics.calls).toEqual(['error']);
+      expect(itemCard(11)).toHaveStyle({ backgroundColor: '#FFFFFF' });
+      // The sheet is back in the accessibility tree once the scanner has gone.
+      expect(await within(itemCard(11)).findByRole('button', { name: 'Scan Item' })).toBeEnabled();
+      expect(screen.getByRole('dialog', { name: 'ORD-1042 Pick Path' })).toBeInTheDocument();
+    },
+  );
+
+  it('a verified item reads "Rack OK" and "Picked ✓", and both still scan', async () => {
+    const { update } = await setup([
+      withItem({ ...milk, rack_verified: true, barcode_verified: true, status: 'picked' }),
+    ]);
+    update.mockResolvedValue(pickAnswer(withItem({ ...milk, rack_verified: true, barcode_verified: true })));
+    await press(11, 'Rack OK');
+    await userEvent.click(await screen.findByRole('button', { name: 'Tap to Match: Aisle 2 • C4' }));
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
+    await press(11, 'Picked ✓');
+    await userEvent.click(await screen.findByRole('button', { name: 'Tap to Match: 8901262010016' }));
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(2));
+    expect(update.mock.calls.map(([call]) => call.scanType)).toEqual(['rack', 'barcode']);
+  });
+
+  it('a completing scan answered after the picker closed the sheet announces nothing', async () => {
+    const { update } = await setup();
+    const answer = deferred<ReturnType<typeof pickAnswer>>();
+    update.mockReturnValue(answer.promise);
+    await press(11, 'Scan Item');
+    const scanner = await screen.findByRole('dialog', { name: 'Scan Product Barcode' });
+    await userEvent.click(within(scanner).getByRole('button', { name: /^Tap to Match/ }));
+    await waitFor(() => expect(scanner).not.toBeInTheDocument());
+    await userEvent.click(within(sheet()).getByRole('button', { name: 'Close pick path' }));
+    await act(async () =>
+      answer.resolve(pickAnswer(withItem({ ...milk, status: 'picked' }, { picker_status: 'picked' }))),
+    );
+    expect(await screen.findByText('sheet gone')).toBeInTheDocument();
+    expect(screen.queryByTestId('snackbar')).not.toBeInTheDocument();
+  });
+
+  it('while an update is on its way the item shows progress and its buttons wait', async () => {
+    const { update } = await setup();
+    const answer = deferred<ReturnType<typeof pickAnswer>>();
+    update.mockReturnValue(answer.promise);
+    await press(11, 'Mark Short Qty');
+    expect(within(itemCard(11)).getByRole('progressbar', { name: 'Updating item' })).toBeInTheDocument();
+    expect(within(itemCard(11)).getByRole('button', { name: 'Mark Short Qty' })).toBeDisabled();
+    expect(within(itemCard(12)).getByRole('button', { name: 'Mark Short Qty' })).toBeEnabled();
+    await act(async () => answer.resolve(pickAnswer(withItem({ ...milk, status: 'short', picked_qty: 2 }))));
+    expect(within(itemCard(11)).queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(within(itemCard(11)).getByText('Qty: 2/3')).toBeInTheDocument();
+  });
+});
+
+describe('OrderPickDetailSheet mark short', () => {
+  it.each([
+    [3, 2],
+    [2, 1],
+    [1, 1],
+  ])('an item asking for %i is sent as short with %i', async (requested, sent) => {
+    const { update } = await setup([withItem({ ...milk, requested_qty: requested })]);
+    update.mockResolvedValue(
+      pickAnswer(withItem({ ...milk, requested_qty: requested, status: 'short', picked_qty: sent })),
+    );
+    await press(11, 'Mark Short Qty');
+    expect(update).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({
+        orderId: 1,
+        itemId: 11,
+        scanType: 'manual',
+        status: 'short',
+        pickedQty: sent,
+      }),
+    );
+    expect(update.mock.calls[0]![0].scannedCode).toBeUndefined();
+    expect(await within(itemCard(11)).findByText(`Qty: ${sent}/${requested}`)).toBeInTheDocument();
+  });
+
+  it('an item asking for none sends nothing', async () => {
+    const { update } = await setup([withItem({ ...milk, requested_qty: 0 })]);
+    await press(11, 'Mark Short Qty');
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it('a refused mark shows why and leaves the item pending', async () => {
+    const { update, scope } = await setup();
+    update.mockRejectedValue(new SocketException(new TypeError('Failed to fetch')));
+    await press(11, 'Mark Short Qty');
+    expect(await snackbar()).toHaveTextContent(/SocketException/);
+    expect(scope.haptics.calls).toEqual(['error']);
+    expect(within(itemCard(11)).getByText('Qty: 0/3')).toBeInTheDocument();
+    expect(itemCard(11)).toHaveStyle({ backgroundColor: '#FFFFFF' });
+  });
+});
+
+describe('OrderPickDetailSheet substitutes', () => {
+  const candidates = (count: number) =>
+    Array.from({ length: count }, (_, index) =>
+      SubstituteProduct.fromJson({
+        id: 900 + index,
+        title: `Substitute ${index + 1}`,
+        selling_price: index === 0 ? 45.6 : 30,
+        rack_location: index === 0 ? null : `Aisle 9 • Z${index}`,
+      }),
+    );
+
+  async function openDialog(id = 11) {
+    await press(id, 'Out of Stock / Substitute');
+    return screen.findByRole('dialog', { name: /^Out of Stock: / });
+  }
+
+  it('offers the first four of five candidates with whole-rupee prices and racks', async () => {
+    const { substitutes } = await setup();
+    substitutes.mockResolvedValue(candidates(5));
+    const dialog = await openDialog();
+    expect(substitutes).toHaveBeenCalledExactlyOnceWith(511);
+    expect(within(dialog).getByText('Out of Stock: Amul Taaza Milk')).toBeInTheDocument();
+    expect(within(dialog).getByText('Choose a quick substitute or mark out-of-stock:')).toBeInTheDocument();
+    const rows = within(dialog).getAllByTestId('substitute-row');
+    expect(rows.map((row) => row.textContent)).toEqual([
+      'Substitute 1₹46 • Use',
+      'Substitute 2₹30 • Aisle 9 • Z1Use',
+      'Substitute 3₹30 • Aisle 9 • Z2Use',
+      'Substitute 4₹30 • Aisle 9 • Z3Use',
+    ]);
+    expect(within(dialog).queryByText('No category substitutes available.')).not.toBeInTheDocument();
+  });
+
+  it('an item without a product opens the dialog without asking the store', async () => {
+    const { substitutes } = await setup();
+    const dialog = await openDialog(12);
+    expect(substitutes).not.toHaveBeenCalled();
+    expect(within(dialog).getByText('No category substitutes available.')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['no connection', new SocketException(new TypeError('Failed to fetch'))],
+    ['an error envelope', new WarehouseApiException('Product not found')],
+  ])('a lookup that fails with %s still opens the dialog, without candidates', async (_case, failure) => {
+    const { substitutes } = await setup();
+    substitutes.mockRejectedValue(failure);
+    const dialog = await openDialog();
+    expect(within(dialog).getByText('No category substitutes available.')).toBeInTheDocument();
+    expect(screen.queryByTestId('snackbar')).not.toBeInTheDocument();
+  });
+
+  it('shows progress while the candidates load, and a second tap looks up nothing more', async () => {
+    const { substitutes } = await setup();
+    const answer = deferred<SubstituteProduct[]>();
+    substitutes.mockReturnValue(answer.promise);
+    await press(11, 'Out of Stock / Substitute');
+    expect(within(itemCard(11)).getByTestId('substitutes-loading')).toBeInTheDocument();
+    fireEvent.click(within(itemCard(11)).getByRole('button', { name: 'Out of Stock / Substitute' }));
+    expect(substitutes).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve(candidates(1)));
+    expect(await screen.findByRole('dialog', { name: 'Out of Stock: Amul Taaza Milk' })).toBeInTheDocument();
+    expect(within(itemCard(11)).queryByTestId('substitutes-loading')).not.toBeInTheDocument();
+  });
+
+  it('opens no dialog when the sheet was closed during the lookup', async () => {
+    const { substitutes } = await setup();
+    const answer = deferred<SubstituteProduct[]>();
+    substitutes.mockReturnValue(answer.promise);
+    await press(11, 'Out of Stock / Substitute');
+    await userEvent.click(within(sheet()).getByRole('button', { name: 'Close pick path' }));
+    // Answered while the sheet is still sliding away.
+    await act(async () => answer.resolve(candidates(2)));
+    expect(screen.queryByTestId('substitute-dialog')).not.toBeInTheDocument();
+    expect(await screen.findByText('sheet gone')).toBeInTheDocument();
+  });
+
+  it('"Use" closes the dialog and sends the substitute with the whole quantity', async () => {
+    const { substitutes, update } = await setup();
+    substitutes.mockResolvedValue(candidates(2));
+    update.mockResolvedValue(
+      pickAnswer(
+        withItem({ ...milk, status: 'substituted', picked_qty: 3, substitute_title: 'Substitute 2' }),
+      ),
+    );
+    const dialog = await openDialog();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Use Substitute 2' }));
+    await waitFor(() => expect(dialog).not.toBeInTheDocument());
+    expect(update).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({
+        scanType: 'manual',
+        status: 'substituted',
+        substituteProductId: 901,
+        pickedQty: 3,
+      }),
+    );
+    expect(await within(itemCard(11)).findByText(/• Sub: Substitute 2$/)).toBeInTheDocument();
+  });
+
+  it('"Mark Out of Stock" closes the dialog and sends the item out of stock with nothing picked', async () => {
+    const { update } = await setup();
+    update.mockResolvedValue(pickAnswer(withItem({ ...milk, status: 'out_of_stock' })));
+    const dialog = await openDialog(12);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Mark Out of Stock' }));
+    await waitFor(() => expect(dialog).not.toBeInTheDocument());
+    expect(update).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ itemId: 12, scanType: 'manual', status: 'out_of_stock', pickedQty: 0 }),
+    );
+  });
+
+  it('"Cancel" closes the dialog and sends nothing', async () => {
+    const { update } = await setup();
+    const dialog = await openDialog(12);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(dialog).not.toBeInTheDocument());
+    expect(update).not.toHaveBeenCalled();
+    expect(sheet()).toBeInTheDocument();
+  });
+
+  it.each([
+    ['Mark Out of Stock', 'Mark Out of Stock'],
+    ['Use', 'Use Substitute 1'],
+  ])('a refused "%s" shows why in red and leaves the item pending', async (_case, button) => {
+    const { scope, substitutes, update } = await setup();
+    substitutes.mockResolvedValue(candidates(1));
+    update.mockRejectedValue(new WarehouseApiException('Substitute is out of stock too'));
+    const dialog = await openDialog();
+    await userEvent.click(within(dialog).getByRole('button', { name: button }));
+    const snack = await snackbar();
+    expect(snack).toHaveTextContent('Substitute is out of stock too');
+    expect(snack).toHaveStyle({ backgroundColor: '#DC2626' });
+    expect(scope.haptics.calls).toEqual(['error']);
+    expect(itemCard(11)).toHaveStyle({ backgroundColor: '#FFFFFF' });
+  });
+});

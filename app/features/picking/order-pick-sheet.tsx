@@ -1,0 +1,243 @@
+import CloseIcon from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { failureText } from '../../api/api-error';
+import { vorlixColors } from '../../brand/theme/design-tokens';
+import type { SubstituteProduct } from '../../models/substitute-product';
+import type { WarehouseOrder } from '../../models/warehouse-order';
+import type { WarehousePickItem } from '../../models/warehouse-pick-item';
+import { useScope } from '../../scope-context';
+import { useNotifierState } from '../../state/use-notifier-state';
+import { ModalSheet } from '../../ui/modal-sheet';
+import { useScanner } from '../../ui/scanner/scanner-sheet';
+import { useSnackbar } from '../../ui/snackbar';
+import { useIsShown } from '../../ui/use-is-shown';
+import type { PickItemUpdate } from '../shell/queue-notifier';
+import { listKeys } from './list-keys';
+import { type PickItemActions, PickItemCard } from './pick-item-card';
+import { shortPickedQty } from './pick-rules';
+import { type SubstituteChoice, SubstituteDialog } from './substitute-dialog';
+
+export interface OrderPickDetailSheetProps {
+  /** The sheet looks the order up in the live queue by this id, so it always shows the latest copy. */
+  readonly orderId: number;
+  readonly open: boolean;
+  readonly onClose: () => void;
+  readonly onExited?: () => void;
+}
+
+/**
+ * The picker's work surface for one order: its lines as a walking path, each with a rack scan,
+ * an item scan and the short / out-of-stock / substitute exceptions. Every change goes through the
+ * work queue and the sheet redraws from the queue's next state.
+ */
+export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: OrderPickDetailSheetProps) {
+  const { api, queue, haptics } = useScope();
+  const { orders } = useNotifierState(queue);
+  const order = orders.find((candidate) => candidate.id === orderId) ?? null;
+  const scanner = useScanner();
+  const snackbar = useSnackbar();
+  const isShown = useIsShown();
+
+  const latest = useRef({ open, onClose });
+  latest.current = { open, onClose };
+  /** Still on screen and not closing: the check after every wait. */
+  const isOpen = useCallback(() => isShown() && latest.current.open, [isShown]);
+
+  const [updatingIds, setUpdatingIds] = useState<ReadonlySet<number>>(() => new Set());
+  const updating = useRef(new Set<number>());
+  const [lookupItemId, setLookupItemId] = useState<number | null>(null);
+  const lookingUp = useRef(false);
+  const [choice, setChoice] = useState<SubstituteChoice | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+
+  const showFailure = useCallback(
+    (error: unknown) => {
+      haptics.error();
+      snackbar.show(failureText(error), { background: vorlixColors.red });
+    },
+    [haptics, snackbar],
+  );
+
+  /**
+   * Sends one update of `item`; resolves with the order the store returned, or null when it was
+   * refused (its text is then in a red snack bar and the item stays as it was) or when an update
+   * of the same item is still on its way.
+   */
+  const send = useCallback(
+    async (item: WarehousePickItem, values: PickItemUpdate): Promise<WarehouseOrder | null> => {
+      if (updating.current.has(item.id)) return null;
+      updating.current.add(item.id);
+      setUpdatingIds(new Set(updating.current));
+      try {
+        return await queue.scanOrUpdatePickItem(item.orderId, item.id, values);
+      } catch (error) {
+        showFailure(error);
+        return null;
+      } finally {
+        updating.current.delete(item.id);
+        if (isShown()) setUpdatingIds(new Set(updating.current));
+      }
+    },
+    [queue, showFailure, isShown],
+  );
+
+  const actions = useMemo<PickItemActions>(
+    () => ({
+      async scanRack(item) {
+        const code = await scanner.scanCode({
+          title: 'Scan Shelf / Rack Location',
+          hint: `Walk to ${item.rackLocation} and scan rack label.`,
+          expectedCode: item.rackLocation,
+        });
+        if (code === null || !isOpen()) return;
+        await send(item, { scanType: 'rack', scannedCode: code });
+      },
+
+      async scanItem(item) {
+        const code = await scanner.scanCode({
+          title: 'Scan Product Barcode',
+          hint: `${item.title} (${item.requestedQty} units)`,
+          expectedCode: item.barcode,
+        });
+        if (code === null || !isOpen()) return;
+        const updated = await send(item, {
+          scanType: 'barcode',
+          scannedCode: code,
+          pickedQty: item.requestedQty,
+          status: 'picked',
+        });
+        if (updated?.pickerStatus === 'picked' && isOpen()) {
+          latest.current.onClose();
+          snackbar.show(`${updated.orderNumber} sent to Packing Station!`);
+        }
+      },
+
+      async markShort(item) {
+        const pickedQty = shortPickedQty(item.requestedQty);
+        if (pickedQty === null) return;
+        await send(item, { status: 'short', pickedQty });
+      },
+
+      async openSubstitutes(item) {
+        if (lookingUp.current) return;
+        let candidates: SubstituteProduct[] = [];
+        if (item.productId !== null) {
+          lookingUp.current = true;
+          setLookupItemId(item.id);
+          try {
+            candidates = await api.fetchSubstitutes(item.productId);
+          } catch {
+            // No substitutes to offer; marking the line out of stock still works.
+            candidates = [];
+          } finally {
+            lookingUp.current = false;
+            if (isShown()) setLookupItemId(null);
+          }
+        }
+        if (!isOpen()) return;
+        setChoice({ item, candidates });
+        setDialogOpen(true);
+      },
+    }),
+    [api, scanner, snackbar, send, isOpen, isShown],
+  );
+
+  const closeDialog = useCallback(() => setDialogOpen(false), []);
+
+  const chooseSubstitute = useCallback(
+    (item: WarehousePickItem, candidate: SubstituteProduct) => {
+      setDialogOpen(false);
+      void send(item, {
+        status: 'substituted',
+        substituteProductId: candidate.id,
+        pickedQty: item.requestedQty,
+      });
+    },
+    [send],
+  );
+
+  const markOutOfStock = useCallback(
+    (item: WarehousePickItem) => {
+      setDialogOpen(false);
+      void send(item, { status: 'out_of_stock', pickedQty: 0 });
+    },
+    [send],
+  );
+
+  const itemKeys = listKeys(order?.pickItems ?? [], (item) => item.id);
+
+  return (
+    <>
+      <ModalSheet
+        open={open}
+        onClose={onClose}
+        onExited={onExited}
+        height={order === null ? 'auto' : 0.86}
+        minHeight={order === null ? undefined : 0.5}
+        maxHeight={order === null ? undefined : 0.95}
+        ariaLabel={order === null ? 'Order completed' : `${order.orderNumber} Pick Path`}
+        testId="order-pick-sheet"
+        header={order === null ? undefined : <PickSheetHeader order={order} onClose={onClose} />}
+      >
+        {order === null ? (
+          <Box
+            sx={{
+              height: '180px',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontSize: '16px',
+              fontWeight: 800,
+              color: vorlixColors.navy,
+            }}
+          >
+            Order completed
+          </Box>
+        ) : (
+          <Box
+            sx={{ px: '16px', pt: '4px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px' }}
+          >
+            {order.pickItems.map((item, index) => (
+              <PickItemCard
+                key={itemKeys[index]}
+                item={item}
+                updating={updatingIds.has(item.id)}
+                lookingUp={lookupItemId === item.id}
+                actions={actions}
+              />
+            ))}
+          </Box>
+        )}
+      </ModalSheet>
+      <SubstituteDialog
+        open={dialogOpen}
+        choice={choice}
+        onCancel={closeDialog}
+        onUse={chooseSubstitute}
+        onMarkOutOfStock={markOutOfStock}
+        onExited={() => setChoice(null)}
+      />
+    </>
+  );
+}
+
+function PickSheetHeader({ order, onClose }: { order: WarehouseOrder; onClose: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', px: '20px', pb: '12px' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="h2" sx={{ fontSize: '18px', fontWeight: 800, color: vorlixColors.navy }}>
+          {order.orderNumber} Pick Path
+        </Typography>
+        <Typography sx={{ mt: '2px', fontSize: '12.5px', color: vorlixColors.slate }}>
+          Sorted by Dark Store Aisle • {order.resolvedCount}/{order.pickItems.length} done
+        </Typography>
+      </Box>
+      <IconButton aria-label="Close pick path" onClick={onClose} sx={{ mt: '-6px', mr: '-8px' }}>
+        <CloseIcon />
+      </IconButton>
+    </Box>
+  );
+}

@@ -1,0 +1,171 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import PlaceIcon from '@mui/icons-material/Place';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { memo } from 'react';
+import { vorlixColors } from '../../brand/theme/design-tokens';
+import type { WarehousePickItem } from '../../models/warehouse-pick-item';
+
+export interface PickItemActions {
+  scanRack(item: WarehousePickItem): void;
+  scanItem(item: WarehousePickItem): void;
+  markShort(item: WarehousePickItem): void;
+  openSubstitutes(item: WarehousePickItem): void;
+}
+
+export interface PickItemCardProps {
+  readonly item: WarehousePickItem;
+  /** An update of this item is on its way to the store. */
+  readonly updating: boolean;
+  /** Its substitutes are being looked up. */
+  readonly lookingUp: boolean;
+  /** Stable across renders. */
+  readonly actions: PickItemActions;
+}
+
+const smallText = { fontSize: '12.5px', fontWeight: 700, textTransform: 'none' } as const;
+
+/** One line of the pick path with its rack, scan and exception actions. */
+export const PickItemCard = memo(function PickItemCard({
+  item,
+  updating,
+  lookingUp,
+  actions,
+}: PickItemCardProps) {
+  const resolved = item.status !== 'pending';
+  // While an update of this item is on its way, a second tap would only send it again.
+  const busy = updating || lookingUp;
+  return (
+    <Box
+      data-testid={`pick-item-${item.id}`}
+      aria-busy={busy}
+      sx={{
+        position: 'relative',
+        overflow: 'hidden',
+        p: '14px',
+        borderRadius: '16px',
+        bgcolor: resolved ? vorlixColors.paleGreen : vorlixColors.white,
+        border: `1px solid ${resolved ? vorlixColors.green : vorlixColors.border}`,
+      }}
+    >
+      {updating ? (
+        <LinearProgress
+          aria-label="Updating item"
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            height: '3px',
+            bgcolor: 'transparent',
+            '& .MuiLinearProgress-bar': { bgcolor: vorlixColors.green },
+          }}
+        />
+      ) : null}
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
+        <Box
+          component="span"
+          sx={{
+            px: '10px',
+            py: '4px',
+            borderRadius: '999px',
+            bgcolor: vorlixColors.paleBlue,
+            color: vorlixColors.navy,
+            fontSize: '12px',
+            fontWeight: 800,
+            minWidth: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {item.rackLocation}
+        </Box>
+        <Typography sx={{ flexShrink: 0, fontSize: '12.5px', fontWeight: 800, color: vorlixColors.navy }}>
+          Qty: {item.pickedQty}/{item.requestedQty}
+        </Typography>
+      </Box>
+      <Typography sx={{ mt: '8px', fontSize: '15px', fontWeight: 800, color: vorlixColors.navy }}>
+        {item.title}
+      </Typography>
+      <Typography sx={{ mt: '2px', fontSize: '12.5px', color: vorlixColors.slate }}>
+        Barcode: {item.barcode}
+        {item.substituteTitle !== null ? ` • Sub: ${item.substituteTitle}` : ''}
+      </Typography>
+
+      <Box sx={{ mt: '12px', display: 'flex', gap: '8px' }}>
+        <Button
+          variant="outlined"
+          disabled={busy}
+          onClick={() => actions.scanRack(item)}
+          startIcon={
+            item.rackVerified ? <CheckCircleIcon sx={{ color: vorlixColors.green }} /> : <PlaceIcon />
+          }
+          sx={{
+            ...smallText,
+            flex: 1,
+            minWidth: 0,
+            px: '6px',
+            py: '9px',
+            borderRadius: '12px',
+            whiteSpace: 'nowrap',
+            '& .MuiButton-startIcon': { mr: '4px' },
+          }}
+        >
+          {item.rackVerified ? 'Rack OK' : 'Scan Rack'}
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          disabled={busy}
+          onClick={() => actions.scanItem(item)}
+          startIcon={<QrCodeScannerIcon />}
+          sx={{
+            ...smallText,
+            flex: 2,
+            minWidth: 0,
+            py: '9px',
+            borderRadius: '12px',
+            bgcolor: vorlixColors.green,
+            color: vorlixColors.white,
+            '&:hover': { bgcolor: vorlixColors.greenDark },
+          }}
+        >
+          {item.barcodeVerified ? 'Picked ✓' : 'Scan Item'}
+        </Button>
+      </Box>
+      <Box sx={{ mt: '4px', display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
+        <Button
+          variant="text"
+          disabled={busy}
+          onClick={() => actions.markShort(item)}
+          sx={{ ...smallText, ml: '-8px' }}
+        >
+          Mark Short Qty
+        </Button>
+        <Button
+          variant="text"
+          disabled={busy}
+          onClick={() => actions.openSubstitutes(item)}
+          startIcon={
+            lookingUp ? (
+              <CircularProgress
+                size={14}
+                sx={{ color: vorlixColors.red }}
+                aria-hidden
+                data-testid="substitutes-loading"
+              />
+            ) : undefined
+          }
+          sx={{ ...smallText, mr: '-8px', color: vorlixColors.red }}
+        >
+          Out of Stock / Substitute
+        </Button>
+      </Box>
+    </Box>
+  );
+});

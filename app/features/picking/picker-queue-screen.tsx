@@ -1,0 +1,300 @@
+import RefreshIcon from '@mui/icons-material/Refresh';
+import RouteIcon from '@mui/icons-material/Route';
+import VolumeOffIcon from '@mui/icons-material/VolumeOff';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import { keyframes } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { memo, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { failureText } from '../../api/api-error';
+import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
+import { vorlixColors } from '../../brand/theme/design-tokens';
+import { argbToCss, cssLinearGradient } from '../../brand/theme/theme-data';
+import { useThemeEngine } from '../../brand/theme/use-theme-engine';
+import type { BatchPickEntry } from '../../models/batch-pick-entry';
+import type { WarehouseOrder } from '../../models/warehouse-order';
+import { useScope } from '../../scope-context';
+import { useNotifierState } from '../../state/use-notifier-state';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { useSnackbar } from '../../ui/snackbar';
+import { useIsShown } from '../../ui/use-is-shown';
+import type { WarehouseAuthNotifier } from '../session/auth-notifier';
+import { BatchPickWalkSheet } from './batch-pick-walk-sheet';
+import { listKeys } from './list-keys';
+import { OrderCard } from './order-card';
+import { OrderPickDetailSheet } from './order-pick-sheet';
+
+const spin = keyframes`
+  from { transform: rotate(0deg); }
+  to { transform: rotate(360deg); }
+`;
+
+/** One opening of a sheet; a new key for every opening gives the sheet fresh state. */
+interface SheetSlot<T> {
+  readonly key: number;
+  readonly value: T;
+  readonly open: boolean;
+}
+
+function useSheetSlot<T>() {
+  const [slot, setSlot] = useState<SheetSlot<T> | null>(null);
+  const nextKey = useRef(1);
+  const show = useCallback((value: T) => setSlot({ key: nextKey.current++, value, open: true }), []);
+  const close = useCallback(
+    () => setSlot((current) => (current ? { ...current, open: false } : current)),
+    [],
+  );
+  const exited = useCallback(
+    (key: number) => setSlot((current) => (current?.key === key && !current.open ? null : current)),
+    [],
+  );
+  return { slot, show, close, exited };
+}
+
+/**
+ * The signed-in store's name. Only the name: every poll republishes the session's staff figures,
+ * and the whole screen need not re-render for those.
+ */
+function useStoreName(auth: WarehouseAuthNotifier): string | null {
+  const subscribe = useCallback((onChange: () => void) => auth.subscribe(onChange), [auth]);
+  const read = () => auth.state.staff?.darkStoreName ?? null;
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+interface OrderListProps {
+  readonly orders: readonly WarehouseOrder[];
+  readonly selected: ReadonlySet<number>;
+  readonly primary: string;
+  readonly onSelectedChange: (orderId: number, selected: boolean) => void;
+  readonly onOpen: (orderId: number) => void;
+}
+
+/**
+ * The cards. Memoised as a whole too: the pick queue array stays the same object while no order
+ * changed, so a quiet poll skips the list entirely.
+ */
+const OrderList = memo(function OrderList({
+  orders,
+  selected,
+  primary,
+  onSelectedChange,
+  onOpen,
+}: OrderListProps) {
+  const keys = listKeys(orders, (order) => order.id);
+  return orders.map((order, index) => (
+    <OrderCard
+      key={keys[index]}
+      order={order}
+      selected={selected.has(order.id)}
+      primary={primary}
+      onSelectedChange={onSelectedChange}
+      onOpen={onOpen}
+    />
+  ));
+});
+
+/**
+ * The picker's tab: the live pick queue, one card per order, the order pick sheet for one order
+ * and the batch walk over the ticked ones.
+ */
+export function PickerQueueScreen() {
+  const { queue, auth, themeEngine, haptics } = useScope();
+  const queueState = useNotifierState(queue);
+  const storeName = useStoreName(auth) ?? 'Dark Store';
+  const engine = useThemeEngine(themeEngine);
+  const theme = engine.theme;
+  const primary = argbToCss(theme.primary);
+  const snackbar = useSnackbar();
+  const isShown = useIsShown();
+
+  /** Ticked order ids, in the order of ticking. */
+  const [selectedOrderIds, setSelectedOrderIds] = useState<readonly number[]>([]);
+  const selectedSet = useMemo(() => new Set(selectedOrderIds), [selectedOrderIds]);
+  const [batchStarting, setBatchStarting] = useState(false);
+  const batchRunning = useRef(false);
+  const pickSheet = useSheetSlot<number>();
+  const batchWalk = useSheetSlot<readonly BatchPickEntry[]>();
+
+  const pickQueue = queueState.pickQueue;
+
+  // Stable, so that the memoised cards re-render only when their own order or tick changes.
+  const setSelected = useCallback((orderId: number, selected: boolean) => {
+    setSelectedOrderIds((ids) => {
+      const without = ids.filter((id) => id !== orderId);
+      return selected ? [...without, orderId] : without;
+    });
+  }, []);
+  const openOrder = pickSheet.show;
+
+  const refresh = useCallback(() => queue.refresh({ silent: false }), [queue]);
+
+  async function startBatch() {
+    const orderIds = [...selectedOrderIds];
+    if (orderIds.length === 0 || batchRunning.current) return;
+    batchRunning.current = true;
+    setBatchStarting(true);
+    let path: BatchPickEntry[];
+    try {
+      path = await queue.startBatchPick(orderIds);
+    } catch (error) {
+      haptics.error();
+      snackbar.show(failureText(error), { background: vorlixColors.red });
+      return;
+    } finally {
+      batchRunning.current = false;
+      if (isShown()) setBatchStarting(false);
+    }
+    if (!isShown()) return;
+    setSelectedOrderIds([]);
+    batchWalk.show(path);
+  }
+
+  const showList = pickQueue.length > 0 || queueState.isLoading;
+  const pickSlot = pickSheet.slot;
+  const walkSlot = batchWalk.slot;
+  const showBatchButton = selectedOrderIds.length > 0;
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <PullToRefresh onRefresh={refresh} testId="pick-queue-refresh">
+        <Box
+          component="header"
+          sx={{
+            background: cssLinearGradient(theme.bgGradient, 'to right'),
+            borderBottomLeftRadius: '26px',
+            borderBottomRightRadius: '26px',
+            px: '18px',
+            pt: 'calc(env(safe-area-inset-top) + 14px)',
+            pb: '20px',
+            color: vorlixColors.white,
+          }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <VorlixDynamicLogo logoUrl={engine.resolvedLogoUrl} height={26} badgeIcon={theme.badgeIcon} />
+            </Box>
+            <IconButton
+              aria-label={queueState.soundEnabled ? 'Turn new-order sound off' : 'Turn new-order sound on'}
+              data-testid="pick-sound-toggle"
+              onClick={() => queue.toggleSound()}
+              sx={{ color: vorlixColors.white }}
+            >
+              {queueState.soundEnabled ? <VolumeUpIcon /> : <VolumeOffIcon />}
+            </IconButton>
+            <IconButton
+              aria-label="Refresh queue"
+              aria-busy={queueState.isLoading}
+              data-testid="pick-refresh"
+              onClick={() => void refresh()}
+              sx={{ color: vorlixColors.white }}
+            >
+              <RefreshIcon
+                data-testid={queueState.isLoading ? 'pick-refresh-spinning' : undefined}
+                sx={{ animation: queueState.isLoading ? `${spin} 0.9s linear infinite` : 'none' }}
+              />
+            </IconButton>
+          </Box>
+          <Typography component="h1" sx={{ mt: '12px', fontSize: '22px', fontWeight: 800, color: 'inherit' }}>
+            Pick Queue ({pickQueue.length})
+          </Typography>
+          <Typography sx={{ mt: '2px', fontSize: '13px', color: 'rgba(255, 255, 255, 0.9)' }}>
+            {storeName} • Select 2+ for Batch Picking
+          </Typography>
+        </Box>
+
+        {showList ? (
+          <Box
+            component="section"
+            aria-label="Orders to pick"
+            sx={{
+              px: '16px',
+              pt: '16px',
+              pb: showBatchButton ? '96px' : '24px',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: '12px',
+            }}
+          >
+            <OrderList
+              orders={pickQueue}
+              selected={selectedSet}
+              primary={primary}
+              onSelectedChange={setSelected}
+              onOpen={openOrder}
+            />
+          </Box>
+        ) : (
+          <Typography
+            sx={{
+              px: '32px',
+              py: '72px',
+              textAlign: 'center',
+              whiteSpace: 'pre-line',
+              fontSize: '14px',
+              fontWeight: 600,
+              lineHeight: 1.6,
+              color: vorlixColors.slate,
+            }}
+          >
+            {'All orders picked!\nLive queue updates every 6 seconds.'}
+          </Typography>
+        )}
+      </PullToRefresh>
+
+      {showBatchButton ? (
+        <Fab
+          variant="extended"
+          disabled={batchStarting}
+          onClick={() => void startBatch()}
+          aria-busy={batchStarting}
+          sx={{
+            position: 'absolute',
+            right: '16px',
+            bottom: '16px',
+            gap: '8px',
+            bgcolor: vorlixColors.navy,
+            color: vorlixColors.white,
+            fontWeight: 800,
+            textTransform: 'none',
+            '&:hover': { bgcolor: vorlixColors.navy },
+            '&.Mui-disabled': { bgcolor: vorlixColors.navy, color: 'rgba(255, 255, 255, 0.8)' },
+          }}
+        >
+          {batchStarting ? (
+            <CircularProgress
+              size={20}
+              sx={{ color: vorlixColors.white }}
+              aria-hidden
+              data-testid="batch-starting"
+            />
+          ) : (
+            <RouteIcon />
+          )}
+          Batch Pick ({selectedOrderIds.length} Orders)
+        </Fab>
+      ) : null}
+
+      {pickSlot ? (
+        <OrderPickDetailSheet
+          key={pickSlot.key}
+          orderId={pickSlot.value}
+          open={pickSlot.open}
+          onClose={pickSheet.close}
+          onExited={() => pickSheet.exited(pickSlot.key)}
+        />
+      ) : null}
+      {walkSlot ? (
+        <BatchPickWalkSheet
+          key={walkSlot.key}
+          path={walkSlot.value}
+          open={walkSlot.open}
+          onClose={batchWalk.close}
+          onExited={() => batchWalk.exited(walkSlot.key)}
+        />
+      ) : null}
+    </Box>
+  );
+}

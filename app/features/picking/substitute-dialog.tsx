@@ -1,0 +1,133 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useBackAction } from '../../brand/back-action';
+import { vorlixColors } from '../../brand/theme/design-tokens';
+import type { SubstituteProduct } from '../../models/substitute-product';
+import type { WarehousePickItem } from '../../models/warehouse-pick-item';
+import { listKeys } from './list-keys';
+import { MAX_SUBSTITUTES_SHOWN, substituteDetail } from './pick-rules';
+
+export interface SubstituteChoice {
+  readonly item: WarehousePickItem;
+  readonly candidates: readonly SubstituteProduct[];
+}
+
+export interface SubstituteDialogProps {
+  readonly open: boolean;
+  /** Kept while the dialog fades out, so its content does not vanish first. */
+  readonly choice: SubstituteChoice | null;
+  readonly onCancel: () => void;
+  readonly onUse: (item: WarehousePickItem, candidate: SubstituteProduct) => void;
+  readonly onMarkOutOfStock: (item: WarehousePickItem) => void;
+  readonly onExited: () => void;
+}
+
+/** Replace an out-of-stock line with a quick substitute, or mark it out of stock. */
+export function SubstituteDialog({
+  open,
+  choice,
+  onCancel,
+  onUse,
+  onMarkOutOfStock,
+  onExited,
+}: SubstituteDialogProps) {
+  useBackAction(open, onCancel);
+  if (choice === null) return null;
+  const { item, candidates } = choice;
+  const shown = candidates.slice(0, MAX_SUBSTITUTES_SHOWN);
+  const rowKeys = listKeys(shown, (candidate) => candidate.id);
+  const titleId = `substitute-dialog-title-${item.id}`;
+
+  return (
+    <Dialog
+      open={open}
+      onClose={onCancel}
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby={titleId}
+      data-testid="substitute-dialog"
+      slotProps={{ transition: { onExited }, paper: { sx: { borderRadius: '20px', mx: '16px' } } }}
+    >
+      <DialogTitle id={titleId} sx={{ fontSize: '17px', fontWeight: 800, pb: '4px' }}>
+        Out of Stock: {item.title}
+      </DialogTitle>
+      <DialogContent sx={{ pb: '4px' }}>
+        <Typography sx={{ fontSize: '13px', color: vorlixColors.slate }}>
+          Choose a quick substitute or mark out-of-stock:
+        </Typography>
+        {shown.length === 0 ? (
+          <Typography sx={{ mt: '12px', fontSize: '13px', fontWeight: 700, color: vorlixColors.navy }}>
+            No category substitutes available.
+          </Typography>
+        ) : (
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, mt: '10px', p: 0 }}>
+            {shown.map((candidate, index) => (
+              <Box
+                component="li"
+                key={rowKeys[index]}
+                data-testid="substitute-row"
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: '10px',
+                  py: '8px',
+                  borderTop: index === 0 ? 'none' : `1px solid ${vorlixColors.border}`,
+                }}
+              >
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography noWrap sx={{ fontSize: '14px', fontWeight: 700, color: vorlixColors.navy }}>
+                    {candidate.title}
+                  </Typography>
+                  <Typography noWrap sx={{ fontSize: '12px', color: vorlixColors.slate }}>
+                    {substituteDetail(candidate)}
+                  </Typography>
+                </Box>
+                <Button
+                  variant="contained"
+                  size="small"
+                  disableElevation
+                  aria-label={`Use ${candidate.title}`}
+                  onClick={() => onUse(item, candidate)}
+                  sx={{
+                    flexShrink: 0,
+                    borderRadius: '10px',
+                    fontWeight: 800,
+                    textTransform: 'none',
+                    bgcolor: vorlixColors.green,
+                    '&:hover': { bgcolor: vorlixColors.greenDark },
+                  }}
+                >
+                  Use
+                </Button>
+              </Box>
+            ))}
+          </Box>
+        )}
+      </DialogContent>
+      <DialogActions sx={{ px: '20px', pb: '16px' }}>
+        <Button onClick={onCancel} sx={{ fontWeight: 700, textTransform: 'none' }}>
+          Cancel
+        </Button>
+        <Button
+          variant="outlined"
+          onClick={() => onMarkOutOfStock(item)}
+          sx={{
+            fontWeight: 800,
+            textTransform: 'none',
+            borderRadius: '10px',
+            color: vorlixColors.red,
+            borderColor: vorlixColors.red,
+            '&:hover': { borderColor: vorlixColors.red, bgcolor: vorlixColors.errorFill },
+          }}
+        >
+          Mark Out of Stock
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,216 @@
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import PhoneIphoneIcon from '@mui/icons-material/PhoneIphone';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fade from '@mui/material/Fade';
+import FormControl from '@mui/material/FormControl';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useId, useState } from 'react';
+import { FestiveParticleOverlay } from '../../brand/festive/festive-particle-overlay';
+import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
+import { argbToCss, cssLinearGradient } from '../../brand/theme/theme-data';
+import { useThemeEngine } from '../../brand/theme/use-theme-engine';
+import { useScope } from '../../scope-context';
+import { useNotifierState } from '../../state/use-notifier-state';
+import { useSnackbar } from '../../ui/snackbar';
+import { useIsShown } from '../../ui/use-is-shown';
+import { type DemoRoleCard, demoRoleCards } from './demo-role-cards';
+import { loginFailureText } from './login-failure-text';
+
+interface LoginFieldProps {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly type: 'tel' | 'password';
+  readonly inputMode: 'tel' | 'numeric';
+  readonly autoComplete: string;
+  readonly maxLength?: number;
+}
+
+/** An outlined one-line field; lighter than TextField, which drags its select variant into the first load. */
+function LoginField({
+  label,
+  icon,
+  value,
+  onChange,
+  type,
+  inputMode,
+  autoComplete,
+  maxLength,
+}: LoginFieldProps) {
+  const id = useId();
+  return (
+    <FormControl variant="outlined" fullWidth>
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        type={type}
+        autoComplete={autoComplete}
+        startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
+        inputProps={{ inputMode, maxLength }}
+      />
+    </FormControl>
+  );
+}
+
+/**
+ * The one screen of a signed-out user. It never navigates: once the session is authenticated the
+ * router's redirect takes the user to the tab of their role.
+ */
+export function WarehouseLoginScreen() {
+  const { auth, themeEngine, audio, settings } = useScope();
+  const session = useNotifierState(auth);
+  const engine = useThemeEngine(themeEngine);
+  const theme = engine.theme;
+  const snackbar = useSnackbar();
+  const isShown = useIsShown();
+  const [phone, setPhone] = useState('9876511111');
+  const [pin, setPin] = useState(settings.demoStaffPin);
+  const primary = argbToCss(theme.primary);
+
+  async function login(options: { phone?: string; role?: string } = {}) {
+    if (auth.state.isLoading) return;
+    // The tap is the user gesture that lets the new-work sound play later on mobile browsers.
+    audio.unlock();
+    const ok = await auth.login(pin.trim(), options.phone ?? phone.trim(), options.role);
+    if (ok || !isShown()) return;
+    snackbar.show(loginFailureText(auth.state.error));
+  }
+
+  function signInWithCard(card: DemoRoleCard) {
+    if (auth.state.isLoading) return;
+    setPhone(card.phone);
+    void login({ phone: card.phone, role: card.role });
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: '#F8FAFC', overflowY: 'scroll' }}>
+      <Box
+        component="header"
+        data-testid="login-header"
+        sx={{
+          position: 'relative',
+          overflow: 'hidden',
+          background: cssLinearGradient(theme.bgGradient, 'to bottom right'),
+          px: 3,
+          pt: 'calc(env(safe-area-inset-top) + 36px)',
+          pb: 4,
+          color: '#FFFFFF',
+        }}
+      >
+        <Box sx={{ position: 'absolute', inset: 0 }}>
+          <FestiveParticleOverlay
+            lottieType={theme.lottieType}
+            lottieUrl={engine.resolvedLottieUrl}
+            color={theme.accent}
+            reduceAnimations={engine.reduceAnimations}
+          />
+        </Box>
+        <Box sx={{ position: 'relative' }}>
+          <VorlixDynamicLogo logoUrl={engine.resolvedLogoUrl} height={30} badgeIcon={theme.badgeIcon} />
+          <Typography component="h1" sx={{ mt: 2, fontSize: 24, fontWeight: 800, color: '#FFFFFF' }}>
+            Picker &amp; Packer Ops
+          </Typography>
+          <Typography sx={{ mt: 0.75, fontSize: 14, color: 'rgba(255, 255, 255, 0.9)' }}>
+            10-minute dark store picking, quality checks &amp; verified rider handover.
+          </Typography>
+        </Box>
+      </Box>
+
+      <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Fade in appear timeout={280}>
+          <Card sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
+              Staff Clock-In
+            </Typography>
+            <LoginField
+              label="Warehouse Phone Number"
+              icon={<PhoneIphoneIcon />}
+              value={phone}
+              onChange={setPhone}
+              type="tel"
+              inputMode="tel"
+              autoComplete="username"
+            />
+            <LoginField
+              label="4-Digit Staff PIN"
+              icon={<LockOutlinedIcon />}
+              value={pin}
+              onChange={(text) => setPin(text.slice(0, 4))}
+              type="password"
+              inputMode="numeric"
+              autoComplete="current-password"
+              maxLength={4}
+            />
+            <Button
+              variant="contained"
+              size="large"
+              disabled={session.isLoading}
+              onClick={() => void login()}
+              sx={{
+                py: 1.5,
+                borderRadius: 3,
+                fontWeight: 800,
+                textTransform: 'none',
+                bgcolor: primary,
+                '&:hover': { bgcolor: primary },
+              }}
+            >
+              {session.isLoading ? (
+                <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="Signing in" />
+              ) : (
+                'Start Shift & Open Queue'
+              )}
+            </Button>
+          </Card>
+        </Fade>
+
+        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, mt: 1 }}>
+          Quick Shift Sign-In
+        </Typography>
+        {demoRoleCards.map((card) => (
+          <Card key={card.role}>
+            <ButtonBase
+              onClick={() => signInWithCard(card)}
+              aria-disabled={session.isLoading}
+              sx={{ width: '100%', p: 2, display: 'flex', alignItems: 'center', gap: 1.5, textAlign: 'left' }}
+            >
+              <Box
+                sx={{
+                  width: 44,
+                  height: 44,
+                  borderRadius: 2.5,
+                  bgcolor: card.tint,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  flexShrink: 0,
+                }}
+              >
+                <card.icon sx={{ color: '#0F172A' }} />
+              </Box>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 800, fontSize: 15 }}>
+                  {card.title} • {card.name}
+                </Typography>
+                <Typography sx={{ fontSize: 12.5, color: '#475569' }}>{card.desc}</Typography>
+              </Box>
+              <ArrowForwardIosIcon sx={{ color: primary, fontSize: 18 }} />
+            </ButtonBase>
+          </Card>
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,721 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SocketException, TimeoutException, WarehouseApiException } from '../../api/api-error';
+import { BatchPickEntry } from '../../models/batch-pick-entry';
+import { WarehouseOrder } from '../../models/warehouse-order';
+import { WarehousePickItem } from '../../models/warehouse-pick-item';
+import { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
+import { FakeAudioPlayer } from '../../platform/audio-player';
+import { FakeHaptics } from '../../platform/haptics';
+import {
+  type PackChecklist,
+  type WarehouseQueueApi,
+  WarehouseQueueNotifier,
+  type WarehouseQueueSession,
+} from './queue-notifier';
+import type { WarehouseQueueState } from './queue-state';
+
+const BASE_URL = 'https://store.example.test';
+const SOUND_URL = `${BASE_URL}/uploads/ads/vorlix_festive_ad.wav`;
+
+type Json = Record<string, unknown>;
+
+function orderJson(id: number, pickerStatus: string, extra: Json = {}): Json {
+  return {
+    id,
+    order_number: `#ORD-${id}`,
+    picker_status: pickerStatus,
+    sla_deadline_at: '2030-01-01T10:00:00Z',
+    pick_items: [
+      { id: id * 10 + 1, order_id: id, title: 'Milk', status: 'pending' },
+      { id: id * 10 + 2, order_id: id, title: 'Bread', status: 'pending' },
+    ],
+    pack_check: null,
+    ...extra,
+  };
+}
+
+function order(id: number, pickerStatus = 'queued', extra: Json = {}): WarehouseOrder {
+  return WarehouseOrder.fromJson(orderJson(id, pickerStatus, extra));
+}
+
+function staff(picks = 0): WarehouseStaffProfile {
+  return WarehouseStaffProfile.fromJson({ id: 7, name: 'Asha', picks_completed: picks });
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type QueueAnswer = WarehouseOrder[] | Error | Deferred<WarehouseOrder[]>;
+
+/** Answers `fetchQueue` from a script; once the script runs out, it repeats the last queue. */
+class FakeQueueApi implements WarehouseQueueApi {
+  readonly answers: QueueAnswer[] = [];
+  fetchCount = 0;
+  lastQueue: WarehouseOrder[] = [];
+  queueStaff = staff();
+  readonly pickUpdates: Parameters<WarehouseQueueApi['updatePickItem']>[0][] = [];
+  pickAnswer: () => Promise<{
+    item: WarehousePickItem;
+    order: WarehouseOrder;
+    staff: WarehouseStaffProfile;
+  }> = async () => {
+    throw new Error('no pick answer scripted');
+  };
+  readonly batchStarts: (readonly number[])[] = [];
+  batchAnswer: BatchPickEntry[] = [];
+  readonly checklists: PackChecklist[] = [];
+  checklistAnswer: { order: WarehouseOrder; staff: WarehouseStaffProfile } | Error = new Error('none');
+  readonly handovers: Parameters<WarehouseQueueApi['verifyRiderHandover']>[0][] = [];
+  handoverAnswer: WarehouseOrder | Error = new Error('none');
+
+  /** Scripts the next answers of `fetchQueue`. */
+  answer(...answers: QueueAnswer[]): this {
+    this.answers.push(...answers);
+    return this;
+  }
+
+  async fetchQueue() {
+    this.fetchCount++;
+    const answer = this.answers.shift() ?? this.lastQueue;
+    const orders =
+      answer instanceof Error ? Promise.reject(answer) : 'promise' in answer ? answer.promise : answer;
+    const result = await orders;
+    this.lastQueue = result;
+    return { orders: result, staff: this.queueStaff };
+  }
+
+  async updatePickItem(update: Parameters<WarehouseQueueApi['updatePickItem']>[0]) {
+    this.pickUpdates.push(update);
+    return this.pickAnswer();
+  }
+
+  async startBatchPick(orderIds: readonly number[]) {
+    this.batchStarts.push(orderIds);
+    return this.batchAnswer;
+  }
+
+  async submitPackChecklist(checklist: PackChecklist) {
+    this.checklists.push(checklist);
+    if (this.checklistAnswer instanceof Error) throw this.checklistAnswer;
+    return this.checklistAnswer;
+  }
+
+  async verifyRiderHandover(handover: Parameters<WarehouseQueueApi['verifyRiderHandover']>[0]) {
+    this.handovers.push(handover);
+    if (this.handoverAnswer instanceof Error) throw this.handoverAnswer;
+    return this.handoverAnswer;
+  }
+}
+
+class FakeSession implements WarehouseQueueSession {
+  state = { isAuthenticated: true };
+  readonly staffUpdates: WarehouseStaffProfile[] = [];
+
+  updateStaff(profile: WarehouseStaffProfile): void {
+    this.staffUpdates.push(profile);
+  }
+}
+
+let api: FakeQueueApi;
+let session: FakeSession;
+let audio: FakeAudioPlayer;
+let haptics: FakeHaptics;
+let notifier: WarehouseQueueNotifier;
+let published: WarehouseQueueState[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2029-06-01T08:00:00Z'));
+  api = new FakeQueueApi();
+  session = new FakeSession();
+  audio = new FakeAudioPlayer();
+  haptics = new FakeHaptics();
+  notifier = new WarehouseQueueNotifier({ api, session, audio, haptics, baseUrl: BASE_URL });
+  published = [];
+  notifier.subscribe((state) => published.push(state));
+});
+
+afterEach(() => {
+  notifier.dispose();
+  vi.useRealTimers();
+});
+
+/** Feedback given so far: 'buzz' for a vibration, 'sound' for a started sound. */
+function feedback(): string[] {
+  return [...haptics.calls.map(() => 'buzz'), ...audio.played.map(() => 'sound')];
+}
+
+function ids(orders: readonly WarehouseOrder[]): number[] {
+  return orders.map((o) => o.id);
+}
+
+function pickAnswer(returned: WarehouseOrder, profile = staff(1)) {
+  const item = WarehousePickItem.fromJson({ id: 1, order_id: returned.id, status: 'picked' });
+  api.pickAnswer = async () => ({ item, order: returned, staff: profile });
+}
+
+describe('refresh', () => {
+  it('does nothing at all while nobody is signed in', async () => {
+    session.state = { isAuthenticated: false };
+    api.answer([order(1)]);
+    await notifier.refresh();
+    await notifier.refresh({ silent: true });
+    expect(api.fetchCount).toBe(0);
+    expect(published).toEqual([]);
+  });
+
+  it('shows loading during a visible refresh and publishes the orders in the backend order', async () => {
+    api.answer([order(3), order(1, 'picked'), order(2, 'delivered')]);
+    await notifier.refresh();
+    expect(published.map((s) => s.isLoading)).toEqual([true, false]);
+    const state = notifier.state;
+    expect(ids(state.orders)).toEqual([3, 1, 2]);
+    expect(ids(state.pickQueue)).toEqual([3]);
+    expect(ids(state.packQueue)).toEqual([1]);
+    expect(state.error).toBeNull();
+    expect(state.lastRefreshedAt).toEqual(new Date('2029-06-01T08:00:00Z'));
+    expect(session.staffUpdates).toEqual([api.queueStaff]);
+  });
+
+  it('never touches the loading flag on a silent refresh', async () => {
+    api.answer([order(1)]);
+    await notifier.refresh({ silent: true });
+    expect(published.map((s) => s.isLoading)).toEqual([false]);
+    expect(ids(notifier.state.orders)).toEqual([1]);
+  });
+
+  it('plays nothing on the first successful load, however many orders are queued', async () => {
+    api.answer([order(1), order(2), order(3)]);
+    await notifier.refresh();
+    expect(feedback()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a new queued order', before: [order(1)], after: [order(1), order(2)], signals: true },
+    {
+      name: 'the same queued orders',
+      before: [order(1), order(2)],
+      after: [order(2), order(1)],
+      signals: false,
+    },
+    {
+      name: 'a subset of the queued orders',
+      before: [order(1), order(2)],
+      after: [order(1)],
+      signals: false,
+    },
+    { name: 'an empty queue', before: [order(1)], after: [], signals: false },
+    {
+      name: 'one queued order moving on while a different one arrives',
+      before: [order(1)],
+      after: [order(1, 'picking'), order(2)],
+      signals: true,
+    },
+    {
+      name: 'a new order that is not queued',
+      before: [order(1)],
+      after: [order(1), order(2, 'picking')],
+      signals: false,
+    },
+    {
+      name: 'a status differing only in case',
+      before: [order(1)],
+      after: [order(1), order(2, 'Queued')],
+      signals: false,
+    },
+  ])('after $name, signals new work: $signals', async ({ before, after, signals }) => {
+    api.answer(before, after);
+    await notifier.refresh();
+    await notifier.refresh({ silent: true });
+    expect(feedback()).toEqual(signals ? ['buzz', 'sound'] : []);
+    if (signals) expect(audio.calls).toEqual(['stop', `play ${SOUND_URL}`]);
+  });
+
+  it('signals an order again when it leaves the queued status and comes back', async () => {
+    api.answer([order(1)], [order(1, 'picking')], [order(1)]);
+    await notifier.refresh();
+    await notifier.refresh();
+    expect(feedback()).toEqual([]);
+    await notifier.refresh();
+    expect(feedback()).toEqual(['buzz', 'sound']);
+  });
+
+  it('vibrates without sound for new work while the sound is off', async () => {
+    api.answer([order(1)], [order(1), order(2)]);
+    await notifier.refresh();
+    notifier.toggleSound();
+    await notifier.refresh();
+    expect(haptics.calls).toEqual(['impactMedium']);
+    expect(audio.calls).toEqual([]);
+  });
+
+  it.each([
+    { name: 'stopping', failStop: true, failPlay: false },
+    { name: 'playing', failStop: false, failPlay: true },
+  ])('ignores a sound that fails while $name', async ({ failStop, failPlay }) => {
+    audio.failStop = failStop;
+    audio.failPlay = failPlay;
+    api.answer([order(1)], [order(1), order(2)]);
+    await notifier.refresh();
+    await expect(notifier.refresh()).resolves.toBeUndefined();
+    expect(ids(notifier.state.orders)).toEqual([1, 2]);
+    expect(notifier.state.error).toBeNull();
+    expect(haptics.calls).toEqual(['impactMedium']);
+  });
+
+  it.each([
+    { name: 'a backend refusal', error: new WarehouseApiException('Store closed'), text: 'Store closed' },
+    { name: 'a time-out', error: new TimeoutException(8000), text: new TimeoutException(8000).message },
+    { name: 'no connection', error: new SocketException(), text: new SocketException().message },
+  ])('keeps the last good queue after $name and shows its text', async ({ error, text }) => {
+    api.answer([order(1), order(2, 'picked')], error);
+    await notifier.refresh();
+    const good = notifier.state;
+    vi.setSystemTime(new Date('2029-06-01T08:05:00Z'));
+    await notifier.refresh();
+    const state = notifier.state;
+    expect(state.error).toBe(text);
+    expect(state.isLoading).toBe(false);
+    expect(state.orders).toBe(good.orders);
+    expect(state.lastRefreshedAt).toEqual(new Date('2029-06-01T08:00:00Z'));
+  });
+
+  it('signals work that arrived during a failed refresh on the next success', async () => {
+    api.answer([order(1)], new WarehouseApiException('Request failed'), [order(1), order(2)]);
+    await notifier.refresh();
+    await notifier.refresh();
+    expect(feedback()).toEqual([]);
+    await notifier.refresh();
+    expect(feedback()).toEqual(['buzz', 'sound']);
+    expect(notifier.state.error).toBeNull();
+  });
+
+  it('keeps the first-load rule when the first refresh fails', async () => {
+    api.answer(new WarehouseApiException('Request failed'), [order(1), order(2)]);
+    await notifier.refresh();
+    await notifier.refresh();
+    expect(feedback()).toEqual([]);
+  });
+
+  it('does not let a staff update failure replace the queue', async () => {
+    api.answer([order(1)], [order(2)]);
+    await notifier.refresh();
+    session.updateStaff = () => {
+      throw new Error('session gone');
+    };
+    await notifier.refresh();
+    expect(ids(notifier.state.orders)).toEqual([1]);
+    expect(notifier.state.error).toBe('Error: session gone');
+  });
+});
+
+describe('structural sharing', () => {
+  it('keeps the same orders array and order objects when a poll changes nothing', async () => {
+    api.answer([order(1), order(2, 'picked', { pack_check: { id: 5, bag_count: 2 } })]);
+    api.answer([order(1), order(2, 'picked', { pack_check: { id: 5, bag_count: 2 } })]);
+    await notifier.refresh();
+    const before = notifier.state;
+    await notifier.refresh({ silent: true });
+    expect(notifier.state).not.toBe(before);
+    expect(notifier.state.orders).toBe(before.orders);
+    expect(notifier.state.pickQueue).toBe(before.pickQueue);
+    expect(notifier.state.packQueue).toBe(before.packQueue);
+  });
+
+  it.each([
+    {
+      name: 'an item status',
+      change: {
+        pick_items: [
+          { id: 21, order_id: 2, title: 'Milk', status: 'picked' },
+          { id: 22, order_id: 2, title: 'Bread', status: 'pending' },
+        ],
+      },
+    },
+    {
+      name: 'one item fewer',
+      change: { pick_items: [{ id: 21, order_id: 2, title: 'Milk', status: 'pending' }] },
+    },
+    { name: 'the pack check', change: { pack_check: { id: 5, bag_count: 3 } } },
+    { name: 'the deadline', change: { sla_deadline_at: '2030-01-01T10:01:00Z' } },
+    { name: 'the rider', change: { assigned_rider_name: 'Ravi' } },
+    { name: 'the picker status', change: { picker_status: 'picking' } },
+  ])('replaces only the order whose $name changed', async ({ change }) => {
+    const packCheck = { pack_check: { id: 5, bag_count: 2 } };
+    api.answer([order(1), order(2, 'queued', packCheck), order(3)]);
+    api.answer([order(1), order(2, 'queued', { ...packCheck, ...change }), order(3)]);
+    await notifier.refresh();
+    const [one, two, three] = notifier.state.orders;
+    await notifier.refresh({ silent: true });
+    const next = notifier.state.orders;
+    expect(next[0]).toBe(one);
+    expect(next[1]).not.toBe(two);
+    expect(next[1]).toEqual(order(2, 'queued', { ...packCheck, ...change }));
+    expect(next[2]).toBe(three);
+  });
+
+  it('takes a new array when the orders are the same but in another order', async () => {
+    api.answer([order(1), order(2)], [order(2), order(1)]);
+    await notifier.refresh();
+    const [one, two] = notifier.state.orders;
+    const before = notifier.state.orders;
+    await notifier.refresh();
+    expect(notifier.state.orders).not.toBe(before);
+    expect(notifier.state.orders[0]).toBe(two);
+    expect(notifier.state.orders[1]).toBe(one);
+  });
+
+  it('keeps the orders array when an action returns an order equal to the held one', async () => {
+    api.answer([order(1, 'picking'), order(2)]);
+    await notifier.refresh();
+    const before = notifier.state.orders;
+    pickAnswer(order(1, 'picking'));
+    await notifier.scanOrUpdatePickItem(1, 11, { scanType: 'rack', scannedCode: 'A1' });
+    expect(notifier.state.orders).toBe(before);
+  });
+});
+
+describe('polling', () => {
+  it('loads visibly at once and then silently on every interval', async () => {
+    api.answer([order(1)]);
+    notifier.startPolling();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.fetchCount).toBe(1);
+    expect(published.map((s) => s.isLoading)).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(api.fetchCount).toBe(2);
+    await vi.advanceTimersByTimeAsync(12000);
+    expect(api.fetchCount).toBe(4);
+    expect(published.some((s, i) => i > 1 && s.isLoading)).toBe(false);
+  });
+
+  it('restarts the cycle when started again, with one visible load and no doubled ticks', async () => {
+    notifier.startPolling();
+    await vi.advanceTimersByTimeAsync(4000);
+    notifier.startPolling();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.fetchCount).toBe(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(api.fetchCount).toBe(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.fetchCount).toBe(3);
+  });
+
+  it('skips a tick while a refresh is still running', async () => {
+    const slow = deferred<WarehouseOrder[]>();
+    api.answer(slow);
+    notifier.startPolling();
+    await vi.advanceTimersByTimeAsync(12000);
+    expect(api.fetchCount).toBe(1);
+    slow.resolve([order(1)]);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(api.fetchCount).toBe(2);
+  });
+
+  it('still runs a visible refresh while a tick is running', async () => {
+    const slowTick = deferred<WarehouseOrder[]>();
+    api.answer([order(1)], slowTick, [order(1), order(2)]);
+    notifier.startPolling();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(api.fetchCount).toBe(2);
+    await notifier.refresh();
+    expect(api.fetchCount).toBe(3);
+    expect(ids(notifier.state.orders)).toEqual([1, 2]);
+    expect(notifier.state.isLoading).toBe(false);
+  });
+
+  it('never lets an older answer overwrite a fresher queue', async () => {
+    const slowTick = deferred<WarehouseOrder[]>();
+    api.answer([order(1)], slowTick, [order(1, 'picking'), order(2)]);
+    notifier.startPolling();
+    await vi.advanceTimersByTimeAsync(6000);
+    await notifier.refresh();
+    const fresh = notifier.state;
+    const feedbackBefore = feedback();
+    slowTick.resolve([order(1), order(3)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notifier.state.orders).toBe(fresh.orders);
+    expect(feedback()).toEqual(feedbackBefore);
+    expect(session.staffUpdates).toHaveLength(2);
+  });
+
+  it('ends the loading flag when a late visible answer is dropped', async () => {
+    const slowVisible = deferred<WarehouseOrder[]>();
+    api.answer(slowVisible, [order(1)]);
+    void notifier.refresh();
+    await notifier.refresh({ silent: true });
+    expect(notifier.state.isLoading).toBe(true);
+    slowVisible.resolve([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notifier.state.isLoading).toBe(false);
+    expect(ids(notifier.state.orders)).toEqual([1]);
+  });
+
+  it('keeps a scan made while a refresh was on its way', async () => {
+    const slow = deferred<WarehouseOrder[]>();
+    api.answer([order(1, 'picking')], slow, [order(1, 'picked')]);
+    await notifier.refresh();
+    const refreshing = notifier.refresh({ silent: true });
+    pickAnswer(order(1, 'picked'));
+    const patched = await notifier.scanOrUpdatePickItem(1, 11, { scanType: 'barcode', status: 'picked' });
+    slow.resolve([order(1, 'picking'), order(2, 'picking')]);
+    await refreshing;
+    expect(notifier.state.orders[0]).toBe(patched);
+    expect(ids(notifier.state.orders)).toEqual([1, 2]);
+    await notifier.refresh();
+    expect(notifier.state.orders.map((o) => o.pickerStatus)).toEqual(['picked']);
+  });
+
+  it('stopPolling without a running timer is harmless and changes no state', () => {
+    expect(() => notifier.stopPolling()).not.toThrow();
+    expect(published).toEqual([]);
+  });
+
+  it('stops the ticks on stopPolling and on dispose', async () => {
+    notifier.startPolling();
+    await vi.advanceTimersByTimeAsync(0);
+    notifier.stopPolling();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(api.fetchCount).toBe(1);
+    notifier.startPolling();
+    await vi.advanceTimersByTimeAsync(0);
+    notifier.dispose();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(api.fetchCount).toBe(2);
+  });
+
+  it('fetches nothing on ticks while nobody is signed in, and resumes after sign-in', async () => {
+    notifier.startPolling();
+    await vi.advanceTimersByTimeAsync(0);
+    session.state = { isAuthenticated: false };
+    await vi.advanceTimersByTimeAsync(18000);
+    expect(api.fetchCount).toBe(1);
+    session.state = { isAuthenticated: true };
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(api.fetchCount).toBe(2);
+  });
+
+  it('polls at the interval it was given', async () => {
+    notifier.dispose();
+    notifier = new WarehouseQueueNotifier({
+      api,
+      session,
+      audio,
+      haptics,
+      baseUrl: BASE_URL,
+      pollIntervalMs: 1000,
+    });
+    notifier.startPolling();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(api.fetchCount).toBe(4);
+  });
+});
+
+describe('toggleSound', () => {
+  it('flips the sound and clears a refresh error, keeping the queue', async () => {
+    api.answer([order(1)], new WarehouseApiException('Request failed'));
+    await notifier.refresh();
+    await notifier.refresh();
+    const failed = notifier.state;
+    notifier.toggleSound();
+    expect(notifier.state.soundEnabled).toBe(false);
+    expect(notifier.state.error).toBeNull();
+    expect(notifier.state.orders).toBe(failed.orders);
+    expect(notifier.state.lastRefreshedAt).toEqual(failed.lastRefreshedAt);
+    // The connection is still lost: only the next refresh may say otherwise.
+    expect(failed.refreshFailure).toBe('Request failed');
+    expect(notifier.state.refreshFailure).toBe('Request failed');
+    notifier.toggleSound();
+    expect(notifier.state.soundEnabled).toBe(true);
+    api.answer([order(1)]);
+    await notifier.refresh();
+    expect(notifier.state.refreshFailure).toBeNull();
+  });
+});
+
+describe('scanOrUpdatePickItem', () => {
+  beforeEach(async () => {
+    api.answer([order(1, 'picking'), order(2), order(1, 'picking', { order_number: 'twin' })]);
+    await notifier.refresh();
+    published.length = 0;
+  });
+
+  it('sends every argument, with "manual" as the default scan type', async () => {
+    pickAnswer(order(1, 'picking'));
+    await notifier.scanOrUpdatePickItem(1, 12, { pickedQty: 0, status: 'out_of_stock' });
+    await notifier.scanOrUpdatePickItem(1, 12, {
+      pickedQty: 2,
+      status: 'substituted',
+      substituteProductId: 99,
+    });
+    await notifier.scanOrUpdatePickItem(1, 11, { scanType: 'barcode', scannedCode: '890', pickedQty: 1 });
+    expect(api.pickUpdates).toEqual([
+      { orderId: 1, itemId: 12, scanType: 'manual', pickedQty: 0, status: 'out_of_stock' },
+      {
+        orderId: 1,
+        itemId: 12,
+        scanType: 'manual',
+        pickedQty: 2,
+        status: 'substituted',
+        substituteProductId: 99,
+      },
+      { orderId: 1, itemId: 11, scanType: 'barcode', scannedCode: '890', pickedQty: 1 },
+    ]);
+  });
+
+  it('replaces every order with that id in place, hands on the staff, and returns the order', async () => {
+    const before = notifier.state.orders;
+    const returned = order(1, 'picking', { pick_items: [{ id: 11, order_id: 1, status: 'picked' }] });
+    const profile = staff(5);
+    pickAnswer(returned, profile);
+    await expect(notifier.scanOrUpdatePickItem(1, 11, { status: 'picked' })).resolves.toBe(returned);
+    const after = notifier.state.orders;
+    expect(after).toEqual([returned, before[1], returned]);
+    expect(after[1]).toBe(before[1]);
+    expect(session.staffUpdates.at(-1)).toBe(profile);
+    expect(published).toHaveLength(1);
+  });
+
+  it('leaves the orders alone for an order that is not in the queue', async () => {
+    const before = notifier.state.orders;
+    const stranger = order(42, 'picking');
+    pickAnswer(stranger);
+    await expect(notifier.scanOrUpdatePickItem(42, 1, {})).resolves.toBe(stranger);
+    expect(notifier.state.orders).toBe(before);
+  });
+
+  it.each([
+    { status: 'picked', expected: ['buzz', 'sound'] },
+    { status: 'picking', expected: ['buzz'] },
+    { status: 'packing', expected: ['buzz'] },
+  ])('gives feedback $expected when the order comes back $status', async ({ status, expected }) => {
+    pickAnswer(order(1, status));
+    await notifier.scanOrUpdatePickItem(1, 12, { status: 'picked' });
+    expect(feedback()).toEqual(expected);
+  });
+
+  it('raises a refused scan and publishes nothing', async () => {
+    api.pickAnswer = async () => {
+      throw new WarehouseApiException('Wrong rack scanned');
+    };
+    await expect(
+      notifier.scanOrUpdatePickItem(1, 11, { scanType: 'rack', scannedCode: 'B2' }),
+    ).rejects.toThrow('Wrong rack scanned');
+    expect(published).toEqual([]);
+    expect(feedback()).toEqual([]);
+  });
+});
+
+describe('startBatchPick', () => {
+  it('posts even an empty list, keeps the path, vibrates only and reloads silently', async () => {
+    api.answer([order(1)], [order(1, 'picking')]);
+    await notifier.refresh();
+    const path = [BatchPickEntry.fromJson({ pick_item_id: 11, order_id: 1, rack_location: 'A1' })];
+    api.batchAnswer = path;
+    published.length = 0;
+    await expect(notifier.startBatchPick([])).resolves.toBe(path);
+    expect(api.batchStarts).toEqual([[]]);
+    expect(notifier.state.activeBatchPath).toEqual(path);
+    expect(feedback()).toEqual(['buzz']);
+    expect(api.fetchCount).toBe(2);
+    expect(notifier.state.orders[0]?.pickerStatus).toBe('picking');
+    expect(published.some((s) => s.isLoading)).toBe(false);
+  });
+
+  it('keeps the path through later refreshes', async () => {
+    api.batchAnswer = [BatchPickEntry.fromJson({ pick_item_id: 11 })];
+    await notifier.startBatchPick([1, 2]);
+    await notifier.refresh();
+    expect(api.batchStarts).toEqual([[1, 2]]);
+    expect(notifier.state.activeBatchPath).toHaveLength(1);
+  });
+});
+
+describe('submitPackChecklist', () => {
+  const checklist: PackChecklist = {
+    orderId: 2,
+    qualityOk: true,
+    expiryChecked: true,
+    sealIntact: false,
+    packagingSecure: true,
+    bagCount: 2,
+    notes: 'Fragile',
+    photo: null,
+  };
+
+  it('sends the checklist, hands on the staff, plays the sound and patches only that order', async () => {
+    api.answer([order(1, 'picked'), order(2, 'packing')]);
+    await notifier.refresh();
+    const before = notifier.state.orders;
+    const returned = order(2, 'ready_for_handover');
+    api.checklistAnswer = { order: returned, staff: staff(3) };
+    await expect(notifier.submitPackChecklist(checklist)).resolves.toBe(returned);
+    expect(api.checklists).toEqual([checklist]);
+    expect(session.staffUpdates.at(-1)).toEqual(staff(3));
+    expect(feedback()).toEqual(['buzz', 'sound']);
+    expect(notifier.state.orders).toEqual([before[0], returned]);
+    expect(notifier.state.orders[0]).toBe(before[0]);
+  });
+
+  it('raises a failure and publishes nothing', async () => {
+    api.checklistAnswer = new WarehouseApiException('Order not found');
+    await expect(notifier.submitPackChecklist(checklist)).rejects.toThrow('Order not found');
+    expect(published).toEqual([]);
+    expect(feedback()).toEqual([]);
+  });
+});
+
+describe('verifyRiderHandover', () => {
+  it('sends the handover, plays the sound and reloads silently instead of patching', async () => {
+    api.answer([order(1, 'ready_for_handover')], [order(1, 'handed_over')]);
+    await notifier.refresh();
+    published.length = 0;
+    const returned = order(1, 'handed_over', { assigned_rider_name: 'Ravi' });
+    api.handoverAnswer = returned;
+    await expect(
+      notifier.verifyRiderHandover({ orderId: 1, riderName: 'Ravi', qrCode: 'VX-PK-1' }),
+    ).resolves.toBe(returned);
+    expect(api.handovers).toEqual([{ orderId: 1, riderName: 'Ravi', qrCode: 'VX-PK-1', otp: undefined }]);
+    expect(feedback()).toEqual(['buzz', 'sound']);
+    expect(api.fetchCount).toBe(2);
+    expect(notifier.state.packQueue).toEqual([]);
+    expect(notifier.state.orders[0]).not.toBe(returned);
+    expect(published.some((s) => s.isLoading)).toBe(false);
+  });
+
+  it('raises a refused handover without feedback or reload', async () => {
+    api.handoverAnswer = new WarehouseApiException('Invalid OTP');
+    await expect(
+      notifier.verifyRiderHandover({ orderId: 1, riderName: 'Ravi', otp: '0000' }),
+    ).rejects.toThrow('Invalid OTP');
+    expect(feedback()).toEqual([]);
+    expect(api.fetchCount).toBe(0);
+  });
+});
+
+describe('dispose', () => {
+  it('releases the audio player and plays nothing afterwards', async () => {
+    const slow = deferred<WarehouseOrder[]>();
+    api.answer([order(1)], slow);
+    await notifier.refresh();
+    const refreshing = notifier.refresh({ silent: true });
+    notifier.dispose();
+    expect(audio.calls).toEqual(['release']);
+    slow.resolve([order(1), order(2)]);
+    await refreshing;
+    expect(audio.played).toEqual([]);
+  });
+});

@@ -1,0 +1,134 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Route, Routes, useLocation } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  createTestScope,
+  loadQueue,
+  renderWithScope,
+  signInAs,
+  type TestScope,
+} from '../../testing/test-scope';
+import { connectionBannerText } from './connection-banner';
+import { WarehouseShellScreen } from './shell-screen';
+
+function ShellAtLocation() {
+  const { pathname } = useLocation();
+  return (
+    <WarehouseShellScreen location={pathname}>
+      <Routes>
+        <Route path="*" element={<p>tab {pathname}</p>} />
+      </Routes>
+    </WarehouseShellScreen>
+  );
+}
+
+const order = (id: number, pickerStatus: string) => ({
+  id,
+  order_number: `#${id}`,
+  picker_status: pickerStatus,
+});
+
+async function renderShell(scope: TestScope, path = '/pick') {
+  vi.spyOn(scope.queue, 'startPolling').mockImplementation(() => {});
+  renderWithScope(<ShellAtLocation />, { scope, path });
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+}
+
+const badge = (label: string) =>
+  within(screen.getByRole('tab', { name: new RegExp(label) })).queryByText(/^\d+$/)?.textContent ?? null;
+
+describe('WarehouseShellScreen', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('counts the pick and pack queues on their tabs', async () => {
+    const scope = createTestScope();
+    await signInAs(scope);
+    await loadQueue(scope, [
+      order(1, 'queued'),
+      order(2, 'queued'),
+      order(3, 'queued'),
+      order(4, 'picking'),
+      order(5, 'picked'),
+      order(6, 'picked'),
+      order(7, 'ready_for_handover'),
+      order(8, 'dispatched'),
+    ]);
+    await renderShell(scope);
+    expect(badge('Pick Queue')).toBe('4');
+    expect(badge('Pack & Rider')).toBe('3');
+    expect(scope.queue.startPolling).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows no badges for an empty queue', async () => {
+    const scope = createTestScope();
+    await signInAs(scope);
+    await renderShell(scope);
+    expect(badge('Pick Queue')).toBeNull();
+    expect(badge('Pack & Rider')).toBeNull();
+  });
+
+  it('starts nothing when shown without a signed-in user', async () => {
+    const scope = createTestScope();
+    const check = vi.spyOn(scope.versionChecker, 'check');
+    await renderShell(scope);
+    expect(scope.queue.startPolling).not.toHaveBeenCalled();
+    expect(check).not.toHaveBeenCalled();
+  });
+
+  it('selects the tab of the location and moves between tabs without re-running its start-up', async () => {
+    const scope = createTestScope();
+    await signInAs(scope);
+    await renderShell(scope, '/elsewhere');
+    expect(screen.getByRole('tab', { name: /Pick Queue/ })).toHaveAttribute('aria-selected', 'true');
+    await userEvent.click(screen.getByRole('tab', { name: /Shift & Stats/ }));
+    expect(screen.getByText('tab /shift')).toBeInTheDocument();
+    expect(screen.getByRole('tab', { name: /Shift & Stats/ })).toHaveAttribute('aria-selected', 'true');
+    await userEvent.click(screen.getByRole('tab', { name: /Shift & Stats/ }));
+    expect(screen.getByText('tab /shift')).toBeInTheDocument();
+    expect(scope.queue.startPolling).toHaveBeenCalledTimes(1);
+  });
+
+  it('warns while the queue shown is not live, until the next successful refresh', async () => {
+    const scope = createTestScope();
+    await signInAs(scope);
+    await loadQueue(scope, [order(1, 'queued')]);
+    await renderShell(scope);
+    expect(screen.queryByTestId('connection-banner')).not.toBeInTheDocument();
+    await act(() => scope.queue.refresh({ silent: true })); // the unplugged client fails
+    expect(screen.getByTestId('connection-banner')).toHaveTextContent(
+      /^Connection lost — showing the queue from /,
+    );
+    await act(async () => loadQueue(scope, [order(1, 'queued')]));
+    expect(screen.queryByTestId('connection-banner')).not.toBeInTheDocument();
+  });
+});
+
+describe('connectionBannerText', () => {
+  const at = new Date(2026, 0, 1, 14, 5);
+  it.each([
+    ['live', null, at, null],
+    [
+      'no connection, never loaded',
+      'SocketException — the store cannot be reached.',
+      null,
+      'Connection lost — the queue has not loaded yet',
+    ],
+    [
+      'time-out',
+      'TimeoutException — the store did not answer in 8 s.',
+      at,
+      /^Connection lost — showing the queue from .*2.*05/,
+    ],
+    [
+      'a refusal by the store',
+      'Session expired. Please sign in again.',
+      at,
+      /^Session expired\. Please sign in again — showing the queue from .*2.*05/,
+    ],
+  ])('%s', (_case, failure, last, expected) => {
+    const text = connectionBannerText(failure, last);
+    if (expected === null || typeof expected === 'string') expect(text).toBe(expected);
+    else expect(text).toMatch(expected);
+  });
+});

@@ -1,0 +1,135 @@
+import BarcodeReaderIcon from '@mui/icons-material/BarcodeReader';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import SpeedIcon from '@mui/icons-material/Speed';
+import SpeedOutlinedIcon from '@mui/icons-material/SpeedOutlined';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { argbToCss } from '../../brand/theme/theme-data';
+import { useThemeEngine } from '../../brand/theme/use-theme-engine';
+import { AppVersionPrompt } from '../../brand/version/version-prompt';
+import { useScope } from '../../scope-context';
+import { useNotifierState } from '../../state/use-notifier-state';
+import { ConnectionBanner, connectionBannerText } from './connection-banner';
+import { TAB_LOCATIONS, tabIndexFor } from './redirect';
+
+interface TabSpec {
+  readonly label: string;
+  readonly icon: typeof QrCodeScannerIcon;
+  readonly selectedIcon: typeof QrCodeScannerIcon;
+  readonly badgeColor?: string;
+}
+
+const TABS: readonly TabSpec[] = [
+  { label: 'Pick Queue', icon: QrCodeScannerIcon, selectedIcon: QrCodeScannerIcon, badgeColor: '#F59E0B' },
+  {
+    label: 'Pack & Rider',
+    icon: Inventory2OutlinedIcon,
+    selectedIcon: Inventory2Icon,
+    badgeColor: '#2E9E4F',
+  },
+  { label: 'Stock Scan', icon: BarcodeReaderIcon, selectedIcon: BarcodeReaderIcon },
+  { label: 'Shift & Stats', icon: SpeedOutlinedIcon, selectedIcon: SpeedIcon },
+];
+
+/**
+ * The frame of the signed-in app: the tab's screen and the bottom bar with live badges. Its
+ * start-up (polling, then the version check) runs once per shell, not per tab change.
+ */
+export function WarehouseShellScreen({ location, children }: { location: string; children: ReactNode }) {
+  const { auth, queue, themeEngine, versionChecker } = useScope();
+  const queueState = useNotifierState(queue);
+  const engine = useThemeEngine(themeEngine);
+  const navigate = useNavigate();
+  const [checkVersion, setCheckVersion] = useState(false);
+  const primary = argbToCss(engine.theme.primary);
+  const selected = tabIndexFor(location);
+
+  useEffect(() => {
+    // Scheduled right after the first build; cleared if the shell goes away before it runs.
+    const timer = setTimeout(() => {
+      if (!auth.state.isAuthenticated) return;
+      queue.startPolling();
+      setCheckVersion(true);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [auth, queue]);
+
+  const counts = [queueState.pickQueue.length, queueState.packQueue.length, 0, 0];
+  const banner = connectionBannerText(queueState.refreshFailure, queueState.lastRefreshedAt);
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFC' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
+        {children}
+      </Box>
+      {banner && <ConnectionBanner text={banner} />}
+      <Box
+        component="nav"
+        aria-label="Work tabs"
+        role="tablist"
+        sx={{
+          display: 'flex',
+          bgcolor: '#FFFFFF',
+          borderTop: '1px solid #E2E8F0',
+          boxShadow: '0 -2px 10px rgba(15, 23, 42, 0.04)',
+          pb: 'env(safe-area-inset-bottom)',
+        }}
+      >
+        {TABS.map((tab, index) => {
+          const isSelected = index === selected;
+          const Icon = isSelected ? tab.selectedIcon : tab.icon;
+          const count = counts[index] ?? 0;
+          return (
+            <ButtonBase
+              key={tab.label}
+              role="tab"
+              aria-selected={isSelected}
+              onClick={() => navigate(TAB_LOCATIONS[index]!, { replace: true })}
+              sx={{ flex: 1, flexDirection: 'column', py: 1, gap: 0.5 }}
+            >
+              <Box
+                sx={{
+                  px: 2.5,
+                  py: 0.5,
+                  borderRadius: 4,
+                  bgcolor: isSelected ? `color-mix(in srgb, ${primary} 14%, transparent)` : 'transparent',
+                  display: 'flex',
+                }}
+              >
+                {tab.badgeColor && count > 0 ? (
+                  <Badge
+                    badgeContent={count}
+                    max={999}
+                    sx={{
+                      '& .MuiBadge-badge': { bgcolor: tab.badgeColor, color: '#FFFFFF', fontWeight: 800 },
+                    }}
+                  >
+                    <Icon sx={{ color: isSelected ? primary : '#475569' }} />
+                  </Badge>
+                ) : (
+                  <Icon sx={{ color: isSelected ? primary : '#475569' }} />
+                )}
+              </Box>
+              <Typography
+                sx={{
+                  fontSize: 12,
+                  fontWeight: isSelected ? 800 : 600,
+                  color: isSelected ? '#0F172A' : '#475569',
+                }}
+              >
+                {tab.label}
+              </Typography>
+            </ButtonBase>
+          );
+        })}
+      </Box>
+      {checkVersion && <AppVersionPrompt checker={versionChecker} />}
+    </Box>
+  );
+}

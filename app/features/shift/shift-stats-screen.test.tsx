@@ -1,0 +1,98 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { WarehouseApiException } from '../../api/api-error';
+import { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
+import { createTestScope, renderWithScope, signInAs } from '../../testing/test-scope';
+import { ShiftStatsScreen } from './shift-stats-screen';
+
+const profile = (json: Record<string, unknown>) =>
+  WarehouseStaffProfile.fromJson({ id: 7, name: 'Tarun Vellor', role: 'picker', ...json });
+
+describe('ShiftStatsScreen', () => {
+  it.each([
+    ['off shift', {}, 'OFF SHIFT', 'Clock In', 'start', null],
+    ['on shift', { is_on_shift: true }, 'ON SHIFT • ACTIVE', 'End Shift', 'end', 'Take Break'],
+    ['on break', { is_on_shift: 1, on_break: true }, 'ON BREAK', 'End Shift', 'end', 'Resume Picking'],
+  ])('%s: chip, main action and break button', async (_state, json, chip, main, action, breakLabel) => {
+    const scope = createTestScope();
+    await signInAs(scope, json);
+    const toggle = vi.spyOn(scope.api, 'toggleShift').mockResolvedValue(profile(json));
+    renderWithScope(<ShiftStatsScreen />, { scope, path: '/shift' });
+    expect(screen.getByTestId('shift-chip')).toHaveTextContent(chip);
+    await userEvent.click(screen.getByRole('button', { name: main }));
+    expect(toggle).toHaveBeenLastCalledWith(action);
+    if (breakLabel === null) {
+      expect(screen.queryByRole('button', { name: /Take Break|Resume Picking/ })).not.toBeInTheDocument();
+    } else {
+      await userEvent.click(screen.getByRole('button', { name: breakLabel }));
+      expect(toggle).toHaveBeenLastCalledWith('break');
+    }
+  });
+
+  it('redraws from the profile the backend returns, and stays as it was when the toggle fails', async () => {
+    const scope = createTestScope();
+    await signInAs(scope);
+    const toggle = vi.spyOn(scope.api, 'toggleShift').mockResolvedValueOnce(profile({ is_on_shift: true }));
+    renderWithScope(<ShiftStatsScreen />, { scope, path: '/shift' });
+    await userEvent.click(screen.getByRole('button', { name: 'Clock In' }));
+    await waitFor(() => expect(screen.getByTestId('shift-chip')).toHaveTextContent('ON SHIFT • ACTIVE'));
+    toggle.mockRejectedValueOnce(new WarehouseApiException('Request failed'));
+    await userEvent.click(screen.getByRole('button', { name: 'End Shift' }));
+    expect(screen.getByTestId('shift-chip')).toHaveTextContent('ON SHIFT • ACTIVE');
+  });
+
+  it('shows progress on the pressed button while its request runs, and keeps it enabled', async () => {
+    const scope = createTestScope();
+    await signInAs(scope);
+    let answer: (profile: WarehouseStaffProfile) => void = () => {};
+    vi.spyOn(scope.api, 'toggleShift').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    renderWithScope(<ShiftStatsScreen />, { scope, path: '/shift' });
+    await userEvent.click(screen.getByRole('button', { name: 'Clock In' }));
+    expect(screen.getByTestId('shift-main-busy')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Clock In' })).toBeEnabled();
+    await act(async () => answer(profile({ is_on_shift: true })));
+    expect(screen.queryByTestId('shift-main-busy')).not.toBeInTheDocument();
+    expect(screen.getByTestId('shift-chip')).toHaveTextContent('ON SHIFT • ACTIVE');
+  });
+
+  it('shows the figures with one decimal and the role in capitals', async () => {
+    const scope = createTestScope();
+    await signInAs(scope, {
+      role: 'packer',
+      picks_completed: 41,
+      packs_completed: 12,
+      accuracy_score: 98,
+      picks_per_hour: 17.456,
+      dark_store: { name: 'Koramangala Hub' },
+    });
+    renderWithScope(<ShiftStatsScreen />, { scope, path: '/shift' });
+    expect(screen.getByText('PACKER • Koramangala Hub')).toBeInTheDocument();
+    for (const text of ['41', '12', '98.0%', '17.5']) expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
+  it('without a staff member shows the fallbacks', () => {
+    renderWithScope(<ShiftStatsScreen />, { path: '/shift' });
+    expect(screen.getByText('Warehouse Staff')).toBeInTheDocument();
+    expect(screen.getByText('PICKER • Dark Store')).toBeInTheDocument();
+    expect(screen.getByTestId('shift-chip')).toHaveTextContent('OFF SHIFT');
+    for (const text of ['99.2%', '22.0']) expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.getAllByText('0')).toHaveLength(2);
+  });
+
+  it('sign-out stops the polling before it ends the session', async () => {
+    const scope = createTestScope();
+    await signInAs(scope);
+    const order: string[] = [];
+    vi.spyOn(scope.queue, 'stopPolling').mockImplementation(() => void order.push('stopPolling'));
+    const logout = scope.auth.logout.bind(scope.auth);
+    vi.spyOn(scope.auth, 'logout').mockImplementation(() => {
+      order.push('logout');
+      return logout();
+    });
+    renderWithScope(<ShiftStatsScreen />, { scope, path: '/shift' });
+    await userEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
+    expect(order).toEqual(['stopPolling', 'logout']);
+    await waitFor(() => expect(scope.auth.state.isAuthenticated).toBe(false));
+  });
+});

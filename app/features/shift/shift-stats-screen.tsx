@@ -1,0 +1,204 @@
+import type { SvgIconComponent } from '@mui/icons-material';
+import FlashOnIcon from '@mui/icons-material/FlashOn';
+import InventoryIcon from '@mui/icons-material/Inventory';
+import LocalCafeIcon from '@mui/icons-material/LocalCafe';
+import LogoutIcon from '@mui/icons-material/Logout';
+import ShoppingBasketIcon from '@mui/icons-material/ShoppingBasket';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { cssLinearGradient } from '../../brand/theme/theme-data';
+import { useThemeEngine } from '../../brand/theme/use-theme-engine';
+import { useScope } from '../../scope-context';
+import { useNotifierState } from '../../state/use-notifier-state';
+import { useIsShown } from '../../ui/use-is-shown';
+import { shiftView } from './shift-state';
+
+interface StatCardProps {
+  readonly label: string;
+  readonly value: string;
+  readonly tint: string;
+  readonly icon: SvgIconComponent;
+}
+
+function StatCard({ label, value, tint, icon: Icon }: StatCardProps) {
+  return (
+    <Box
+      sx={{
+        bgcolor: '#FFFFFF',
+        border: '1px solid #E2E8F0',
+        borderRadius: 4,
+        p: 1.75,
+        aspectRatio: '1.5',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+        minWidth: 0,
+      }}
+    >
+      <Box
+        sx={{
+          width: 34,
+          height: 34,
+          borderRadius: 2,
+          bgcolor: tint,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon sx={{ color: '#0F172A', fontSize: 20 }} />
+      </Box>
+      <Box>
+        <Typography sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.2 }}>{value}</Typography>
+        <Typography sx={{ fontSize: 12, color: '#475569' }} noWrap>
+          {label}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** Who is signed in, the shift state with its controls, the personal figures, and sign-out. */
+export function ShiftStatsScreen() {
+  const { auth, queue, themeEngine } = useScope();
+  const { staff } = useNotifierState(auth);
+  const engine = useThemeEngine(themeEngine);
+  const view = shiftView(staff);
+
+  // Which buttons have a request on its way: they stay enabled, but show that something happens.
+  const [pending, setPending] = useState<Readonly<Record<string, number>>>({});
+  const isShown = useIsShown();
+
+  function toggle(button: 'main' | 'break', action: string) {
+    setPending((now) => ({ ...now, [button]: (now[button] ?? 0) + 1 }));
+    // The profile the backend returns redraws the screen; a failure leaves it as it was.
+    auth
+      .toggleShift(action)
+      .catch(() => undefined)
+      .finally(() => {
+        if (isShown()) setPending((now) => ({ ...now, [button]: (now[button] ?? 1) - 1 }));
+      });
+  }
+
+  const busy = (button: 'main' | 'break') =>
+    (pending[button] ?? 0) > 0 ? (
+      <CircularProgress
+        size={14}
+        sx={{ color: '#FFFFFF', ml: 1 }}
+        aria-hidden
+        data-testid={`shift-${button}-busy`}
+      />
+    ) : null;
+
+  function signOut() {
+    queue.stopPolling();
+    void auth.logout();
+  }
+
+  const stats: StatCardProps[] = [
+    {
+      label: 'Picks Completed',
+      value: String(staff?.picksCompleted ?? 0),
+      tint: '#E8F7EE',
+      icon: ShoppingBasketIcon,
+    },
+    {
+      label: 'Packs Completed',
+      value: String(staff?.packsCompleted ?? 0),
+      tint: '#E0F2FE',
+      icon: InventoryIcon,
+    },
+    {
+      label: 'Pick Accuracy',
+      value: `${(staff?.accuracyScore ?? 99.2).toFixed(1)}%`,
+      tint: '#F3E8FF',
+      icon: VerifiedIcon,
+    },
+    {
+      label: 'Speed (Orders/Hr)',
+      value: (staff?.picksPerHour ?? 22.0).toFixed(1),
+      tint: '#FEF9C3',
+      icon: FlashOnIcon,
+    },
+  ];
+
+  return (
+    <Box>
+      <AppBar position="static" color="inherit">
+        <Toolbar>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 800 }}>
+            Shift &amp; Performance
+          </Typography>
+          <Tooltip title="Sign Out">
+            <IconButton aria-label="Sign Out" onClick={signOut} edge="end">
+              <LogoutIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box
+          data-testid="shift-header"
+          sx={{
+            background: cssLinearGradient(engine.theme.bgGradient, 'to bottom right'),
+            color: '#FFFFFF',
+            borderRadius: 4.5,
+            p: 2.5,
+          }}
+        >
+          <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{staff?.name ?? 'Warehouse Staff'}</Typography>
+          <Typography sx={{ fontSize: 13, opacity: 0.9, mt: 0.25 }}>
+            {(staff?.role ?? 'picker').toUpperCase()} • {staff?.darkStoreName ?? 'Dark Store'}
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2, gap: 1 }}>
+            <Chip
+              label={view.chip}
+              sx={{ bgcolor: '#FFFFFF', color: view.chipColor, fontWeight: 800, fontSize: 12 }}
+              data-testid="shift-chip"
+            />
+            <Button
+              variant="contained"
+              onClick={() => toggle('main', view.mainAction)}
+              sx={{
+                bgcolor: 'rgba(255, 255, 255, 0.22)',
+                color: '#FFFFFF',
+                fontWeight: 800,
+                textTransform: 'none',
+                boxShadow: 'none',
+                '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.3)', boxShadow: 'none' },
+              }}
+            >
+              {view.mainLabel}
+              {busy('main')}
+            </Button>
+          </Box>
+          {view.breakLabel && (
+            <Button
+              variant="text"
+              startIcon={<LocalCafeIcon />}
+              onClick={() => toggle('break', 'break')}
+              sx={{ mt: 1, color: '#FFFFFF', fontWeight: 700, textTransform: 'none', px: 0.5 }}
+            >
+              {view.breakLabel}
+              {busy('break')}
+            </Button>
+          )}
+        </Box>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+          {stats.map((stat) => (
+            <StatCard key={stat.label} {...stat} />
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

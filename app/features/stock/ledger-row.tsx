@@ -1,0 +1,57 @@
+import AddIcon from '@mui/icons-material/Add';
+import RemoveIcon from '@mui/icons-material/Remove';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { memo } from 'react';
+import { vorlixColors } from '../../brand/theme/design-tokens';
+import type { LedgerRowView } from './stock-texts';
+
+const INBOUND = { ink: vorlixColors.successText, fill: vorlixColors.successFill };
+const OUTBOUND = { ink: vorlixColors.darkAmber, fill: vorlixColors.paleAmber };
+
+/** One inventory movement: direction badge, product, barcode • channel • stock change, quantity. */
+export const LedgerRow = memo(function LedgerRow({ row }: { row: LedgerRowView }) {
+  const tone = row.inbound ? INBOUND : OUTBOUND;
+  const Icon = row.inbound ? AddIcon : RemoveIcon;
+  return (
+    <Box
+      data-testid="ledger-row"
+      data-direction={row.inbound ? 'in' : 'out'}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25, px: 0.5 }}
+    >
+      <Box
+        aria-label={row.inbound ? 'Stock in' : 'Stock out'}
+        role="img"
+        sx={{
+          flex: '0 0 auto',
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          bgcolor: tone.fill,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon sx={{ color: tone.ink, fontSize: 22 }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.35 }} noWrap>
+          {row.title}
+        </Typography>
+        {/* Wraps rather than cuts: the stock change at its end is what the row is for. */}
+        <Typography
+          sx={{ fontSize: 12, color: vorlixColors.slate, lineHeight: 1.4, overflowWrap: 'anywhere' }}
+        >
+          {row.subtitle}
+        </Typography>
+      </Box>
+      <Typography
+        data-testid="ledger-row-quantity"
+        sx={{ flex: '0 0 auto', fontSize: 15, fontWeight: 800, color: tone.ink }}
+      >
+        {row.quantityText}
+      </Typography>
+    </Box>
+  );
+});

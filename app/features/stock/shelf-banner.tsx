@@ -1,0 +1,34 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { vorlixColors } from '../../brand/theme/design-tokens';
+
+export interface ShelfResult {
+  /** A confirmed placement; false after a refused or failed check. */
+  readonly ok: boolean;
+  readonly message: string;
+}
+
+/** The outcome of the last shelf placement check: green when confirmed, red otherwise. */
+export function ShelfBanner({ result }: { result: ShelfResult }) {
+  const ink = result.ok ? vorlixColors.successText : vorlixColors.errorText;
+  return (
+    <Box
+      role="status"
+      data-testid="shelf-banner"
+      data-outcome={result.ok ? 'confirmed' : 'failed'}
+      sx={{
+        px: 1.5,
+        py: 1.25,
+        borderRadius: 3,
+        bgcolor: result.ok ? vorlixColors.successFill : vorlixColors.errorFill,
+        color: ink,
+      }}
+    >
+      <Typography
+        sx={{ fontSize: 13.5, fontWeight: 700, lineHeight: 1.4, color: ink, overflowWrap: 'anywhere' }}
+      >
+        {result.message}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,348 @@
+import QrCodeIcon from '@mui/icons-material/QrCode';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type JsonObject, listOrEmpty } from '../../api/json-readers';
+import { vorlixColors } from '../../brand/theme/design-tokens';
+import { useScope } from '../../scope-context';
+import { type ScanRequest, useScanner } from '../../ui/scanner/scanner-sheet';
+import { useSnackbar } from '../../ui/snackbar';
+import { useIsShown } from '../../ui/use-is-shown';
+import { LedgerRow } from './ledger-row';
+import { ShelfBanner, type ShelfResult } from './shelf-banner';
+import {
+  inventoryFailureText,
+  ledgerRows,
+  QUANTITY_TOO_LOW_TEXT,
+  readQuantity,
+  shelfConfirmedMessage,
+  staffNameFor,
+  stockInMessage,
+  stockOutMessage,
+} from './stock-texts';
+
+const SAMPLE_PRODUCT_CODE = '8901058000001';
+const SAMPLE_SHELF_CODE = 'RACK-A1B1';
+
+const STOCK_IN_SCAN: ScanRequest = {
+  title: 'Scan Barcode for Stock IN',
+  hint: 'Receive warehouse inventory into unified online & offline store stock.',
+  expectedCode: SAMPLE_PRODUCT_CODE,
+};
+const STOCK_OUT_SCAN: ScanRequest = {
+  title: 'Scan Barcode for Stock OUT',
+  hint: 'Deduct walk-in / floor stock via strict barcode scan.',
+  expectedCode: SAMPLE_PRODUCT_CODE,
+};
+const SHELF_SCAN: ScanRequest = {
+  title: 'Step 1: Scan Shelf Barcode',
+  hint: 'Scan the shelf / rack barcode sticker.',
+  expectedCode: SAMPLE_SHELF_CODE,
+};
+const shelfProductScan = (shelfCode: string): ScanRequest => ({
+  title: 'Step 2: Scan Product Barcode',
+  hint: `Confirm this product belongs on shelf ${shelfCode}.`,
+  expectedCode: SAMPLE_PRODUCT_CODE,
+});
+
+/** Which action holds the screen: one movement or shelf check at a time. */
+type RunningAction = 'in' | 'out' | 'shelf';
+
+const buttonText = {
+  fontWeight: 800,
+  fontSize: 14,
+  textTransform: 'none',
+  borderRadius: 3.5,
+  py: 1.5,
+  px: 1.5,
+  lineHeight: 1.3,
+} as const;
+
+function filledButtonSx(color: string) {
+  return {
+    ...buttonText,
+    // Side by side on a narrow phone: one line each, so both buttons keep the same height.
+    whiteSpace: 'nowrap',
+    '& .MuiButton-startIcon': { mr: 0.75 },
+    bgcolor: color,
+    color: vorlixColors.white,
+    boxShadow: 'none',
+    '&:hover': { bgcolor: color, boxShadow: 'none', filter: 'brightness(0.92)' },
+    '&.Mui-disabled': { bgcolor: color, color: vorlixColors.white, opacity: 0.55 },
+  };
+}
+
+function ActionSpinner() {
+  return <CircularProgress aria-hidden size={18} thickness={5} sx={{ color: 'inherit' }} />;
+}
+
+function ActionButton(props: {
+  readonly label: string;
+  readonly icon?: ReactNode;
+  readonly running: boolean;
+  readonly disabled: boolean;
+  readonly onClick: () => void;
+  readonly variant: 'contained' | 'outlined';
+  readonly sx: object;
+}) {
+  const icon = props.running ? <ActionSpinner /> : props.icon;
+  return (
+    <Button
+      variant={props.variant}
+      fullWidth
+      disableElevation
+      disabled={props.disabled}
+      aria-busy={props.running}
+      startIcon={icon}
+      onClick={props.onClick}
+      sx={props.sx}
+    >
+      {props.label}
+    </Button>
+  );
+}
+
+/**
+ * Stock in and stock out by barcode, the shelf placement check, and the ledger of recent
+ * movements. Every change of stock starts with a scan; the backend answers for the counts.
+ */
+export function StockScanScreen() {
+  const { api, auth, haptics } = useScope();
+  const scanner = useScanner();
+  const snackbar = useSnackbar();
+  const isShown = useIsShown();
+
+  const [quantityText, setQuantityText] = useState('1');
+  const [running, setRunning] = useState<RunningAction | null>(null);
+  const [loadingLedger, setLoadingLedger] = useState(true);
+  const [ledger, setLedger] = useState<JsonObject | null>(null);
+  const [shelfResult, setShelfResult] = useState<ShelfResult | null>(null);
+
+  // Read after the scanner's wait: the text as it is then, not as it was at the tap.
+  const quantityRef = useRef(quantityText);
+  quantityRef.current = quantityText;
+  // Taken at once when a request starts, so a tap that lands before the buttons redraw as
+  // disabled finds it taken and starts nothing.
+  const runningRef = useRef<RunningAction | null>(null);
+  const ledgerLoads = useRef(0);
+
+  const loadLedger = useCallback(async () => {
+    // Loads may overlap (refresh is never blocked): the indicator stays until the last one ends,
+    // and whichever answer arrives last is the one kept.
+    ledgerLoads.current += 1;
+    setLoadingLedger(true);
+    try {
+      const answer = await api.fetchInventoryMovements();
+      listOrEmpty(answer.movements, 'the movements list');
+      if (isShown()) setLedger(answer);
+    } catch {
+      // The ledger on screen stays as it was; the next refresh or movement tries again.
+    } finally {
+      ledgerLoads.current -= 1;
+      if (isShown() && ledgerLoads.current === 0) setLoadingLedger(false);
+    }
+  }, [api, isShown]);
+
+  useEffect(() => {
+    void loadLedger();
+  }, [loadLedger]);
+
+  const begin = (action: RunningAction) => {
+    runningRef.current = action;
+    setRunning(action);
+  };
+  const end = () => {
+    runningRef.current = null;
+    if (isShown()) setRunning(null);
+  };
+
+  async function scanMovement(inbound: boolean) {
+    if (runningRef.current) return;
+    const scanned = await scanner.scanCode(inbound ? STOCK_IN_SCAN : STOCK_OUT_SCAN);
+    if (scanned === null || !isShown()) return;
+    const code = scanned.trim();
+    if (code === '' || runningRef.current) return;
+
+    const quantity = readQuantity(quantityRef.current);
+    if (quantity <= 0) {
+      haptics.error();
+      snackbar.show(QUANTITY_TOO_LOW_TEXT, { durationMs: 4000 });
+      return;
+    }
+
+    begin(inbound ? 'in' : 'out');
+    try {
+      const staffName = staffNameFor(auth.state.staff);
+      try {
+        if (inbound) {
+          const answer = await api.stockInBarcode(code, quantity, staffName);
+          if (!isShown()) return;
+          snackbar.show(stockInMessage(quantity, code, answer), { background: vorlixColors.green });
+        } else {
+          const answer = await api.offlinePosCheckout([{ barcode: code, qty: quantity }], staffName);
+          if (!isShown()) return;
+          snackbar.show(stockOutMessage(quantity, answer), { background: vorlixColors.navy });
+        }
+        haptics.impactMedium();
+      } catch (error) {
+        if (isShown()) {
+          haptics.error();
+          snackbar.show(inventoryFailureText(error));
+        }
+        return;
+      }
+      await loadLedger();
+    } finally {
+      end();
+    }
+  }
+
+  async function verifyShelfPlacement() {
+    if (runningRef.current) return;
+    const shelfScanned = await scanner.scanCode(SHELF_SCAN);
+    if (shelfScanned === null || !isShown()) return;
+    const shelfCode = shelfScanned.trim();
+    if (shelfCode === '') return;
+
+    const productScanned = await scanner.scanCode(shelfProductScan(shelfCode));
+    if (productScanned === null || !isShown()) return;
+    const productCode = productScanned.trim();
+    if (productCode === '' || runningRef.current) return;
+
+    begin('shelf');
+    setShelfResult(null);
+    try {
+      const answer = await api.verifyShelfBarcode(shelfCode, productCode);
+      if (!isShown()) return;
+      setShelfResult({ ok: true, message: shelfConfirmedMessage(shelfCode, productCode, answer) });
+      haptics.impactMedium();
+    } catch (error) {
+      if (!isShown()) return;
+      setShelfResult({ ok: false, message: inventoryFailureText(error) });
+      haptics.error();
+    } finally {
+      end();
+    }
+  }
+
+  const rows = useMemo(() => ledgerRows(ledger), [ledger]);
+  const busy = running !== null;
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: vorlixColors.background }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 800 }} noWrap>
+            Barcode Stock IN / OUT
+          </Typography>
+          <Tooltip title="Refresh">
+            <IconButton aria-label="Refresh" edge="end" onClick={() => void loadLedger()}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.75 }}>
+          <Box>
+            <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, lineHeight: 1.3 }}>
+              Unified Online &amp; Dark Store Stock Control
+            </Typography>
+            <Typography sx={{ mt: 0.5, fontSize: 13, color: vorlixColors.slate, lineHeight: 1.45 }}>
+              Every inward &amp; outward stock adjustment requires a valid product barcode scan.
+            </Typography>
+          </Box>
+
+          <TextField
+            label="Quantity"
+            value={quantityText}
+            onChange={(event) => setQuantityText(event.target.value)}
+            fullWidth
+            sx={{ '& .MuiOutlinedInput-root': { borderRadius: 3.5 } }}
+            slotProps={{
+              htmlInput: {
+                inputMode: 'numeric',
+                autoComplete: 'off',
+                enterKeyHint: 'done',
+                'data-testid': 'quantity-input',
+              },
+            }}
+          />
+
+          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.25 }}>
+            <ActionButton
+              label="Stock IN Scan"
+              icon={<QrCodeScannerIcon />}
+              variant="contained"
+              running={running === 'in'}
+              disabled={busy}
+              onClick={() => void scanMovement(true)}
+              sx={filledButtonSx(vorlixColors.green)}
+            />
+            <ActionButton
+              label="Stock OUT Scan"
+              icon={<QrCodeIcon />}
+              variant="contained"
+              running={running === 'out'}
+              disabled={busy}
+              onClick={() => void scanMovement(false)}
+              sx={filledButtonSx(vorlixColors.navy)}
+            />
+          </Box>
+
+          <ActionButton
+            label="Verify Shelf Barcode + Product Placement"
+            variant="outlined"
+            running={running === 'shelf'}
+            disabled={busy}
+            onClick={() => void verifyShelfPlacement()}
+            sx={{ ...buttonText, borderWidth: 1.5, '&:hover': { borderWidth: 1.5 } }}
+          />
+
+          {shelfResult && <ShelfBanner result={shelfResult} />}
+        </Card>
+
+        <Box component="section" aria-labelledby="stock-ledger-heading">
+          <Typography
+            id="stock-ledger-heading"
+            component="h2"
+            sx={{ fontSize: 16, fontWeight: 800, mb: 1, px: 0.5 }}
+          >
+            Recent Barcode Stock Movements
+          </Typography>
+          {loadingLedger ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+              <CircularProgress aria-label="Loading stock movements" size={32} />
+            </Box>
+          ) : (
+            rows.length > 0 && (
+              <Card data-testid="ledger" sx={{ px: 1.5, py: 0.5 }}>
+                {rows.map((row, index) => (
+                  <Box
+                    // The ledger is shown as received and rows hold no state, so position is identity.
+                    // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                    key={index}
+                    sx={{ '& + &': { borderTop: `1px solid ${vorlixColors.border}` } }}
+                  >
+                    <LedgerRow row={row} />
+                  </Box>
+                ))}
+              </Card>
+            )
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest';
+import { SocketException, TimeoutException, WarehouseApiException } from '../../api/api-error';
+import { DataShapeError } from '../../api/json-readers';
+import { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
+import {
+  inventoryFailureText,
+  LEDGER_ROWS_SHOWN,
+  ledgerRows,
+  ledgerRowView,
+  readQuantity,
+  shelfConfirmedMessage,
+  staffNameFor,
+  stockInMessage,
+  stockOutMessage,
+} from './stock-texts';
+
+describe('readQuantity', () => {
+  it.each<[string, number]>([
+    ['1', 1],
+    ['12', 12],
+    [' 3 ', 3],
+    ['\t7\n', 7],
+    ['+4', 4],
+    ['007', 7],
+    ['0', 0],
+    ['-0', 0],
+    ['-2', -2],
+    [' -15 ', -15],
+    ['', 1],
+    ['   ', 1],
+    ['abc', 1],
+    ['2.5', 1],
+    ['1e3', 1],
+    ['3 4', 1],
+    ['5abc', 1],
+    ['0x10', 1],
+    ['99999999999999999999', Number.MAX_SAFE_INTEGER],
+    ['-99999999999999999999', -Number.MAX_SAFE_INTEGER],
+  ])('reads %j as %d', (text, expected) => {
+    const quantity = readQuantity(text);
+    expect(quantity).toBe(expected);
+    expect(Object.is(quantity, -0)).toBe(false);
+  });
+});
+
+describe('inventoryFailureText', () => {
+  it.each<[string, unknown, string]>([
+    ['a leading prefix', new WarehouseApiException('Exception: Product not found'), 'Product not found'],
+    [
+      'only the first occurrence',
+      new WarehouseApiException('Exception: Exception: nested'),
+      'Exception: nested',
+    ],
+    [
+      'the first occurrence inside the text',
+      new WarehouseApiException('Stock error. Exception: low. Exception: again'),
+      'Stock error. low. Exception: again',
+    ],
+    ['a text without it', new WarehouseApiException('Only 2 in stock'), 'Only 2 in stock'],
+    ['"Exception" without ": "', new WarehouseApiException('Exception occurred'), 'Exception occurred'],
+    ['a plain error', new Error('Exception: boom'), 'Error: boom'],
+    ['a thrown text', 'Exception: raw', 'raw'],
+  ])('removes %s', (_name, error, expected) => {
+    expect(inventoryFailureText(error)).toBe(expected);
+  });
+
+  it.each([new TimeoutException(8000), new SocketException()])(
+    'keeps the client text of %s whole',
+    (error) => {
+      expect(inventoryFailureText(error)).toBe(error.message);
+    },
+  );
+
+  it('shows a data-shape failure as its message', () => {
+    expect(inventoryFailureText(new DataShapeError('Unexpected data'))).toBe('Unexpected data');
+  });
+});
+
+describe('staffNameFor', () => {
+  const staff = (name: unknown) => WarehouseStaffProfile.fromJson({ id: 3, name });
+  it.each<[string, WarehouseStaffProfile | null, string]>([
+    ['the signed-in name', staff('Tarun Vellor'), 'Tarun Vellor'],
+    ['no staff member', null, 'Warehouse Staff'],
+    ['a blank name', staff('  '), 'Warehouse Staff'],
+  ])('sends %s', (_name, profile, expected) => {
+    expect(staffNameFor(profile)).toBe(expected);
+  });
+});
+
+describe('stock movement messages', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'the title and the stock left',
+      { product: { title: 'Amul Butter 100g', stock_quantity: 42 } },
+      'Stock IN +3 • Amul Butter 100g (42 left)',
+    ],
+    [
+      'a stock of 0',
+      { product: { title: 'Amul Butter 100g', stock_quantity: 0 } },
+      'Stock IN +3 • Amul Butter 100g (0 left)',
+    ],
+    ['no product: the code', {}, 'Stock IN +3 • 8901058000001'],
+    ['a product that is not an object', { product: 'Butter' }, 'Stock IN +3 • 8901058000001'],
+    ['a product without a title', { product: { stock_quantity: 9 } }, 'Stock IN +3 • 8901058000001 (9 left)'],
+    ['a blank title', { product: { title: ' ', stock_quantity: 9 } }, 'Stock IN +3 • 8901058000001 (9 left)'],
+    ['no stock count', { product: { title: 'Ghee 1L' } }, 'Stock IN +3 • Ghee 1L'],
+    ['a null stock count', { product: { title: 'Ghee 1L', stock_quantity: null } }, 'Stock IN +3 • Ghee 1L'],
+  ])('stock in with %s', (_name, answer, expected) => {
+    expect(stockInMessage(3, '8901058000001', answer)).toBe(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a receipt', { receipt_number: 'POS-20240501-00012' }, 'Stock OUT -2 recorded • Ref POS-20240501-00012'],
+    ['a numeric receipt', { receipt_number: 77 }, 'Stock OUT -2 recorded • Ref 77'],
+    ['no receipt', {}, 'Stock OUT -2 recorded'],
+    ['a null receipt', { receipt_number: null }, 'Stock OUT -2 recorded'],
+  ])('stock out with %s', (_name, answer, expected) => {
+    expect(stockOutMessage(2, answer)).toBe(expected);
+  });
+});
+
+describe('shelfConfirmedMessage', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'all three values',
+      { product: { title: 'Amul Butter 100g' }, rack_location: 'Aisle A • Bay 1', rack_barcode: 'RACK-A1B1' },
+      'Confirmed! Amul Butter 100g belongs on shelf Aisle A • Bay 1 (RACK-A1B1).',
+    ],
+    ['none of them', {}, 'Confirmed! 8901058000001 belongs on shelf rack-a1b1 (rack-a1b1).'],
+    [
+      'nulls and blanks',
+      { product: { title: null }, rack_location: '', rack_barcode: null },
+      'Confirmed! 8901058000001 belongs on shelf rack-a1b1 (rack-a1b1).',
+    ],
+    [
+      'only the location',
+      { rack_location: 'Cold Room' },
+      'Confirmed! 8901058000001 belongs on shelf Cold Room (rack-a1b1).',
+    ],
+  ])('with %s', (_name, answer, expected) => {
+    expect(shelfConfirmedMessage('rack-a1b1', '8901058000001', answer)).toBe(expected);
+  });
+});
+
+describe('ledger rows', () => {
+  const entry = {
+    movement_type: 'in',
+    product: { title: 'Amul Butter 100g' },
+    barcode: '8901058000001',
+    channel: 'warehouse_inward',
+    stock_before: 10,
+    stock_after: 15,
+    quantity: 5,
+  };
+
+  it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof ledgerRowView>>]>([
+    [
+      'an inbound movement',
+      entry,
+      {
+        inbound: true,
+        title: 'Amul Butter 100g',
+        subtitle: '8901058000001 • warehouse_inward • 10 → 15',
+        quantityText: '+5',
+      },
+    ],
+    ['"out"', { ...entry, movement_type: 'out' }, { inbound: false, quantityText: '-5' }],
+    ['any other type', { ...entry, movement_type: 'adjust' }, { inbound: false, quantityText: '-5' }],
+    ['"IN" in capitals', { ...entry, movement_type: 'IN' }, { inbound: false, quantityText: '-5' }],
+    ['no type', { ...entry, movement_type: undefined }, { inbound: false, quantityText: '-5' }],
+    ['no product', { ...entry, product: undefined }, { title: '8901058000001' }],
+    ['a product without a title', { ...entry, product: { id: 4 } }, { title: '8901058000001' }],
+    ['missing values', { movement_type: 'in' }, { title: '—', subtitle: '— • — • — → —', quantityText: '—' }],
+    [
+      'a stock of 0',
+      { ...entry, stock_before: 0, stock_after: '3' },
+      { subtitle: '8901058000001 • warehouse_inward • 0 → 3' },
+    ],
+  ])('shows %s', (_name, json, expected) => {
+    expect(ledgerRowView(json)).toMatchObject(expected);
+  });
+
+  it.each<[string, Record<string, unknown> | null, number]>([
+    ['no ledger', null, 0],
+    ['no movements key', {}, 0],
+    ['movements that are not a list', { movements: { a: entry } }, 0],
+    ['an empty list', { movements: [] }, 0],
+    ['3 movements', { movements: [entry, entry, entry] }, 3],
+    ['40 movements', { movements: Array.from({ length: 40 }, () => entry) }, LEDGER_ROWS_SHOWN],
+  ])('takes rows from %s', (_name, ledger, count) => {
+    expect(ledgerRows(ledger)).toHaveLength(count);
+  });
+
+  it('keeps the order received and skips entries that are not objects', () => {
+    const movements = [null, { ...entry, barcode: 'A' }, 'junk', { ...entry, barcode: 'B' }, 7];
+    expect(ledgerRows({ movements }).map((row) => row.title)).toEqual([
+      'Amul Butter 100g',
+      'Amul Butter 100g',
+    ]);
+    expect(ledgerRows({ movements }).map((row) => row.subtitle.split(' • ')[0])).toEqual(['A', 'B']);
+  });
+
+  it('shows the first 25 of a longer ledger', () => {
+    const movements = Array.from({ length: 40 }, (_, index) => ({
+      ...entry,
+      barcode: `B${index}`,
+      product: null,
+    }));
+    const titles = ledgerRows({ movements }).map((row) => row.title);
+    expect(titles[0]).toBe('B0');
+    expect(titles.at(-1)).toBe('B24');
+  });
+});
