@@ -8,8 +8,8 @@ import { WarehouseOrder } from '../models/warehouse-order';
 import { WarehousePickItem } from '../models/warehouse-pick-item';
 import { WarehouseStaffProfile } from '../models/warehouse-staff-profile';
 import { type WarehouseApiOptions, WarehouseApiService } from './api-client';
-import { failureText, SocketException, TimeoutException, WarehouseApiException } from './api-error';
-import { DataShapeError, type JsonObject } from './json-readers';
+import { failureText } from './api-error';
+import type { JsonObject } from './json-readers';
 
 interface Received {
   readonly method: string;
@@ -89,7 +89,10 @@ async function outcome(call: Promise<unknown>): Promise<unknown> {
   try {
     return { value: await call };
   } catch (error) {
-    return { kind: (error as Error).constructor.name, text: failureText(error) };
+    return {
+      kind: (error as { kind?: string }).kind ?? (error as Error).constructor.name,
+      text: failureText(error),
+    };
   }
 }
 
@@ -221,7 +224,7 @@ describe('headers', () => {
     api.setCredentials({ token, staffId: 1 });
     const result = await outcome(api.fetchQueue());
     expect(result).toEqual({
-      kind: 'WarehouseApiException',
+      kind: 'refused',
       text: 'The saved sign-in cannot be used. Please sign in again.',
     });
     expect(received).toHaveLength(0);
@@ -561,96 +564,56 @@ describe('answers', () => {
 describe('envelope', () => {
   it.each<[string, number, unknown, unknown]>([
     ['399 lets the data through', 399, { data: { n: 5 } }, { value: { n: 5 } }],
-    [
-      '400 fails without a message',
-      400,
-      { data: { n: 5 } },
-      { kind: 'WarehouseApiException', text: 'Request failed' },
-    ],
-    ['success false', 200, { success: false }, { kind: 'WarehouseApiException', text: 'Request failed' }],
+    ['400 fails without a message', 400, { data: { n: 5 } }, { kind: 'refused', text: 'Request failed' }],
+    ['success false', 200, { success: false }, { kind: 'refused', text: 'Request failed' }],
     [
       'success false with a message',
       200,
       { success: false, message: 'Scan the right rack' },
-      { kind: 'WarehouseApiException', text: 'Scan the right rack' },
+      { kind: 'refused', text: 'Scan the right rack' },
     ],
-    [
-      '422 with success true',
-      422,
-      { success: true, data: {} },
-      { kind: 'WarehouseApiException', text: 'Request failed' },
-    ],
+    ['422 with success true', 422, { success: true, data: {} }, { kind: 'refused', text: 'Request failed' }],
     [
       '422 with a message',
       422,
       { success: true, message: 'Wrong rack: RACK-A1B1' },
-      { kind: 'WarehouseApiException', text: 'Wrong rack: RACK-A1B1' },
+      { kind: 'refused', text: 'Wrong rack: RACK-A1B1' },
     ],
     ['success as the text "false"', 200, { success: 'false', data: { n: 1 } }, { value: { n: 1 } }],
     ['success as 0', 200, { success: 0, data: { n: 1 } }, { value: { n: 1 } }],
     ['no success member', 200, { data: { n: 1 } }, { value: { n: 1 } }],
-    ['a numeric message', 404, { message: 42 }, { kind: 'WarehouseApiException', text: '42' }],
-    [
-      'an object message',
-      409,
-      { message: { code: 'busy' } },
-      { kind: 'WarehouseApiException', text: '{"code":"busy"}' },
-    ],
-    ['a null message', 401, { message: null }, { kind: 'WarehouseApiException', text: 'Request failed' }],
-    [
-      'a blank message',
-      401,
-      { success: false, message: '  ' },
-      { kind: 'WarehouseApiException', text: 'Request failed' },
-    ],
+    ['a numeric message', 404, { message: 42 }, { kind: 'refused', text: '42' }],
+    ['an object message', 409, { message: { code: 'busy' } }, { kind: 'refused', text: '{"code":"busy"}' }],
+    ['a null message', 401, { message: null }, { kind: 'refused', text: 'Request failed' }],
+    ['a blank message', 401, { success: false, message: '  ' }, { kind: 'refused', text: 'Request failed' }],
     [
       'a message that reads like an exception',
       500,
       { message: 'Exception: db down' },
-      { kind: 'WarehouseApiException', text: 'Exception: db down' },
+      { kind: 'refused', text: 'Exception: db down' },
     ],
     [
       'an HTML 500',
       500,
       '<html><body>Internal Server Error</body></html>',
-      { kind: 'WarehouseApiException', text: 'Unexpected server response (500)' },
+      { kind: 'unexpected', text: 'Unexpected server response (500)' },
     ],
-    ['a 200 with []', 200, '[]', { kind: 'WarehouseApiException', text: 'Unexpected server response (200)' }],
-    [
-      'a 200 with a number',
-      200,
-      '5',
-      { kind: 'WarehouseApiException', text: 'Unexpected server response (200)' },
-    ],
-    [
-      'a 200 with text',
-      200,
-      '"ok"',
-      { kind: 'WarehouseApiException', text: 'Unexpected server response (200)' },
-    ],
-    [
-      'a 200 with null',
-      200,
-      'null',
-      { kind: 'WarehouseApiException', text: 'Unexpected server response (200)' },
-    ],
+    ['a 200 with []', 200, '[]', { kind: 'unexpected', text: 'Unexpected server response (200)' }],
+    ['a 200 with a number', 200, '5', { kind: 'unexpected', text: 'Unexpected server response (200)' }],
+    ['a 200 with text', 200, '"ok"', { kind: 'unexpected', text: 'Unexpected server response (200)' }],
+    ['a 200 with null', 200, 'null', { kind: 'unexpected', text: 'Unexpected server response (200)' }],
     [
       'a cut-off body',
       200,
       '{"success": true, "data": {',
-      { kind: 'WarehouseApiException', text: 'Unexpected server response (200)' },
+      { kind: 'unexpected', text: 'Unexpected server response (200)' },
     ],
-    [
-      'a 502 with an empty body',
-      502,
-      '',
-      { kind: 'WarehouseApiException', text: 'Unexpected server response (502)' },
-    ],
+    ['a 502 with an empty body', 502, '', { kind: 'unexpected', text: 'Unexpected server response (502)' }],
     [
       'a 404 with a list',
       404,
       '[{"message":"x"}]',
-      { kind: 'WarehouseApiException', text: 'Unexpected server response (404)' },
+      { kind: 'unexpected', text: 'Unexpected server response (404)' },
     ],
   ])('%s', async (_name, status, body, expected) => {
     handler = reply(status, body, typeof body === 'string' ? 'text/html' : 'application/json');
@@ -663,7 +626,7 @@ describe('envelope', () => {
       res.end();
     };
     expect(await outcome(client().fetchInventoryMovements())).toEqual({
-      kind: 'WarehouseApiException',
+      kind: 'unexpected',
       text: 'Unexpected server response (204)',
     });
   });
@@ -673,7 +636,7 @@ describe('envelope', () => {
     const error = await client()
       .fetchQueue()
       .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(WarehouseApiException);
+    expect(error).toMatchObject({ kind: 'refused' });
     expect(String(error)).toBe('Session expired. Please sign in again.');
   });
 });
@@ -713,7 +676,7 @@ describe('body text', () => {
   ])('is decoded as %s', async (_name, bytes, contentType, message) => {
     handler = reply(400, bytes, contentType);
     expect(await outcome(client().fetchInventoryMovements())).toEqual({
-      kind: 'WarehouseApiException',
+      kind: 'refused',
       text: message,
     });
   });
@@ -768,8 +731,8 @@ describe('data of the wrong shape', () => {
   ])('%s fails with a data-shape failure', async (_name, data, call) => {
     handler = reply(200, data === undefined ? { success: true } : { success: true, data });
     const error = await call(client()).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(DataShapeError);
-    expect(error).not.toBeInstanceOf(WarehouseApiException);
+    expect(error).toMatchObject({ kind: 'unexpected' });
+    expect(error).not.toMatchObject({ kind: 'refused' });
     expect(failureText(error)).toMatch(/^Unexpected data from the store: /);
   });
 });
@@ -796,7 +759,7 @@ describe('time-outs and connection failures', () => {
     handler = never;
     const result = await outcome(client({ timeoutMs: 50 }).fetchQueue());
     expect(result).toEqual({
-      kind: 'TimeoutException',
+      kind: 'timeout',
       text: 'TimeoutException — the store did not answer in 50 ms. Check the Wi-Fi and try again.',
     });
   });
@@ -806,7 +769,7 @@ describe('time-outs and connection failures', () => {
     const error = await client({ timeoutMs: 50 })
       .fetchInventoryMovements()
       .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(TimeoutException);
+    expect(error).toMatchObject({ kind: 'timeout' });
   });
 
   it('fails on time even when the request ignores being aborted', async () => {
@@ -818,7 +781,7 @@ describe('time-outs and connection failures', () => {
     const error = await client({ fetch: stuck, timeoutMs: 30 })
       .fetchQueue()
       .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(TimeoutException);
+    expect(error).toMatchObject({ kind: 'timeout' });
     expect(signal?.aborted).toBe(true);
   });
 
@@ -831,14 +794,14 @@ describe('time-outs and connection failures', () => {
     expect(upload).toMatchObject({ value: { order: { id: 57 } } });
     // The same slow answer to the JSON form is past the ordinary time-out.
     expect(await outcome(api.submitPackChecklist(checklist(false)))).toMatchObject({
-      kind: 'TimeoutException',
+      kind: 'timeout',
     });
   });
 
   it('an upload without an answer is a time-out naming the upload wait', async () => {
     handler = never;
     const result = await outcome(client({ uploadTimeoutMs: 40 }).submitPackChecklist(checklist(true)));
-    expect(result).toMatchObject({ kind: 'TimeoutException', text: expect.stringContaining('in 40 ms') });
+    expect(result).toMatchObject({ kind: 'timeout', text: expect.stringContaining('in 40 ms') });
   });
 
   it('an upload whose answer stalls after the head does not wait for ever', async () => {
@@ -846,7 +809,7 @@ describe('time-outs and connection failures', () => {
     const result = await outcome(
       client({ timeoutMs: 40, uploadTimeoutMs: 10_000 }).submitPackChecklist(checklist(true)),
     );
-    expect(result).toMatchObject({ kind: 'TimeoutException', text: expect.stringContaining('in 40 ms') });
+    expect(result).toMatchObject({ kind: 'timeout', text: expect.stringContaining('in 40 ms') });
   });
 
   describe('with the store down', () => {
@@ -866,7 +829,7 @@ describe('time-outs and connection failures', () => {
     ])('%s to a refused connection is a connection failure', async (_name, call) => {
       const result = await outcome(call(new WarehouseApiService({ baseUrl: closedUrl })));
       expect(result).toEqual({
-        kind: 'SocketException',
+        kind: 'offline',
         text: 'SocketException — the store cannot be reached. Check the Wi-Fi and try again.',
       });
     });
@@ -886,7 +849,7 @@ describe('time-outs and connection failures', () => {
     const error = await client()
       .fetchInventoryMovements()
       .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(SocketException);
+    expect(error).toMatchObject({ kind: 'offline' });
   });
 });
 
@@ -975,13 +938,13 @@ describe('multipart upload', () => {
   it('decodes a refusal like any other answer', async () => {
     handler = reply(422, { success: false, message: 'The photo is not an image.' });
     expect(await outcome(submitWithPhoto(client(), ''))).toEqual({
-      kind: 'WarehouseApiException',
+      kind: 'refused',
       text: 'The photo is not an image.',
     });
   });
 
   it('fails with a data-shape failure when the answer lacks the order', async () => {
     handler = ok({ staff: {} });
-    await expect(submitWithPhoto(client(), '')).rejects.toBeInstanceOf(DataShapeError);
+    await expect(submitWithPhoto(client(), '')).rejects.toMatchObject({ kind: 'unexpected' });
   });
 });

@@ -3,7 +3,7 @@ import { SubstituteProduct } from '../models/substitute-product';
 import { WarehouseOrder } from '../models/warehouse-order';
 import { WarehousePickItem } from '../models/warehouse-pick-item';
 import { WarehouseStaffProfile } from '../models/warehouse-staff-profile';
-import { SocketException, TimeoutException, WarehouseApiException } from './api-error';
+import { offlineError, refusedError, timeoutError, unexpectedError } from './api-error';
 import {
   isJsonObject,
   isMissing,
@@ -82,8 +82,8 @@ function withinTime<T>(work: Promise<T>, ms: number, abort: () => void): Promise
 
 /** fetch rejects with a TypeError for every transport failure: offline, DNS, refused, reset. */
 function transportFailure(error: unknown, timeoutMs: number): unknown {
-  if (error instanceof TimedOut) return new TimeoutException(timeoutMs);
-  if (error instanceof TypeError) return new SocketException({ cause: error });
+  if (error instanceof TimedOut) return timeoutError(timeoutMs);
+  if (error instanceof TypeError) return offlineError({ cause: error });
   return error;
 }
 
@@ -98,11 +98,11 @@ function decode({ status, text }: RawResponse): unknown {
   } catch {
     body = undefined;
   }
-  if (!isJsonObject(body)) throw new WarehouseApiException(`Unexpected server response (${status})`);
+  if (!isJsonObject(body)) throw unexpectedError(`Unexpected server response (${status})`);
   if (status > 399 || body.success === false) {
     // A blank message would leave the worker looking at an empty error.
     const message = isMissing(body.message) ? '' : textForm(body.message);
-    throw new WarehouseApiException(message.trim() === '' ? 'Request failed' : message);
+    throw refusedError(message.trim() === '' ? 'Request failed' : message);
   }
   return body.data;
 }
@@ -345,7 +345,7 @@ export class WarehouseApiService {
     const token = this.#token;
     if (token !== null && token !== '') {
       if (!SENDABLE_TOKEN.test(token)) {
-        throw new WarehouseApiException('The saved sign-in cannot be used. Please sign in again.');
+        throw refusedError('The saved sign-in cannot be used. Please sign in again.');
       }
       headers.Authorization = `Bearer ${token}`;
     }

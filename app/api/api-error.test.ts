@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { failureText, SocketException, TimeoutException, WarehouseApiException } from './api-error';
-import { DataShapeError } from './json-readers';
+import { failureText, offlineError, refusedError, timeoutError, unexpectedError } from './api-error';
 
 describe('failure texts', () => {
   it.each<[string, unknown, string]>([
-    [
-      'a backend refusal shows its message alone',
-      new WarehouseApiException('Request failed'),
-      'Request failed',
-    ],
-    ['a data-shape failure shows its message alone', new DataShapeError('Bad queue.'), 'Bad queue.'],
+    ['a backend refusal shows its message alone', refusedError('Request failed'), 'Request failed'],
+    ['a data-shape failure shows its message alone', unexpectedError('Bad queue.'), 'Bad queue.'],
     ['another error shows its usual text form', new TypeError('boom'), 'TypeError: boom'],
     ['a thrown text', 'offline', 'offline'],
     ['a thrown number', 42, '42'],
@@ -19,16 +14,16 @@ describe('failure texts', () => {
   });
 
   it('the text form of a backend refusal is exactly its message', () => {
-    const error = new WarehouseApiException('Rack mismatch: scan RACK-A1B1');
+    const error = refusedError('Rack mismatch: scan RACK-A1B1');
     expect(String(error)).toBe('Rack mismatch: scan RACK-A1B1');
     expect(`${error}`).toBe('Rack mismatch: scan RACK-A1B1');
   });
 
   it.each([
-    ['time-out', new TimeoutException(8000), 'TimeoutException', /in 8 s\./],
-    ['upload time-out', new TimeoutException(15000), 'TimeoutException', /in 15 s\./],
-    ['short time-out', new TimeoutException(50), 'TimeoutException', /in 50 ms\./],
-    ['connection', new SocketException(), 'SocketException', /cannot be reached/],
+    ['time-out', timeoutError(8000), 'TimeoutException', /in 8 s\./],
+    ['upload time-out', timeoutError(15000), 'TimeoutException', /in 15 s\./],
+    ['short time-out', timeoutError(50), 'TimeoutException', /in 50 ms\./],
+    ['connection', offlineError(), 'SocketException', /cannot be reached/],
   ])(
     'a %s failure names itself and survives the stock screens stripping "Exception: "',
     (_n, error, word, detail) => {
@@ -39,7 +34,7 @@ describe('failure texts', () => {
       expect(String(error)).toBe(text);
       // What the stock screens show: the first "Exception: " removed, which leaves the text whole.
       expect(text.replace('Exception: ', '')).toBe(text);
-      expect(error).not.toBeInstanceOf(WarehouseApiException);
+      expect(error).not.toMatchObject({ kind: 'refused' });
     },
   );
 });

@@ -1,13 +1,28 @@
 /**
- * The backend client's failures. Every caller shows a failure by its text form, so each text form
- * is a sentence a store worker can act on. The time-out and connection failures carry the words
- * "TimeoutException" and "SocketException", by which the login screen tells them apart, but never
- * "Exception: ": the stock screens strip the first occurrence of that from what they show.
+ * The backend client's one failure type. Code branches on `kind`; people read `message`, a
+ * sentence a store worker can act on. The time-out and connection texts keep the words
+ * "TimeoutException" and "SocketException" that staff and support already know, but never
+ * "Exception: ": the stock screens leave the first occurrence of that out of what they show.
  */
 
-/** The backend refused the request or answered with something other than its envelope. */
-export class WarehouseApiException extends Error {
-  override name = 'WarehouseApiException';
+/**
+ * - `timeout`: no complete answer within the request's time-out;
+ * - `offline`: no connection (offline, a name that does not resolve, a refused or broken connection);
+ * - `refused`: the store answered with a failure, whose words are the message;
+ * - `unexpected`: an answer the app cannot read (not the envelope, or data of the wrong shape).
+ */
+export type ApiErrorKind = 'timeout' | 'offline' | 'refused' | 'unexpected';
+
+export class ApiError extends Error {
+  override name = 'ApiError';
+
+  constructor(
+    readonly kind: ApiErrorKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
 
   override toString(): string {
     return this.message;
@@ -18,37 +33,44 @@ function describeWait(ms: number): string {
   return ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
 }
 
-/** No complete answer within the request's time-out. */
-export class TimeoutException extends Error {
-  override name = 'TimeoutException';
-
-  constructor(timeoutMs: number) {
-    super(
-      `TimeoutException — the store did not answer in ${describeWait(timeoutMs)}. Check the Wi-Fi and try again.`,
-    );
-  }
-
-  override toString(): string {
-    return this.message;
-  }
+export function timeoutError(timeoutMs: number): ApiError {
+  return new ApiError(
+    'timeout',
+    `TimeoutException — the store did not answer in ${describeWait(timeoutMs)}. Check the Wi-Fi and try again.`,
+  );
 }
 
-/** No connection: offline, a name that does not resolve, a refused or broken connection. */
-export class SocketException extends Error {
-  override name = 'SocketException';
+export function offlineError(cause?: unknown): ApiError {
+  return new ApiError(
+    'offline',
+    'SocketException — the store cannot be reached. Check the Wi-Fi and try again.',
+    cause === undefined ? undefined : { cause },
+  );
+}
 
-  constructor(options?: { cause?: unknown }) {
-    super('SocketException — the store cannot be reached. Check the Wi-Fi and try again.', options);
-  }
+/** The store refused: its own words (or "Request failed" when it gave none). */
+export function refusedError(message: string): ApiError {
+  return new ApiError('refused', message);
+}
 
-  override toString(): string {
-    return this.message;
-  }
+/** An answer of a shape the app cannot read. */
+export function unexpectedError(message: string): ApiError {
+  return new ApiError('unexpected', message);
+}
+
+/** The kind of any failure; anything not raised by the client counts as unexpected. */
+export function failureKind(error: unknown): ApiErrorKind {
+  return error instanceof ApiError ? error.kind : 'unexpected';
+}
+
+/** True for the failures that mean the store could not be reached (and may be tried again). */
+export function isConnectionFailure(error: unknown): boolean {
+  const kind = failureKind(error);
+  return kind === 'timeout' || kind === 'offline';
 }
 
 /** The text every caller shows for a failure. */
 export function failureText(error: unknown): string {
-  if (error instanceof WarehouseApiException) return error.message;
   if (error instanceof Error) return error.toString();
   return String(error);
 }

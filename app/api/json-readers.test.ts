@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { ApiError, unexpectedError } from './api-error';
 import {
   asDouble,
   asInt,
-  DataShapeError,
   isJsonObject,
   isTruthy,
   listOrEmpty,
@@ -176,7 +176,7 @@ describe('shape readers', () => {
     const json = { a: 1 };
     expect(requireObject(json, 'the order')).toBe(json);
     for (const wrong of [null, undefined, [], 'x', 3]) {
-      expect(() => requireObject(wrong, 'the order')).toThrow(DataShapeError);
+      expect(() => requireObject(wrong, 'the order')).toThrow(ApiError);
     }
     expect(() => requireObject([], 'the order')).toThrow('the order is not an object');
   });
@@ -185,8 +185,8 @@ describe('shape readers', () => {
     expect(objectOrEmpty(null, 'x')).toEqual({});
     expect(objectOrEmpty(undefined, 'x')).toEqual({});
     expect(objectOrEmpty({ a: 1 }, 'x')).toEqual({ a: 1 });
-    expect(() => objectOrEmpty([], 'x')).toThrow(DataShapeError);
-    expect(() => objectOrEmpty('', 'x')).toThrow(DataShapeError);
+    expect(() => objectOrEmpty([], 'x')).toThrow(ApiError);
+    expect(() => objectOrEmpty('', 'x')).toThrow(ApiError);
   });
 
   it('listOrEmpty gives an empty list only for a missing member', () => {
@@ -194,13 +194,13 @@ describe('shape readers', () => {
     expect(listOrEmpty(undefined, 'x')).toEqual([]);
     expect(listOrEmpty([1], 'x')).toEqual([1]);
     expect(() => listOrEmpty({}, 'the orders')).toThrow('the orders is not a list');
-    expect(() => listOrEmpty('[]', 'x')).toThrow(DataShapeError);
+    expect(() => listOrEmpty('[]', 'x')).toThrow(ApiError);
   });
 
   it('requireList refuses a missing member as well', () => {
     expect(requireList([], 'x')).toEqual([]);
     for (const wrong of [null, undefined, {}, '[]', 0]) {
-      expect(() => requireList(wrong, 'the substitutes')).toThrow(DataShapeError);
+      expect(() => requireList(wrong, 'the substitutes')).toThrow(ApiError);
     }
   });
 
@@ -210,7 +210,7 @@ describe('shape readers', () => {
   });
 
   it('a DataShapeError shows its message alone', () => {
-    const error = new DataShapeError('Unexpected data from the store: the queue is not an object.');
+    const error = unexpectedError('Unexpected data from the store: the queue is not an object.');
     expect(String(error)).toBe('Unexpected data from the store: the queue is not an object.');
     expect(error).toBeInstanceOf(Error);
   });

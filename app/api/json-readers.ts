@@ -1,3 +1,4 @@
+import { unexpectedError } from './api-error';
 /**
  * The lenient reading rules shared by every record the backend sends. Records never fail on a
  * missing member; they fail only where a member must be of a kind (an object or a list) and holds
@@ -84,7 +85,7 @@ export function asDouble(value: unknown, fallback = 0.0): number {
 /** The member as a JSON object; `DataShapeError` naming `what` when it is anything else. */
 export function requireObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value))
-    throw new DataShapeError(`Unexpected data from the store: ${what} is not an object.`);
+    throw unexpectedError(`Unexpected data from the store: ${what} is not an object.`);
   return value;
 }
 
@@ -96,15 +97,13 @@ export function objectOrEmpty(value: unknown, what: string): JsonObject {
 /** The member as a list, an empty one when missing, `DataShapeError` for another kind. */
 export function listOrEmpty(value: unknown, what: string): unknown[] {
   if (isMissing(value)) return [];
-  if (!Array.isArray(value))
-    throw new DataShapeError(`Unexpected data from the store: ${what} is not a list.`);
+  if (!Array.isArray(value)) throw unexpectedError(`Unexpected data from the store: ${what} is not a list.`);
   return value;
 }
 
 /** The member as a list; `DataShapeError` naming `what` for anything else, missing included. */
 export function requireList(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value))
-    throw new DataShapeError(`Unexpected data from the store: ${what} is not a list.`);
+  if (!Array.isArray(value)) throw unexpectedError(`Unexpected data from the store: ${what} is not a list.`);
   return value;
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DataShapeError, type JsonObject } from '../api/json-readers';
+import { ApiError } from '../api/api-error';
+import type { JsonObject } from '../api/json-readers';
 import { WarehouseOrder } from './warehouse-order';
 
 const item = (status: string): JsonObject => ({ id: 1, status });
@@ -123,7 +124,7 @@ describe('WarehouseOrder.fromJson', () => {
     ['a number', 0],
     ['false', false],
   ])('fails when "pick_items" is %s', (_name, pickItems) => {
-    expect(() => WarehouseOrder.fromJson({ pick_items: pickItems })).toThrow(DataShapeError);
+    expect(() => WarehouseOrder.fromJson({ pick_items: pickItems })).toThrow(ApiError);
   });
 
   it.each<[string, unknown]>([
@@ -131,7 +132,7 @@ describe('WarehouseOrder.fromJson', () => {
     ['text', 'ok'],
     ['a number', 1],
   ])('fails when "pack_check" is %s', (_name, packCheck) => {
-    expect(() => WarehouseOrder.fromJson({ pack_check: packCheck })).toThrow(DataShapeError);
+    expect(() => WarehouseOrder.fromJson({ pack_check: packCheck })).toThrow(ApiError);
   });
 
   it('cannot be changed', () => {

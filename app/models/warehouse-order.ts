@@ -1,7 +1,7 @@
+import { unexpectedError } from '../api/api-error';
 import {
   asDouble,
   asInt,
-  DataShapeError,
   isJsonObject,
   isMissing,
   type JsonObject,
@@ -71,7 +71,7 @@ export class WarehouseOrder {
     const rawId = textForm(json.id);
     const packCheck = json.pack_check;
     if (!isMissing(packCheck) && !isJsonObject(packCheck)) {
-      throw new DataShapeError('Unexpected data from the store: an order\'s "pack_check" is not an object.');
+      throw unexpectedError('Unexpected data from the store: an order\'s "pack_check" is not an object.');
     }
     return new WarehouseOrder(
       asInt(json.id, 0),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DataShapeError, type JsonObject } from '../api/json-readers';
+import { ApiError } from '../api/api-error';
+import type { JsonObject } from '../api/json-readers';
 import { WarehouseStaffProfile } from './warehouse-staff-profile';
 
 describe('WarehouseStaffProfile.fromJson', () => {
@@ -91,6 +92,6 @@ describe('WarehouseStaffProfile.fromJson', () => {
     ['an own dark store that is a number', { dark_store: 7 }, undefined],
     ['an own dark store that is a list', { dark_store: [{ name: 'x' }] }, null],
   ])('fails for %s', (_name, staff, darkStore) => {
-    expect(() => WarehouseStaffProfile.fromJson(staff, darkStore)).toThrow(DataShapeError);
+    expect(() => WarehouseStaffProfile.fromJson(staff, darkStore)).toThrow(ApiError);
   });
 });

@@ -1,7 +1,7 @@
+import { unexpectedError } from '../api/api-error';
 import {
   asDouble,
   asInt,
-  DataShapeError,
   isJsonObject,
   isMissing,
   isTruthy,
@@ -35,7 +35,7 @@ export class WarehouseStaffProfile {
   static fromJson(staff: JsonObject, darkStore?: unknown): WarehouseStaffProfile {
     const store = isMissing(darkStore) ? staff.dark_store : darkStore;
     if (!isMissing(store) && !isJsonObject(store)) {
-      throw new DataShapeError('Unexpected data from the store: the dark store is not an object.');
+      throw unexpectedError('Unexpected data from the store: the dark store is not an object.');
     }
     const storeJson: JsonObject = store ?? {};
     return new WarehouseStaffProfile(

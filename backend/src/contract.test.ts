@@ -5,7 +5,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WarehouseApiService } from '../../app/api/api-client';
-import { WarehouseApiException } from '../../app/api/api-error';
 import { INVALID_CREDENTIALS } from './auth/auth-routes';
 import { SESSION_EXPIRED } from './auth/authenticate';
 import { SAMPLE_BARCODE, SAMPLE_RACK } from './db/seed-catalog';
@@ -71,7 +70,7 @@ describe('the app’s client against the reference backend', () => {
     expect(onShift.darkStoreCode).toBe('VX-BLR-07');
     expect((await api.toggleShift('break')).onBreak).toBe(true);
     const refused = await failureOf(api.toggleShift('nap'));
-    expect(refused).toBeInstanceOf(WarehouseApiException);
+    expect(refused).toMatchObject({ kind: 'refused' });
   });
 
   it('reads the queue as orders, items, checks and the staff profile', async () => {
@@ -117,7 +116,7 @@ describe('the app’s client against the reference backend', () => {
         scannedCode: tomato!.barcode,
       }),
     );
-    expect(wrong).toBeInstanceOf(WarehouseApiException);
+    expect(wrong).toMatchObject({ kind: 'refused' });
     expect(String(wrong)).toContain('Wrong product');
 
     const substitutes = await api.fetchSubstitutes(coriander!.productId!);

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SocketException, WarehouseApiException } from '../../api/api-error';
+import { offlineError, refusedError } from '../../api/api-error';
 import type { JsonObject } from '../../api/json-readers';
 import type { WarehouseOrder } from '../../models/warehouse-order';
 import type { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
@@ -291,12 +291,8 @@ describe('PackChecklistSheet submit', () => {
   });
 
   it.each([
-    [
-      'a refusal',
-      new WarehouseApiException('Order is not at the packing stage'),
-      'Order is not at the packing stage',
-    ],
-    ['no connection', new SocketException(), new SocketException().message],
+    ['a refusal', refusedError('Order is not at the packing stage'), 'Order is not at the packing stage'],
+    ['no connection', offlineError(), offlineError().message],
   ])(
     '%s shows its text and keeps the sheet with every value; a retry sends them again',
     async (_c, failure, text) => {
@@ -351,15 +347,12 @@ describe('PackChecklistSheet while a request runs', () => {
   it('progress ends when a failure comes back', async () => {
     const { answer } = await pendingSubmit();
     await pressSubmit(PARTIAL);
-    await answer.reject(new WarehouseApiException('Request failed'));
+    await answer.reject(refusedError('Request failed'));
     expect(screen.getByRole('button', { name: PARTIAL })).toHaveAttribute('aria-busy', 'false');
   });
 
   it.each([
-    [
-      'a failure',
-      (answer: ReturnType<typeof deferred<Answer>>) => answer.reject(new WarehouseApiException('Late')),
-    ],
+    ['a failure', (answer: ReturnType<typeof deferred<Answer>>) => answer.reject(refusedError('Late'))],
     [
       'a success',
       (answer: ReturnType<typeof deferred<Answer>>) =>

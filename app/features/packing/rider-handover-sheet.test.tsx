@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TimeoutException, WarehouseApiException } from '../../api/api-error';
+import { refusedError, timeoutError } from '../../api/api-error';
 import type { JsonObject } from '../../api/json-readers';
 import type { WarehouseOrder } from '../../models/warehouse-order';
 import {
@@ -102,7 +102,7 @@ describe('RiderHandoverSheet by OTP', () => {
 
   it('an empty OTP field still sends, without an OTP, and the refusal is shown in red', async () => {
     const { verify } = await openHandover();
-    verify.mockRejectedValue(new WarehouseApiException('OTP is required for handover'));
+    verify.mockRejectedValue(refusedError('OTP is required for handover'));
     await pressVerifyOtp();
     expect(verify).toHaveBeenCalledWith({ orderId: 1, riderName: 'Anil Demrow', otp: null });
     expect(await screen.findByText('OTP is required for handover')).toBeInTheDocument();
@@ -120,8 +120,8 @@ describe('RiderHandoverSheet by OTP', () => {
   });
 
   it.each([
-    ['a wrong OTP', new WarehouseApiException('Invalid handover OTP'), 'Invalid handover OTP'],
-    ['a time-out', new TimeoutException(8000), new TimeoutException(8000).message],
+    ['a wrong OTP', refusedError('Invalid handover OTP'), 'Invalid handover OTP'],
+    ['a time-out', timeoutError(8000), timeoutError(8000).message],
   ])('%s is shown in red over the open sheet, which keeps what was typed', async (_case, failure, text) => {
     const { scope, verify } = await openHandover();
     verify.mockRejectedValueOnce(failure);
@@ -193,7 +193,7 @@ describe('RiderHandoverSheet by QR', () => {
 
   it('a refused code is shown in red and the sheet stays', async () => {
     const { verify } = await openHandover();
-    verify.mockRejectedValue(new WarehouseApiException('QR code does not match this order'));
+    verify.mockRejectedValue(refusedError('QR code does not match this order'));
     await scanExpectedCode('VX-PK-1');
     expect(await screen.findByText('QR code does not match this order')).toBeInTheDocument();
     expect(snackbar()).toHaveStyle({ backgroundColor: RED });
@@ -219,7 +219,7 @@ describe('RiderHandoverSheet while a verification runs', () => {
     const button = screen.getByRole('button', { name: label });
     expect(button).toHaveAttribute('aria-busy', 'true');
     expect(button).toBeEnabled();
-    await answer.reject(new WarehouseApiException('Order not ready for handover'));
+    await answer.reject(refusedError('Order not ready for handover'));
     expect(screen.getByRole('button', { name: label })).toHaveAttribute('aria-busy', 'false');
   });
 
@@ -235,7 +235,7 @@ describe('RiderHandoverSheet while a verification runs', () => {
     const { answer } = await pendingVerify();
     await pressVerifyOtp();
     fireEvent.keyDown(screen.getByTestId('handover-sheet'), { key: 'Escape' });
-    await answer.reject(new WarehouseApiException('Invalid handover OTP'));
+    await answer.reject(refusedError('Invalid handover OTP'));
     await sheetClosed();
     expect(screen.queryByTestId('snackbar')).not.toBeInTheDocument();
   });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { WarehouseApiException } from '../../api/api-error';
+import { refusedError } from '../../api/api-error';
 import type { JsonObject } from '../../api/json-readers';
 import { BatchPickEntry } from '../../models/batch-pick-entry';
 import { deferred, orderJson, pickAnswer } from '../../testing/test-orders';
@@ -120,7 +120,7 @@ describe('BatchPickWalkSheet', () => {
 
   it("a refused scan shows the store's text in red, vibrates and leaves the stop open to scan again", async () => {
     const { update, scope } = await setup([stop(21, 2)]);
-    update.mockRejectedValueOnce(new WarehouseApiException('Scanned barcode does not match Item 21'));
+    update.mockRejectedValueOnce(refusedError('Scanned barcode does not match Item 21'));
     await scanStop(21, 'WRONG');
     const snack = await screen.findByTestId('snackbar');
     expect(snack).toHaveTextContent('Scanned barcode does not match Item 21');

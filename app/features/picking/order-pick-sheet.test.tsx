@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { SocketException, WarehouseApiException } from '../../api/api-error';
+import { offlineError, refusedError } from '../../api/api-error';
 import type { JsonObject } from '../../api/json-readers';
 import { SubstituteProduct } from '../../models/substitute-product';
 import { deferred, itemJson, orderJson, pickAnswer } from '../../testing/test-orders';
@@ -186,7 +186,7 @@ describe('OrderPickDetailSheet scans', () => {
     'a refused "%s" shows the store\'s text in red, vibrates and leaves the item',
     async (button, message) => {
       const { update, scope } = await setup();
-      update.mockRejectedValue(new WarehouseApiException(message));
+      update.mockRejectedValue(refusedError(message));
       await press(11, button);
       await userEvent.type(await screen.findByLabelText('Enter / Paste Scanned Code'), 'WRONG{Enter}');
       const snack = await snackbar();
@@ -276,7 +276,7 @@ describe('OrderPickDetailSheet mark short', () => {
 
   it('a refused mark shows why and leaves the item pending', async () => {
     const { update, scope } = await setup();
-    update.mockRejectedValue(new SocketException(new TypeError('Failed to fetch')));
+    update.mockRejectedValue(offlineError(new TypeError('Failed to fetch')));
     await press(11, 'Mark Short Qty');
     expect(await snackbar()).toHaveTextContent(/SocketException/);
     expect(scope.haptics.calls).toEqual(['error']);
@@ -326,8 +326,8 @@ describe('OrderPickDetailSheet substitutes', () => {
   });
 
   it.each([
-    ['no connection', new SocketException(new TypeError('Failed to fetch'))],
-    ['an error envelope', new WarehouseApiException('Product not found')],
+    ['no connection', offlineError(new TypeError('Failed to fetch'))],
+    ['an error envelope', refusedError('Product not found')],
   ])('a lookup that fails with %s still opens the dialog, without candidates', async (_case, failure) => {
     const { substitutes } = await setup();
     substitutes.mockRejectedValue(failure);
@@ -409,7 +409,7 @@ describe('OrderPickDetailSheet substitutes', () => {
   ])('a refused "%s" shows why in red and leaves the item pending', async (_case, button) => {
     const { scope, substitutes, update } = await setup();
     substitutes.mockResolvedValue(candidates(1));
-    update.mockRejectedValue(new WarehouseApiException('Substitute is out of stock too'));
+    update.mockRejectedValue(refusedError('Substitute is out of stock too'));
     const dialog = await openDialog();
     await userEvent.click(within(dialog).getByRole('button', { name: button }));
     const snack = await snackbar();

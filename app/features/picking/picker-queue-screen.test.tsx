@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { WarehouseApiException } from '../../api/api-error';
+import { refusedError } from '../../api/api-error';
 import type { JsonObject } from '../../api/json-readers';
 import { argbToCss } from '../../brand/theme/theme-data';
 import { BatchPickEntry } from '../../models/batch-pick-entry';
@@ -98,7 +98,7 @@ describe('PickerQueueScreen header', () => {
 
   it('a failed refresh keeps the cards on screen', async () => {
     const scope = await setup();
-    vi.spyOn(scope.api, 'fetchQueue').mockRejectedValue(new WarehouseApiException('Request failed'));
+    vi.spyOn(scope.api, 'fetchQueue').mockRejectedValue(refusedError('Request failed'));
     await userEvent.click(screen.getByRole('button', { name: 'Refresh queue' }));
     await waitFor(() => expect(scope.queue.state.isLoading).toBe(false));
     expect(card('ORD-1')).toBeInTheDocument();
@@ -335,7 +335,7 @@ describe('PickerQueueScreen batch pick', () => {
   it('a failed start shows its text in red, vibrates, opens nothing and keeps the ticks', async () => {
     const scope = await setup();
     vi.spyOn(scope.api, 'startBatchPick').mockRejectedValue(
-      new WarehouseApiException('Orders already being picked by another picker'),
+      refusedError('Orders already being picked by another picker'),
     );
     await tick('ORD-2');
     await userEvent.click(batchButton()!);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TimeoutException, WarehouseApiException } from '../../api/api-error';
+import { refusedError, timeoutError } from '../../api/api-error';
 import type { JsonObject } from '../../api/json-readers';
 import { MemoryKeyValueStore } from '../../brand/key-value-store';
 import { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
@@ -318,11 +318,11 @@ describe('login', () => {
 
   it('replaces the error on a second failure and leaves none after a success', async () => {
     const { notifier, api, states } = setup();
-    api.loginAnswer = () => Promise.reject(new WarehouseApiException('Invalid PIN'));
+    api.loginAnswer = () => Promise.reject(refusedError('Invalid PIN'));
     expect(await notifier.login('0000', '9000000001')).toBe(false);
     expect(notifier.state).toMatchObject({ initialized: true, isLoading: false, error: 'Invalid PIN' });
 
-    api.loginAnswer = () => Promise.reject(new TimeoutException(8000));
+    api.loginAnswer = () => Promise.reject(timeoutError(8000));
     expect(await notifier.login('0000', '9000000001')).toBe(false);
     expect(notifier.state.error).toContain('TimeoutException');
     expect(notifier.state.error).not.toContain('Invalid PIN');
@@ -342,14 +342,10 @@ describe('login', () => {
   });
 
   it.each<[string, () => Promise<JsonObject>, string]>([
-    [
-      'a backend message',
-      () => Promise.reject(new WarehouseApiException('Request failed')),
-      'Request failed',
-    ],
+    ['a backend message', () => Promise.reject(refusedError('Request failed')), 'Request failed'],
     [
       'an unreadable answer',
-      () => Promise.reject(new WarehouseApiException('Unexpected server response (502)')),
+      () => Promise.reject(refusedError('Unexpected server response (502)')),
       'Unexpected server response (502)',
     ],
     [
@@ -375,7 +371,7 @@ describe('login', () => {
   it('a failed sign-in keeps the token and staff it had', async () => {
     const { notifier, api } = setup({ record: { staff: staffJson({ id: 3 }) } });
     await notifier.restoreSession();
-    api.loginAnswer = () => Promise.reject(new WarehouseApiException('Request failed'));
+    api.loginAnswer = () => Promise.reject(refusedError('Request failed'));
     await notifier.login('1', '2');
     expect(notifier.state.staff).toMatchObject({ id: 3 });
   });
@@ -497,7 +493,7 @@ describe('profile updates', () => {
 
   it('toggleShift passes a failure on unchanged and publishes nothing', async () => {
     const fixture = await signedIn();
-    const failure = new WarehouseApiException('Shift already started');
+    const failure = refusedError('Shift already started');
     fixture.api.toggleAnswer = () => Promise.reject(failure);
     const before = fixture.notifier.state;
     const published = fixture.states.length;

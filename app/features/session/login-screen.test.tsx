@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { SocketException, TimeoutException, WarehouseApiException } from '../../api/api-error';
+import { offlineError, refusedError, timeoutError } from '../../api/api-error';
 import { createTestScope, renderWithScope } from '../../testing/test-scope';
 import { WarehouseLoginScreen } from './login-screen';
 
@@ -54,20 +54,12 @@ describe('WarehouseLoginScreen', () => {
   });
 
   it.each([
-    [
-      'the backend message',
-      new WarehouseApiException('Invalid phone number or PIN'),
-      'Invalid phone number or PIN',
-    ],
-    ['a message-less refusal', new WarehouseApiException('Request failed'), 'Request failed'],
-    [
-      'a time-out',
-      new TimeoutException(8000),
-      'Unable to connect right now. Please check your internet connection.',
-    ],
+    ['the backend message', refusedError('Invalid phone number or PIN'), 'Invalid phone number or PIN'],
+    ['a message-less refusal', refusedError('Request failed'), 'Request failed'],
+    ['a time-out', timeoutError(8000), 'Unable to connect right now. Please check your internet connection.'],
     [
       'no connection',
-      new SocketException(new TypeError('Failed to fetch')),
+      offlineError(new TypeError('Failed to fetch')),
       'Unable to connect right now. Please check your internet connection.',
     ],
   ])('shows %s in a snack bar and keeps the fields', async (_case, failure, text) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SocketException, TimeoutException, WarehouseApiException } from '../../api/api-error';
+import { offlineError, refusedError, timeoutError } from '../../api/api-error';
 import { BatchPickEntry } from '../../models/batch-pick-entry';
 import { WarehouseOrder } from '../../models/warehouse-order';
 import { WarehousePickItem } from '../../models/warehouse-pick-item';
@@ -277,9 +277,9 @@ describe('refresh', () => {
   });
 
   it.each([
-    { name: 'a backend refusal', error: new WarehouseApiException('Store closed'), text: 'Store closed' },
-    { name: 'a time-out', error: new TimeoutException(8000), text: new TimeoutException(8000).message },
-    { name: 'no connection', error: new SocketException(), text: new SocketException().message },
+    { name: 'a backend refusal', error: refusedError('Store closed'), text: 'Store closed' },
+    { name: 'a time-out', error: timeoutError(8000), text: timeoutError(8000).message },
+    { name: 'no connection', error: offlineError(), text: offlineError().message },
   ])('keeps the last good queue after $name and shows its text', async ({ error, text }) => {
     api.answer([order(1), order(2, 'picked')], error);
     await notifier.refresh();
@@ -294,7 +294,7 @@ describe('refresh', () => {
   });
 
   it('signals work that arrived during a failed refresh on the next success', async () => {
-    api.answer([order(1)], new WarehouseApiException('Request failed'), [order(1), order(2)]);
+    api.answer([order(1)], refusedError('Request failed'), [order(1), order(2)]);
     await notifier.refresh();
     await notifier.refresh();
     expect(feedback()).toEqual([]);
@@ -304,7 +304,7 @@ describe('refresh', () => {
   });
 
   it('keeps the first-load rule when the first refresh fails', async () => {
-    api.answer(new WarehouseApiException('Request failed'), [order(1), order(2)]);
+    api.answer(refusedError('Request failed'), [order(1), order(2)]);
     await notifier.refresh();
     await notifier.refresh();
     expect(feedback()).toEqual([]);
@@ -526,7 +526,7 @@ describe('polling', () => {
 
 describe('toggleSound', () => {
   it('flips the sound and clears a refresh error, keeping the queue', async () => {
-    api.answer([order(1)], new WarehouseApiException('Request failed'));
+    api.answer([order(1)], refusedError('Request failed'));
     await notifier.refresh();
     await notifier.refresh();
     const failed = notifier.state;
@@ -609,7 +609,7 @@ describe('scanOrUpdatePickItem', () => {
 
   it('raises a refused scan and publishes nothing', async () => {
     api.pickAnswer = async () => {
-      throw new WarehouseApiException('Wrong rack scanned');
+      throw refusedError('Wrong rack scanned');
     };
     await expect(
       notifier.scanOrUpdatePickItem(1, 11, { scanType: 'rack', scannedCode: 'B2' }),
@@ -671,7 +671,7 @@ describe('submitPackChecklist', () => {
   });
 
   it('raises a failure and publishes nothing', async () => {
-    api.checklistAnswer = new WarehouseApiException('Order not found');
+    api.checklistAnswer = refusedError('Order not found');
     await expect(notifier.submitPackChecklist(checklist)).rejects.toThrow('Order not found');
     expect(published).toEqual([]);
     expect(feedback()).toEqual([]);
@@ -697,7 +697,7 @@ describe('verifyRiderHandover', () => {
   });
 
   it('raises a refused handover without feedback or reload', async () => {
-    api.handoverAnswer = new WarehouseApiException('Invalid OTP');
+    api.handoverAnswer = refusedError('Invalid OTP');
     await expect(
       notifier.verifyRiderHandover({ orderId: 1, riderName: 'Ravi', otp: '0000' }),
     ).rejects.toThrow('Invalid OTP');

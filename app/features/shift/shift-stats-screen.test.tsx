@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { WarehouseApiException } from '../../api/api-error';
+import { refusedError } from '../../api/api-error';
 import { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
 import { createTestScope, renderWithScope, signInAs } from '../../testing/test-scope';
 import { ShiftStatsScreen } from './shift-stats-screen';
@@ -37,7 +37,7 @@ describe('ShiftStatsScreen', () => {
     renderWithScope(<ShiftStatsScreen />, { scope, path: '/shift' });
     await userEvent.click(screen.getByRole('button', { name: 'Clock In' }));
     await waitFor(() => expect(screen.getByTestId('shift-chip')).toHaveTextContent('ON SHIFT • ACTIVE'));
-    toggle.mockRejectedValueOnce(new WarehouseApiException('Request failed'));
+    toggle.mockRejectedValueOnce(refusedError('Request failed'));
     await userEvent.click(screen.getByRole('button', { name: 'End Shift' }));
     expect(screen.getByTestId('shift-chip')).toHaveTextContent('ON SHIFT • ACTIVE');
   });

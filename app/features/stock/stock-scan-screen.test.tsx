@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SocketException, WarehouseApiException } from '../../api/api-error';
+import { offlineError, refusedError } from '../../api/api-error';
 import type { JsonObject } from '../../api/json-readers';
 import { createTestScope, renderWithScope, signInAs, type TestScope } from '../../testing/test-scope';
 import { StockScanScreen } from './stock-scan-screen';
@@ -195,7 +195,7 @@ describe('stock screen: ledger', () => {
   });
 
   it.each<[string, () => Promise<JsonObject>]>([
-    ['a failed load', () => Promise.reject(new SocketException())],
+    ['a failed load', () => Promise.reject(offlineError())],
     ['movements that are not a list', () => Promise.resolve({ movements: 'none' })],
   ])('keeps the previous ledger after %s, silently', async (_name, answer) => {
     const { user, fetchLedger } = await setup();
@@ -350,15 +350,11 @@ describe('stock screen: stock in and out', () => {
   it.each<[string, unknown, string]>([
     [
       'a leading "Exception: "',
-      new WarehouseApiException('Exception: Only 2 of Amul Butter in stock'),
+      refusedError('Exception: Only 2 of Amul Butter in stock'),
       'Only 2 of Amul Butter in stock',
     ],
-    [
-      'only the first "Exception: "',
-      new WarehouseApiException('Exception: Exception: twice'),
-      'Exception: twice',
-    ],
-    ['a connection failure', new SocketException(), new SocketException().message],
+    ['only the first "Exception: "', refusedError('Exception: Exception: twice'), 'Exception: twice'],
+    ['a connection failure', offlineError(), offlineError().message],
   ])(
     'a failed movement shows %s removed, reloads nothing and frees the buttons',
     async (_name, error, shown) => {
@@ -528,7 +524,7 @@ describe('stock screen: shelf placement check', () => {
   it('a refused placement shows a red banner without the first "Exception: "', async () => {
     const { user, verifyShelf } = await setup();
     verifyShelf.mockRejectedValue(
-      new WarehouseApiException('Exception: Wrong shelf. Amul Butter belongs on Aisle A (RACK-A1B1).'),
+      refusedError('Exception: Wrong shelf. Amul Butter belongs on Aisle A (RACK-A1B1).'),
     );
     await startCheck(user, 'RACK-Z9');
     await tapToMatch(user, 'Step 2: Scan Product Barcode');
@@ -556,8 +552,8 @@ describe('stock screen: shelf placement check', () => {
     expect(screen.queryByTestId('shelf-banner')).not.toBeInTheDocument();
     for (const scan of scanButtons()) expect(scan).toBeDisabled();
     expect(button('Verify Shelf Barcode + Product Placement')).toHaveAttribute('aria-busy', 'true');
-    await act(async () => answer.reject(new SocketException()));
-    expect(screen.getByTestId('shelf-banner')).toHaveTextContent(new SocketException().message);
+    await act(async () => answer.reject(offlineError()));
+    expect(screen.getByTestId('shelf-banner')).toHaveTextContent(offlineError().message);
     for (const scan of scanButtons()) expect(scan).toBeEnabled();
   });
 
@@ -573,7 +569,7 @@ describe('stock screen: shelf placement check', () => {
     ],
   ])('%s keeps the old banner and sends nothing', async (_name, dismiss) => {
     const { user, verifyShelf } = await setup();
-    verifyShelf.mockRejectedValueOnce(new WarehouseApiException('No shelf with the label RACK-Q.'));
+    verifyShelf.mockRejectedValueOnce(refusedError('No shelf with the label RACK-Q.'));
     await startCheck(user, 'RACK-Q');
     await tapToMatch(user, 'Step 2: Scan Product Barcode');
     expect(screen.getByTestId('shelf-banner')).toHaveTextContent('No shelf with the label RACK-Q.');

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SocketException, TimeoutException, WarehouseApiException } from '../../api/api-error';
-import { DataShapeError } from '../../api/json-readers';
+import { offlineError, refusedError, timeoutError, unexpectedError } from '../../api/api-error';
 import { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
 import {
   inventoryFailureText,
@@ -45,34 +44,27 @@ describe('readQuantity', () => {
 
 describe('inventoryFailureText', () => {
   it.each<[string, unknown, string]>([
-    ['a leading prefix', new WarehouseApiException('Exception: Product not found'), 'Product not found'],
-    [
-      'only the first occurrence',
-      new WarehouseApiException('Exception: Exception: nested'),
-      'Exception: nested',
-    ],
+    ['a leading prefix', refusedError('Exception: Product not found'), 'Product not found'],
+    ['only the first occurrence', refusedError('Exception: Exception: nested'), 'Exception: nested'],
     [
       'the first occurrence inside the text',
-      new WarehouseApiException('Stock error. Exception: low. Exception: again'),
+      refusedError('Stock error. Exception: low. Exception: again'),
       'Stock error. low. Exception: again',
     ],
-    ['a text without it', new WarehouseApiException('Only 2 in stock'), 'Only 2 in stock'],
-    ['"Exception" without ": "', new WarehouseApiException('Exception occurred'), 'Exception occurred'],
+    ['a text without it', refusedError('Only 2 in stock'), 'Only 2 in stock'],
+    ['"Exception" without ": "', refusedError('Exception occurred'), 'Exception occurred'],
     ['a plain error', new Error('Exception: boom'), 'Error: boom'],
     ['a thrown text', 'Exception: raw', 'raw'],
   ])('removes %s', (_name, error, expected) => {
     expect(inventoryFailureText(error)).toBe(expected);
   });
 
-  it.each([new TimeoutException(8000), new SocketException()])(
-    'keeps the client text of %s whole',
-    (error) => {
-      expect(inventoryFailureText(error)).toBe(error.message);
-    },
-  );
+  it.each([timeoutError(8000), offlineError()])('keeps the client text of %s whole', (error) => {
+    expect(inventoryFailureText(error)).toBe(error.message);
+  });
 
   it('shows a data-shape failure as its message', () => {
-    expect(inventoryFailureText(new DataShapeError('Unexpected data'))).toBe('Unexpected data');
+    expect(inventoryFailureText(unexpectedError('Unexpected data'))).toBe('Unexpected data');
   });
 });
 
