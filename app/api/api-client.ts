@@ -1,3 +1,4 @@
+import { TimedOut, withinTime } from '../brand/within-time';
 import { BatchPickEntry } from '../models/batch-pick-entry';
 import { SubstituteProduct } from '../models/substitute-product';
 import { WarehouseOrder } from '../models/warehouse-order';
@@ -60,30 +61,10 @@ function decodeText(bytes: ArrayBuffer, contentType: string | null): string {
   return decoder.decode(bytes);
 }
 
-/** Marks the moment a time-out fired, so the aborted request's own error is not reported instead. */
-class TimedOut {}
-
-/**
- * Settles with `work`, or rejects with `TimedOut` after `ms` and calls `abort`. The race makes the
- * call fail on time even where an aborted request is slow to give up; whatever the request does
- * later is ignored.
- */
-function withinTime<T>(work: Promise<T>, ms: number, abort: () => void): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      abort();
-      reject(new TimedOut());
-    }, ms);
-  });
-  work.catch(() => {});
-  return Promise.race([work, expiry]).finally(() => clearTimeout(timer));
-}
-
 /** fetch rejects with a TypeError for every transport failure: offline, DNS, refused, reset. */
-function transportFailure(error: unknown, timeoutMs: number): unknown {
-  if (error instanceof TimedOut) return timeoutError(timeoutMs);
-  if (error instanceof TypeError) return offlineError({ cause: error });
+function transportFailure(error: unknown): unknown {
+  if (error instanceof TimedOut) return timeoutError(error.timeoutMs);
+  if (error instanceof TypeError) return offlineError(error);
   return error;
 }
 
@@ -371,17 +352,15 @@ export class WarehouseApiService {
     headers: HeaderMap,
     body: string | undefined,
   ): Promise<unknown> {
-    const controller = new AbortController();
-    const exchange = (async (): Promise<RawResponse> => {
-      const response = await this.fetch(url, { method, headers, body, signal: controller.signal });
-      const bytes = await response.arrayBuffer();
-      return { status: response.status, text: decodeText(bytes, response.headers.get('Content-Type')) };
-    })();
     let raw: RawResponse;
     try {
-      raw = await withinTime(exchange, this.timeoutMs, () => controller.abort());
+      raw = await withinTime(this.timeoutMs, async (signal) => {
+        const response = await this.fetch(url, { method, headers, body, signal });
+        const bytes = await response.arrayBuffer();
+        return { status: response.status, text: decodeText(bytes, response.headers.get('Content-Type')) };
+      });
     } catch (error) {
-      throw transportFailure(error, this.timeoutMs);
+      throw transportFailure(error);
     }
     return decode(raw);
   }
@@ -400,18 +379,18 @@ export class WarehouseApiService {
     let response: Response;
     try {
       response = await withinTime(
-        this.fetch(url, { method: 'POST', headers, body: form, signal: controller.signal }),
         this.uploadTimeoutMs,
-        () => controller.abort(),
+        (signal) => this.fetch(url, { method: 'POST', headers, body: form, signal }),
+        controller,
       );
     } catch (error) {
-      throw transportFailure(error, this.uploadTimeoutMs);
+      throw transportFailure(error);
     }
     let bytes: ArrayBuffer;
     try {
-      bytes = await withinTime(response.arrayBuffer(), this.timeoutMs, () => controller.abort());
+      bytes = await withinTime(this.timeoutMs, () => response.arrayBuffer(), controller);
     } catch (error) {
-      throw transportFailure(error, this.timeoutMs);
+      throw transportFailure(error);
     }
     return decode({ status: response.status, text: decodeText(bytes, response.headers.get('Content-Type')) });
   }
