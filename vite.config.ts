@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 
 // The app's two build-time settings. They are baked into the bundle here and read only by
 // app/settings.ts; nothing in the app reads the environment at run time.
@@ -17,17 +19,41 @@ function publicFiles(dir: URL, prefix = '/'): string[] {
   );
 }
 
-/** Emits sw.js: app/pwa/service-worker.js with the build's files to keep and a version from them. */
+/**
+ * The files the login screen needs: the page, the entry chunk and the chunks and styles it loads
+ * at once, the fonts (woff2 only) and the public files. Everything else is kept on first use.
+ */
+function loginRouteFiles(bundle: Rollup.OutputBundle): string[] {
+  const wanted = new Set<string>();
+  const visit = (fileName: string) => {
+    if (wanted.has(fileName)) return;
+    const item = bundle[fileName];
+    if (item?.type !== 'chunk') return;
+    wanted.add(fileName);
+    for (const css of item.viteMetadata?.importedCss ?? []) wanted.add(css);
+    for (const imported of item.imports) visit(imported);
+  };
+  for (const item of Object.values(bundle)) if (item.type === 'chunk' && item.isEntry) visit(item.fileName);
+  for (const fileName of Object.keys(bundle)) if (fileName.endsWith('.woff2')) wanted.add(fileName);
+  return [...wanted].map((file) => `/${file}`);
+}
+
+/** Emits sw.js: app/pwa/service-worker.js with the files to keep at install and a version. */
 function serviceWorker(): Plugin {
   return {
     name: 'vorlix-service-worker',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const built = Object.keys(bundle)
-        .filter((file) => !file.endsWith('.map') && file !== 'index.html')
-        .map((file) => `/${file}`);
-      const files = ['/', ...built, ...publicFiles(new URL('./public/', import.meta.url))].sort();
-      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
+      const files = [
+        '/',
+        ...loginRouteFiles(bundle),
+        ...publicFiles(new URL('./public/', import.meta.url)),
+      ].sort();
+      // The version follows every built file, so a change to a lazy chunk is a new version too.
+      const version = createHash('sha256')
+        .update(Object.keys(bundle).sort().join('\n'))
+        .digest('hex')
+        .slice(0, 16);
       const template = readFileSync(new URL('./app/pwa/service-worker.js', import.meta.url), 'utf8');
       const source = template
         .replace("const VERSION = 'dev';", `const VERSION = '${version}';`)
@@ -37,8 +63,44 @@ function serviceWorker(): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside every text file and the .wasm, for the backend to serve
+ * by Accept-Encoding without compressing on each request. A copy that saves nothing is skipped.
+ */
+function compressedCopies(): Plugin {
+  let outDir = '';
+  return {
+    name: 'vorlix-compressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+          entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],
+        );
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const source = readFileSync(file);
+        const brotli = brotliCompressSync(source, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: source.length,
+          },
+        });
+        const gzip = gzipSync(source, { level: 9 });
+        if (brotli.length < source.length) writeFileSync(`${file}.br`, brotli);
+        if (gzip.length < source.length) writeFileSync(`${file}.gz`, gzip);
+      }
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), serviceWorker(), compressedCopies()],
   resolve: {
     // react-router's package only maps its development build; the production one is half the size.
     alias:

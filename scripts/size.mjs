@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 const BUDGET_KB = 150;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,16 +22,28 @@ for (const match of html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g
 for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)) initial.add(match[1]);
 
 const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
+// On the wire: the pre-compressed brotli copy the backend serves to browsers that accept it.
+const wire = (file) => {
+  try {
+    return readFileSync(`${file}.br`).length;
+  } catch {
+    return brotliCompressSync(readFileSync(file)).length;
+  }
+};
 const kb = (bytes) => (bytes / 1024).toFixed(1);
 
 let total = 0;
-console.log('JavaScript loaded by the login route (gzip):');
+let totalWire = 0;
+console.log('JavaScript loaded by the login route (gzip; brotli as sent on the wire):');
 for (const path of initial) {
-  const size = gz(join(appDir, path.replace(/^\//, '')));
+  const file = join(appDir, path.replace(/^\//, ''));
+  const size = gz(file);
+  const sent = wire(file);
   total += size;
-  console.log(`  ${kb(size).padStart(7)} KB  ${path}`);
+  totalWire += sent;
+  console.log(`  ${kb(size).padStart(7)} KB  ${kb(sent).padStart(7)} KB  ${path}`);
 }
-console.log(`  ${kb(total).padStart(7)} KB  total (budget ${BUDGET_KB} KB)`);
+console.log(`  ${kb(total).padStart(7)} KB  ${kb(totalWire).padStart(7)} KB  total (budget ${BUDGET_KB} KB)`);
 
 const assets = join(appDir, 'assets');
 const lazy = readdirSync(assets)

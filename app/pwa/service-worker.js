@@ -1,82 +1,55 @@
-// The app's service worker: the app shell (page, scripts, styles, fonts, the barcode decoder) is
-// kept on the device so the app starts without a network; the store's data never is.
+// The app's service worker: the shell the login screen needs is kept on the device and served
+// from there first, so a start never waits on the network; the store's data never is kept.
 // The build fills in the file list and the version (see vite.config.ts).
 const VERSION = 'dev';
 const PRECACHE = /* precache */ [];
 const CACHE = `vorlix-shell-${VERSION}`;
-// On flaky Wi-Fi a page load that hangs is worse than a shell that is a release behind.
-const NAVIGATION_TIMEOUT_MS = 4000;
+// Lazy chunks, the barcode decoder and the Lottie player, kept the first time they are fetched.
+const RUNTIME = `vorlix-runtime-${VERSION}`;
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(PRECACHE))
-      .then(() => self.skipWaiting()),
-  );
+  // No skipWaiting here: a new version waits until the app starts again (or the person taps
+  // "Update ready"), so nobody's pick or pack is cut off by a reload they did not ask for.
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE)));
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data === 'skip-waiting') self.skipWaiting();
 });
 
 self.addEventListener('activate', (event) => {
+  const keep = new Set([CACHE, RUNTIME]);
   event.waitUntil(
     caches
       .keys()
       .then((keys) =>
         Promise.all(
-          keys
-            .filter((key) => key.startsWith('vorlix-shell-') && key !== CACHE)
-            .map((key) => caches.delete(key)),
+          keys.filter((key) => key.startsWith('vorlix-') && !keep.has(key)).map((key) => caches.delete(key)),
         ),
       )
       .then(() => self.clients.claim()),
   );
 });
 
-function shellFromCache() {
-  return caches.open(CACHE).then((cache) => cache.match('/'));
-}
-
+/** The kept page at once; the network only when nothing is kept yet (the first start). */
 function navigate(request) {
-  return new Promise((resolve) => {
-    let settled = false;
-    const fallback = () =>
-      shellFromCache().then((cached) => {
-        if (!settled && cached) {
-          settled = true;
-          resolve(cached);
-        }
-        return cached;
-      });
-    const timer = setTimeout(fallback, NAVIGATION_TIMEOUT_MS);
-    fetch(request)
-      .then((response) => {
-        clearTimeout(timer);
-        if (!settled) {
-          settled = true;
-          resolve(response);
-        }
-      })
-      .catch(() => {
-        clearTimeout(timer);
-        fallback().then((cached) => {
-          if (!settled) {
-            settled = true;
-            resolve(cached ?? Response.error());
-          }
-        });
-      });
-  });
+  return caches
+    .open(CACHE)
+    .then((cache) => cache.match('/'))
+    .then((cached) => cached ?? fetch(request));
 }
 
 function fromCacheThenNetwork(request) {
-  return caches.open(CACHE).then((cache) =>
-    cache.match(request).then(
-      (hit) =>
-        hit ??
-        fetch(request).then((response) => {
-          if (response.ok) cache.put(request, response.clone());
-          return response;
-        }),
-    ),
+  return caches.match(request).then(
+    (hit) =>
+      hit ??
+      fetch(request).then((response) => {
+        if (response.ok) {
+          const copy = response.clone();
+          caches.open(RUNTIME).then((cache) => cache.put(request, copy));
+        }
+        return response;
+      }),
   );
 }
 

@@ -8,6 +8,8 @@ export interface SnackOptions {
   readonly background?: string;
   /** How long it stays, in milliseconds; 4 seconds when absent. */
   readonly durationMs?: number;
+  /** Makes the whole snack bar a button; it closes when tapped. */
+  readonly onTap?: () => void;
 }
 
 export interface SnackbarApi {
@@ -53,10 +55,21 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
         <SnackbarContent
           data-testid="snackbar"
           message={snack?.text}
+          {...(snack?.onTap
+            ? {
+                role: 'button',
+                tabIndex: 0,
+                onClick: () => {
+                  setOpen(false);
+                  snack.onTap?.();
+                },
+              }
+            : {})}
           sx={{
             width: '100%',
             borderRadius: 2,
             fontWeight: 600,
+            ...(snack?.onTap ? { cursor: 'pointer' } : {}),
             ...(snack?.background ? { backgroundColor: snack.background, color: '#FFFFFF' } : {}),
           }}
         />

@@ -1,8 +1,4 @@
-import '@fontsource/plus-jakarta-sans/latin-400.css';
-import '@fontsource/plus-jakarta-sans/latin-500.css';
-import '@fontsource/plus-jakarta-sans/latin-600.css';
-import '@fontsource/plus-jakarta-sans/latin-700.css';
-import '@fontsource/plus-jakarta-sans/latin-800.css';
+import './fonts.css';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { vorlixColors } from './design-tokens';
 import { argbToCss, type VorlixThemeData } from './theme-data';

@@ -1,0 +1,59 @@
+/**
+ * The installed shell's updates. A new version of the app waits in the browser until the app
+ * starts again; `onUpdateReady` tells the app one is waiting, so it can offer to switch now.
+ */
+export interface AppUpdates {
+  /** Calls `listener` once a new version is installed and waiting; returns the unsubscribe function. */
+  onUpdateReady(listener: () => void): () => void;
+  /** Switches to the waiting version and reloads the page. */
+  applyUpdate(): void;
+}
+
+export class ServiceWorkerUpdates implements AppUpdates {
+  #waiting: ServiceWorker | null = null;
+  readonly #listeners = new Set<() => void>();
+
+  /** Registers the service worker; nothing happens where the browser has none. */
+  register(container: ServiceWorkerContainer | undefined, scriptUrl: string): void {
+    if (!container) return;
+    container
+      .register(scriptUrl)
+      .then((registration) => {
+        // A first install has no controller yet: that is the app being kept, not an update.
+        const watch = (worker: ServiceWorker | null) => {
+          if (!worker) return;
+          const settle = () => {
+            if (worker.state === 'installed' && container.controller) this.#ready(worker);
+          };
+          worker.addEventListener('statechange', settle);
+          settle();
+        };
+        watch(registration.waiting);
+        registration.addEventListener('updatefound', () => watch(registration.installing));
+      })
+      .catch(() => undefined);
+    let reloading = false;
+    container.addEventListener('controllerchange', () => {
+      // Only a switch the person asked for reloads; the first install's claim changes nothing.
+      if (this.#waiting === null || reloading) return;
+      reloading = true;
+      window.location.reload();
+    });
+  }
+
+  onUpdateReady(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    if (this.#waiting) listener();
+    return () => this.#listeners.delete(listener);
+  }
+
+  applyUpdate(): void {
+    this.#waiting?.postMessage('skip-waiting');
+  }
+
+  #ready(worker: ServiceWorker): void {
+    if (this.#waiting === worker) return;
+    this.#waiting = worker;
+    for (const listener of this.#listeners) listener();
+  }
+}
