@@ -1,5 +1,7 @@
 import type { AnimationItem } from 'lottie-web';
 import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { isJsonObject } from '../../../contract/json';
+import { withinTime } from '../within-time';
 import {
   type FestiveFrame,
   type FestiveParticle,
@@ -155,7 +157,7 @@ function PainterLayer({ kind, color, particles, clock }: PainterLayerProps) {
 }
 
 function isLottieDocument(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && Array.isArray((value as { layers?: unknown }).layers);
+  return isJsonObject(value) && Array.isArray(value.layers);
 }
 
 async function readCapped(response: Response, maxBytes: number): Promise<string> {
@@ -209,8 +211,8 @@ function LottieLayer({ url, onFail }: LottieLayerProps) {
 
   useEffect(() => {
     const box = boxRef.current!;
+    // Shared with the time-out, so that unmounting aborts the download too.
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), LOTTIE_TIMEOUT_MS);
     let live = true;
     let animation: AnimationItem | null = null;
     const fail = (): void => {
@@ -218,8 +220,11 @@ function LottieLayer({ url, onFail }: LottieLayerProps) {
     };
 
     void (async () => {
-      const data = await fetchLottieDocument(url, controller.signal);
-      clearTimeout(timer);
+      const data = await withinTime(
+        LOTTIE_TIMEOUT_MS,
+        (signal) => fetchLottieDocument(url, signal),
+        controller,
+      );
       // The light player has no expression support, so nothing in the file is ever evaluated.
       const { default: lottie } = await import('lottie-web/build/player/lottie_light');
       if (!live) return;
@@ -237,7 +242,6 @@ function LottieLayer({ url, onFail }: LottieLayerProps) {
 
     return () => {
       live = false;
-      clearTimeout(timer);
       controller.abort();
       animation?.destroy();
     };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type KeyValueStore, MemoryKeyValueStore } from '../key-value-store';
-import { vorlixDefaultTheme } from './theme-data';
+import { themeToCache, vorlixDefaultTheme } from './theme-data';
 import { cachedThemeKey, reduceAnimationsKey, ThemeEngine, type ThemeFetch } from './theme-engine';
 
 const BASE = 'https://store.example.test';
@@ -116,7 +116,7 @@ describe('a sync reply', () => {
     expect(engine.theme.name).toBe('Diwali Lights');
     expect(engine.theme.primary).toBe(0xffb45309);
     expect(changes()).toBe(1);
-    expect(JSON.parse(prefs.values.get(cachedThemeKey)!)).toEqual(engine.theme.toJson());
+    expect(JSON.parse(prefs.values.get(cachedThemeKey)!)).toEqual(themeToCache(engine.theme));
     expect(engine.syncing).toBe(false);
   });
 

@@ -1,5 +1,8 @@
+import { isJsonObject } from '../../../contract/json';
+import { themeAnswerSchema, themeRecordSchema } from '../../../contract/theme';
 import type { KeyValueStore } from '../key-value-store';
-import { resolveAssetUrl, VorlixThemeData, vorlixDefaultTheme } from './theme-data';
+import { withinTime } from '../within-time';
+import { resolveAssetUrl, themeToCache, type VorlixThemeData, vorlixDefaultTheme } from './theme-data';
 
 export const cachedThemeKey = 'vorlix_cached_theme_v1';
 export const reduceAnimationsKey = 'vorlix_reduce_animations';
@@ -19,14 +22,6 @@ export interface ThemeEngineOptions {
 }
 
 export type ThemeListener = () => void;
-
-class ThemeSyncTimeout extends Error {
-  override name = 'ThemeSyncTimeout';
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** An integer in plain decimal digits, also where `String` would switch to exponent form. */
 function decimal(value: number): string {
@@ -115,7 +110,7 @@ export class ThemeEngine {
       if (cached) {
         const json: unknown = JSON.parse(cached);
         if (isJsonObject(json) && this.#backendThemes === backendThemesBefore) {
-          this.#setTheme(VorlixThemeData.fromJson(json));
+          this.#setTheme(themeRecordSchema.parse(json));
         }
       }
     } catch {
@@ -137,12 +132,13 @@ export class ThemeEngine {
       const search = query.toString() === '' ? '' : `?${query}`;
       const base = this.baseUrl.endsWith('/') ? this.baseUrl.slice(0, -1) : this.baseUrl;
       const body = await this.#getJson(`${base}${activeThemePath}${search}`);
-      if (!isJsonObject(body) || body.success !== true || body.unchanged === true) return;
-      if (!isJsonObject(body.data)) return;
-      const theme = VorlixThemeData.fromJson(body.data);
+      // Only a 200 answer has a body; a body or record of the wrong shape throws and is ignored below.
+      if (body === undefined) return;
+      const theme = themeAnswerSchema.parse(body);
+      if (theme === null) return;
       this.#backendThemes += 1;
       this.#setTheme(theme);
-      await this.#prefs.set(cachedThemeKey, JSON.stringify(theme.toJson()));
+      await this.#prefs.set(cachedThemeKey, JSON.stringify(themeToCache(theme)));
     } catch {
       // No connection, the time-out, a body or record of the wrong shape, a failing store: keep the theme.
     } finally {
@@ -151,35 +147,20 @@ export class ThemeEngine {
   }
 
   /** The decoded body of a 200 answer, or undefined for any other status; the time-out covers the body too. */
-  async #getJson(url: string): Promise<unknown> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(new ThemeSyncTimeout('The theme request timed out.'));
-      }, this.#timeoutMs);
-    });
-    const request = (async () => {
+  #getJson(url: string): Promise<unknown> {
+    return withinTime(this.#timeoutMs, async (signal) => {
       const response = await this.#fetch(url, {
         method: 'GET',
         headers: { Accept: 'application/json' },
         credentials: 'omit',
-        signal: controller.signal,
+        signal,
       });
       if (response.status !== 200) {
         response.body?.cancel().catch(() => {});
         return undefined;
       }
       return JSON.parse(await response.text()) as unknown;
-    })();
-    // After a time-out the request may still fail on its own; that late failure is expected.
-    request.catch(() => {});
-    try {
-      return await Promise.race([request, timedOut]);
-    } finally {
-      clearTimeout(timer);
-    }
+    });
   }
 
   #setTheme(theme: VorlixThemeData): void {

@@ -4,10 +4,11 @@ import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { VorlixThemeData, vorlixDefaultTheme } from './theme-data';
+import { themeRecordSchema } from '../../../contract/theme';
+import { vorlixDefaultTheme } from './theme-data';
 import { buildToolkitTheme } from './toolkit-theme';
 
-const festive = VorlixThemeData.fromJson({
+const festive = themeRecordSchema.parse({
   id: 3,
   colors: { primary: '#B45309', accent: '#FDE047', surface: '#FFFBEB' },
   typography: { font_family: 'Comic Sans MS' },

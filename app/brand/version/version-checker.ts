@@ -1,54 +1,7 @@
-type JsonObject = Record<string, unknown>;
+import { type AppVersionPolicy, versionCheckAnswerSchema } from '../../../contract/version-policy';
+import { withinTime } from '../within-time';
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A JSON value as text: texts unchanged, numbers and booleans in their usual form, the rest as JSON. */
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : textForm(value);
-}
-
-/** The backend's answer on whether this build may keep running. */
-export class AppVersionPolicy {
-  constructor(
-    readonly status: string = 'up_to_date',
-    readonly latestVersion: string = '1.0.0',
-    readonly forceUpdate: boolean = false,
-    readonly maintenanceMode: boolean = false,
-    readonly maintenanceMessage: string | null = null,
-    readonly releaseNotes: string | null = null,
-  ) {}
-
-  /** Reads the "data" object of the reply; never fails, absent members take their defaults. */
-  static fromJson(json: JsonObject): AppVersionPolicy {
-    return new AppVersionPolicy(
-      textOrNull(json.status) ?? 'up_to_date',
-      textOrNull(json.latest_version) ?? '1.0.0',
-      json.force_update === true,
-      json.maintenance_mode === true,
-      textOrNull(json.maintenance_message),
-      textOrNull(json.release_notes),
-    );
-  }
-
-  get needsDialog(): boolean {
-    return (
-      this.status === 'maintenance' || this.status === 'force_update' || this.status === 'optional_update'
-    );
-  }
-
-  /** A blocking dialog cannot be dismissed: the app stays behind it. */
-  get blocking(): boolean {
-    return this.status === 'maintenance' || this.forceUpdate;
-  }
-}
+export { type AppVersionPolicy, isBlocking, needsDialog } from '../../../contract/version-policy';
 
 /** The part of `fetch` the checker uses; the browser's by default. */
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
@@ -94,25 +47,21 @@ export class AppVersionChecker {
       ['current_version', this.#appVersion],
       ['build_number', this.#buildNumber],
     ]);
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.#timeoutMs);
+    const doFetch: FetchFunction = this.#fetch ?? globalThis.fetch;
     try {
-      const doFetch: FetchFunction = this.#fetch ?? globalThis.fetch;
-      const response = await doFetch(`${this.#baseUrl}${CHECK_PATH}?${query.toString()}`, {
-        method: 'GET',
-        headers: { Accept: 'application/json' },
-        // The check needs no signed-in user: no cookies, no token, no staff header.
-        credentials: 'omit',
-        signal: controller.signal,
+      return await withinTime(this.#timeoutMs, async (signal) => {
+        const response = await doFetch(`${this.#baseUrl}${CHECK_PATH}?${query.toString()}`, {
+          method: 'GET',
+          headers: { Accept: 'application/json' },
+          // The check needs no signed-in user: no cookies, no token, no staff header.
+          credentials: 'omit',
+          signal,
+        });
+        if (response.status !== 200) return null;
+        return versionCheckAnswerSchema.parse(JSON.parse(await response.text()));
       });
-      if (response.status !== 200) return null;
-      const body: unknown = JSON.parse(await response.text());
-      if (!isJsonObject(body) || body.success !== true || !isJsonObject(body.data)) return null;
-      return AppVersionPolicy.fromJson(body.data);
     } catch {
       return null;
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppVersionChecker, AppVersionPolicy } from './version-checker';
+import { AppVersionChecker } from './version-checker';
 import { AppVersionPrompt } from './version-prompt';
 
 const BASE = 'https://store.example';
@@ -19,44 +19,6 @@ function checkerAnswering(data: unknown): AppVersionChecker {
     fetch: async () => jsonResponse({ success: true, data }),
   });
 }
-
-describe('AppVersionPolicy', () => {
-  it.each([
-    [{}, 'up_to_date', false, false],
-    [{ status: 'up_to_date' }, 'up_to_date', false, false],
-    [{ status: 'optional_update' }, 'optional_update', true, false],
-    [{ status: 'force_update' }, 'force_update', true, false],
-    [{ status: 'force_update', force_update: true }, 'force_update', true, true],
-    [{ status: 'optional_update', force_update: true }, 'optional_update', true, true],
-    [{ status: 'maintenance' }, 'maintenance', true, true],
-    [{ status: 'maintenance', maintenance_mode: true }, 'maintenance', true, true],
-    [{ status: 'optional_update', maintenance_mode: true }, 'optional_update', true, false],
-    [{ status: 'optional_update', force_update: 'true' }, 'optional_update', true, false],
-    [{ status: 'optional_update', force_update: 1 }, 'optional_update', true, false],
-    [{ status: 'Maintenance' }, 'Maintenance', false, false],
-    [{ status: null }, 'up_to_date', false, false],
-  ])('%j → status %s, needsDialog %s, blocking %s', (data, status, needsDialog, blocking) => {
-    const policy = AppVersionPolicy.fromJson(data);
-    expect(policy.status).toBe(status);
-    expect(policy.needsDialog).toBe(needsDialog);
-    expect(policy.blocking).toBe(blocking);
-  });
-
-  it('reads every member in its text form and defaults the missing ones', () => {
-    expect(AppVersionPolicy.fromJson({})).toEqual(
-      new AppVersionPolicy('up_to_date', '1.0.0', false, false, null, null),
-    );
-    const policy = AppVersionPolicy.fromJson({
-      status: 'optional_update',
-      latest_version: 2,
-      maintenance_message: 'Back at 6',
-      release_notes: null,
-      min_supported_version: '0.9.0',
-      update_url: 'https://example.invalid/app',
-    });
-    expect(policy).toEqual(new AppVersionPolicy('optional_update', '2', false, false, 'Back at 6', null));
-  });
-});
 
 describe('AppVersionChecker.check', () => {
   afterEach(() => {

@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBackAction } from '../back-action';
-import type { AppVersionChecker, AppVersionPolicy } from './version-checker';
+import { type AppVersionChecker, type AppVersionPolicy, isBlocking, needsDialog } from './version-checker';
 
 const GREEN = '#2E9E4F';
 const RED = '#DC2626';
@@ -38,7 +38,7 @@ interface VersionDialogProps {
 }
 
 function VersionDialog({ policy, open, onClose, onExited }: VersionDialogProps) {
-  const blocking = policy.blocking;
+  const blocking = isBlocking(policy);
   useBackAction(open, blocking ? ignoreBack : onClose);
   const body = policy.maintenanceMode
     ? orDefault(policy.maintenanceMessage, DEFAULT_MAINTENANCE_TEXT)
@@ -110,7 +110,7 @@ export function AppVersionPrompt({ checker, onSettled }: AppVersionPromptProps) 
     let shown = true;
     void checkerRef.current.check().then((answer) => {
       if (!shown) return;
-      if (answer === null || !answer.needsDialog) {
+      if (answer === null || !needsDialog(answer)) {
         settledRef.current?.();
         return;
       }
