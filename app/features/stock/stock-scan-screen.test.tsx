@@ -2,8 +2,11 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { checkoutReceipt, movementsAnswer, shelfCheck, stockInAnswer } from '../../../contract/inventory';
+import type { JsonObject } from '../../../contract/json';
+import type { WarehouseApiService } from '../../api/api-client';
 import { offlineError, refusedError } from '../../api/api-error';
-import type { JsonObject } from '../../api/json-readers';
+import { parseAs } from '../../api/parse';
 import { createTestScope, renderWithScope, signInAs, type TestScope } from '../../testing/test-scope';
 import { StockScanScreen } from './stock-scan-screen';
 
@@ -63,12 +66,40 @@ async function setup(options: Setup = {}) {
   const scope: TestScope = createTestScope();
   if (options.staff !== null) await signInAs(scope, options.staff ?? { name: 'Tarun Vellor' });
   const firstLedger = deferred<JsonObject>();
-  const fetchLedger = vi.spyOn(scope.api, 'fetchInventoryMovements');
+  // The fakes answer with backend JSON; the client's schemas read it as the real client does.
+  const fetchLedger = vi.fn<() => Promise<JsonObject>>();
+  vi.spyOn(scope.api, 'fetchInventoryMovements').mockImplementation(async () =>
+    parseAs(movementsAnswer, await fetchLedger()),
+  );
   if (options.holdLedger) fetchLedger.mockReturnValueOnce(firstLedger.promise);
   fetchLedger.mockResolvedValue(options.ledger ?? { movements: [movement()] });
-  const stockIn = vi.spyOn(scope.api, 'stockInBarcode');
-  const stockOut = vi.spyOn(scope.api, 'offlinePosCheckout');
-  const verifyShelf = vi.spyOn(scope.api, 'verifyShelfBarcode');
+  const stockIn =
+    vi.fn<
+      WarehouseApiService['stockInBarcode'] extends (...a: infer A) => unknown
+        ? (...a: A) => Promise<JsonObject>
+        : never
+    >();
+  vi.spyOn(scope.api, 'stockInBarcode').mockImplementation(async (...args) =>
+    parseAs(stockInAnswer, await stockIn(...args)),
+  );
+  const stockOut =
+    vi.fn<
+      WarehouseApiService['offlinePosCheckout'] extends (...a: infer A) => unknown
+        ? (...a: A) => Promise<JsonObject>
+        : never
+    >();
+  vi.spyOn(scope.api, 'offlinePosCheckout').mockImplementation(async (...args) =>
+    parseAs(checkoutReceipt, await stockOut(...args)),
+  );
+  const verifyShelf =
+    vi.fn<
+      WarehouseApiService['verifyShelfBarcode'] extends (...a: infer A) => unknown
+        ? (...a: A) => Promise<JsonObject>
+        : never
+    >();
+  vi.spyOn(scope.api, 'verifyShelfBarcode').mockImplementation(async (...args) =>
+    parseAs(shelfCheck, await verifyShelf(...args)),
+  );
   const user = userEvent.setup();
   renderWithScope(options.leavable ? <Leavable /> : <StockScanScreen />, { scope, path: '/stock' });
   await flush();
