@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../../contract/json';
 /**
  * One theme of the branding library: identity, colours, the header gradient, asset paths, the font
  * family, the festive strip text and two icon maps. Colours are 32-bit ARGB numbers (0xAARRGGBB),
@@ -45,10 +46,6 @@ const DEFAULT_SECONDARY = 0xffe8f7ee;
 const DEFAULT_SURFACE = 0xfff8fafc;
 const DEFAULT_HEADER_TEXT = 0xffffffff;
 const DEFAULT_CHIP_BG = 0x2effffff;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isMissing(value: unknown): value is null | undefined {
   return value === null || value === undefined;

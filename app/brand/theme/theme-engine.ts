@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../../contract/json';
 import type { KeyValueStore } from '../key-value-store';
 import { resolveAssetUrl, VorlixThemeData, vorlixDefaultTheme } from './theme-data';
 
@@ -22,10 +23,6 @@ export type ThemeListener = () => void;
 
 class ThemeSyncTimeout extends Error {
   override name = 'ThemeSyncTimeout';
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** An integer in plain decimal digits, also where `String` would switch to exponent form. */

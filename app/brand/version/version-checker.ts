@@ -1,8 +1,6 @@
-type JsonObject = Record<string, unknown>;
+import { isJsonObject } from '../../../contract/json';
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+type JsonObject = Record<string, unknown>;
 
 /** A JSON value as text: texts unchanged, numbers and booleans in their usual form, the rest as JSON. */
 function textForm(value: unknown): string {

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type * as z from 'zod/mini';
 import { checkoutReceipt, movementsAnswer, shelfCheck, stockInAnswer } from '../../../contract/inventory';
 import type { JsonObject } from '../../../contract/json';
 import type { WarehouseApiService } from '../../api/api-client';
@@ -62,44 +63,30 @@ function Leavable() {
   );
 }
 
+type InventoryCall =
+  'fetchInventoryMovements' | 'stockInBarcode' | 'offlinePosCheckout' | 'verifyShelfBarcode';
+
+/**
+ * A fake for one inventory call that answers with backend JSON; the contract's schema reads it as
+ * the real client does.
+ */
+function answerWithJson<K extends InventoryCall>(scope: TestScope, call: K, schema: z.core.$ZodType) {
+  const fake = vi.fn<(...args: Parameters<WarehouseApiService[K]>) => Promise<JsonObject>>();
+  const read = async (...args: Parameters<WarehouseApiService[K]>) => parseAs(schema, await fake(...args));
+  vi.spyOn(scope.api, call).mockImplementation(read as never);
+  return fake;
+}
+
 async function setup(options: Setup = {}) {
   const scope: TestScope = createTestScope();
   if (options.staff !== null) await signInAs(scope, options.staff ?? { name: 'Tarun Vellor' });
   const firstLedger = deferred<JsonObject>();
-  // The fakes answer with backend JSON; the client's schemas read it as the real client does.
-  const fetchLedger = vi.fn<() => Promise<JsonObject>>();
-  vi.spyOn(scope.api, 'fetchInventoryMovements').mockImplementation(async () =>
-    parseAs(movementsAnswer, await fetchLedger()),
-  );
+  const fetchLedger = answerWithJson(scope, 'fetchInventoryMovements', movementsAnswer);
   if (options.holdLedger) fetchLedger.mockReturnValueOnce(firstLedger.promise);
   fetchLedger.mockResolvedValue(options.ledger ?? { movements: [movement()] });
-  const stockIn =
-    vi.fn<
-      WarehouseApiService['stockInBarcode'] extends (...a: infer A) => unknown
-        ? (...a: A) => Promise<JsonObject>
-        : never
-    >();
-  vi.spyOn(scope.api, 'stockInBarcode').mockImplementation(async (...args) =>
-    parseAs(stockInAnswer, await stockIn(...args)),
-  );
-  const stockOut =
-    vi.fn<
-      WarehouseApiService['offlinePosCheckout'] extends (...a: infer A) => unknown
-        ? (...a: A) => Promise<JsonObject>
-        : never
-    >();
-  vi.spyOn(scope.api, 'offlinePosCheckout').mockImplementation(async (...args) =>
-    parseAs(checkoutReceipt, await stockOut(...args)),
-  );
-  const verifyShelf =
-    vi.fn<
-      WarehouseApiService['verifyShelfBarcode'] extends (...a: infer A) => unknown
-        ? (...a: A) => Promise<JsonObject>
-        : never
-    >();
-  vi.spyOn(scope.api, 'verifyShelfBarcode').mockImplementation(async (...args) =>
-    parseAs(shelfCheck, await verifyShelf(...args)),
-  );
+  const stockIn = answerWithJson(scope, 'stockInBarcode', stockInAnswer);
+  const stockOut = answerWithJson(scope, 'offlinePosCheckout', checkoutReceipt);
+  const verifyShelf = answerWithJson(scope, 'verifyShelfBarcode', shelfCheck);
   const user = userEvent.setup();
   renderWithScope(options.leavable ? <Leavable /> : <StockScanScreen />, { scope, path: '/stock' });
   await flush();
