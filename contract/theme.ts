@@ -9,7 +9,8 @@
  * rejects the record whole.
  */
 import * as z from 'zod/mini';
-import { anyMember, isJsonObject, strictTruthMember, textForm, textMember } from './json';
+import { isJsonObject, textForm } from './json';
+import { anyMember, strictTruth, text } from './members';
 
 export interface VorlixThemeData {
   readonly id: number;
@@ -175,11 +176,11 @@ const stringMap = z.pipe(
 
 const themeRecordFields = z.object({
   id: integer(0),
-  name: textMember('Vorlix Fresh Light'),
-  slug: textMember('vorlix-default'),
-  tagline: textMember(''),
+  name: text('Vorlix Fresh Light'),
+  slug: text('vorlix-default'),
+  tagline: text(''),
   version: integer(1),
-  is_default: strictTruthMember,
+  is_default: strictTruth(),
   colors: group({
     primary: colour(themeColourDefaults.primary),
     accent: colour(themeColourDefaults.accent),
@@ -190,17 +191,17 @@ const themeRecordFields = z.object({
   }),
   bg_gradient: z.nullish(z.string()),
   assets: group({
-    logo_url: textMember(null),
-    banner_url: textMember(null),
-    header_bg_image_url: textMember(null),
-    splash_image_url: textMember(null),
-    lottie_url: textMember(null),
-    lottie_type: textMember('none'),
-    sound_url: textMember(null),
-    badge_icon: textMember('✨'),
+    logo_url: text(null),
+    banner_url: text(null),
+    header_bg_image_url: text(null),
+    splash_image_url: text(null),
+    lottie_url: text(null),
+    lottie_type: text('none'),
+    sound_url: text(null),
+    badge_icon: text('✨'),
   }),
-  typography: group({ font_family: textMember('Plus Jakarta Sans') }),
-  festival_strip_text: textMember(null),
+  typography: group({ font_family: text('Plus Jakarta Sans') }),
+  festival_strip_text: text(null),
   category_icons: stringMap,
   bottom_nav_icons: stringMap,
 });

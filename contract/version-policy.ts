@@ -3,7 +3,8 @@
  * Reading the policy never fails: every member is optional and read leniently.
  */
 import * as z from 'zod/mini';
-import { anyMember, isJsonObject, strictTruthMember, textMember } from './json';
+import { isJsonObject } from './json';
+import { anyMember, strictTruth, text } from './members';
 
 export interface AppVersionPolicy {
   readonly status: string;
@@ -17,12 +18,12 @@ export interface AppVersionPolicy {
 /** The "data" object of the answer; members the app does not use ("update_url", …) are dropped. */
 export const versionPolicySchema = z.pipe(
   z.object({
-    status: textMember('up_to_date'),
-    latest_version: textMember('1.0.0'),
-    force_update: strictTruthMember,
-    maintenance_mode: strictTruthMember,
-    maintenance_message: textMember(null),
-    release_notes: textMember(null),
+    status: text('up_to_date'),
+    latest_version: text('1.0.0'),
+    force_update: strictTruth(),
+    maintenance_mode: strictTruth(),
+    maintenance_message: text(null),
+    release_notes: text(null),
   }),
   z.transform(
     (data): AppVersionPolicy =>

@@ -2,14 +2,8 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BatchPickEntry } from '../models/batch-pick-entry';
-import { SubstituteProduct } from '../models/substitute-product';
-import { WarehouseOrder } from '../models/warehouse-order';
-import { WarehousePickItem } from '../models/warehouse-pick-item';
-import { WarehouseStaffProfile } from '../models/warehouse-staff-profile';
 import { type WarehouseApiOptions, WarehouseApiService } from './api-client';
 import { failureText } from './api-error';
-import type { JsonObject } from './json-readers';
 
 interface Received {
   readonly method: string;
@@ -460,19 +454,19 @@ describe('answers', () => {
   it('shift toggle builds the profile from the data alone, its own dark store included', async () => {
     handler = ok({ ...staff, is_on_shift: true });
     const profile = await client().toggleShift('start');
-    expect(profile).toBeInstanceOf(WarehouseStaffProfile);
-    expect([profile.id, profile.isOnShift, profile.darkStoreName]).toEqual([4, true, 'Own Hub']);
+    expect(Object.isFrozen(profile)).toBe(true);
+    expect([profile.id, profile.is_on_shift, profile.dark_store.name]).toEqual([4, true, 'Own Hub']);
   });
 
   it('queue: every object of "orders" becomes an order, in order; other entries are skipped', async () => {
     handler = ok({ orders: [{ id: 2 }, null, 'x', 7, { id: 1, picker_status: 'picked' }], staff });
     const { orders, staff: profile } = await client().fetchQueue();
-    expect(orders.every((o) => o instanceof WarehouseOrder)).toBe(true);
-    expect(orders.map((o) => [o.id, o.pickerStatus])).toEqual([
+    expect(orders.every((o) => Object.isFrozen(o))).toBe(true);
+    expect(orders.map((o) => [o.id, o.picker_status])).toEqual([
       [2, 'queued'],
       [1, 'picked'],
     ]);
-    expect([profile.name, profile.darkStoreName]).toEqual(['Priya', 'Own Hub']);
+    expect([profile.name, profile.dark_store.name]).toEqual(['Priya', 'Own Hub']);
   });
 
   it.each([
@@ -492,10 +486,10 @@ describe('answers', () => {
       staff: { id: 4, picks_completed: 42 },
     });
     const result = await client().updatePickItem({ orderId: 57, itemId: 11, scanType: 'barcode' });
-    expect(result.item).toBeInstanceOf(WarehousePickItem);
-    expect([result.item.id, result.item.status, result.item.barcodeVerified]).toEqual([11, 'picked', true]);
-    expect([result.order.id, result.order.pickerStatus]).toEqual([57, 'picked']);
-    expect(result.staff.picksCompleted).toBe(42);
+    expect(Object.isFrozen(result.item)).toBe(true);
+    expect([result.item.id, result.item.status, result.item.barcode_verified]).toEqual([11, 'picked', true]);
+    expect([result.order.id, result.order.picker_status]).toEqual([57, 'picked']);
+    expect(result.staff.picks_completed).toBe(42);
   });
 
   it('batch start returns the stops in the order received, skipping what is not an object', async () => {
@@ -507,8 +501,8 @@ describe('answers', () => {
       ],
     });
     const stops = await client().startBatchPick([1, 2]);
-    expect(stops.every((s) => s instanceof BatchPickEntry)).toBe(true);
-    expect(stops.map((s) => s.pickItemId)).toEqual([9, 2]);
+    expect(stops.every((s) => Object.isFrozen(s))).toBe(true);
+    expect(stops.map((s) => s.pick_item_id)).toEqual([9, 2]);
   });
 
   it.each([
@@ -530,34 +524,63 @@ describe('answers', () => {
       bagCount: 1,
       notes: '',
     });
-    expect([result.order.pickerStatus, result.staff.packsCompleted]).toEqual(['ready_for_handover', 8]);
+    expect([result.order.picker_status, result.staff.packs_completed]).toEqual(['ready_for_handover', 8]);
   });
 
   it('handover returns the order the backend sent', async () => {
     handler = ok({ id: 57, picker_status: 'dispatched', assigned_rider_name: 'Imran' });
     const order = await client().verifyRiderHandover({ orderId: 57, otp: '4821' });
-    expect([order.id, order.pickerStatus, order.assignedRiderName]).toEqual([57, 'dispatched', 'Imran']);
+    expect([order.id, order.picker_status, order.assigned_rider_name]).toEqual([57, 'dispatched', 'Imran']);
   });
 
   it('substitutes: every object of the list, in order', async () => {
     handler = ok([{ id: 302, title: 'Nandini Milk' }, null, { id: 303 }]);
     const products = await client().fetchSubstitutes(301);
-    expect(products.every((p) => p instanceof SubstituteProduct)).toBe(true);
+    expect(products.every((p) => Object.isFrozen(p))).toBe(true);
     expect(products.map((p) => [p.id, p.title])).toEqual([
       [302, 'Nandini Milk'],
       [303, 'Substitute'],
     ]);
   });
 
-  it.each<[string, (api: WarehouseApiService) => Promise<JsonObject>]>([
-    ['movements', (api) => api.fetchInventoryMovements()],
-    ['stock in', (api) => api.stockInBarcode('8901058000001', 1, 'Ravi')],
-    ['checkout', (api) => api.offlinePosCheckout([{ barcode: '8901058000001', qty: 1 }], 'Ravi')],
-    ['shelf check', (api) => api.verifyShelfBarcode('RACK-A1B1', '8901058000001')],
-  ])('%s returns the data object as received', async (_name, call) => {
-    const data = { receipt_number: 'POS-1', product: { title: 'Atta', stock_quantity: 3 }, movements: [] };
-    handler = ok(data);
-    expect(await call(client())).toEqual(data);
+  const product = { title: 'Atta', stock_quantity: '3' };
+  it.each<[string, (api: WarehouseApiService) => Promise<unknown>, unknown]>([
+    [
+      'movements',
+      (api) => api.fetchInventoryMovements(),
+      {
+        movements: [
+          {
+            movement_type: 'in',
+            barcode: null,
+            channel: null,
+            quantity: '2',
+            stock_before: null,
+            stock_after: null,
+            product,
+          },
+        ],
+      },
+    ],
+    ['stock in', (api) => api.stockInBarcode('8901058000001', 1, 'Ravi'), { product }],
+    [
+      'checkout',
+      (api) => api.offlinePosCheckout([{ barcode: '8901058000001', qty: 1 }], 'Ravi'),
+      { receipt_number: 'POS-1' },
+    ],
+    [
+      'shelf check',
+      (api) => api.verifyShelfBarcode('RACK-A1B1', '8901058000001'),
+      { product, rack_location: null, rack_barcode: 'RACK-A1B1' },
+    ],
+  ])('%s reads its answer in text form, leaving out what it does not show', async (_name, call, expected) => {
+    handler = ok({
+      receipt_number: 'POS-1',
+      product: { title: 'Atta', stock_quantity: 3, selling_price: 40 },
+      rack_barcode: 'RACK-A1B1',
+      movements: [{ movement_type: 'in', quantity: 2, product: { title: 'Atta', stock_quantity: 3 } }, 'x'],
+    });
+    expect(await call(client())).toEqual(expected);
   });
 });
 
@@ -617,7 +640,8 @@ describe('envelope', () => {
     ],
   ])('%s', async (_name, status, body, expected) => {
     handler = reply(status, body, typeof body === 'string' ? 'text/html' : 'application/json');
-    expect(await outcome(client().fetchInventoryMovements())).toEqual(expected);
+    // Sign-in hands its data over unchanged, so what the envelope lets through shows as it is.
+    expect(await outcome(client().login('1234', ''))).toEqual(expected);
   });
 
   it('a 204 without a body is an unexpected answer', async () => {
@@ -915,7 +939,7 @@ describe('multipart upload', () => {
       /Content-Disposition: form-data; name="photo_file"; filename="bag photo\.jpg"\r\nContent-Type: application\/octet-stream\r\n/,
     );
 
-    expect([result.order.pickerStatus, result.staff.id]).toEqual(['ready_for_handover', 4]);
+    expect([result.order.picker_status, result.staff.id]).toEqual(['ready_for_handover', 4]);
   });
 
   it('leaves out empty notes and sends no credentials it does not hold', async () => {

@@ -1,21 +1,36 @@
-import { TimedOut, withinTime } from '../brand/within-time';
-import { BatchPickEntry } from '../models/batch-pick-entry';
-import { SubstituteProduct } from '../models/substitute-product';
-import { WarehouseOrder } from '../models/warehouse-order';
-import { WarehousePickItem } from '../models/warehouse-pick-item';
-import { WarehouseStaffProfile } from '../models/warehouse-staff-profile';
-import { offlineError, refusedError, timeoutError, unexpectedError } from './api-error';
+import * as z from 'zod/mini';
 import {
-  isJsonObject,
-  isMissing,
-  type JsonObject,
-  listOrEmpty,
-  objectOrEmpty,
-  readObjects,
-  requireList,
-  requireObject,
-  textForm,
-} from './json-readers';
+  batchPickAnswer,
+  handoverAnswer,
+  type PackAnswer,
+  type PickAnswer,
+  packAnswer,
+  pickAnswer,
+  type QueueAnswer,
+  queueAnswer,
+  type SubstitutesAnswer,
+  shiftAnswer,
+  substitutesAnswer,
+} from '../../contract/answers';
+import type { BatchStop } from '../../contract/batch-stop';
+import { envelope } from '../../contract/envelope';
+import {
+  type CheckoutReceipt,
+  checkoutReceipt,
+  type MovementsAnswer,
+  movementsAnswer,
+  type ShelfCheck,
+  type StockInAnswer,
+  shelfCheck,
+  stockInAnswer,
+} from '../../contract/inventory';
+import { isJsonObject, isMissing, type JsonObject } from '../../contract/json';
+import { notAnObject } from '../../contract/members';
+import type { Order } from '../../contract/order';
+import type { StaffProfile } from '../../contract/staff';
+import { TimedOut, withinTime } from '../brand/within-time';
+import { offlineError, refusedError, timeoutError, unexpectedError } from './api-error';
+import { parseAs } from './parse';
 
 export interface WarehouseApiOptions {
   /** The backend origin (validated by app/settings.ts). */
@@ -79,13 +94,14 @@ function decode({ status, text }: RawResponse): unknown {
   } catch {
     body = undefined;
   }
-  if (!isJsonObject(body)) throw unexpectedError(`Unexpected server response (${status})`);
-  if (status > 399 || body.success === false) {
+  const answer = z.safeParse(envelope, body);
+  if (!answer.success) throw unexpectedError(`Unexpected server response (${status})`);
+  const { success, data, message } = answer.data;
+  if (status > 399 || !success) {
     // A blank message would leave the worker looking at an empty error.
-    const message = isMissing(body.message) ? '' : textForm(body.message);
-    throw refusedError(message.trim() === '' ? 'Request failed' : message);
+    throw refusedError(message === null || message.trim() === '' ? 'Request failed' : message);
   }
-  return body.data;
+  return data;
 }
 
 /** The one client of the store's backend. */
@@ -161,57 +177,41 @@ export class WarehouseApiService {
     if (role) body.role = role;
     body.otp = pin;
     const data = await this.post('/api/v1/warehouse/login', body, { credentials: false });
-    return requireObject(data, 'the sign-in answer');
+    if (!isJsonObject(data)) throw unexpectedError(notAnObject('the sign-in answer'));
+    return data;
   }
 
   /** Sends "start", "end" or "break"; the answer is the updated staff member. */
-  async toggleShift(action: string): Promise<WarehouseStaffProfile> {
+  async toggleShift(action: string): Promise<StaffProfile> {
     const data = await this.post('/api/v1/warehouse/shift/toggle', { action });
-    return WarehouseStaffProfile.fromJson(requireObject(data, 'the shift answer'));
+    return parseAs(shiftAnswer, data);
   }
 
   // Work queue
 
-  async fetchQueue(): Promise<{ orders: WarehouseOrder[]; staff: WarehouseStaffProfile }> {
-    const data = requireObject(await this.get('/api/v1/warehouse/queue', { stage: 'all' }), 'the queue');
-    return {
-      orders: readObjects(listOrEmpty(data.orders, 'the queue\'s "orders"'), WarehouseOrder.fromJson),
-      staff: WarehouseStaffProfile.fromJson(objectOrEmpty(data.staff, 'the queue\'s "staff"')),
-    };
+  async fetchQueue(): Promise<QueueAnswer> {
+    return parseAs(queueAnswer, await this.get('/api/v1/warehouse/queue', { stage: 'all' }));
   }
 
   /** The backend checks scanned codes; the client sends them as the scanner returned them. */
-  async updatePickItem(
-    update: PickItemUpdateRequest,
-  ): Promise<{ item: WarehousePickItem; order: WarehouseOrder; staff: WarehouseStaffProfile }> {
+  async updatePickItem(update: PickItemUpdateRequest): Promise<PickAnswer> {
     const body: JsonObject = { scan_type: update.scanType };
     if (update.scannedCode) body.scanned_code = update.scannedCode;
     if (!isMissing(update.pickedQty)) body.picked_qty = update.pickedQty;
     if (!isMissing(update.status)) body.status = update.status;
     if (!isMissing(update.substituteProductId)) body.substitute_product_id = update.substituteProductId;
     const path = `/api/v1/warehouse/orders/${idSegment(update.orderId)}/pick-item/${idSegment(update.itemId)}`;
-    const data = requireObject(await this.post(path, body), 'the pick answer');
-    return {
-      item: WarehousePickItem.fromJson(requireObject(data.item, 'the pick answer\'s "item"')),
-      order: WarehouseOrder.fromJson(requireObject(data.order, 'the pick answer\'s "order"')),
-      staff: WarehouseStaffProfile.fromJson(requireObject(data.staff, 'the pick answer\'s "staff"')),
-    };
+    return parseAs(pickAnswer, await this.post(path, body));
   }
 
   /** The stops come in the backend's walking order and are never re-sorted here. */
-  async startBatchPick(orderIds: readonly number[]): Promise<BatchPickEntry[]> {
-    const data = requireObject(
-      await this.post('/api/v1/warehouse/batch-pick/start', { order_ids: [...orderIds] }),
-      'the batch pick answer',
-    );
-    const path = listOrEmpty(data.optimized_pick_path, 'the batch pick\'s "optimized_pick_path"');
-    return readObjects(path, BatchPickEntry.fromJson);
+  async startBatchPick(orderIds: readonly number[]): Promise<readonly BatchStop[]> {
+    const data = await this.post('/api/v1/warehouse/batch-pick/start', { order_ids: [...orderIds] });
+    return parseAs(batchPickAnswer, data).optimized_pick_path;
   }
 
   /** With a photo the checklist goes as a multipart upload, otherwise as JSON. */
-  async submitPackChecklist(
-    checklist: PackChecklistSubmission,
-  ): Promise<{ order: WarehouseOrder; staff: WarehouseStaffProfile }> {
+  async submitPackChecklist(checklist: PackChecklistSubmission): Promise<PackAnswer> {
     const path = `/api/v1/warehouse/orders/${idSegment(checklist.orderId)}/pack-checklist`;
     let data: unknown;
     if (checklist.photo) {
@@ -239,15 +239,11 @@ export class WarehouseApiService {
       if (checklist.notes !== '') body.notes = checklist.notes;
       data = await this.post(path, body);
     }
-    const answer = requireObject(data, 'the checklist answer');
-    return {
-      order: WarehouseOrder.fromJson(requireObject(answer.order, 'the checklist answer\'s "order"')),
-      staff: WarehouseStaffProfile.fromJson(requireObject(answer.staff, 'the checklist answer\'s "staff"')),
-    };
+    return parseAs(packAnswer, data);
   }
 
   /** Blank codes and names are left out; the backend needs the QR code or the OTP. */
-  async verifyRiderHandover(handover: RiderHandoverRequest): Promise<WarehouseOrder> {
+  async verifyRiderHandover(handover: RiderHandoverRequest): Promise<Order> {
     const body: JsonObject = {};
     const qrCode = handover.qrCode?.trim() ?? '';
     const otp = handover.otp?.trim() ?? '';
@@ -256,42 +252,42 @@ export class WarehouseApiService {
     if (otp !== '') body.otp = otp;
     if (riderName !== '') body.rider_name = riderName;
     const path = `/api/v1/warehouse/orders/${idSegment(handover.orderId)}/verify-handover`;
-    return WarehouseOrder.fromJson(requireObject(await this.post(path, body), 'the handover answer'));
+    return parseAs(handoverAnswer, await this.post(path, body));
   }
 
   // Picking
 
-  async fetchSubstitutes(productId: number): Promise<SubstituteProduct[]> {
+  async fetchSubstitutes(productId: number): Promise<SubstitutesAnswer> {
     const data = await this.get(`/api/v1/warehouse/substitutes/${idSegment(productId)}`);
-    return readObjects(requireList(data, 'the substitutes answer'), SubstituteProduct.fromJson);
+    return parseAs(substitutesAnswer, data);
   }
 
   // Inventory
 
-  async fetchInventoryMovements(): Promise<JsonObject> {
-    return requireObject(await this.get('/api/v1/inventory/movements'), 'the movements answer');
+  async fetchInventoryMovements(): Promise<MovementsAnswer> {
+    return parseAs(movementsAnswer, await this.get('/api/v1/inventory/movements'));
   }
 
-  async stockInBarcode(barcode: string, quantity: number, staffName: string): Promise<JsonObject> {
+  async stockInBarcode(barcode: string, quantity: number, staffName: string): Promise<StockInAnswer> {
     const body = { barcode: barcode.trim(), quantity, staff_name: staffName };
-    return requireObject(await this.post('/api/v1/inventory/stock-in', body), 'the stock-in answer');
+    return parseAs(stockInAnswer, await this.post('/api/v1/inventory/stock-in', body));
   }
 
   async offlinePosCheckout(
     items: readonly { barcode: string; qty: number }[],
     staffName: string,
-  ): Promise<JsonObject> {
+  ): Promise<CheckoutReceipt> {
     const body = {
       items: items.map((item) => ({ barcode: item.barcode.trim(), qty: item.qty })),
       payment_method: 'Cash',
       staff_name: staffName,
     };
-    return requireObject(await this.post('/api/v1/inventory/offline-checkout', body), 'the checkout answer');
+    return parseAs(checkoutReceipt, await this.post('/api/v1/inventory/offline-checkout', body));
   }
 
-  async verifyShelfBarcode(rackBarcode: string, productBarcode: string): Promise<JsonObject> {
+  async verifyShelfBarcode(rackBarcode: string, productBarcode: string): Promise<ShelfCheck> {
     const body = { rack_barcode: rackBarcode.trim(), product_barcode: productBarcode.trim() };
-    return requireObject(await this.post('/api/v1/inventory/verify-shelf', body), 'the shelf answer');
+    return parseAs(shelfCheck, await this.post('/api/v1/inventory/verify-shelf', body));
   }
 
   // Request set-up

@@ -1,8 +1,18 @@
 /** Backend JSON for the picking screens' tests: small orders that show one thing each. */
-import type { JsonObject } from '../api/json-readers';
-import { WarehouseOrder } from '../models/warehouse-order';
-import { WarehousePickItem } from '../models/warehouse-pick-item';
-import { WarehouseStaffProfile } from '../models/warehouse-staff-profile';
+import * as z from 'zod/mini';
+import { batchStop } from '../../contract/batch-stop';
+import type { JsonObject } from '../../contract/json';
+import { order, packCheck, pickItem } from '../../contract/order';
+import { staffProfile } from '../../contract/staff';
+import { substituteProduct } from '../../contract/substitute';
+
+/** Records as the client hands them over: backend JSON read through the contract's schemas. */
+export const makeOrder = (json: JsonObject = {}) => z.parse(order, json);
+export const makePickItem = (json: JsonObject = {}) => z.parse(pickItem, json);
+export const makePackCheck = (json: JsonObject = {}) => z.parse(packCheck, json);
+export const makeBatchStop = (json: JsonObject = {}) => z.parse(batchStop, json);
+export const makeSubstitute = (json: JsonObject = {}) => z.parse(substituteProduct, json);
+export const makeStaff = (json: JsonObject = {}) => z.parse(staffProfile, json);
 
 export function itemJson(id: number, orderId: number, fields: JsonObject = {}): JsonObject {
   return {
@@ -32,11 +42,11 @@ export function orderJson(id: number, fields: JsonObject = {}): JsonObject {
 
 /** What the store answers to a pick item update: the order (and its first item) as now held. */
 export function pickAnswer(order: JsonObject) {
-  const parsed = WarehouseOrder.fromJson(order);
+  const parsed = makeOrder(order);
   return {
-    item: parsed.pickItems[0] ?? WarehousePickItem.fromJson({}),
+    item: parsed.pick_items[0] ?? makePickItem({}),
     order: parsed,
-    staff: WarehouseStaffProfile.fromJson({ id: 7, name: 'Tarun Vellor', role: 'picker' }),
+    staff: makeStaff({ id: 7, name: 'Tarun Vellor', role: 'picker' }),
   };
 }
 

@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WarehouseApiService } from '../../app/api/api-client';
+import { resolvedCount, slaDeadline } from '../../contract/order';
 import { INVALID_CREDENTIALS } from './auth/auth-routes';
 import { SESSION_EXPIRED } from './auth/authenticate';
 import { SAMPLE_BARCODE, SAMPLE_RACK } from './db/seed-catalog';
@@ -65,10 +66,15 @@ describe('the app’s client against the reference backend', () => {
     });
     api.setCredentials({ token: String(data.token), staffId: (data.staff as { id: number }).id });
     const onShift = await api.toggleShift('start');
-    expect(onShift).toMatchObject({ name: 'Tarun Vellor', role: 'picker', isOnShift: true, onBreak: false });
-    expect(onShift.darkStoreName).toBe('Vorlix Dark Store – Koramangala');
-    expect(onShift.darkStoreCode).toBe('VX-BLR-07');
-    expect((await api.toggleShift('break')).onBreak).toBe(true);
+    expect(onShift).toMatchObject({
+      name: 'Tarun Vellor',
+      role: 'picker',
+      is_on_shift: true,
+      on_break: false,
+    });
+    expect(onShift.dark_store.name).toBe('Vorlix Dark Store – Koramangala');
+    expect(onShift.dark_store.code).toBe('VX-BLR-07');
+    expect((await api.toggleShift('break')).on_break).toBe(true);
     const refused = await failureOf(api.toggleShift('nap'));
     expect(refused).toMatchObject({ kind: 'refused' });
   });
@@ -76,37 +82,44 @@ describe('the app’s client against the reference backend', () => {
   it('reads the queue as orders, items, checks and the staff profile', async () => {
     const api = await signedInClient(PHONES.picker);
     const { orders, staff } = await api.fetchQueue();
-    expect(orders.map((order) => order.pickerStatus)).toEqual(
+    expect(orders.map((order) => order.picker_status)).toEqual(
       expect.arrayContaining(['queued', 'picking', 'picked', 'packing', 'ready_for_handover']),
     );
     const first = orders.find((order) => order.id === 1041)!;
-    expect(first).toMatchObject({ orderNumber: '#ORD-1041', userName: 'Aarav Menon', priorityLevel: 'rush' });
-    expect(first.slaDeadlineAt).toBeInstanceOf(Date);
-    expect(first.pickItems[0]).toMatchObject({
+    expect(first).toMatchObject({
+      order_number: '#ORD-1041',
+      user_name: 'Aarav Menon',
+      priority_level: 'rush',
+    });
+    expect(slaDeadline(first)).toBeInstanceOf(Date);
+    expect(first.pick_items[0]).toMatchObject({
       title: 'Toned Milk Pouch',
       barcode: SAMPLE_BARCODE,
-      rackLocation: 'Aisle 1 • A1',
-      requestedQty: 2,
+      rack_location: 'Aisle 1 • A1',
+      requested_qty: 2,
       status: 'pending',
     });
-    const ready = orders.find((order) => order.pickerStatus === 'ready_for_handover')!;
-    expect(ready.packCheck?.handoverQrCode).toMatch(/^VX-PK-/);
-    expect(ready.packCheck?.handoverOtp).toMatch(/^\d{4}$/);
-    expect(staff).toMatchObject({ name: 'Tarun Vellor', darkStoreName: 'Vorlix Dark Store – Koramangala' });
+    const ready = orders.find((order) => order.picker_status === 'ready_for_handover')!;
+    expect(ready.pack_check?.handover_qr_code).toMatch(/^VX-PK-/);
+    expect(ready.pack_check?.handover_otp).toMatch(/^\d{4}$/);
+    expect(staff).toMatchObject({
+      name: 'Tarun Vellor',
+      dark_store: { name: 'Vorlix Dark Store – Koramangala' },
+    });
   });
 
   it('picks an order line by line, with the backend judging every scan', async () => {
     const api = await signedInClient(PHONES.picker);
     const order = (await api.fetchQueue()).orders.find((entry) => entry.id === 1042)!;
-    const [onion, tomato, coriander, chilli] = order.pickItems;
+    const [onion, tomato, coriander, chilli] = order.pick_items;
     const rack = await api.updatePickItem({
       orderId: 1042,
       itemId: onion!.id,
       scanType: 'rack',
-      scannedCode: onion!.rackLocation,
+      scannedCode: onion!.rack_location,
     });
-    expect(rack.item.rackVerified).toBe(true);
-    expect(rack.order.pickerStatus).toBe('picking');
+    expect(rack.item.rack_verified).toBe(true);
+    expect(rack.order.picker_status).toBe('picking');
 
     const wrong = await failureOf(
       api.updatePickItem({
@@ -119,10 +132,10 @@ describe('the app’s client against the reference backend', () => {
     expect(wrong).toMatchObject({ kind: 'refused' });
     expect(String(wrong)).toContain('Wrong product');
 
-    const substitutes = await api.fetchSubstitutes(coriander!.productId!);
+    const substitutes = await api.fetchSubstitutes(coriander!.product_id!);
     expect(substitutes.length).toBeGreaterThan(0);
     expect(substitutes[0]!.title).not.toBe(coriander!.title);
-    expect(substitutes[0]!.rackLocation).toMatch(/^Aisle /);
+    expect(substitutes[0]!.rack_location).toMatch(/^Aisle /);
 
     await api.updatePickItem({
       orderId: 1042,
@@ -154,11 +167,11 @@ describe('the app’s client against the reference backend', () => {
       pickedQty: 0,
       status: 'out_of_stock',
     });
-    expect(last.order.pickerStatus).toBe('picked');
-    expect(last.order.resolvedCount).toBe(4);
-    expect(last.order.pickItems[2]).toMatchObject({
+    expect(last.order.picker_status).toBe('picked');
+    expect(resolvedCount(last.order)).toBe(4);
+    expect(last.order.pick_items[2]).toMatchObject({
       status: 'substituted',
-      substituteTitle: substitutes[0]!.title,
+      substitute_title: substitutes[0]!.title,
     });
     expect(last.staff.name).toBe('Tarun Vellor');
   });
@@ -167,10 +180,10 @@ describe('the app’s client against the reference backend', () => {
     const api = await signedInClient(PHONES.supervisor);
     const path = await api.startBatchPick([1043, 1045]);
     expect(path.length).toBe(6);
-    expect(new Set(path.map((stop) => stop.orderNumber))).toEqual(new Set(['#ORD-1043', '#ORD-1045']));
+    expect(new Set(path.map((stop) => stop.order_number))).toEqual(new Set(['#ORD-1043', '#ORD-1045']));
     for (const stop of path) {
       expect(stop.barcode).not.toBe('');
-      expect(stop.rackLocation).toMatch(/^Aisle \d • [A-D]\d$/);
+      expect(stop.rack_location).toMatch(/^Aisle \d • [A-D]\d$/);
       expect(stop.status).toBe('pending');
     }
   });
@@ -186,8 +199,8 @@ describe('the app’s client against the reference backend', () => {
       bagCount: 2,
       notes: 'Keep upright',
     });
-    expect(sealed.order.pickerStatus).toBe('ready_for_handover');
-    expect(sealed.order.packCheck).toMatchObject({ bagCount: 2, notes: 'Keep upright', sealIntact: true });
+    expect(sealed.order.picker_status).toBe('ready_for_handover');
+    expect(sealed.order.pack_check).toMatchObject({ bag_count: 2, notes: 'Keep upright', seal_intact: true });
     expect(sealed.staff.name).toBe('Mohan Pradel');
 
     const bytes = jpegBytes(3000);
@@ -201,15 +214,15 @@ describe('the app’s client against the reference backend', () => {
       notes: '',
       photo: new File([new Uint8Array(bytes)], 'bag.jpg', { type: 'image/jpeg' }),
     });
-    expect(withPhoto.order.pickerStatus).toBe('packing');
-    expect(withPhoto.order.packCheck?.photoProofUrl).toMatch(/^\/uploads\/proofs\/[0-9a-f]{32}\.jpg$/);
+    expect(withPhoto.order.picker_status).toBe('packing');
+    expect(withPhoto.order.pack_check?.photo_proof_url).toMatch(/^\/uploads\/proofs\/[0-9a-f]{32}\.jpg$/);
     expect(await control('/uploads/last')).toMatchObject({
       byte_length: 3000,
       sha256: createHash('sha256').update(bytes).digest('hex'),
       file_name: 'bag.jpg',
     });
 
-    const otp = sealed.order.packCheck!.handoverOtp;
+    const otp = sealed.order.pack_check!.handover_otp;
     const wrong = await failureOf(
       api.verifyRiderHandover({
         orderId: 1046,
@@ -223,18 +236,18 @@ describe('the app’s client against the reference backend', () => {
       riderName: ' Ravi Teja ',
       otp: ` ${otp} `,
     });
-    expect(dispatched).toMatchObject({ pickerStatus: 'dispatched', assignedRiderName: 'Ravi Teja' });
+    expect(dispatched).toMatchObject({ picker_status: 'dispatched', assigned_rider_name: 'Ravi Teja' });
     expect((await api.fetchQueue()).orders.map((order) => order.id)).not.toContain(1046);
   });
 
   it('moves stock in and out, lists the ledger and checks a shelf', async () => {
     const api = await signedInClient(PHONES.packer);
     const stockIn = await api.stockInBarcode(` ${SAMPLE_BARCODE} `, 5, 'Mohan Pradel');
-    expect(stockIn.product).toMatchObject({ title: 'Toned Milk Pouch', stock_quantity: 53 });
+    expect(stockIn.product).toMatchObject({ title: 'Toned Milk Pouch', stock_quantity: '53' });
     const checkout = await api.offlinePosCheckout([{ barcode: SAMPLE_BARCODE, qty: 2 }], 'Mohan Pradel');
     expect(checkout.receipt_number).toMatch(/^POS-\d{8}-\d{5}$/);
     const ledger = await api.fetchInventoryMovements();
-    expect((ledger.movements as { movement_type: string; channel: string }[]).slice(0, 2)).toEqual([
+    expect(ledger.movements.slice(0, 2)).toEqual([
       expect.objectContaining({ movement_type: 'out', channel: 'offline_pos' }),
       expect.objectContaining({ movement_type: 'in' }),
     ]);

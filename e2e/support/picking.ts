@@ -8,6 +8,7 @@
  *   await matchScan(page, 'Scan Product Barcode');
  */
 import { expect, type Page } from '@playwright/test';
+import type { Order, PickItem } from '../../contract/order';
 import { withEan13CheckDigit } from './barcodes';
 import type { JsonObject, TestControl } from './test-control';
 
@@ -26,29 +27,10 @@ export const ONION = catalogCode(23);
 /** Aisle 3 • C2. */
 export const SUGAR = catalogCode(40);
 
-export interface ControlPickItem {
-  readonly id: number;
-  readonly order_id: number;
-  readonly product_id: number;
-  readonly title: string;
-  readonly barcode: string;
-  readonly rack_location: string;
-  readonly rack_barcode: string;
-  readonly requested_qty: number;
-  readonly picked_qty: number;
-  readonly rack_verified: boolean;
-  readonly barcode_verified: boolean;
-  readonly status: string;
-  readonly substitute_product_id: number | null;
-  readonly substitute_title: string | null;
-}
+/** A stored pick line: the record the app reads, plus the rack label the backend checks scans against. */
+export type ControlPickItem = PickItem & { readonly rack_barcode: string };
 
-export interface ControlOrder {
-  readonly id: number;
-  readonly order_number: string;
-  readonly picker_status: string;
-  readonly pick_items: readonly ControlPickItem[];
-}
+export type ControlOrder = Omit<Order, 'pick_items'> & { readonly pick_items: readonly ControlPickItem[] };
 
 export async function addPickOrder(control: TestControl, order: JsonObject): Promise<ControlOrder> {
   return (await control.addOrder(order)) as unknown as ControlOrder;

@@ -1,7 +1,9 @@
 /**
  * The reference backend's test-control API (see backend/README.md), as the flows use it.
  */
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject } from '../../contract/json';
+
+import type { JsonObject } from '../../contract/json';
 
 export class TestControl {
   constructor(readonly baseUrl: string) {}

@@ -15,16 +15,16 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../../app/api/json-readers';
+import { parseAs } from '../../app/api/parse';
 import { buildToolkitTheme } from '../../app/brand/theme/toolkit-theme';
 import { OrderCardRenderProbe } from '../../app/features/picking/order-card';
 import { PickerQueueScreen } from '../../app/features/picking/picker-queue-screen';
-import { WarehouseOrder } from '../../app/models/warehouse-order';
-import { WarehouseStaffProfile } from '../../app/models/warehouse-staff-profile';
 import { ScopeProvider } from '../../app/scope-context';
 import { createTestScope, signInAs, type TestScope } from '../../app/testing/test-scope';
 import { ScannerHost } from '../../app/ui/scanner/scanner-sheet';
 import { SnackbarProvider } from '../../app/ui/snackbar';
+import { queueAnswer } from '../../contract/answers';
+import type { JsonObject } from '../../contract/json';
 
 const ORDER_COUNT = 300;
 const WARM_UP_POLLS = 5;
@@ -131,8 +131,7 @@ describe('pick queue render cost per poll', () => {
       const started = performance.now();
       const data = JSON.parse(answerText) as { orders: JsonObject[]; staff: JsonObject };
       const answer = {
-        orders: data.orders.map((json) => WarehouseOrder.fromJson(json)),
-        staff: WarehouseStaffProfile.fromJson(data.staff),
+        ...parseAs(queueAnswer, data),
       };
       decodeMs += performance.now() - started;
       return answer;

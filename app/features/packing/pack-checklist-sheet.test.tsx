@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../../contract/json';
+import type { Order } from '../../../contract/order';
+import type { StaffProfile } from '../../../contract/staff';
 import { offlineError, refusedError } from '../../api/api-error';
-import type { JsonObject } from '../../api/json-readers';
-import type { WarehouseOrder } from '../../models/warehouse-order';
-import type { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
 import {
   card,
   deferred,
@@ -35,7 +35,7 @@ const fullCheck = {
   notes: 'Fragile: eggs on top',
 };
 
-type Answer = { order: WarehouseOrder; staff: WarehouseStaffProfile };
+type Answer = { order: Order; staff: StaffProfile };
 
 async function openQc(orderOverrides: JsonObject = {}) {
   const scope = await renderPackScreen([orderJson(1, orderOverrides)]);

@@ -4,11 +4,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
+import type { Order } from '../../../contract/order';
 import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
 import { vorlixColors } from '../../brand/theme/design-tokens';
 import { cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
-import type { WarehouseOrder } from '../../models/warehouse-order';
 import { useScope } from '../../scope-context';
 import { useNotifierState } from '../../state/use-notifier-state';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
@@ -19,7 +19,7 @@ import { RiderHandoverSheet } from './rider-handover-sheet';
 import { useSheetSlot } from './sheet-hooks';
 
 /** React keys for the cards: the order id, made unique should the backend ever repeat one. */
-function cardKeys(orders: readonly WarehouseOrder[]): string[] {
+function cardKeys(orders: readonly Order[]): string[] {
   const seen = new Map<number, number>();
   return orders.map((order) => {
     const count = seen.get(order.id) ?? 0;

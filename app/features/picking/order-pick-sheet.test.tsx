@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../../contract/json';
+import type { SubstituteProduct } from '../../../contract/substitute';
 import { offlineError, refusedError } from '../../api/api-error';
-import type { JsonObject } from '../../api/json-readers';
-import { SubstituteProduct } from '../../models/substitute-product';
-import { deferred, itemJson, orderJson, pickAnswer } from '../../testing/test-orders';
+import { deferred, itemJson, makeSubstitute, orderJson, pickAnswer } from '../../testing/test-orders';
 import { createTestScope, loadQueue, renderWithScope, signInAs } from '../../testing/test-scope';
 import { OrderPickDetailSheet } from './order-pick-sheet';
 
@@ -288,7 +288,7 @@ describe('OrderPickDetailSheet mark short', () => {
 describe('OrderPickDetailSheet substitutes', () => {
   const candidates = (count: number) =>
     Array.from({ length: count }, (_, index) =>
-      SubstituteProduct.fromJson({
+      makeSubstitute({
         id: 900 + index,
         title: `Substitute ${index + 1}`,
         selling_price: index === 0 ? 45.6 : 30,

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../../contract/json';
+import type { StaffProfile } from '../../../contract/staff';
 import { refusedError, timeoutError } from '../../api/api-error';
-import type { JsonObject } from '../../api/json-readers';
 import { MemoryKeyValueStore } from '../../brand/key-value-store';
-import { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
 import { MemoryCredentialStore } from '../../platform/credential-store';
+import { makeStaff } from '../../testing/test-orders';
 import {
   SESSION_STORAGE_FAILED,
   type SessionApi,
@@ -36,8 +37,7 @@ class FakeApi implements SessionApi {
   credentials: Credentials | null = null;
   loginCalls: Array<[string, string, string | null | undefined]> = [];
   loginAnswer: () => Promise<JsonObject> = async () => signInData();
-  toggleAnswer: (action: string) => Promise<WarehouseStaffProfile> = async () =>
-    profile({ is_on_shift: true });
+  toggleAnswer: (action: string) => Promise<StaffProfile> = async () => profile({ is_on_shift: true });
   failCredentials = false;
 
   async loadSavedHost(): Promise<void> {
@@ -62,7 +62,7 @@ class FakeApi implements SessionApi {
     return this.loginAnswer();
   }
 
-  async toggleShift(action: string): Promise<WarehouseStaffProfile> {
+  async toggleShift(action: string): Promise<StaffProfile> {
     this.log.push(`toggleShift ${action}`);
     return this.toggleAnswer(action);
   }
@@ -97,8 +97,8 @@ function staffJson(extra: JsonObject = {}): JsonObject {
   return { id: 42, name: 'Asha', phone: '9000000001', role: 'picker', is_on_shift: false, ...extra };
 }
 
-function profile(extra: JsonObject = {}): WarehouseStaffProfile {
-  return WarehouseStaffProfile.fromJson(staffJson(extra));
+function profile(extra: JsonObject = {}): StaffProfile {
+  return makeStaff(staffJson(extra));
 }
 
 function signInData(extra: JsonObject = {}): JsonObject {
@@ -461,14 +461,14 @@ describe('dark store of the profile', () => {
     const { notifier, api } = setup();
     api.loginAnswer = async () => answer(shape);
     await notifier.login('1234', '9000000001');
-    expect(notifier.state.staff).toMatchObject({ darkStoreName: name, darkStoreCode: code });
+    expect(notifier.state.staff).toMatchObject({ dark_store: { name, code } });
   });
 
   it.each(cases)('at restore: %s', async (_case, shape, name, code) => {
     const { token: _token, ...record } = answer(shape);
     const { notifier } = setup({ record, credentials: { [KEY]: TOKEN } });
     await notifier.restoreSession();
-    expect(notifier.state.staff).toMatchObject({ darkStoreName: name, darkStoreCode: code });
+    expect(notifier.state.staff).toMatchObject({ dark_store: { name, code } });
   });
 });
 

@@ -1,8 +1,10 @@
+import { isJsonObject, type JsonObject } from '../../../contract/json';
+import { notAnObject } from '../../../contract/members';
+import { loginAnswer, type StaffProfile } from '../../../contract/staff';
 import type { WarehouseApiService } from '../../api/api-client';
-import { failureText } from '../../api/api-error';
-import { isMissing, type JsonObject, requireObject, textForm } from '../../api/json-readers';
+import { failureText, unexpectedError } from '../../api/api-error';
+import { parseAs } from '../../api/parse';
 import type { KeyValueStore } from '../../brand/key-value-store';
-import { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
 import type { CredentialStore } from '../../platform/credential-store';
 import { StateNotifier } from '../../state/state-notifier';
 import { WarehouseAuthState } from './auth-state';
@@ -33,7 +35,7 @@ export const SESSION_STORAGE_FAILED =
 
 interface SavedSession {
   readonly token: string | null;
-  readonly staff: WarehouseStaffProfile;
+  readonly staff: StaffProfile;
 }
 
 /**
@@ -78,11 +80,9 @@ export class WarehouseAuthNotifier extends StateNotifier<WarehouseAuthState> {
     this.state = this.state.copyWith({ isLoading: true });
     try {
       const data = await this.#api.login(pin, phone, role);
-      const token = isMissing(data.token) ? '' : textForm(data.token);
-      const staff = WarehouseStaffProfile.fromJson(
-        requireObject(data.staff, 'the staff member'),
-        data.dark_store,
-      );
+      const answer = parseAs(loginAnswer, data);
+      const token = answer.token ?? '';
+      const staff = answer.staff;
       this.#api.setCredentials({ token, staffId: staff.id });
       await this.#storeSession(data, token);
       await this.#themeEngine.syncFromBackend({ force: true });
@@ -95,7 +95,7 @@ export class WarehouseAuthNotifier extends StateNotifier<WarehouseAuthState> {
   }
 
   /** Replaces the whole profile (the work queue hands over every fresh one). */
-  updateStaff(profile: WarehouseStaffProfile): void {
+  updateStaff(profile: StaffProfile): void {
     this.state = this.state.copyWith({ staff: profile });
   }
 
@@ -123,13 +123,10 @@ export class WarehouseAuthNotifier extends StateNotifier<WarehouseAuthState> {
     await this.#api.loadSavedHost();
     const text = await this.#prefs.get(WAREHOUSE_SESSION_KEY);
     if (text === null || text === '') return null;
-    const record = requireObject(JSON.parse(text), 'the saved session');
-    const staff = WarehouseStaffProfile.fromJson(
-      requireObject(record.staff, 'the staff member'),
-      record.dark_store,
-    );
+    const record: unknown = JSON.parse(text);
+    if (!isJsonObject(record)) throw unexpectedError(notAnObject('the saved session'));
+    const { staff, token: recordToken } = parseAs(loginAnswer, record);
     const protectedToken = await this.#credentials.read(WAREHOUSE_SESSION_KEY);
-    const recordToken = isMissing(record.token) ? null : textForm(record.token);
     const token = protectedToken !== null && protectedToken !== '' ? protectedToken : recordToken;
     this.#api.setCredentials({ token, staffId: staff.id });
     if (Object.hasOwn(record, 'token')) await this.#moveTokenOutOfRecord(record, recordToken, protectedToken);

@@ -2,8 +2,12 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type * as z from 'zod/mini';
+import { checkoutReceipt, movementsAnswer, shelfCheck, stockInAnswer } from '../../../contract/inventory';
+import type { JsonObject } from '../../../contract/json';
+import type { WarehouseApiService } from '../../api/api-client';
 import { offlineError, refusedError } from '../../api/api-error';
-import type { JsonObject } from '../../api/json-readers';
+import { parseAs } from '../../api/parse';
 import { createTestScope, renderWithScope, signInAs, type TestScope } from '../../testing/test-scope';
 import { StockScanScreen } from './stock-scan-screen';
 
@@ -59,16 +63,30 @@ function Leavable() {
   );
 }
 
+type InventoryCall =
+  'fetchInventoryMovements' | 'stockInBarcode' | 'offlinePosCheckout' | 'verifyShelfBarcode';
+
+/**
+ * A fake for one inventory call that answers with backend JSON; the contract's schema reads it as
+ * the real client does.
+ */
+function answerWithJson<K extends InventoryCall>(scope: TestScope, call: K, schema: z.core.$ZodType) {
+  const fake = vi.fn<(...args: Parameters<WarehouseApiService[K]>) => Promise<JsonObject>>();
+  const read = async (...args: Parameters<WarehouseApiService[K]>) => parseAs(schema, await fake(...args));
+  vi.spyOn(scope.api, call).mockImplementation(read as never);
+  return fake;
+}
+
 async function setup(options: Setup = {}) {
   const scope: TestScope = createTestScope();
   if (options.staff !== null) await signInAs(scope, options.staff ?? { name: 'Tarun Vellor' });
   const firstLedger = deferred<JsonObject>();
-  const fetchLedger = vi.spyOn(scope.api, 'fetchInventoryMovements');
+  const fetchLedger = answerWithJson(scope, 'fetchInventoryMovements', movementsAnswer);
   if (options.holdLedger) fetchLedger.mockReturnValueOnce(firstLedger.promise);
   fetchLedger.mockResolvedValue(options.ledger ?? { movements: [movement()] });
-  const stockIn = vi.spyOn(scope.api, 'stockInBarcode');
-  const stockOut = vi.spyOn(scope.api, 'offlinePosCheckout');
-  const verifyShelf = vi.spyOn(scope.api, 'verifyShelfBarcode');
+  const stockIn = answerWithJson(scope, 'stockInBarcode', stockInAnswer);
+  const stockOut = answerWithJson(scope, 'offlinePosCheckout', checkoutReceipt);
+  const verifyShelf = answerWithJson(scope, 'verifyShelfBarcode', shelfCheck);
   const user = userEvent.setup();
   renderWithScope(options.leavable ? <Leavable /> : <StockScanScreen />, { scope, path: '/stock' });
   await flush();

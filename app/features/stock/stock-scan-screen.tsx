@@ -12,7 +12,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { type JsonObject, listOrEmpty } from '../../api/json-readers';
+import type { MovementsAnswer } from '../../../contract/inventory';
 import { vorlixColors } from '../../brand/theme/design-tokens';
 import { useScope } from '../../scope-context';
 import { type ScanRequest, useScanner } from '../../ui/scanner/scanner-sheet';
@@ -125,7 +125,7 @@ export function StockScanScreen() {
   const [quantityText, setQuantityText] = useState('1');
   const [running, setRunning] = useState<RunningAction | null>(null);
   const [loadingLedger, setLoadingLedger] = useState(true);
-  const [ledger, setLedger] = useState<JsonObject | null>(null);
+  const [ledger, setLedger] = useState<MovementsAnswer | null>(null);
   const [shelfResult, setShelfResult] = useState<ShelfResult | null>(null);
 
   // Read after the scanner's wait: the text as it is then, not as it was at the tap.
@@ -143,7 +143,6 @@ export function StockScanScreen() {
     setLoadingLedger(true);
     try {
       const answer = await api.fetchInventoryMovements();
-      listOrEmpty(answer.movements, 'the movements list');
       if (isShown()) setLedger(answer);
     } catch {
       // The ledger on screen stays as it was; the next refresh or movement tries again.

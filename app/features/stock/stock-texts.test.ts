@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import {
+  checkoutReceipt,
+  movementsAnswer,
+  shelfCheck,
+  stockInAnswer,
+  stockMovement,
+} from '../../../contract/inventory';
+import type { StaffProfile } from '../../../contract/staff';
 import { offlineError, refusedError, timeoutError, unexpectedError } from '../../api/api-error';
-import { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
+import { parseAs } from '../../api/parse';
+import { makeStaff } from '../../testing/test-orders';
 import {
   inventoryFailureText,
   LEDGER_ROWS_SHOWN,
@@ -69,8 +78,8 @@ describe('inventoryFailureText', () => {
 });
 
 describe('staffNameFor', () => {
-  const staff = (name: unknown) => WarehouseStaffProfile.fromJson({ id: 3, name });
-  it.each<[string, WarehouseStaffProfile | null, string]>([
+  const staff = (name: unknown) => makeStaff({ id: 3, name });
+  it.each<[string, StaffProfile | null, string]>([
     ['the signed-in name', staff('Tarun Vellor'), 'Tarun Vellor'],
     ['no staff member', null, 'Warehouse Staff'],
     ['a blank name', staff('  '), 'Warehouse Staff'],
@@ -98,7 +107,7 @@ describe('stock movement messages', () => {
     ['no stock count', { product: { title: 'Ghee 1L' } }, 'Stock IN +3 • Ghee 1L'],
     ['a null stock count', { product: { title: 'Ghee 1L', stock_quantity: null } }, 'Stock IN +3 • Ghee 1L'],
   ])('stock in with %s', (_name, answer, expected) => {
-    expect(stockInMessage(3, '8901058000001', answer)).toBe(expected);
+    expect(stockInMessage(3, '8901058000001', parseAs(stockInAnswer, answer))).toBe(expected);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -107,7 +116,7 @@ describe('stock movement messages', () => {
     ['no receipt', {}, 'Stock OUT -2 recorded'],
     ['a null receipt', { receipt_number: null }, 'Stock OUT -2 recorded'],
   ])('stock out with %s', (_name, answer, expected) => {
-    expect(stockOutMessage(2, answer)).toBe(expected);
+    expect(stockOutMessage(2, parseAs(checkoutReceipt, answer))).toBe(expected);
   });
 });
 
@@ -130,7 +139,7 @@ describe('shelfConfirmedMessage', () => {
       'Confirmed! 8901058000001 belongs on shelf Cold Room (rack-a1b1).',
     ],
   ])('with %s', (_name, answer, expected) => {
-    expect(shelfConfirmedMessage('rack-a1b1', '8901058000001', answer)).toBe(expected);
+    expect(shelfConfirmedMessage('rack-a1b1', '8901058000001', parseAs(shelfCheck, answer))).toBe(expected);
   });
 });
 
@@ -169,27 +178,34 @@ describe('ledger rows', () => {
       { subtitle: '8901058000001 • warehouse_inward • 0 → 3' },
     ],
   ])('shows %s', (_name, json, expected) => {
-    expect(ledgerRowView(json)).toMatchObject(expected);
+    expect(ledgerRowView(parseAs(stockMovement, json))).toMatchObject(expected);
+  });
+
+  it('refuses movements that are not a list: the ledger on screen stays as it was', () => {
+    expect(() => parseAs(movementsAnswer, { movements: { a: entry } })).toThrow(
+      'Unexpected data from the store: the movements list is not a list.',
+    );
   });
 
   it.each<[string, Record<string, unknown> | null, number]>([
     ['no ledger', null, 0],
     ['no movements key', {}, 0],
-    ['movements that are not a list', { movements: { a: entry } }, 0],
     ['an empty list', { movements: [] }, 0],
     ['3 movements', { movements: [entry, entry, entry] }, 3],
     ['40 movements', { movements: Array.from({ length: 40 }, () => entry) }, LEDGER_ROWS_SHOWN],
   ])('takes rows from %s', (_name, ledger, count) => {
-    expect(ledgerRows(ledger)).toHaveLength(count);
+    expect(ledgerRows(ledger === null ? null : parseAs(movementsAnswer, ledger))).toHaveLength(count);
   });
 
   it('keeps the order received and skips entries that are not objects', () => {
     const movements = [null, { ...entry, barcode: 'A' }, 'junk', { ...entry, barcode: 'B' }, 7];
-    expect(ledgerRows({ movements }).map((row) => row.title)).toEqual([
+    expect(ledgerRows(parseAs(movementsAnswer, { movements })).map((row) => row.title)).toEqual([
       'Amul Butter 100g',
       'Amul Butter 100g',
     ]);
-    expect(ledgerRows({ movements }).map((row) => row.subtitle.split(' • ')[0])).toEqual(['A', 'B']);
+    expect(
+      ledgerRows(parseAs(movementsAnswer, { movements })).map((row) => row.subtitle.split(' • ')[0]),
+    ).toEqual(['A', 'B']);
   });
 
   it('shows the first 25 of a longer ledger', () => {
@@ -198,7 +214,7 @@ describe('ledger rows', () => {
       barcode: `B${index}`,
       product: null,
     }));
-    const titles = ledgerRows({ movements }).map((row) => row.title);
+    const titles = ledgerRows(parseAs(movementsAnswer, { movements })).map((row) => row.title);
     expect(titles[0]).toBe('B0');
     expect(titles.at(-1)).toBe('B24');
   });

@@ -3,9 +3,16 @@
  * and the texts it shows for them. Pure functions, so the rules are tested without a screen.
  */
 
+import type {
+  CheckoutReceipt,
+  MovementsAnswer,
+  Product,
+  ShelfCheck,
+  StockInAnswer,
+  StockMovement,
+} from '../../../contract/inventory';
+import type { StaffProfile } from '../../../contract/staff';
 import { failureText } from '../../api/api-error';
-import { isJsonObject, isMissing, type JsonObject, readObjects, textForm } from '../../api/json-readers';
-import type { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
 
 export const DEFAULT_STAFF_NAME = 'Warehouse Staff';
 /** The ledger shows the newest movements only; the backend may send more. */
@@ -35,38 +42,34 @@ export function inventoryFailureText(error: unknown): string {
 }
 
 /** The name sent with every movement: the signed-in staff member's, or the counter's default. */
-export function staffNameFor(staff: WarehouseStaffProfile | null): string {
+export function staffNameFor(staff: StaffProfile | null): string {
   return staff && staff.name.trim() !== '' ? staff.name : DEFAULT_STAFF_NAME;
 }
 
-/** A member's text form, or null when it is missing or blank (nothing worth printing). */
-function presentText(value: unknown): string | null {
-  if (isMissing(value)) return null;
-  const text = textForm(value);
-  return text.trim() === '' ? null : text;
+/** A member's text, or null when it is missing or blank (nothing worth printing). */
+function presentText(text: string | null): string | null {
+  return text === null || text.trim() === '' ? null : text;
 }
 
-function productTitle(answer: JsonObject): string | null {
-  const product = answer.product;
-  return isJsonObject(product) ? presentText(product.title) : null;
+function productTitle(answer: { readonly product: Product | null }): string | null {
+  return answer.product ? presentText(answer.product.title) : null;
 }
 
 /** "Stock IN +{quantity} • {title} ({stock} left)"; without a stock count the bracket is left out. */
-export function stockInMessage(quantity: number, code: string, answer: JsonObject): string {
-  const product = isJsonObject(answer.product) ? answer.product : null;
+export function stockInMessage(quantity: number, code: string, answer: StockInAnswer): string {
   const title = productTitle(answer) ?? code;
-  const stock = product ? presentText(product.stock_quantity) : null;
+  const stock = answer.product ? presentText(answer.product.stock_quantity) : null;
   return `Stock IN +${quantity} • ${title}${stock === null ? '' : ` (${stock} left)`}`;
 }
 
 /** "Stock OUT -{quantity} recorded • Ref {receipt}"; without a receipt number the reference is left out. */
-export function stockOutMessage(quantity: number, answer: JsonObject): string {
+export function stockOutMessage(quantity: number, answer: CheckoutReceipt): string {
   const receipt = presentText(answer.receipt_number);
   return `Stock OUT -${quantity} recorded${receipt === null ? '' : ` • Ref ${receipt}`}`;
 }
 
 /** The confirmation of a shelf check; the scanned codes stand in for what the answer leaves out. */
-export function shelfConfirmedMessage(shelfCode: string, productCode: string, answer: JsonObject): string {
+export function shelfConfirmedMessage(shelfCode: string, productCode: string, answer: ShelfCheck): string {
   const product = productTitle(answer) ?? productCode;
   const location = presentText(answer.rack_location) ?? shelfCode;
   const rack = presentText(answer.rack_barcode) ?? shelfCode;
@@ -82,10 +85,10 @@ export interface LedgerRowView {
 }
 
 /** One ledger entry as its row shows it. */
-export function ledgerRowView(entry: JsonObject): LedgerRowView {
+export function ledgerRowView(entry: StockMovement): LedgerRowView {
   const inbound = entry.movement_type === 'in';
   const barcode = presentText(entry.barcode);
-  const shown = (value: unknown) => presentText(value) ?? MISSING_VALUE;
+  const shown = (value: string | null) => presentText(value) ?? MISSING_VALUE;
   const quantity = presentText(entry.quantity);
   return {
     inbound,
@@ -99,8 +102,6 @@ export function ledgerRowView(entry: JsonObject): LedgerRowView {
  * The rows of the ledger: the first entries under "movements", in the order received. An entry
  * that is not an object has nothing to show and takes no row.
  */
-export function ledgerRows(ledger: JsonObject | null): LedgerRowView[] {
-  const movements = ledger?.movements;
-  if (!Array.isArray(movements)) return [];
-  return readObjects(movements, ledgerRowView).slice(0, LEDGER_ROWS_SHOWN);
+export function ledgerRows(ledger: MovementsAnswer | null): LedgerRowView[] {
+  return (ledger?.movements ?? []).slice(0, LEDGER_ROWS_SHOWN).map(ledgerRowView);
 }

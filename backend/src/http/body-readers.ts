@@ -4,11 +4,9 @@
  */
 import { badRequest, unprocessable } from './api-error';
 
-export type JsonObject = Record<string, unknown>;
+export { isJsonObject, type JsonObject } from '../../../contract/json';
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isJsonObject, type JsonObject } from '../../../contract/json';
 
 /** The body as an object; no body at all counts as an empty object. */
 export function bodyObject(body: unknown): JsonObject {

@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError, unexpectedError } from './api-error';
-import {
-  asDouble,
-  asInt,
-  isJsonObject,
-  isTruthy,
-  listOrEmpty,
-  objectOrEmpty,
-  readObjects,
-  requireList,
-  requireObject,
-  textForm,
-  textOr,
-} from './json-readers';
+import * as z from 'zod/mini';
+import { ApiError, unexpectedError } from '../app/api/api-error';
+import { parseAs } from '../app/api/parse';
+import { asDouble, asInt, isJsonObject, isTruthy, textForm } from './json';
+import { int, listOf, objectIfAny, objectOr, requiredListOf, requiredObject, text } from './members';
 
 describe('asInt', () => {
   it.each<[string, unknown, number]>([
@@ -128,7 +119,7 @@ describe('textForm', () => {
   });
 });
 
-describe('textOr', () => {
+describe('text members', () => {
   it.each<[string, unknown, string | null]>([
     ['text', 'Ravi', 'Ravi'],
     ['empty text (present, so kept)', '', ''],
@@ -137,7 +128,7 @@ describe('textOr', () => {
     ['null', null, null],
     ['absent', undefined, null],
   ])('of %s', (_name, value, expected) => {
-    expect(textOr(value, null)).toBe(expected);
+    expect(parseAs(z.object({ m: text(null) }), { m: value }).m).toBe(expected);
   });
 });
 
@@ -172,46 +163,65 @@ describe('shape readers', () => {
     expect(isJsonObject(value)).toBe(expected);
   });
 
-  it('requireObject returns the object and names the member it refuses', () => {
-    const json = { a: 1 };
-    expect(requireObject(json, 'the order')).toBe(json);
+  const thing = z.object({ n: int(0) });
+  const read = (schema: z.core.$ZodType, value: unknown) => parseAs(z.object({ m: schema }), { m: value });
+
+  it('requiredObject reads the object and names the member it refuses', () => {
+    expect(read(requiredObject(thing, 'the order'), { n: '4' })).toEqual({ m: { n: 4 } });
     for (const wrong of [null, undefined, [], 'x', 3]) {
-      expect(() => requireObject(wrong, 'the order')).toThrow(ApiError);
+      expect(() => read(requiredObject(thing, 'the order'), wrong)).toThrow(ApiError);
     }
-    expect(() => requireObject([], 'the order')).toThrow('the order is not an object');
+    expect(() => read(requiredObject(thing, 'the order'), [])).toThrow(
+      'Unexpected data from the store: the order is not an object.',
+    );
   });
 
-  it('objectOrEmpty gives an empty object only for a missing member', () => {
-    expect(objectOrEmpty(null, 'x')).toEqual({});
-    expect(objectOrEmpty(undefined, 'x')).toEqual({});
-    expect(objectOrEmpty({ a: 1 }, 'x')).toEqual({ a: 1 });
-    expect(() => objectOrEmpty([], 'x')).toThrow(ApiError);
-    expect(() => objectOrEmpty('', 'x')).toThrow(ApiError);
+  it('objectOr gives its stand-in only for a missing member', () => {
+    const member = objectOr(thing, 'x', () => 'none');
+    expect(read(member, null)).toEqual({ m: 'none' });
+    expect(read(member, undefined)).toEqual({ m: 'none' });
+    expect(read(member, { n: 1 })).toEqual({ m: { n: 1 } });
+    expect(() => read(member, [])).toThrow('Unexpected data from the store: x is not an object.');
+    expect(() => read(member, '')).toThrow(ApiError);
   });
 
-  it('listOrEmpty gives an empty list only for a missing member', () => {
-    expect(listOrEmpty(null, 'x')).toEqual([]);
-    expect(listOrEmpty(undefined, 'x')).toEqual([]);
-    expect(listOrEmpty([1], 'x')).toEqual([1]);
-    expect(() => listOrEmpty({}, 'the orders')).toThrow('the orders is not a list');
-    expect(() => listOrEmpty('[]', 'x')).toThrow(ApiError);
+  it('objectIfAny reads an object and takes anything else as none', () => {
+    expect(read(objectIfAny(thing), { n: 2 })).toEqual({ m: { n: 2 } });
+    for (const other of [null, undefined, [], 'x', 3])
+      expect(read(objectIfAny(thing), other)).toEqual({ m: null });
   });
 
-  it('requireList refuses a missing member as well', () => {
-    expect(requireList([], 'x')).toEqual([]);
+  it('listOf gives an empty list only for a missing member', () => {
+    expect(read(listOf(thing, 'x'), null)).toEqual({ m: [] });
+    expect(read(listOf(thing, 'x'), undefined)).toEqual({ m: [] });
+    expect(read(listOf(thing, 'x'), [{ n: 1 }])).toEqual({ m: [{ n: 1 }] });
+    expect(() => read(listOf(thing, 'the orders'), {})).toThrow(
+      'Unexpected data from the store: the orders is not a list.',
+    );
+    expect(() => read(listOf(thing, 'x'), '[]')).toThrow(ApiError);
+  });
+
+  it('requiredListOf refuses a missing member as well', () => {
+    expect(read(requiredListOf(thing, 'x'), [])).toEqual({ m: [] });
     for (const wrong of [null, undefined, {}, '[]', 0]) {
-      expect(() => requireList(wrong, 'the substitutes')).toThrow(ApiError);
+      expect(() => read(requiredListOf(thing, 'the substitutes'), wrong)).toThrow(ApiError);
     }
   });
 
-  it('readObjects reads the objects in order and skips every other entry', () => {
-    const read = readObjects([{ n: 1 }, null, 3, 'x', [], { n: 2 }], (json) => json.n);
-    expect(read).toEqual([1, 2]);
+  it('lists read the objects in order and skip every other entry', () => {
+    expect(read(listOf(thing, 'x'), [{ n: 1 }, null, 3, 'x', [], { n: 2 }])).toEqual({
+      m: [{ n: 1 }, { n: 2 }],
+    });
   });
 
-  it('a DataShapeError shows its message alone', () => {
+  it('a data-shape failure is an unexpected ApiError that shows its message alone', () => {
+    expect(() => parseAs(z.object({ q: requiredObject(thing, 'the queue') }), {})).toThrow(
+      expect.objectContaining({
+        kind: 'unexpected',
+        message: 'Unexpected data from the store: the queue is not an object.',
+      }),
+    );
     const error = unexpectedError('Unexpected data from the store: the queue is not an object.');
     expect(String(error)).toBe('Unexpected data from the store: the queue is not an object.');
-    expect(error).toBeInstanceOf(Error);
   });
 });
