@@ -49,7 +49,7 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
       sending.current.add(entry.pickItemId);
       if (isShown()) setSendingIds(new Set(sending.current));
       try {
-        await queue.scanOrUpdatePickItem(entry.orderId, entry.pickItemId, {
+        await queue.getState().scanOrUpdatePickItem(entry.orderId, entry.pickItemId, {
           scanType: 'barcode',
           scannedCode: code,
           pickedQty: entry.requestedQty,

@@ -9,12 +9,12 @@ import type { SubstituteProduct } from '../../models/substitute-product';
 import type { WarehouseOrder } from '../../models/warehouse-order';
 import type { WarehousePickItem } from '../../models/warehouse-pick-item';
 import { useScope } from '../../scope-context';
-import { useNotifierState } from '../../state/use-notifier-state';
 import { ModalSheet } from '../../ui/modal-sheet';
 import { useScanner } from '../../ui/scanner/scanner-sheet';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
-import type { PickItemUpdate } from '../shell/queue-notifier';
+import { useWorkQueue } from '../shell/queue-hooks';
+import type { PickItemUpdate } from '../shell/queue-store';
 import { listKeys } from './list-keys';
 import { type PickItemActions, PickItemCard } from './pick-item-card';
 import { shortPickedQty } from './pick-rules';
@@ -35,8 +35,7 @@ export interface OrderPickDetailSheetProps {
  */
 export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: OrderPickDetailSheetProps) {
   const { api, queue, haptics } = useScope();
-  const { orders } = useNotifierState(queue);
-  const order = orders.find((candidate) => candidate.id === orderId) ?? null;
+  const order = useWorkQueue((s) => s.orders.find((candidate) => candidate.id === orderId) ?? null);
   const scanner = useScanner();
   const snackbar = useSnackbar();
   const isShown = useIsShown();
@@ -72,7 +71,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       updating.current.add(item.id);
       setUpdatingIds(new Set(updating.current));
       try {
-        return await queue.scanOrUpdatePickItem(item.orderId, item.id, values);
+        return await queue.getState().scanOrUpdatePickItem(item.orderId, item.id, values);
       } catch (error) {
         showFailure(error);
         return null;

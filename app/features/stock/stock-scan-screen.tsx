@@ -117,7 +117,7 @@ function ActionButton(props: {
  * movements. Every change of stock starts with a scan; the backend answers for the counts.
  */
 export function StockScanScreen() {
-  const { api, auth, haptics } = useScope();
+  const { api, session, haptics } = useScope();
   const scanner = useScanner();
   const snackbar = useSnackbar();
   const isShown = useIsShown();
@@ -182,7 +182,7 @@ export function StockScanScreen() {
 
     begin(inbound ? 'in' : 'out');
     try {
-      const staffName = staffNameFor(auth.state.staff);
+      const staffName = staffNameFor(session.getState().staff);
       try {
         if (inbound) {
           const answer = await api.stockInBarcode(code, quantity, staffName);
