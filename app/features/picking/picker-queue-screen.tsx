@@ -8,7 +8,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { failureText } from '../../api/api-error';
 import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
 import { vorlixColors } from '../../brand/theme/design-tokens';
@@ -64,16 +64,10 @@ interface OrderListProps {
 }
 
 /**
- * The cards. Memoised as a whole too: the pick queue array stays the same object while no order
- * changed, so a quiet poll skips the list entirely.
+ * The cards. A quiet poll does not reach the list at all: the screen reads the pick queue through a
+ * selector whose array stays the same object while no order changed.
  */
-const OrderList = memo(function OrderList({
-  orders,
-  selected,
-  primary,
-  onSelectedChange,
-  onOpen,
-}: OrderListProps) {
+function OrderList({ orders, selected, primary, onSelectedChange, onOpen }: OrderListProps) {
   const keys = listKeys(orders, (order) => order.id);
   return orders.map((order, index) => (
     <OrderCard
@@ -85,7 +79,7 @@ const OrderList = memo(function OrderList({
       onOpen={onOpen}
     />
   ));
-});
+}
 
 /**
  * The picker's tab: the live pick queue, one card per order, the order pick sheet for one order
