@@ -762,3 +762,16 @@ describe('the last refresh error', () => {
     expect(queue.getState().refreshFailure).toEqual({ kind: 'refused', message: 'Request failed' });
   });
 });
+
+describe('empty and false values', () => {
+  it('are published as given, not taken for "unchanged"', async () => {
+    api.answer([order(1, 'picking')], []);
+    api.batchAnswer = [BatchPickEntry.fromJson({ pick_item_id: 11 })];
+    await queue.getState().startBatchPick([1]);
+    api.batchAnswer = [];
+    await queue.getState().startBatchPick([1]);
+    expect(queue.getState().activeBatchPath).toEqual([]);
+    expect(queue.getState().orders).toEqual([]);
+    expect(queue.getState().isLoading).toBe(false);
+  });
+});
