@@ -8,7 +8,6 @@ import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
 import { vorlixColors } from '../../brand/theme/design-tokens';
 import { cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
-import type { WarehouseOrder } from '../../models/warehouse-order';
 import { useScope } from '../../scope-context';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useIsShown } from '../../ui/use-is-shown';
@@ -18,9 +17,10 @@ import { PackChecklistSheet } from './pack-checklist-sheet';
 import { PackOrderCard } from './pack-order-card';
 import { RiderHandoverSheet } from './rider-handover-sheet';
 import { useSheetSlot } from './sheet-hooks';
+import { type Order } from '../../../contract/order';
 
 /** React keys for the cards: the order id, made unique should the backend ever repeat one. */
-function cardKeys(orders: readonly WarehouseOrder[]): string[] {
+function cardKeys(orders: readonly Order[]): string[] {
   const seen = new Map<number, number>();
   return orders.map((order) => {
     const count = seen.get(order.id) ?? 0;

@@ -1,11 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
-import type { WarehouseOrder } from '../../models/warehouse-order';
 import { useIsShown } from '../../ui/use-is-shown';
+import { type Order } from '../../../contract/order';
 
 /** One opening of a sheet for one order; the order is the copy the queue held at that moment. */
 export interface SheetSession {
   readonly id: number;
-  readonly order: WarehouseOrder;
+  readonly order: Order;
   readonly open: boolean;
 }
 
@@ -16,7 +16,7 @@ export interface SheetSession {
 export function useSheetSlot() {
   const [session, setSession] = useState<SheetSession | null>(null);
   const nextId = useRef(1);
-  const show = useCallback((order: WarehouseOrder) => {
+  const show = useCallback((order: Order) => {
     setSession({ id: nextId.current++, order, open: true });
   }, []);
   const close = useCallback((id: number) => {

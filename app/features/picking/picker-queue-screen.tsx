@@ -14,8 +14,6 @@ import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
 import { vorlixColors } from '../../brand/theme/design-tokens';
 import { argbToCss, cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
-import type { BatchPickEntry } from '../../models/batch-pick-entry';
-import type { WarehouseOrder } from '../../models/warehouse-order';
 import { useScope } from '../../scope-context';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useSnackbar } from '../../ui/snackbar';
@@ -27,6 +25,8 @@ import { BatchPickWalkSheet } from './batch-pick-walk-sheet';
 import { listKeys } from './list-keys';
 import { OrderCard } from './order-card';
 import { OrderPickDetailSheet } from './order-pick-sheet';
+import { type BatchStop } from '../../../contract/batch-stop';
+import { type Order } from '../../../contract/order';
 
 const spin = keyframes`
   from { transform: rotate(0deg); }
@@ -56,7 +56,7 @@ function useSheetSlot<T>() {
 }
 
 interface OrderListProps {
-  readonly orders: readonly WarehouseOrder[];
+  readonly orders: readonly Order[];
   readonly selected: ReadonlySet<number>;
   readonly primary: string;
   readonly onSelectedChange: (orderId: number, selected: boolean) => void;
@@ -91,7 +91,7 @@ export function PickerQueueScreen() {
   const isLoading = useWorkQueue((s) => s.isLoading);
   const soundEnabled = useWorkQueue((s) => s.soundEnabled);
   // The name only: every poll republishes the staff figures, which this screen does not show.
-  const storeName = useSession((s) => s.staff?.darkStoreName) ?? 'Dark Store';
+  const storeName = useSession((s) => s.staff?.dark_store.name) ?? 'Dark Store';
   const engine = useThemeEngine(themeEngine);
   const theme = engine.theme;
   const primary = argbToCss(theme.primary);
@@ -104,7 +104,7 @@ export function PickerQueueScreen() {
   const [batchStarting, setBatchStarting] = useState(false);
   const batchRunning = useRef(false);
   const pickSheet = useSheetSlot<number>();
-  const batchWalk = useSheetSlot<readonly BatchPickEntry[]>();
+  const batchWalk = useSheetSlot<readonly BatchStop[]>();
 
   // Stable, so that the memoised cards re-render only when their own order or tick changes.
   const setSelected = useCallback((orderId: number, selected: boolean) => {
@@ -122,7 +122,7 @@ export function PickerQueueScreen() {
     if (orderIds.length === 0 || batchRunning.current) return;
     batchRunning.current = true;
     setBatchStarting(true);
-    let path: BatchPickEntry[];
+    let path: BatchStop[];
     try {
       path = await queue.getState().startBatchPick(orderIds);
     } catch (error) {

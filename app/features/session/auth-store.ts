@@ -1,10 +1,10 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { WarehouseApiService } from '../../api/api-client';
-import { isMissing, type JsonObject, requireObject, textForm } from '../../api/json-readers';
+import { isMissing, type JsonObject, requireObject, textForm } from '../../../contract/json';
 import type { KeyValueStore } from '../../brand/key-value-store';
-import { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
 import type { CredentialStore } from '../../platform/credential-store';
 import { type Failure, failureOf } from '../../state/failure';
+import { type StaffProfile } from '../../../contract/staff';
 
 /** The key of the saved sign-in: the record in the preferences, the token in the credential store. */
 export const WAREHOUSE_SESSION_KEY = 'vorlix_warehouse_session_v1';
@@ -38,7 +38,7 @@ export interface SessionData {
   readonly isLoading: boolean;
   /** Only sign-in, restore and sign-out set it. */
   readonly token: string | null;
-  readonly staff: WarehouseStaffProfile | null;
+  readonly staff: StaffProfile | null;
   /** The last failed sign-in; every later change clears it. */
   readonly error: Failure | null;
 }
@@ -49,7 +49,7 @@ export interface SessionActions {
   /** True when the backend accepted the sign-in; a failure is published as `error`. */
   login(pin: string, phone: string, role?: string | null): Promise<boolean>;
   /** Replaces the whole profile (the work queue hands over every fresh one). */
-  updateStaff(profile: WarehouseStaffProfile): void;
+  updateStaff(profile: StaffProfile): void;
   /** Sends a shift action; a failure reaches the caller and leaves the state as it was. */
   toggleShift(action: string): Promise<void>;
   /** Always ends signed out: failures of the stores are ignored. */
@@ -74,7 +74,7 @@ export function isAuthenticated({ token, staff }: Pick<SessionData, 'token' | 's
 
 interface SavedSession {
   readonly token: string | null;
-  readonly staff: WarehouseStaffProfile;
+  readonly staff: StaffProfile;
 }
 
 /**
@@ -99,7 +99,7 @@ export function createSessionStore({
       const text = await prefs.get(WAREHOUSE_SESSION_KEY);
       if (text === null || text === '') return null;
       const record = requireObject(JSON.parse(text), 'the saved session');
-      const staff = WarehouseStaffProfile.fromJson(
+      const staff = StaffProfile.fromJson(
         requireObject(record.staff, 'the staff member'),
         record.dark_store,
       );
@@ -183,7 +183,7 @@ export function createSessionStore({
         try {
           const data = await api.login(pin, phone, role);
           const token = isMissing(data.token) ? '' : textForm(data.token);
-          const staff = WarehouseStaffProfile.fromJson(
+          const staff = StaffProfile.fromJson(
             requireObject(data.staff, 'the staff member'),
             data.dark_store,
           );

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { WarehouseOrder } from '../../models/warehouse-order';
 import { mergeFetched, packQueueOf, patchOrders, pickQueueOf } from './queue-orders';
 import { EMPTY_QUEUE, selectPackQueue, selectPickQueue } from './queue-store';
+import { type Order } from '../../../contract/order';
+import { makeOrder } from '../../testing/test-orders';
 
-function order(id: number, pickerStatus: string): WarehouseOrder {
-  return WarehouseOrder.fromJson({ id, picker_status: pickerStatus });
+function order(id: number, pickerStatus: string): Order {
+  return makeOrder({ id, picker_status: pickerStatus });
 }
 
 describe('the queues of the orders', () => {

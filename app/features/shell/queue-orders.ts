@@ -1,11 +1,11 @@
-import type { WarehouseOrder } from '../../models/warehouse-order';
+import { type Order } from '../../../contract/order';
 
 const PICK_STATUSES: ReadonlySet<string> = new Set(['queued', 'picking']);
 const PACK_STATUSES: ReadonlySet<string> = new Set(['picked', 'packing', 'ready_for_handover']);
 
 interface Queues {
-  readonly pick: readonly WarehouseOrder[];
-  readonly pack: readonly WarehouseOrder[];
+  readonly pick: readonly Order[];
+  readonly pack: readonly Order[];
 }
 
 /**
@@ -13,14 +13,14 @@ interface Queues {
  * a sound toggle) share the same queue arrays too, so selectors return the same value and lists
  * that memoise on them stay put.
  */
-const queuesByOrders = new WeakMap<readonly WarehouseOrder[], Queues>();
+const queuesByOrders = new WeakMap<readonly Order[], Queues>();
 
-function queuesOf(orders: readonly WarehouseOrder[]): Queues {
+function queuesOf(orders: readonly Order[]): Queues {
   let queues = queuesByOrders.get(orders);
   if (queues === undefined) {
     queues = {
-      pick: Object.freeze(orders.filter((order) => PICK_STATUSES.has(order.pickerStatus))),
-      pack: Object.freeze(orders.filter((order) => PACK_STATUSES.has(order.pickerStatus))),
+      pick: Object.freeze(orders.filter((order) => PICK_STATUSES.has(order.picker_status))),
+      pack: Object.freeze(orders.filter((order) => PACK_STATUSES.has(order.picker_status))),
     };
     queuesByOrders.set(orders, queues);
   }
@@ -28,12 +28,12 @@ function queuesOf(orders: readonly WarehouseOrder[]): Queues {
 }
 
 /** Orders waiting to be picked or being picked, in queue order. Status comparisons are exact. */
-export function pickQueueOf(orders: readonly WarehouseOrder[]): readonly WarehouseOrder[] {
+export function pickQueueOf(orders: readonly Order[]): readonly Order[] {
   return queuesOf(orders).pick;
 }
 
 /** Orders picked and waiting for QC packing or for their rider, in queue order. */
-export function packQueueOf(orders: readonly WarehouseOrder[]): readonly WarehouseOrder[] {
+export function packQueueOf(orders: readonly Order[]): readonly Order[] {
   return queuesOf(orders).pack;
 }
 
@@ -65,11 +65,11 @@ export function sameRecord(a: unknown, b: unknown): boolean {
  * which `keepHeld` says so keeps its held copy (one patched by an action since the fetch began).
  */
 export function mergeFetched(
-  held: readonly WarehouseOrder[],
-  fetched: readonly WarehouseOrder[],
+  held: readonly Order[],
+  fetched: readonly Order[],
   keepHeld: (orderId: number) => boolean,
-): readonly WarehouseOrder[] {
-  const heldById = new Map<number, WarehouseOrder>();
+): readonly Order[] {
+  const heldById = new Map<number, Order>();
   for (const order of held) if (!heldById.has(order.id)) heldById.set(order.id, order);
 
   const next = fetched.map((order) => {
@@ -87,10 +87,10 @@ export function mergeFetched(
  * id is unknown or the order is equal to the one held.
  */
 export function patchOrders(
-  held: readonly WarehouseOrder[],
+  held: readonly Order[],
   orderId: number,
-  order: WarehouseOrder,
-): readonly WarehouseOrder[] {
+  order: Order,
+): readonly Order[] {
   let changed = false;
   const next = held.map((current) => {
     if (current.id !== orderId || current === order || sameRecord(current, order)) return current;

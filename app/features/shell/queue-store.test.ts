@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { offlineError, refusedError, timeoutError } from '../../api/api-error';
-import { BatchPickEntry } from '../../models/batch-pick-entry';
-import { WarehouseOrder } from '../../models/warehouse-order';
-import { WarehousePickItem } from '../../models/warehouse-pick-item';
-import { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
 import { FakeAudioPlayer } from '../../platform/audio-player';
 import { FakeHaptics } from '../../platform/haptics';
-import { deferred } from '../../testing/test-orders';
+import { deferred, makeBatchStop, makeOrder, makePickItem, makeStaff } from '../../testing/test-orders';
 import type { SessionState } from '../session/auth-store';
 import {
   createWorkQueueStore,
@@ -18,6 +14,9 @@ import {
   type WorkQueueData,
   type WorkQueueStore,
 } from './queue-store';
+import { type BatchStop } from '../../../contract/batch-stop';
+import { type Order, type PickItem } from '../../../contract/order';
+import { type StaffProfile } from '../../../contract/staff';
 
 const BASE_URL = 'https://store.example.test';
 const SOUND_URL = `${BASE_URL}/uploads/ads/vorlix_festive_ad.wav`;
@@ -39,38 +38,38 @@ function orderJson(id: number, pickerStatus: string, extra: Json = {}): Json {
   };
 }
 
-function order(id: number, pickerStatus = 'queued', extra: Json = {}): WarehouseOrder {
-  return WarehouseOrder.fromJson(orderJson(id, pickerStatus, extra));
+function order(id: number, pickerStatus = 'queued', extra: Json = {}): Order {
+  return makeOrder(orderJson(id, pickerStatus, extra));
 }
 
-function staff(picks = 0): WarehouseStaffProfile {
-  return WarehouseStaffProfile.fromJson({ id: 7, name: 'Asha', picks_completed: picks });
+function staff(picks = 0): StaffProfile {
+  return makeStaff({ id: 7, name: 'Asha', picks_completed: picks });
 }
 
 type Deferred<T> = ReturnType<typeof deferred<T>>;
 
-type QueueAnswer = WarehouseOrder[] | Error | Deferred<WarehouseOrder[]>;
+type QueueAnswer = Order[] | Error | Deferred<Order[]>;
 
 /** Answers `fetchQueue` from a script; once the script runs out, it repeats the last queue. */
 class FakeQueueApi implements WorkQueueApi {
   readonly answers: QueueAnswer[] = [];
   fetchCount = 0;
-  lastQueue: WarehouseOrder[] = [];
+  lastQueue: Order[] = [];
   queueStaff = staff();
   readonly pickUpdates: Parameters<WorkQueueApi['updatePickItem']>[0][] = [];
   pickAnswer: () => Promise<{
-    item: WarehousePickItem;
-    order: WarehouseOrder;
-    staff: WarehouseStaffProfile;
+    item: PickItem;
+    order: Order;
+    staff: StaffProfile;
   }> = async () => {
     throw new Error('no pick answer scripted');
   };
   readonly batchStarts: (readonly number[])[] = [];
-  batchAnswer: BatchPickEntry[] = [];
+  batchAnswer: BatchStop[] = [];
   readonly checklists: PackChecklist[] = [];
-  checklistAnswer: { order: WarehouseOrder; staff: WarehouseStaffProfile } | Error = new Error('none');
+  checklistAnswer: { order: Order; staff: StaffProfile } | Error = new Error('none');
   readonly handovers: Parameters<WorkQueueApi['verifyRiderHandover']>[0][] = [];
-  handoverAnswer: WarehouseOrder | Error = new Error('none');
+  handoverAnswer: Order | Error = new Error('none');
 
   /** Scripts the next answers of `fetchQueue`. */
   answer(...answers: QueueAnswer[]): this {
@@ -115,7 +114,7 @@ type FakeSessionState = Pick<SessionState, 'token' | 'staff' | 'updateStaff'>;
 
 /** A signed-in session that records every profile the queue hands on. */
 function fakeSession() {
-  const staffUpdates: WarehouseStaffProfile[] = [];
+  const staffUpdates: StaffProfile[] = [];
   const store: StoreApi<FakeSessionState> = createStore<FakeSessionState>()(() => ({
     token: 'tok',
     staff: staff(),
@@ -171,12 +170,12 @@ function feedback(): string[] {
   return [...haptics.calls.map(() => 'buzz'), ...audio.played.map(() => 'sound')];
 }
 
-function ids(orders: readonly WarehouseOrder[]): number[] {
+function ids(orders: readonly Order[]): number[] {
   return orders.map((o) => o.id);
 }
 
-function pickAnswer(returned: WarehouseOrder, profile = staff(1)) {
-  const item = WarehousePickItem.fromJson({ id: 1, order_id: returned.id, status: 'picked' });
+function pickAnswer(returned: Order, profile = staff(1)) {
+  const item = makePickItem({ id: 1, order_id: returned.id, status: 'picked' });
   api.pickAnswer = async () => ({ item, order: returned, staff: profile });
 }
 
@@ -431,7 +430,7 @@ describe('polling', () => {
   });
 
   it('skips a tick while a refresh is still running', async () => {
-    const slow = deferred<WarehouseOrder[]>();
+    const slow = deferred<Order[]>();
     api.answer(slow);
     queue.getState().startPolling();
     await vi.advanceTimersByTimeAsync(12000);
@@ -442,7 +441,7 @@ describe('polling', () => {
   });
 
   it('still runs a visible refresh while a tick is running', async () => {
-    const slowTick = deferred<WarehouseOrder[]>();
+    const slowTick = deferred<Order[]>();
     api.answer([order(1)], slowTick, [order(1), order(2)]);
     queue.getState().startPolling();
     await vi.advanceTimersByTimeAsync(6000);
@@ -454,7 +453,7 @@ describe('polling', () => {
   });
 
   it('never lets an older answer overwrite a fresher queue', async () => {
-    const slowTick = deferred<WarehouseOrder[]>();
+    const slowTick = deferred<Order[]>();
     api.answer([order(1)], slowTick, [order(1, 'picking'), order(2)]);
     queue.getState().startPolling();
     await vi.advanceTimersByTimeAsync(6000);
@@ -469,7 +468,7 @@ describe('polling', () => {
   });
 
   it('ends the loading flag when a late visible answer is dropped', async () => {
-    const slowVisible = deferred<WarehouseOrder[]>();
+    const slowVisible = deferred<Order[]>();
     api.answer(slowVisible, [order(1)]);
     void queue.getState().refresh();
     await queue.getState().refresh({ silent: true });
@@ -481,7 +480,7 @@ describe('polling', () => {
   });
 
   it('keeps a scan made while a refresh was on its way', async () => {
-    const slow = deferred<WarehouseOrder[]>();
+    const slow = deferred<Order[]>();
     api.answer([order(1, 'picking')], slow, [order(1, 'picked')]);
     await queue.getState().refresh();
     const refreshing = queue.getState().refresh({ silent: true });
@@ -494,7 +493,7 @@ describe('polling', () => {
     expect(queue.getState().orders[0]).toBe(patched);
     expect(ids(queue.getState().orders)).toEqual([1, 2]);
     await queue.getState().refresh();
-    expect(queue.getState().orders.map((o) => o.pickerStatus)).toEqual(['picked']);
+    expect(queue.getState().orders.map((o) => o.picker_status)).toEqual(['picked']);
   });
 
   it('stopPolling without a running timer is harmless and changes no state', () => {
@@ -643,7 +642,7 @@ describe('startBatchPick', () => {
   it('posts even an empty list, keeps the path, vibrates only and reloads silently', async () => {
     api.answer([order(1)], [order(1, 'picking')]);
     await queue.getState().refresh();
-    const path = [BatchPickEntry.fromJson({ pick_item_id: 11, order_id: 1, rack_location: 'A1' })];
+    const path = [makeBatchStop({ pick_item_id: 11, order_id: 1, rack_location: 'A1' })];
     api.batchAnswer = path;
     published.length = 0;
     await expect(queue.getState().startBatchPick([])).resolves.toBe(path);
@@ -651,12 +650,12 @@ describe('startBatchPick', () => {
     expect(queue.getState().activeBatchPath).toEqual(path);
     expect(feedback()).toEqual(['buzz']);
     expect(api.fetchCount).toBe(2);
-    expect(queue.getState().orders[0]?.pickerStatus).toBe('picking');
+    expect(queue.getState().orders[0]?.picker_status).toBe('picking');
     expect(published.some((s) => s.isLoading)).toBe(false);
   });
 
   it('keeps the path through later refreshes', async () => {
-    api.batchAnswer = [BatchPickEntry.fromJson({ pick_item_id: 11 })];
+    api.batchAnswer = [makeBatchStop({ pick_item_id: 11 })];
     await queue.getState().startBatchPick([1, 2]);
     await queue.getState().refresh();
     expect(api.batchStarts).toEqual([[1, 2]]);
@@ -717,7 +716,7 @@ describe('verifyRiderHandover', () => {
 
 describe('dispose', () => {
   it('releases the audio player and plays nothing afterwards', async () => {
-    const slow = deferred<WarehouseOrder[]>();
+    const slow = deferred<Order[]>();
     api.answer([order(1)], slow);
     await queue.getState().refresh();
     const refreshing = queue.getState().refresh({ silent: true });
@@ -752,7 +751,7 @@ describe('the last refresh error', () => {
       },
     ],
   ])('is cleared by %s, while the banner failure stays until a refresh succeeds', async (_case, change) => {
-    api.answer([order(1)], refusedError('Request failed'), deferred<WarehouseOrder[]>());
+    api.answer([order(1)], refusedError('Request failed'), deferred<Order[]>());
     await queue.getState().refresh();
     await queue.getState().refresh();
     expect(queue.getState().error).toEqual({ kind: 'refused', message: 'Request failed' });
@@ -766,7 +765,7 @@ describe('the last refresh error', () => {
 describe('empty and false values', () => {
   it('are published as given, not taken for "unchanged"', async () => {
     api.answer([order(1, 'picking')], []);
-    api.batchAnswer = [BatchPickEntry.fromJson({ pick_item_id: 11 })];
+    api.batchAnswer = [makeBatchStop({ pick_item_id: 11 })];
     await queue.getState().startBatchPick([1]);
     api.batchAnswer = [];
     await queue.getState().startBatchPick([1]);

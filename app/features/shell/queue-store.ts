@@ -4,13 +4,13 @@ import type {
   RiderHandoverRequest,
   WarehouseApiService,
 } from '../../api/api-client';
-import type { BatchPickEntry } from '../../models/batch-pick-entry';
-import type { WarehouseOrder } from '../../models/warehouse-order';
 import type { AudioPlayer } from '../../platform/audio-player';
 import type { Haptics } from '../../platform/haptics';
 import { type Failure, failureOf } from '../../state/failure';
 import { isAuthenticated, type SessionState } from '../session/auth-store';
 import { mergeFetched, packQueueOf, patchOrders, pickQueueOf } from './queue-orders';
+import { type BatchStop } from '../../../contract/batch-stop';
+import { type Order } from '../../../contract/order';
 
 /** The backend calls the queue makes (the one backend client provides them). */
 export type WorkQueueApi = Pick<
@@ -54,9 +54,9 @@ export interface WorkQueueData {
   /** A visible (button or pull) refresh is running; polls never set it. */
   readonly isLoading: boolean;
   /** Every order of the queue as the backend last sent it, in the backend's order. */
-  readonly orders: readonly WarehouseOrder[];
+  readonly orders: readonly Order[];
   /** The last pick path returned by a batch start. */
-  readonly activeBatchPath: readonly BatchPickEntry[];
+  readonly activeBatchPath: readonly BatchStop[];
   readonly soundEnabled: boolean;
   /** The last failed refresh; every later change of the queue clears it. */
   readonly error: Failure | null;
@@ -79,11 +79,11 @@ export interface WorkQueueActions {
   playFeedback(playSound: boolean): Promise<void>;
   toggleSound(): void;
   /** Sends a rack scan, item scan, short, out-of-stock or substitute; returns the updated order. */
-  scanOrUpdatePickItem(orderId: number, itemId: number, update?: PickItemUpdate): Promise<WarehouseOrder>;
-  startBatchPick(orderIds: readonly number[]): Promise<BatchPickEntry[]>;
-  submitPackChecklist(checklist: PackChecklist): Promise<WarehouseOrder>;
+  scanOrUpdatePickItem(orderId: number, itemId: number, update?: PickItemUpdate): Promise<Order>;
+  startBatchPick(orderIds: readonly number[]): Promise<BatchStop[]>;
+  submitPackChecklist(checklist: PackChecklist): Promise<Order>;
   /** Hands the order to its rider; the queue then reloads to see where the backend moved it. */
-  verifyRiderHandover(handover: RiderHandover): Promise<WarehouseOrder>;
+  verifyRiderHandover(handover: RiderHandover): Promise<Order>;
   /** Stops the polling and releases the audio player; the store does nothing afterwards. */
   dispose(): void;
 }
@@ -165,7 +165,7 @@ export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueS
     }
 
     /** The fetched orders merged into the held ones, forgetting patches this refresh has seen past. */
-    function merged(fetched: readonly WarehouseOrder[], number: number): readonly WarehouseOrder[] {
+    function merged(fetched: readonly Order[], number: number): readonly Order[] {
       const next = mergeFetched(get().orders, fetched, (id) => {
         const patchedDuring = patchedOrders.get(id);
         return patchedDuring !== undefined && number <= patchedDuring;
@@ -176,7 +176,7 @@ export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueS
       return next;
     }
 
-    function patchOrder(orderId: number, order: WarehouseOrder): void {
+    function patchOrder(orderId: number, order: Order): void {
       const held = get().orders;
       if (held.some((current) => current.id === orderId)) patchedOrders.set(orderId, startedRefreshes);
       publish({ orders: patchOrders(held, orderId, order) });
@@ -214,7 +214,7 @@ export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueS
 
           appliedRefresh = number;
           const next = merged(orders, number);
-          const queuedIds = new Set(next.filter((o) => o.pickerStatus === 'queued').map((o) => o.id));
+          const queuedIds = new Set(next.filter((o) => o.picker_status === 'queued').map((o) => o.id));
           signalNewWork = hasLoadedOnce && [...queuedIds].some((id) => !knownQueuedIds.has(id));
           knownQueuedIds = queuedIds;
           hasLoadedOnce = true;
@@ -271,7 +271,7 @@ export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueS
           substituteProductId,
         });
         await session.getState().updateStaff(staff);
-        await get().playFeedback(order.pickerStatus === 'picked');
+        await get().playFeedback(order.picker_status === 'picked');
         patchOrder(orderId, order);
         return order;
       },

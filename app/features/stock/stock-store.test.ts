@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { offlineError, refusedError } from '../../api/api-error';
-import type { JsonObject } from '../../api/json-readers';
+import type { JsonObject } from '../../../contract/json';
 import { deferred } from '../../testing/test-orders';
 import { createStockStore, type StockApi, type StockData, type StockStore } from './stock-store';
 

@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { WarehouseApiService } from '../../api/api-client';
-import { listOrEmpty } from '../../api/json-readers';
+import { listOrEmpty } from '../../../contract/json';
 import { type Failure, failureOf } from '../../state/failure';
 import type { ShelfResult } from './shelf-banner';
 import {
