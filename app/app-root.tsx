@@ -3,11 +3,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
 import { buildToolkitTheme } from './brand/theme/toolkit-theme';
 import { useThemeEngine } from './brand/theme/use-theme-engine';
+import { useSession } from './features/session/auth-hooks';
+import { isAuthenticated } from './features/session/auth-store';
 import { LoadingScreen } from './features/session/loading-screen';
 import { WarehouseLoginScreen } from './features/session/login-screen';
 import { LOGIN_LOCATION } from './features/shell/redirect';
 import { useScope } from './scope-context';
-import { useNotifierState } from './state/use-notifier-state';
 import { SnackbarProvider } from './ui/snackbar';
 
 // The router, the shell and the tabs load only once someone is signed in: the login screen, the
@@ -20,16 +21,17 @@ const SignedInApp = lazy(() => import('./features/shell/signed-in-app'));
  * the session publishes. Everything wears the toolkit theme of the theme engine's current theme.
  */
 export function VorlixPickerPackerApp() {
-  const { auth, themeEngine } = useScope();
-  const session = useNotifierState(auth);
+  const { session, themeEngine } = useScope();
+  const initialized = useSession((s) => s.initialized);
+  const authenticated = useSession(isAuthenticated);
   const engine = useThemeEngine(themeEngine);
-  const signedOut = session.initialized && !session.isAuthenticated;
+  const signedOut = initialized && !authenticated;
 
   useEffect(() => {
     // Started after the first frame, so the first build always shows the loading screen.
-    const timer = setTimeout(() => void auth.restoreSession(), 0);
+    const timer = setTimeout(() => void session.getState().restoreSession(), 0);
     return () => clearTimeout(timer);
-  }, [auth]);
+  }, [session]);
 
   useEffect(() => {
     if (!signedOut) return undefined;
@@ -49,7 +51,7 @@ export function VorlixPickerPackerApp() {
 
   let content = <LoadingScreen />;
   if (signedOut) content = <WarehouseLoginScreen />;
-  else if (session.initialized) {
+  else if (initialized) {
     content = (
       <Suspense fallback={<LoadingScreen />}>
         <SignedInApp />

@@ -7,7 +7,7 @@ export function ScopeProvider({ scope, children }: { scope: AppScope; children: 
   return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
 }
 
-/** The run's scope: the backend client, the notifiers, the theme engine, the device adapters. */
+/** The run's scope: the backend client, the stores, the theme engine, the device adapters. */
 export function useScope(): AppScope {
   const scope = useContext(ScopeContext);
   if (!scope) throw new Error('useScope needs a ScopeProvider above it.');

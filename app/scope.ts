@@ -2,8 +2,8 @@ import { WarehouseApiService } from './api/api-client';
 import { LocalStorageKeyValueStore } from './brand/key-value-store';
 import { ThemeEngine } from './brand/theme/theme-engine';
 import { AppVersionChecker } from './brand/version/version-checker';
-import { WarehouseAuthNotifier } from './features/session/auth-notifier';
-import { WarehouseQueueNotifier } from './features/shell/queue-notifier';
+import { createSessionStore, type SessionStore } from './features/session/auth-store';
+import { createWorkQueueStore, type WorkQueueStore } from './features/shell/queue-store';
 import { type AudioPlayer, BrowserAudioPlayer } from './platform/audio-player';
 import { IndexedDbCredentialStore } from './platform/credential-store';
 import { BrowserHaptics, type Haptics } from './platform/haptics';
@@ -11,14 +11,16 @@ import { type CameraPermissionBridge, PickerCameraBridge } from './platform/pick
 import type { Settings } from './settings';
 
 /**
- * Everything that exists once per run: one backend client, one session, one work queue, one
- * theme engine, and the device adapters they use. Screens reach it through `useScope()`.
+ * Everything that exists once per run: one backend client, one session store, one work queue
+ * store, one theme engine, and the device adapters they use. Screens reach it through `useScope()`.
  */
 export interface AppScope {
   readonly settings: Settings;
   readonly api: WarehouseApiService;
-  readonly auth: WarehouseAuthNotifier;
-  readonly queue: WarehouseQueueNotifier;
+  /** The staff session store: `useSession(selector)` in components. */
+  readonly session: SessionStore;
+  /** The work queue store: `useWorkQueue(selector)` in components. */
+  readonly queue: WorkQueueStore;
   readonly themeEngine: ThemeEngine;
   readonly versionChecker: AppVersionChecker;
   readonly audio: AudioPlayer;
@@ -32,7 +34,7 @@ export function createAppScope(settings: Settings): AppScope {
   const prefs = new LocalStorageKeyValueStore(window.localStorage);
   const api = new WarehouseApiService({ baseUrl });
   const themeEngine = new ThemeEngine({ baseUrl, prefs });
-  const auth = new WarehouseAuthNotifier({
+  const session = createSessionStore({
     api,
     themeEngine,
     prefs,
@@ -40,11 +42,11 @@ export function createAppScope(settings: Settings): AppScope {
   });
   const audio = new BrowserAudioPlayer();
   const haptics = new BrowserHaptics();
-  const queue = new WarehouseQueueNotifier({ api, session: auth, audio, haptics, baseUrl });
+  const queue = createWorkQueueStore({ api, session, audio, haptics, baseUrl });
   return {
     settings,
     api,
-    auth,
+    session,
     queue,
     themeEngine,
     versionChecker: new AppVersionChecker({ baseUrl }),

@@ -1,5 +1,5 @@
 /**
- * A whole app scope made of real notifiers over in-memory fakes, for component tests of screens:
+ * A whole app scope made of real stores over in-memory fakes, for component tests of screens:
  *
  *   const scope = createTestScope();
  *   await signInAs(scope, { id: 7, name: 'Tarun', role: 'picker' });
@@ -22,8 +22,8 @@ import { MemoryKeyValueStore } from '../brand/key-value-store';
 import { ThemeEngine } from '../brand/theme/theme-engine';
 import { buildToolkitTheme } from '../brand/theme/toolkit-theme';
 import { AppVersionChecker } from '../brand/version/version-checker';
-import { WarehouseAuthNotifier } from '../features/session/auth-notifier';
-import { WarehouseQueueNotifier } from '../features/shell/queue-notifier';
+import { createSessionStore } from '../features/session/auth-store';
+import { createWorkQueueStore } from '../features/shell/queue-store';
 import { FakeAudioPlayer } from '../platform/audio-player';
 import { MemoryCredentialStore } from '../platform/credential-store';
 import { FakeHaptics } from '../platform/haptics';
@@ -53,14 +53,14 @@ export function createTestScope(settings: { demoStaffPin?: string } = {}): TestS
   const credentials = new MemoryCredentialStore();
   const api = new WarehouseApiService({ baseUrl: TEST_BASE_URL, fetch: unplugged });
   const themeEngine = new ThemeEngine({ baseUrl: TEST_BASE_URL, prefs, fetch: unplugged });
-  const auth = new WarehouseAuthNotifier({ api, themeEngine, prefs, credentials });
+  const session = createSessionStore({ api, themeEngine, prefs, credentials });
   const audio = new FakeAudioPlayer();
   const haptics = new FakeHaptics();
-  const queue = new WarehouseQueueNotifier({ api, session: auth, audio, haptics, baseUrl: TEST_BASE_URL });
+  const queue = createWorkQueueStore({ api, session, audio, haptics, baseUrl: TEST_BASE_URL });
   return {
     settings: { backendBaseUrl: TEST_BASE_URL, demoStaffPin: settings.demoStaffPin ?? '' },
     api,
-    auth,
+    session,
     queue,
     themeEngine,
     versionChecker: new AppVersionChecker({ baseUrl: TEST_BASE_URL, fetch: unplugged }),
@@ -77,7 +77,7 @@ export function createTestScope(settings: { demoStaffPin?: string } = {}): TestS
 export async function signInAs(scope: TestScope, staff: JsonObject = {}): Promise<void> {
   const staffJson = { id: 7, name: 'Tarun Vellor', role: 'picker', ...staff };
   const login = vi.spyOn(scope.api, 'login').mockResolvedValueOnce({ token: 'test-token', staff: staffJson });
-  await scope.auth.login('1234', '9876511111');
+  await scope.session.getState().login('1234', '9876511111');
   login.mockRestore();
 }
 
@@ -87,7 +87,7 @@ export async function loadQueue(scope: TestScope, orders: readonly JsonObject[],
     orders: orders.map((json) => makeOrder(json)),
     staff: makeStaff({ id: 7, name: 'Tarun Vellor', role: 'picker', ...staff }),
   });
-  await scope.queue.refresh();
+  await scope.queue.getState().refresh();
   fetchQueue.mockRestore();
 }
 

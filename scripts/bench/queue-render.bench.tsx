@@ -1,7 +1,7 @@
 /**
  * How much a queue poll costs the pick queue screen with 300 orders on screen: the order cards
  * re-rendered per poll and the main-thread time per poll, for a poll that changes nothing and
- * for one that changes a single order. The poll runs through the real WarehouseQueueNotifier;
+ * for one that changes a single order. The poll runs through the real work queue store;
  * only the network is stubbed (the stub still decodes JSON text into records, as a poll does).
  *
  *   npx vitest run --config scripts/bench/vitest.config.ts
@@ -136,7 +136,7 @@ describe('pick queue render cost per poll', () => {
       decodeMs += performance.now() - started;
       return answer;
     });
-    await scope.queue.refresh({ silent: false });
+    await scope.queue.getState().refresh({ silent: false });
     const renders: number[] = [];
 
     /** One silent poll, timed from its start until React has committed what it published. */
@@ -144,7 +144,7 @@ describe('pick queue render cost per poll', () => {
       renders.length = 0;
       decodeMs = 0;
       const started = performance.now();
-      await scope.queue.refresh({ silent: true });
+      await scope.queue.getState().refresh({ silent: true });
       flushSync(() => {});
       const totalMs = performance.now() - started;
       return { cards: [...renders], totalMs, decodeMs };

@@ -17,7 +17,7 @@ import { vorlixColors } from '../../brand/theme/design-tokens';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
 import { useSnackbar } from '../../ui/snackbar';
-import type { PackChecklist } from '../shell/queue-notifier';
+import type { PackChecklist } from '../shell/queue-store';
 import { useRunningCount, useSheetOpenCheck } from './sheet-hooks';
 
 export const MIN_BAGS = 1;
@@ -97,7 +97,7 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
     };
     let returned: Order;
     try {
-      returned = await submitting.track(() => queue.submitPackChecklist(checklist));
+      returned = await submitting.track(() => queue.getState().submitPackChecklist(checklist));
     } catch (error) {
       if (!isOpen()) return;
       haptics.error();

@@ -10,9 +10,10 @@ import { vorlixColors } from '../../brand/theme/design-tokens';
 import { cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { useScope } from '../../scope-context';
-import { useNotifierState } from '../../state/use-notifier-state';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useIsShown } from '../../ui/use-is-shown';
+import { useWorkQueue } from '../shell/queue-hooks';
+import { selectPackQueue } from '../shell/queue-store';
 import { PackChecklistSheet } from './pack-checklist-sheet';
 import { PackOrderCard } from './pack-order-card';
 import { RiderHandoverSheet } from './rider-handover-sheet';
@@ -34,7 +35,8 @@ function cardKeys(orders: readonly Order[]): string[] {
  */
 export function PackerDispatchScreen() {
   const { queue, themeEngine } = useScope();
-  const { packQueue, isLoading } = useNotifierState(queue);
+  const packQueue = useWorkQueue(selectPackQueue);
+  const isLoading = useWorkQueue((s) => s.isLoading);
   const engine = useThemeEngine(themeEngine);
   const theme = engine.theme;
   const isShown = useIsShown();
@@ -43,7 +45,7 @@ export function PackerDispatchScreen() {
 
   const openQcSheet = qcSheet.show;
   const openRiderHandoverDialog = handoverSheet.show;
-  const refresh = useCallback(() => queue.refresh(), [queue]);
+  const refresh = useCallback(() => queue.getState().refresh(), [queue]);
 
   const keys = cardKeys(packQueue);
   const showList = packQueue.length > 0 || isLoading;

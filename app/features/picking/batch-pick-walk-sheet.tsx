@@ -49,7 +49,7 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
       sending.current.add(entry.pick_item_id);
       if (isShown()) setSendingIds(new Set(sending.current));
       try {
-        await queue.scanOrUpdatePickItem(entry.order_id, entry.pick_item_id, {
+        await queue.getState().scanOrUpdatePickItem(entry.order_id, entry.pick_item_id, {
           scanType: 'barcode',
           scannedCode: code,
           pickedQty: entry.requested_qty,

@@ -8,12 +8,12 @@ import type { SubstituteProduct } from '../../../contract/substitute';
 import { failureText } from '../../api/api-error';
 import { vorlixColors } from '../../brand/theme/design-tokens';
 import { useScope } from '../../scope-context';
-import { useNotifierState } from '../../state/use-notifier-state';
 import { ModalSheet } from '../../ui/modal-sheet';
 import { useScanner } from '../../ui/scanner/scanner-sheet';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
-import type { PickItemUpdate } from '../shell/queue-notifier';
+import { useWorkQueue } from '../shell/queue-hooks';
+import type { PickItemUpdate } from '../shell/queue-store';
 import { listKeys } from './list-keys';
 import { type PickItemActions, PickItemCard } from './pick-item-card';
 import { shortPickedQty } from './pick-rules';
@@ -34,8 +34,7 @@ export interface OrderPickDetailSheetProps {
  */
 export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: OrderPickDetailSheetProps) {
   const { api, queue, haptics } = useScope();
-  const { orders } = useNotifierState(queue);
-  const order = orders.find((candidate) => candidate.id === orderId) ?? null;
+  const order = useWorkQueue((s) => s.orders.find((candidate) => candidate.id === orderId) ?? null);
   const scanner = useScanner();
   const snackbar = useSnackbar();
   const isShown = useIsShown();
@@ -71,7 +70,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       updating.current.add(item.id);
       setUpdatingIds(new Set(updating.current));
       try {
-        return await queue.scanOrUpdatePickItem(item.order_id, item.id, values);
+        return await queue.getState().scanOrUpdatePickItem(item.order_id, item.id, values);
       } catch (error) {
         showFailure(error);
         return null;

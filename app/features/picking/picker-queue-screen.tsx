@@ -8,7 +8,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { BatchStop } from '../../../contract/batch-stop';
 import type { Order } from '../../../contract/order';
 import { failureText } from '../../api/api-error';
@@ -17,11 +17,12 @@ import { vorlixColors } from '../../brand/theme/design-tokens';
 import { argbToCss, cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { useScope } from '../../scope-context';
-import { useNotifierState } from '../../state/use-notifier-state';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
-import type { WarehouseAuthNotifier } from '../session/auth-notifier';
+import { useSession } from '../session/auth-hooks';
+import { useWorkQueue } from '../shell/queue-hooks';
+import { selectPickQueue } from '../shell/queue-store';
 import { BatchPickWalkSheet } from './batch-pick-walk-sheet';
 import { listKeys } from './list-keys';
 import { OrderCard } from './order-card';
@@ -54,16 +55,6 @@ function useSheetSlot<T>() {
   return { slot, show, close, exited };
 }
 
-/**
- * The signed-in store's name. Only the name: every poll republishes the session's staff figures,
- * and the whole screen need not re-render for those.
- */
-function useStoreName(auth: WarehouseAuthNotifier): string | null {
-  const subscribe = useCallback((onChange: () => void) => auth.subscribe(onChange), [auth]);
-  const read = () => auth.state.staff?.dark_store.name ?? null;
-  return useSyncExternalStore(subscribe, read, read);
-}
-
 interface OrderListProps {
   readonly orders: readonly Order[];
   readonly selected: ReadonlySet<number>;
@@ -73,16 +64,10 @@ interface OrderListProps {
 }
 
 /**
- * The cards. Memoised as a whole too: the pick queue array stays the same object while no order
- * changed, so a quiet poll skips the list entirely.
+ * The cards. A quiet poll does not reach the list at all: the screen reads the pick queue through a
+ * selector whose array stays the same object while no order changed.
  */
-const OrderList = memo(function OrderList({
-  orders,
-  selected,
-  primary,
-  onSelectedChange,
-  onOpen,
-}: OrderListProps) {
+function OrderList({ orders, selected, primary, onSelectedChange, onOpen }: OrderListProps) {
   const keys = listKeys(orders, (order) => order.id);
   return orders.map((order, index) => (
     <OrderCard
@@ -94,16 +79,19 @@ const OrderList = memo(function OrderList({
       onOpen={onOpen}
     />
   ));
-});
+}
 
 /**
  * The picker's tab: the live pick queue, one card per order, the order pick sheet for one order
  * and the batch walk over the ticked ones.
  */
 export function PickerQueueScreen() {
-  const { queue, auth, themeEngine, haptics } = useScope();
-  const queueState = useNotifierState(queue);
-  const storeName = useStoreName(auth) ?? 'Dark Store';
+  const { queue, themeEngine, haptics } = useScope();
+  const pickQueue = useWorkQueue(selectPickQueue);
+  const isLoading = useWorkQueue((s) => s.isLoading);
+  const soundEnabled = useWorkQueue((s) => s.soundEnabled);
+  // The name only: every poll republishes the staff figures, which this screen does not show.
+  const storeName = useSession((s) => s.staff?.dark_store.name) ?? 'Dark Store';
   const engine = useThemeEngine(themeEngine);
   const theme = engine.theme;
   const primary = argbToCss(theme.primary);
@@ -118,8 +106,6 @@ export function PickerQueueScreen() {
   const pickSheet = useSheetSlot<number>();
   const batchWalk = useSheetSlot<readonly BatchStop[]>();
 
-  const pickQueue = queueState.pickQueue;
-
   // Stable, so that the memoised cards re-render only when their own order or tick changes.
   const setSelected = useCallback((orderId: number, selected: boolean) => {
     setSelectedOrderIds((ids) => {
@@ -129,7 +115,7 @@ export function PickerQueueScreen() {
   }, []);
   const openOrder = pickSheet.show;
 
-  const refresh = useCallback(() => queue.refresh({ silent: false }), [queue]);
+  const refresh = useCallback(() => queue.getState().refresh({ silent: false }), [queue]);
 
   async function startBatch() {
     const orderIds = [...selectedOrderIds];
@@ -138,7 +124,7 @@ export function PickerQueueScreen() {
     setBatchStarting(true);
     let path: readonly BatchStop[];
     try {
-      path = await queue.startBatchPick(orderIds);
+      path = await queue.getState().startBatchPick(orderIds);
     } catch (error) {
       haptics.error();
       snackbar.show(failureText(error), { background: vorlixColors.red });
@@ -152,7 +138,7 @@ export function PickerQueueScreen() {
     batchWalk.show(path);
   }
 
-  const showList = pickQueue.length > 0 || queueState.isLoading;
+  const showList = pickQueue.length > 0 || isLoading;
   const pickSlot = pickSheet.slot;
   const walkSlot = batchWalk.slot;
   const showBatchButton = selectedOrderIds.length > 0;
@@ -177,23 +163,23 @@ export function PickerQueueScreen() {
               <VorlixDynamicLogo logoUrl={engine.resolvedLogoUrl} height={26} badgeIcon={theme.badgeIcon} />
             </Box>
             <IconButton
-              aria-label={queueState.soundEnabled ? 'Turn new-order sound off' : 'Turn new-order sound on'}
+              aria-label={soundEnabled ? 'Turn new-order sound off' : 'Turn new-order sound on'}
               data-testid="pick-sound-toggle"
-              onClick={() => queue.toggleSound()}
+              onClick={() => queue.getState().toggleSound()}
               sx={{ color: vorlixColors.white }}
             >
-              {queueState.soundEnabled ? <VolumeUpIcon /> : <VolumeOffIcon />}
+              {soundEnabled ? <VolumeUpIcon /> : <VolumeOffIcon />}
             </IconButton>
             <IconButton
               aria-label="Refresh queue"
-              aria-busy={queueState.isLoading}
+              aria-busy={isLoading}
               data-testid="pick-refresh"
               onClick={() => void refresh()}
               sx={{ color: vorlixColors.white }}
             >
               <RefreshIcon
-                data-testid={queueState.isLoading ? 'pick-refresh-spinning' : undefined}
-                sx={{ animation: queueState.isLoading ? `${spin} 0.9s linear infinite` : 'none' }}
+                data-testid={isLoading ? 'pick-refresh-spinning' : undefined}
+                sx={{ animation: isLoading ? `${spin} 0.9s linear infinite` : 'none' }}
               />
             </IconButton>
           </Box>

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { offlineError, refusedError, timeoutError } from '../../api/api-error';
 import { createTestScope, renderWithScope } from '../../testing/test-scope';
+import { isAuthenticated } from './auth-store';
 import { WarehouseLoginScreen } from './login-screen';
 
 const signedIn = { token: 'tok', staff: { id: 9, name: 'Mohan Pradel', role: 'packer' } };
@@ -21,7 +22,7 @@ describe('WarehouseLoginScreen', () => {
     await userEvent.click(screen.getByText('Packer & Dispatcher • Mohan Pradel'));
     expect(login).toHaveBeenCalledWith('', '9876522222', 'packer');
     expect(screen.getByLabelText('Warehouse Phone Number')).toHaveValue('9876522222');
-    await waitFor(() => expect(scope.auth.state.isAuthenticated).toBe(true));
+    await waitFor(() => expect(isAuthenticated(scope.session.getState())).toBe(true));
     expect(scope.audio.calls).toContain('unlock');
   });
 

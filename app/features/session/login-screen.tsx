@@ -18,9 +18,9 @@ import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
 import { argbToCss, cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { useScope } from '../../scope-context';
-import { useNotifierState } from '../../state/use-notifier-state';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
+import { useSession } from './auth-hooks';
 import { type DemoRoleCard, demoRoleCards } from './demo-role-cards';
 import { loginFailureText } from './login-failure-text';
 
@@ -69,8 +69,8 @@ function LoginField({
  * router's redirect takes the user to the tab of their role.
  */
 export function WarehouseLoginScreen() {
-  const { auth, themeEngine, audio, settings } = useScope();
-  const session = useNotifierState(auth);
+  const { session, themeEngine, audio, settings } = useScope();
+  const isLoading = useSession((s) => s.isLoading);
   const engine = useThemeEngine(themeEngine);
   const theme = engine.theme;
   const snackbar = useSnackbar();
@@ -80,16 +80,16 @@ export function WarehouseLoginScreen() {
   const primary = argbToCss(theme.primary);
 
   async function login(options: { phone?: string; role?: string } = {}) {
-    if (auth.state.isLoading) return;
+    if (session.getState().isLoading) return;
     // The tap is the user gesture that lets the new-work sound play later on mobile browsers.
     audio.unlock();
-    const ok = await auth.login(pin.trim(), options.phone ?? phone.trim(), options.role);
+    const ok = await session.getState().login(pin.trim(), options.phone ?? phone.trim(), options.role);
     if (ok || !isShown()) return;
-    snackbar.show(loginFailureText(auth.state.error));
+    snackbar.show(loginFailureText(session.getState().error));
   }
 
   function signInWithCard(card: DemoRoleCard) {
-    if (auth.state.isLoading) return;
+    if (session.getState().isLoading) return;
     setPhone(card.phone);
     void login({ phone: card.phone, role: card.role });
   }
@@ -156,7 +156,7 @@ export function WarehouseLoginScreen() {
             <Button
               variant="contained"
               size="large"
-              disabled={session.isLoading}
+              disabled={isLoading}
               onClick={() => void login()}
               sx={{
                 py: 1.5,
@@ -167,7 +167,7 @@ export function WarehouseLoginScreen() {
                 '&:hover': { bgcolor: primary },
               }}
             >
-              {session.isLoading ? (
+              {isLoading ? (
                 <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="Signing in" />
               ) : (
                 'Start Shift & Open Queue'
@@ -183,7 +183,7 @@ export function WarehouseLoginScreen() {
           <Card key={card.role}>
             <ButtonBase
               onClick={() => signInWithCard(card)}
-              aria-disabled={session.isLoading}
+              aria-disabled={isLoading}
               sx={{ width: '100%', p: 2, display: 'flex', alignItems: 'center', gap: 1.5, textAlign: 'left' }}
             >
               <Box

@@ -1,14 +1,11 @@
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { type Failure, isConnectionLoss } from '../../state/failure';
 
 /** The device's short local time, e.g. "2:05 PM". */
 export function shortLocalTime(date: Date): string {
   return date.toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
-}
-
-function isConnectionFailure(failure: string): boolean {
-  return failure.includes('TimeoutException') || failure.includes('SocketException');
 }
 
 /**
@@ -17,13 +14,13 @@ function isConnectionFailure(failure: string): boolean {
  * sign-in, say) gives the store's own words, which tell the worker what to do.
  */
 export function connectionBannerText(
-  refreshFailure: string | null,
+  refreshFailure: Failure | null,
   lastRefreshedAt: Date | null,
 ): string | null {
   if (refreshFailure === null) return null;
-  const what = isConnectionFailure(refreshFailure)
+  const what = isConnectionLoss(refreshFailure)
     ? 'Connection lost'
-    : refreshFailure.replace(/[.!]\s*$/, '');
+    : refreshFailure.message.replace(/[.!]\s*$/, '');
   if (lastRefreshedAt === null) return `${what} — the queue has not loaded yet`;
   return `${what} — showing the queue from ${shortLocalTime(lastRefreshedAt)}`;
 }

@@ -1,6 +1,6 @@
 import { createBrowserRouter, Navigate, Outlet, useLocation } from 'react-router';
-import { useScope } from '../../scope-context';
-import { useNotifierState } from '../../state/use-notifier-state';
+import { useSession } from '../session/auth-hooks';
+import { isAuthenticated } from '../session/auth-store';
 import { INITIAL_LOCATION, redirectFor } from './redirect';
 
 /**
@@ -8,10 +8,13 @@ import { INITIAL_LOCATION, redirectFor } from './redirect';
  * sign-out move the user from here, never from a screen.
  */
 function RedirectGate() {
-  const { auth } = useScope();
-  const session = useNotifierState(auth);
+  const initialized = useSession((s) => s.initialized);
+  const authenticated = useSession(isAuthenticated);
+  // The role alone: every poll publishes a fresh profile, and the redirect needs none of the rest.
+  const role = useSession((s) => s.staff?.role ?? null);
   const { pathname } = useLocation();
-  const target = redirectFor(session, pathname);
+  const staff = role === null ? null : { role };
+  const target = redirectFor({ initialized, isAuthenticated: authenticated, staff }, pathname);
   return target === null ? <Outlet /> : <Navigate to={target} replace />;
 }
 

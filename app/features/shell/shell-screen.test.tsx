@@ -2,6 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Route, Routes, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Failure } from '../../state/failure';
 import {
   createTestScope,
   loadQueue,
@@ -30,7 +31,7 @@ const order = (id: number, pickerStatus: string) => ({
 });
 
 async function renderShell(scope: TestScope, path = '/pick') {
-  vi.spyOn(scope.queue, 'startPolling').mockImplementation(() => {});
+  vi.spyOn(scope.queue.getState(), 'startPolling').mockImplementation(() => {});
   renderWithScope(<ShellAtLocation />, { scope, path });
   await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
 }
@@ -57,7 +58,7 @@ describe('WarehouseShellScreen', () => {
     await renderShell(scope);
     expect(badge('Pick Queue')).toBe('4');
     expect(badge('Pack & Rider')).toBe('3');
-    expect(scope.queue.startPolling).toHaveBeenCalledTimes(1);
+    expect(scope.queue.getState().startPolling).toHaveBeenCalledTimes(1);
   });
 
   it('shows no badges for an empty queue', async () => {
@@ -72,7 +73,7 @@ describe('WarehouseShellScreen', () => {
     const scope = createTestScope();
     const check = vi.spyOn(scope.versionChecker, 'check');
     await renderShell(scope);
-    expect(scope.queue.startPolling).not.toHaveBeenCalled();
+    expect(scope.queue.getState().startPolling).not.toHaveBeenCalled();
     expect(check).not.toHaveBeenCalled();
   });
 
@@ -86,7 +87,7 @@ describe('WarehouseShellScreen', () => {
     expect(screen.getByRole('tab', { name: /Shift & Stats/ })).toHaveAttribute('aria-selected', 'true');
     await userEvent.click(screen.getByRole('tab', { name: /Shift & Stats/ }));
     expect(screen.getByText('tab /shift')).toBeInTheDocument();
-    expect(scope.queue.startPolling).toHaveBeenCalledTimes(1);
+    expect(scope.queue.getState().startPolling).toHaveBeenCalledTimes(1);
   });
 
   it('warns while the queue shown is not live, until the next successful refresh', async () => {
@@ -95,7 +96,7 @@ describe('WarehouseShellScreen', () => {
     await loadQueue(scope, [order(1, 'queued')]);
     await renderShell(scope);
     expect(screen.queryByTestId('connection-banner')).not.toBeInTheDocument();
-    await act(() => scope.queue.refresh({ silent: true })); // the unplugged client fails
+    await act(() => scope.queue.getState().refresh({ silent: true })); // the unplugged client fails
     expect(screen.getByTestId('connection-banner')).toHaveTextContent(
       /^Connection lost — showing the queue from /,
     );
@@ -106,25 +107,37 @@ describe('WarehouseShellScreen', () => {
 
 describe('connectionBannerText', () => {
   const at = new Date(2026, 0, 1, 14, 5);
-  it.each([
+  it.each<[string, Failure | null, Date | null, string | RegExp | null]>([
     ['live', null, at, null],
     [
       'no connection, never loaded',
-      'SocketException — the store cannot be reached.',
+      { kind: 'offline', message: 'SocketException — the store cannot be reached.' },
       null,
       'Connection lost — the queue has not loaded yet',
     ],
     [
       'time-out',
-      'TimeoutException — the store did not answer in 8 s.',
+      { kind: 'timeout', message: 'TimeoutException — the store did not answer in 8 s.' },
       at,
       /^Connection lost — showing the queue from .*2.*05/,
     ],
     [
       'a refusal by the store',
-      'Session expired. Please sign in again.',
+      { kind: 'refused', message: 'Session expired. Please sign in again.' },
       at,
       /^Session expired\. Please sign in again — showing the queue from .*2.*05/,
+    ],
+    [
+      'a refusal whose words name a time-out',
+      { kind: 'refused', message: 'TimeoutException at the warehouse system!' },
+      null,
+      'TimeoutException at the warehouse system — the queue has not loaded yet',
+    ],
+    [
+      'an unreadable answer',
+      { kind: 'unexpected', message: 'Unexpected server response (502)' },
+      null,
+      'Unexpected server response (502) — the queue has not loaded yet',
     ],
   ])('%s', (_case, failure, last, expected) => {
     const text = connectionBannerText(failure, last);

@@ -14,8 +14,10 @@ import { argbToCss } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { AppVersionPrompt } from '../../brand/version/version-prompt';
 import { useScope } from '../../scope-context';
-import { useNotifierState } from '../../state/use-notifier-state';
+import { isAuthenticated } from '../session/auth-store';
 import { ConnectionBanner, connectionBannerText } from './connection-banner';
+import { useWorkQueue } from './queue-hooks';
+import { selectPackQueue, selectPickQueue } from './queue-store';
 import { TAB_LOCATIONS, tabIndexFor } from './redirect';
 
 interface TabSpec {
@@ -42,8 +44,12 @@ const TABS: readonly TabSpec[] = [
  * start-up (polling, then the version check) runs once per shell, not per tab change.
  */
 export function WarehouseShellScreen({ location, children }: { location: string; children: ReactNode }) {
-  const { auth, queue, themeEngine, versionChecker } = useScope();
-  const queueState = useNotifierState(queue);
+  const { session, queue, themeEngine, versionChecker } = useScope();
+  // Counts and the banner's inputs only: the bar redraws when a badge or the banner changes.
+  const pickCount = useWorkQueue((s) => selectPickQueue(s).length);
+  const packCount = useWorkQueue((s) => selectPackQueue(s).length);
+  const refreshFailure = useWorkQueue((s) => s.refreshFailure);
+  const lastRefreshedAt = useWorkQueue((s) => s.lastRefreshedAt);
   const engine = useThemeEngine(themeEngine);
   const navigate = useNavigate();
   const [checkVersion, setCheckVersion] = useState(false);
@@ -53,15 +59,15 @@ export function WarehouseShellScreen({ location, children }: { location: string;
   useEffect(() => {
     // Scheduled right after the first build; cleared if the shell goes away before it runs.
     const timer = setTimeout(() => {
-      if (!auth.state.isAuthenticated) return;
-      queue.startPolling();
+      if (!isAuthenticated(session.getState())) return;
+      queue.getState().startPolling();
       setCheckVersion(true);
     }, 0);
     return () => clearTimeout(timer);
-  }, [auth, queue]);
+  }, [session, queue]);
 
-  const counts = [queueState.pickQueue.length, queueState.packQueue.length, 0, 0];
-  const banner = connectionBannerText(queueState.refreshFailure, queueState.lastRefreshedAt);
+  const counts = [pickCount, packCount, 0, 0];
+  const banner = connectionBannerText(refreshFailure, lastRefreshedAt);
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFC' }}>

@@ -5,6 +5,7 @@ import type { StaffProfile } from '../../../contract/staff';
 import { refusedError } from '../../api/api-error';
 import { makeStaff } from '../../testing/test-orders';
 import { createTestScope, renderWithScope, signInAs } from '../../testing/test-scope';
+import { isAuthenticated } from '../session/auth-store';
 import { ShiftStatsScreen } from './shift-stats-screen';
 
 const profile = (json: Record<string, unknown>) =>
@@ -85,15 +86,15 @@ describe('ShiftStatsScreen', () => {
     const scope = createTestScope();
     await signInAs(scope);
     const order: string[] = [];
-    vi.spyOn(scope.queue, 'stopPolling').mockImplementation(() => void order.push('stopPolling'));
-    const logout = scope.auth.logout.bind(scope.auth);
-    vi.spyOn(scope.auth, 'logout').mockImplementation(() => {
+    vi.spyOn(scope.queue.getState(), 'stopPolling').mockImplementation(() => void order.push('stopPolling'));
+    const { logout } = scope.session.getState();
+    vi.spyOn(scope.session.getState(), 'logout').mockImplementation(() => {
       order.push('logout');
       return logout();
     });
     renderWithScope(<ShiftStatsScreen />, { scope, path: '/shift' });
     await userEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
     expect(order).toEqual(['stopPolling', 'logout']);
-    await waitFor(() => expect(scope.auth.state.isAuthenticated).toBe(false));
+    await waitFor(() => expect(isAuthenticated(scope.session.getState())).toBe(false));
   });
 });

@@ -18,8 +18,8 @@ import { useState } from 'react';
 import { cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { useScope } from '../../scope-context';
-import { useNotifierState } from '../../state/use-notifier-state';
 import { useIsShown } from '../../ui/use-is-shown';
+import { useSession } from '../session/auth-hooks';
 import { shiftView } from './shift-state';
 
 interface StatCardProps {
@@ -69,8 +69,8 @@ function StatCard({ label, value, tint, icon: Icon }: StatCardProps) {
 
 /** Who is signed in, the shift state with its controls, the personal figures, and sign-out. */
 export function ShiftStatsScreen() {
-  const { auth, queue, themeEngine } = useScope();
-  const { staff } = useNotifierState(auth);
+  const { session, queue, themeEngine } = useScope();
+  const staff = useSession((s) => s.staff);
   const engine = useThemeEngine(themeEngine);
   const view = shiftView(staff);
 
@@ -81,7 +81,8 @@ export function ShiftStatsScreen() {
   function toggle(button: 'main' | 'break', action: string) {
     setPending((now) => ({ ...now, [button]: (now[button] ?? 0) + 1 }));
     // The profile the backend returns redraws the screen; a failure leaves it as it was.
-    auth
+    session
+      .getState()
       .toggleShift(action)
       .catch(() => undefined)
       .finally(() => {
@@ -100,8 +101,8 @@ export function ShiftStatsScreen() {
     ) : null;
 
   function signOut() {
-    queue.stopPolling();
-    void auth.logout();
+    queue.getState().stopPolling();
+    void session.getState().logout();
   }
 
   const stats: StatCardProps[] = [

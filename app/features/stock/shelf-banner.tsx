@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import type { ApiErrorKind } from '../../api/api-error';
 import { vorlixColors } from '../../brand/theme/design-tokens';
 
-export interface ShelfResult {
-  /** A confirmed placement; false after a refused or failed check. */
-  readonly ok: boolean;
-  readonly message: string;
-}
+/** A confirmed placement, or a refused or failed check with the kind of its failure. */
+export type ShelfResult =
+  | { readonly ok: true; readonly message: string }
+  | { readonly ok: false; readonly message: string; readonly kind: ApiErrorKind };
 
 /** The outcome of the last shelf placement check: green when confirmed, red otherwise. */
 export function ShelfBanner({ result }: { result: ShelfResult }) {

@@ -11,25 +11,17 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { MovementsAnswer } from '../../../contract/inventory';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useStore } from 'zustand';
 import { vorlixColors } from '../../brand/theme/design-tokens';
 import { useScope } from '../../scope-context';
 import { type ScanRequest, useScanner } from '../../ui/scanner/scanner-sheet';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { LedgerRow } from './ledger-row';
-import { ShelfBanner, type ShelfResult } from './shelf-banner';
-import {
-  inventoryFailureText,
-  ledgerRows,
-  QUANTITY_TOO_LOW_TEXT,
-  readQuantity,
-  shelfConfirmedMessage,
-  staffNameFor,
-  stockInMessage,
-  stockOutMessage,
-} from './stock-texts';
+import { ShelfBanner } from './shelf-banner';
+import { createStockStore } from './stock-store';
+import { QUANTITY_TOO_LOW_TEXT, readQuantity, staffNameFor } from './stock-texts';
 
 const SAMPLE_PRODUCT_CODE = '8901058000001';
 const SAMPLE_SHELF_CODE = 'RACK-A1B1';
@@ -54,9 +46,6 @@ const shelfProductScan = (shelfCode: string): ScanRequest => ({
   hint: `Confirm this product belongs on shelf ${shelfCode}.`,
   expectedCode: SAMPLE_PRODUCT_CODE,
 });
-
-/** Which action holds the screen: one movement or shelf check at a time. */
-type RunningAction = 'in' | 'out' | 'shelf';
 
 const buttonText = {
   fontWeight: 800,
@@ -117,60 +106,35 @@ function ActionButton(props: {
  * movements. Every change of stock starts with a scan; the backend answers for the counts.
  */
 export function StockScanScreen() {
-  const { api, auth, haptics } = useScope();
+  const { api, session, haptics } = useScope();
   const scanner = useScanner();
   const snackbar = useSnackbar();
   const isShown = useIsShown();
 
+  // The one piece of input the screen keeps; the ledger, the banner and the running action are
+  // the store's, one store per opening of the screen.
   const [quantityText, setQuantityText] = useState('1');
-  const [running, setRunning] = useState<RunningAction | null>(null);
-  const [loadingLedger, setLoadingLedger] = useState(true);
-  const [ledger, setLedger] = useState<MovementsAnswer | null>(null);
-  const [shelfResult, setShelfResult] = useState<ShelfResult | null>(null);
+  const [stock] = useState(() => createStockStore(api));
+  const running = useStore(stock, (s) => s.running);
+  const loadingLedger = useStore(stock, (s) => s.loadingLedger);
+  const rows = useStore(stock, (s) => s.ledger);
+  const shelfResult = useStore(stock, (s) => s.shelfResult);
 
   // Read after the scanner's wait: the text as it is then, not as it was at the tap.
   const quantityRef = useRef(quantityText);
   quantityRef.current = quantityText;
-  // Taken at once when a request starts, so a tap that lands before the buttons redraw as
-  // disabled finds it taken and starts nothing.
-  const runningRef = useRef<RunningAction | null>(null);
-  const ledgerLoads = useRef(0);
 
-  const loadLedger = useCallback(async () => {
-    // Loads may overlap (refresh is never blocked): the indicator stays until the last one ends,
-    // and whichever answer arrives last is the one kept.
-    ledgerLoads.current += 1;
-    setLoadingLedger(true);
-    try {
-      const answer = await api.fetchInventoryMovements();
-      if (isShown()) setLedger(answer);
-    } catch {
-      // The ledger on screen stays as it was; the next refresh or movement tries again.
-    } finally {
-      ledgerLoads.current -= 1;
-      if (isShown() && ledgerLoads.current === 0) setLoadingLedger(false);
-    }
-  }, [api, isShown]);
+  useEffect(() => stock.getState().open(), [stock]);
 
-  useEffect(() => {
-    void loadLedger();
-  }, [loadLedger]);
-
-  const begin = (action: RunningAction) => {
-    runningRef.current = action;
-    setRunning(action);
-  };
-  const end = () => {
-    runningRef.current = null;
-    if (isShown()) setRunning(null);
-  };
+  const isBusy = () => stock.getState().running !== null;
+  const loadLedger = () => void stock.getState().loadLedger();
 
   async function scanMovement(inbound: boolean) {
-    if (runningRef.current) return;
+    if (isBusy()) return;
     const scanned = await scanner.scanCode(inbound ? STOCK_IN_SCAN : STOCK_OUT_SCAN);
     if (scanned === null || !isShown()) return;
     const code = scanned.trim();
-    if (code === '' || runningRef.current) return;
+    if (code === '' || isBusy()) return;
 
     const quantity = readQuantity(quantityRef.current);
     if (quantity <= 0) {
@@ -179,35 +143,20 @@ export function StockScanScreen() {
       return;
     }
 
-    begin(inbound ? 'in' : 'out');
-    try {
-      const staffName = staffNameFor(auth.state.staff);
-      try {
-        if (inbound) {
-          const answer = await api.stockInBarcode(code, quantity, staffName);
-          if (!isShown()) return;
-          snackbar.show(stockInMessage(quantity, code, answer), { background: vorlixColors.green });
-        } else {
-          const answer = await api.offlinePosCheckout([{ barcode: code, qty: quantity }], staffName);
-          if (!isShown()) return;
-          snackbar.show(stockOutMessage(quantity, answer), { background: vorlixColors.navy });
-        }
-        haptics.impactMedium();
-      } catch (error) {
-        if (isShown()) {
-          haptics.error();
-          snackbar.show(inventoryFailureText(error));
-        }
-        return;
-      }
-      await loadLedger();
-    } finally {
-      end();
+    const staffName = staffNameFor(session.getState().staff);
+    const outcome = await stock.getState().moveStock({ inbound, code, quantity, staffName });
+    if (outcome === null || !isShown()) return;
+    if (outcome.ok) {
+      snackbar.show(outcome.message, { background: inbound ? vorlixColors.green : vorlixColors.navy });
+      haptics.impactMedium();
+    } else {
+      haptics.error();
+      snackbar.show(outcome.message);
     }
   }
 
   async function verifyShelfPlacement() {
-    if (runningRef.current) return;
+    if (isBusy()) return;
     const shelfScanned = await scanner.scanCode(SHELF_SCAN);
     if (shelfScanned === null || !isShown()) return;
     const shelfCode = shelfScanned.trim();
@@ -216,25 +165,14 @@ export function StockScanScreen() {
     const productScanned = await scanner.scanCode(shelfProductScan(shelfCode));
     if (productScanned === null || !isShown()) return;
     const productCode = productScanned.trim();
-    if (productCode === '' || runningRef.current) return;
+    if (productCode === '' || isBusy()) return;
 
-    begin('shelf');
-    setShelfResult(null);
-    try {
-      const answer = await api.verifyShelfBarcode(shelfCode, productCode);
-      if (!isShown()) return;
-      setShelfResult({ ok: true, message: shelfConfirmedMessage(shelfCode, productCode, answer) });
-      haptics.impactMedium();
-    } catch (error) {
-      if (!isShown()) return;
-      setShelfResult({ ok: false, message: inventoryFailureText(error) });
-      haptics.error();
-    } finally {
-      end();
-    }
+    const confirmed = await stock.getState().verifyShelf(shelfCode, productCode);
+    if (confirmed === null || !isShown()) return;
+    if (confirmed) haptics.impactMedium();
+    else haptics.error();
   }
 
-  const rows = useMemo(() => ledgerRows(ledger), [ledger]);
   const busy = running !== null;
 
   return (
@@ -245,7 +183,7 @@ export function StockScanScreen() {
             Barcode Stock IN / OUT
           </Typography>
           <Tooltip title="Refresh">
-            <IconButton aria-label="Refresh" edge="end" onClick={() => void loadLedger()}>
+            <IconButton aria-label="Refresh" edge="end" onClick={loadLedger}>
               <RefreshIcon />
             </IconButton>
           </Tooltip>

@@ -4,28 +4,19 @@ import type { StaffProfile } from '../../../contract/staff';
 import { refusedError, timeoutError } from '../../api/api-error';
 import { MemoryKeyValueStore } from '../../brand/key-value-store';
 import { MemoryCredentialStore } from '../../platform/credential-store';
-import { makeStaff } from '../../testing/test-orders';
+import { deferred, makeStaff } from '../../testing/test-orders';
 import {
+  createSessionStore,
+  isAuthenticated,
   SESSION_STORAGE_FAILED,
   type SessionApi,
+  type SessionData,
   type SessionThemeEngine,
   WAREHOUSE_SESSION_KEY,
-  WarehouseAuthNotifier,
-} from './auth-notifier';
-import { WarehouseAuthState } from './auth-state';
+} from './auth-store';
 
 const KEY = WAREHOUSE_SESSION_KEY;
 const TOKEN = 'tok-7f3a9c';
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -123,10 +114,10 @@ function setup(
     );
   }
   const credentials = new MemoryCredentialStore(options.credentials);
-  const notifier = new WarehouseAuthNotifier({ api, themeEngine, prefs, credentials });
-  const states: WarehouseAuthState[] = [];
-  notifier.subscribe((state) => states.push(state));
-  return { notifier, api, themeEngine, prefs, credentials, states, log };
+  const session = createSessionStore({ api, themeEngine, prefs, credentials });
+  const states: SessionData[] = [];
+  session.subscribe((state) => states.push(state));
+  return { session, api, themeEngine, prefs, credentials, states, log };
 }
 
 function storedRecord(prefs: MemoryKeyValueStore): JsonObject {
@@ -139,47 +130,59 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('WarehouseAuthState', () => {
+describe('session state', () => {
   it.each<[string, string | null, boolean, boolean]>([
     ['token and staff', 't', true, true],
     ['an empty token', '', true, false],
     ['no token', null, true, false],
     ['no staff', 't', false, false],
   ])('is authenticated with %s: %s', (_case, token, withStaff, expected) => {
-    const state = new WarehouseAuthState({ token, staff: withStaff ? profile() : null });
-    expect(state.isAuthenticated).toBe(expected);
+    expect(isAuthenticated({ token, staff: withStaff ? profile() : null })).toBe(expected);
   });
 
-  it('copies keep the token, keep what is not given and drop an error that is not given', () => {
-    const failed = new WarehouseAuthState({
-      initialized: true,
-      token: 't',
-      staff: profile(),
-      error: 'Request failed',
+  it('starts neither initialised, loading nor signed in', () => {
+    expect(setup().session.getState()).toMatchObject({
+      initialized: false,
+      isLoading: false,
+      token: null,
+      staff: null,
+      error: null,
     });
-    const next = failed.copyWith({ isLoading: true });
-    expect(next).toMatchObject({ initialized: true, isLoading: true, token: 't', error: null });
-    expect(next.staff).toBe(failed.staff);
-    expect(failed.copyWith({ error: 'again' }).error).toBe('again');
+  });
+
+  it('later changes keep the token and what they do not change, and drop the last failure', async () => {
+    const { session, api } = setup({ record: { staff: staffJson() }, credentials: { [KEY]: TOKEN } });
+    await session.getState().restoreSession();
+    api.loginAnswer = () => Promise.reject(refusedError('Request failed'));
+    await session.getState().login('1', '2');
+    const failed = session.getState();
+    expect(failed.error).toEqual({ kind: 'refused', message: 'Request failed' });
+
     const other = profile({ id: 9 });
-    expect(failed.copyWith({ staff: other }).staff).toBe(other);
-    expect(WarehouseAuthState.initial).toMatchObject({ initialized: false, isLoading: false, token: null });
+    session.getState().updateStaff(other);
+    expect(session.getState()).toMatchObject({
+      initialized: true,
+      isLoading: false,
+      token: TOKEN,
+      error: null,
+    });
+    expect(session.getState().staff).toBe(other);
   });
 });
 
 describe('restoreSession', () => {
   it('without a saved record waits for the theme, then starts signed out', async () => {
-    const { notifier, api, themeEngine, log } = setup();
-    const gate = deferred();
+    const { session, api, themeEngine, log } = setup();
+    const gate = deferred<void>();
     themeEngine.initializeGate = gate.promise;
 
-    const restoring = notifier.restoreSession();
+    const restoring = session.getState().restoreSession();
     await flush();
-    expect(notifier.state.initialized).toBe(false);
+    expect(session.getState().initialized).toBe(false);
 
     gate.resolve();
     await restoring;
-    expect(notifier.state).toMatchObject(signedOut);
+    expect(session.getState()).toMatchObject(signedOut);
     expect(api.credentials).toBeNull();
     expect(log).toEqual(['loadSavedHost', 'initialize', 'initialize done']);
   });
@@ -193,9 +196,9 @@ describe('restoreSession', () => {
     ['"staff" a text', JSON.stringify({ token: TOKEN, staff: 'Asha' })],
     ['"dark_store" a number', JSON.stringify({ token: TOKEN, staff: staffJson(), dark_store: 5 })],
   ])('with a record that is %s starts signed out and keeps the record', async (_case, text) => {
-    const { notifier, api, prefs, log } = setup({ record: text, credentials: { [KEY]: TOKEN } });
-    await notifier.restoreSession();
-    expect(notifier.state).toMatchObject(signedOut);
+    const { session, api, prefs, log } = setup({ record: text, credentials: { [KEY]: TOKEN } });
+    await session.getState().restoreSession();
+    expect(session.getState()).toMatchObject(signedOut);
     expect(api.credentials).toBeNull();
     expect(prefs.values.get(KEY)).toBe(text);
     expect(log.filter((entry) => entry === 'initialize')).toHaveLength(1);
@@ -211,54 +214,59 @@ describe('restoreSession', () => {
   ])('starts signed out when %s', async (_case, breakIt) => {
     const fixture = setup({ record: { staff: staffJson() }, credentials: { [KEY]: TOKEN } });
     breakIt(fixture);
-    await expect(fixture.notifier.restoreSession()).resolves.toBeUndefined();
-    expect(fixture.notifier.state).toMatchObject(signedOut);
+    await expect(fixture.session.getState().restoreSession()).resolves.toBeUndefined();
+    expect(fixture.session.getState()).toMatchObject(signedOut);
     expect(fixture.api.credentials).toBeNull();
     expect(fixture.log).toContain('initialize done');
   });
 
   it('still finishes start-up when the theme fails to initialise', async () => {
-    const { notifier, themeEngine } = setup({
+    const { session, themeEngine } = setup({
       record: { staff: staffJson() },
       credentials: { [KEY]: TOKEN },
     });
     themeEngine.initializeGate = Promise.reject(new Error('theme broke'));
-    await notifier.restoreSession();
-    expect(notifier.state.initialized).toBe(true);
-    expect(notifier.state.isAuthenticated).toBe(true);
+    await session.getState().restoreSession();
+    expect(session.getState().initialized).toBe(true);
+    expect(isAuthenticated(session.getState())).toBe(true);
   });
 
   it('with a record and a protected token signs in, credentials set before the theme is awaited', async () => {
     const record = { staff: staffJson({ id: 7 }), expires_in: 3600 };
-    const { notifier, api, prefs, log } = setup({ record, credentials: { [KEY]: TOKEN } });
+    const { session, api, prefs, log } = setup({ record, credentials: { [KEY]: TOKEN } });
     const before = prefs.values.get(KEY);
 
-    await notifier.restoreSession();
-    expect(notifier.state).toMatchObject({ initialized: true, isLoading: false, token: TOKEN, error: null });
-    expect(notifier.state.isAuthenticated).toBe(true);
-    expect(notifier.state.staff).toMatchObject({ id: 7, name: 'Asha' });
+    await session.getState().restoreSession();
+    expect(session.getState()).toMatchObject({
+      initialized: true,
+      isLoading: false,
+      token: TOKEN,
+      error: null,
+    });
+    expect(isAuthenticated(session.getState())).toBe(true);
+    expect(session.getState().staff).toMatchObject({ id: 7, name: 'Asha' });
     expect(api.credentials).toEqual({ token: TOKEN, staffId: 7 });
     expect(log).toEqual(['loadSavedHost', 'setCredentials', 'initialize', 'initialize done']);
     expect(prefs.values.get(KEY)).toBe(before);
   });
 
   it('with a record but no token anywhere is initialised with the staff, yet not authenticated', async () => {
-    const { notifier, api } = setup({ record: { staff: staffJson({ id: 7 }) } });
-    await notifier.restoreSession();
-    expect(notifier.state.initialized).toBe(true);
-    expect(notifier.state.staff).toMatchObject({ id: 7 });
-    expect(notifier.state.isAuthenticated).toBe(false);
+    const { session, api } = setup({ record: { staff: staffJson({ id: 7 }) } });
+    await session.getState().restoreSession();
+    expect(session.getState().initialized).toBe(true);
+    expect(session.getState().staff).toMatchObject({ id: 7 });
+    expect(isAuthenticated(session.getState())).toBe(false);
     expect(api.credentials).toEqual({ token: null, staffId: 7 });
   });
 
   it('moves the token of an older record into the credential store and rewrites the record', async () => {
-    const { notifier, api, prefs, credentials } = setup({
+    const { session, api, prefs, credentials } = setup({
       record: { token: TOKEN, staff: staffJson(), expires_in: 3600 },
     });
-    await notifier.restoreSession();
+    await session.getState().restoreSession();
 
-    expect(notifier.state.isAuthenticated).toBe(true);
-    expect(notifier.state.token).toBe(TOKEN);
+    expect(isAuthenticated(session.getState())).toBe(true);
+    expect(session.getState().token).toBe(TOKEN);
     expect(api.credentials).toEqual({ token: TOKEN, staffId: 42 });
     expect(credentials.values.get(KEY)).toBe(TOKEN);
     expect(storedRecord(prefs)).toEqual({ staff: staffJson(), expires_in: 3600 });
@@ -266,12 +274,12 @@ describe('restoreSession', () => {
   });
 
   it('prefers the protected token over one left in an older record, and strips the record', async () => {
-    const { notifier, prefs, credentials } = setup({
+    const { session, prefs, credentials } = setup({
       record: { token: 'stale-token', staff: staffJson() },
       credentials: { [KEY]: TOKEN },
     });
-    await notifier.restoreSession();
-    expect(notifier.state.token).toBe(TOKEN);
+    await session.getState().restoreSession();
+    expect(session.getState().token).toBe(TOKEN);
     expect(credentials.values.get(KEY)).toBe(TOKEN);
     expect(storedRecord(prefs)).toEqual({ staff: staffJson() });
   });
@@ -279,21 +287,24 @@ describe('restoreSession', () => {
   it('keeps the older record as it was when it cannot be rewritten, and still restores', async () => {
     const prefs = new WriteFailingPrefs();
     const text = JSON.stringify({ token: TOKEN, staff: staffJson() });
-    const { notifier } = setup({ prefs, record: text });
-    await notifier.restoreSession();
-    expect(notifier.state.isAuthenticated).toBe(true);
+    const { session } = setup({ prefs, record: text });
+    await session.getState().restoreSession();
+    expect(isAuthenticated(session.getState())).toBe(true);
     expect(prefs.values.get(KEY)).toBe(text);
   });
 });
 
 describe('login', () => {
   it('signs in: credentials, a record without the token, a forced theme sync, then authenticated', async () => {
-    const { notifier, api, themeEngine, prefs, credentials, states, log } = setup();
-    const sync = deferred();
+    const { session, api, themeEngine, prefs, credentials, states, log } = setup();
+    const sync = deferred<void>();
     themeEngine.syncGate = sync.promise;
 
     let result: boolean | undefined;
-    const signingIn = notifier.login('1234', ' 9000000001 ', 'packer').then((value) => (result = value));
+    const signingIn = session
+      .getState()
+      .login('1234', ' 9000000001 ', 'packer')
+      .then((value) => (result = value));
     await flush();
     expect(api.loginCalls).toEqual([['1234', ' 9000000001 ', 'packer']]);
     expect(api.credentials).toEqual({ token: TOKEN, staffId: 42 });
@@ -301,97 +312,113 @@ describe('login', () => {
     expect(storedRecord(prefs)).toEqual({ staff: staffJson(), expires_in: 3600 });
     expect(prefs.values.get(KEY)).not.toContain(TOKEN);
     expect(result).toBeUndefined();
-    expect(notifier.state).toMatchObject({ isLoading: true, error: null });
-    expect(notifier.state.isAuthenticated).toBe(false);
+    expect(session.getState()).toMatchObject({ isLoading: true, error: null });
+    expect(isAuthenticated(session.getState())).toBe(false);
 
     sync.resolve();
     await signingIn;
     expect(result).toBe(true);
     expect(log).toEqual(['login', 'setCredentials', 'sync force=true', 'sync done']);
-    expect(states.map((s) => [s.isLoading, s.isAuthenticated])).toEqual([
+    expect(states.map((s) => [s.isLoading, isAuthenticated(s)])).toEqual([
       [true, false],
       [false, true],
     ]);
-    expect(notifier.state).toMatchObject({ initialized: true, isLoading: false, token: TOKEN, error: null });
-    expect(notifier.state.staff).toMatchObject({ id: 42, name: 'Asha' });
+    expect(session.getState()).toMatchObject({
+      initialized: true,
+      isLoading: false,
+      token: TOKEN,
+      error: null,
+    });
+    expect(session.getState().staff).toMatchObject({ id: 42, name: 'Asha' });
   });
 
   it('replaces the error on a second failure and leaves none after a success', async () => {
-    const { notifier, api, states } = setup();
+    const { session, api, states } = setup();
     api.loginAnswer = () => Promise.reject(refusedError('Invalid PIN'));
-    expect(await notifier.login('0000', '9000000001')).toBe(false);
-    expect(notifier.state).toMatchObject({ initialized: true, isLoading: false, error: 'Invalid PIN' });
+    expect(await session.getState().login('0000', '9000000001')).toBe(false);
+    expect(session.getState()).toMatchObject({
+      initialized: true,
+      isLoading: false,
+      error: { kind: 'refused', message: 'Invalid PIN' },
+    });
 
     api.loginAnswer = () => Promise.reject(timeoutError(8000));
-    expect(await notifier.login('0000', '9000000001')).toBe(false);
-    expect(notifier.state.error).toContain('TimeoutException');
-    expect(notifier.state.error).not.toContain('Invalid PIN');
+    expect(await session.getState().login('0000', '9000000001')).toBe(false);
+    expect(session.getState().error).toEqual({ kind: 'timeout', message: timeoutError(8000).message });
 
     api.loginAnswer = async () => signInData();
-    expect(await notifier.login('1234', '9000000001')).toBe(true);
-    expect(notifier.state.error).toBeNull();
+    expect(await session.getState().login('1234', '9000000001')).toBe(true);
+    expect(session.getState().error).toBeNull();
     // Each attempt first clears the previous error while it runs.
-    expect(states.map((s) => [s.isLoading, s.error === null ? null : s.error.slice(0, 16)])).toEqual([
+    expect(states.map((s) => [s.isLoading, s.error === null ? null : s.error.kind])).toEqual([
       [true, null],
-      [false, 'Invalid PIN'],
+      [false, 'refused'],
       [true, null],
-      [false, 'TimeoutException'],
+      [false, 'timeout'],
       [true, null],
       [false, null],
     ]);
   });
 
-  it.each<[string, () => Promise<JsonObject>, string]>([
-    ['a backend message', () => Promise.reject(refusedError('Request failed')), 'Request failed'],
+  it.each<[string, () => Promise<JsonObject>, string, string]>([
+    ['a backend message', () => Promise.reject(refusedError('Request failed')), 'refused', 'Request failed'],
     [
       'an unreadable answer',
       () => Promise.reject(refusedError('Unexpected server response (502)')),
+      'refused',
       'Unexpected server response (502)',
     ],
     [
       'an answer without "staff"',
       async () => ({ token: TOKEN }),
+      'unexpected',
       'Unexpected data from the store: the staff member is not an object.',
     ],
     [
       'an answer whose "dark_store" is a list',
       async () => signInData({ dark_store: [] }),
+      'unexpected',
       'Unexpected data from the store: the dark store is not an object.',
     ],
-    ['something that is not an Error', () => Promise.reject('offline'), 'offline'],
-  ])('a failure from %s becomes the error text', async (_case, answer, text) => {
-    const { notifier, api, prefs, credentials } = setup();
+    ['something that is not an Error', () => Promise.reject('offline'), 'unexpected', 'offline'],
+  ])('a failure from %s becomes the error, with its kind', async (_case, answer, kind, message) => {
+    const { session, api, prefs, credentials } = setup();
     api.loginAnswer = answer;
-    expect(await notifier.login('1234', '9000000001')).toBe(false);
-    expect(notifier.state).toMatchObject({ isLoading: false, error: text, token: null, staff: null });
+    expect(await session.getState().login('1234', '9000000001')).toBe(false);
+    expect(session.getState()).toMatchObject({
+      isLoading: false,
+      error: { kind, message },
+      token: null,
+      staff: null,
+    });
     expect(prefs.values.has(KEY)).toBe(false);
     expect(credentials.values.has(KEY)).toBe(false);
   });
 
   it('a failed sign-in keeps the token and staff it had', async () => {
-    const { notifier, api } = setup({ record: { staff: staffJson({ id: 3 }) } });
-    await notifier.restoreSession();
+    const { session, api } = setup({ record: { staff: staffJson({ id: 3 }) } });
+    await session.getState().restoreSession();
     api.loginAnswer = () => Promise.reject(refusedError('Request failed'));
-    await notifier.login('1', '2');
-    expect(notifier.state.staff).toMatchObject({ id: 3 });
+    await session.getState().login('1', '2');
+    expect(session.getState().staff).toMatchObject({ id: 3 });
   });
 
   it('an answer without a token returns true but is not authenticated, and drops an older token', async () => {
-    const { notifier, api, prefs, credentials } = setup({ credentials: { [KEY]: 'previous-token' } });
+    const { session, api, prefs, credentials } = setup({ credentials: { [KEY]: 'previous-token' } });
     api.loginAnswer = async () => signInData({ token: null });
-    expect(await notifier.login('1234', '9000000001')).toBe(true);
-    expect(notifier.state).toMatchObject({ initialized: true, isLoading: false, token: '', error: null });
-    expect(notifier.state.isAuthenticated).toBe(false);
+    expect(await session.getState().login('1234', '9000000001')).toBe(true);
+    expect(session.getState()).toMatchObject({ initialized: true, isLoading: false, token: '', error: null });
+    expect(isAuthenticated(session.getState())).toBe(false);
     expect(api.credentials).toEqual({ token: '', staffId: 42 });
     expect(credentials.values.has(KEY)).toBe(false);
     expect(storedRecord(prefs).staff).toEqual(staffJson());
   });
 
   it('takes a numeric token in its text form', async () => {
-    const { notifier, api, credentials } = setup();
+    const { session, api, credentials } = setup();
     api.loginAnswer = async () => signInData({ token: 12345 });
-    expect(await notifier.login('1234', '9000000001')).toBe(true);
-    expect(notifier.state.token).toBe('12345');
+    expect(await session.getState().login('1234', '9000000001')).toBe(true);
+    expect(session.getState().token).toBe('12345');
     expect(credentials.values.get(KEY)).toBe('12345');
   });
 
@@ -402,9 +429,12 @@ describe('login', () => {
     ])('%s: false with a clear error, the new credentials kept in the client', async (_case, breakIt) => {
       const fixture = setup();
       breakIt(fixture);
-      expect(await fixture.notifier.login('1234', '9000000001')).toBe(false);
-      expect(fixture.notifier.state).toMatchObject({ isLoading: false, error: SESSION_STORAGE_FAILED });
-      expect(fixture.notifier.state.isAuthenticated).toBe(false);
+      expect(await fixture.session.getState().login('1234', '9000000001')).toBe(false);
+      expect(fixture.session.getState()).toMatchObject({
+        isLoading: false,
+        error: { kind: 'unexpected', message: SESSION_STORAGE_FAILED },
+      });
+      expect(isAuthenticated(fixture.session.getState())).toBe(false);
       expect(fixture.api.credentials).toEqual({ token: TOKEN, staffId: 42 });
       expect(fixture.log).not.toContain('sync force=true');
     });
@@ -418,20 +448,20 @@ describe('login', () => {
       });
       earlier.api.loginAnswer = async () =>
         signInData({ staff: staffJson({ id: 99 }), token: 'token-of-99' });
-      expect(await earlier.notifier.login('1234', '9000000001')).toBe(false);
+      expect(await earlier.session.getState().login('1234', '9000000001')).toBe(false);
       expect(earlier.credentials.values.get(KEY)).toBeUndefined();
 
       // The next start finds staff 3 and no token: signed out, not staff 3 with 99's token.
-      const restart = new WarehouseAuthNotifier({
+      const restart = createSessionStore({
         api: new FakeApi([]),
         themeEngine: new FakeThemeEngine([]),
         prefs,
         credentials: earlier.credentials,
       });
-      await restart.restoreSession();
-      expect(restart.state.staff).toMatchObject({ id: 3 });
-      expect(restart.state.token).toBeNull();
-      expect(restart.state.isAuthenticated).toBe(false);
+      await restart.getState().restoreSession();
+      expect(restart.getState().staff).toMatchObject({ id: 3 });
+      expect(restart.getState().token).toBeNull();
+      expect(isAuthenticated(restart.getState())).toBe(false);
     });
   });
 });
@@ -458,24 +488,24 @@ describe('dark store of the profile', () => {
   }
 
   it.each(cases)('at sign-in: %s', async (_case, shape, name, code) => {
-    const { notifier, api } = setup();
+    const { session, api } = setup();
     api.loginAnswer = async () => answer(shape);
-    await notifier.login('1234', '9000000001');
-    expect(notifier.state.staff).toMatchObject({ dark_store: { name, code } });
+    await session.getState().login('1234', '9000000001');
+    expect(session.getState().staff).toMatchObject({ dark_store: { name, code } });
   });
 
   it.each(cases)('at restore: %s', async (_case, shape, name, code) => {
     const { token: _token, ...record } = answer(shape);
-    const { notifier } = setup({ record, credentials: { [KEY]: TOKEN } });
-    await notifier.restoreSession();
-    expect(notifier.state.staff).toMatchObject({ dark_store: { name, code } });
+    const { session } = setup({ record, credentials: { [KEY]: TOKEN } });
+    await session.getState().restoreSession();
+    expect(session.getState().staff).toMatchObject({ dark_store: { name, code } });
   });
 });
 
 describe('profile updates', () => {
   async function signedIn() {
     const fixture = setup({ record: { staff: staffJson() }, credentials: { [KEY]: TOKEN } });
-    await fixture.notifier.restoreSession();
+    await fixture.session.getState().restoreSession();
     return fixture;
   }
 
@@ -484,10 +514,10 @@ describe('profile updates', () => {
     const before = fixture.prefs.values.get(KEY);
     const onShift = profile({ is_on_shift: true, picks_completed: 12 });
     fixture.api.toggleAnswer = async () => onShift;
-    await fixture.notifier.toggleShift('start');
+    await fixture.session.getState().toggleShift('start');
     expect(fixture.log).toContain('toggleShift start');
-    expect(fixture.notifier.state.staff).toBe(onShift);
-    expect(fixture.notifier.state.isAuthenticated).toBe(true);
+    expect(fixture.session.getState().staff).toBe(onShift);
+    expect(isAuthenticated(fixture.session.getState())).toBe(true);
     expect(fixture.prefs.values.get(KEY)).toBe(before);
   });
 
@@ -495,19 +525,19 @@ describe('profile updates', () => {
     const fixture = await signedIn();
     const failure = refusedError('Shift already started');
     fixture.api.toggleAnswer = () => Promise.reject(failure);
-    const before = fixture.notifier.state;
+    const before = fixture.session.getState();
     const published = fixture.states.length;
-    await expect(fixture.notifier.toggleShift('start')).rejects.toBe(failure);
-    expect(fixture.notifier.state).toBe(before);
+    await expect(fixture.session.getState().toggleShift('start')).rejects.toBe(failure);
+    expect(fixture.session.getState()).toBe(before);
     expect(fixture.states).toHaveLength(published);
   });
 
   it('updateStaff replaces the whole profile and keeps the session', async () => {
     const fixture = await signedIn();
     const fresh = profile({ id: 42, name: 'Asha R', on_break: true });
-    fixture.notifier.updateStaff(fresh);
-    expect(fixture.notifier.state.staff).toBe(fresh);
-    expect(fixture.notifier.state.token).toBe(TOKEN);
+    fixture.session.getState().updateStaff(fresh);
+    expect(fixture.session.getState().staff).toBe(fresh);
+    expect(fixture.session.getState().token).toBe(TOKEN);
   });
 });
 
@@ -526,12 +556,12 @@ describe('logout', () => {
     ],
   ])('ends signed out when %s', async (_case, breakIt) => {
     const fixture = setup({ record: { staff: staffJson() }, credentials: { [KEY]: TOKEN } });
-    await fixture.notifier.restoreSession();
-    expect(fixture.notifier.state.isAuthenticated).toBe(true);
+    await fixture.session.getState().restoreSession();
+    expect(isAuthenticated(fixture.session.getState())).toBe(true);
 
     breakIt(fixture);
-    await expect(fixture.notifier.logout()).resolves.toBeUndefined();
-    expect(fixture.notifier.state).toMatchObject(signedOut);
+    await expect(fixture.session.getState().logout()).resolves.toBeUndefined();
+    expect(fixture.session.getState()).toMatchObject(signedOut);
     expect(fixture.log.at(-1)).toBe('setCredentials');
     if (!fixture.api.failCredentials) expect(fixture.api.credentials).toEqual({ token: null, staffId: null });
     if (!fixture.prefs.failing) expect(fixture.prefs.values.has(KEY)).toBe(false);
@@ -545,12 +575,12 @@ describe('the token stays out of logs', () => {
       vi.spyOn(console, method).mockImplementation(() => {}),
     );
     const older = setup({ record: { token: TOKEN, staff: staffJson() } });
-    await older.notifier.restoreSession();
+    await older.session.getState().restoreSession();
     const broken = setup({ record: '{"token": "tok-7f3a9c", "staff": ' });
-    await broken.notifier.restoreSession();
+    await broken.session.getState().restoreSession();
     const failing = setup();
     failing.prefs.failing = true;
-    await failing.notifier.login('1234', '9000000001');
+    await failing.session.getState().login('1234', '9000000001');
     for (const spy of spies) {
       for (const call of spy.mock.calls) expect(JSON.stringify(call.map(String))).not.toContain(TOKEN);
     }

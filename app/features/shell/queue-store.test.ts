@@ -1,18 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { BatchStop } from '../../../contract/batch-stop';
 import type { Order, PickItem } from '../../../contract/order';
 import type { StaffProfile } from '../../../contract/staff';
 import { offlineError, refusedError, timeoutError } from '../../api/api-error';
 import { FakeAudioPlayer } from '../../platform/audio-player';
 import { FakeHaptics } from '../../platform/haptics';
-import { makeBatchStop, makeOrder, makePickItem, makeStaff } from '../../testing/test-orders';
+import { deferred, makeBatchStop, makeOrder, makePickItem, makeStaff } from '../../testing/test-orders';
+import type { SessionState } from '../session/auth-store';
 import {
+  createWorkQueueStore,
   type PackChecklist,
-  type WarehouseQueueApi,
-  WarehouseQueueNotifier,
-  type WarehouseQueueSession,
-} from './queue-notifier';
-import type { WarehouseQueueState } from './queue-state';
+  selectPackQueue,
+  selectPickQueue,
+  type WorkQueueApi,
+  type WorkQueueData,
+  type WorkQueueStore,
+} from './queue-store';
 
 const BASE_URL = 'https://store.example.test';
 const SOUND_URL = `${BASE_URL}/uploads/ads/vorlix_festive_ad.wav`;
@@ -42,31 +46,17 @@ function staff(picks = 0): StaffProfile {
   return makeStaff({ id: 7, name: 'Asha', picks_completed: picks });
 }
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+type Deferred<T> = ReturnType<typeof deferred<T>>;
 
 type QueueAnswer = Order[] | Error | Deferred<Order[]>;
 
 /** Answers `fetchQueue` from a script; once the script runs out, it repeats the last queue. */
-class FakeQueueApi implements WarehouseQueueApi {
+class FakeQueueApi implements WorkQueueApi {
   readonly answers: QueueAnswer[] = [];
   fetchCount = 0;
   lastQueue: Order[] = [];
   queueStaff = staff();
-  readonly pickUpdates: Parameters<WarehouseQueueApi['updatePickItem']>[0][] = [];
+  readonly pickUpdates: Parameters<WorkQueueApi['updatePickItem']>[0][] = [];
   pickAnswer: () => Promise<{
     item: PickItem;
     order: Order;
@@ -78,7 +68,7 @@ class FakeQueueApi implements WarehouseQueueApi {
   batchAnswer: BatchStop[] = [];
   readonly checklists: PackChecklist[] = [];
   checklistAnswer: { order: Order; staff: StaffProfile } | Error = new Error('none');
-  readonly handovers: Parameters<WarehouseQueueApi['verifyRiderHandover']>[0][] = [];
+  readonly handovers: Parameters<WorkQueueApi['verifyRiderHandover']>[0][] = [];
   handoverAnswer: Order | Error = new Error('none');
 
   /** Scripts the next answers of `fetchQueue`. */
@@ -97,7 +87,7 @@ class FakeQueueApi implements WarehouseQueueApi {
     return { orders: result, staff: this.queueStaff };
   }
 
-  async updatePickItem(update: Parameters<WarehouseQueueApi['updatePickItem']>[0]) {
+  async updatePickItem(update: Parameters<WorkQueueApi['updatePickItem']>[0]) {
     this.pickUpdates.push(update);
     return this.pickAnswer();
   }
@@ -113,45 +103,67 @@ class FakeQueueApi implements WarehouseQueueApi {
     return this.checklistAnswer;
   }
 
-  async verifyRiderHandover(handover: Parameters<WarehouseQueueApi['verifyRiderHandover']>[0]) {
+  async verifyRiderHandover(handover: Parameters<WorkQueueApi['verifyRiderHandover']>[0]) {
     this.handovers.push(handover);
     if (this.handoverAnswer instanceof Error) throw this.handoverAnswer;
     return this.handoverAnswer;
   }
 }
 
-class FakeSession implements WarehouseQueueSession {
-  state = { isAuthenticated: true };
-  readonly staffUpdates: StaffProfile[] = [];
+type FakeSessionState = Pick<SessionState, 'token' | 'staff' | 'updateStaff'>;
 
-  updateStaff(profile: StaffProfile): void {
-    this.staffUpdates.push(profile);
-  }
+/** A signed-in session that records every profile the queue hands on. */
+function fakeSession() {
+  const staffUpdates: StaffProfile[] = [];
+  const store: StoreApi<FakeSessionState> = createStore<FakeSessionState>()(() => ({
+    token: 'tok',
+    staff: staff(),
+    updateStaff: (profile) => {
+      staffUpdates.push(profile);
+    },
+  }));
+  return {
+    store,
+    staffUpdates,
+    signOut: () => store.setState({ token: null }),
+    signIn: () => store.setState({ token: 'tok' }),
+  };
 }
 
 let api: FakeQueueApi;
-let session: FakeSession;
+let session: ReturnType<typeof fakeSession>;
 let audio: FakeAudioPlayer;
 let haptics: FakeHaptics;
-let notifier: WarehouseQueueNotifier;
-let published: WarehouseQueueState[];
+let queue: WorkQueueStore;
+let published: WorkQueueData[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2029-06-01T08:00:00Z'));
   api = new FakeQueueApi();
-  session = new FakeSession();
+  session = fakeSession();
   audio = new FakeAudioPlayer();
   haptics = new FakeHaptics();
-  notifier = new WarehouseQueueNotifier({ api, session, audio, haptics, baseUrl: BASE_URL });
+  queue = createWorkQueueStore({ api, session: session.store, audio, haptics, baseUrl: BASE_URL });
   published = [];
-  notifier.subscribe((state) => published.push(state));
+  queue.subscribe((state) => published.push(state));
 });
 
 afterEach(() => {
-  notifier.dispose();
+  queue.getState().dispose();
   vi.useRealTimers();
 });
+
+const checklist: PackChecklist = {
+  orderId: 2,
+  qualityOk: true,
+  expiryChecked: true,
+  sealIntact: false,
+  packagingSecure: true,
+  bagCount: 2,
+  notes: 'Fragile',
+  photo: null,
+};
 
 /** Feedback given so far: 'buzz' for a vibration, 'sound' for a started sound. */
 function feedback(): string[] {
@@ -169,22 +181,22 @@ function pickAnswer(returned: Order, profile = staff(1)) {
 
 describe('refresh', () => {
   it('does nothing at all while nobody is signed in', async () => {
-    session.state = { isAuthenticated: false };
+    session.signOut();
     api.answer([order(1)]);
-    await notifier.refresh();
-    await notifier.refresh({ silent: true });
+    await queue.getState().refresh();
+    await queue.getState().refresh({ silent: true });
     expect(api.fetchCount).toBe(0);
     expect(published).toEqual([]);
   });
 
   it('shows loading during a visible refresh and publishes the orders in the backend order', async () => {
     api.answer([order(3), order(1, 'picked'), order(2, 'delivered')]);
-    await notifier.refresh();
+    await queue.getState().refresh();
     expect(published.map((s) => s.isLoading)).toEqual([true, false]);
-    const state = notifier.state;
+    const state = queue.getState();
     expect(ids(state.orders)).toEqual([3, 1, 2]);
-    expect(ids(state.pickQueue)).toEqual([3]);
-    expect(ids(state.packQueue)).toEqual([1]);
+    expect(ids(selectPickQueue(state))).toEqual([3]);
+    expect(ids(selectPackQueue(state))).toEqual([1]);
     expect(state.error).toBeNull();
     expect(state.lastRefreshedAt).toEqual(new Date('2029-06-01T08:00:00Z'));
     expect(session.staffUpdates).toEqual([api.queueStaff]);
@@ -192,14 +204,14 @@ describe('refresh', () => {
 
   it('never touches the loading flag on a silent refresh', async () => {
     api.answer([order(1)]);
-    await notifier.refresh({ silent: true });
+    await queue.getState().refresh({ silent: true });
     expect(published.map((s) => s.isLoading)).toEqual([false]);
-    expect(ids(notifier.state.orders)).toEqual([1]);
+    expect(ids(queue.getState().orders)).toEqual([1]);
   });
 
   it('plays nothing on the first successful load, however many orders are queued', async () => {
     api.answer([order(1), order(2), order(3)]);
-    await notifier.refresh();
+    await queue.getState().refresh();
     expect(feedback()).toEqual([]);
   });
 
@@ -238,26 +250,26 @@ describe('refresh', () => {
     },
   ])('after $name, signals new work: $signals', async ({ before, after, signals }) => {
     api.answer(before, after);
-    await notifier.refresh();
-    await notifier.refresh({ silent: true });
+    await queue.getState().refresh();
+    await queue.getState().refresh({ silent: true });
     expect(feedback()).toEqual(signals ? ['buzz', 'sound'] : []);
     if (signals) expect(audio.calls).toEqual(['stop', `play ${SOUND_URL}`]);
   });
 
   it('signals an order again when it leaves the queued status and comes back', async () => {
     api.answer([order(1)], [order(1, 'picking')], [order(1)]);
-    await notifier.refresh();
-    await notifier.refresh();
+    await queue.getState().refresh();
+    await queue.getState().refresh();
     expect(feedback()).toEqual([]);
-    await notifier.refresh();
+    await queue.getState().refresh();
     expect(feedback()).toEqual(['buzz', 'sound']);
   });
 
   it('vibrates without sound for new work while the sound is off', async () => {
     api.answer([order(1)], [order(1), order(2)]);
-    await notifier.refresh();
-    notifier.toggleSound();
-    await notifier.refresh();
+    await queue.getState().refresh();
+    queue.getState().toggleSound();
+    await queue.getState().refresh();
     expect(haptics.calls).toEqual(['impactMedium']);
     expect(audio.calls).toEqual([]);
   });
@@ -269,25 +281,26 @@ describe('refresh', () => {
     audio.failStop = failStop;
     audio.failPlay = failPlay;
     api.answer([order(1)], [order(1), order(2)]);
-    await notifier.refresh();
-    await expect(notifier.refresh()).resolves.toBeUndefined();
-    expect(ids(notifier.state.orders)).toEqual([1, 2]);
-    expect(notifier.state.error).toBeNull();
+    await queue.getState().refresh();
+    await expect(queue.getState().refresh()).resolves.toBeUndefined();
+    expect(ids(queue.getState().orders)).toEqual([1, 2]);
+    expect(queue.getState().error).toBeNull();
     expect(haptics.calls).toEqual(['impactMedium']);
   });
 
   it.each([
-    { name: 'a backend refusal', error: refusedError('Store closed'), text: 'Store closed' },
-    { name: 'a time-out', error: timeoutError(8000), text: timeoutError(8000).message },
-    { name: 'no connection', error: offlineError(), text: offlineError().message },
-  ])('keeps the last good queue after $name and shows its text', async ({ error, text }) => {
+    { name: 'a backend refusal', error: refusedError('Store closed'), kind: 'refused', text: 'Store closed' },
+    { name: 'a time-out', error: timeoutError(8000), kind: 'timeout', text: timeoutError(8000).message },
+    { name: 'no connection', error: offlineError(), kind: 'offline', text: offlineError().message },
+  ])('keeps the last good queue after $name and keeps its kind and text', async ({ error, kind, text }) => {
     api.answer([order(1), order(2, 'picked')], error);
-    await notifier.refresh();
-    const good = notifier.state;
+    await queue.getState().refresh();
+    const good = queue.getState();
     vi.setSystemTime(new Date('2029-06-01T08:05:00Z'));
-    await notifier.refresh();
-    const state = notifier.state;
-    expect(state.error).toBe(text);
+    await queue.getState().refresh();
+    const state = queue.getState();
+    expect(state.error).toEqual({ kind, message: text });
+    expect(state.refreshFailure).toEqual({ kind, message: text });
     expect(state.isLoading).toBe(false);
     expect(state.orders).toBe(good.orders);
     expect(state.lastRefreshedAt).toEqual(new Date('2029-06-01T08:00:00Z'));
@@ -295,30 +308,32 @@ describe('refresh', () => {
 
   it('signals work that arrived during a failed refresh on the next success', async () => {
     api.answer([order(1)], refusedError('Request failed'), [order(1), order(2)]);
-    await notifier.refresh();
-    await notifier.refresh();
+    await queue.getState().refresh();
+    await queue.getState().refresh();
     expect(feedback()).toEqual([]);
-    await notifier.refresh();
+    await queue.getState().refresh();
     expect(feedback()).toEqual(['buzz', 'sound']);
-    expect(notifier.state.error).toBeNull();
+    expect(queue.getState().error).toBeNull();
   });
 
   it('keeps the first-load rule when the first refresh fails', async () => {
     api.answer(refusedError('Request failed'), [order(1), order(2)]);
-    await notifier.refresh();
-    await notifier.refresh();
+    await queue.getState().refresh();
+    await queue.getState().refresh();
     expect(feedback()).toEqual([]);
   });
 
   it('does not let a staff update failure replace the queue', async () => {
     api.answer([order(1)], [order(2)]);
-    await notifier.refresh();
-    session.updateStaff = () => {
-      throw new Error('session gone');
-    };
-    await notifier.refresh();
-    expect(ids(notifier.state.orders)).toEqual([1]);
-    expect(notifier.state.error).toBe('Error: session gone');
+    await queue.getState().refresh();
+    session.store.setState({
+      updateStaff: () => {
+        throw new Error('session gone');
+      },
+    });
+    await queue.getState().refresh();
+    expect(ids(queue.getState().orders)).toEqual([1]);
+    expect(queue.getState().error).toEqual({ kind: 'unexpected', message: 'Error: session gone' });
   });
 });
 
@@ -326,13 +341,13 @@ describe('structural sharing', () => {
   it('keeps the same orders array and order objects when a poll changes nothing', async () => {
     api.answer([order(1), order(2, 'picked', { pack_check: { id: 5, bag_count: 2 } })]);
     api.answer([order(1), order(2, 'picked', { pack_check: { id: 5, bag_count: 2 } })]);
-    await notifier.refresh();
-    const before = notifier.state;
-    await notifier.refresh({ silent: true });
-    expect(notifier.state).not.toBe(before);
-    expect(notifier.state.orders).toBe(before.orders);
-    expect(notifier.state.pickQueue).toBe(before.pickQueue);
-    expect(notifier.state.packQueue).toBe(before.packQueue);
+    await queue.getState().refresh();
+    const before = queue.getState();
+    await queue.getState().refresh({ silent: true });
+    expect(queue.getState()).not.toBe(before);
+    expect(queue.getState().orders).toBe(before.orders);
+    expect(selectPickQueue(queue.getState())).toBe(selectPickQueue(before));
+    expect(selectPackQueue(queue.getState())).toBe(selectPackQueue(before));
   });
 
   it.each([
@@ -357,10 +372,10 @@ describe('structural sharing', () => {
     const packCheck = { pack_check: { id: 5, bag_count: 2 } };
     api.answer([order(1), order(2, 'queued', packCheck), order(3)]);
     api.answer([order(1), order(2, 'queued', { ...packCheck, ...change }), order(3)]);
-    await notifier.refresh();
-    const [one, two, three] = notifier.state.orders;
-    await notifier.refresh({ silent: true });
-    const next = notifier.state.orders;
+    await queue.getState().refresh();
+    const [one, two, three] = queue.getState().orders;
+    await queue.getState().refresh({ silent: true });
+    const next = queue.getState().orders;
     expect(next[0]).toBe(one);
     expect(next[1]).not.toBe(two);
     expect(next[1]).toEqual(order(2, 'queued', { ...packCheck, ...change }));
@@ -369,29 +384,29 @@ describe('structural sharing', () => {
 
   it('takes a new array when the orders are the same but in another order', async () => {
     api.answer([order(1), order(2)], [order(2), order(1)]);
-    await notifier.refresh();
-    const [one, two] = notifier.state.orders;
-    const before = notifier.state.orders;
-    await notifier.refresh();
-    expect(notifier.state.orders).not.toBe(before);
-    expect(notifier.state.orders[0]).toBe(two);
-    expect(notifier.state.orders[1]).toBe(one);
+    await queue.getState().refresh();
+    const [one, two] = queue.getState().orders;
+    const before = queue.getState().orders;
+    await queue.getState().refresh();
+    expect(queue.getState().orders).not.toBe(before);
+    expect(queue.getState().orders[0]).toBe(two);
+    expect(queue.getState().orders[1]).toBe(one);
   });
 
   it('keeps the orders array when an action returns an order equal to the held one', async () => {
     api.answer([order(1, 'picking'), order(2)]);
-    await notifier.refresh();
-    const before = notifier.state.orders;
+    await queue.getState().refresh();
+    const before = queue.getState().orders;
     pickAnswer(order(1, 'picking'));
-    await notifier.scanOrUpdatePickItem(1, 11, { scanType: 'rack', scannedCode: 'A1' });
-    expect(notifier.state.orders).toBe(before);
+    await queue.getState().scanOrUpdatePickItem(1, 11, { scanType: 'rack', scannedCode: 'A1' });
+    expect(queue.getState().orders).toBe(before);
   });
 });
 
 describe('polling', () => {
   it('loads visibly at once and then silently on every interval', async () => {
     api.answer([order(1)]);
-    notifier.startPolling();
+    queue.getState().startPolling();
     await vi.advanceTimersByTimeAsync(0);
     expect(api.fetchCount).toBe(1);
     expect(published.map((s) => s.isLoading)).toEqual([true, false]);
@@ -403,9 +418,9 @@ describe('polling', () => {
   });
 
   it('restarts the cycle when started again, with one visible load and no doubled ticks', async () => {
-    notifier.startPolling();
+    queue.getState().startPolling();
     await vi.advanceTimersByTimeAsync(4000);
-    notifier.startPolling();
+    queue.getState().startPolling();
     await vi.advanceTimersByTimeAsync(0);
     expect(api.fetchCount).toBe(2);
     await vi.advanceTimersByTimeAsync(5000);
@@ -417,7 +432,7 @@ describe('polling', () => {
   it('skips a tick while a refresh is still running', async () => {
     const slow = deferred<Order[]>();
     api.answer(slow);
-    notifier.startPolling();
+    queue.getState().startPolling();
     await vi.advanceTimersByTimeAsync(12000);
     expect(api.fetchCount).toBe(1);
     slow.resolve([order(1)]);
@@ -428,26 +443,26 @@ describe('polling', () => {
   it('still runs a visible refresh while a tick is running', async () => {
     const slowTick = deferred<Order[]>();
     api.answer([order(1)], slowTick, [order(1), order(2)]);
-    notifier.startPolling();
+    queue.getState().startPolling();
     await vi.advanceTimersByTimeAsync(6000);
     expect(api.fetchCount).toBe(2);
-    await notifier.refresh();
+    await queue.getState().refresh();
     expect(api.fetchCount).toBe(3);
-    expect(ids(notifier.state.orders)).toEqual([1, 2]);
-    expect(notifier.state.isLoading).toBe(false);
+    expect(ids(queue.getState().orders)).toEqual([1, 2]);
+    expect(queue.getState().isLoading).toBe(false);
   });
 
   it('never lets an older answer overwrite a fresher queue', async () => {
     const slowTick = deferred<Order[]>();
     api.answer([order(1)], slowTick, [order(1, 'picking'), order(2)]);
-    notifier.startPolling();
+    queue.getState().startPolling();
     await vi.advanceTimersByTimeAsync(6000);
-    await notifier.refresh();
-    const fresh = notifier.state;
+    await queue.getState().refresh();
+    const fresh = queue.getState();
     const feedbackBefore = feedback();
     slowTick.resolve([order(1), order(3)]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(notifier.state.orders).toBe(fresh.orders);
+    expect(queue.getState().orders).toBe(fresh.orders);
     expect(feedback()).toEqual(feedbackBefore);
     expect(session.staffUpdates).toHaveLength(2);
   });
@@ -455,70 +470,72 @@ describe('polling', () => {
   it('ends the loading flag when a late visible answer is dropped', async () => {
     const slowVisible = deferred<Order[]>();
     api.answer(slowVisible, [order(1)]);
-    void notifier.refresh();
-    await notifier.refresh({ silent: true });
-    expect(notifier.state.isLoading).toBe(true);
+    void queue.getState().refresh();
+    await queue.getState().refresh({ silent: true });
+    expect(queue.getState().isLoading).toBe(true);
     slowVisible.resolve([]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(notifier.state.isLoading).toBe(false);
-    expect(ids(notifier.state.orders)).toEqual([1]);
+    expect(queue.getState().isLoading).toBe(false);
+    expect(ids(queue.getState().orders)).toEqual([1]);
   });
 
   it('keeps a scan made while a refresh was on its way', async () => {
     const slow = deferred<Order[]>();
     api.answer([order(1, 'picking')], slow, [order(1, 'picked')]);
-    await notifier.refresh();
-    const refreshing = notifier.refresh({ silent: true });
+    await queue.getState().refresh();
+    const refreshing = queue.getState().refresh({ silent: true });
     pickAnswer(order(1, 'picked'));
-    const patched = await notifier.scanOrUpdatePickItem(1, 11, { scanType: 'barcode', status: 'picked' });
+    const patched = await queue
+      .getState()
+      .scanOrUpdatePickItem(1, 11, { scanType: 'barcode', status: 'picked' });
     slow.resolve([order(1, 'picking'), order(2, 'picking')]);
     await refreshing;
-    expect(notifier.state.orders[0]).toBe(patched);
-    expect(ids(notifier.state.orders)).toEqual([1, 2]);
-    await notifier.refresh();
-    expect(notifier.state.orders.map((o) => o.picker_status)).toEqual(['picked']);
+    expect(queue.getState().orders[0]).toBe(patched);
+    expect(ids(queue.getState().orders)).toEqual([1, 2]);
+    await queue.getState().refresh();
+    expect(queue.getState().orders.map((o) => o.picker_status)).toEqual(['picked']);
   });
 
   it('stopPolling without a running timer is harmless and changes no state', () => {
-    expect(() => notifier.stopPolling()).not.toThrow();
+    expect(() => queue.getState().stopPolling()).not.toThrow();
     expect(published).toEqual([]);
   });
 
   it('stops the ticks on stopPolling and on dispose', async () => {
-    notifier.startPolling();
+    queue.getState().startPolling();
     await vi.advanceTimersByTimeAsync(0);
-    notifier.stopPolling();
+    queue.getState().stopPolling();
     await vi.advanceTimersByTimeAsync(30000);
     expect(api.fetchCount).toBe(1);
-    notifier.startPolling();
+    queue.getState().startPolling();
     await vi.advanceTimersByTimeAsync(0);
-    notifier.dispose();
+    queue.getState().dispose();
     await vi.advanceTimersByTimeAsync(30000);
     expect(api.fetchCount).toBe(2);
   });
 
   it('fetches nothing on ticks while nobody is signed in, and resumes after sign-in', async () => {
-    notifier.startPolling();
+    queue.getState().startPolling();
     await vi.advanceTimersByTimeAsync(0);
-    session.state = { isAuthenticated: false };
+    session.signOut();
     await vi.advanceTimersByTimeAsync(18000);
     expect(api.fetchCount).toBe(1);
-    session.state = { isAuthenticated: true };
+    session.signIn();
     await vi.advanceTimersByTimeAsync(6000);
     expect(api.fetchCount).toBe(2);
   });
 
   it('polls at the interval it was given', async () => {
-    notifier.dispose();
-    notifier = new WarehouseQueueNotifier({
+    queue.getState().dispose();
+    queue = createWorkQueueStore({
       api,
-      session,
+      session: session.store,
       audio,
       haptics,
       baseUrl: BASE_URL,
       pollIntervalMs: 1000,
     });
-    notifier.startPolling();
+    queue.getState().startPolling();
     await vi.advanceTimersByTimeAsync(3000);
     expect(api.fetchCount).toBe(4);
   });
@@ -527,41 +544,43 @@ describe('polling', () => {
 describe('toggleSound', () => {
   it('flips the sound and clears a refresh error, keeping the queue', async () => {
     api.answer([order(1)], refusedError('Request failed'));
-    await notifier.refresh();
-    await notifier.refresh();
-    const failed = notifier.state;
-    notifier.toggleSound();
-    expect(notifier.state.soundEnabled).toBe(false);
-    expect(notifier.state.error).toBeNull();
-    expect(notifier.state.orders).toBe(failed.orders);
-    expect(notifier.state.lastRefreshedAt).toEqual(failed.lastRefreshedAt);
+    await queue.getState().refresh();
+    await queue.getState().refresh();
+    const failed = queue.getState();
+    queue.getState().toggleSound();
+    expect(queue.getState().soundEnabled).toBe(false);
+    expect(queue.getState().error).toBeNull();
+    expect(queue.getState().orders).toBe(failed.orders);
+    expect(queue.getState().lastRefreshedAt).toEqual(failed.lastRefreshedAt);
     // The connection is still lost: only the next refresh may say otherwise.
-    expect(failed.refreshFailure).toBe('Request failed');
-    expect(notifier.state.refreshFailure).toBe('Request failed');
-    notifier.toggleSound();
-    expect(notifier.state.soundEnabled).toBe(true);
+    expect(failed.refreshFailure).toEqual({ kind: 'refused', message: 'Request failed' });
+    expect(queue.getState().refreshFailure).toBe(failed.refreshFailure);
+    queue.getState().toggleSound();
+    expect(queue.getState().soundEnabled).toBe(true);
     api.answer([order(1)]);
-    await notifier.refresh();
-    expect(notifier.state.refreshFailure).toBeNull();
+    await queue.getState().refresh();
+    expect(queue.getState().refreshFailure).toBeNull();
   });
 });
 
 describe('scanOrUpdatePickItem', () => {
   beforeEach(async () => {
     api.answer([order(1, 'picking'), order(2), order(1, 'picking', { order_number: 'twin' })]);
-    await notifier.refresh();
+    await queue.getState().refresh();
     published.length = 0;
   });
 
   it('sends every argument, with "manual" as the default scan type', async () => {
     pickAnswer(order(1, 'picking'));
-    await notifier.scanOrUpdatePickItem(1, 12, { pickedQty: 0, status: 'out_of_stock' });
-    await notifier.scanOrUpdatePickItem(1, 12, {
+    await queue.getState().scanOrUpdatePickItem(1, 12, { pickedQty: 0, status: 'out_of_stock' });
+    await queue.getState().scanOrUpdatePickItem(1, 12, {
       pickedQty: 2,
       status: 'substituted',
       substituteProductId: 99,
     });
-    await notifier.scanOrUpdatePickItem(1, 11, { scanType: 'barcode', scannedCode: '890', pickedQty: 1 });
+    await queue
+      .getState()
+      .scanOrUpdatePickItem(1, 11, { scanType: 'barcode', scannedCode: '890', pickedQty: 1 });
     expect(api.pickUpdates).toEqual([
       { orderId: 1, itemId: 12, scanType: 'manual', pickedQty: 0, status: 'out_of_stock' },
       {
@@ -577,12 +596,12 @@ describe('scanOrUpdatePickItem', () => {
   });
 
   it('replaces every order with that id in place, hands on the staff, and returns the order', async () => {
-    const before = notifier.state.orders;
+    const before = queue.getState().orders;
     const returned = order(1, 'picking', { pick_items: [{ id: 11, order_id: 1, status: 'picked' }] });
     const profile = staff(5);
     pickAnswer(returned, profile);
-    await expect(notifier.scanOrUpdatePickItem(1, 11, { status: 'picked' })).resolves.toBe(returned);
-    const after = notifier.state.orders;
+    await expect(queue.getState().scanOrUpdatePickItem(1, 11, { status: 'picked' })).resolves.toBe(returned);
+    const after = queue.getState().orders;
     expect(after).toEqual([returned, before[1], returned]);
     expect(after[1]).toBe(before[1]);
     expect(session.staffUpdates.at(-1)).toBe(profile);
@@ -590,11 +609,11 @@ describe('scanOrUpdatePickItem', () => {
   });
 
   it('leaves the orders alone for an order that is not in the queue', async () => {
-    const before = notifier.state.orders;
+    const before = queue.getState().orders;
     const stranger = order(42, 'picking');
     pickAnswer(stranger);
-    await expect(notifier.scanOrUpdatePickItem(42, 1, {})).resolves.toBe(stranger);
-    expect(notifier.state.orders).toBe(before);
+    await expect(queue.getState().scanOrUpdatePickItem(42, 1, {})).resolves.toBe(stranger);
+    expect(queue.getState().orders).toBe(before);
   });
 
   it.each([
@@ -603,7 +622,7 @@ describe('scanOrUpdatePickItem', () => {
     { status: 'packing', expected: ['buzz'] },
   ])('gives feedback $expected when the order comes back $status', async ({ status, expected }) => {
     pickAnswer(order(1, status));
-    await notifier.scanOrUpdatePickItem(1, 12, { status: 'picked' });
+    await queue.getState().scanOrUpdatePickItem(1, 12, { status: 'picked' });
     expect(feedback()).toEqual(expected);
   });
 
@@ -612,7 +631,7 @@ describe('scanOrUpdatePickItem', () => {
       throw refusedError('Wrong rack scanned');
     };
     await expect(
-      notifier.scanOrUpdatePickItem(1, 11, { scanType: 'rack', scannedCode: 'B2' }),
+      queue.getState().scanOrUpdatePickItem(1, 11, { scanType: 'rack', scannedCode: 'B2' }),
     ).rejects.toThrow('Wrong rack scanned');
     expect(published).toEqual([]);
     expect(feedback()).toEqual([]);
@@ -622,57 +641,46 @@ describe('scanOrUpdatePickItem', () => {
 describe('startBatchPick', () => {
   it('posts even an empty list, keeps the path, vibrates only and reloads silently', async () => {
     api.answer([order(1)], [order(1, 'picking')]);
-    await notifier.refresh();
+    await queue.getState().refresh();
     const path = [makeBatchStop({ pick_item_id: 11, order_id: 1, rack_location: 'A1' })];
     api.batchAnswer = path;
     published.length = 0;
-    await expect(notifier.startBatchPick([])).resolves.toBe(path);
+    await expect(queue.getState().startBatchPick([])).resolves.toBe(path);
     expect(api.batchStarts).toEqual([[]]);
-    expect(notifier.state.activeBatchPath).toEqual(path);
+    expect(queue.getState().activeBatchPath).toEqual(path);
     expect(feedback()).toEqual(['buzz']);
     expect(api.fetchCount).toBe(2);
-    expect(notifier.state.orders[0]?.picker_status).toBe('picking');
+    expect(queue.getState().orders[0]?.picker_status).toBe('picking');
     expect(published.some((s) => s.isLoading)).toBe(false);
   });
 
   it('keeps the path through later refreshes', async () => {
     api.batchAnswer = [makeBatchStop({ pick_item_id: 11 })];
-    await notifier.startBatchPick([1, 2]);
-    await notifier.refresh();
+    await queue.getState().startBatchPick([1, 2]);
+    await queue.getState().refresh();
     expect(api.batchStarts).toEqual([[1, 2]]);
-    expect(notifier.state.activeBatchPath).toHaveLength(1);
+    expect(queue.getState().activeBatchPath).toHaveLength(1);
   });
 });
 
 describe('submitPackChecklist', () => {
-  const checklist: PackChecklist = {
-    orderId: 2,
-    qualityOk: true,
-    expiryChecked: true,
-    sealIntact: false,
-    packagingSecure: true,
-    bagCount: 2,
-    notes: 'Fragile',
-    photo: null,
-  };
-
   it('sends the checklist, hands on the staff, plays the sound and patches only that order', async () => {
     api.answer([order(1, 'picked'), order(2, 'packing')]);
-    await notifier.refresh();
-    const before = notifier.state.orders;
+    await queue.getState().refresh();
+    const before = queue.getState().orders;
     const returned = order(2, 'ready_for_handover');
     api.checklistAnswer = { order: returned, staff: staff(3) };
-    await expect(notifier.submitPackChecklist(checklist)).resolves.toBe(returned);
+    await expect(queue.getState().submitPackChecklist(checklist)).resolves.toBe(returned);
     expect(api.checklists).toEqual([checklist]);
     expect(session.staffUpdates.at(-1)).toEqual(staff(3));
     expect(feedback()).toEqual(['buzz', 'sound']);
-    expect(notifier.state.orders).toEqual([before[0], returned]);
-    expect(notifier.state.orders[0]).toBe(before[0]);
+    expect(queue.getState().orders).toEqual([before[0], returned]);
+    expect(queue.getState().orders[0]).toBe(before[0]);
   });
 
   it('raises a failure and publishes nothing', async () => {
     api.checklistAnswer = refusedError('Order not found');
-    await expect(notifier.submitPackChecklist(checklist)).rejects.toThrow('Order not found');
+    await expect(queue.getState().submitPackChecklist(checklist)).rejects.toThrow('Order not found');
     expect(published).toEqual([]);
     expect(feedback()).toEqual([]);
   });
@@ -681,25 +689,25 @@ describe('submitPackChecklist', () => {
 describe('verifyRiderHandover', () => {
   it('sends the handover, plays the sound and reloads silently instead of patching', async () => {
     api.answer([order(1, 'ready_for_handover')], [order(1, 'handed_over')]);
-    await notifier.refresh();
+    await queue.getState().refresh();
     published.length = 0;
     const returned = order(1, 'handed_over', { assigned_rider_name: 'Ravi' });
     api.handoverAnswer = returned;
     await expect(
-      notifier.verifyRiderHandover({ orderId: 1, riderName: 'Ravi', qrCode: 'VX-PK-1' }),
+      queue.getState().verifyRiderHandover({ orderId: 1, riderName: 'Ravi', qrCode: 'VX-PK-1' }),
     ).resolves.toBe(returned);
     expect(api.handovers).toEqual([{ orderId: 1, riderName: 'Ravi', qrCode: 'VX-PK-1', otp: undefined }]);
     expect(feedback()).toEqual(['buzz', 'sound']);
     expect(api.fetchCount).toBe(2);
-    expect(notifier.state.packQueue).toEqual([]);
-    expect(notifier.state.orders[0]).not.toBe(returned);
+    expect(selectPackQueue(queue.getState())).toEqual([]);
+    expect(queue.getState().orders[0]).not.toBe(returned);
     expect(published.some((s) => s.isLoading)).toBe(false);
   });
 
   it('raises a refused handover without feedback or reload', async () => {
     api.handoverAnswer = refusedError('Invalid OTP');
     await expect(
-      notifier.verifyRiderHandover({ orderId: 1, riderName: 'Ravi', otp: '0000' }),
+      queue.getState().verifyRiderHandover({ orderId: 1, riderName: 'Ravi', otp: '0000' }),
     ).rejects.toThrow('Invalid OTP');
     expect(feedback()).toEqual([]);
     expect(api.fetchCount).toBe(0);
@@ -710,12 +718,59 @@ describe('dispose', () => {
   it('releases the audio player and plays nothing afterwards', async () => {
     const slow = deferred<Order[]>();
     api.answer([order(1)], slow);
-    await notifier.refresh();
-    const refreshing = notifier.refresh({ silent: true });
-    notifier.dispose();
+    await queue.getState().refresh();
+    const refreshing = queue.getState().refresh({ silent: true });
+    queue.getState().dispose();
     expect(audio.calls).toEqual(['release']);
     slow.resolve([order(1), order(2)]);
     await refreshing;
     expect(audio.played).toEqual([]);
+  });
+});
+
+describe('the last refresh error', () => {
+  const packed = { order: order(1, 'picked'), staff: staff() };
+
+  it.each<[string, () => unknown]>([
+    ['a sound toggle', () => queue.getState().toggleSound()],
+    ['a visible refresh starting', () => void queue.getState().refresh()],
+    // The reload after the batch start is left hanging: the start itself must clear the error.
+    ['a batch start', () => void queue.getState().startBatchPick([1])],
+    [
+      'a pick update',
+      () => {
+        pickAnswer(order(1, 'picking'));
+        return queue.getState().scanOrUpdatePickItem(1, 11, { scanType: 'rack', scannedCode: 'A1' });
+      },
+    ],
+    [
+      'a pack checklist',
+      () => {
+        api.checklistAnswer = packed;
+        return queue.getState().submitPackChecklist({ ...checklist, orderId: 1 });
+      },
+    ],
+  ])('is cleared by %s, while the banner failure stays until a refresh succeeds', async (_case, change) => {
+    api.answer([order(1)], refusedError('Request failed'), deferred<Order[]>());
+    await queue.getState().refresh();
+    await queue.getState().refresh();
+    expect(queue.getState().error).toEqual({ kind: 'refused', message: 'Request failed' });
+    await change();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queue.getState().error).toBeNull();
+    expect(queue.getState().refreshFailure).toEqual({ kind: 'refused', message: 'Request failed' });
+  });
+});
+
+describe('empty and false values', () => {
+  it('are published as given, not taken for "unchanged"', async () => {
+    api.answer([order(1, 'picking')], []);
+    api.batchAnswer = [makeBatchStop({ pick_item_id: 11 })];
+    await queue.getState().startBatchPick([1]);
+    api.batchAnswer = [];
+    await queue.getState().startBatchPick([1]);
+    expect(queue.getState().activeBatchPath).toEqual([]);
+    expect(queue.getState().orders).toEqual([]);
+    expect(queue.getState().isLoading).toBe(false);
   });
 });

@@ -1,0 +1,154 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { WarehouseApiService } from '../../api/api-client';
+import { type Failure, failureOf } from '../../state/failure';
+import type { ShelfResult } from './shelf-banner';
+import {
+  inventoryFailureText,
+  type LedgerRowView,
+  ledgerRows,
+  shelfConfirmedMessage,
+  stockInMessage,
+  stockOutMessage,
+} from './stock-texts';
+
+export type StockApi = Pick<
+  WarehouseApiService,
+  'fetchInventoryMovements' | 'stockInBarcode' | 'offlinePosCheckout' | 'verifyShelfBarcode'
+>;
+
+/** Which action holds the screen: one movement or shelf check at a time. */
+export type StockAction = 'in' | 'out' | 'shelf';
+
+export interface StockMovement {
+  readonly inbound: boolean;
+  readonly code: string;
+  readonly quantity: number;
+  /** Sent with the movement: the signed-in staff member's name or the counter's default. */
+  readonly staffName: string;
+}
+
+/** What a movement came to, with the text the screen shows for it. */
+export type MovementOutcome =
+  | { readonly ok: true; readonly message: string }
+  | { readonly ok: false; readonly message: string; readonly failure: Failure };
+
+export interface StockData {
+  readonly running: StockAction | null;
+  /** A ledger load is on its way (the first one starts with the screen). */
+  readonly loadingLedger: boolean;
+  /** The rows of the last ledger that arrived. */
+  readonly ledger: readonly LedgerRowView[];
+  /** The last shelf check's banner; none while a check runs or before the first. */
+  readonly shelfResult: ShelfResult | null;
+}
+
+export interface StockActions {
+  /**
+   * Starts the screen's life: loads the ledger; returns the function that ends it, after which
+   * late answers change nothing.
+   */
+  open(): () => void;
+  /** Loads may overlap (refresh is never blocked): whichever answer arrives last is kept. */
+  loadLedger(): Promise<void>;
+  /**
+   * Moves stock in or out. Resolves with the outcome as soon as the store answers; the screen
+   * stays held until the ledger has reloaded after a success. Null when another action holds it.
+   */
+  moveStock(movement: StockMovement): Promise<MovementOutcome | null>;
+  /** Checks a product's shelf; true when confirmed, null when another action holds the screen. */
+  verifyShelf(shelfCode: string, productCode: string): Promise<boolean | null>;
+}
+
+export type StockState = StockData & StockActions;
+export type StockStore = StoreApi<StockState>;
+
+/**
+ * The stock screen's state: the ledger, the running action and the shelf banner. One store per
+ * opening of the screen, so each opening starts with its own ledger load.
+ */
+export function createStockStore(api: StockApi): StockStore {
+  let shown = false;
+  let ledgerLoads = 0;
+
+  return createStore<StockState>()((set, get) => {
+    /** Changes made after the screen has gone are dropped. */
+    const publish = (changes: Partial<StockData>) => {
+      if (shown) set(changes);
+    };
+
+    return {
+      running: null,
+      loadingLedger: true,
+      ledger: [],
+      shelfResult: null,
+
+      open() {
+        shown = true;
+        void get().loadLedger();
+        return () => {
+          shown = false;
+        };
+      },
+
+      async loadLedger() {
+        // The indicator stays until the last overlapping load ends.
+        ledgerLoads += 1;
+        publish({ loadingLedger: true });
+        try {
+          const answer = await api.fetchInventoryMovements();
+          publish({ ledger: ledgerRows(answer) });
+        } catch {
+          // The ledger on screen stays as it was; the next refresh or movement tries again.
+        } finally {
+          ledgerLoads -= 1;
+          if (ledgerLoads === 0) publish({ loadingLedger: false });
+        }
+      },
+
+      async moveStock({ inbound, code, quantity, staffName }) {
+        if (get().running !== null) return null;
+        // Taken at once, so a tap that lands before the buttons redraw as disabled finds it taken.
+        set({ running: inbound ? 'in' : 'out' });
+        let message: string;
+        try {
+          if (inbound) {
+            message = stockInMessage(quantity, code, await api.stockInBarcode(code, quantity, staffName));
+          } else {
+            const answer = await api.offlinePosCheckout([{ barcode: code, qty: quantity }], staffName);
+            message = stockOutMessage(quantity, answer);
+          }
+        } catch (error) {
+          set({ running: null });
+          return { ok: false, message: inventoryFailureText(error), failure: failureOf(error) };
+        }
+        if (!shown) {
+          set({ running: null });
+          return { ok: true, message };
+        }
+        void get()
+          .loadLedger()
+          .finally(() => set({ running: null }));
+        return { ok: true, message };
+      },
+
+      async verifyShelf(shelfCode, productCode) {
+        if (get().running !== null) return null;
+        set({ running: 'shelf', shelfResult: null });
+        try {
+          const answer = await api.verifyShelfBarcode(shelfCode, productCode);
+          publish({
+            shelfResult: { ok: true, message: shelfConfirmedMessage(shelfCode, productCode, answer) },
+          });
+          return true;
+        } catch (error) {
+          publish({
+            shelfResult: { ok: false, message: inventoryFailureText(error), kind: failureOf(error).kind },
+          });
+          return false;
+        } finally {
+          set({ running: null });
+        }
+      },
+    };
+  });
+}
