@@ -26,15 +26,15 @@ import { WarehouseAuthNotifier } from '../features/session/auth-notifier';
 import { WarehouseQueueNotifier } from '../features/shell/queue-notifier';
 import { WarehouseOrder } from '../models/warehouse-order';
 import { WarehouseStaffProfile } from '../models/warehouse-staff-profile';
-import { FakeAudioPlayer } from '../platform/audio-player';
-import { MemoryCredentialStore } from '../platform/credential-store';
-import { FakeHaptics } from '../platform/haptics';
-import { FakePickerCameraBridge } from '../platform/picker-camera-bridge';
 import type { AppScope } from '../scope';
 import { ScopeProvider } from '../scope-context';
 import { ScannerHost } from '../ui/scanner/scanner-sheet';
 import { SnackbarProvider } from '../ui/snackbar';
+import { FakeAudioPlayer } from './fake-audio-player';
 import { FakeBarcodeCameraFactory } from './fake-barcode-camera';
+import { FakeHaptics } from './fake-haptics';
+import { FakePickerCameraBridge } from './fake-picker-camera-bridge';
+import { MemoryCredentialStore } from './memory-credential-store';
 
 export const TEST_BASE_URL = 'http://127.0.0.1:9';
 

@@ -3,7 +3,7 @@ import { refusedError, timeoutError } from '../../api/api-error';
 import type { JsonObject } from '../../api/json-readers';
 import { MemoryKeyValueStore } from '../../brand/key-value-store';
 import { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
-import { MemoryCredentialStore } from '../../platform/credential-store';
+import { MemoryCredentialStore } from '../../testing/memory-credential-store';
 import {
   SESSION_STORAGE_FAILED,
   type SessionApi,

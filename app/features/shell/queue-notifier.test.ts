@@ -4,8 +4,8 @@ import { BatchPickEntry } from '../../models/batch-pick-entry';
 import { WarehouseOrder } from '../../models/warehouse-order';
 import { WarehousePickItem } from '../../models/warehouse-pick-item';
 import { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
-import { FakeAudioPlayer } from '../../platform/audio-player';
-import { FakeHaptics } from '../../platform/haptics';
+import { FakeAudioPlayer } from '../../testing/fake-audio-player';
+import { FakeHaptics } from '../../testing/fake-haptics';
 import {
   type PackChecklist,
   type WarehouseQueueApi,

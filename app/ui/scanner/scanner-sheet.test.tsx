@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BarcodeCameraErrorCode, DetectedCode } from '../../platform/camera/barcode-camera';
-import { FakePickerCameraBridge } from '../../platform/picker-camera-bridge';
 import { FakeBarcodeCameraFactory, type FakeBarcodeCameraOptions } from '../../testing/fake-barcode-camera';
+import { FakePickerCameraBridge } from '../../testing/fake-picker-camera-bridge';
 import {
   type ScannerApi,
   ScannerHost,
