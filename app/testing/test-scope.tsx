@@ -28,7 +28,7 @@ import { WarehouseOrder } from '../models/warehouse-order';
 import { WarehouseStaffProfile } from '../models/warehouse-staff-profile';
 import type { AppScope } from '../scope';
 import { ScopeProvider } from '../scope-context';
-import { ScannerHost } from '../ui/scanner/scanner-sheet';
+import { ScannerHost } from '../ui/scanner/scanner-host';
 import { SnackbarProvider } from '../ui/snackbar';
 import { FakeAudioPlayer } from './fake-audio-player';
 import { FakeBarcodeCameraFactory } from './fake-barcode-camera';

@@ -23,7 +23,7 @@ import { WarehouseOrder } from '../../app/models/warehouse-order';
 import { WarehouseStaffProfile } from '../../app/models/warehouse-staff-profile';
 import { ScopeProvider } from '../../app/scope-context';
 import { createTestScope, signInAs, type TestScope } from '../../app/testing/test-scope';
-import { ScannerHost } from '../../app/ui/scanner/scanner-sheet';
+import { ScannerHost } from '../../app/ui/scanner/scanner-host';
 import { SnackbarProvider } from '../../app/ui/snackbar';
 
 const ORDER_COUNT = 300;

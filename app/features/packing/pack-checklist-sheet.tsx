@@ -17,8 +17,9 @@ import type { WarehouseOrder } from '../../models/warehouse-order';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
 import { useSnackbar } from '../../ui/snackbar';
+import { useIsShown } from '../../ui/use-is-shown';
 import type { PackChecklist } from '../shell/queue-notifier';
-import { useRunningCount, useSheetOpenCheck } from './sheet-hooks';
+import { useRunningCount } from './sheet-hooks';
 
 export const MIN_BAGS = 1;
 export const MAX_BAGS = 20;
@@ -67,7 +68,7 @@ export interface PackChecklistSheetProps {
 export function PackChecklistSheet({ order, open, onClose, onExited }: PackChecklistSheetProps) {
   const { queue, haptics } = useScope();
   const snackbar = useSnackbar();
-  const { isShown, isOpen, markClosed } = useSheetOpenCheck(open);
+  const { isShown, isOpen, markClosed } = useIsShown(open);
   const submitting = useRunningCount(isShown);
   // Taken once, at opening: the sheet starts from what the backend held then.
   const [gates, setGates] = useState<Gates>(() => initialGates(order));

@@ -13,10 +13,10 @@ import { useScope } from '../../scope-context';
 import { useNotifierState } from '../../state/use-notifier-state';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useIsShown } from '../../ui/use-is-shown';
+import { useSheetSlot } from '../../ui/use-sheet-slot';
 import { PackChecklistSheet } from './pack-checklist-sheet';
 import { PackOrderCard } from './pack-order-card';
 import { RiderHandoverSheet } from './rider-handover-sheet';
-import { useSheetSlot } from './sheet-hooks';
 
 /** React keys for the cards: the order id, made unique should the backend ever repeat one. */
 function cardKeys(orders: readonly WarehouseOrder[]): string[] {
@@ -37,9 +37,9 @@ export function PackerDispatchScreen() {
   const { packQueue, isLoading } = useNotifierState(queue);
   const engine = useThemeEngine(themeEngine);
   const theme = engine.theme;
-  const isShown = useIsShown();
-  const qcSheet = useSheetSlot();
-  const handoverSheet = useSheetSlot();
+  const { isShown } = useIsShown();
+  const qcSheet = useSheetSlot<WarehouseOrder>();
+  const handoverSheet = useSheetSlot<WarehouseOrder>();
 
   const openQcSheet = qcSheet.show;
   const openRiderHandoverDialog = handoverSheet.show;
@@ -49,8 +49,8 @@ export function PackerDispatchScreen() {
   const showList = packQueue.length > 0 || isLoading;
   const fadeMs = engine.reduceAnimations ? 0 : 240;
 
-  const qc = qcSheet.session;
-  const handover = handoverSheet.session;
+  const qc = qcSheet.slot;
+  const handover = handoverSheet.slot;
   return (
     <>
       <PullToRefresh onRefresh={refresh} testId="pack-pull-to-refresh">
@@ -137,7 +137,7 @@ export function PackerDispatchScreen() {
       {qc && (
         <PackChecklistSheet
           key={qc.id}
-          order={qc.order}
+          order={qc.value}
           open={qc.open}
           onClose={() => qcSheet.close(qc.id)}
           onExited={() => qcSheet.exited(qc.id)}
@@ -146,7 +146,7 @@ export function PackerDispatchScreen() {
       {handover && (
         <RiderHandoverSheet
           key={handover.id}
-          order={handover.order}
+          order={handover.value}
           open={handover.open}
           onClose={() => handoverSheet.close(handover.id)}
           onExited={() => handoverSheet.exited(handover.id)}

@@ -10,9 +10,10 @@ import { vorlixColors } from '../../brand/theme/design-tokens';
 import type { WarehouseOrder } from '../../models/warehouse-order';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
-import { useScanner } from '../../ui/scanner/scanner-sheet';
+import { useScanner } from '../../ui/scanner/scanner-host';
 import { useSnackbar } from '../../ui/snackbar';
-import { useRunningCount, useSheetOpenCheck } from './sheet-hooks';
+import { useIsShown } from '../../ui/use-is-shown';
+import { useRunningCount } from './sheet-hooks';
 
 export const DEFAULT_RIDER_NAME = 'Anil Demrow';
 export const OTP_MAX_LENGTH = 6;
@@ -63,7 +64,7 @@ export function RiderHandoverSheet({
   const { queue, haptics } = useScope();
   const snackbar = useSnackbar();
   const scanner = useScanner();
-  const { isShown, isOpen, markClosed } = useSheetOpenCheck(open);
+  const { isShown, isOpen, markClosed } = useIsShown(open);
   const qrVerifying = useRunningCount(isShown);
   const otpVerifying = useRunningCount(isShown);
   const [riderName, setRiderName] = useState(() => order.assignedRiderName ?? DEFAULT_RIDER_NAME);

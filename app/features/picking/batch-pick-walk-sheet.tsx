@@ -10,7 +10,7 @@ import { vorlixColors } from '../../brand/theme/design-tokens';
 import type { BatchPickEntry } from '../../models/batch-pick-entry';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
-import { useScanner } from '../../ui/scanner/scanner-sheet';
+import { useScanner } from '../../ui/scanner/scanner-host';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { listKeys } from './list-keys';
@@ -31,7 +31,7 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
   const { queue, haptics } = useScope();
   const scanner = useScanner();
   const snackbar = useSnackbar();
-  const isShown = useIsShown();
+  const { isShown } = useIsShown();
   /** `pickItemId`s scanned successfully in this walk. */
   const [pickedEntryIds, setPickedEntryIds] = useState<ReadonlySet<number>>(() => new Set());
   const [sendingIds, setSendingIds] = useState<ReadonlySet<number>>(() => new Set());

@@ -11,7 +11,7 @@ import type { WarehousePickItem } from '../../models/warehouse-pick-item';
 import { useScope } from '../../scope-context';
 import { useNotifierState } from '../../state/use-notifier-state';
 import { ModalSheet } from '../../ui/modal-sheet';
-import { useScanner } from '../../ui/scanner/scanner-sheet';
+import { useScanner } from '../../ui/scanner/scanner-host';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import type { PickItemUpdate } from '../shell/queue-notifier';
@@ -39,12 +39,10 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const order = orders.find((candidate) => candidate.id === orderId) ?? null;
   const scanner = useScanner();
   const snackbar = useSnackbar();
-  const isShown = useIsShown();
+  const { isShown, isOpen } = useIsShown(open);
 
   const latest = useRef({ open, onClose });
   latest.current = { open, onClose };
-  /** Still on screen and not closing: the check after every wait. */
-  const isOpen = useCallback(() => isShown() && latest.current.open, [isShown]);
 
   const [updatingIds, setUpdatingIds] = useState<ReadonlySet<number>>(() => new Set());
   const updating = useRef(new Set<number>());

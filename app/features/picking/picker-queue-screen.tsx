@@ -21,6 +21,7 @@ import { useNotifierState } from '../../state/use-notifier-state';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
+import { useSheetSlot } from '../../ui/use-sheet-slot';
 import type { WarehouseAuthNotifier } from '../session/auth-notifier';
 import { BatchPickWalkSheet } from './batch-pick-walk-sheet';
 import { listKeys } from './list-keys';
@@ -31,28 +32,6 @@ const spin = keyframes`
   from { transform: rotate(0deg); }
   to { transform: rotate(360deg); }
 `;
-
-/** One opening of a sheet; a new key for every opening gives the sheet fresh state. */
-interface SheetSlot<T> {
-  readonly key: number;
-  readonly value: T;
-  readonly open: boolean;
-}
-
-function useSheetSlot<T>() {
-  const [slot, setSlot] = useState<SheetSlot<T> | null>(null);
-  const nextKey = useRef(1);
-  const show = useCallback((value: T) => setSlot({ key: nextKey.current++, value, open: true }), []);
-  const close = useCallback(
-    () => setSlot((current) => (current ? { ...current, open: false } : current)),
-    [],
-  );
-  const exited = useCallback(
-    (key: number) => setSlot((current) => (current?.key === key && !current.open ? null : current)),
-    [],
-  );
-  return { slot, show, close, exited };
-}
 
 /**
  * The signed-in store's name. Only the name: every poll republishes the session's staff figures,
@@ -108,7 +87,7 @@ export function PickerQueueScreen() {
   const theme = engine.theme;
   const primary = argbToCss(theme.primary);
   const snackbar = useSnackbar();
-  const isShown = useIsShown();
+  const { isShown } = useIsShown();
 
   /** Ticked order ids, in the order of ticking. */
   const [selectedOrderIds, setSelectedOrderIds] = useState<readonly number[]>([]);
@@ -279,20 +258,20 @@ export function PickerQueueScreen() {
 
       {pickSlot ? (
         <OrderPickDetailSheet
-          key={pickSlot.key}
+          key={pickSlot.id}
           orderId={pickSlot.value}
           open={pickSlot.open}
-          onClose={pickSheet.close}
-          onExited={() => pickSheet.exited(pickSlot.key)}
+          onClose={() => pickSheet.close(pickSlot.id)}
+          onExited={() => pickSheet.exited(pickSlot.id)}
         />
       ) : null}
       {walkSlot ? (
         <BatchPickWalkSheet
-          key={walkSlot.key}
+          key={walkSlot.id}
           path={walkSlot.value}
           open={walkSlot.open}
-          onClose={batchWalk.close}
-          onExited={() => batchWalk.exited(walkSlot.key)}
+          onClose={() => batchWalk.close(walkSlot.id)}
+          onExited={() => batchWalk.exited(walkSlot.id)}
         />
       ) : null}
     </Box>

@@ -74,7 +74,7 @@ export function WarehouseLoginScreen() {
   const engine = useThemeEngine(themeEngine);
   const theme = engine.theme;
   const snackbar = useSnackbar();
-  const isShown = useIsShown();
+  const { isShown } = useIsShown();
   const [phone, setPhone] = useState('9876511111');
   const [pin, setPin] = useState(settings.demoStaffPin);
   const primary = argbToCss(theme.primary);

@@ -76,7 +76,7 @@ export function ShiftStatsScreen() {
 
   // Which buttons have a request on its way: they stay enabled, but show that something happens.
   const [pending, setPending] = useState<Readonly<Record<string, number>>>({});
-  const isShown = useIsShown();
+  const { isShown } = useIsShown();
 
   function toggle(button: 'main' | 'break', action: string) {
     setPending((now) => ({ ...now, [button]: (now[button] ?? 0) + 1 }));

@@ -15,7 +15,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { type JsonObject, listOrEmpty } from '../../api/json-readers';
 import { vorlixColors } from '../../brand/theme/design-tokens';
 import { useScope } from '../../scope-context';
-import { type ScanRequest, useScanner } from '../../ui/scanner/scanner-sheet';
+import { type ScanRequest, useScanner } from '../../ui/scanner/scanner-host';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { LedgerRow } from './ledger-row';
@@ -120,7 +120,7 @@ export function StockScanScreen() {
   const { api, auth, haptics } = useScope();
   const scanner = useScanner();
   const snackbar = useSnackbar();
-  const isShown = useIsShown();
+  const { isShown } = useIsShown();
 
   const [quantityText, setQuantityText] = useState('1');
   const [running, setRunning] = useState<RunningAction | null>(null);
