@@ -6,8 +6,12 @@
  *   act(() => cameras.latest.detect('RACK-A1B1'));
  *   expect(result).toEqual({ settled: true, value: 'RACK-A1B1' });
  */
+import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { vi } from 'vitest';
+import { vorlixDefaultTheme } from '../brand/theme/theme-data';
+import { buildToolkitTheme } from '../brand/theme/toolkit-theme';
 import { type ScannerApi, ScannerHost, type ScanRequest, useScanner } from '../ui/scanner/scanner-host';
 import { FakeBarcodeCameraFactory, type FakeBarcodeCameraOptions } from './fake-barcode-camera';
 import { FakePickerCameraBridge } from './fake-picker-camera-bridge';
@@ -43,6 +47,11 @@ export function CaptureScanner() {
   return null;
 }
 
+/** The app's toolkit theme around a view: the sheet's colours come from its palette. */
+export function ToolkitTheme({ children }: { children: ReactNode }) {
+  return <ThemeProvider theme={buildToolkitTheme(vorlixDefaultTheme)}>{children}</ThemeProvider>;
+}
+
 export function renderScannerHost(setup: ScannerSetup = {}) {
   const bridge = new FakePickerCameraBridge({ granted: setup.granted ?? true, hold: setup.holdPermission });
   const cameras = new FakeBarcodeCameraFactory(setup.camera);
@@ -50,6 +59,7 @@ export function renderScannerHost(setup: ScannerSetup = {}) {
     <ScannerHost bridge={bridge} createCamera={cameras.create}>
       <CaptureScanner />
     </ScannerHost>,
+    { wrapper: ToolkitTheme },
   );
   /** Opens the scanner and lets its permission step run; the outcome is read as it settles. */
   const scan = async (override: Partial<ScanRequest> = {}) => {

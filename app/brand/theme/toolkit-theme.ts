@@ -4,8 +4,18 @@ import '@fontsource/plus-jakarta-sans/latin-600.css';
 import '@fontsource/plus-jakarta-sans/latin-700.css';
 import '@fontsource/plus-jakarta-sans/latin-800.css';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { vorlixColors } from './design-tokens';
+import { type VorlixPalette, vorlixColors } from './design-tokens';
 import { argbToCss, type VorlixThemeData } from './theme-data';
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    /** The fixed colours (design tokens): `sx={{ color: 'brand.slate' }}` or `theme.palette.brand.slate`. */
+    brand: VorlixPalette;
+  }
+  interface PaletteOptions {
+    brand?: VorlixPalette;
+  }
+}
 
 /** The font is fixed: a theme's `fontFamily` is carried along but never changes the type. */
 export const toolkitFontFamily =
@@ -25,6 +35,7 @@ export function buildToolkitTheme(theme: VorlixThemeData): Theme {
       secondary: { main: argbToCss(theme.accent) },
       background: { default: argbToCss(theme.surface), paper: vorlixColors.white },
       text: { primary: vorlixColors.navy },
+      brand: { ...vorlixColors },
     },
     typography: { fontFamily: toolkitFontFamily },
     components: {

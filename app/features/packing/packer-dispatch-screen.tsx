@@ -5,7 +5,6 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
 import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
-import { vorlixColors } from '../../brand/theme/design-tokens';
 import { cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import type { WarehouseOrder } from '../../models/warehouse-order';
@@ -59,7 +58,7 @@ export function PackerDispatchScreen() {
           data-testid="pack-header"
           sx={{
             background: cssLinearGradient(theme.bgGradient, 'to right'),
-            color: vorlixColors.white,
+            color: 'brand.white',
             px: 2.5,
             pt: 'calc(env(safe-area-inset-top) + 16px)',
             pb: 2.5,
@@ -75,19 +74,16 @@ export function PackerDispatchScreen() {
               aria-label="Refresh"
               aria-busy={isLoading}
               onClick={() => void refresh()}
-              sx={{ color: vorlixColors.white }}
+              sx={{ color: 'brand.white' }}
             >
               {isLoading ? (
-                <CircularProgress size={22} sx={{ color: vorlixColors.white }} aria-hidden />
+                <CircularProgress size={22} sx={{ color: 'brand.white' }} aria-hidden />
               ) : (
                 <RefreshIcon />
               )}
             </IconButton>
           </Box>
-          <Typography
-            component="h1"
-            sx={{ mt: 1.5, fontSize: 22, fontWeight: 800, color: vorlixColors.white }}
-          >
+          <Typography component="h1" sx={{ mt: 1.5, fontSize: 22, fontWeight: 800, color: 'brand.white' }}>
             Pack &amp; Rider Handover ({packQueue.length})
           </Typography>
           <Typography sx={{ mt: 0.5, fontSize: 13, color: 'rgba(255, 255, 255, 0.9)' }}>
@@ -124,9 +120,7 @@ export function PackerDispatchScreen() {
               p: 3,
             }}
           >
-            <Typography
-              sx={{ color: vorlixColors.slate, fontSize: 15, fontWeight: 600, textAlign: 'center' }}
-            >
+            <Typography sx={{ color: 'brand.slate', fontSize: 15, fontWeight: 600, textAlign: 'center' }}>
               No orders waiting at Packing Station.
             </Typography>
           </Box>

@@ -6,7 +6,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { failureText } from '../../api/api-error';
-import { vorlixColors } from '../../brand/theme/design-tokens';
 import type { WarehouseOrder } from '../../models/warehouse-order';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
@@ -84,7 +83,7 @@ export function RiderHandoverSheet({
     } catch (error) {
       if (!isOpen()) return;
       haptics.error();
-      snackbar.show(failureText(error), { background: vorlixColors.red });
+      snackbar.show(failureText(error), { background: 'brand.red' });
       return;
     }
     if (isOpen()) {
@@ -123,10 +122,10 @@ export function RiderHandoverSheet({
 
         <Box
           data-testid="handover-codes"
-          sx={{ bgcolor: vorlixColors.paleGreen, borderRadius: 3, px: 2, py: 1.5, overflowWrap: 'anywhere' }}
+          sx={{ bgcolor: 'brand.paleGreen', borderRadius: 3, px: 2, py: 1.5, overflowWrap: 'anywhere' }}
         >
           <Typography sx={{ fontSize: 14, fontWeight: 800 }}>Order Tag QR: {tagQr}</Typography>
-          <Typography sx={{ mt: 0.5, fontSize: 14, fontWeight: 700, color: vorlixColors.green }}>
+          <Typography sx={{ mt: 0.5, fontSize: 14, fontWeight: 700, color: 'brand.green' }}>
             Handover OTP: {shownOtp}
           </Typography>
         </Box>
@@ -153,8 +152,8 @@ export function RiderHandoverSheet({
             fontWeight: 800,
             textTransform: 'none',
             boxShadow: 'none',
-            bgcolor: vorlixColors.navy,
-            '&:hover': { bgcolor: vorlixColors.navy, boxShadow: 'none' },
+            bgcolor: 'brand.navy',
+            '&:hover': { bgcolor: 'brand.navy', boxShadow: 'none' },
           }}
         >
           Scan Order QR to Dispatch
@@ -181,8 +180,8 @@ export function RiderHandoverSheet({
               borderRadius: 3,
               fontWeight: 800,
               textTransform: 'none',
-              color: vorlixColors.navy,
-              borderColor: vorlixColors.border,
+              color: 'brand.navy',
+              borderColor: 'brand.border',
             }}
           >
             Verify OTP

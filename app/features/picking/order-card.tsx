@@ -7,9 +7,9 @@ import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fade from '@mui/material/Fade';
+import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { createContext, memo, useContext } from 'react';
-import { vorlixColors } from '../../brand/theme/design-tokens';
 import type { WarehouseOrder } from '../../models/warehouse-order';
 import type { WarehousePickItem } from '../../models/warehouse-pick-item';
 import { listKeys } from './list-keys';
@@ -53,7 +53,7 @@ export const OrderCard = memo(function OrderCard({
   const rush = order.priorityLevel === 'rush';
   const itemCount = order.pickItems.length;
   const previewKeys = listKeys(order.pickItems.slice(0, PREVIEW_LINES), (item) => item.id);
-  const borderColor = selected ? primary : rush ? vorlixColors.amber : vorlixColors.border;
+  const borderColor = selected ? primary : rush ? 'brand.amber' : 'brand.border';
 
   return (
     <Fade in appear timeout={240}>
@@ -62,7 +62,8 @@ export const OrderCard = memo(function OrderCard({
         sx={{
           p: '14px',
           borderRadius: '18px',
-          border: `${selected || rush ? 1.6 : 1}px solid ${borderColor}`,
+          border: `${selected || rush ? 1.6 : 1}px solid`,
+          borderColor,
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
@@ -70,14 +71,14 @@ export const OrderCard = memo(function OrderCard({
             checked={selected}
             onChange={(event) => onSelectedChange(order.id, event.target.checked)}
             slotProps={{ input: { 'aria-label': `Select ${order.orderNumber} for batch picking` } }}
-            sx={{ ml: '-10px', color: vorlixColors.slate, '&.Mui-checked': { color: primary } }}
+            sx={{ ml: '-10px', color: 'brand.slate', '&.Mui-checked': { color: primary } }}
           />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
               <Typography
                 component="h3"
                 noWrap
-                sx={{ fontSize: '16px', fontWeight: 800, color: vorlixColors.navy, minWidth: 0 }}
+                sx={{ fontSize: '16px', fontWeight: 800, color: 'brand.navy', minWidth: 0 }}
               >
                 {order.orderNumber}
               </Typography>
@@ -89,8 +90,8 @@ export const OrderCard = memo(function OrderCard({
                     px: '8px',
                     py: '2px',
                     borderRadius: '999px',
-                    bgcolor: vorlixColors.paleYellow,
-                    color: vorlixColors.darkAmber,
+                    bgcolor: 'brand.paleYellow',
+                    color: 'brand.darkAmber',
                     fontSize: '10.5px',
                     fontWeight: 800,
                     letterSpacing: '0.4px',
@@ -145,7 +146,7 @@ function SlaLine({ order, itemCount }: { order: WarehouseOrder; itemCount: numbe
         mt: '2px',
         fontSize: '12.5px',
         fontWeight: 600,
-        color: isSlaUrgent(minutes) ? vorlixColors.red : vorlixColors.slate,
+        color: isSlaUrgent(minutes) ? 'brand.red' : 'brand.slate',
       }}
     >
       {itemCount} SKUs • SLA {slaText(minutes)}
@@ -174,7 +175,10 @@ function ProgressRing({
         aria-label={`${resolved} of ${itemCount} items done`}
         sx={{
           color: primary,
-          '& .MuiCircularProgress-track': { stroke: vorlixColors.paleGreen, opacity: 1 },
+          '& .MuiCircularProgress-track': {
+            stroke: (theme: Theme) => theme.palette.brand.paleGreen,
+            opacity: 1,
+          },
           '& .MuiCircularProgress-circle': { transition: 'stroke-dashoffset 450ms ease-out' },
         }}
       />
@@ -187,7 +191,7 @@ function ProgressRing({
           justifyContent: 'center',
           fontSize: '11.5px',
           fontWeight: 800,
-          color: vorlixColors.navy,
+          color: 'brand.navy',
         }}
       >
         {resolved}/{itemCount}
@@ -198,14 +202,14 @@ function ProgressRing({
 
 function PreviewLine({ item }: { item: WarehousePickItem }) {
   const Icon = item.status !== 'pending' ? CheckCircleIcon : PlaceIcon;
-  const colour = item.isResolved ? vorlixColors.green : vorlixColors.slate;
+  const colour = item.isResolved ? 'brand.green' : 'brand.slate';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
       <Icon
         data-testid={item.isResolved ? 'preview-done-icon' : 'preview-pending-icon'}
         sx={{ fontSize: '16px', color: colour, flexShrink: 0 }}
       />
-      <Typography noWrap sx={{ fontSize: '12.5px', color: vorlixColors.slate, minWidth: 0 }}>
+      <Typography noWrap sx={{ fontSize: '12.5px', color: 'brand.slate', minWidth: 0 }}>
         {item.requestedQty}x {item.title} • {item.rackLocation}
       </Typography>
     </Box>

@@ -4,7 +4,6 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { failureText } from '../../api/api-error';
-import { vorlixColors } from '../../brand/theme/design-tokens';
 import type { SubstituteProduct } from '../../models/substitute-product';
 import type { WarehouseOrder } from '../../models/warehouse-order';
 import type { WarehousePickItem } from '../../models/warehouse-pick-item';
@@ -54,7 +53,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const showFailure = useCallback(
     (error: unknown) => {
       haptics.error();
-      snackbar.show(failureText(error), { background: vorlixColors.red });
+      snackbar.show(failureText(error), { background: 'brand.red' });
     },
     [haptics, snackbar],
   );
@@ -189,7 +188,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
               justifyContent: 'center',
               fontSize: '16px',
               fontWeight: 800,
-              color: vorlixColors.navy,
+              color: 'brand.navy',
             }}
           >
             Order completed
@@ -226,10 +225,10 @@ function PickSheetHeader({ order, onClose }: { order: WarehouseOrder; onClose: (
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', px: '20px', pb: '12px' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h2" sx={{ fontSize: '18px', fontWeight: 800, color: vorlixColors.navy }}>
+        <Typography component="h2" sx={{ fontSize: '18px', fontWeight: 800, color: 'brand.navy' }}>
           {order.orderNumber} Pick Path
         </Typography>
-        <Typography sx={{ mt: '2px', fontSize: '12.5px', color: vorlixColors.slate }}>
+        <Typography sx={{ mt: '2px', fontSize: '12.5px', color: 'brand.slate' }}>
           Sorted by Dark Store Aisle • {order.resolvedCount}/{order.pickItems.length} done
         </Typography>
       </Box>

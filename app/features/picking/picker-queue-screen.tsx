@@ -11,7 +11,6 @@ import Typography from '@mui/material/Typography';
 import { memo, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { failureText } from '../../api/api-error';
 import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
-import { vorlixColors } from '../../brand/theme/design-tokens';
 import { argbToCss, cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import type { BatchPickEntry } from '../../models/batch-pick-entry';
@@ -120,7 +119,7 @@ export function PickerQueueScreen() {
       path = await queue.startBatchPick(orderIds);
     } catch (error) {
       haptics.error();
-      snackbar.show(failureText(error), { background: vorlixColors.red });
+      snackbar.show(failureText(error), { background: 'brand.red' });
       return;
     } finally {
       batchRunning.current = false;
@@ -148,7 +147,7 @@ export function PickerQueueScreen() {
             px: '18px',
             pt: 'calc(env(safe-area-inset-top) + 14px)',
             pb: '20px',
-            color: vorlixColors.white,
+            color: 'brand.white',
           }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
@@ -159,7 +158,7 @@ export function PickerQueueScreen() {
               aria-label={queueState.soundEnabled ? 'Turn new-order sound off' : 'Turn new-order sound on'}
               data-testid="pick-sound-toggle"
               onClick={() => queue.toggleSound()}
-              sx={{ color: vorlixColors.white }}
+              sx={{ color: 'brand.white' }}
             >
               {queueState.soundEnabled ? <VolumeUpIcon /> : <VolumeOffIcon />}
             </IconButton>
@@ -168,7 +167,7 @@ export function PickerQueueScreen() {
               aria-busy={queueState.isLoading}
               data-testid="pick-refresh"
               onClick={() => void refresh()}
-              sx={{ color: vorlixColors.white }}
+              sx={{ color: 'brand.white' }}
             >
               <RefreshIcon
                 data-testid={queueState.isLoading ? 'pick-refresh-spinning' : undefined}
@@ -215,7 +214,7 @@ export function PickerQueueScreen() {
               fontSize: '14px',
               fontWeight: 600,
               lineHeight: 1.6,
-              color: vorlixColors.slate,
+              color: 'brand.slate',
             }}
           >
             {'All orders picked!\nLive queue updates every 6 seconds.'}
@@ -234,18 +233,18 @@ export function PickerQueueScreen() {
             right: '16px',
             bottom: '16px',
             gap: '8px',
-            bgcolor: vorlixColors.navy,
-            color: vorlixColors.white,
+            bgcolor: 'brand.navy',
+            color: 'brand.white',
             fontWeight: 800,
             textTransform: 'none',
-            '&:hover': { bgcolor: vorlixColors.navy },
-            '&.Mui-disabled': { bgcolor: vorlixColors.navy, color: 'rgba(255, 255, 255, 0.8)' },
+            '&:hover': { bgcolor: 'brand.navy' },
+            '&.Mui-disabled': { bgcolor: 'brand.navy', color: 'rgba(255, 255, 255, 0.8)' },
           }}
         >
           {batchStarting ? (
             <CircularProgress
               size={20}
-              sx={{ color: vorlixColors.white }}
+              sx={{ color: 'brand.white' }}
               aria-hidden
               data-testid="batch-starting"
             />

@@ -2,6 +2,7 @@ import type { WarehouseStaffProfile } from '../../models/warehouse-staff-profile
 
 export interface ShiftView {
   readonly chip: string;
+  /** A palette colour, as `sx` reads it (e.g. 'brand.green'). */
   readonly chipColor: string;
   readonly mainLabel: string;
   readonly mainAction: 'start' | 'end';
@@ -14,7 +15,7 @@ export function shiftView(staff: WarehouseStaffProfile | null): ShiftView {
   if (!staff?.isOnShift) {
     return {
       chip: 'OFF SHIFT',
-      chipColor: '#DC2626',
+      chipColor: 'brand.red',
       mainLabel: 'Clock In',
       mainAction: 'start',
       breakLabel: null,
@@ -23,7 +24,7 @@ export function shiftView(staff: WarehouseStaffProfile | null): ShiftView {
   if (staff.onBreak) {
     return {
       chip: 'ON BREAK',
-      chipColor: '#2E9E4F',
+      chipColor: 'brand.green',
       mainLabel: 'End Shift',
       mainAction: 'end',
       breakLabel: 'Resume Picking',
@@ -31,7 +32,7 @@ export function shiftView(staff: WarehouseStaffProfile | null): ShiftView {
   }
   return {
     chip: 'ON SHIFT • ACTIVE',
-    chipColor: '#2E9E4F',
+    chipColor: 'brand.green',
     mainLabel: 'End Shift',
     mainAction: 'end',
     breakLabel: 'Take Break',

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { vorlixColors } from '../../brand/theme/design-tokens';
 
 export interface ShelfResult {
   /** A confirmed placement; false after a refused or failed check. */
@@ -10,7 +9,7 @@ export interface ShelfResult {
 
 /** The outcome of the last shelf placement check: green when confirmed, red otherwise. */
 export function ShelfBanner({ result }: { result: ShelfResult }) {
-  const ink = result.ok ? vorlixColors.successText : vorlixColors.errorText;
+  const ink = result.ok ? 'brand.successText' : 'brand.errorText';
   return (
     <Box
       role="status"
@@ -20,7 +19,7 @@ export function ShelfBanner({ result }: { result: ShelfResult }) {
         px: 1.5,
         py: 1.25,
         borderRadius: 3,
-        bgcolor: result.ok ? vorlixColors.successFill : vorlixColors.errorFill,
+        bgcolor: result.ok ? 'brand.successFill' : 'brand.errorFill',
         color: ink,
       }}
     >

@@ -7,13 +7,13 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import type { Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type JsonObject, listOrEmpty } from '../../api/json-readers';
-import { vorlixColors } from '../../brand/theme/design-tokens';
 import { useScope } from '../../scope-context';
 import { type ScanRequest, useScanner } from '../../ui/scanner/scanner-host';
 import { useSnackbar } from '../../ui/snackbar';
@@ -75,10 +75,10 @@ function filledButtonSx(color: string) {
     whiteSpace: 'nowrap',
     '& .MuiButton-startIcon': { mr: 0.75 },
     bgcolor: color,
-    color: vorlixColors.white,
+    color: 'brand.white',
     boxShadow: 'none',
     '&:hover': { bgcolor: color, boxShadow: 'none', filter: 'brightness(0.92)' },
-    '&.Mui-disabled': { bgcolor: color, color: vorlixColors.white, opacity: 0.55 },
+    '&.Mui-disabled': { bgcolor: color, color: 'brand.white', opacity: 0.55 },
   };
 }
 
@@ -187,11 +187,11 @@ export function StockScanScreen() {
         if (inbound) {
           const answer = await api.stockInBarcode(code, quantity, staffName);
           if (!isShown()) return;
-          snackbar.show(stockInMessage(quantity, code, answer), { background: vorlixColors.green });
+          snackbar.show(stockInMessage(quantity, code, answer), { background: 'brand.green' });
         } else {
           const answer = await api.offlinePosCheckout([{ barcode: code, qty: quantity }], staffName);
           if (!isShown()) return;
-          snackbar.show(stockOutMessage(quantity, answer), { background: vorlixColors.navy });
+          snackbar.show(stockOutMessage(quantity, answer), { background: 'brand.navy' });
         }
         haptics.impactMedium();
       } catch (error) {
@@ -239,7 +239,7 @@ export function StockScanScreen() {
   const busy = running !== null;
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: vorlixColors.background }}>
+    <Box sx={{ minHeight: '100%', bgcolor: 'brand.background' }}>
       <AppBar position="sticky">
         <Toolbar>
           <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 800 }} noWrap>
@@ -259,7 +259,7 @@ export function StockScanScreen() {
             <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, lineHeight: 1.3 }}>
               Unified Online &amp; Dark Store Stock Control
             </Typography>
-            <Typography sx={{ mt: 0.5, fontSize: 13, color: vorlixColors.slate, lineHeight: 1.45 }}>
+            <Typography sx={{ mt: 0.5, fontSize: 13, color: 'brand.slate', lineHeight: 1.45 }}>
               Every inward &amp; outward stock adjustment requires a valid product barcode scan.
             </Typography>
           </Box>
@@ -288,7 +288,7 @@ export function StockScanScreen() {
               running={running === 'in'}
               disabled={busy}
               onClick={() => void scanMovement(true)}
-              sx={filledButtonSx(vorlixColors.green)}
+              sx={filledButtonSx('brand.green')}
             />
             <ActionButton
               label="Stock OUT Scan"
@@ -297,7 +297,7 @@ export function StockScanScreen() {
               running={running === 'out'}
               disabled={busy}
               onClick={() => void scanMovement(false)}
-              sx={filledButtonSx(vorlixColors.navy)}
+              sx={filledButtonSx('brand.navy')}
             />
           </Box>
 
@@ -333,7 +333,9 @@ export function StockScanScreen() {
                     // The ledger is shown as received and rows hold no state, so position is identity.
                     // biome-ignore lint/suspicious/noArrayIndexKey: see above
                     key={index}
-                    sx={{ '& + &': { borderTop: `1px solid ${vorlixColors.border}` } }}
+                    sx={{
+                      '& + &': { borderTop: (theme: Theme) => `1px solid ${theme.palette.brand.border}` },
+                    }}
                   >
                     <LedgerRow row={row} />
                   </Box>

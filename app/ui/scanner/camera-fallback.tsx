@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { vorlixColors } from '../../brand/theme/design-tokens';
 
 export interface FallbackActions {
   readonly onRetry: () => void;
@@ -20,14 +19,14 @@ export function CameraPlaceholder({ label, testId }: { label?: string; testId: s
       sx={{
         position: 'absolute',
         inset: 0,
-        bgcolor: vorlixColors.navy,
+        bgcolor: 'brand.navy',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
-      <CircularProgress sx={{ color: '#FFFFFF' }} aria-label={label ?? 'Camera starting'} />
+      <CircularProgress sx={{ color: 'brand.white' }} aria-label={label ?? 'Camera starting'} />
       {label ? (
         <Typography sx={{ mt: '10px', color: 'rgba(255, 255, 255, 0.7)', fontSize: '12px' }}>
           {label}
@@ -53,7 +52,7 @@ export function CameraFallback({ message, onRetry, onOpenSettings }: FallbackAct
       sx={{
         position: 'absolute',
         inset: 0,
-        bgcolor: vorlixColors.paleGreen,
+        bgcolor: 'brand.paleGreen',
         p: '14px',
         display: 'flex',
         flexDirection: 'column',
@@ -62,7 +61,7 @@ export function CameraFallback({ message, onRetry, onOpenSettings }: FallbackAct
         textAlign: 'center',
       }}
     >
-      <CameraOffIcon sx={{ fontSize: '30px', color: vorlixColors.green }} />
+      <CameraOffIcon sx={{ fontSize: '30px', color: 'brand.green' }} />
       <Typography sx={{ mt: '6px', fontSize: '12.5px', fontWeight: 700 }}>{message}</Typography>
       <Box
         sx={{
@@ -79,7 +78,7 @@ export function CameraFallback({ message, onRetry, onOpenSettings }: FallbackAct
           disableElevation
           onClick={onRetry}
           startIcon={<RefreshIcon sx={{ fontSize: '16px !important' }} />}
-          sx={{ ...small, bgcolor: vorlixColors.green, '&:hover': { bgcolor: vorlixColors.greenDark } }}
+          sx={{ ...small, bgcolor: 'brand.green', '&:hover': { bgcolor: 'brand.greenDark' } }}
         >
           Retry Camera
         </Button>

@@ -10,6 +10,7 @@ import {
   flush,
   renderScannerHost,
   scanRequest,
+  ToolkitTheme,
 } from '../../testing/scanner-harness';
 import { ScannerHost } from './scanner-host';
 
@@ -73,6 +74,7 @@ describe('camera permission', () => {
           <CaptureScanner />
         </ScannerHost>
       </StrictMode>,
+      { wrapper: ToolkitTheme },
     );
     await act(async () => {
       void captured.api!.scanCode(scanRequest);

@@ -3,7 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BarcodeCameraErrorCode } from '../../platform/camera/barcode-camera';
 import { FakeBarcodeCameraFactory } from '../../testing/fake-barcode-camera';
 import { FakePickerCameraBridge } from '../../testing/fake-picker-camera-bridge';
-import { cleanUpScanner, flush, renderScannerHost, scanRequest } from '../../testing/scanner-harness';
+import {
+  cleanUpScanner,
+  flush,
+  renderScannerHost,
+  scanRequest,
+  ToolkitTheme,
+} from '../../testing/scanner-harness';
 import { ScannerModalSheet } from './scanner-sheet';
 
 afterEach(cleanUpScanner);
@@ -72,7 +78,7 @@ describe('live camera', () => {
       createCamera: cameras.create,
       onResult: vi.fn(),
     };
-    const view = render(<ScannerModalSheet open {...props} />);
+    const view = render(<ScannerModalSheet open {...props} />, { wrapper: ToolkitTheme });
     await flush();
     fireEvent.click(screen.getByRole('button', { name: 'Toggle Flash' }));
     // The sheet is closing: still on screen while it slides away.

@@ -2,9 +2,9 @@ import FlashOffIcon from '@mui/icons-material/FlashOff';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import type { Theme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { vorlixColors } from '../../brand/theme/design-tokens';
 import {
   type BarcodeCameraController,
   type BarcodeCameraError,
@@ -86,10 +86,7 @@ export function LiveCamera({ camera, isOpen, onDetect, onRetry, onOpenSettings }
   }
 
   return (
-    <Box
-      data-testid="scanner-camera-live"
-      sx={{ position: 'absolute', inset: 0, bgcolor: vorlixColors.navy }}
-    >
+    <Box data-testid="scanner-camera-live" sx={{ position: 'absolute', inset: 0, bgcolor: 'brand.navy' }}>
       <video
         ref={videoRef}
         muted
@@ -109,7 +106,7 @@ export function LiveCamera({ camera, isOpen, onDetect, onRetry, onOpenSettings }
           width: '210px',
           height: '110px',
           transform: 'translate(-50%, -50%)',
-          border: `2.5px solid ${vorlixColors.scanFrame}`,
+          border: (theme: Theme) => `2.5px solid ${theme.palette.brand.scanFrame}`,
           borderRadius: '14px',
           pointerEvents: 'none',
         }}
@@ -123,7 +120,7 @@ export function LiveCamera({ camera, isOpen, onDetect, onRetry, onOpenSettings }
             top: '10px',
             right: '10px',
             bgcolor: 'rgba(0, 0, 0, 0.54)',
-            color: '#FFFFFF',
+            color: 'brand.white',
             '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.64)' },
           }}
         >

@@ -4,7 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DetectedCode } from '../../platform/camera/barcode-camera';
 import { FakeBarcodeCameraFactory } from '../../testing/fake-barcode-camera';
 import { FakePickerCameraBridge } from '../../testing/fake-picker-camera-bridge';
-import { cleanUpScanner, flush, renderScannerHost, scanRequest } from '../../testing/scanner-harness';
+import {
+  cleanUpScanner,
+  flush,
+  renderScannerHost,
+  scanRequest,
+  ToolkitTheme,
+} from '../../testing/scanner-harness';
 import { ScannerModalSheet } from './scanner-sheet';
 
 afterEach(cleanUpScanner);
@@ -63,6 +69,7 @@ describe('scanner sheet: results', () => {
         createCamera={cameras.create}
         onResult={onResult}
       />,
+      { wrapper: ToolkitTheme },
     );
     await flush();
     const match = screen.getByRole('button', { name: /Tap to Match/ });

@@ -10,7 +10,6 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState } from 'react';
-import { vorlixColors } from '../../brand/theme/design-tokens';
 import type { BarcodeCameraFactory, DetectedCode } from '../../platform/camera/barcode-camera';
 import type { CameraPermissionBridge } from '../../platform/picker-camera-bridge';
 import { ModalSheet } from '../modal-sheet';
@@ -102,7 +101,7 @@ export function ScannerModalSheet({
         <Typography component="h2" sx={{ fontSize: '18px', fontWeight: 800, lineHeight: 1.3 }}>
           {title}
         </Typography>
-        <Typography sx={{ mt: '4px', color: vorlixColors.slate, fontSize: '12.5px' }}>{hint}</Typography>
+        <Typography sx={{ mt: '4px', color: 'brand.slate', fontSize: '12.5px' }}>{hint}</Typography>
 
         <Box
           data-testid="scanner-camera"
@@ -152,8 +151,8 @@ export function ScannerModalSheet({
             onClick={() => complete(manualCode)}
             sx={{
               flex: '0 0 auto',
-              bgcolor: vorlixColors.green,
-              '&:hover': { bgcolor: vorlixColors.greenDark },
+              bgcolor: 'brand.green',
+              '&:hover': { bgcolor: 'brand.greenDark' },
               fontWeight: 700,
               px: '18px',
               py: '16px',
