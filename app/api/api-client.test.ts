@@ -2,14 +2,13 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BatchPickEntry } from '../models/batch-pick-entry';
-import { SubstituteProduct } from '../models/substitute-product';
-import { WarehouseOrder } from '../models/warehouse-order';
-import { WarehousePickItem } from '../models/warehouse-pick-item';
-import { WarehouseStaffProfile } from '../models/warehouse-staff-profile';
 import { type WarehouseApiOptions, WarehouseApiService } from './api-client';
 import { failureText } from './api-error';
-import type { JsonObject } from './json-readers';
+import type { JsonObject } from '../../contract/json';
+import { type BatchStop } from '../../contract/batch-stop';
+import { type SubstituteProduct } from '../../contract/substitute';
+import { type Order, type PickItem } from '../../contract/order';
+import { type StaffProfile } from '../../contract/staff';
 
 interface Received {
   readonly method: string;
@@ -460,19 +459,19 @@ describe('answers', () => {
   it('shift toggle builds the profile from the data alone, its own dark store included', async () => {
     handler = ok({ ...staff, is_on_shift: true });
     const profile = await client().toggleShift('start');
-    expect(profile).toBeInstanceOf(WarehouseStaffProfile);
-    expect([profile.id, profile.isOnShift, profile.darkStoreName]).toEqual([4, true, 'Own Hub']);
+    expect(profile).toBeInstanceOf(StaffProfile);
+    expect([profile.id, profile.is_on_shift, profile.dark_store.name]).toEqual([4, true, 'Own Hub']);
   });
 
   it('queue: every object of "orders" becomes an order, in order; other entries are skipped', async () => {
     handler = ok({ orders: [{ id: 2 }, null, 'x', 7, { id: 1, picker_status: 'picked' }], staff });
     const { orders, staff: profile } = await client().fetchQueue();
-    expect(orders.every((o) => o instanceof WarehouseOrder)).toBe(true);
-    expect(orders.map((o) => [o.id, o.pickerStatus])).toEqual([
+    expect(orders.every((o) => o instanceof Order)).toBe(true);
+    expect(orders.map((o) => [o.id, o.picker_status])).toEqual([
       [2, 'queued'],
       [1, 'picked'],
     ]);
-    expect([profile.name, profile.darkStoreName]).toEqual(['Priya', 'Own Hub']);
+    expect([profile.name, profile.dark_store.name]).toEqual(['Priya', 'Own Hub']);
   });
 
   it.each([
@@ -492,10 +491,10 @@ describe('answers', () => {
       staff: { id: 4, picks_completed: 42 },
     });
     const result = await client().updatePickItem({ orderId: 57, itemId: 11, scanType: 'barcode' });
-    expect(result.item).toBeInstanceOf(WarehousePickItem);
-    expect([result.item.id, result.item.status, result.item.barcodeVerified]).toEqual([11, 'picked', true]);
-    expect([result.order.id, result.order.pickerStatus]).toEqual([57, 'picked']);
-    expect(result.staff.picksCompleted).toBe(42);
+    expect(result.item).toBeInstanceOf(PickItem);
+    expect([result.item.id, result.item.status, result.item.barcode_verified]).toEqual([11, 'picked', true]);
+    expect([result.order.id, result.order.picker_status]).toEqual([57, 'picked']);
+    expect(result.staff.picks_completed).toBe(42);
   });
 
   it('batch start returns the stops in the order received, skipping what is not an object', async () => {
@@ -507,8 +506,8 @@ describe('answers', () => {
       ],
     });
     const stops = await client().startBatchPick([1, 2]);
-    expect(stops.every((s) => s instanceof BatchPickEntry)).toBe(true);
-    expect(stops.map((s) => s.pickItemId)).toEqual([9, 2]);
+    expect(stops.every((s) => s instanceof BatchStop)).toBe(true);
+    expect(stops.map((s) => s.pick_item_id)).toEqual([9, 2]);
   });
 
   it.each([
@@ -530,13 +529,13 @@ describe('answers', () => {
       bagCount: 1,
       notes: '',
     });
-    expect([result.order.pickerStatus, result.staff.packsCompleted]).toEqual(['ready_for_handover', 8]);
+    expect([result.order.picker_status, result.staff.packs_completed]).toEqual(['ready_for_handover', 8]);
   });
 
   it('handover returns the order the backend sent', async () => {
     handler = ok({ id: 57, picker_status: 'dispatched', assigned_rider_name: 'Imran' });
     const order = await client().verifyRiderHandover({ orderId: 57, otp: '4821' });
-    expect([order.id, order.pickerStatus, order.assignedRiderName]).toEqual([57, 'dispatched', 'Imran']);
+    expect([order.id, order.picker_status, order.assigned_rider_name]).toEqual([57, 'dispatched', 'Imran']);
   });
 
   it('substitutes: every object of the list, in order', async () => {
@@ -915,7 +914,7 @@ describe('multipart upload', () => {
       /Content-Disposition: form-data; name="photo_file"; filename="bag photo\.jpg"\r\nContent-Type: application\/octet-stream\r\n/,
     );
 
-    expect([result.order.pickerStatus, result.staff.id]).toEqual(['ready_for_handover', 4]);
+    expect([result.order.picker_status, result.staff.id]).toEqual(['ready_for_handover', 4]);
   });
 
   it('leaves out empty notes and sends no credentials it does not hold', async () => {

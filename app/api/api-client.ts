@@ -1,9 +1,4 @@
 import { TimedOut, withinTime } from '../brand/within-time';
-import { BatchPickEntry } from '../models/batch-pick-entry';
-import { SubstituteProduct } from '../models/substitute-product';
-import { WarehouseOrder } from '../models/warehouse-order';
-import { WarehousePickItem } from '../models/warehouse-pick-item';
-import { WarehouseStaffProfile } from '../models/warehouse-staff-profile';
 import { offlineError, refusedError, timeoutError, unexpectedError } from './api-error';
 import {
   isJsonObject,
@@ -15,7 +10,11 @@ import {
   requireList,
   requireObject,
   textForm,
-} from './json-readers';
+} from '../../contract/json';
+import { type BatchStop } from '../../contract/batch-stop';
+import { type SubstituteProduct } from '../../contract/substitute';
+import { type Order, type PickItem } from '../../contract/order';
+import { type StaffProfile } from '../../contract/staff';
 
 export interface WarehouseApiOptions {
   /** The backend origin (validated by app/settings.ts). */
@@ -165,25 +164,25 @@ export class WarehouseApiService {
   }
 
   /** Sends "start", "end" or "break"; the answer is the updated staff member. */
-  async toggleShift(action: string): Promise<WarehouseStaffProfile> {
+  async toggleShift(action: string): Promise<StaffProfile> {
     const data = await this.post('/api/v1/warehouse/shift/toggle', { action });
-    return WarehouseStaffProfile.fromJson(requireObject(data, 'the shift answer'));
+    return StaffProfile.fromJson(requireObject(data, 'the shift answer'));
   }
 
   // Work queue
 
-  async fetchQueue(): Promise<{ orders: WarehouseOrder[]; staff: WarehouseStaffProfile }> {
+  async fetchQueue(): Promise<{ orders: Order[]; staff: StaffProfile }> {
     const data = requireObject(await this.get('/api/v1/warehouse/queue', { stage: 'all' }), 'the queue');
     return {
-      orders: readObjects(listOrEmpty(data.orders, 'the queue\'s "orders"'), WarehouseOrder.fromJson),
-      staff: WarehouseStaffProfile.fromJson(objectOrEmpty(data.staff, 'the queue\'s "staff"')),
+      orders: readObjects(listOrEmpty(data.orders, 'the queue\'s "orders"'), Order.fromJson),
+      staff: StaffProfile.fromJson(objectOrEmpty(data.staff, 'the queue\'s "staff"')),
     };
   }
 
   /** The backend checks scanned codes; the client sends them as the scanner returned them. */
   async updatePickItem(
     update: PickItemUpdateRequest,
-  ): Promise<{ item: WarehousePickItem; order: WarehouseOrder; staff: WarehouseStaffProfile }> {
+  ): Promise<{ item: PickItem; order: Order; staff: StaffProfile }> {
     const body: JsonObject = { scan_type: update.scanType };
     if (update.scannedCode) body.scanned_code = update.scannedCode;
     if (!isMissing(update.pickedQty)) body.picked_qty = update.pickedQty;
@@ -192,26 +191,26 @@ export class WarehouseApiService {
     const path = `/api/v1/warehouse/orders/${idSegment(update.orderId)}/pick-item/${idSegment(update.itemId)}`;
     const data = requireObject(await this.post(path, body), 'the pick answer');
     return {
-      item: WarehousePickItem.fromJson(requireObject(data.item, 'the pick answer\'s "item"')),
-      order: WarehouseOrder.fromJson(requireObject(data.order, 'the pick answer\'s "order"')),
-      staff: WarehouseStaffProfile.fromJson(requireObject(data.staff, 'the pick answer\'s "staff"')),
+      item: PickItem.fromJson(requireObject(data.item, 'the pick answer\'s "item"')),
+      order: Order.fromJson(requireObject(data.order, 'the pick answer\'s "order"')),
+      staff: StaffProfile.fromJson(requireObject(data.staff, 'the pick answer\'s "staff"')),
     };
   }
 
   /** The stops come in the backend's walking order and are never re-sorted here. */
-  async startBatchPick(orderIds: readonly number[]): Promise<BatchPickEntry[]> {
+  async startBatchPick(orderIds: readonly number[]): Promise<BatchStop[]> {
     const data = requireObject(
       await this.post('/api/v1/warehouse/batch-pick/start', { order_ids: [...orderIds] }),
       'the batch pick answer',
     );
     const path = listOrEmpty(data.optimized_pick_path, 'the batch pick\'s "optimized_pick_path"');
-    return readObjects(path, BatchPickEntry.fromJson);
+    return readObjects(path, BatchStop.fromJson);
   }
 
   /** With a photo the checklist goes as a multipart upload, otherwise as JSON. */
   async submitPackChecklist(
     checklist: PackChecklistSubmission,
-  ): Promise<{ order: WarehouseOrder; staff: WarehouseStaffProfile }> {
+  ): Promise<{ order: Order; staff: StaffProfile }> {
     const path = `/api/v1/warehouse/orders/${idSegment(checklist.orderId)}/pack-checklist`;
     let data: unknown;
     if (checklist.photo) {
@@ -241,13 +240,13 @@ export class WarehouseApiService {
     }
     const answer = requireObject(data, 'the checklist answer');
     return {
-      order: WarehouseOrder.fromJson(requireObject(answer.order, 'the checklist answer\'s "order"')),
-      staff: WarehouseStaffProfile.fromJson(requireObject(answer.staff, 'the checklist answer\'s "staff"')),
+      order: Order.fromJson(requireObject(answer.order, 'the checklist answer\'s "order"')),
+      staff: StaffProfile.fromJson(requireObject(answer.staff, 'the checklist answer\'s "staff"')),
     };
   }
 
   /** Blank codes and names are left out; the backend needs the QR code or the OTP. */
-  async verifyRiderHandover(handover: RiderHandoverRequest): Promise<WarehouseOrder> {
+  async verifyRiderHandover(handover: RiderHandoverRequest): Promise<Order> {
     const body: JsonObject = {};
     const qrCode = handover.qrCode?.trim() ?? '';
     const otp = handover.otp?.trim() ?? '';
@@ -256,7 +255,7 @@ export class WarehouseApiService {
     if (otp !== '') body.otp = otp;
     if (riderName !== '') body.rider_name = riderName;
     const path = `/api/v1/warehouse/orders/${idSegment(handover.orderId)}/verify-handover`;
-    return WarehouseOrder.fromJson(requireObject(await this.post(path, body), 'the handover answer'));
+    return Order.fromJson(requireObject(await this.post(path, body), 'the handover answer'));
   }
 
   // Picking

@@ -12,7 +12,7 @@ import {
   requireObject,
   textForm,
   textOr,
-} from './json-readers';
+} from '../../contract/json';
 
 describe('asInt', () => {
   it.each<[string, unknown, number]>([

@@ -6,11 +6,10 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { vi } from 'vitest';
-import type { JsonObject } from '../api/json-readers';
+import type { JsonObject } from '../../contract/json';
 import { PackerDispatchScreen } from '../features/packing/packer-dispatch-screen';
-import { WarehouseOrder } from '../models/warehouse-order';
-import { WarehouseStaffProfile } from '../models/warehouse-staff-profile';
 import { createTestScope, loadQueue, renderWithScope, signInAs, type TestScope } from './test-scope';
+import { makeOrder, makeStaff } from './test-orders';
 
 /** An order at the packing station as the backend sends it. */
 export function orderJson(id: number, overrides: JsonObject = {}): JsonObject {
@@ -30,9 +29,9 @@ export function orderJson(id: number, overrides: JsonObject = {}): JsonObject {
 }
 
 export const order = (id: number, overrides: JsonObject = {}) =>
-  WarehouseOrder.fromJson(orderJson(id, overrides));
+  makeOrder(orderJson(id, overrides));
 
-export const packerStaff = WarehouseStaffProfile.fromJson({ id: 7, name: 'Mohan Pradel', role: 'packer' });
+export const packerStaff = makeStaff({ id: 7, name: 'Mohan Pradel', role: 'packer' });
 
 /** The screen with a "Leave tab" button that unmounts it while the app around it stays. */
 function LeavablePackScreen() {
@@ -93,7 +92,7 @@ export const settleHistory = () => act(() => new Promise((resolve) => setTimeout
 /** The queue's reload after a handover, answered with `orders`. */
 export function stubQueueReload(scope: TestScope, orders: readonly JsonObject[]) {
   return vi.spyOn(scope.api, 'fetchQueue').mockResolvedValue({
-    orders: orders.map((json) => WarehouseOrder.fromJson(json)),
+    orders: orders.map((json) => makeOrder(json)),
     staff: packerStaff,
   });
 }

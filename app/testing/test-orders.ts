@@ -1,8 +1,5 @@
 /** Backend JSON for the picking screens' tests: small orders that show one thing each. */
-import type { JsonObject } from '../api/json-readers';
-import { WarehouseOrder } from '../models/warehouse-order';
-import { WarehousePickItem } from '../models/warehouse-pick-item';
-import { WarehouseStaffProfile } from '../models/warehouse-staff-profile';
+import type { JsonObject } from '../../contract/json';
 
 export function itemJson(id: number, orderId: number, fields: JsonObject = {}): JsonObject {
   return {
@@ -32,11 +29,11 @@ export function orderJson(id: number, fields: JsonObject = {}): JsonObject {
 
 /** What the store answers to a pick item update: the order (and its first item) as now held. */
 export function pickAnswer(order: JsonObject) {
-  const parsed = WarehouseOrder.fromJson(order);
+  const parsed = makeOrder(order);
   return {
-    item: parsed.pickItems[0] ?? WarehousePickItem.fromJson({}),
+    item: parsed.pick_items[0] ?? makePickItem({}),
     order: parsed,
-    staff: WarehouseStaffProfile.fromJson({ id: 7, name: 'Tarun Vellor', role: 'picker' }),
+    staff: makeStaff({ id: 7, name: 'Tarun Vellor', role: 'picker' }),
   };
 }
 

@@ -17,15 +17,13 @@ import type { ReactElement } from 'react';
 import { MemoryRouter } from 'react-router';
 import { vi } from 'vitest';
 import { WarehouseApiService } from '../api/api-client';
-import type { JsonObject } from '../api/json-readers';
+import type { JsonObject } from '../../contract/json';
 import { MemoryKeyValueStore } from '../brand/key-value-store';
 import { ThemeEngine } from '../brand/theme/theme-engine';
 import { buildToolkitTheme } from '../brand/theme/toolkit-theme';
 import { AppVersionChecker } from '../brand/version/version-checker';
 import { WarehouseAuthNotifier } from '../features/session/auth-notifier';
 import { WarehouseQueueNotifier } from '../features/shell/queue-notifier';
-import { WarehouseOrder } from '../models/warehouse-order';
-import { WarehouseStaffProfile } from '../models/warehouse-staff-profile';
 import type { AppScope } from '../scope';
 import { ScopeProvider } from '../scope-context';
 import { ScannerHost } from '../ui/scanner/scanner-host';
@@ -35,6 +33,7 @@ import { FakeBarcodeCameraFactory } from './fake-barcode-camera';
 import { FakeHaptics } from './fake-haptics';
 import { FakePickerCameraBridge } from './fake-picker-camera-bridge';
 import { MemoryCredentialStore } from './memory-credential-store';
+import { makeOrder, makeStaff } from './test-orders';
 
 export const TEST_BASE_URL = 'http://127.0.0.1:9';
 
@@ -85,8 +84,8 @@ export async function signInAs(scope: TestScope, staff: JsonObject = {}): Promis
 /** Loads the queue from backend JSON orders through a visible refresh. */
 export async function loadQueue(scope: TestScope, orders: readonly JsonObject[], staff: JsonObject = {}) {
   const fetchQueue = vi.spyOn(scope.api, 'fetchQueue').mockResolvedValueOnce({
-    orders: orders.map((json) => WarehouseOrder.fromJson(json)),
-    staff: WarehouseStaffProfile.fromJson({ id: 7, name: 'Tarun Vellor', role: 'picker', ...staff }),
+    orders: orders.map((json) => makeOrder(json)),
+    staff: makeStaff({ id: 7, name: 'Tarun Vellor', role: 'picker', ...staff }),
   });
   await scope.queue.refresh();
   fetchQueue.mockRestore();

@@ -11,6 +11,7 @@ import { SAMPLE_BARCODE, SAMPLE_RACK } from './db/seed-catalog';
 import { startBackend } from './main';
 import { jpegBytes } from './testing/multipart';
 import { DEMO_PIN, PHONES, testSettings } from './testing/test-server';
+import { resolvedCount } from '../../contract/order';
 
 let backend: { url: string; close(): Promise<void> };
 
@@ -66,9 +67,9 @@ describe('the app’s client against the reference backend', () => {
     api.setCredentials({ token: String(data.token), staffId: (data.staff as { id: number }).id });
     const onShift = await api.toggleShift('start');
     expect(onShift).toMatchObject({ name: 'Tarun Vellor', role: 'picker', isOnShift: true, onBreak: false });
-    expect(onShift.darkStoreName).toBe('Vorlix Dark Store – Koramangala');
-    expect(onShift.darkStoreCode).toBe('VX-BLR-07');
-    expect((await api.toggleShift('break')).onBreak).toBe(true);
+    expect(onShift.dark_store.name).toBe('Vorlix Dark Store – Koramangala');
+    expect(onShift.dark_store.code).toBe('VX-BLR-07');
+    expect((await api.toggleShift('break')).on_break).toBe(true);
     const refused = await failureOf(api.toggleShift('nap'));
     expect(refused).toMatchObject({ kind: 'refused' });
   });
@@ -76,37 +77,37 @@ describe('the app’s client against the reference backend', () => {
   it('reads the queue as orders, items, checks and the staff profile', async () => {
     const api = await signedInClient(PHONES.picker);
     const { orders, staff } = await api.fetchQueue();
-    expect(orders.map((order) => order.pickerStatus)).toEqual(
+    expect(orders.map((order) => order.picker_status)).toEqual(
       expect.arrayContaining(['queued', 'picking', 'picked', 'packing', 'ready_for_handover']),
     );
     const first = orders.find((order) => order.id === 1041)!;
     expect(first).toMatchObject({ orderNumber: '#ORD-1041', userName: 'Aarav Menon', priorityLevel: 'rush' });
-    expect(first.slaDeadlineAt).toBeInstanceOf(Date);
-    expect(first.pickItems[0]).toMatchObject({
+    expect(first.sla_deadline_at).toBeInstanceOf(Date);
+    expect(first.pick_items[0]).toMatchObject({
       title: 'Toned Milk Pouch',
       barcode: SAMPLE_BARCODE,
       rackLocation: 'Aisle 1 • A1',
       requestedQty: 2,
       status: 'pending',
     });
-    const ready = orders.find((order) => order.pickerStatus === 'ready_for_handover')!;
-    expect(ready.packCheck?.handoverQrCode).toMatch(/^VX-PK-/);
-    expect(ready.packCheck?.handoverOtp).toMatch(/^\d{4}$/);
+    const ready = orders.find((order) => order.picker_status === 'ready_for_handover')!;
+    expect(ready.pack_check?.handover_qr_code).toMatch(/^VX-PK-/);
+    expect(ready.pack_check?.handover_otp).toMatch(/^\d{4}$/);
     expect(staff).toMatchObject({ name: 'Tarun Vellor', darkStoreName: 'Vorlix Dark Store – Koramangala' });
   });
 
   it('picks an order line by line, with the backend judging every scan', async () => {
     const api = await signedInClient(PHONES.picker);
     const order = (await api.fetchQueue()).orders.find((entry) => entry.id === 1042)!;
-    const [onion, tomato, coriander, chilli] = order.pickItems;
+    const [onion, tomato, coriander, chilli] = order.pick_items;
     const rack = await api.updatePickItem({
       orderId: 1042,
       itemId: onion!.id,
       scanType: 'rack',
-      scannedCode: onion!.rackLocation,
+      scannedCode: onion!.rack_location,
     });
-    expect(rack.item.rackVerified).toBe(true);
-    expect(rack.order.pickerStatus).toBe('picking');
+    expect(rack.item.rack_verified).toBe(true);
+    expect(rack.order.picker_status).toBe('picking');
 
     const wrong = await failureOf(
       api.updatePickItem({
@@ -119,10 +120,10 @@ describe('the app’s client against the reference backend', () => {
     expect(wrong).toMatchObject({ kind: 'refused' });
     expect(String(wrong)).toContain('Wrong product');
 
-    const substitutes = await api.fetchSubstitutes(coriander!.productId!);
+    const substitutes = await api.fetchSubstitutes(coriander!.product_id!);
     expect(substitutes.length).toBeGreaterThan(0);
     expect(substitutes[0]!.title).not.toBe(coriander!.title);
-    expect(substitutes[0]!.rackLocation).toMatch(/^Aisle /);
+    expect(substitutes[0]!.rack_location).toMatch(/^Aisle /);
 
     await api.updatePickItem({
       orderId: 1042,
@@ -154,9 +155,9 @@ describe('the app’s client against the reference backend', () => {
       pickedQty: 0,
       status: 'out_of_stock',
     });
-    expect(last.order.pickerStatus).toBe('picked');
-    expect(last.order.resolvedCount).toBe(4);
-    expect(last.order.pickItems[2]).toMatchObject({
+    expect(last.order.picker_status).toBe('picked');
+    expect(resolvedCount(last.order)).toBe(4);
+    expect(last.order.pick_items[2]).toMatchObject({
       status: 'substituted',
       substituteTitle: substitutes[0]!.title,
     });
@@ -167,10 +168,10 @@ describe('the app’s client against the reference backend', () => {
     const api = await signedInClient(PHONES.supervisor);
     const path = await api.startBatchPick([1043, 1045]);
     expect(path.length).toBe(6);
-    expect(new Set(path.map((stop) => stop.orderNumber))).toEqual(new Set(['#ORD-1043', '#ORD-1045']));
+    expect(new Set(path.map((stop) => stop.order_number))).toEqual(new Set(['#ORD-1043', '#ORD-1045']));
     for (const stop of path) {
       expect(stop.barcode).not.toBe('');
-      expect(stop.rackLocation).toMatch(/^Aisle \d • [A-D]\d$/);
+      expect(stop.rack_location).toMatch(/^Aisle \d • [A-D]\d$/);
       expect(stop.status).toBe('pending');
     }
   });
@@ -186,8 +187,8 @@ describe('the app’s client against the reference backend', () => {
       bagCount: 2,
       notes: 'Keep upright',
     });
-    expect(sealed.order.pickerStatus).toBe('ready_for_handover');
-    expect(sealed.order.packCheck).toMatchObject({ bagCount: 2, notes: 'Keep upright', sealIntact: true });
+    expect(sealed.order.picker_status).toBe('ready_for_handover');
+    expect(sealed.order.pack_check).toMatchObject({ bagCount: 2, notes: 'Keep upright', sealIntact: true });
     expect(sealed.staff.name).toBe('Mohan Pradel');
 
     const bytes = jpegBytes(3000);
@@ -201,15 +202,15 @@ describe('the app’s client against the reference backend', () => {
       notes: '',
       photo: new File([new Uint8Array(bytes)], 'bag.jpg', { type: 'image/jpeg' }),
     });
-    expect(withPhoto.order.pickerStatus).toBe('packing');
-    expect(withPhoto.order.packCheck?.photoProofUrl).toMatch(/^\/uploads\/proofs\/[0-9a-f]{32}\.jpg$/);
+    expect(withPhoto.order.picker_status).toBe('packing');
+    expect(withPhoto.order.pack_check?.photo_proof_url).toMatch(/^\/uploads\/proofs\/[0-9a-f]{32}\.jpg$/);
     expect(await control('/uploads/last')).toMatchObject({
       byte_length: 3000,
       sha256: createHash('sha256').update(bytes).digest('hex'),
       file_name: 'bag.jpg',
     });
 
-    const otp = sealed.order.packCheck!.handoverOtp;
+    const otp = sealed.order.pack_check!.handover_otp;
     const wrong = await failureOf(
       api.verifyRiderHandover({
         orderId: 1046,

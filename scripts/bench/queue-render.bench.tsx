@@ -19,12 +19,12 @@ import type { JsonObject } from '../../app/api/json-readers';
 import { buildToolkitTheme } from '../../app/brand/theme/toolkit-theme';
 import { OrderCardRenderProbe } from '../../app/features/picking/order-card';
 import { PickerQueueScreen } from '../../app/features/picking/picker-queue-screen';
-import { WarehouseOrder } from '../../app/models/warehouse-order';
-import { WarehouseStaffProfile } from '../../app/models/warehouse-staff-profile';
 import { ScopeProvider } from '../../app/scope-context';
 import { createTestScope, signInAs, type TestScope } from '../../app/testing/test-scope';
 import { ScannerHost } from '../../app/ui/scanner/scanner-host';
 import { SnackbarProvider } from '../../app/ui/snackbar';
+import { type Order } from '../../contract/order';
+import { type StaffProfile } from '../../contract/staff';
 
 const ORDER_COUNT = 300;
 const WARM_UP_POLLS = 5;
@@ -131,8 +131,8 @@ describe('pick queue render cost per poll', () => {
       const started = performance.now();
       const data = JSON.parse(answerText) as { orders: JsonObject[]; staff: JsonObject };
       const answer = {
-        orders: data.orders.map((json) => WarehouseOrder.fromJson(json)),
-        staff: WarehouseStaffProfile.fromJson(data.staff),
+        orders: data.orders.map((json) => Order.fromJson(json)),
+        staff: StaffProfile.fromJson(data.staff),
       };
       decodeMs += performance.now() - started;
       return answer;

@@ -2,9 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { offlineError, refusedError } from '../../api/api-error';
-import type { JsonObject } from '../../api/json-readers';
-import type { WarehouseOrder } from '../../models/warehouse-order';
-import type { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
+import type { JsonObject } from '../../../contract/json';
 import {
   card,
   deferred,
@@ -16,6 +14,8 @@ import {
   settleHistory,
 } from '../../testing/pack-fixtures';
 import { stepBagCount } from './pack-checklist-sheet';
+import { type Order } from '../../../contract/order';
+import { type StaffProfile } from '../../../contract/staff';
 
 const GATE_LABELS = [
   'Product Quality Checked (Freshness / Zero Damage)',
@@ -35,7 +35,7 @@ const fullCheck = {
   notes: 'Fragile: eggs on top',
 };
 
-type Answer = { order: WarehouseOrder; staff: WarehouseStaffProfile };
+type Answer = { order: Order; staff: StaffProfile };
 
 async function openQc(orderOverrides: JsonObject = {}) {
   const scope = await renderPackScreen([orderJson(1, orderOverrides)]);

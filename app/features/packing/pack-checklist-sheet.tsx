@@ -13,13 +13,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ChangeEvent, useRef, useState } from 'react';
 import { failureText } from '../../api/api-error';
-import type { WarehouseOrder } from '../../models/warehouse-order';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import type { PackChecklist } from '../shell/queue-notifier';
 import { useRunningCount } from './sheet-hooks';
+import { type Order } from '../../../contract/order';
 
 export const MIN_BAGS = 1;
 export const MAX_BAGS = 20;
@@ -43,19 +43,19 @@ const GATES: readonly { readonly field: GateField; readonly label: string }[] = 
 
 type Gates = Readonly<Record<GateField, boolean>>;
 
-function initialGates(order: WarehouseOrder): Gates {
-  const check = order.packCheck;
+function initialGates(order: Order): Gates {
+  const check = order.pack_check;
   return {
-    qualityOk: check?.qualityOk ?? false,
-    expiryChecked: check?.expiryChecked ?? false,
-    sealIntact: check?.sealIntact ?? false,
-    packagingSecure: check?.packagingSecure ?? false,
+    qualityOk: check?.quality_ok ?? false,
+    expiryChecked: check?.expiry_checked ?? false,
+    sealIntact: check?.seal_intact ?? false,
+    packagingSecure: check?.packaging_secure ?? false,
   };
 }
 
 export interface PackChecklistSheetProps {
   /** The order as the queue held it when the sheet opened; later polls do not change the sheet. */
-  readonly order: WarehouseOrder;
+  readonly order: Order;
   readonly open: boolean;
   readonly onClose: () => void;
   readonly onExited?: () => void;
@@ -72,8 +72,8 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
   const submitting = useRunningCount(isShown);
   // Taken once, at opening: the sheet starts from what the backend held then.
   const [gates, setGates] = useState<Gates>(() => initialGates(order));
-  const [bagCount, setBagCount] = useState(() => order.packCheck?.bagCount ?? 1);
-  const [notes, setNotes] = useState(() => order.packCheck?.notes ?? '');
+  const [bagCount, setBagCount] = useState(() => order.pack_check?.bag_count ?? 1);
+  const [notes, setNotes] = useState(() => order.pack_check?.notes ?? '');
   const [photo, setPhoto] = useState<File | null>(null);
   const photoInput = useRef<HTMLInputElement>(null);
 
@@ -96,7 +96,7 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
       notes: notes.trim(),
       photo,
     };
-    let returned: WarehouseOrder;
+    let returned: Order;
     try {
       returned = await submitting.track(() => queue.submitPackChecklist(checklist));
     } catch (error) {
@@ -110,12 +110,12 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
     onClose();
     snackbar.show(
       sealing
-        ? `${returned.orderNumber} sealed & ready for rider QR (${returned.handoverQrCode})!`
+        ? `${returned.order_number} sealed & ready for rider QR (${returned.handover_qr_code})!`
         : 'Partial checklist saved.',
     );
   }
 
-  const title = `Pack QC: ${order.orderNumber}`;
+  const title = `Pack QC: ${order.order_number}`;
   return (
     <ModalSheet open={open} onClose={onClose} onExited={onExited} ariaLabel={title} testId="qc-sheet">
       <Box sx={{ px: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -8,16 +8,16 @@ import Fade from '@mui/material/Fade';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
-import type { WarehouseOrder } from '../../models/warehouse-order';
+import { type Order } from '../../../contract/order';
 
 /** Only this status means the bag is sealed; "picked" and "packing" both still need their QC. */
-export function isReadyForRider(order: WarehouseOrder): boolean {
-  return order.pickerStatus === 'ready_for_handover';
+export function isReadyForRider(order: Order): boolean {
+  return order.picker_status === 'ready_for_handover';
 }
 
 /** "{customer} • {count} items • Rider: {rider}", with "Assigning" while no rider is assigned. */
-export function orderSummaryLine(order: WarehouseOrder): string {
-  return `${order.userName} • ${order.pickItems.length} items • Rider: ${order.assignedRiderName ?? 'Assigning'}`;
+export function orderSummaryLine(order: Order): string {
+  return `${order.user_name} • ${order.pick_items.length} items • Rider: ${order.assigned_rider_name ?? 'Assigning'}`;
 }
 
 interface CardLook {
@@ -51,9 +51,9 @@ const READY: CardLook = {
 };
 
 export interface PackOrderCardProps {
-  readonly order: WarehouseOrder;
-  readonly onOpenQc: (order: WarehouseOrder) => void;
-  readonly onOpenHandover: (order: WarehouseOrder) => void;
+  readonly order: Order;
+  readonly onOpenQc: (order: Order) => void;
+  readonly onOpenHandover: (order: Order) => void;
   /** The fade-in on first show, in milliseconds. */
   readonly fadeMs?: number;
 }
@@ -73,13 +73,13 @@ export const PackOrderCard = memo(function PackOrderCard({
   return (
     <Fade in appear timeout={fadeMs}>
       <Card
-        data-testid={`pack-card-${order.orderNumber}`}
+        data-testid={`pack-card-${order.order_number}`}
         data-state={isReadyForRider(order) ? 'ready' : 'needs-qc'}
         sx={{ border: look.border, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 800 }} noWrap>
-            {order.orderNumber}
+            {order.order_number}
           </Typography>
           <Box
             component="span"

@@ -1,8 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { WarehouseOrder } from '../../models/warehouse-order';
-import type { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
 import {
   card,
   deferred,
@@ -13,6 +11,8 @@ import {
   renderPackScreen,
   settleHistory,
 } from '../../testing/pack-fixtures';
+import { type Order } from '../../../contract/order';
+import { type StaffProfile } from '../../../contract/staff';
 
 const EMPTY_TEXT = 'No orders waiting at Packing Station.';
 
@@ -39,7 +39,7 @@ describe('PackerDispatchScreen list', () => {
 
   it('while a visible load runs on an empty queue it shows neither cards nor the empty text, then the result', async () => {
     const scope = await renderPackScreen([]);
-    const answer = deferred<{ orders: WarehouseOrder[]; staff: WarehouseStaffProfile }>();
+    const answer = deferred<{ orders: Order[]; staff: StaffProfile }>();
     vi.spyOn(scope.api, 'fetchQueue').mockReturnValue(answer.promise);
     await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     expect(screen.queryByText(EMPTY_TEXT)).not.toBeInTheDocument();
@@ -137,7 +137,7 @@ describe('PackerDispatchScreen list', () => {
 describe('PackerDispatchScreen refresh', () => {
   it('pulling down an empty list reloads visibly and keeps the indicator until the load is done', async () => {
     const scope = await renderPackScreen([]);
-    const answer = deferred<{ orders: WarehouseOrder[]; staff: WarehouseStaffProfile }>();
+    const answer = deferred<{ orders: Order[]; staff: StaffProfile }>();
     const fetchQueue = vi.spyOn(scope.api, 'fetchQueue').mockReturnValue(answer.promise);
     const area = screen.getByTestId('pack-pull-to-refresh');
     fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });

@@ -7,7 +7,6 @@ import { useCallback } from 'react';
 import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
 import { cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
-import type { WarehouseOrder } from '../../models/warehouse-order';
 import { useScope } from '../../scope-context';
 import { useNotifierState } from '../../state/use-notifier-state';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
@@ -16,9 +15,10 @@ import { useSheetSlot } from '../../ui/use-sheet-slot';
 import { PackChecklistSheet } from './pack-checklist-sheet';
 import { PackOrderCard } from './pack-order-card';
 import { RiderHandoverSheet } from './rider-handover-sheet';
+import { type Order } from '../../../contract/order';
 
 /** React keys for the cards: the order id, made unique should the backend ever repeat one. */
-function cardKeys(orders: readonly WarehouseOrder[]): string[] {
+function cardKeys(orders: readonly Order[]): string[] {
   const seen = new Map<number, number>();
   return orders.map((order) => {
     const count = seen.get(order.id) ?? 0;
@@ -37,8 +37,8 @@ export function PackerDispatchScreen() {
   const engine = useThemeEngine(themeEngine);
   const theme = engine.theme;
   const { isShown } = useIsShown();
-  const qcSheet = useSheetSlot<WarehouseOrder>();
-  const handoverSheet = useSheetSlot<WarehouseOrder>();
+  const qcSheet = useSheetSlot<Order>();
+  const handoverSheet = useSheetSlot<Order>();
 
   const openQcSheet = qcSheet.show;
   const openRiderHandoverDialog = handoverSheet.show;

@@ -2,8 +2,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { refusedError, timeoutError } from '../../api/api-error';
-import type { JsonObject } from '../../api/json-readers';
-import type { WarehouseOrder } from '../../models/warehouse-order';
+import type { JsonObject } from '../../../contract/json';
 import {
   deferred,
   openSheet,
@@ -13,6 +12,7 @@ import {
   settleHistory,
   stubQueueReload,
 } from '../../testing/pack-fixtures';
+import { type Order } from '../../../contract/order';
 
 const SCAN = 'Scan Order QR to Dispatch';
 const RED = 'rgb(220, 38, 38)';
@@ -205,7 +205,7 @@ describe('RiderHandoverSheet by QR', () => {
 describe('RiderHandoverSheet while a verification runs', () => {
   async function pendingVerify() {
     const setup = await openHandover();
-    const answer = deferred<WarehouseOrder>();
+    const answer = deferred<Order>();
     setup.verify.mockReturnValue(answer.promise);
     return { ...setup, answer };
   }
@@ -252,7 +252,7 @@ describe('RiderHandoverSheet while a verification runs', () => {
   it('a success after the pack screen is gone shows nothing', async () => {
     const scope = await renderPackScreen([orderJson(1)], { leavable: true });
     await openSheet('VX-101', 'Verify Rider', 'handover-sheet');
-    const answer = deferred<WarehouseOrder>();
+    const answer = deferred<Order>();
     vi.spyOn(scope.api, 'verifyRiderHandover').mockReturnValue(answer.promise);
     await pressVerifyOtp();
     fireEvent.click(screen.getByRole('button', { name: 'Leave tab', hidden: true }));

@@ -6,31 +6,31 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { failureText } from '../../api/api-error';
-import type { WarehouseOrder } from '../../models/warehouse-order';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
 import { useScanner } from '../../ui/scanner/scanner-host';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useRunningCount } from './sheet-hooks';
+import { type Order } from '../../../contract/order';
 
 export const DEFAULT_RIDER_NAME = 'Anil Demrow';
 export const OTP_MAX_LENGTH = 6;
 
 /** The code the order's tag carries: the checklist's once packing has begun (even when empty). */
-export function tagQrOf(order: WarehouseOrder): string {
-  return order.packCheck ? order.packCheck.handoverQrCode : order.handoverQrCode;
+export function tagQrOf(order: Order): string {
+  return order.pack_check ? order.pack_check.handover_qr_code : order.handover_qr_code;
 }
 
 /** The OTP the rider should give: the checklist's once packing has begun (even when empty). */
-export function shownOtpOf(order: WarehouseOrder): string {
-  return order.packCheck ? order.packCheck.handoverOtp : order.deliveryOtp;
+export function shownOtpOf(order: Order): string {
+  return order.pack_check ? order.pack_check.handover_otp : order.delivery_otp;
 }
 
 /** The QR path's success text; an answer that names no rider still reads as a sentence. */
-export function qrHandoverText(order: WarehouseOrder): string {
-  const rider = order.assignedRiderName?.trim() || 'rider';
-  return `Verified! ${order.orderNumber} handed over to ${rider}.`;
+export function qrHandoverText(order: Order): string {
+  const rider = order.assigned_rider_name?.trim() || 'rider';
+  return `Verified! ${order.order_number} handed over to ${rider}.`;
 }
 
 /** Blank is sent as nothing, so the backend never records an empty name or code. */
@@ -41,7 +41,7 @@ function trimmedOrNull(text: string): string | null {
 
 export interface RiderHandoverSheetProps {
   /** The order as the queue held it when the sheet opened. */
-  readonly order: WarehouseOrder;
+  readonly order: Order;
   readonly open: boolean;
   readonly onClose: () => void;
   readonly onExited?: () => void;
@@ -66,7 +66,7 @@ export function RiderHandoverSheet({
   const { isShown, isOpen, markClosed } = useIsShown(open);
   const qrVerifying = useRunningCount(isShown);
   const otpVerifying = useRunningCount(isShown);
-  const [riderName, setRiderName] = useState(() => order.assignedRiderName ?? DEFAULT_RIDER_NAME);
+  const [riderName, setRiderName] = useState(() => order.assigned_rider_name ?? DEFAULT_RIDER_NAME);
   const [otp, setOtp] = useState('');
   const tagQr = tagQrOf(order);
   const shownOtp = shownOtpOf(order);
@@ -74,10 +74,10 @@ export function RiderHandoverSheet({
   async function verify(
     proof: { qrCode: string } | { otp: string | null },
     running: typeof qrVerifying,
-    successText: (returned: WarehouseOrder) => string,
+    successText: (returned: Order) => string,
   ) {
     const handover = { orderId: order.id, riderName: trimmedOrNull(riderName), ...proof };
-    let returned: WarehouseOrder;
+    let returned: Order;
     try {
       returned = await running.track(() => queue.verifyRiderHandover(handover));
     } catch (error) {
@@ -107,11 +107,11 @@ export function RiderHandoverSheet({
     void verify(
       { otp: trimmedOrNull(otp) },
       otpVerifying,
-      (returned) => `OTP Verified! ${returned.orderNumber} dispatched.`,
+      (returned) => `OTP Verified! ${returned.order_number} dispatched.`,
     );
   }
 
-  const title = `Rider Handover: ${order.orderNumber}`;
+  const title = `Rider Handover: ${order.order_number}`;
   const spinner = <CircularProgress size={16} sx={{ color: 'inherit' }} aria-hidden />;
   return (
     <ModalSheet open={open} onClose={onClose} onExited={onExited} ariaLabel={title} testId="handover-sheet">

@@ -2,9 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { refusedError } from '../../api/api-error';
-import type { JsonObject } from '../../api/json-readers';
-import { BatchPickEntry } from '../../models/batch-pick-entry';
-import { deferred, orderJson, pickAnswer } from '../../testing/test-orders';
+import type { JsonObject } from '../../../contract/json';
+import { deferred, makeBatchStop, orderJson, pickAnswer } from '../../testing/test-orders';
 import { createTestScope, loadQueue, renderWithScope, signInAs } from '../../testing/test-scope';
 import { BatchPickWalkSheet } from './batch-pick-walk-sheet';
 
@@ -27,7 +26,7 @@ async function setup(stops: readonly JsonObject[]) {
   const update = vi.spyOn(scope.api, 'updatePickItem');
   const onClose = vi.fn();
   renderWithScope(
-    <BatchPickWalkSheet path={stops.map((json) => BatchPickEntry.fromJson(json))} open onClose={onClose} />,
+    <BatchPickWalkSheet path={stops.map((json) => makeBatchStop(json))} open onClose={onClose} />,
     { scope },
   );
   return { scope, update, onClose };

@@ -7,17 +7,17 @@ import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState } from 'react';
 import { failureText } from '../../api/api-error';
-import type { BatchPickEntry } from '../../models/batch-pick-entry';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
 import { useScanner } from '../../ui/scanner/scanner-host';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { listKeys } from './list-keys';
+import { type BatchStop } from '../../../contract/batch-stop';
 
 export interface BatchPickWalkSheetProps {
   /** The stops in the order the store optimised them; never re-sorted or reloaded here. */
-  readonly path: readonly BatchPickEntry[];
+  readonly path: readonly BatchStop[];
   readonly open: boolean;
   readonly onClose: () => void;
   readonly onExited?: () => void;
@@ -38,37 +38,37 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
   const sending = useRef(new Set<number>());
 
   const scan = useCallback(
-    async (entry: BatchPickEntry) => {
-      if (sending.current.has(entry.pickItemId)) return;
+    async (entry: BatchStop) => {
+      if (sending.current.has(entry.pick_item_id)) return;
       const code = await scanner.scanCode({
         title: 'Scan Batch Item',
-        hint: `${entry.orderNumber} • ${entry.title}`,
+        hint: `${entry.order_number} • ${entry.title}`,
         expectedCode: entry.barcode,
       });
-      if (code === null || sending.current.has(entry.pickItemId)) return;
-      sending.current.add(entry.pickItemId);
+      if (code === null || sending.current.has(entry.pick_item_id)) return;
+      sending.current.add(entry.pick_item_id);
       if (isShown()) setSendingIds(new Set(sending.current));
       try {
-        await queue.scanOrUpdatePickItem(entry.orderId, entry.pickItemId, {
+        await queue.scanOrUpdatePickItem(entry.order_id, entry.pick_item_id, {
           scanType: 'barcode',
           scannedCode: code,
-          pickedQty: entry.requestedQty,
+          pickedQty: entry.requested_qty,
           status: 'picked',
         });
-        if (isShown()) setPickedEntryIds((picked) => new Set(picked).add(entry.pickItemId));
+        if (isShown()) setPickedEntryIds((picked) => new Set(picked).add(entry.pick_item_id));
       } catch (error) {
         // A refused scan must not look like a pick: the stop stays open to scan again.
         haptics.error();
         snackbar.show(failureText(error), { background: 'brand.red' });
       } finally {
-        sending.current.delete(entry.pickItemId);
+        sending.current.delete(entry.pick_item_id);
         if (isShown()) setSendingIds(new Set(sending.current));
       }
     },
     [queue, haptics, scanner, snackbar, isShown],
   );
 
-  const entryKeys = listKeys(path, (entry) => entry.pickItemId);
+  const entryKeys = listKeys(path, (entry) => entry.pick_item_id);
 
   return (
     <ModalSheet
@@ -101,8 +101,8 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
           <BatchEntryCard
             key={entryKeys[index]}
             entry={entry}
-            done={pickedEntryIds.has(entry.pickItemId) || entry.status !== 'pending'}
-            sending={sendingIds.has(entry.pickItemId)}
+            done={pickedEntryIds.has(entry.pick_item_id) || entry.status !== 'pending'}
+            sending={sendingIds.has(entry.pick_item_id)}
             onScan={scan}
           />
         ))}
@@ -117,14 +117,14 @@ function BatchEntryCard({
   sending,
   onScan,
 }: {
-  entry: BatchPickEntry;
+  entry: BatchStop;
   done: boolean;
   sending: boolean;
-  onScan: (entry: BatchPickEntry) => void;
+  onScan: (entry: BatchStop) => void;
 }) {
   return (
     <Box
-      data-testid={`batch-entry-${entry.pickItemId}`}
+      data-testid={`batch-entry-${entry.pick_item_id}`}
       data-done={done}
       sx={{
         display: 'flex',
@@ -138,10 +138,10 @@ function BatchEntryCard({
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: '11.5px', fontWeight: 800, color: 'brand.green' }}>
-          {entry.rackLocation} • {entry.orderNumber}
+          {entry.rack_location} • {entry.order_number}
         </Typography>
         <Typography sx={{ mt: '2px', fontSize: '14.5px', fontWeight: 800, color: 'brand.navy' }}>
-          {entry.requestedQty}x {entry.title}
+          {entry.requested_qty}x {entry.title}
         </Typography>
         <Typography sx={{ mt: '2px', fontSize: '12px', color: 'brand.slate' }}>
           EAN: {entry.barcode}

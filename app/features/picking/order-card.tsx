@@ -10,11 +10,10 @@ import Fade from '@mui/material/Fade';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { createContext, memo, useContext } from 'react';
-import type { WarehouseOrder } from '../../models/warehouse-order';
-import type { WarehousePickItem } from '../../models/warehouse-pick-item';
 import { listKeys } from './list-keys';
 import { isSlaUrgent, slaText } from './pick-rules';
 import { useMinutesRemaining } from './sla-clock';
+import { type Order, type PickItem, isResolved, pickProgress, resolvedCount } from '../../../contract/order';
 
 /**
  * Called with the order id each time a card renders. Nothing listens in the app; the render
@@ -23,7 +22,7 @@ import { useMinutesRemaining } from './sla-clock';
 export const OrderCardRenderProbe = createContext<((orderId: number) => void) | null>(null);
 
 export interface OrderCardProps {
-  readonly order: WarehouseOrder;
+  readonly order: Order;
   readonly selected: boolean;
   /** The theme's primary colour as CSS. */
   readonly primary: string;
@@ -50,15 +49,15 @@ export const OrderCard = memo(function OrderCard({
   onOpen,
 }: OrderCardProps) {
   useContext(OrderCardRenderProbe)?.(order.id);
-  const rush = order.priorityLevel === 'rush';
-  const itemCount = order.pickItems.length;
-  const previewKeys = listKeys(order.pickItems.slice(0, PREVIEW_LINES), (item) => item.id);
+  const rush = order.priority_level === 'rush';
+  const itemCount = order.pick_items.length;
+  const previewKeys = listKeys(order.pick_items.slice(0, PREVIEW_LINES), (item) => item.id);
   const borderColor = selected ? primary : rush ? 'brand.amber' : 'brand.border';
 
   return (
     <Fade in appear timeout={240}>
       <Card
-        data-testid={`order-card-${order.orderNumber}`}
+        data-testid={`order-card-${order.order_number}`}
         sx={{
           p: '14px',
           borderRadius: '18px',
@@ -70,7 +69,7 @@ export const OrderCard = memo(function OrderCard({
           <Checkbox
             checked={selected}
             onChange={(event) => onSelectedChange(order.id, event.target.checked)}
-            slotProps={{ input: { 'aria-label': `Select ${order.orderNumber} for batch picking` } }}
+            slotProps={{ input: { 'aria-label': `Select ${order.order_number} for batch picking` } }}
             sx={{ ml: '-10px', color: 'brand.slate', '&.Mui-checked': { color: primary } }}
           />
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -80,7 +79,7 @@ export const OrderCard = memo(function OrderCard({
                 noWrap
                 sx={{ fontSize: '16px', fontWeight: 800, color: 'brand.navy', minWidth: 0 }}
               >
-                {order.orderNumber}
+                {order.order_number}
               </Typography>
               {rush ? (
                 <Box
@@ -106,9 +105,9 @@ export const OrderCard = memo(function OrderCard({
           <ProgressRing order={order} itemCount={itemCount} primary={primary} />
         </Box>
 
-        {order.pickItems.length > 0 ? (
+        {order.pick_items.length > 0 ? (
           <Box sx={{ mt: '10px', display: 'flex', flexDirection: 'column', gap: '4px' }}>
-            {order.pickItems.slice(0, PREVIEW_LINES).map((item, index) => (
+            {order.pick_items.slice(0, PREVIEW_LINES).map((item, index) => (
               <PreviewLine key={previewKeys[index]} item={item} />
             ))}
           </Box>
@@ -137,7 +136,7 @@ export const OrderCard = memo(function OrderCard({
   );
 });
 
-function SlaLine({ order, itemCount }: { order: WarehouseOrder; itemCount: number }) {
+function SlaLine({ order, itemCount }: { order: Order; itemCount: number }) {
   const minutes = useMinutesRemaining(order);
   return (
     <Typography
@@ -159,17 +158,17 @@ function ProgressRing({
   itemCount,
   primary,
 }: {
-  order: WarehouseOrder;
+  order: Order;
   itemCount: number;
   primary: string;
 }) {
-  const resolved = order.resolvedCount;
+  const resolved = resolvedCount(order);
   return (
     <Box sx={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, flexShrink: 0 }}>
       <CircularProgress
         variant="determinate"
         enableTrackSlot
-        value={order.pickProgress * 100}
+        value={pickProgress(order) * 100}
         size={RING_SIZE}
         thickness={RING_THICKNESS}
         aria-label={`${resolved} of ${itemCount} items done`}
@@ -200,17 +199,17 @@ function ProgressRing({
   );
 }
 
-function PreviewLine({ item }: { item: WarehousePickItem }) {
+function PreviewLine({ item }: { item: PickItem }) {
   const Icon = item.status !== 'pending' ? CheckCircleIcon : PlaceIcon;
-  const colour = item.isResolved ? 'brand.green' : 'brand.slate';
+  const colour = isResolved(item) ? 'brand.green' : 'brand.slate';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
       <Icon
-        data-testid={item.isResolved ? 'preview-done-icon' : 'preview-pending-icon'}
+        data-testid={isResolved(item) ? 'preview-done-icon' : 'preview-pending-icon'}
         sx={{ fontSize: '16px', color: colour, flexShrink: 0 }}
       />
       <Typography noWrap sx={{ fontSize: '12.5px', color: 'brand.slate', minWidth: 0 }}>
-        {item.requestedQty}x {item.title} • {item.rackLocation}
+        {item.requested_qty}x {item.title} • {item.rack_location}
       </Typography>
     </Box>
   );

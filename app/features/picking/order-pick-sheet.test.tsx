@@ -3,11 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { offlineError, refusedError } from '../../api/api-error';
-import type { JsonObject } from '../../api/json-readers';
-import { SubstituteProduct } from '../../models/substitute-product';
-import { deferred, itemJson, orderJson, pickAnswer } from '../../testing/test-orders';
+import type { JsonObject } from '../../../contract/json';
+import { deferred, itemJson, makeSubstitute, orderJson, pickAnswer } from '../../testing/test-orders';
 import { createTestScope, loadQueue, renderWithScope, signInAs } from '../../testing/test-scope';
 import { OrderPickDetailSheet } from './order-pick-sheet';
+import { type SubstituteProduct } from '../../../contract/substitute';
 
 function Harness({ orderId }: { orderId: number }) {
   const [open, setOpen] = useState(true);
@@ -288,7 +288,7 @@ describe('OrderPickDetailSheet mark short', () => {
 describe('OrderPickDetailSheet substitutes', () => {
   const candidates = (count: number) =>
     Array.from({ length: count }, (_, index) =>
-      SubstituteProduct.fromJson({
+      makeSubstitute({
         id: 900 + index,
         title: `Substitute ${index + 1}`,
         selling_price: index === 0 ? 45.6 : 30,

@@ -4,9 +4,6 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { failureText } from '../../api/api-error';
-import type { SubstituteProduct } from '../../models/substitute-product';
-import type { WarehouseOrder } from '../../models/warehouse-order';
-import type { WarehousePickItem } from '../../models/warehouse-pick-item';
 import { useScope } from '../../scope-context';
 import { useNotifierState } from '../../state/use-notifier-state';
 import { ModalSheet } from '../../ui/modal-sheet';
@@ -18,6 +15,8 @@ import { listKeys } from './list-keys';
 import { type PickItemActions, PickItemCard } from './pick-item-card';
 import { shortPickedQty } from './pick-rules';
 import { type SubstituteChoice, SubstituteDialog } from './substitute-dialog';
+import { type SubstituteProduct } from '../../../contract/substitute';
+import { type Order, type PickItem, resolvedCount } from '../../../contract/order';
 
 export interface OrderPickDetailSheetProps {
   /** The sheet looks the order up in the live queue by this id, so it always shows the latest copy. */
@@ -64,12 +63,12 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
    * of the same item is still on its way.
    */
   const send = useCallback(
-    async (item: WarehousePickItem, values: PickItemUpdate): Promise<WarehouseOrder | null> => {
+    async (item: PickItem, values: PickItemUpdate): Promise<Order | null> => {
       if (updating.current.has(item.id)) return null;
       updating.current.add(item.id);
       setUpdatingIds(new Set(updating.current));
       try {
-        return await queue.scanOrUpdatePickItem(item.orderId, item.id, values);
+        return await queue.scanOrUpdatePickItem(item.order_id, item.id, values);
       } catch (error) {
         showFailure(error);
         return null;
@@ -86,8 +85,8 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       async scanRack(item) {
         const code = await scanner.scanCode({
           title: 'Scan Shelf / Rack Location',
-          hint: `Walk to ${item.rackLocation} and scan rack label.`,
-          expectedCode: item.rackLocation,
+          hint: `Walk to ${item.rack_location} and scan rack label.`,
+          expectedCode: item.rack_location,
         });
         if (code === null || !isOpen()) return;
         await send(item, { scanType: 'rack', scannedCode: code });
@@ -96,24 +95,24 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       async scanItem(item) {
         const code = await scanner.scanCode({
           title: 'Scan Product Barcode',
-          hint: `${item.title} (${item.requestedQty} units)`,
+          hint: `${item.title} (${item.requested_qty} units)`,
           expectedCode: item.barcode,
         });
         if (code === null || !isOpen()) return;
         const updated = await send(item, {
           scanType: 'barcode',
           scannedCode: code,
-          pickedQty: item.requestedQty,
+          pickedQty: item.requested_qty,
           status: 'picked',
         });
-        if (updated?.pickerStatus === 'picked' && isOpen()) {
+        if (updated?.picker_status === 'picked' && isOpen()) {
           latest.current.onClose();
-          snackbar.show(`${updated.orderNumber} sent to Packing Station!`);
+          snackbar.show(`${updated.order_number} sent to Packing Station!`);
         }
       },
 
       async markShort(item) {
-        const pickedQty = shortPickedQty(item.requestedQty);
+        const pickedQty = shortPickedQty(item.requested_qty);
         if (pickedQty === null) return;
         await send(item, { status: 'short', pickedQty });
       },
@@ -121,11 +120,11 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       async openSubstitutes(item) {
         if (lookingUp.current) return;
         let candidates: SubstituteProduct[] = [];
-        if (item.productId !== null) {
+        if (item.product_id !== null) {
           lookingUp.current = true;
           setLookupItemId(item.id);
           try {
-            candidates = await api.fetchSubstitutes(item.productId);
+            candidates = await api.fetchSubstitutes(item.product_id);
           } catch {
             // No substitutes to offer; marking the line out of stock still works.
             candidates = [];
@@ -145,26 +144,26 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const closeDialog = useCallback(() => setDialogOpen(false), []);
 
   const chooseSubstitute = useCallback(
-    (item: WarehousePickItem, candidate: SubstituteProduct) => {
+    (item: PickItem, candidate: SubstituteProduct) => {
       setDialogOpen(false);
       void send(item, {
         status: 'substituted',
         substituteProductId: candidate.id,
-        pickedQty: item.requestedQty,
+        pickedQty: item.requested_qty,
       });
     },
     [send],
   );
 
   const markOutOfStock = useCallback(
-    (item: WarehousePickItem) => {
+    (item: PickItem) => {
       setDialogOpen(false);
       void send(item, { status: 'out_of_stock', pickedQty: 0 });
     },
     [send],
   );
 
-  const itemKeys = listKeys(order?.pickItems ?? [], (item) => item.id);
+  const itemKeys = listKeys(order?.pick_items ?? [], (item) => item.id);
 
   return (
     <>
@@ -175,7 +174,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         height={order === null ? 'auto' : 0.86}
         minHeight={order === null ? undefined : 0.5}
         maxHeight={order === null ? undefined : 0.95}
-        ariaLabel={order === null ? 'Order completed' : `${order.orderNumber} Pick Path`}
+        ariaLabel={order === null ? 'Order completed' : `${order.order_number} Pick Path`}
         testId="order-pick-sheet"
         header={order === null ? undefined : <PickSheetHeader order={order} onClose={onClose} />}
       >
@@ -197,7 +196,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
           <Box
             sx={{ px: '16px', pt: '4px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px' }}
           >
-            {order.pickItems.map((item, index) => (
+            {order.pick_items.map((item, index) => (
               <PickItemCard
                 key={itemKeys[index]}
                 item={item}
@@ -221,15 +220,15 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   );
 }
 
-function PickSheetHeader({ order, onClose }: { order: WarehouseOrder; onClose: () => void }) {
+function PickSheetHeader({ order, onClose }: { order: Order; onClose: () => void }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', px: '20px', pb: '12px' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography component="h2" sx={{ fontSize: '18px', fontWeight: 800, color: 'brand.navy' }}>
-          {order.orderNumber} Pick Path
+          {order.order_number} Pick Path
         </Typography>
         <Typography sx={{ mt: '2px', fontSize: '12.5px', color: 'brand.slate' }}>
-          Sorted by Dark Store Aisle • {order.resolvedCount}/{order.pickItems.length} done
+          Sorted by Dark Store Aisle • {resolvedCount(order)}/{order.pick_items.length} done
         </Typography>
       </Box>
       <IconButton aria-label="Close pick path" onClick={onClose} sx={{ mt: '-6px', mr: '-8px' }}>

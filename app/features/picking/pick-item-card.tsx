@@ -7,17 +7,17 @@ import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
-import type { WarehousePickItem } from '../../models/warehouse-pick-item';
+import { type PickItem } from '../../../contract/order';
 
 export interface PickItemActions {
-  scanRack(item: WarehousePickItem): void;
-  scanItem(item: WarehousePickItem): void;
-  markShort(item: WarehousePickItem): void;
-  openSubstitutes(item: WarehousePickItem): void;
+  scanRack(item: PickItem): void;
+  scanItem(item: PickItem): void;
+  markShort(item: PickItem): void;
+  openSubstitutes(item: PickItem): void;
 }
 
 export interface PickItemCardProps {
-  readonly item: WarehousePickItem;
+  readonly item: PickItem;
   /** An update of this item is on its way to the store. */
   readonly updating: boolean;
   /** Its substitutes are being looked up. */
@@ -83,10 +83,10 @@ export const PickItemCard = memo(function PickItemCard({
             whiteSpace: 'nowrap',
           }}
         >
-          {item.rackLocation}
+          {item.rack_location}
         </Box>
         <Typography sx={{ flexShrink: 0, fontSize: '12.5px', fontWeight: 800, color: 'brand.navy' }}>
-          Qty: {item.pickedQty}/{item.requestedQty}
+          Qty: {item.picked_qty}/{item.requested_qty}
         </Typography>
       </Box>
       <Typography sx={{ mt: '8px', fontSize: '15px', fontWeight: 800, color: 'brand.navy' }}>
@@ -94,7 +94,7 @@ export const PickItemCard = memo(function PickItemCard({
       </Typography>
       <Typography sx={{ mt: '2px', fontSize: '12.5px', color: 'brand.slate' }}>
         Barcode: {item.barcode}
-        {item.substituteTitle !== null ? ` • Sub: ${item.substituteTitle}` : ''}
+        {item.substitute_title !== null ? ` • Sub: ${item.substitute_title}` : ''}
       </Typography>
 
       <Box sx={{ mt: '12px', display: 'flex', gap: '8px' }}>
@@ -102,7 +102,7 @@ export const PickItemCard = memo(function PickItemCard({
           variant="outlined"
           disabled={busy}
           onClick={() => actions.scanRack(item)}
-          startIcon={item.rackVerified ? <CheckCircleIcon sx={{ color: 'brand.green' }} /> : <PlaceIcon />}
+          startIcon={item.rack_verified ? <CheckCircleIcon sx={{ color: 'brand.green' }} /> : <PlaceIcon />}
           sx={{
             ...smallText,
             flex: 1,
@@ -114,7 +114,7 @@ export const PickItemCard = memo(function PickItemCard({
             '& .MuiButton-startIcon': { mr: '4px' },
           }}
         >
-          {item.rackVerified ? 'Rack OK' : 'Scan Rack'}
+          {item.rack_verified ? 'Rack OK' : 'Scan Rack'}
         </Button>
         <Button
           variant="contained"
@@ -133,7 +133,7 @@ export const PickItemCard = memo(function PickItemCard({
             '&:hover': { bgcolor: 'brand.greenDark' },
           }}
         >
-          {item.barcodeVerified ? 'Picked ✓' : 'Scan Item'}
+          {item.barcode_verified ? 'Picked ✓' : 'Scan Item'}
         </Button>
       </Box>
       <Box sx={{ mt: '4px', display: 'flex', justifyContent: 'space-between', gap: '8px' }}>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SubstituteProduct } from '../../models/substitute-product';
 import { isSlaUrgent, shortPickedQty, slaText, substituteDetail, wholeRupees } from './pick-rules';
+import { makeSubstitute } from '../../testing/test-orders';
 
 describe('SLA line', () => {
   it.each([
@@ -49,6 +49,6 @@ describe('substitute prices', () => {
     [{ selling_price: 45.6 }, '₹46 • '],
     [{}, '₹0 • '],
   ])('the detail line of %j is "%s"', (json, text) => {
-    expect(substituteDetail(SubstituteProduct.fromJson(json))).toBe(text);
+    expect(substituteDetail(makeSubstitute(json))).toBe(text);
   });
 });

@@ -1,4 +1,4 @@
-import type { SubstituteProduct } from '../../models/substitute-product';
+import { type SubstituteProduct } from '../../../contract/substitute';
 
 /** The SLA part of an order card: whole minutes while time is left, "NOW" once it is up. */
 export function slaText(minutesRemaining: number): string {
@@ -28,7 +28,7 @@ export function wholeRupees(price: number): number {
 
 /** The second line of a substitute row: its price and, when known, its rack. */
 export function substituteDetail(candidate: SubstituteProduct): string {
-  return `₹${wholeRupees(candidate.sellingPrice)} • ${candidate.rackLocation ?? ''}`;
+  return `₹${wholeRupees(candidate.selling_price)} • ${candidate.rack_location ?? ''}`;
 }
 
 /** The substitutes dialog offers this many candidates at most. */

@@ -2,12 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { refusedError } from '../../api/api-error';
-import type { JsonObject } from '../../api/json-readers';
+import type { JsonObject } from '../../../contract/json';
 import { argbToCss } from '../../brand/theme/theme-data';
-import { BatchPickEntry } from '../../models/batch-pick-entry';
-import { WarehouseOrder } from '../../models/warehouse-order';
-import { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
-import { deferred, itemJson, orderJson, pickAnswer } from '../../testing/test-orders';
+import { deferred, itemJson, makeBatchStop, makeOrder, makeStaff, orderJson, pickAnswer } from '../../testing/test-orders';
 import {
   createTestScope,
   loadQueue,
@@ -17,6 +14,7 @@ import {
 } from '../../testing/test-scope';
 import { OrderCardRenderProbe } from './order-card';
 import { PickerQueueScreen } from './picker-queue-screen';
+import { type BatchStop } from '../../../contract/batch-stop';
 
 const staffJson = { id: 7, name: 'Tarun Vellor', role: 'picker', dark_store: { name: 'Koramangala Hub' } };
 
@@ -29,11 +27,11 @@ async function setup(orders: readonly JsonObject[] = [orderJson(1), orderJson(2)
 }
 
 const queueAnswer = (orders: readonly JsonObject[]) => ({
-  orders: orders.map((json) => WarehouseOrder.fromJson(json)),
-  staff: WarehouseStaffProfile.fromJson(staffJson),
+  orders: orders.map((json) => makeOrder(json)),
+  staff: makeStaff(staffJson),
 });
 
-const entries = (...jsons: JsonObject[]) => jsons.map((json) => BatchPickEntry.fromJson(json));
+const entries = (...jsons: JsonObject[]) => jsons.map((json) => makeBatchStop(json));
 
 const card = (orderNumber: string) => screen.getByTestId(`order-card-${orderNumber}`);
 const tick = (orderNumber: string) =>
@@ -319,7 +317,7 @@ describe('PickerQueueScreen batch pick', () => {
 
   it('shows progress while starting, and a second tap starts nothing', async () => {
     const scope = await setup();
-    const answer = deferred<BatchPickEntry[]>();
+    const answer = deferred<BatchStop[]>();
     const start = vi.spyOn(scope.api, 'startBatchPick').mockReturnValue(answer.promise);
     await tick('ORD-1');
     const button = batchButton()!;

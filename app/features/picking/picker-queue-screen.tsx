@@ -13,8 +13,6 @@ import { failureText } from '../../api/api-error';
 import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
 import { argbToCss, cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
-import type { BatchPickEntry } from '../../models/batch-pick-entry';
-import type { WarehouseOrder } from '../../models/warehouse-order';
 import { useScope } from '../../scope-context';
 import { useNotifierState } from '../../state/use-notifier-state';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
@@ -26,6 +24,8 @@ import { BatchPickWalkSheet } from './batch-pick-walk-sheet';
 import { listKeys } from './list-keys';
 import { OrderCard } from './order-card';
 import { OrderPickDetailSheet } from './order-pick-sheet';
+import { type BatchStop } from '../../../contract/batch-stop';
+import { type Order } from '../../../contract/order';
 
 const spin = keyframes`
   from { transform: rotate(0deg); }
@@ -38,12 +38,12 @@ const spin = keyframes`
  */
 function useStoreName(auth: WarehouseAuthNotifier): string | null {
   const subscribe = useCallback((onChange: () => void) => auth.subscribe(onChange), [auth]);
-  const read = () => auth.state.staff?.darkStoreName ?? null;
+  const read = () => auth.state.staff?.dark_store.name ?? null;
   return useSyncExternalStore(subscribe, read, read);
 }
 
 interface OrderListProps {
-  readonly orders: readonly WarehouseOrder[];
+  readonly orders: readonly Order[];
   readonly selected: ReadonlySet<number>;
   readonly primary: string;
   readonly onSelectedChange: (orderId: number, selected: boolean) => void;
@@ -94,7 +94,7 @@ export function PickerQueueScreen() {
   const [batchStarting, setBatchStarting] = useState(false);
   const batchRunning = useRef(false);
   const pickSheet = useSheetSlot<number>();
-  const batchWalk = useSheetSlot<readonly BatchPickEntry[]>();
+  const batchWalk = useSheetSlot<readonly BatchStop[]>();
 
   const pickQueue = queueState.pickQueue;
 
@@ -114,7 +114,7 @@ export function PickerQueueScreen() {
     if (orderIds.length === 0 || batchRunning.current) return;
     batchRunning.current = true;
     setBatchStarting(true);
-    let path: BatchPickEntry[];
+    let path: BatchStop[];
     try {
       path = await queue.startBatchPick(orderIds);
     } catch (error) {

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { WarehouseOrder } from '../../models/warehouse-order';
+import { type Order, minutesRemaining } from '../../../contract/order';
 
 /**
  * One shared clock for every SLA countdown on screen. Order cards are memoised on the order
@@ -26,7 +26,7 @@ function subscribe(listener: () => void): () => void {
 }
 
 /** The order's `minutesRemaining`, kept current by the device clock. */
-export function useMinutesRemaining(order: WarehouseOrder): number {
-  const read = () => order.minutesRemaining;
+export function useMinutesRemaining(order: Order): number {
+  const read = () => minutesRemaining(order);
   return useSyncExternalStore(subscribe, read, read);
 }

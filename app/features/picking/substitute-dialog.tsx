@@ -7,13 +7,13 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useBackAction } from '../../brand/back-action';
-import type { SubstituteProduct } from '../../models/substitute-product';
-import type { WarehousePickItem } from '../../models/warehouse-pick-item';
 import { listKeys } from './list-keys';
 import { MAX_SUBSTITUTES_SHOWN, substituteDetail } from './pick-rules';
+import { type SubstituteProduct } from '../../../contract/substitute';
+import { type PickItem } from '../../../contract/order';
 
 export interface SubstituteChoice {
-  readonly item: WarehousePickItem;
+  readonly item: PickItem;
   readonly candidates: readonly SubstituteProduct[];
 }
 
@@ -22,8 +22,8 @@ export interface SubstituteDialogProps {
   /** Kept while the dialog fades out, so its content does not vanish first. */
   readonly choice: SubstituteChoice | null;
   readonly onCancel: () => void;
-  readonly onUse: (item: WarehousePickItem, candidate: SubstituteProduct) => void;
-  readonly onMarkOutOfStock: (item: WarehousePickItem) => void;
+  readonly onUse: (item: PickItem, candidate: SubstituteProduct) => void;
+  readonly onMarkOutOfStock: (item: PickItem) => void;
   readonly onExited: () => void;
 }
 

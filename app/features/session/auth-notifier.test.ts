@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { refusedError, timeoutError } from '../../api/api-error';
-import type { JsonObject } from '../../api/json-readers';
+import type { JsonObject } from '../../../contract/json';
 import { MemoryKeyValueStore } from '../../brand/key-value-store';
-import { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
 import { MemoryCredentialStore } from '../../testing/memory-credential-store';
 import {
   SESSION_STORAGE_FAILED,
@@ -12,6 +11,8 @@ import {
   WarehouseAuthNotifier,
 } from './auth-notifier';
 import { WarehouseAuthState } from './auth-state';
+import { type StaffProfile } from '../../../contract/staff';
+import { makeStaff } from '../../testing/test-orders';
 
 const KEY = WAREHOUSE_SESSION_KEY;
 const TOKEN = 'tok-7f3a9c';
@@ -36,7 +37,7 @@ class FakeApi implements SessionApi {
   credentials: Credentials | null = null;
   loginCalls: Array<[string, string, string | null | undefined]> = [];
   loginAnswer: () => Promise<JsonObject> = async () => signInData();
-  toggleAnswer: (action: string) => Promise<WarehouseStaffProfile> = async () =>
+  toggleAnswer: (action: string) => Promise<StaffProfile> = async () =>
     profile({ is_on_shift: true });
   failCredentials = false;
 
@@ -62,7 +63,7 @@ class FakeApi implements SessionApi {
     return this.loginAnswer();
   }
 
-  async toggleShift(action: string): Promise<WarehouseStaffProfile> {
+  async toggleShift(action: string): Promise<StaffProfile> {
     this.log.push(`toggleShift ${action}`);
     return this.toggleAnswer(action);
   }
@@ -97,8 +98,8 @@ function staffJson(extra: JsonObject = {}): JsonObject {
   return { id: 42, name: 'Asha', phone: '9000000001', role: 'picker', is_on_shift: false, ...extra };
 }
 
-function profile(extra: JsonObject = {}): WarehouseStaffProfile {
-  return WarehouseStaffProfile.fromJson(staffJson(extra));
+function profile(extra: JsonObject = {}): StaffProfile {
+  return makeStaff(staffJson(extra));
 }
 
 function signInData(extra: JsonObject = {}): JsonObject {

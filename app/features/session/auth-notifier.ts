@@ -1,11 +1,11 @@
 import type { WarehouseApiService } from '../../api/api-client';
 import { failureText } from '../../api/api-error';
-import { isMissing, type JsonObject, requireObject, textForm } from '../../api/json-readers';
+import { isMissing, type JsonObject, requireObject, textForm } from '../../../contract/json';
 import type { KeyValueStore } from '../../brand/key-value-store';
-import { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
 import type { CredentialStore } from '../../platform/credential-store';
 import { StateNotifier } from '../../state/state-notifier';
 import { WarehouseAuthState } from './auth-state';
+import { type StaffProfile } from '../../../contract/staff';
 
 /** The key of the saved sign-in: the record in the preferences, the token in the credential store. */
 export const WAREHOUSE_SESSION_KEY = 'vorlix_warehouse_session_v1';
@@ -33,7 +33,7 @@ export const SESSION_STORAGE_FAILED =
 
 interface SavedSession {
   readonly token: string | null;
-  readonly staff: WarehouseStaffProfile;
+  readonly staff: StaffProfile;
 }
 
 /**
@@ -79,7 +79,7 @@ export class WarehouseAuthNotifier extends StateNotifier<WarehouseAuthState> {
     try {
       const data = await this.#api.login(pin, phone, role);
       const token = isMissing(data.token) ? '' : textForm(data.token);
-      const staff = WarehouseStaffProfile.fromJson(
+      const staff = StaffProfile.fromJson(
         requireObject(data.staff, 'the staff member'),
         data.dark_store,
       );
@@ -95,7 +95,7 @@ export class WarehouseAuthNotifier extends StateNotifier<WarehouseAuthState> {
   }
 
   /** Replaces the whole profile (the work queue hands over every fresh one). */
-  updateStaff(profile: WarehouseStaffProfile): void {
+  updateStaff(profile: StaffProfile): void {
     this.state = this.state.copyWith({ staff: profile });
   }
 
@@ -124,7 +124,7 @@ export class WarehouseAuthNotifier extends StateNotifier<WarehouseAuthState> {
     const text = await this.#prefs.get(WAREHOUSE_SESSION_KEY);
     if (text === null || text === '') return null;
     const record = requireObject(JSON.parse(text), 'the saved session');
-    const staff = WarehouseStaffProfile.fromJson(
+    const staff = StaffProfile.fromJson(
       requireObject(record.staff, 'the staff member'),
       record.dark_store,
     );

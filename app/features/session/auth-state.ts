@@ -1,4 +1,4 @@
-import type { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
+import { type StaffProfile } from '../../../contract/staff';
 
 export interface WarehouseAuthStateFields {
   /** The start-up restore has finished; set once, never cleared. */
@@ -6,7 +6,7 @@ export interface WarehouseAuthStateFields {
   /** A sign-in is running. */
   readonly isLoading?: boolean;
   readonly token?: string | null;
-  readonly staff?: WarehouseStaffProfile | null;
+  readonly staff?: StaffProfile | null;
   /** The text of the last failed sign-in. */
   readonly error?: string | null;
 }
@@ -16,7 +16,7 @@ export class WarehouseAuthState {
   readonly initialized: boolean;
   readonly isLoading: boolean;
   readonly token: string | null;
-  readonly staff: WarehouseStaffProfile | null;
+  readonly staff: StaffProfile | null;
   readonly error: string | null;
 
   static readonly initial = new WarehouseAuthState();
@@ -50,7 +50,7 @@ export class WarehouseAuthState {
     changes: {
       initialized?: boolean;
       isLoading?: boolean;
-      staff?: WarehouseStaffProfile | null;
+      staff?: StaffProfile | null;
       error?: string | null;
     } = {},
   ): WarehouseAuthState {

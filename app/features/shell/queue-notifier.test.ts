@@ -1,9 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { offlineError, refusedError, timeoutError } from '../../api/api-error';
-import { BatchPickEntry } from '../../models/batch-pick-entry';
-import { WarehouseOrder } from '../../models/warehouse-order';
-import { WarehousePickItem } from '../../models/warehouse-pick-item';
-import { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
 import { FakeAudioPlayer } from '../../testing/fake-audio-player';
 import { FakeHaptics } from '../../testing/fake-haptics';
 import {
@@ -13,6 +9,10 @@ import {
   type WarehouseQueueSession,
 } from './queue-notifier';
 import type { WarehouseQueueState } from './queue-state';
+import { type BatchStop } from '../../../contract/batch-stop';
+import { type Order, type PickItem } from '../../../contract/order';
+import { type StaffProfile } from '../../../contract/staff';
+import { makeBatchStop, makeOrder, makePickItem, makeStaff } from '../../testing/test-orders';
 
 const BASE_URL = 'https://store.example.test';
 const SOUND_URL = `${BASE_URL}/uploads/ads/vorlix_festive_ad.wav`;
@@ -34,12 +34,12 @@ function orderJson(id: number, pickerStatus: string, extra: Json = {}): Json {
   };
 }
 
-function order(id: number, pickerStatus = 'queued', extra: Json = {}): WarehouseOrder {
-  return WarehouseOrder.fromJson(orderJson(id, pickerStatus, extra));
+function order(id: number, pickerStatus = 'queued', extra: Json = {}): Order {
+  return makeOrder(orderJson(id, pickerStatus, extra));
 }
 
-function staff(picks = 0): WarehouseStaffProfile {
-  return WarehouseStaffProfile.fromJson({ id: 7, name: 'Asha', picks_completed: picks });
+function staff(picks = 0): StaffProfile {
+  return makeStaff({ id: 7, name: 'Asha', picks_completed: picks });
 }
 
 interface Deferred<T> {
@@ -58,28 +58,28 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-type QueueAnswer = WarehouseOrder[] | Error | Deferred<WarehouseOrder[]>;
+type QueueAnswer = Order[] | Error | Deferred<Order[]>;
 
 /** Answers `fetchQueue` from a script; once the script runs out, it repeats the last queue. */
 class FakeQueueApi implements WarehouseQueueApi {
   readonly answers: QueueAnswer[] = [];
   fetchCount = 0;
-  lastQueue: WarehouseOrder[] = [];
+  lastQueue: Order[] = [];
   queueStaff = staff();
   readonly pickUpdates: Parameters<WarehouseQueueApi['updatePickItem']>[0][] = [];
   pickAnswer: () => Promise<{
-    item: WarehousePickItem;
-    order: WarehouseOrder;
-    staff: WarehouseStaffProfile;
+    item: PickItem;
+    order: Order;
+    staff: StaffProfile;
   }> = async () => {
     throw new Error('no pick answer scripted');
   };
   readonly batchStarts: (readonly number[])[] = [];
-  batchAnswer: BatchPickEntry[] = [];
+  batchAnswer: BatchStop[] = [];
   readonly checklists: PackChecklist[] = [];
-  checklistAnswer: { order: WarehouseOrder; staff: WarehouseStaffProfile } | Error = new Error('none');
+  checklistAnswer: { order: Order; staff: StaffProfile } | Error = new Error('none');
   readonly handovers: Parameters<WarehouseQueueApi['verifyRiderHandover']>[0][] = [];
-  handoverAnswer: WarehouseOrder | Error = new Error('none');
+  handoverAnswer: Order | Error = new Error('none');
 
   /** Scripts the next answers of `fetchQueue`. */
   answer(...answers: QueueAnswer[]): this {
@@ -122,9 +122,9 @@ class FakeQueueApi implements WarehouseQueueApi {
 
 class FakeSession implements WarehouseQueueSession {
   state = { isAuthenticated: true };
-  readonly staffUpdates: WarehouseStaffProfile[] = [];
+  readonly staffUpdates: StaffProfile[] = [];
 
-  updateStaff(profile: WarehouseStaffProfile): void {
+  updateStaff(profile: StaffProfile): void {
     this.staffUpdates.push(profile);
   }
 }
@@ -158,12 +158,12 @@ function feedback(): string[] {
   return [...haptics.calls.map(() => 'buzz'), ...audio.played.map(() => 'sound')];
 }
 
-function ids(orders: readonly WarehouseOrder[]): number[] {
+function ids(orders: readonly Order[]): number[] {
   return orders.map((o) => o.id);
 }
 
-function pickAnswer(returned: WarehouseOrder, profile = staff(1)) {
-  const item = WarehousePickItem.fromJson({ id: 1, order_id: returned.id, status: 'picked' });
+function pickAnswer(returned: Order, profile = staff(1)) {
+  const item = makePickItem({ id: 1, order_id: returned.id, status: 'picked' });
   api.pickAnswer = async () => ({ item, order: returned, staff: profile });
 }
 
@@ -415,7 +415,7 @@ describe('polling', () => {
   });
 
   it('skips a tick while a refresh is still running', async () => {
-    const slow = deferred<WarehouseOrder[]>();
+    const slow = deferred<Order[]>();
     api.answer(slow);
     notifier.startPolling();
     await vi.advanceTimersByTimeAsync(12000);
@@ -426,7 +426,7 @@ describe('polling', () => {
   });
 
   it('still runs a visible refresh while a tick is running', async () => {
-    const slowTick = deferred<WarehouseOrder[]>();
+    const slowTick = deferred<Order[]>();
     api.answer([order(1)], slowTick, [order(1), order(2)]);
     notifier.startPolling();
     await vi.advanceTimersByTimeAsync(6000);
@@ -438,7 +438,7 @@ describe('polling', () => {
   });
 
   it('never lets an older answer overwrite a fresher queue', async () => {
-    const slowTick = deferred<WarehouseOrder[]>();
+    const slowTick = deferred<Order[]>();
     api.answer([order(1)], slowTick, [order(1, 'picking'), order(2)]);
     notifier.startPolling();
     await vi.advanceTimersByTimeAsync(6000);
@@ -453,7 +453,7 @@ describe('polling', () => {
   });
 
   it('ends the loading flag when a late visible answer is dropped', async () => {
-    const slowVisible = deferred<WarehouseOrder[]>();
+    const slowVisible = deferred<Order[]>();
     api.answer(slowVisible, [order(1)]);
     void notifier.refresh();
     await notifier.refresh({ silent: true });
@@ -465,7 +465,7 @@ describe('polling', () => {
   });
 
   it('keeps a scan made while a refresh was on its way', async () => {
-    const slow = deferred<WarehouseOrder[]>();
+    const slow = deferred<Order[]>();
     api.answer([order(1, 'picking')], slow, [order(1, 'picked')]);
     await notifier.refresh();
     const refreshing = notifier.refresh({ silent: true });
@@ -476,7 +476,7 @@ describe('polling', () => {
     expect(notifier.state.orders[0]).toBe(patched);
     expect(ids(notifier.state.orders)).toEqual([1, 2]);
     await notifier.refresh();
-    expect(notifier.state.orders.map((o) => o.pickerStatus)).toEqual(['picked']);
+    expect(notifier.state.orders.map((o) => o.picker_status)).toEqual(['picked']);
   });
 
   it('stopPolling without a running timer is harmless and changes no state', () => {
@@ -623,7 +623,7 @@ describe('startBatchPick', () => {
   it('posts even an empty list, keeps the path, vibrates only and reloads silently', async () => {
     api.answer([order(1)], [order(1, 'picking')]);
     await notifier.refresh();
-    const path = [BatchPickEntry.fromJson({ pick_item_id: 11, order_id: 1, rack_location: 'A1' })];
+    const path = [makeBatchStop({ pick_item_id: 11, order_id: 1, rack_location: 'A1' })];
     api.batchAnswer = path;
     published.length = 0;
     await expect(notifier.startBatchPick([])).resolves.toBe(path);
@@ -631,12 +631,12 @@ describe('startBatchPick', () => {
     expect(notifier.state.activeBatchPath).toEqual(path);
     expect(feedback()).toEqual(['buzz']);
     expect(api.fetchCount).toBe(2);
-    expect(notifier.state.orders[0]?.pickerStatus).toBe('picking');
+    expect(notifier.state.orders[0]?.picker_status).toBe('picking');
     expect(published.some((s) => s.isLoading)).toBe(false);
   });
 
   it('keeps the path through later refreshes', async () => {
-    api.batchAnswer = [BatchPickEntry.fromJson({ pick_item_id: 11 })];
+    api.batchAnswer = [makeBatchStop({ pick_item_id: 11 })];
     await notifier.startBatchPick([1, 2]);
     await notifier.refresh();
     expect(api.batchStarts).toEqual([[1, 2]]);
@@ -708,7 +708,7 @@ describe('verifyRiderHandover', () => {
 
 describe('dispose', () => {
   it('releases the audio player and plays nothing afterwards', async () => {
-    const slow = deferred<WarehouseOrder[]>();
+    const slow = deferred<Order[]>();
     api.answer([order(1)], slow);
     await notifier.refresh();
     const refreshing = notifier.refresh({ silent: true });

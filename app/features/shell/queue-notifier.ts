@@ -4,13 +4,13 @@ import type {
   WarehouseApiService,
 } from '../../api/api-client';
 import { failureText } from '../../api/api-error';
-import type { BatchPickEntry } from '../../models/batch-pick-entry';
-import type { WarehouseOrder } from '../../models/warehouse-order';
-import type { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
 import type { AudioPlayer } from '../../platform/audio-player';
 import type { Haptics } from '../../platform/haptics';
 import { StateNotifier } from '../../state/state-notifier';
 import { WarehouseQueueState } from './queue-state';
+import { type BatchStop } from '../../../contract/batch-stop';
+import { type Order } from '../../../contract/order';
+import { type StaffProfile } from '../../../contract/staff';
 
 /** The backend calls the queue makes (the one backend client provides them). */
 export type WarehouseQueueApi = Pick<
@@ -22,7 +22,7 @@ export type WarehouseQueueApi = Pick<
 export interface WarehouseQueueSession {
   readonly state: { readonly isAuthenticated: boolean };
   /** Replaces the signed-in profile with the one the backend just sent. */
-  updateStaff(profile: WarehouseStaffProfile): unknown;
+  updateStaff(profile: StaffProfile): unknown;
 }
 
 /** What the QC sheet submits: the client's own shape. */
@@ -153,7 +153,7 @@ export class WarehouseQueueNotifier extends StateNotifier<WarehouseQueueState> {
 
       this.#appliedRefresh = number;
       const next = this.#mergeFetched(orders, number);
-      const queuedIds = new Set(next.filter((o) => o.pickerStatus === 'queued').map((o) => o.id));
+      const queuedIds = new Set(next.filter((o) => o.picker_status === 'queued').map((o) => o.id));
       signalNewWork = this.#hasLoadedOnce && [...queuedIds].some((id) => !this.#knownQueuedIds.has(id));
       this.#knownQueuedIds = queuedIds;
       this.#hasLoadedOnce = true;
@@ -207,7 +207,7 @@ export class WarehouseQueueNotifier extends StateNotifier<WarehouseQueueState> {
     orderId: number,
     itemId: number,
     { pickedQty, scanType = 'manual', scannedCode, status, substituteProductId }: PickItemUpdate = {},
-  ): Promise<WarehouseOrder> {
+  ): Promise<Order> {
     const { order, staff } = await this.#api.updatePickItem({
       orderId,
       itemId,
@@ -218,12 +218,12 @@ export class WarehouseQueueNotifier extends StateNotifier<WarehouseQueueState> {
       substituteProductId,
     });
     await this.#session.updateStaff(staff);
-    await this.playFeedback(order.pickerStatus === 'picked');
+    await this.playFeedback(order.picker_status === 'picked');
     this.#patchOrder(orderId, order);
     return order;
   }
 
-  async startBatchPick(orderIds: readonly number[]): Promise<BatchPickEntry[]> {
+  async startBatchPick(orderIds: readonly number[]): Promise<BatchStop[]> {
     const entries = await this.#api.startBatchPick(orderIds);
     this.state = this.state.copyWith({ activeBatchPath: entries });
     await this.playFeedback(false);
@@ -231,7 +231,7 @@ export class WarehouseQueueNotifier extends StateNotifier<WarehouseQueueState> {
     return entries;
   }
 
-  async submitPackChecklist(checklist: PackChecklist): Promise<WarehouseOrder> {
+  async submitPackChecklist(checklist: PackChecklist): Promise<Order> {
     const { order, staff } = await this.#api.submitPackChecklist(checklist);
     await this.#session.updateStaff(staff);
     await this.playFeedback(true);
@@ -240,7 +240,7 @@ export class WarehouseQueueNotifier extends StateNotifier<WarehouseQueueState> {
   }
 
   /** Hands the order to its rider; the queue then reloads to see where the backend moved it. */
-  async verifyRiderHandover({ orderId, riderName, qrCode, otp }: RiderHandover): Promise<WarehouseOrder> {
+  async verifyRiderHandover({ orderId, riderName, qrCode, otp }: RiderHandover): Promise<Order> {
     const order = await this.#api.verifyRiderHandover({ orderId, riderName, otp, qrCode });
     await this.playFeedback(true);
     await this.refresh({ silent: true });
@@ -281,9 +281,9 @@ export class WarehouseQueueNotifier extends StateNotifier<WarehouseQueueState> {
    * the held array when nothing changed), so screens re-render only what changed. An order
    * patched by an action after this refresh started keeps its patched copy.
    */
-  #mergeFetched(fetched: readonly WarehouseOrder[], number: number): readonly WarehouseOrder[] {
+  #mergeFetched(fetched: readonly Order[], number: number): readonly Order[] {
     const held = this.state.orders;
-    const heldById = new Map<number, WarehouseOrder>();
+    const heldById = new Map<number, Order>();
     for (const order of held) if (!heldById.has(order.id)) heldById.set(order.id, order);
 
     const next = fetched.map((order) => {
@@ -301,7 +301,7 @@ export class WarehouseQueueNotifier extends StateNotifier<WarehouseQueueState> {
   }
 
   /** Replaces every held order with `orderId` by `order`, in place; an unknown id changes nothing. */
-  #patchOrder(orderId: number, order: WarehouseOrder): void {
+  #patchOrder(orderId: number, order: Order): void {
     const held = this.state.orders;
     let changed = false;
     let found = false;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { BatchPickEntry } from '../../models/batch-pick-entry';
-import { WarehouseOrder } from '../../models/warehouse-order';
 import { WarehouseQueueState } from './queue-state';
+import { type Order } from '../../../contract/order';
+import { makeBatchStop, makeOrder } from '../../testing/test-orders';
 
-function order(id: number, pickerStatus: string): WarehouseOrder {
-  return WarehouseOrder.fromJson({ id, picker_status: pickerStatus });
+function order(id: number, pickerStatus: string): Order {
+  return makeOrder({ id, picker_status: pickerStatus });
 }
 
 describe('WarehouseQueueState', () => {
@@ -62,7 +62,7 @@ describe('WarehouseQueueState', () => {
     const full = new WarehouseQueueState({
       isLoading: true,
       orders: [order(1, 'queued')],
-      activeBatchPath: [BatchPickEntry.fromJson({ pick_item_id: 9 })],
+      activeBatchPath: [makeBatchStop({ pick_item_id: 9 })],
       soundEnabled: false,
       error: 'Request failed',
       lastRefreshedAt: new Date('2029-06-01T08:00:00Z'),

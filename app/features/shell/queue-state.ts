@@ -1,26 +1,26 @@
-import type { BatchPickEntry } from '../../models/batch-pick-entry';
-import type { WarehouseOrder } from '../../models/warehouse-order';
+import { type BatchStop } from '../../../contract/batch-stop';
+import { type Order } from '../../../contract/order';
 
 const PICK_STATUSES: ReadonlySet<string> = new Set(['queued', 'picking']);
 const PACK_STATUSES: ReadonlySet<string> = new Set(['picked', 'packing', 'ready_for_handover']);
 
 interface Queues {
-  readonly pick: readonly WarehouseOrder[];
-  readonly pack: readonly WarehouseOrder[];
+  readonly pick: readonly Order[];
+  readonly pack: readonly Order[];
 }
 
 /**
  * Keyed by the `orders` array itself: states that share one array (a poll that changed nothing,
  * a sound toggle) share the same queue arrays too, so lists that memoise on them stay put.
  */
-const queuesByOrders = new WeakMap<readonly WarehouseOrder[], Queues>();
+const queuesByOrders = new WeakMap<readonly Order[], Queues>();
 
-function queuesOf(orders: readonly WarehouseOrder[]): Queues {
+function queuesOf(orders: readonly Order[]): Queues {
   let queues = queuesByOrders.get(orders);
   if (queues === undefined) {
     queues = {
-      pick: Object.freeze(orders.filter((order) => PICK_STATUSES.has(order.pickerStatus))),
-      pack: Object.freeze(orders.filter((order) => PACK_STATUSES.has(order.pickerStatus))),
+      pick: Object.freeze(orders.filter((order) => PICK_STATUSES.has(order.picker_status))),
+      pack: Object.freeze(orders.filter((order) => PACK_STATUSES.has(order.picker_status))),
     };
     queuesByOrders.set(orders, queues);
   }
@@ -29,8 +29,8 @@ function queuesOf(orders: readonly WarehouseOrder[]): Queues {
 
 export interface WarehouseQueueStateFields {
   readonly isLoading: boolean;
-  readonly orders: readonly WarehouseOrder[];
-  readonly activeBatchPath: readonly BatchPickEntry[];
+  readonly orders: readonly Order[];
+  readonly activeBatchPath: readonly BatchStop[];
   readonly soundEnabled: boolean;
   readonly error: string | null;
   readonly lastRefreshedAt: Date | null;
@@ -48,9 +48,9 @@ export class WarehouseQueueState implements WarehouseQueueStateFields {
   /** A visible (button or pull) refresh is running; polls never set it. */
   readonly isLoading: boolean;
   /** Every order of the queue as the backend last sent it, in the backend's order. */
-  readonly orders: readonly WarehouseOrder[];
+  readonly orders: readonly Order[];
   /** The last pick path returned by a batch start. */
-  readonly activeBatchPath: readonly BatchPickEntry[];
+  readonly activeBatchPath: readonly BatchStop[];
   readonly soundEnabled: boolean;
   /** Text of the last failed refresh; null once anything else is published. */
   readonly error: string | null;
@@ -74,12 +74,12 @@ export class WarehouseQueueState implements WarehouseQueueStateFields {
   }
 
   /** Orders waiting to be picked or being picked, in queue order. */
-  get pickQueue(): readonly WarehouseOrder[] {
+  get pickQueue(): readonly Order[] {
     return queuesOf(this.orders).pick;
   }
 
   /** Orders picked and waiting for QC packing or for their rider, in queue order. */
-  get packQueue(): readonly WarehouseOrder[] {
+  get packQueue(): readonly Order[] {
     return queuesOf(this.orders).pack;
   }
 

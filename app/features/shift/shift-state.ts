@@ -1,4 +1,4 @@
-import type { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
+import { type StaffProfile } from '../../../contract/staff';
 
 export interface ShiftView {
   readonly chip: string;
@@ -11,8 +11,8 @@ export interface ShiftView {
 }
 
 /** The shift chip and buttons for a profile (off shift when nobody is signed in). */
-export function shiftView(staff: WarehouseStaffProfile | null): ShiftView {
-  if (!staff?.isOnShift) {
+export function shiftView(staff: StaffProfile | null): ShiftView {
+  if (!staff?.is_on_shift) {
     return {
       chip: 'OFF SHIFT',
       chipColor: 'brand.red',
@@ -21,7 +21,7 @@ export function shiftView(staff: WarehouseStaffProfile | null): ShiftView {
       breakLabel: null,
     };
   }
-  if (staff.onBreak) {
+  if (staff.on_break) {
     return {
       chip: 'ON BREAK',
       chipColor: 'brand.green',

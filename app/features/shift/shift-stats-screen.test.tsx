@@ -2,12 +2,13 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { refusedError } from '../../api/api-error';
-import { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
 import { createTestScope, renderWithScope, signInAs } from '../../testing/test-scope';
 import { ShiftStatsScreen } from './shift-stats-screen';
+import { type StaffProfile } from '../../../contract/staff';
+import { makeStaff } from '../../testing/test-orders';
 
 const profile = (json: Record<string, unknown>) =>
-  WarehouseStaffProfile.fromJson({ id: 7, name: 'Tarun Vellor', role: 'picker', ...json });
+  makeStaff({ id: 7, name: 'Tarun Vellor', role: 'picker', ...json });
 
 describe('ShiftStatsScreen', () => {
   it.each([
@@ -45,7 +46,7 @@ describe('ShiftStatsScreen', () => {
   it('shows progress on the pressed button while its request runs, and keeps it enabled', async () => {
     const scope = createTestScope();
     await signInAs(scope);
-    let answer: (profile: WarehouseStaffProfile) => void = () => {};
+    let answer: (profile: StaffProfile) => void = () => {};
     vi.spyOn(scope.api, 'toggleShift').mockReturnValue(new Promise((resolve) => (answer = resolve)));
     renderWithScope(<ShiftStatsScreen />, { scope, path: '/shift' });
     await userEvent.click(screen.getByRole('button', { name: 'Clock In' }));

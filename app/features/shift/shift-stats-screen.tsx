@@ -108,25 +108,25 @@ export function ShiftStatsScreen() {
   const stats: StatCardProps[] = [
     {
       label: 'Picks Completed',
-      value: String(staff?.picksCompleted ?? 0),
+      value: String(staff?.picks_completed ?? 0),
       tint: 'brand.paleGreen',
       icon: ShoppingBasketIcon,
     },
     {
       label: 'Packs Completed',
-      value: String(staff?.packsCompleted ?? 0),
+      value: String(staff?.packs_completed ?? 0),
       tint: 'brand.paleBlue',
       icon: InventoryIcon,
     },
     {
       label: 'Pick Accuracy',
-      value: `${(staff?.accuracyScore ?? 99.2).toFixed(1)}%`,
+      value: `${(staff?.accuracy_score ?? 99.2).toFixed(1)}%`,
       tint: 'brand.paleLilac',
       icon: VerifiedIcon,
     },
     {
       label: 'Speed (Orders/Hr)',
-      value: (staff?.picksPerHour ?? 22.0).toFixed(1),
+      value: (staff?.picks_per_hour ?? 22.0).toFixed(1),
       tint: 'brand.paleYellow',
       icon: FlashOnIcon,
     },
@@ -158,7 +158,7 @@ export function ShiftStatsScreen() {
         >
           <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{staff?.name ?? 'Warehouse Staff'}</Typography>
           <Typography sx={{ fontSize: 13, opacity: 0.9, mt: 0.25 }}>
-            {(staff?.role ?? 'picker').toUpperCase()} • {staff?.darkStoreName ?? 'Dark Store'}
+            {(staff?.role ?? 'picker').toUpperCase()} • {staff?.dark_store.name ?? 'Dark Store'}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2, gap: 1 }}>
             <Chip

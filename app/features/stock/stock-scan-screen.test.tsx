@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { offlineError, refusedError } from '../../api/api-error';
-import type { JsonObject } from '../../api/json-readers';
+import type { JsonObject } from '../../../contract/json';
 import { createTestScope, renderWithScope, signInAs, type TestScope } from '../../testing/test-scope';
 import { StockScanScreen } from './stock-scan-screen';
 

@@ -13,7 +13,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { type JsonObject, listOrEmpty } from '../../api/json-readers';
+import { type JsonObject, listOrEmpty } from '../../../contract/json';
 import { useScope } from '../../scope-context';
 import { type ScanRequest, useScanner } from '../../ui/scanner/scanner-host';
 import { useSnackbar } from '../../ui/snackbar';

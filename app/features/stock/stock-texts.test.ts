@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { offlineError, refusedError, timeoutError, unexpectedError } from '../../api/api-error';
-import { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
 import {
   inventoryFailureText,
   LEDGER_ROWS_SHOWN,
@@ -12,6 +11,8 @@ import {
   stockInMessage,
   stockOutMessage,
 } from './stock-texts';
+import { type StaffProfile } from '../../../contract/staff';
+import { makeStaff } from '../../testing/test-orders';
 
 describe('readQuantity', () => {
   it.each<[string, number]>([
@@ -69,8 +70,8 @@ describe('inventoryFailureText', () => {
 });
 
 describe('staffNameFor', () => {
-  const staff = (name: unknown) => WarehouseStaffProfile.fromJson({ id: 3, name });
-  it.each<[string, WarehouseStaffProfile | null, string]>([
+  const staff = (name: unknown) => makeStaff({ id: 3, name });
+  it.each<[string, StaffProfile | null, string]>([
     ['the signed-in name', staff('Tarun Vellor'), 'Tarun Vellor'],
     ['no staff member', null, 'Warehouse Staff'],
     ['a blank name', staff('  '), 'Warehouse Staff'],

@@ -4,8 +4,8 @@
  */
 
 import { failureText } from '../../api/api-error';
-import { isJsonObject, isMissing, type JsonObject, readObjects, textForm } from '../../api/json-readers';
-import type { WarehouseStaffProfile } from '../../models/warehouse-staff-profile';
+import { isJsonObject, isMissing, type JsonObject, readObjects, textForm } from '../../../contract/json';
+import { type StaffProfile } from '../../../contract/staff';
 
 export const DEFAULT_STAFF_NAME = 'Warehouse Staff';
 /** The ledger shows the newest movements only; the backend may send more. */
@@ -35,7 +35,7 @@ export function inventoryFailureText(error: unknown): string {
 }
 
 /** The name sent with every movement: the signed-in staff member's, or the counter's default. */
-export function staffNameFor(staff: WarehouseStaffProfile | null): string {
+export function staffNameFor(staff: StaffProfile | null): string {
   return staff && staff.name.trim() !== '' ? staff.name : DEFAULT_STAFF_NAME;
 }
 
