@@ -1,13 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VorlixPickerPackerApp } from './app-root';
+import { vorlixColors } from './brand/theme/design-tokens';
 import { createAppScope } from './scope';
 import { ScopeProvider } from './scope-context';
 import { loadSettings, SettingsError } from './settings';
 
 function StartError({ message }: { message: string }) {
   return (
-    <div style={{ fontFamily: 'sans-serif', padding: 24, color: '#991B1B' }}>
+    <div style={{ fontFamily: 'sans-serif', padding: 24, color: vorlixColors.errorText }}>
       <h1 style={{ fontSize: 18 }}>The app cannot start</h1>
       <p>{message}</p>
     </div>

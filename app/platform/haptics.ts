@@ -43,16 +43,3 @@ export class BrowserHaptics implements Haptics {
     }
   }
 }
-
-/** Records every call, for tests. */
-export class FakeHaptics implements Haptics {
-  readonly calls: Array<'impactMedium' | 'error'> = [];
-
-  impactMedium(): void {
-    this.calls.push('impactMedium');
-  }
-
-  error(): void {
-    this.calls.push('error');
-  }
-}

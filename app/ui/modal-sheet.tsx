@@ -291,7 +291,9 @@ export function ModalSheet({
           sx={{ flex: '0 0 auto', touchAction: 'none', cursor: 'grab', userSelect: 'none' }}
         >
           <Box sx={{ py: '10px' }}>
-            <Box sx={{ width: '36px', height: '4px', borderRadius: '2px', bgcolor: '#CBD5E1', mx: 'auto' }} />
+            <Box
+              sx={{ width: '36px', height: '4px', borderRadius: '2px', bgcolor: 'brand.handle', mx: 'auto' }}
+            />
           </Box>
           {header}
         </Box>

@@ -29,7 +29,7 @@ export function PullToRefresh({ onRefresh, children, testId = 'pull-to-refresh' 
   const pulled = useRef(0);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const isShown = useIsShown();
+  const { isShown } = useIsShown();
 
   function onTouchStart(event: TouchEvent<HTMLDivElement>) {
     if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;

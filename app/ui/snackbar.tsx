@@ -4,7 +4,7 @@ import { createContext, type ReactNode, useCallback, useContext, useMemo, useSta
 import { useAnySheetOpen } from './open-sheets';
 
 export interface SnackOptions {
-  /** Background colour, e.g. '#DC2626' for a failure; the toolkit's dark grey when absent. */
+  /** Background: a palette colour ('brand.red' for a failure) or a CSS colour; the toolkit's dark grey when absent. */
   readonly background?: string;
   /** How long it stays, in milliseconds; 4 seconds when absent. */
   readonly durationMs?: number;
@@ -70,7 +70,7 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
             borderRadius: 2,
             fontWeight: 600,
             ...(snack?.onTap ? { cursor: 'pointer' } : {}),
-            ...(snack?.background ? { backgroundColor: snack.background, color: '#FFFFFF' } : {}),
+            ...(snack?.background ? { backgroundColor: snack.background, color: 'brand.white' } : {}),
           }}
         />
       </Snackbar>

@@ -21,7 +21,7 @@ import { OrderCardRenderProbe } from '../../app/features/picking/order-card';
 import { PickerQueueScreen } from '../../app/features/picking/picker-queue-screen';
 import { ScopeProvider } from '../../app/scope-context';
 import { createTestScope, signInAs, type TestScope } from '../../app/testing/test-scope';
-import { ScannerHost } from '../../app/ui/scanner/scanner-sheet';
+import { ScannerHost } from '../../app/ui/scanner/scanner-host';
 import { SnackbarProvider } from '../../app/ui/snackbar';
 import { queueAnswer } from '../../contract/answers';
 import type { JsonObject } from '../../contract/json';

@@ -34,7 +34,8 @@ function Wordmark({ height }: { height: number }) {
     <Box
       component="span"
       sx={{
-        color: '#FFFFFF',
+        // The toolkit's own white: the logo is drawn outside the app's theme too.
+        color: 'common.white',
         fontSize: `${wordmarkFontSize(height)}px`,
         fontWeight: 900,
         letterSpacing: '-0.5px',

@@ -34,6 +34,11 @@ export const vorlixColors = Object.freeze({
   /** Failure banners: text on fill. */
   errorText: '#991B1B',
   errorFill: '#FEE2E2',
+  /** The sheet's drag handle. */
+  handle: '#CBD5E1',
+  /** The connection banner: text and top line on pale amber. */
+  amberText: '#92400E',
+  amberLine: '#FDE68A',
   /** The scanner's aiming frame. */
   scanFrame: '#4ADE80',
   /** Translucent white chips on the header gradient (alpha 0x2E). */
@@ -41,3 +46,6 @@ export const vorlixColors = Object.freeze({
 } as const);
 
 export type VorlixColorName = keyof typeof vorlixColors;
+
+/** The fixed colours as the screen toolkit's palette holds them (`palette.brand`). */
+export type VorlixPalette = { readonly [Name in VorlixColorName]: string };

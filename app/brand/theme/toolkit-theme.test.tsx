@@ -1,10 +1,12 @@
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { themeRecordSchema } from '../../../contract/theme';
+import { vorlixColors } from './design-tokens';
 import { vorlixDefaultTheme } from './theme-data';
 import { buildToolkitTheme } from './toolkit-theme';
 
@@ -29,6 +31,12 @@ describe('buildToolkitTheme', () => {
     const { typography } = buildToolkitTheme(festive);
     expect(typography.fontFamily?.startsWith('"Plus Jakarta Sans"')).toBe(true);
     expect(typography.fontFamily).not.toContain('Comic Sans');
+  });
+
+  it('holds every fixed colour in the palette, while the backend still decides primary', () => {
+    const { palette } = buildToolkitTheme(festive);
+    expect(palette.brand).toEqual(vorlixColors);
+    expect(palette.primary.main).not.toBe(palette.brand.green);
   });
 
   it('returns the same toolkit theme for the same theme object, and a new one for a new theme', () => {
@@ -66,6 +74,22 @@ describe('components under the toolkit theme', () => {
     const bar = screen.getByTestId('bar');
     expect(bar).toHaveStyle({ backgroundColor: 'rgb(255, 255, 255)', color: 'rgb(15, 23, 42)' });
     expect(bar.style.getPropertyValue('--Paper-shadow')).toBe('none');
+  });
+
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    [
+      'a palette path',
+      { color: 'brand.slate', bgcolor: 'brand.paleGreen' },
+      { color: 'rgb(71, 85, 105)', backgroundColor: 'rgb(232, 247, 238)' },
+    ],
+    [
+      'a border colour path',
+      { border: '1px solid', borderColor: 'brand.border' },
+      { borderTopColor: 'rgb(226, 232, 240)', borderTopStyle: 'solid' },
+    ],
+  ])('resolves %s in sx to the token colour', (_name, sx, expected) => {
+    renderThemed(<Box data-testid="box" sx={sx} />);
+    expect(screen.getByTestId('box')).toHaveStyle(expected);
   });
 
   it('leaves an app bar that asks for the primary colour in that colour', () => {

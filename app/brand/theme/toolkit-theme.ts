@@ -1,7 +1,17 @@
 import './fonts.css';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { vorlixColors } from './design-tokens';
+import { type VorlixPalette, vorlixColors } from './design-tokens';
 import { argbToCss, type VorlixThemeData } from './theme-data';
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    /** The fixed colours (design tokens): `sx={{ color: 'brand.slate' }}` or `theme.palette.brand.slate`. */
+    brand: VorlixPalette;
+  }
+  interface PaletteOptions {
+    brand?: VorlixPalette;
+  }
+}
 
 /** The font is fixed: a theme's `fontFamily` is carried along but never changes the type. */
 export const toolkitFontFamily =
@@ -21,6 +31,7 @@ export function buildToolkitTheme(theme: VorlixThemeData): Theme {
       secondary: { main: argbToCss(theme.accent) },
       background: { default: argbToCss(theme.surface), paper: vorlixColors.white },
       text: { primary: vorlixColors.navy },
+      brand: { ...vorlixColors },
     },
     typography: { fontFamily: toolkitFontFamily },
     components: {

@@ -11,8 +11,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBackAction } from '../back-action';
 import { type AppVersionChecker, type AppVersionPolicy, isBlocking, needsDialog } from './version-checker';
 
-const GREEN = '#2E9E4F';
-const RED = '#DC2626';
+const GREEN = 'brand.green';
+const RED = 'brand.red';
 const DEFAULT_MAINTENANCE_TEXT = 'We are upgrading Vorlix servers. Please check back shortly.';
 const DEFAULT_RELEASE_TEXT = 'A faster, improved release of Vorlix is ready to install.';
 

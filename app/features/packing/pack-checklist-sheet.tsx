@@ -8,17 +8,18 @@ import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
+import type { Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ChangeEvent, useRef, useState } from 'react';
 import type { Order } from '../../../contract/order';
 import { failureText } from '../../api/api-error';
-import { vorlixColors } from '../../brand/theme/design-tokens';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
 import { useSnackbar } from '../../ui/snackbar';
+import { useIsShown } from '../../ui/use-is-shown';
 import type { PackChecklist } from '../shell/queue-store';
-import { useRunningCount, useSheetOpenCheck } from './sheet-hooks';
+import { useRunningCount } from './sheet-hooks';
 
 export const MIN_BAGS = 1;
 export const MAX_BAGS = 20;
@@ -67,7 +68,7 @@ export interface PackChecklistSheetProps {
 export function PackChecklistSheet({ order, open, onClose, onExited }: PackChecklistSheetProps) {
   const { queue, haptics } = useScope();
   const snackbar = useSnackbar();
-  const { isShown, isOpen, markClosed } = useSheetOpenCheck(open);
+  const { isShown, isOpen, markClosed } = useIsShown(open);
   const submitting = useRunningCount(isShown);
   // Taken once, at opening: the sheet starts from what the backend held then.
   const [gates, setGates] = useState<Gates>(() => initialGates(order));
@@ -122,7 +123,7 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
           <Typography component="h2" sx={{ fontSize: 19, fontWeight: 800 }}>
             {title}
           </Typography>
-          <Typography sx={{ mt: 0.5, fontSize: 13, color: vorlixColors.slate }}>
+          <Typography sx={{ mt: 0.5, fontSize: 13, color: 'brand.slate' }}>
             Verify every quality &amp; safety gate before sealing for rider pickup.
           </Typography>
         </Box>
@@ -139,7 +140,7 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
                     const checked = event.target.checked;
                     setGates((current) => ({ ...current, [field]: checked }));
                   }}
-                  sx={{ '&.Mui-checked': { color: vorlixColors.green } }}
+                  sx={{ '&.Mui-checked': { color: 'brand.green' } }}
                 />
               }
               sx={{ mx: 0, py: 0.25, '& .MuiFormControlLabel-label': { fontSize: 14, fontWeight: 600 } }}
@@ -152,7 +153,7 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
           <IconButton
             aria-label="Fewer bags"
             onClick={() => setBagCount((count) => stepBagCount(count, -1))}
-            sx={{ border: `1px solid ${vorlixColors.border}` }}
+            sx={{ border: (theme: Theme) => `1px solid ${theme.palette.brand.border}` }}
           >
             <RemoveIcon />
           </IconButton>
@@ -166,7 +167,7 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
           <IconButton
             aria-label="More bags"
             onClick={() => setBagCount((count) => stepBagCount(count, 1))}
-            sx={{ border: `1px solid ${vorlixColors.border}` }}
+            sx={{ border: (theme: Theme) => `1px solid ${theme.palette.brand.border}` }}
           >
             <AddIcon />
           </IconButton>
@@ -191,8 +192,8 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
             borderRadius: 3,
             fontWeight: 700,
             textTransform: 'none',
-            color: photo ? vorlixColors.green : vorlixColors.navy,
-            borderColor: photo ? vorlixColors.green : vorlixColors.border,
+            color: photo ? 'brand.green' : 'brand.navy',
+            borderColor: photo ? 'brand.green' : 'brand.border',
           }}
         >
           {photo ? 'Photo Attached' : 'Photo Proof (Optional)'}
@@ -220,8 +221,8 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
             fontWeight: 800,
             textTransform: 'none',
             boxShadow: 'none',
-            bgcolor: allConfirmed ? vorlixColors.green : vorlixColors.navy,
-            '&:hover': { bgcolor: allConfirmed ? vorlixColors.green : vorlixColors.navy, boxShadow: 'none' },
+            bgcolor: allConfirmed ? 'brand.green' : 'brand.navy',
+            '&:hover': { bgcolor: allConfirmed ? 'brand.green' : 'brand.navy', boxShadow: 'none' },
           }}
         >
           {allConfirmed ? 'Seal Bag & Generate Rider QR' : 'Save Partial Checklist'}

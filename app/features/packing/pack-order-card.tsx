@@ -5,10 +5,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Fade from '@mui/material/Fade';
+import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { Order } from '../../../contract/order';
-import { vorlixColors } from '../../brand/theme/design-tokens';
 
 /** Only this status means the bag is sealed; "picked" and "packing" both still need their QC. */
 export function isReadyForRider(order: Order): boolean {
@@ -21,7 +21,7 @@ export function orderSummaryLine(order: Order): string {
 }
 
 interface CardLook {
-  readonly border: string;
+  readonly border: (theme: Theme) => string;
   readonly chipText: string;
   readonly chipColor: string;
   readonly chipFill: string;
@@ -31,23 +31,23 @@ interface CardLook {
 }
 
 const NEEDS_QC: CardLook = {
-  border: `1px solid ${vorlixColors.border}`,
+  border: (theme: Theme) => `1px solid ${theme.palette.brand.border}`,
   chipText: 'NEEDS QC PACKING',
-  chipColor: vorlixColors.darkAmber,
-  chipFill: vorlixColors.paleYellow,
+  chipColor: 'brand.darkAmber',
+  chipFill: 'brand.paleYellow',
   qcLabel: 'QC Checklist',
   qcIcon: ChecklistIcon,
-  riderFill: vorlixColors.navy,
+  riderFill: 'brand.navy',
 };
 
 const READY: CardLook = {
-  border: `1.5px solid ${vorlixColors.green}`,
+  border: (theme: Theme) => `1.5px solid ${theme.palette.brand.green}`,
   chipText: 'READY FOR RIDER',
-  chipColor: vorlixColors.green,
-  chipFill: vorlixColors.paleGreen,
+  chipColor: 'brand.green',
+  chipFill: 'brand.paleGreen',
   qcLabel: 'QC Done ✓',
   qcIcon: FactCheckIcon,
-  riderFill: vorlixColors.green,
+  riderFill: 'brand.green',
 };
 
 export interface PackOrderCardProps {
@@ -98,7 +98,7 @@ export const PackOrderCard = memo(function PackOrderCard({
             {look.chipText}
           </Box>
         </Box>
-        <Typography sx={{ fontSize: 13, color: vorlixColors.slate }}>{orderSummaryLine(order)}</Typography>
+        <Typography sx={{ fontSize: 13, color: 'brand.slate' }}>{orderSummaryLine(order)}</Typography>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
           <Button
             variant="outlined"
@@ -109,8 +109,8 @@ export const PackOrderCard = memo(function PackOrderCard({
               borderRadius: 3,
               fontWeight: 800,
               textTransform: 'none',
-              color: vorlixColors.navy,
-              borderColor: vorlixColors.border,
+              color: 'brand.navy',
+              borderColor: 'brand.border',
             }}
           >
             {look.qcLabel}
@@ -126,7 +126,7 @@ export const PackOrderCard = memo(function PackOrderCard({
               textTransform: 'none',
               boxShadow: 'none',
               bgcolor: look.riderFill,
-              color: vorlixColors.white,
+              color: 'brand.white',
               '&:hover': { bgcolor: look.riderFill, boxShadow: 'none' },
             }}
           >

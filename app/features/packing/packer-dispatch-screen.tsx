@@ -6,18 +6,17 @@ import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
 import type { Order } from '../../../contract/order';
 import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
-import { vorlixColors } from '../../brand/theme/design-tokens';
 import { cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { useScope } from '../../scope-context';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useIsShown } from '../../ui/use-is-shown';
+import { useSheetSlot } from '../../ui/use-sheet-slot';
 import { useWorkQueue } from '../shell/queue-hooks';
 import { selectPackQueue } from '../shell/queue-store';
 import { PackChecklistSheet } from './pack-checklist-sheet';
 import { PackOrderCard } from './pack-order-card';
 import { RiderHandoverSheet } from './rider-handover-sheet';
-import { useSheetSlot } from './sheet-hooks';
 
 /** React keys for the cards: the order id, made unique should the backend ever repeat one. */
 function cardKeys(orders: readonly Order[]): string[] {
@@ -39,9 +38,9 @@ export function PackerDispatchScreen() {
   const isLoading = useWorkQueue((s) => s.isLoading);
   const engine = useThemeEngine(themeEngine);
   const theme = engine.theme;
-  const isShown = useIsShown();
-  const qcSheet = useSheetSlot();
-  const handoverSheet = useSheetSlot();
+  const { isShown } = useIsShown();
+  const qcSheet = useSheetSlot<Order>();
+  const handoverSheet = useSheetSlot<Order>();
 
   const openQcSheet = qcSheet.show;
   const openRiderHandoverDialog = handoverSheet.show;
@@ -51,8 +50,8 @@ export function PackerDispatchScreen() {
   const showList = packQueue.length > 0 || isLoading;
   const fadeMs = engine.reduceAnimations ? 0 : 240;
 
-  const qc = qcSheet.session;
-  const handover = handoverSheet.session;
+  const qc = qcSheet.slot;
+  const handover = handoverSheet.slot;
   return (
     <>
       <PullToRefresh onRefresh={refresh} testId="pack-pull-to-refresh">
@@ -61,7 +60,7 @@ export function PackerDispatchScreen() {
           data-testid="pack-header"
           sx={{
             background: cssLinearGradient(theme.bgGradient, 'to right'),
-            color: vorlixColors.white,
+            color: 'brand.white',
             px: 2.5,
             pt: 'calc(env(safe-area-inset-top) + 16px)',
             pb: 2.5,
@@ -77,19 +76,16 @@ export function PackerDispatchScreen() {
               aria-label="Refresh"
               aria-busy={isLoading}
               onClick={() => void refresh()}
-              sx={{ color: vorlixColors.white }}
+              sx={{ color: 'brand.white' }}
             >
               {isLoading ? (
-                <CircularProgress size={22} sx={{ color: vorlixColors.white }} aria-hidden />
+                <CircularProgress size={22} sx={{ color: 'brand.white' }} aria-hidden />
               ) : (
                 <RefreshIcon />
               )}
             </IconButton>
           </Box>
-          <Typography
-            component="h1"
-            sx={{ mt: 1.5, fontSize: 22, fontWeight: 800, color: vorlixColors.white }}
-          >
+          <Typography component="h1" sx={{ mt: 1.5, fontSize: 22, fontWeight: 800, color: 'brand.white' }}>
             Pack &amp; Rider Handover ({packQueue.length})
           </Typography>
           <Typography sx={{ mt: 0.5, fontSize: 13, color: 'rgba(255, 255, 255, 0.9)' }}>
@@ -126,9 +122,7 @@ export function PackerDispatchScreen() {
               p: 3,
             }}
           >
-            <Typography
-              sx={{ color: vorlixColors.slate, fontSize: 15, fontWeight: 600, textAlign: 'center' }}
-            >
+            <Typography sx={{ color: 'brand.slate', fontSize: 15, fontWeight: 600, textAlign: 'center' }}>
               No orders waiting at Packing Station.
             </Typography>
           </Box>
@@ -139,7 +133,7 @@ export function PackerDispatchScreen() {
       {qc && (
         <PackChecklistSheet
           key={qc.id}
-          order={qc.order}
+          order={qc.value}
           open={qc.open}
           onClose={() => qcSheet.close(qc.id)}
           onExited={() => qcSheet.exited(qc.id)}
@@ -148,7 +142,7 @@ export function PackerDispatchScreen() {
       {handover && (
         <RiderHandoverSheet
           key={handover.id}
-          order={handover.order}
+          order={handover.value}
           open={handover.open}
           onClose={() => handoverSheet.close(handover.id)}
           onExited={() => handoverSheet.exited(handover.id)}

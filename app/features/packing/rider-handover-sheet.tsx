@@ -7,12 +7,12 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { Order } from '../../../contract/order';
 import { failureText } from '../../api/api-error';
-import { vorlixColors } from '../../brand/theme/design-tokens';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
-import { useScanner } from '../../ui/scanner/scanner-sheet';
+import { useScanner } from '../../ui/scanner/scanner-host';
 import { useSnackbar } from '../../ui/snackbar';
-import { useRunningCount, useSheetOpenCheck } from './sheet-hooks';
+import { useIsShown } from '../../ui/use-is-shown';
+import { useRunningCount } from './sheet-hooks';
 
 export const DEFAULT_RIDER_NAME = 'Anil Demrow';
 export const OTP_MAX_LENGTH = 6;
@@ -63,7 +63,7 @@ export function RiderHandoverSheet({
   const { queue, haptics } = useScope();
   const snackbar = useSnackbar();
   const scanner = useScanner();
-  const { isShown, isOpen, markClosed } = useSheetOpenCheck(open);
+  const { isShown, isOpen, markClosed } = useIsShown(open);
   const qrVerifying = useRunningCount(isShown);
   const otpVerifying = useRunningCount(isShown);
   const [riderName, setRiderName] = useState(() => order.assigned_rider_name ?? DEFAULT_RIDER_NAME);
@@ -83,7 +83,7 @@ export function RiderHandoverSheet({
     } catch (error) {
       if (!isOpen()) return;
       haptics.error();
-      snackbar.show(failureText(error), { background: vorlixColors.red });
+      snackbar.show(failureText(error), { background: 'brand.red' });
       return;
     }
     if (isOpen()) {
@@ -122,10 +122,10 @@ export function RiderHandoverSheet({
 
         <Box
           data-testid="handover-codes"
-          sx={{ bgcolor: vorlixColors.paleGreen, borderRadius: 3, px: 2, py: 1.5, overflowWrap: 'anywhere' }}
+          sx={{ bgcolor: 'brand.paleGreen', borderRadius: 3, px: 2, py: 1.5, overflowWrap: 'anywhere' }}
         >
           <Typography sx={{ fontSize: 14, fontWeight: 800 }}>Order Tag QR: {tagQr}</Typography>
-          <Typography sx={{ mt: 0.5, fontSize: 14, fontWeight: 700, color: vorlixColors.green }}>
+          <Typography sx={{ mt: 0.5, fontSize: 14, fontWeight: 700, color: 'brand.green' }}>
             Handover OTP: {shownOtp}
           </Typography>
         </Box>
@@ -152,8 +152,8 @@ export function RiderHandoverSheet({
             fontWeight: 800,
             textTransform: 'none',
             boxShadow: 'none',
-            bgcolor: vorlixColors.navy,
-            '&:hover': { bgcolor: vorlixColors.navy, boxShadow: 'none' },
+            bgcolor: 'brand.navy',
+            '&:hover': { bgcolor: 'brand.navy', boxShadow: 'none' },
           }}
         >
           Scan Order QR to Dispatch
@@ -180,8 +180,8 @@ export function RiderHandoverSheet({
               borderRadius: 3,
               fontWeight: 800,
               textTransform: 'none',
-              color: vorlixColors.navy,
-              borderColor: vorlixColors.border,
+              color: 'brand.navy',
+              borderColor: 'brand.border',
             }}
           >
             Verify OTP

@@ -3,14 +3,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState } from 'react';
 import type { BatchStop } from '../../../contract/batch-stop';
 import { failureText } from '../../api/api-error';
-import { vorlixColors } from '../../brand/theme/design-tokens';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
-import { useScanner } from '../../ui/scanner/scanner-sheet';
+import { useScanner } from '../../ui/scanner/scanner-host';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { listKeys } from './list-keys';
@@ -31,7 +31,7 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
   const { queue, haptics } = useScope();
   const scanner = useScanner();
   const snackbar = useSnackbar();
-  const isShown = useIsShown();
+  const { isShown } = useIsShown();
   /** `pickItemId`s scanned successfully in this walk. */
   const [pickedEntryIds, setPickedEntryIds] = useState<ReadonlySet<number>>(() => new Set());
   const [sendingIds, setSendingIds] = useState<ReadonlySet<number>>(() => new Set());
@@ -59,7 +59,7 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
       } catch (error) {
         // A refused scan must not look like a pick: the stop stays open to scan again.
         haptics.error();
-        snackbar.show(failureText(error), { background: vorlixColors.red });
+        snackbar.show(failureText(error), { background: 'brand.red' });
       } finally {
         sending.current.delete(entry.pick_item_id);
         if (isShown()) setSendingIds(new Set(sending.current));
@@ -83,10 +83,10 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
       header={
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', px: '20px', pb: '12px' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h2" sx={{ fontSize: '18px', fontWeight: 800, color: vorlixColors.navy }}>
+            <Typography component="h2" sx={{ fontSize: '18px', fontWeight: 800, color: 'brand.navy' }}>
               Optimized Batch Pick Path
             </Typography>
-            <Typography sx={{ mt: '2px', fontSize: '12.5px', color: vorlixColors.slate }}>
+            <Typography sx={{ mt: '2px', fontSize: '12.5px', color: 'brand.slate' }}>
               Grouped across orders by aisle location
             </Typography>
           </Box>
@@ -132,18 +132,18 @@ function BatchEntryCard({
         gap: '12px',
         p: '14px',
         borderRadius: '16px',
-        border: `1px solid ${vorlixColors.border}`,
-        bgcolor: done ? vorlixColors.paleGreen : vorlixColors.white,
+        border: (theme: Theme) => `1px solid ${theme.palette.brand.border}`,
+        bgcolor: done ? 'brand.paleGreen' : 'brand.white',
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: '11.5px', fontWeight: 800, color: vorlixColors.green }}>
+        <Typography sx={{ fontSize: '11.5px', fontWeight: 800, color: 'brand.green' }}>
           {entry.rack_location} • {entry.order_number}
         </Typography>
-        <Typography sx={{ mt: '2px', fontSize: '14.5px', fontWeight: 800, color: vorlixColors.navy }}>
+        <Typography sx={{ mt: '2px', fontSize: '14.5px', fontWeight: 800, color: 'brand.navy' }}>
           {entry.requested_qty}x {entry.title}
         </Typography>
-        <Typography sx={{ mt: '2px', fontSize: '12px', color: vorlixColors.slate }}>
+        <Typography sx={{ mt: '2px', fontSize: '12px', color: 'brand.slate' }}>
           EAN: {entry.barcode}
         </Typography>
       </Box>
@@ -159,9 +159,9 @@ function BatchEntryCard({
           borderRadius: '12px',
           fontWeight: 800,
           textTransform: 'none',
-          bgcolor: vorlixColors.green,
-          color: vorlixColors.white,
-          '&:hover': { bgcolor: vorlixColors.greenDark },
+          bgcolor: 'brand.green',
+          color: 'brand.white',
+          '&:hover': { bgcolor: 'brand.greenDark' },
         }}
       >
         {sending ? <CircularProgress size={18} color="inherit" aria-hidden /> : done ? 'Picked ✓' : 'Scan'}

@@ -7,10 +7,10 @@ import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fade from '@mui/material/Fade';
+import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { createContext, memo, useContext } from 'react';
 import { isResolved, type Order, type PickItem, pickProgress, resolvedCount } from '../../../contract/order';
-import { vorlixColors } from '../../brand/theme/design-tokens';
 import { listKeys } from './list-keys';
 import { isSlaUrgent, slaText } from './pick-rules';
 import { useMinutesRemaining } from './sla-clock';
@@ -52,7 +52,7 @@ export const OrderCard = memo(function OrderCard({
   const rush = order.priority_level === 'rush';
   const itemCount = order.pick_items.length;
   const previewKeys = listKeys(order.pick_items.slice(0, PREVIEW_LINES), (item) => item.id);
-  const borderColor = selected ? primary : rush ? vorlixColors.amber : vorlixColors.border;
+  const borderColor = selected ? primary : rush ? 'brand.amber' : 'brand.border';
 
   return (
     <Fade in appear timeout={240}>
@@ -61,7 +61,8 @@ export const OrderCard = memo(function OrderCard({
         sx={{
           p: '14px',
           borderRadius: '18px',
-          border: `${selected || rush ? 1.6 : 1}px solid ${borderColor}`,
+          border: `${selected || rush ? 1.6 : 1}px solid`,
+          borderColor,
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
@@ -69,14 +70,14 @@ export const OrderCard = memo(function OrderCard({
             checked={selected}
             onChange={(event) => onSelectedChange(order.id, event.target.checked)}
             slotProps={{ input: { 'aria-label': `Select ${order.order_number} for batch picking` } }}
-            sx={{ ml: '-10px', color: vorlixColors.slate, '&.Mui-checked': { color: primary } }}
+            sx={{ ml: '-10px', color: 'brand.slate', '&.Mui-checked': { color: primary } }}
           />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
               <Typography
                 component="h3"
                 noWrap
-                sx={{ fontSize: '16px', fontWeight: 800, color: vorlixColors.navy, minWidth: 0 }}
+                sx={{ fontSize: '16px', fontWeight: 800, color: 'brand.navy', minWidth: 0 }}
               >
                 {order.order_number}
               </Typography>
@@ -88,8 +89,8 @@ export const OrderCard = memo(function OrderCard({
                     px: '8px',
                     py: '2px',
                     borderRadius: '999px',
-                    bgcolor: vorlixColors.paleYellow,
-                    color: vorlixColors.darkAmber,
+                    bgcolor: 'brand.paleYellow',
+                    color: 'brand.darkAmber',
                     fontSize: '10.5px',
                     fontWeight: 800,
                     letterSpacing: '0.4px',
@@ -144,7 +145,7 @@ function SlaLine({ order, itemCount }: { order: Order; itemCount: number }) {
         mt: '2px',
         fontSize: '12.5px',
         fontWeight: 600,
-        color: isSlaUrgent(minutes) ? vorlixColors.red : vorlixColors.slate,
+        color: isSlaUrgent(minutes) ? 'brand.red' : 'brand.slate',
       }}
     >
       {itemCount} SKUs • SLA {slaText(minutes)}
@@ -165,7 +166,10 @@ function ProgressRing({ order, itemCount, primary }: { order: Order; itemCount: 
         aria-label={`${resolved} of ${itemCount} items done`}
         sx={{
           color: primary,
-          '& .MuiCircularProgress-track': { stroke: vorlixColors.paleGreen, opacity: 1 },
+          '& .MuiCircularProgress-track': {
+            stroke: (theme: Theme) => theme.palette.brand.paleGreen,
+            opacity: 1,
+          },
           '& .MuiCircularProgress-circle': { transition: 'stroke-dashoffset 450ms ease-out' },
         }}
       />
@@ -178,7 +182,7 @@ function ProgressRing({ order, itemCount, primary }: { order: Order; itemCount: 
           justifyContent: 'center',
           fontSize: '11.5px',
           fontWeight: 800,
-          color: vorlixColors.navy,
+          color: 'brand.navy',
         }}
       >
         {resolved}/{itemCount}
@@ -189,14 +193,14 @@ function ProgressRing({ order, itemCount, primary }: { order: Order; itemCount: 
 
 function PreviewLine({ item }: { item: PickItem }) {
   const Icon = item.status !== 'pending' ? CheckCircleIcon : PlaceIcon;
-  const colour = isResolved(item) ? vorlixColors.green : vorlixColors.slate;
+  const colour = isResolved(item) ? 'brand.green' : 'brand.slate';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
       <Icon
         data-testid={isResolved(item) ? 'preview-done-icon' : 'preview-pending-icon'}
         sx={{ fontSize: '16px', color: colour, flexShrink: 0 }}
       />
-      <Typography noWrap sx={{ fontSize: '12.5px', color: vorlixColors.slate, minWidth: 0 }}>
+      <Typography noWrap sx={{ fontSize: '12.5px', color: 'brand.slate', minWidth: 0 }}>
         {item.requested_qty}x {item.title} • {item.rack_location}
       </Typography>
     </Box>

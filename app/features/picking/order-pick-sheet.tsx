@@ -6,10 +6,9 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { type Order, type PickItem, resolvedCount } from '../../../contract/order';
 import type { SubstituteProduct } from '../../../contract/substitute';
 import { failureText } from '../../api/api-error';
-import { vorlixColors } from '../../brand/theme/design-tokens';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
-import { useScanner } from '../../ui/scanner/scanner-sheet';
+import { useScanner } from '../../ui/scanner/scanner-host';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useWorkQueue } from '../shell/queue-hooks';
@@ -37,12 +36,10 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const order = useWorkQueue((s) => s.orders.find((candidate) => candidate.id === orderId) ?? null);
   const scanner = useScanner();
   const snackbar = useSnackbar();
-  const isShown = useIsShown();
+  const { isShown, isOpen } = useIsShown(open);
 
   const latest = useRef({ open, onClose });
   latest.current = { open, onClose };
-  /** Still on screen and not closing: the check after every wait. */
-  const isOpen = useCallback(() => isShown() && latest.current.open, [isShown]);
 
   const [updatingIds, setUpdatingIds] = useState<ReadonlySet<number>>(() => new Set());
   const updating = useRef(new Set<number>());
@@ -54,7 +51,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const showFailure = useCallback(
     (error: unknown) => {
       haptics.error();
-      snackbar.show(failureText(error), { background: vorlixColors.red });
+      snackbar.show(failureText(error), { background: 'brand.red' });
     },
     [haptics, snackbar],
   );
@@ -189,7 +186,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
               justifyContent: 'center',
               fontSize: '16px',
               fontWeight: 800,
-              color: vorlixColors.navy,
+              color: 'brand.navy',
             }}
           >
             Order completed
@@ -226,10 +223,10 @@ function PickSheetHeader({ order, onClose }: { order: Order; onClose: () => void
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', px: '20px', pb: '12px' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h2" sx={{ fontSize: '18px', fontWeight: 800, color: vorlixColors.navy }}>
+        <Typography component="h2" sx={{ fontSize: '18px', fontWeight: 800, color: 'brand.navy' }}>
           {order.order_number} Pick Path
         </Typography>
-        <Typography sx={{ mt: '2px', fontSize: '12.5px', color: vorlixColors.slate }}>
+        <Typography sx={{ mt: '2px', fontSize: '12.5px', color: 'brand.slate' }}>
           Sorted by Dark Store Aisle • {resolvedCount(order)}/{order.pick_items.length} done
         </Typography>
       </Box>

@@ -8,7 +8,6 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { PickItem } from '../../../contract/order';
-import { vorlixColors } from '../../brand/theme/design-tokens';
 
 export interface PickItemActions {
   scanRack(item: PickItem): void;
@@ -48,8 +47,9 @@ export const PickItemCard = memo(function PickItemCard({
         overflow: 'hidden',
         p: '14px',
         borderRadius: '16px',
-        bgcolor: resolved ? vorlixColors.paleGreen : vorlixColors.white,
-        border: `1px solid ${resolved ? vorlixColors.green : vorlixColors.border}`,
+        bgcolor: resolved ? 'brand.paleGreen' : 'brand.white',
+        border: '1px solid',
+        borderColor: resolved ? 'brand.green' : 'brand.border',
       }}
     >
       {updating ? (
@@ -62,7 +62,7 @@ export const PickItemCard = memo(function PickItemCard({
             right: 0,
             height: '3px',
             bgcolor: 'transparent',
-            '& .MuiLinearProgress-bar': { bgcolor: vorlixColors.green },
+            '& .MuiLinearProgress-bar': { bgcolor: 'brand.green' },
           }}
         />
       ) : null}
@@ -73,8 +73,8 @@ export const PickItemCard = memo(function PickItemCard({
             px: '10px',
             py: '4px',
             borderRadius: '999px',
-            bgcolor: vorlixColors.paleBlue,
-            color: vorlixColors.navy,
+            bgcolor: 'brand.paleBlue',
+            color: 'brand.navy',
             fontSize: '12px',
             fontWeight: 800,
             minWidth: 0,
@@ -85,14 +85,14 @@ export const PickItemCard = memo(function PickItemCard({
         >
           {item.rack_location}
         </Box>
-        <Typography sx={{ flexShrink: 0, fontSize: '12.5px', fontWeight: 800, color: vorlixColors.navy }}>
+        <Typography sx={{ flexShrink: 0, fontSize: '12.5px', fontWeight: 800, color: 'brand.navy' }}>
           Qty: {item.picked_qty}/{item.requested_qty}
         </Typography>
       </Box>
-      <Typography sx={{ mt: '8px', fontSize: '15px', fontWeight: 800, color: vorlixColors.navy }}>
+      <Typography sx={{ mt: '8px', fontSize: '15px', fontWeight: 800, color: 'brand.navy' }}>
         {item.title}
       </Typography>
-      <Typography sx={{ mt: '2px', fontSize: '12.5px', color: vorlixColors.slate }}>
+      <Typography sx={{ mt: '2px', fontSize: '12.5px', color: 'brand.slate' }}>
         Barcode: {item.barcode}
         {item.substitute_title !== null ? ` • Sub: ${item.substitute_title}` : ''}
       </Typography>
@@ -102,9 +102,7 @@ export const PickItemCard = memo(function PickItemCard({
           variant="outlined"
           disabled={busy}
           onClick={() => actions.scanRack(item)}
-          startIcon={
-            item.rack_verified ? <CheckCircleIcon sx={{ color: vorlixColors.green }} /> : <PlaceIcon />
-          }
+          startIcon={item.rack_verified ? <CheckCircleIcon sx={{ color: 'brand.green' }} /> : <PlaceIcon />}
           sx={{
             ...smallText,
             flex: 1,
@@ -130,9 +128,9 @@ export const PickItemCard = memo(function PickItemCard({
             minWidth: 0,
             py: '9px',
             borderRadius: '12px',
-            bgcolor: vorlixColors.green,
-            color: vorlixColors.white,
-            '&:hover': { bgcolor: vorlixColors.greenDark },
+            bgcolor: 'brand.green',
+            color: 'brand.white',
+            '&:hover': { bgcolor: 'brand.greenDark' },
           }}
         >
           {item.barcode_verified ? 'Picked ✓' : 'Scan Item'}
@@ -155,13 +153,13 @@ export const PickItemCard = memo(function PickItemCard({
             lookingUp ? (
               <CircularProgress
                 size={14}
-                sx={{ color: vorlixColors.red }}
+                sx={{ color: 'brand.red' }}
                 aria-hidden
                 data-testid="substitutes-loading"
               />
             ) : undefined
           }
-          sx={{ ...smallText, mr: '-8px', color: vorlixColors.red }}
+          sx={{ ...smallText, mr: '-8px', color: 'brand.red' }}
         >
           Out of Stock / Substitute
         </Button>

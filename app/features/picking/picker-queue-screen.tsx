@@ -13,13 +13,13 @@ import type { BatchStop } from '../../../contract/batch-stop';
 import type { Order } from '../../../contract/order';
 import { failureText } from '../../api/api-error';
 import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
-import { vorlixColors } from '../../brand/theme/design-tokens';
 import { argbToCss, cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { useScope } from '../../scope-context';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
+import { useSheetSlot } from '../../ui/use-sheet-slot';
 import { useSession } from '../session/auth-hooks';
 import { useWorkQueue } from '../shell/queue-hooks';
 import { selectPickQueue } from '../shell/queue-store';
@@ -32,28 +32,6 @@ const spin = keyframes`
   from { transform: rotate(0deg); }
   to { transform: rotate(360deg); }
 `;
-
-/** One opening of a sheet; a new key for every opening gives the sheet fresh state. */
-interface SheetSlot<T> {
-  readonly key: number;
-  readonly value: T;
-  readonly open: boolean;
-}
-
-function useSheetSlot<T>() {
-  const [slot, setSlot] = useState<SheetSlot<T> | null>(null);
-  const nextKey = useRef(1);
-  const show = useCallback((value: T) => setSlot({ key: nextKey.current++, value, open: true }), []);
-  const close = useCallback(
-    () => setSlot((current) => (current ? { ...current, open: false } : current)),
-    [],
-  );
-  const exited = useCallback(
-    (key: number) => setSlot((current) => (current?.key === key && !current.open ? null : current)),
-    [],
-  );
-  return { slot, show, close, exited };
-}
 
 interface OrderListProps {
   readonly orders: readonly Order[];
@@ -96,7 +74,7 @@ export function PickerQueueScreen() {
   const theme = engine.theme;
   const primary = argbToCss(theme.primary);
   const snackbar = useSnackbar();
-  const isShown = useIsShown();
+  const { isShown } = useIsShown();
 
   /** Ticked order ids, in the order of ticking. */
   const [selectedOrderIds, setSelectedOrderIds] = useState<readonly number[]>([]);
@@ -127,7 +105,7 @@ export function PickerQueueScreen() {
       path = await queue.getState().startBatchPick(orderIds);
     } catch (error) {
       haptics.error();
-      snackbar.show(failureText(error), { background: vorlixColors.red });
+      snackbar.show(failureText(error), { background: 'brand.red' });
       return;
     } finally {
       batchRunning.current = false;
@@ -155,7 +133,7 @@ export function PickerQueueScreen() {
             px: '18px',
             pt: 'calc(env(safe-area-inset-top) + 14px)',
             pb: '20px',
-            color: vorlixColors.white,
+            color: 'brand.white',
           }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
@@ -166,7 +144,7 @@ export function PickerQueueScreen() {
               aria-label={soundEnabled ? 'Turn new-order sound off' : 'Turn new-order sound on'}
               data-testid="pick-sound-toggle"
               onClick={() => queue.getState().toggleSound()}
-              sx={{ color: vorlixColors.white }}
+              sx={{ color: 'brand.white' }}
             >
               {soundEnabled ? <VolumeUpIcon /> : <VolumeOffIcon />}
             </IconButton>
@@ -175,7 +153,7 @@ export function PickerQueueScreen() {
               aria-busy={isLoading}
               data-testid="pick-refresh"
               onClick={() => void refresh()}
-              sx={{ color: vorlixColors.white }}
+              sx={{ color: 'brand.white' }}
             >
               <RefreshIcon
                 data-testid={isLoading ? 'pick-refresh-spinning' : undefined}
@@ -222,7 +200,7 @@ export function PickerQueueScreen() {
               fontSize: '14px',
               fontWeight: 600,
               lineHeight: 1.6,
-              color: vorlixColors.slate,
+              color: 'brand.slate',
             }}
           >
             {'All orders picked!\nLive queue updates every 6 seconds.'}
@@ -241,18 +219,18 @@ export function PickerQueueScreen() {
             right: '16px',
             bottom: '16px',
             gap: '8px',
-            bgcolor: vorlixColors.navy,
-            color: vorlixColors.white,
+            bgcolor: 'brand.navy',
+            color: 'brand.white',
             fontWeight: 800,
             textTransform: 'none',
-            '&:hover': { bgcolor: vorlixColors.navy },
-            '&.Mui-disabled': { bgcolor: vorlixColors.navy, color: 'rgba(255, 255, 255, 0.8)' },
+            '&:hover': { bgcolor: 'brand.navy' },
+            '&.Mui-disabled': { bgcolor: 'brand.navy', color: 'rgba(255, 255, 255, 0.8)' },
           }}
         >
           {batchStarting ? (
             <CircularProgress
               size={20}
-              sx={{ color: vorlixColors.white }}
+              sx={{ color: 'brand.white' }}
               aria-hidden
               data-testid="batch-starting"
             />
@@ -265,20 +243,20 @@ export function PickerQueueScreen() {
 
       {pickSlot ? (
         <OrderPickDetailSheet
-          key={pickSlot.key}
+          key={pickSlot.id}
           orderId={pickSlot.value}
           open={pickSlot.open}
-          onClose={pickSheet.close}
-          onExited={() => pickSheet.exited(pickSlot.key)}
+          onClose={() => pickSheet.close(pickSlot.id)}
+          onExited={() => pickSheet.exited(pickSlot.id)}
         />
       ) : null}
       {walkSlot ? (
         <BatchPickWalkSheet
-          key={walkSlot.key}
+          key={walkSlot.id}
           path={walkSlot.value}
           open={walkSlot.open}
-          onClose={batchWalk.close}
-          onExited={() => batchWalk.exited(walkSlot.key)}
+          onClose={() => batchWalk.close(walkSlot.id)}
+          onExited={() => batchWalk.exited(walkSlot.id)}
         />
       ) : null}
     </Box>

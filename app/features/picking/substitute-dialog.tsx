@@ -4,11 +4,11 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { PickItem } from '../../../contract/order';
 import type { SubstituteProduct } from '../../../contract/substitute';
 import { useBackAction } from '../../brand/back-action';
-import { vorlixColors } from '../../brand/theme/design-tokens';
 import { listKeys } from './list-keys';
 import { MAX_SUBSTITUTES_SHOWN, substituteDetail } from './pick-rules';
 
@@ -57,11 +57,11 @@ export function SubstituteDialog({
         Out of Stock: {item.title}
       </DialogTitle>
       <DialogContent sx={{ pb: '4px' }}>
-        <Typography sx={{ fontSize: '13px', color: vorlixColors.slate }}>
+        <Typography sx={{ fontSize: '13px', color: 'brand.slate' }}>
           Choose a quick substitute or mark out-of-stock:
         </Typography>
         {shown.length === 0 ? (
-          <Typography sx={{ mt: '12px', fontSize: '13px', fontWeight: 700, color: vorlixColors.navy }}>
+          <Typography sx={{ mt: '12px', fontSize: '13px', fontWeight: 700, color: 'brand.navy' }}>
             No category substitutes available.
           </Typography>
         ) : (
@@ -76,14 +76,15 @@ export function SubstituteDialog({
                   alignItems: 'center',
                   gap: '10px',
                   py: '8px',
-                  borderTop: index === 0 ? 'none' : `1px solid ${vorlixColors.border}`,
+                  borderTop:
+                    index === 0 ? 'none' : (theme: Theme) => `1px solid ${theme.palette.brand.border}`,
                 }}
               >
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography noWrap sx={{ fontSize: '14px', fontWeight: 700, color: vorlixColors.navy }}>
+                  <Typography noWrap sx={{ fontSize: '14px', fontWeight: 700, color: 'brand.navy' }}>
                     {candidate.title}
                   </Typography>
-                  <Typography noWrap sx={{ fontSize: '12px', color: vorlixColors.slate }}>
+                  <Typography noWrap sx={{ fontSize: '12px', color: 'brand.slate' }}>
                     {substituteDetail(candidate)}
                   </Typography>
                 </Box>
@@ -98,8 +99,8 @@ export function SubstituteDialog({
                     borderRadius: '10px',
                     fontWeight: 800,
                     textTransform: 'none',
-                    bgcolor: vorlixColors.green,
-                    '&:hover': { bgcolor: vorlixColors.greenDark },
+                    bgcolor: 'brand.green',
+                    '&:hover': { bgcolor: 'brand.greenDark' },
                   }}
                 >
                   Use
@@ -120,9 +121,9 @@ export function SubstituteDialog({
             fontWeight: 800,
             textTransform: 'none',
             borderRadius: '10px',
-            color: vorlixColors.red,
-            borderColor: vorlixColors.red,
-            '&:hover': { borderColor: vorlixColors.red, bgcolor: vorlixColors.errorFill },
+            color: 'brand.red',
+            borderColor: 'brand.red',
+            '&:hover': { borderColor: 'brand.red', bgcolor: 'brand.errorFill' },
           }}
         >
           Mark Out of Stock

@@ -3,7 +3,7 @@ import type { JsonObject } from '../../../contract/json';
 import type { StaffProfile } from '../../../contract/staff';
 import { refusedError, timeoutError } from '../../api/api-error';
 import { MemoryKeyValueStore } from '../../brand/key-value-store';
-import { MemoryCredentialStore } from '../../platform/credential-store';
+import { MemoryCredentialStore } from '../../testing/memory-credential-store';
 import { deferred, makeStaff } from '../../testing/test-orders';
 import {
   createSessionStore,

@@ -9,6 +9,7 @@ export interface DemoRoleCard {
   readonly name: string;
   readonly phone: string;
   readonly role: string;
+  /** A palette colour, as `sx` reads it (e.g. 'brand.paleGreen'). */
   readonly tint: string;
   readonly title: string;
 }
@@ -22,7 +23,7 @@ export const demoRoleCards: readonly DemoRoleCard[] = [
     role: 'picker',
     desc: 'Batch pick path, Rack & Barcode scan, Substitutions',
     icon: QrCodeScannerIcon,
-    tint: '#E8F7EE',
+    tint: 'brand.paleGreen',
   },
   {
     title: 'Packer & Dispatcher',
@@ -31,7 +32,7 @@ export const demoRoleCards: readonly DemoRoleCard[] = [
     role: 'packer',
     desc: 'Quality/Expiry/Seal QC + Rider QR Handover check',
     icon: VerifiedIcon,
-    tint: '#E0F2FE',
+    tint: 'brand.paleBlue',
   },
   {
     title: 'Hub Supervisor',
@@ -40,6 +41,6 @@ export const demoRoleCards: readonly DemoRoleCard[] = [
     role: 'supervisor',
     desc: 'Full access to Pick Queue, Packing & Shift KPIs',
     icon: SupervisorAccountIcon,
-    tint: '#F3E8FF',
+    tint: 'brand.paleLilac',
   },
 ];

@@ -8,14 +8,14 @@ export function LoadingScreen() {
     <Box
       sx={{
         minHeight: '100dvh',
-        bgcolor: '#F8FAFC',
+        bgcolor: 'brand.background',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <CircularProgress sx={{ color: '#2E9E4F' }} aria-label="Loading" />
+        <CircularProgress sx={{ color: 'brand.green' }} aria-label="Loading" />
         <Typography sx={{ mt: '12px', fontWeight: 700 }}>Connecting to Dark Store Hub...</Typography>
       </Box>
     </Box>

@@ -74,7 +74,7 @@ export function WarehouseLoginScreen() {
   const engine = useThemeEngine(themeEngine);
   const theme = engine.theme;
   const snackbar = useSnackbar();
-  const isShown = useIsShown();
+  const { isShown } = useIsShown();
   const [phone, setPhone] = useState('9876511111');
   const [pin, setPin] = useState(settings.demoStaffPin);
   const primary = argbToCss(theme.primary);
@@ -95,7 +95,7 @@ export function WarehouseLoginScreen() {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#F8FAFC', overflowY: 'scroll' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'brand.background', overflowY: 'scroll' }}>
       <Box
         component="header"
         data-testid="login-header"
@@ -106,7 +106,7 @@ export function WarehouseLoginScreen() {
           px: 3,
           pt: 'calc(env(safe-area-inset-top) + 36px)',
           pb: 4,
-          color: '#FFFFFF',
+          color: 'brand.white',
         }}
       >
         <Box sx={{ position: 'absolute', inset: 0 }}>
@@ -119,7 +119,7 @@ export function WarehouseLoginScreen() {
         </Box>
         <Box sx={{ position: 'relative' }}>
           <VorlixDynamicLogo logoUrl={engine.resolvedLogoUrl} height={30} badgeIcon={theme.badgeIcon} />
-          <Typography component="h1" sx={{ mt: 2, fontSize: 24, fontWeight: 800, color: '#FFFFFF' }}>
+          <Typography component="h1" sx={{ mt: 2, fontSize: 24, fontWeight: 800, color: 'brand.white' }}>
             Picker &amp; Packer Ops
           </Typography>
           <Typography sx={{ mt: 0.75, fontSize: 14, color: 'rgba(255, 255, 255, 0.9)' }}>
@@ -168,7 +168,7 @@ export function WarehouseLoginScreen() {
               }}
             >
               {isLoading ? (
-                <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="Signing in" />
+                <CircularProgress size={22} sx={{ color: 'brand.white' }} aria-label="Signing in" />
               ) : (
                 'Start Shift & Open Queue'
               )}
@@ -198,13 +198,13 @@ export function WarehouseLoginScreen() {
                   flexShrink: 0,
                 }}
               >
-                <card.icon sx={{ color: '#0F172A' }} />
+                <card.icon sx={{ color: 'brand.navy' }} />
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 800, fontSize: 15 }}>
                   {card.title} • {card.name}
                 </Typography>
-                <Typography sx={{ fontSize: 12.5, color: '#475569' }}>{card.desc}</Typography>
+                <Typography sx={{ fontSize: 12.5, color: 'brand.slate' }}>{card.desc}</Typography>
               </Box>
               <ArrowForwardIosIcon sx={{ color: primary, fontSize: 18 }} />
             </ButtonBase>

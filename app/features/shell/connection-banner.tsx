@@ -1,5 +1,6 @@
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import Box from '@mui/material/Box';
+import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type Failure, isConnectionLoss } from '../../state/failure';
 
@@ -36,9 +37,9 @@ export function ConnectionBanner({ text }: { text: string }) {
         gap: 1,
         px: 2,
         py: 0.75,
-        bgcolor: '#FEF3C7',
-        color: '#92400E',
-        borderTop: '1px solid #FDE68A',
+        bgcolor: 'brand.paleAmber',
+        color: 'brand.amberText',
+        borderTop: (theme: Theme) => `1px solid ${theme.palette.brand.amberLine}`,
       }}
     >
       <WifiOffIcon sx={{ fontSize: 16 }} />

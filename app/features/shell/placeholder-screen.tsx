@@ -8,7 +8,7 @@ export function PlaceholderScreen({ title }: { title: string }) {
       <Typography variant="h6" sx={{ fontWeight: 800 }}>
         {title}
       </Typography>
-      <Typography sx={{ color: '#475569', mt: 1 }}>This part of the app is on its way.</Typography>
+      <Typography sx={{ color: 'brand.slate', mt: 1 }}>This part of the app is on its way.</Typography>
     </Box>
   );
 }

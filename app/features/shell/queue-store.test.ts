@@ -4,8 +4,8 @@ import type { BatchStop } from '../../../contract/batch-stop';
 import type { Order, PickItem } from '../../../contract/order';
 import type { StaffProfile } from '../../../contract/staff';
 import { offlineError, refusedError, timeoutError } from '../../api/api-error';
-import { FakeAudioPlayer } from '../../platform/audio-player';
-import { FakeHaptics } from '../../platform/haptics';
+import { FakeAudioPlayer } from '../../testing/fake-audio-player';
+import { FakeHaptics } from '../../testing/fake-haptics';
 import { deferred, makeBatchStop, makeOrder, makePickItem, makeStaff } from '../../testing/test-orders';
 import type { SessionState } from '../session/auth-store';
 import {

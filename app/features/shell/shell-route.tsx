@@ -1,6 +1,6 @@
 import { Outlet, useLocation } from 'react-router';
 import { useScope } from '../../scope-context';
-import { ScannerHost } from '../../ui/scanner/scanner-sheet';
+import { ScannerHost } from '../../ui/scanner/scanner-host';
 import { WarehouseShellScreen } from './shell-screen';
 
 /** The router's shell route: the shell around whichever tab route matched. */

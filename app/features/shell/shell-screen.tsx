@@ -7,6 +7,7 @@ import SpeedOutlinedIcon from '@mui/icons-material/SpeedOutlined';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -28,12 +29,17 @@ interface TabSpec {
 }
 
 const TABS: readonly TabSpec[] = [
-  { label: 'Pick Queue', icon: QrCodeScannerIcon, selectedIcon: QrCodeScannerIcon, badgeColor: '#F59E0B' },
+  {
+    label: 'Pick Queue',
+    icon: QrCodeScannerIcon,
+    selectedIcon: QrCodeScannerIcon,
+    badgeColor: 'brand.amber',
+  },
   {
     label: 'Pack & Rider',
     icon: Inventory2OutlinedIcon,
     selectedIcon: Inventory2Icon,
-    badgeColor: '#2E9E4F',
+    badgeColor: 'brand.green',
   },
   { label: 'Stock Scan', icon: BarcodeReaderIcon, selectedIcon: BarcodeReaderIcon },
   { label: 'Shift & Stats', icon: SpeedOutlinedIcon, selectedIcon: SpeedIcon },
@@ -70,7 +76,7 @@ export function WarehouseShellScreen({ location, children }: { location: string;
   const banner = connectionBannerText(refreshFailure, lastRefreshedAt);
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFC' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'brand.background' }}>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
         {children}
       </Box>
@@ -81,8 +87,8 @@ export function WarehouseShellScreen({ location, children }: { location: string;
         role="tablist"
         sx={{
           display: 'flex',
-          bgcolor: '#FFFFFF',
-          borderTop: '1px solid #E2E8F0',
+          bgcolor: 'brand.white',
+          borderTop: (theme: Theme) => `1px solid ${theme.palette.brand.border}`,
           boxShadow: '0 -2px 10px rgba(15, 23, 42, 0.04)',
           pb: 'env(safe-area-inset-bottom)',
         }}
@@ -113,20 +119,20 @@ export function WarehouseShellScreen({ location, children }: { location: string;
                     badgeContent={count}
                     max={999}
                     sx={{
-                      '& .MuiBadge-badge': { bgcolor: tab.badgeColor, color: '#FFFFFF', fontWeight: 800 },
+                      '& .MuiBadge-badge': { bgcolor: tab.badgeColor, color: 'brand.white', fontWeight: 800 },
                     }}
                   >
-                    <Icon sx={{ color: isSelected ? primary : '#475569' }} />
+                    <Icon sx={{ color: isSelected ? primary : 'brand.slate' }} />
                   </Badge>
                 ) : (
-                  <Icon sx={{ color: isSelected ? primary : '#475569' }} />
+                  <Icon sx={{ color: isSelected ? primary : 'brand.slate' }} />
                 )}
               </Box>
               <Typography
                 sx={{
                   fontSize: 12,
                   fontWeight: isSelected ? 800 : 600,
-                  color: isSelected ? '#0F172A' : '#475569',
+                  color: isSelected ? 'brand.navy' : 'brand.slate',
                 }}
               >
                 {tab.label}

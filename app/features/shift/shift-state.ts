@@ -2,6 +2,7 @@ import type { StaffProfile } from '../../../contract/staff';
 
 export interface ShiftView {
   readonly chip: string;
+  /** A palette colour, as `sx` reads it (e.g. 'brand.green'). */
   readonly chipColor: string;
   readonly mainLabel: string;
   readonly mainAction: 'start' | 'end';
@@ -14,7 +15,7 @@ export function shiftView(staff: StaffProfile | null): ShiftView {
   if (!staff?.is_on_shift) {
     return {
       chip: 'OFF SHIFT',
-      chipColor: '#DC2626',
+      chipColor: 'brand.red',
       mainLabel: 'Clock In',
       mainAction: 'start',
       breakLabel: null,
@@ -23,7 +24,7 @@ export function shiftView(staff: StaffProfile | null): ShiftView {
   if (staff.on_break) {
     return {
       chip: 'ON BREAK',
-      chipColor: '#2E9E4F',
+      chipColor: 'brand.green',
       mainLabel: 'End Shift',
       mainAction: 'end',
       breakLabel: 'Resume Picking',
@@ -31,7 +32,7 @@ export function shiftView(staff: StaffProfile | null): ShiftView {
   }
   return {
     chip: 'ON SHIFT • ACTIVE',
-    chipColor: '#2E9E4F',
+    chipColor: 'brand.green',
     mainLabel: 'End Shift',
     mainAction: 'end',
     breakLabel: 'Take Break',

@@ -11,6 +11,7 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import type { Theme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -33,8 +34,8 @@ function StatCard({ label, value, tint, icon: Icon }: StatCardProps) {
   return (
     <Box
       sx={{
-        bgcolor: '#FFFFFF',
-        border: '1px solid #E2E8F0',
+        bgcolor: 'brand.white',
+        border: (theme: Theme) => `1px solid ${theme.palette.brand.border}`,
         borderRadius: 4,
         p: 1.75,
         aspectRatio: '1.5',
@@ -55,11 +56,11 @@ function StatCard({ label, value, tint, icon: Icon }: StatCardProps) {
           justifyContent: 'center',
         }}
       >
-        <Icon sx={{ color: '#0F172A', fontSize: 20 }} />
+        <Icon sx={{ color: 'brand.navy', fontSize: 20 }} />
       </Box>
       <Box>
         <Typography sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.2 }}>{value}</Typography>
-        <Typography sx={{ fontSize: 12, color: '#475569' }} noWrap>
+        <Typography sx={{ fontSize: 12, color: 'brand.slate' }} noWrap>
           {label}
         </Typography>
       </Box>
@@ -76,7 +77,7 @@ export function ShiftStatsScreen() {
 
   // Which buttons have a request on its way: they stay enabled, but show that something happens.
   const [pending, setPending] = useState<Readonly<Record<string, number>>>({});
-  const isShown = useIsShown();
+  const { isShown } = useIsShown();
 
   function toggle(button: 'main' | 'break', action: string) {
     setPending((now) => ({ ...now, [button]: (now[button] ?? 0) + 1 }));
@@ -94,7 +95,7 @@ export function ShiftStatsScreen() {
     (pending[button] ?? 0) > 0 ? (
       <CircularProgress
         size={14}
-        sx={{ color: '#FFFFFF', ml: 1 }}
+        sx={{ color: 'brand.white', ml: 1 }}
         aria-hidden
         data-testid={`shift-${button}-busy`}
       />
@@ -109,25 +110,25 @@ export function ShiftStatsScreen() {
     {
       label: 'Picks Completed',
       value: String(staff?.picks_completed ?? 0),
-      tint: '#E8F7EE',
+      tint: 'brand.paleGreen',
       icon: ShoppingBasketIcon,
     },
     {
       label: 'Packs Completed',
       value: String(staff?.packs_completed ?? 0),
-      tint: '#E0F2FE',
+      tint: 'brand.paleBlue',
       icon: InventoryIcon,
     },
     {
       label: 'Pick Accuracy',
       value: `${(staff?.accuracy_score ?? 99.2).toFixed(1)}%`,
-      tint: '#F3E8FF',
+      tint: 'brand.paleLilac',
       icon: VerifiedIcon,
     },
     {
       label: 'Speed (Orders/Hr)',
       value: (staff?.picks_per_hour ?? 22.0).toFixed(1),
-      tint: '#FEF9C3',
+      tint: 'brand.paleYellow',
       icon: FlashOnIcon,
     },
   ];
@@ -151,7 +152,7 @@ export function ShiftStatsScreen() {
           data-testid="shift-header"
           sx={{
             background: cssLinearGradient(engine.theme.bgGradient, 'to bottom right'),
-            color: '#FFFFFF',
+            color: 'brand.white',
             borderRadius: 4.5,
             p: 2.5,
           }}
@@ -163,7 +164,7 @@ export function ShiftStatsScreen() {
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2, gap: 1 }}>
             <Chip
               label={view.chip}
-              sx={{ bgcolor: '#FFFFFF', color: view.chipColor, fontWeight: 800, fontSize: 12 }}
+              sx={{ bgcolor: 'brand.white', color: view.chipColor, fontWeight: 800, fontSize: 12 }}
               data-testid="shift-chip"
             />
             <Button
@@ -171,7 +172,7 @@ export function ShiftStatsScreen() {
               onClick={() => toggle('main', view.mainAction)}
               sx={{
                 bgcolor: 'rgba(255, 255, 255, 0.22)',
-                color: '#FFFFFF',
+                color: 'brand.white',
                 fontWeight: 800,
                 textTransform: 'none',
                 boxShadow: 'none',
@@ -187,7 +188,7 @@ export function ShiftStatsScreen() {
               variant="text"
               startIcon={<LocalCafeIcon />}
               onClick={() => toggle('break', 'break')}
-              sx={{ mt: 1, color: '#FFFFFF', fontWeight: 700, textTransform: 'none', px: 0.5 }}
+              sx={{ mt: 1, color: 'brand.white', fontWeight: 700, textTransform: 'none', px: 0.5 }}
             >
               {view.breakLabel}
               {busy('break')}

@@ -3,11 +3,10 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
-import { vorlixColors } from '../../brand/theme/design-tokens';
 import type { LedgerRowView } from './stock-texts';
 
-const INBOUND = { ink: vorlixColors.successText, fill: vorlixColors.successFill };
-const OUTBOUND = { ink: vorlixColors.darkAmber, fill: vorlixColors.paleAmber };
+const INBOUND = { ink: 'brand.successText', fill: 'brand.successFill' };
+const OUTBOUND = { ink: 'brand.darkAmber', fill: 'brand.paleAmber' };
 
 /** One inventory movement: direction badge, product, barcode • channel • stock change, quantity. */
 export const LedgerRow = memo(function LedgerRow({ row }: { row: LedgerRowView }) {
@@ -40,9 +39,7 @@ export const LedgerRow = memo(function LedgerRow({ row }: { row: LedgerRowView }
           {row.title}
         </Typography>
         {/* Wraps rather than cuts: the stock change at its end is what the row is for. */}
-        <Typography
-          sx={{ fontSize: 12, color: vorlixColors.slate, lineHeight: 1.4, overflowWrap: 'anywhere' }}
-        >
+        <Typography sx={{ fontSize: 12, color: 'brand.slate', lineHeight: 1.4, overflowWrap: 'anywhere' }}>
           {row.subtitle}
         </Typography>
       </Box>

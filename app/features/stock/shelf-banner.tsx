@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ApiErrorKind } from '../../api/api-error';
-import { vorlixColors } from '../../brand/theme/design-tokens';
 
 /** A confirmed placement, or a refused or failed check with the kind of its failure. */
 export type ShelfResult =
@@ -10,7 +9,7 @@ export type ShelfResult =
 
 /** The outcome of the last shelf placement check: green when confirmed, red otherwise. */
 export function ShelfBanner({ result }: { result: ShelfResult }) {
-  const ink = result.ok ? vorlixColors.successText : vorlixColors.errorText;
+  const ink = result.ok ? 'brand.successText' : 'brand.errorText';
   return (
     <Box
       role="status"
@@ -20,7 +19,7 @@ export function ShelfBanner({ result }: { result: ShelfResult }) {
         px: 1.5,
         py: 1.25,
         borderRadius: 3,
-        bgcolor: result.ok ? vorlixColors.successFill : vorlixColors.errorFill,
+        bgcolor: result.ok ? 'brand.successFill' : 'brand.errorFill',
         color: ink,
       }}
     >

@@ -7,15 +7,15 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import type { Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
-import { vorlixColors } from '../../brand/theme/design-tokens';
 import { useScope } from '../../scope-context';
-import { type ScanRequest, useScanner } from '../../ui/scanner/scanner-sheet';
+import { type ScanRequest, useScanner } from '../../ui/scanner/scanner-host';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { LedgerRow } from './ledger-row';
@@ -64,10 +64,10 @@ function filledButtonSx(color: string) {
     whiteSpace: 'nowrap',
     '& .MuiButton-startIcon': { mr: 0.75 },
     bgcolor: color,
-    color: vorlixColors.white,
+    color: 'brand.white',
     boxShadow: 'none',
     '&:hover': { bgcolor: color, boxShadow: 'none', filter: 'brightness(0.92)' },
-    '&.Mui-disabled': { bgcolor: color, color: vorlixColors.white, opacity: 0.55 },
+    '&.Mui-disabled': { bgcolor: color, color: 'brand.white', opacity: 0.55 },
   };
 }
 
@@ -109,7 +109,7 @@ export function StockScanScreen() {
   const { api, session, haptics } = useScope();
   const scanner = useScanner();
   const snackbar = useSnackbar();
-  const isShown = useIsShown();
+  const { isShown } = useIsShown();
 
   // The one piece of input the screen keeps; the ledger, the banner and the running action are
   // the store's, one store per opening of the screen.
@@ -147,7 +147,7 @@ export function StockScanScreen() {
     const outcome = await stock.getState().moveStock({ inbound, code, quantity, staffName });
     if (outcome === null || !isShown()) return;
     if (outcome.ok) {
-      snackbar.show(outcome.message, { background: inbound ? vorlixColors.green : vorlixColors.navy });
+      snackbar.show(outcome.message, { background: inbound ? 'brand.green' : 'brand.navy' });
       haptics.impactMedium();
     } else {
       haptics.error();
@@ -176,7 +176,7 @@ export function StockScanScreen() {
   const busy = running !== null;
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: vorlixColors.background }}>
+    <Box sx={{ minHeight: '100%', bgcolor: 'brand.background' }}>
       <AppBar position="sticky">
         <Toolbar>
           <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 800 }} noWrap>
@@ -196,7 +196,7 @@ export function StockScanScreen() {
             <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, lineHeight: 1.3 }}>
               Unified Online &amp; Dark Store Stock Control
             </Typography>
-            <Typography sx={{ mt: 0.5, fontSize: 13, color: vorlixColors.slate, lineHeight: 1.45 }}>
+            <Typography sx={{ mt: 0.5, fontSize: 13, color: 'brand.slate', lineHeight: 1.45 }}>
               Every inward &amp; outward stock adjustment requires a valid product barcode scan.
             </Typography>
           </Box>
@@ -225,7 +225,7 @@ export function StockScanScreen() {
               running={running === 'in'}
               disabled={busy}
               onClick={() => void scanMovement(true)}
-              sx={filledButtonSx(vorlixColors.green)}
+              sx={filledButtonSx('brand.green')}
             />
             <ActionButton
               label="Stock OUT Scan"
@@ -234,7 +234,7 @@ export function StockScanScreen() {
               running={running === 'out'}
               disabled={busy}
               onClick={() => void scanMovement(false)}
-              sx={filledButtonSx(vorlixColors.navy)}
+              sx={filledButtonSx('brand.navy')}
             />
           </Box>
 
@@ -270,7 +270,9 @@ export function StockScanScreen() {
                     // The ledger is shown as received and rows hold no state, so position is identity.
                     // biome-ignore lint/suspicious/noArrayIndexKey: see above
                     key={index}
-                    sx={{ '& + &': { borderTop: `1px solid ${vorlixColors.border}` } }}
+                    sx={{
+                      '& + &': { borderTop: (theme: Theme) => `1px solid ${theme.palette.brand.border}` },
+                    }}
                   >
                     <LedgerRow row={row} />
                   </Box>

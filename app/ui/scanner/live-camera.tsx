@@ -1,0 +1,132 @@
+import FlashOffIcon from '@mui/icons-material/FlashOff';
+import FlashOnIcon from '@mui/icons-material/FlashOn';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import type { Theme } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type BarcodeCameraController,
+  type BarcodeCameraError,
+  cameraErrorFrom,
+  type DetectedCode,
+} from '../../platform/camera/barcode-camera';
+import { CameraFallback, CameraPlaceholder, type FallbackActions } from './camera-fallback';
+
+export const PERMISSION_DENIED_TEXT = 'Camera permission denied — tap Retry or App Settings.';
+export const cameraUnavailableText = (error: string) =>
+  `Camera unavailable (${error}) — tap Retry or use Manual Code.`;
+
+type CameraPhase =
+  | { readonly kind: 'starting' }
+  | { readonly kind: 'live' }
+  | { readonly kind: 'error'; readonly error: BarcodeCameraError };
+
+export interface LiveCameraProps extends FallbackActions {
+  /** One camera for the life of this view: a new camera comes with a new key. */
+  readonly camera: BarcodeCameraController;
+  /** Whether the sheet is still up; a torch switch that ends after it closed changes nothing. */
+  readonly isOpen: () => boolean;
+  readonly onDetect: (codes: readonly DetectedCode[]) => void;
+}
+
+/**
+ * The camera's picture with its aiming frame and the flash switch, or the fallback when the
+ * camera fails to start or fails later. The flash starts off with every camera and changes only
+ * once the camera has switched it.
+ */
+export function LiveCamera({ camera, isOpen, onDetect, onRetry, onOpenSettings }: LiveCameraProps) {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const [phase, setPhase] = useState<CameraPhase>({ kind: 'starting' });
+  const [torchOn, setTorchOn] = useState(false);
+  const latestDetect = useRef(onDetect);
+  latestDetect.current = onDetect;
+
+  useEffect(() => {
+    let active = true;
+    const offDetect = camera.onDetect((codes) => latestDetect.current(codes));
+    const offError = camera.onError((error) => {
+      if (active) setPhase({ kind: 'error', error });
+    });
+    const video = videoRef.current;
+    if (video) {
+      camera.start(video).then(
+        () => {
+          if (active) setPhase((current) => (current.kind === 'starting' ? { kind: 'live' } : current));
+        },
+        (error: unknown) => {
+          if (active) setPhase({ kind: 'error', error: cameraErrorFrom(error) });
+        },
+      );
+    }
+    return () => {
+      active = false;
+      offDetect();
+      offError();
+    };
+  }, [camera]);
+
+  const toggleTorch = useCallback(async () => {
+    if (!isOpen()) return;
+    try {
+      await camera.toggleTorch();
+    } catch {
+      return;
+    }
+    if (!isOpen()) return;
+    setTorchOn((on) => !on);
+  }, [camera, isOpen]);
+
+  if (phase.kind === 'error') {
+    const text =
+      phase.error.code === 'permissionDenied'
+        ? PERMISSION_DENIED_TEXT
+        : cameraUnavailableText(phase.error.name);
+    return <CameraFallback message={text} onRetry={onRetry} onOpenSettings={onOpenSettings} />;
+  }
+
+  return (
+    <Box data-testid="scanner-camera-live" sx={{ position: 'absolute', inset: 0, bgcolor: 'brand.navy' }}>
+      <video
+        ref={videoRef}
+        muted
+        playsInline
+        autoPlay
+        disablePictureInPicture
+        aria-label="Camera"
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
+      {phase.kind === 'starting' ? <CameraPlaceholder testId="scanner-camera-opening" /> : null}
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          top: '50%',
+          left: '50%',
+          width: '210px',
+          height: '110px',
+          transform: 'translate(-50%, -50%)',
+          border: (theme: Theme) => `2.5px solid ${theme.palette.brand.scanFrame}`,
+          borderRadius: '14px',
+          pointerEvents: 'none',
+        }}
+      />
+      <Tooltip title="Toggle Flash">
+        <IconButton
+          aria-label="Toggle Flash"
+          onClick={() => void toggleTorch()}
+          sx={{
+            position: 'absolute',
+            top: '10px',
+            right: '10px',
+            bgcolor: 'rgba(0, 0, 0, 0.54)',
+            color: 'brand.white',
+            '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.64)' },
+          }}
+        >
+          {torchOn ? <FlashOnIcon sx={{ fontSize: '20px' }} /> : <FlashOffIcon sx={{ fontSize: '20px' }} />}
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
