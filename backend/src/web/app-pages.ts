@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { StaticAsset } from '../assets/static-assets';
 import { requireStaff } from '../auth/authenticate';
 import type { BackendContext } from '../backend-context';
@@ -27,11 +27,13 @@ function pathOf(url: string): string {
   return url.split('?')[0] ?? url;
 }
 
-export function registerAppPages(
-  app: FastifyInstance,
-  ctx: BackendContext,
-  assets: ReadonlyMap<string, StaticAsset>,
-): void {
+export interface AppPagesOptions {
+  readonly ctx: BackendContext;
+  readonly assets: ReadonlyMap<string, StaticAsset>;
+}
+
+/** The built app, the backend's own files under /uploads, photo proofs, and every unknown address. */
+export const appPages: FastifyPluginAsync<AppPagesOptions> = async (app, { ctx, assets }) => {
   const appDir = ctx.settings.appDir;
   const indexFile = join(appDir, 'index.html');
 
@@ -99,4 +101,4 @@ export function registerAppPages(
     }
     return sendPage(reply);
   });
-}
+};
