@@ -20,7 +20,7 @@ import { answerClientError, registerErrorHandler } from './http/error-handler';
 import { registerSecurityHeaders } from './http/security-headers';
 import { zodValidatorCompiler } from './http/validation';
 import { inventoryRoutes } from './inventory/inventory-routes';
-import { packRoutes } from './orders/pack-routes';
+import { MAX_FIELD_NAME_BYTES, MAX_PART_HEADERS, packRoutes } from './orders/pack-routes';
 import { MAX_PHOTO_BYTES } from './orders/photo-upload';
 import { pickRoutes } from './orders/pick-routes';
 import type { BackendSettings } from './settings';
@@ -111,12 +111,12 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
     limits: {
-      fieldNameSize: 100,
+      fieldNameSize: MAX_FIELD_NAME_BYTES,
       fieldSize: 4 * 1024,
       fields: 10,
       fileSize: MAX_PHOTO_BYTES,
       files: 1,
-      headerPairs: 100,
+      headerPairs: MAX_PART_HEADERS,
       parts: 12,
     },
   });

@@ -15,6 +15,7 @@ import type { BackendContext } from '../backend-context';
 import type { OrderRow, StaffRow } from '../db/rows';
 import { ApiError, badRequest, conflict, unprocessable } from '../http/api-error';
 import { ok } from '../http/envelope';
+import { boundaryOf, PartHeaderCounter } from '../http/part-headers';
 import { mount, parseRequest } from '../http/validation';
 import { findStaff, recordCompletion, staffJson } from '../staff/staff-records';
 import { newHandoverCodes, setPickerStatus } from './order-factory';
@@ -26,6 +27,8 @@ export { MAX_BAGS, MAX_NOTES };
 export const HANDOVER_OTP_MAX_FAILURES = 5;
 /** The multipart limit on field names, in bytes; the parser itself does not enforce it. */
 export const MAX_FIELD_NAME_BYTES = 100;
+/** Header lines per part; the parser's own `headerPairs` limit ignores the rest silently. */
+export const MAX_PART_HEADERS = 100;
 
 interface ReceivedPhoto {
   readonly data: Buffer;
@@ -42,7 +45,12 @@ async function readChecklistForm(
   const fields = new Map<string, string>();
   let photo: ReceivedPhoto | null = null;
   let problem: ApiError | null = null;
-  if (!/;\s*boundary=/i.test(request.headers['content-type'] ?? '')) throw badRequest(UNREADABLE_FORM);
+  const boundary = boundaryOf(request.headers['content-type']);
+  if (!boundary) throw badRequest(UNREADABLE_FORM);
+  // Listening next to the parser's pipe (attached in the same tick, so no chunk is missed).
+  const headers = new PartHeaderCounter(boundary);
+  const count = (chunk: Buffer) => headers.push(chunk);
+  request.raw.on('data', count);
   try {
     for await (const part of request.parts()) {
       if (Buffer.byteLength(part.fieldname) > MAX_FIELD_NAME_BYTES) {
@@ -77,6 +85,11 @@ async function readChecklistForm(
     // The form parser's own failures (a cut-off body, a missing closing boundary) carry no code.
     if (error instanceof ApiError || (error as { code?: unknown }).code !== undefined) throw error;
     throw badRequest(UNREADABLE_FORM);
+  } finally {
+    request.raw.off('data', count);
+  }
+  if (headers.most > MAX_PART_HEADERS) {
+    throw new ApiError(413, 'A part of the checklist form has too many header lines.');
   }
   if (problem) throw problem;
   return { fields, photo };
