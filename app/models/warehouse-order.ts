@@ -1,3 +1,4 @@
+import { parseIsoDateTime } from '../../contract/iso-date-time';
 import { unexpectedError } from '../api/api-error';
 import {
   asDouble,
@@ -10,7 +11,6 @@ import {
   textForm,
   textOr,
 } from '../api/json-readers';
-import { parseIsoDateTime } from './iso-date-time';
 import { WarehousePackCheck } from './warehouse-pack-check';
 import { WarehousePickItem } from './warehouse-pick-item';
 
