@@ -4,7 +4,10 @@
  * client and the end-to-end tests call them through it, so a path or a shape is written once.
  */
 import { z } from 'zod';
+import * as answers from './answers';
+import * as inventory from './inventory';
 import * as request from './requests';
+import { loginAnswer } from './staff';
 
 export interface Route {
   readonly method: 'GET' | 'POST' | 'DELETE';
@@ -14,13 +17,12 @@ export interface Route {
   readonly params?: z.ZodType;
   readonly query?: z.ZodType;
   readonly body?: z.ZodType;
-  /** The `data` of a success envelope. */
-  readonly answer: z.ZodType;
+  /** The `data` of a success envelope, as the app reads it (the lenient record schemas). */
+  readonly answer: z.core.$ZodType;
 }
 
 const route = <R extends Route>(definition: R): R => definition;
-// What each answer's data holds is described by the record schemas; until they are wired here an
-// answer is not checked.
+/** An answer whose data no reader in the contract describes (yet): the theme, test control. */
 const answer = z.unknown();
 
 const WAREHOUSE = '/api/v1/warehouse';
@@ -33,21 +35,21 @@ export const routes = {
     path: `${WAREHOUSE}/login`,
     signedIn: false,
     body: request.loginBody,
-    answer,
+    answer: loginAnswer,
   }),
   shiftToggle: route({
     method: 'POST',
     path: `${WAREHOUSE}/shift/toggle`,
     signedIn: true,
     body: request.shiftToggleBody,
-    answer,
+    answer: answers.shiftAnswer,
   }),
   queue: route({
     method: 'GET',
     path: `${WAREHOUSE}/queue`,
     signedIn: true,
     query: request.queueQuery,
-    answer,
+    answer: answers.queueAnswer,
   }),
   pickItem: route({
     method: 'POST',
@@ -55,14 +57,14 @@ export const routes = {
     signedIn: true,
     params: request.pickItemParams,
     body: request.pickItemBody,
-    answer,
+    answer: answers.pickAnswer,
   }),
   batchStart: route({
     method: 'POST',
     path: `${WAREHOUSE}/batch-pick/start`,
     signedIn: true,
     body: request.batchStartBody,
-    answer,
+    answer: answers.batchPickAnswer,
   }),
   /** JSON, or a multipart form read through `checklistFormAsBody` and then the same schema. */
   packChecklist: route({
@@ -71,7 +73,7 @@ export const routes = {
     signedIn: true,
     params: request.orderParams,
     body: request.packChecklistBody,
-    answer,
+    answer: answers.packAnswer,
   }),
   verifyHandover: route({
     method: 'POST',
@@ -79,42 +81,42 @@ export const routes = {
     signedIn: true,
     params: request.orderParams,
     body: request.verifyHandoverBody,
-    answer,
+    answer: answers.handoverAnswer,
   }),
   substitutes: route({
     method: 'GET',
     path: `${WAREHOUSE}/substitutes/:productId`,
     signedIn: true,
     params: request.productParams,
-    answer,
+    answer: answers.substitutesAnswer,
   }),
   movements: route({
     method: 'GET',
     path: `${INVENTORY}/movements`,
     signedIn: true,
     query: request.movementsQuery,
-    answer,
+    answer: inventory.movementsAnswer,
   }),
   stockIn: route({
     method: 'POST',
     path: `${INVENTORY}/stock-in`,
     signedIn: true,
     body: request.stockInBody,
-    answer,
+    answer: inventory.stockInAnswer,
   }),
   offlineCheckout: route({
     method: 'POST',
     path: `${INVENTORY}/offline-checkout`,
     signedIn: true,
     body: request.offlineCheckoutBody,
-    answer,
+    answer: inventory.checkoutReceipt,
   }),
   verifyShelf: route({
     method: 'POST',
     path: `${INVENTORY}/verify-shelf`,
     signedIn: true,
     body: request.verifyShelfBody,
-    answer,
+    answer: inventory.shelfCheck,
   }),
   /** Answers `{success: true, unchanged: true}` without data when the device's version is current. */
   activeTheme: route({
