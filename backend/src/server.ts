@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { buildStaticAssets } from './assets/static-assets';
 import { authRoutes } from './auth/auth-routes';
 import { createPinHasher, DEFAULT_PIN_HASH_COST } from './auth/pin-hashing';
 import { DEFAULT_TOKEN_LIFETIME_MS } from './auth/session-tokens';
@@ -129,7 +128,7 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   app.register(packRoutes, { ctx });
   app.register(inventoryRoutes, { ctx });
   app.register(brandingRoutes, { ctx });
-  app.register(appPages, { ctx, assets: buildStaticAssets() });
+  app.register(appPages, { ctx });
 
   let stopSimulator = () => {};
   app.addHook('onReady', async () => {
