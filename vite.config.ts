@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
@@ -99,22 +98,25 @@ function compressedCopies(): Plugin {
   };
 }
 
-export default defineConfig(({ command }) => ({
-  plugins: [react(), serviceWorker(), compressedCopies()],
-  resolve: {
-    // react-router's package only maps its development build; the production one is half the size.
-    alias:
-      command === 'build'
-        ? [
-            {
-              find: /^react-router$/,
-              replacement: fileURLToPath(
-                new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
-              ),
-            },
-          ]
-        : [],
-  },
+/**
+ * react-router's package maps only its development build, which differs from the production one in a
+ * single flag that turns its console warnings on. The build turns that flag off instead of importing
+ * from the package's dist folder.
+ */
+function reactRouterWarningsOff(): Plugin {
+  const flag = 'var ENABLE_DEV_WARNINGS = true;';
+  return {
+    name: 'vorlix-react-router-warnings-off',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.includes('/node_modules/react-router/') || !code.includes(flag)) return null;
+      return { code: code.replace(flag, 'var ENABLE_DEV_WARNINGS = false;'), map: null };
+    },
+  };
+}
+
+export default defineConfig(() => ({
+  plugins: [react(), serviceWorker(), reactRouterWarningsOff(), compressedCopies()],
   define: {
     __VORLIX_BACKEND_BASE_URL__: JSON.stringify(backendBaseUrl),
     __VORLIX_DEMO_STAFF_PIN__: JSON.stringify(demoStaffPin),

@@ -1,8 +1,8 @@
 // Draws the installable app's icons into public/icons (run once; the PNGs are committed):
 //   node --import tsx scripts/make-app-icons.ts
 import { writeFileSync } from 'node:fs';
-import { encodePng } from '../backend/src/assets/png-encoder';
-import { hex, Raster, roundedRect, segment, union } from '../backend/src/assets/raster';
+import { encodePng } from './assets/png-encoder';
+import { hex, Raster, roundedRect, segment, union } from './assets/raster';
 
 function drawIcon(size: number, maskable: boolean): Buffer {
   const raster = new Raster(size, size);

@@ -10,7 +10,11 @@ const { runStep, loadBackendSettings } = await import('./lib/steps.mjs');
 const { buildAppIfStale } = await import('./lib/build-app.mjs');
 const { ensureChromium } = await import('./lib/chromium.mjs');
 
-runStep(root, 'Types (tsc)', 'tsc', ['--noEmit', '-p', 'tsconfig.json']);
+// The app and contract without Node's types, the backend and scripts without the DOM's, then
+// everything together (e2e's page callbacks and the app's tests under jsdom need both).
+runStep(root, 'Types: app and contract (tsc)', 'tsc', ['--noEmit', '-p', 'tsconfig.app.json']);
+runStep(root, 'Types: backend and scripts (tsc)', 'tsc', ['--noEmit', '-p', 'tsconfig.node.json']);
+runStep(root, 'Types: everything with tests (tsc)', 'tsc', ['--noEmit', '-p', 'tsconfig.json']);
 runStep(root, 'Lint and format (biome)', 'biome', ['ci', '--colors=off', '.']);
 runStep(root, 'Unit and component tests (vitest)', 'vitest', ['run']);
 

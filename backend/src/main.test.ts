@@ -15,7 +15,7 @@ describe('startBackend', () => {
       expect(log.mock.calls).toEqual([[`Vorlix dark-store backend and app at ${backend.url}`]]);
       const theme = await fetch(`${backend.url}/api/v1/theme/active`);
       expect(theme.status).toBe(200);
-      expect((await theme.json()).success).toBe(true);
+      expect(((await theme.json()) as { success: boolean }).success).toBe(true);
       const login = await fetch(`${backend.url}/api/v1/warehouse/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

@@ -7,27 +7,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { buildStaticAssets } from './assets/static-assets';
-import { registerAuthRoutes } from './auth/auth-routes';
+import { authRoutes } from './auth/auth-routes';
 import { createPinHasher, DEFAULT_PIN_HASH_COST } from './auth/pin-hashing';
 import { DEFAULT_TOKEN_LIFETIME_MS } from './auth/session-tokens';
 import type { BackendContext } from './backend-context';
-import { registerBrandingRoutes } from './branding/branding-routes';
+import { brandingRoutes } from './branding/branding-routes';
 import { type Clock, systemClock } from './clock';
 import { openDatabase, wipeDatabase } from './db/database';
 import { seedDatabase } from './db/seed';
-import { registerErrorHandler } from './http/error-handler';
+import { answerClientError, registerErrorHandler } from './http/error-handler';
 import { registerSecurityHeaders } from './http/security-headers';
-import { registerInventoryRoutes } from './inventory/inventory-routes';
-import { registerPackRoutes } from './orders/pack-routes';
+import { zodValidatorCompiler } from './http/validation';
+import { inventoryRoutes } from './inventory/inventory-routes';
+import { MAX_FIELD_NAME_BYTES, MAX_PART_HEADERS, packRoutes } from './orders/pack-routes';
 import { MAX_PHOTO_BYTES } from './orders/photo-upload';
-import { registerPickRoutes } from './orders/pick-routes';
+import { pickRoutes } from './orders/pick-routes';
 import type { BackendSettings } from './settings';
 import { startSimulator } from './simulator/order-simulator';
 import { registerFaultHook } from './test-control/fault-hook';
-import { registerTestControlRoutes } from './test-control/test-control-routes';
+import { testControlRoutes } from './test-control/test-control-routes';
 import { TestControlState } from './test-control/test-control-state';
-import { registerAppPages } from './web/app-pages';
+import { appPages } from './web/app-pages';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -97,7 +97,10 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
     trustProxy: false,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    clientErrorHandler: answerClientError,
   });
+  // Requests are checked with the contract's zod schemas (see http/validation.ts).
+  app.setValidatorCompiler(zodValidatorCompiler);
   // A JSON API (and multipart for the one upload): plain-text bodies are refused with a 415.
   app.removeContentTypeParser('text/plain');
   app.decorateRequest('staff', null);
@@ -107,25 +110,25 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
     limits: {
-      fieldNameSize: 100,
+      fieldNameSize: MAX_FIELD_NAME_BYTES,
       fieldSize: 4 * 1024,
       fields: 10,
       fileSize: MAX_PHOTO_BYTES,
       files: 1,
-      headerPairs: 100,
+      headerPairs: MAX_PART_HEADERS,
       parts: 12,
     },
   });
   if (testControl) {
     registerFaultHook(app, testControl, clock);
-    registerTestControlRoutes(app, ctx, testControl);
+    app.register(testControlRoutes, { ctx, state: testControl });
   }
-  registerAuthRoutes(app, ctx);
-  registerPickRoutes(app, ctx);
-  registerPackRoutes(app, ctx);
-  registerInventoryRoutes(app, ctx);
-  registerBrandingRoutes(app, ctx);
-  registerAppPages(app, ctx, buildStaticAssets());
+  app.register(authRoutes, { ctx });
+  app.register(pickRoutes, { ctx });
+  app.register(packRoutes, { ctx });
+  app.register(inventoryRoutes, { ctx });
+  app.register(brandingRoutes, { ctx });
+  app.register(appPages, { ctx });
 
   let stopSimulator = () => {};
   app.addHook('onReady', async () => {

@@ -1,16 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import { routes } from '../../../contract/routes';
 import type { BackendContext } from '../backend-context';
-import { ApiError, conflict, forbidden, unauthorized, unprocessable } from '../http/api-error';
-import { bodyObject, optionalText } from '../http/body-readers';
+import { ApiError, conflict, forbidden, unauthorized } from '../http/api-error';
 import { ok } from '../http/envelope';
-import {
-  findStaff,
-  findStaffByPhone,
-  findStore,
-  STAFF_ROLES,
-  staffJson,
-  storeJson,
-} from '../staff/staff-records';
+import { mount } from '../http/validation';
+import { findStaff, findStaffByPhone, findStore, staffJson, storeJson } from '../staff/staff-records';
 import { requireStaff, signedIn } from './authenticate';
 import { clearFailures, lockedUntil, lockMessage, recordFailure } from './login-guard';
 import { issueToken } from './session-tokens';
@@ -34,27 +28,19 @@ function lockedError(until: number, now: number): ApiError {
   );
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): void {
+export interface RoutesOptions {
+  readonly ctx: BackendContext;
+}
+
+/** Sign-in and the shift clock. */
+export const authRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
   const { db, clock } = ctx;
   // Verifying against a throwaway hash for unknown phones keeps both answers equally slow.
   let decoyHash: string | null = null;
 
-  app.post('/api/v1/warehouse/login', async (request) => {
-    const body = bodyObject(request.body);
-    const phoneText = optionalText(body, 'phone', { label: 'Phone number', max: 20 });
-    if (body.otp !== undefined && body.otp !== null && typeof body.otp !== 'string') {
-      throw new ApiError(400, 'The PIN must be sent as text.');
-    }
-    const pin = typeof body.otp === 'string' ? body.otp.trim() : '';
-    const role = optionalText(body, 'role', { label: 'Role', max: 30 });
-    if (phoneText === undefined) throw unprocessable('Enter your warehouse phone number.');
-    if (pin === '') throw unprocessable('Enter your 4-digit staff PIN.');
-    if (pin.length > 64) throw unprocessable('Enter your 4-digit staff PIN.');
-    if (role !== undefined && !(STAFF_ROLES as readonly string[]).includes(role)) {
-      throw unprocessable(`Unknown role "${role}". Choose picker, packer or supervisor.`);
-    }
-
-    const phone = normalisePhone(phoneText);
+  mount(app, routes.login, {}, async (request) => {
+    const { otp: pin, role } = request.body;
+    const phone = normalisePhone(request.body.phone);
     const now = clock.now();
     const locked = lockedUntil(db, phone, now);
     if (locked !== null) throw lockedError(locked, now);
@@ -87,13 +73,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
     });
   });
 
-  app.post('/api/v1/warehouse/shift/toggle', { preHandler: requireStaff(ctx) }, async (request) => {
+  mount(app, routes.shiftToggle, { preValidation: requireStaff(ctx) }, async (request) => {
     const staff = signedIn(request);
-    const body = bodyObject(request.body);
-    const action = optionalText(body, 'action', { label: 'Shift action', max: 20 });
-    if (action === undefined) throw unprocessable('Choose a shift action: start, end or break.');
     const now = clock.now();
-    switch (action) {
+    switch (request.body.action) {
       case 'start':
         db.prepare(
           'UPDATE staff SET is_on_shift = 1, on_break = 0, shift_started_at = COALESCE(shift_started_at, ?) WHERE id = ?',
@@ -108,9 +91,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
         if (staff.is_on_shift !== 1) throw conflict('Clock in before taking a break.');
         db.prepare('UPDATE staff SET on_break = 1 - on_break WHERE id = ?').run(staff.id);
         break;
-      default:
-        throw unprocessable(`Unknown shift action "${action}". Use start, end or break.`);
     }
     return ok(staffJson(db, findStaff(db, staff.id)!));
   });
-}
+};

@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import type { BackendContext } from '../backend-context';
+import type { FastifyPluginAsync } from 'fastify';
+import { routes } from '../../../contract/routes';
+import type { RoutesOptions } from '../auth/auth-routes';
 import type { Db } from '../db/database';
 import type { AppVersionPolicyRow, ThemeRow } from '../db/rows';
 import { ok } from '../http/envelope';
+import { mount } from '../http/validation';
 
 export const APP_KEY = 'picker_packer';
 
@@ -72,26 +74,18 @@ export function versionPolicyJson(policy: AppVersionPolicyRow) {
 }
 
 /** Both are read before sign-in and by every device: no credentials, short revalidation. */
-export function registerBrandingRoutes(app: FastifyInstance, ctx: BackendContext): void {
+export const brandingRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
   const { db } = ctx;
 
-  app.get('/api/v1/theme/active', async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
+  mount(app, routes.activeTheme, {}, async (request, reply) => {
     reply.header('cache-control', 'no-cache');
     const theme = activeTheme(db);
-    // A version that is not a number is treated as no version: the device gets the full theme.
-    if (
-      typeof query.version === 'string' &&
-      /^\d{1,9}$/.test(query.version) &&
-      Number(query.version) === theme.version
-    ) {
-      return { success: true, unchanged: true };
-    }
+    if (request.query.version === theme.version) return { success: true, unchanged: true };
     return ok(theme);
   });
 
-  app.get('/api/v1/app-version/check', async (_request, reply) => {
+  mount(app, routes.appVersion, {}, async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
     return ok(versionPolicyJson(versionPolicy(db)));
   });
-}
+};

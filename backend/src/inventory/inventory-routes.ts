@@ -1,26 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import { MAX_CHECKOUT_LINES, MAX_MOVEMENT_QUANTITY } from '../../../contract/requests';
+import { routes } from '../../../contract/routes';
+import type { RoutesOptions } from '../auth/auth-routes';
 import { requireStaff, signedIn } from '../auth/authenticate';
-import type { BackendContext } from '../backend-context';
 import { isoTime } from '../clock';
 import type { Db } from '../db/database';
 import type { ProductRow, RackRow, StaffRow } from '../db/rows';
-import { badRequest, conflict, notFound, unprocessable } from '../http/api-error';
-import { bodyObject, isJsonObject, optionalText, requiredInt, requiredText } from '../http/body-readers';
+import { conflict, notFound, unprocessable } from '../http/api-error';
 import { ok } from '../http/envelope';
+import { mount } from '../http/validation';
 
-export const MAX_MOVEMENT_QUANTITY = 10_000;
-export const MAX_CHECKOUT_LINES = 50;
-const DEFAULT_LEDGER_SIZE = 50;
-const MAX_LEDGER_SIZE = 200;
-
-const QUANTITY_RULE = {
-  label: 'Quantity',
-  min: 1,
-  max: MAX_MOVEMENT_QUANTITY,
-  range: 'Quantity must be between 1 and 10,000.',
-  missing: 'Enter a quantity between 1 and 10,000.',
-};
+export { MAX_CHECKOUT_LINES, MAX_MOVEMENT_QUANTITY };
 
 type ProductWithRack = ProductRow & { rack_code: string; rack_location: string };
 
@@ -51,8 +42,6 @@ function productJson(product: ProductWithRack) {
 function unknownBarcode(barcode: string) {
   return notFound(`No product with barcode ${barcode} in this store. Check the code and scan again.`);
 }
-
-const BARCODE_RULE = { label: 'Barcode', max: 64, missing: 'Scan a product barcode.' };
 
 interface MovementRow {
   id: number;
@@ -138,18 +127,14 @@ function receiptNumber(db: Db, storeId: number, staffId: number, total: number, 
   return number;
 }
 
-export function registerInventoryRoutes(app: FastifyInstance, ctx: BackendContext): void {
+/** The stock ledger, stock in, the offline counter and the shelf check. */
+export const inventoryRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
   const { db, clock } = ctx;
-  const preHandler = requireStaff(ctx);
+  const preValidation = requireStaff(ctx);
 
-  app.get('/api/v1/inventory/movements', { preHandler }, async (request) => {
+  mount(app, routes.movements, { preValidation }, async (request) => {
     const staff = signedIn(request);
-    const query = request.query as Record<string, unknown>;
-    let limit = DEFAULT_LEDGER_SIZE;
-    if (typeof query.limit === 'string' && query.limit !== '') {
-      if (!/^\d{1,4}$/.test(query.limit)) throw badRequest('limit must be a whole number.');
-      limit = Math.min(MAX_LEDGER_SIZE, Math.max(1, Number(query.limit)));
-    }
+    const { limit } = request.query;
     const rows = db
       .prepare(
         `SELECT inventory_movements.*, products.title, products.unit_size
@@ -161,12 +146,9 @@ export function registerInventoryRoutes(app: FastifyInstance, ctx: BackendContex
     return ok({ movements: rows.map(movementJson) });
   });
 
-  app.post('/api/v1/inventory/stock-in', { preHandler }, async (request) => {
+  mount(app, routes.stockIn, { preValidation }, async (request) => {
     const staff = signedIn(request);
-    const body = bodyObject(request.body);
-    const barcode = requiredText(body, 'barcode', BARCODE_RULE);
-    const quantity = requiredInt(body, 'quantity', QUANTITY_RULE);
-    optionalText(body, 'staff_name', { label: 'Staff name', max: 80 });
+    const { barcode, quantity } = request.body;
     const product = productByBarcode(db, staff.dark_store_id, barcode);
     if (!product) throw unknownBarcode(barcode);
     const now = clock.now();
@@ -183,33 +165,15 @@ export function registerInventoryRoutes(app: FastifyInstance, ctx: BackendContex
     return ok({ product: productJson(fresh), quantity, movement_type: 'in' });
   });
 
-  app.post('/api/v1/inventory/offline-checkout', { preHandler }, async (request) => {
+  mount(app, routes.offlineCheckout, { preValidation }, async (request) => {
     const staff = signedIn(request);
-    const body = bodyObject(request.body);
-    const rawItems = body.items;
-    if (rawItems === undefined || rawItems === null)
-      throw unprocessable('Scan at least one item to check out.');
-    if (!Array.isArray(rawItems)) throw badRequest('items must be a list.');
-    if (rawItems.length === 0) throw unprocessable('Scan at least one item to check out.');
-    if (rawItems.length > MAX_CHECKOUT_LINES) {
-      throw unprocessable(`At most ${MAX_CHECKOUT_LINES} lines per checkout; split the sale.`);
-    }
     const wanted = new Map<string, number>();
-    for (const entry of rawItems) {
-      if (!isJsonObject(entry)) throw badRequest('Each item must be an object with barcode and qty.');
-      const barcode = requiredText(entry, 'barcode', BARCODE_RULE);
-      const qty = requiredInt(entry, 'qty', QUANTITY_RULE);
-      wanted.set(barcode, (wanted.get(barcode) ?? 0) + qty);
-    }
-    const method = optionalText(body, 'payment_method', { label: 'Payment method', max: 20 });
-    if (method === undefined) throw unprocessable('Choose the payment method: Cash.');
-    if (method.toLowerCase() !== 'cash') throw unprocessable('The offline counter takes Cash only.');
-    optionalText(body, 'staff_name', { label: 'Staff name', max: 80 });
+    for (const { barcode, qty } of request.body.items) wanted.set(barcode, (wanted.get(barcode) ?? 0) + qty);
 
     const lines = [...wanted].map(([barcode, qty]) => {
       const product = productByBarcode(db, staff.dark_store_id, barcode);
       if (!product) throw unknownBarcode(barcode);
-      if (qty > MAX_MOVEMENT_QUANTITY) throw unprocessable(QUANTITY_RULE.range);
+      if (qty > MAX_MOVEMENT_QUANTITY) throw unprocessable('Quantity must be between 1 and 10,000.');
       if (product.stock_quantity < qty) {
         throw conflict(
           product.stock_quantity === 0
@@ -246,19 +210,9 @@ export function registerInventoryRoutes(app: FastifyInstance, ctx: BackendContex
     return ok({ receipt_number: receipt, payment_method: 'Cash', total_amount: total, items });
   });
 
-  app.post('/api/v1/inventory/verify-shelf', { preHandler }, async (request) => {
+  mount(app, routes.verifyShelf, { preValidation }, async (request) => {
     const staff = signedIn(request);
-    const body = bodyObject(request.body);
-    const rackCode = requiredText(body, 'rack_barcode', {
-      label: 'Shelf barcode',
-      max: 64,
-      missing: 'Scan the shelf barcode first.',
-    });
-    const barcode = requiredText(body, 'product_barcode', {
-      label: 'Product barcode',
-      max: 64,
-      missing: 'Scan the product barcode.',
-    });
+    const { rack_barcode: rackCode, product_barcode: barcode } = request.body;
     const rack = db
       .prepare('SELECT * FROM racks WHERE dark_store_id = ? AND code = ? COLLATE NOCASE')
       .get(staff.dark_store_id, rackCode) as RackRow | undefined;
@@ -277,4 +231,4 @@ export function registerInventoryRoutes(app: FastifyInstance, ctx: BackendContex
       rack_barcode: rack.code,
     });
   });
-}
+};

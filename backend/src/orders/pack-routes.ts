@@ -1,43 +1,34 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import {
+  CHECKLIST_PHOTO_FIELD,
+  checklistFormAsBody,
+  MAX_BAGS,
+  MAX_NOTES,
+  type PackChecklistBody,
+  packChecklistBody,
+} from '../../../contract/requests';
+import { routes } from '../../../contract/routes';
+import type { RoutesOptions } from '../auth/auth-routes';
 import { requireStaff, signedIn } from '../auth/authenticate';
 import type { BackendContext } from '../backend-context';
 import type { OrderRow, StaffRow } from '../db/rows';
 import { ApiError, badRequest, conflict, unprocessable } from '../http/api-error';
-import {
-  bodyObject,
-  type JsonObject,
-  optionalText,
-  pathId,
-  requiredFlag,
-  requiredInt,
-} from '../http/body-readers';
 import { ok } from '../http/envelope';
+import { boundaryOf, PartHeaderCounter } from '../http/part-headers';
+import { mount, parseRequest } from '../http/validation';
 import { findStaff, recordCompletion, staffJson } from '../staff/staff-records';
 import { newHandoverCodes, setPickerStatus } from './order-factory';
 import { findOrder, findOrderById, findPackCheck, orderJson, PACKABLE_STATUSES } from './order-records';
 import { type StoredPhoto, sniffImageType, storePhoto } from './photo-upload';
 import { orderNotFound } from './pick-routes';
 
-export const MAX_BAGS = 20;
-export const MAX_NOTES = 500;
+export { MAX_BAGS, MAX_NOTES };
 export const HANDOVER_OTP_MAX_FAILURES = 5;
-
-const GATES = [
-  ['quality_ok', 'Product quality check'],
-  ['expiry_checked', 'Expiry date check'],
-  ['seal_intact', 'Bag seal check'],
-  ['packaging_secure', 'Packaging check'],
-] as const;
-
-interface Checklist {
-  readonly quality_ok: boolean;
-  readonly expiry_checked: boolean;
-  readonly seal_intact: boolean;
-  readonly packaging_secure: boolean;
-  readonly bagCount: number;
-  readonly notes: string | null;
-}
+/** The multipart limit on field names, in bytes; the parser itself does not enforce it. */
+export const MAX_FIELD_NAME_BYTES = 100;
+/** Header lines per part; the parser's own `headerPairs` limit ignores the rest silently. */
+export const MAX_PART_HEADERS = 100;
 
 interface ReceivedPhoto {
   readonly data: Buffer;
@@ -45,44 +36,7 @@ interface ReceivedPhoto {
   readonly claimedType: string;
 }
 
-const BAG_RULE = {
-  label: 'Bag count',
-  min: 1,
-  max: MAX_BAGS,
-  range: `Count the sealed bags: 1 to ${MAX_BAGS}.`,
-  missing: `Count the sealed bags: 1 to ${MAX_BAGS}.`,
-};
-
-function checklistFromJson(body: JsonObject): Checklist {
-  return {
-    quality_ok: requiredFlag(body, 'quality_ok', GATES[0][1]),
-    expiry_checked: requiredFlag(body, 'expiry_checked', GATES[1][1]),
-    seal_intact: requiredFlag(body, 'seal_intact', GATES[2][1]),
-    packaging_secure: requiredFlag(body, 'packaging_secure', GATES[3][1]),
-    bagCount: requiredInt(body, 'bag_count', BAG_RULE),
-    notes: optionalText(body, 'notes', { label: 'Packer notes', max: MAX_NOTES }) ?? null,
-  };
-}
-
-/** Form fields are text: "1"/"0" (or "true"/"false") for the gates, a decimal bag count. */
-function checklistFromForm(fields: ReadonlyMap<string, string>): Checklist {
-  const body: JsonObject = {};
-  for (const [key, label] of GATES) {
-    const value = fields.get(key)?.trim().toLowerCase();
-    if (value === undefined || value === '') continue;
-    if (value === '1' || value === 'true') body[key] = true;
-    else if (value === '0' || value === 'false') body[key] = false;
-    else throw badRequest(`${label} must be 1 or 0.`);
-  }
-  const bags = fields.get('bag_count')?.trim();
-  if (bags !== undefined && bags !== '') {
-    if (!/^\d{1,6}$/.test(bags)) throw badRequest('Bag count must be a whole number.');
-    body.bag_count = Number(bags);
-  }
-  const notes = fields.get('notes');
-  if (notes !== undefined) body.notes = notes;
-  return checklistFromJson(body);
-}
+const UNREADABLE_FORM = 'The checklist form could not be read. Send it again.';
 
 /** Reads the whole form (bounded by the multipart limits), then reports the first problem. */
 async function readChecklistForm(
@@ -91,24 +45,51 @@ async function readChecklistForm(
   const fields = new Map<string, string>();
   let photo: ReceivedPhoto | null = null;
   let problem: ApiError | null = null;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer();
-      if (part.fieldname !== 'photo_file') {
-        problem ??= unprocessable('Attach the photo as "photo_file".');
+  const boundary = boundaryOf(request.headers['content-type']);
+  if (!boundary) throw badRequest(UNREADABLE_FORM);
+  // Listening next to the parser's pipe (attached in the same tick, so no chunk is missed).
+  const headers = new PartHeaderCounter(boundary);
+  const count = (chunk: Buffer) => headers.push(chunk);
+  request.raw.on('data', count);
+  try {
+    for await (const part of request.parts()) {
+      if (Buffer.byteLength(part.fieldname) > MAX_FIELD_NAME_BYTES) {
+        if (part.type === 'file') await part.toBuffer();
+        problem ??= new ApiError(413, 'The checklist form has a field name that is too long.');
         continue;
       }
-      photo = { data, fileName: part.filename, claimedType: part.mimetype };
-    } else {
-      if (part.valueTruncated || part.fieldnameTruncated) {
-        problem ??= new ApiError(
-          413,
-          `A checklist field is too long; keep notes under ${MAX_NOTES} characters.`,
-        );
-        continue;
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (part.fieldname !== CHECKLIST_PHOTO_FIELD) {
+          problem ??= unprocessable('Attach the photo as "photo_file".');
+          continue;
+        }
+        photo = { data, fileName: part.filename, claimedType: part.mimetype };
+      } else {
+        if (part.valueTruncated || part.fieldnameTruncated) {
+          problem ??= new ApiError(
+            413,
+            `A checklist field is too long; keep notes under ${MAX_NOTES} characters.`,
+          );
+          continue;
+        }
+        // A repeated field has no one meaning (JSON keeps its last member; a form must not be read either way).
+        if (fields.has(part.fieldname)) {
+          problem ??= badRequest(`The checklist form sends "${part.fieldname}" more than once.`);
+          continue;
+        }
+        fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
       }
-      fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
     }
+  } catch (error) {
+    // The form parser's own failures (a cut-off body, a missing closing boundary) carry no code.
+    if (error instanceof ApiError || (error as { code?: unknown }).code !== undefined) throw error;
+    throw badRequest(UNREADABLE_FORM);
+  } finally {
+    request.raw.off('data', count);
+  }
+  if (headers.most > MAX_PART_HEADERS) {
+    throw new ApiError(413, 'A part of the checklist form has too many header lines.');
   }
   if (problem) throw problem;
   return { fields, photo };
@@ -131,7 +112,7 @@ function saveChecklist(
   ctx: BackendContext,
   staff: StaffRow,
   order: OrderRow,
-  checklist: Checklist,
+  checklist: PackChecklistBody,
   photoUrl: string | null,
 ): void {
   const { db } = ctx;
@@ -162,11 +143,11 @@ function saveChecklist(
       expiry: checklist.expiry_checked ? 1 : 0,
       seal: checklist.seal_intact ? 1 : 0,
       packaging: checklist.packaging_secure ? 1 : 0,
-      bags: checklist.bagCount,
+      bags: checklist.bag_count,
       photo: photoUrl,
       qr: codes.qrCode,
       otp: codes.otp,
-      notes: checklist.notes,
+      notes: checklist.notes ?? null,
       staffId: staff.id,
       now,
     });
@@ -189,14 +170,15 @@ function saveChecklist(
   })();
 }
 
-export function registerPackRoutes(app: FastifyInstance, ctx: BackendContext): void {
+/** The QC checklist (JSON or multipart with a photo) and the handover to a rider. */
+export const packRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
   const { db, clock } = ctx;
-  const preHandler = requireStaff(ctx);
+  const preValidation = requireStaff(ctx);
 
-  app.post('/api/v1/warehouse/orders/:orderId/pack-checklist', { preHandler }, async (request) => {
+  mount(app, routes.packChecklist, { preValidation, ownBody: true }, async (request) => {
     const staff = signedIn(request);
-    const orderId = pathId((request.params as { orderId?: string }).orderId, 'order');
-    let checklist: Checklist;
+    const { orderId } = request.params;
+    let checklist: PackChecklistBody;
     let photo: ReceivedPhoto | null = null;
     if (request.isMultipart()) {
       const form = await readChecklistForm(request);
@@ -209,15 +191,15 @@ export function registerPackRoutes(app: FastifyInstance, ctx: BackendContext): v
             detectedType: sniffImageType(photo.data)?.contentType ?? null,
             claimedType: photo.claimedType,
             fileName: photo.fileName,
-            fieldName: 'photo_file',
+            fieldName: CHECKLIST_PHOTO_FIELD,
             storedUrl: null,
           },
           clock.now(),
         );
       }
-      checklist = checklistFromForm(form.fields);
+      checklist = parseRequest(packChecklistBody, checklistFormAsBody(form.fields));
     } else {
-      checklist = checklistFromJson(bodyObject(request.body));
+      checklist = parseRequest(packChecklistBody, request.body);
     }
 
     const order = findOrder(db, staff.dark_store_id, orderId);
@@ -246,13 +228,10 @@ export function registerPackRoutes(app: FastifyInstance, ctx: BackendContext): v
     });
   });
 
-  app.post('/api/v1/warehouse/orders/:orderId/verify-handover', { preHandler }, async (request) => {
+  mount(app, routes.verifyHandover, { preValidation }, async (request) => {
     const staff = signedIn(request);
-    const orderId = pathId((request.params as { orderId?: string }).orderId, 'order');
-    const body = bodyObject(request.body);
-    const qrCode = optionalText(body, 'qr_code', { label: 'QR code', max: 128 });
-    const otp = optionalText(body, 'otp', { label: 'OTP', max: 12 });
-    const riderGiven = optionalText(body, 'rider_name', { label: 'Rider name', max: 60 });
+    const { orderId } = request.params;
+    const { qr_code: qrCode, otp, rider_name: riderGiven } = request.body;
     if (qrCode === undefined && otp === undefined) {
       throw unprocessable("Scan the order's QR code or enter the rider's OTP.");
     }
@@ -313,4 +292,4 @@ export function registerPackRoutes(app: FastifyInstance, ctx: BackendContext): v
     })();
     return ok(orderJson(db, findOrderById(db, orderId)!));
   });
-}
+};

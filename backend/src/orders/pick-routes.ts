@@ -1,12 +1,15 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import { MAX_BATCH_ORDERS, type PickItemBody } from '../../../contract/requests';
+import { routes } from '../../../contract/routes';
+import type { RoutesOptions } from '../auth/auth-routes';
 import { requireStaff, signedIn } from '../auth/authenticate';
 import type { BackendContext } from '../backend-context';
 import type { Db } from '../db/database';
 import type { OrderRow, PickItemRow, ProductRow, StaffRow } from '../db/rows';
 import { conflict, notFound, unprocessable } from '../http/api-error';
-import { bodyObject, optionalInt, optionalText, pathId, requiredIntList } from '../http/body-readers';
 import { ok } from '../http/envelope';
+import { mount } from '../http/validation';
 import { findStaff, recordCompletion, recordResolvedLine, staffJson } from '../staff/staff-records';
 import { setPickerStatus } from './order-factory';
 import {
@@ -29,7 +32,8 @@ const STAGES: Readonly<Record<string, readonly PickerStatus[]>> = {
   pack: PACKABLE_STATUSES,
 };
 
-export const MAX_BATCH_ORDERS = 20;
+export { MAX_BATCH_ORDERS };
+
 const MAX_SUBSTITUTES = 8;
 
 export function orderNotFound(orderId: number) {
@@ -80,21 +84,14 @@ interface ItemChange {
   readonly substitute?: ProductRow | null;
 }
 
-function readPickUpdate(
-  db: Db,
-  staff: StaffRow,
-  item: PickItemRow,
-  body: Record<string, unknown>,
-): ItemChange {
-  const scanType = optionalText(body, 'scan_type', { label: 'Scan type', max: 20 });
-  const scannedCode = optionalText(body, 'scanned_code', { label: 'Scanned code', max: 128 });
-  const pickedQty = optionalInt(body, 'picked_qty', { label: 'Picked quantity', min: 0, max: 10_000 });
-  const status = optionalText(body, 'status', { label: 'Item status', max: 20 });
-  const substituteId = optionalInt(body, 'substitute_product_id', {
-    label: 'Substitute product',
-    min: 1,
-    max: Number.MAX_SAFE_INTEGER,
-  });
+function readPickUpdate(db: Db, staff: StaffRow, item: PickItemRow, body: PickItemBody): ItemChange {
+  const {
+    scan_type: scanType,
+    scanned_code: scannedCode,
+    picked_qty: pickedQty,
+    status,
+    substitute_product_id: substituteId,
+  } = body;
   const requested = item.requested_qty;
   const quantityIn = (min: number) => {
     if (pickedQty !== undefined && (pickedQty < min || pickedQty > requested)) {
@@ -210,16 +207,15 @@ function applyPickUpdate(
   })();
 }
 
-export function registerPickRoutes(app: FastifyInstance, ctx: BackendContext): void {
+/** The work queue, picking one line, batch walks and substitutes. */
+export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
   const { db } = ctx;
-  const preHandler = requireStaff(ctx);
+  const preValidation = requireStaff(ctx);
 
-  app.get('/api/v1/warehouse/queue', { preHandler }, async (request: FastifyRequest, reply: FastifyReply) => {
+  mount(app, routes.queue, { preValidation }, async (request, reply) => {
     const staff = signedIn(request);
-    const query = request.query as Record<string, unknown>;
-    const stage = typeof query.stage === 'string' && query.stage !== '' ? query.stage : 'all';
-    const statuses = STAGES[stage];
-    if (!statuses) throw unprocessable(`Unknown queue stage "${stage}". Use all, pick or pack.`);
+    const { stage } = request.query;
+    const statuses = STAGES[stage]!;
     const orders = ordersJson(db, queueOrders(db, staff.dark_store_id, statuses));
     const body = JSON.stringify(
       ok({
@@ -245,12 +241,10 @@ export function registerPickRoutes(app: FastifyInstance, ctx: BackendContext): v
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  app.post('/api/v1/warehouse/orders/:orderId/pick-item/:itemId', { preHandler }, async (request) => {
+  mount(app, routes.pickItem, { preValidation }, async (request) => {
     const staff = signedIn(request);
-    const params = request.params as { orderId?: string; itemId?: string };
-    const orderId = pathId(params.orderId, 'order');
-    const itemId = pathId(params.itemId, 'item');
-    const body = bodyObject(request.body);
+    const { orderId, itemId } = request.params;
+    const body = request.body;
     const order = findOrder(db, staff.dark_store_id, orderId);
     if (!order) throw orderNotFound(orderId);
     const item = db.prepare('SELECT * FROM pick_items WHERE id = ? AND order_id = ?').get(itemId, orderId) as
@@ -271,19 +265,9 @@ export function registerPickRoutes(app: FastifyInstance, ctx: BackendContext): v
     });
   });
 
-  app.post('/api/v1/warehouse/batch-pick/start', { preHandler }, async (request) => {
+  mount(app, routes.batchStart, { preValidation }, async (request) => {
     const staff = signedIn(request);
-    const body = bodyObject(request.body);
-    const ids = [
-      ...new Set(
-        requiredIntList(body, 'order_ids', {
-          label: 'Orders',
-          missing: 'Select at least one order for a batch pick.',
-          maxLength: MAX_BATCH_ORDERS,
-        }),
-      ),
-    ];
-    if (ids.length === 0) throw unprocessable('Select at least one order for a batch pick.');
+    const ids = request.body.order_ids;
     const orders = ids.map((id) => {
       const order = findOrder(db, staff.dark_store_id, id);
       if (!order) throw unprocessable(`Order ${id} was not found in this store; refresh the queue.`);
@@ -332,9 +316,9 @@ export function registerPickRoutes(app: FastifyInstance, ctx: BackendContext): v
     });
   });
 
-  app.get('/api/v1/warehouse/substitutes/:productId', { preHandler }, async (request) => {
+  mount(app, routes.substitutes, { preValidation }, async (request) => {
     const staff = signedIn(request);
-    const productId = pathId((request.params as { productId?: string }).productId, 'product');
+    const { productId } = request.params;
     const product = findProduct(db, staff.dark_store_id, productId);
     if (!product) throw notFound(`Product ${productId} was not found in this store.`);
     const candidates = db
@@ -366,4 +350,4 @@ export function registerPickRoutes(app: FastifyInstance, ctx: BackendContext): v
       })),
     );
   });
-}
+};

@@ -20,7 +20,9 @@ export function registerFaultHook(app: FastifyInstance, state: TestControlState,
     if (state.faults().some((fault) => fault.drop)) reply.header('connection', 'close');
     return payload;
   });
-  app.addHook('preHandler', async (request, reply) => {
+  // preValidation: before the route's sign-in check and before its body is checked, so that a
+  // request that would be refused is still recorded and faulted.
+  app.addHook('preValidation', async (request, reply) => {
     const path = request.url.split('?')[0]!;
     if (path.startsWith('/api/test-control')) return;
     if (path.startsWith('/api/')) {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PNG_SIGNATURE } from '../assets/png-encoder';
+import { sniffImageType } from '../orders/photo-upload';
 import { makeServer, type TestServer } from '../testing/test-server';
 
 const INDEX =
@@ -116,7 +116,7 @@ describe('the files under /uploads', () => {
     const response = await get('/uploads/vorlix_logo_new.png');
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('image/png');
-    expect(response.rawPayload.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
+    expect(sniffImageType(response.rawPayload)?.contentType).toBe('image/png');
   });
 
   it('serves the alert sound as a WAV under a second', async () => {

@@ -5,14 +5,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { StaticAsset } from '../assets/static-assets';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { requireStaff } from '../auth/authenticate';
 import type { BackendContext } from '../backend-context';
 import { notFound } from '../http/api-error';
 import { failure } from '../http/envelope';
 import { PROOF_CONTENT_TYPES, PROOF_FILE_NAME, PROOFS_FOLDER } from '../orders/photo-upload';
-import { matchesIfNoneMatch } from '../orders/pick-routes';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -27,11 +25,15 @@ function pathOf(url: string): string {
   return url.split('?')[0] ?? url;
 }
 
-export function registerAppPages(
-  app: FastifyInstance,
-  ctx: BackendContext,
-  assets: ReadonlyMap<string, StaticAsset>,
-): void {
+export interface AppPagesOptions {
+  readonly ctx: BackendContext;
+}
+
+/** The logos, the chime and the animations, made by scripts/make-backend-assets.ts. */
+export const UPLOADS_DIR = join(import.meta.dirname, '..', '..', 'assets', 'uploads');
+
+/** The built app, the backend's own files under /uploads, photo proofs, and every unknown address. */
+export const appPages: FastifyPluginAsync<AppPagesOptions> = async (app, { ctx }) => {
   const appDir = ctx.settings.appDir;
   const indexFile = join(appDir, 'index.html');
 
@@ -63,12 +65,17 @@ export function registerAppPages(
       .send(readFileSync(file));
   });
 
-  app.get('/uploads/*', async (request, reply) => {
-    const asset = assets.get(pathOf(request.url));
-    if (!asset) throw notFound('That file does not exist.');
-    reply.header('etag', asset.etag).header('cache-control', 'public, max-age=86400');
-    if (matchesIfNoneMatch(request.headers['if-none-match'], asset.etag)) return reply.code(304).send();
-    return reply.type(asset.contentType).send(asset.body);
+  // A second static root, so the reply decorators of the first are not registered twice.
+  app.register(fastifyStatic, {
+    root: UPLOADS_DIR,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'ignore',
+    etag: true,
+    lastModified: false,
+    cacheControl: true,
+    maxAge: 86_400_000,
   });
 
   const sendPage = (reply: FastifyReply) => {
@@ -99,4 +106,4 @@ export function registerAppPages(
     }
     return sendPage(reply);
   });
-}
+};

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import * as z from 'zod/mini';
-import { ApiError } from '../app/api/api-error';
-import { parseAs } from '../app/api/parse';
-import type { JsonObject } from './json';
-import type { StaffProfile } from './staff';
-import { loginAnswer, staffProfile } from './staff';
+import type { JsonObject } from '../../contract/json';
+import type { StaffProfile } from '../../contract/staff';
+import { loginAnswer, staffProfile } from '../../contract/staff';
+import { ApiError } from './api-error';
+import { parseAs } from './parse';
 
 describe('StaffProfile.fromJson', () => {
   it('gives the stand-in values for an empty object', () => {

@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import * as z from 'zod/mini';
-import { ApiError, unexpectedError } from '../app/api/api-error';
-import { parseAs } from '../app/api/parse';
-import { asDouble, asInt, isJsonObject, isTruthy, textForm } from './json';
-import { int, listOf, objectIfAny, objectOr, requiredListOf, requiredObject, text } from './members';
+import { asDouble, asInt, isJsonObject, isTruthy, textForm } from '../../contract/json';
+import {
+  int,
+  listOf,
+  objectIfAny,
+  objectOr,
+  requiredListOf,
+  requiredObject,
+  text,
+} from '../../contract/members';
+import { ApiError, unexpectedError } from './api-error';
+import { parseAs } from './parse';
 
 describe('asInt', () => {
   it.each<[string, unknown, number]>([

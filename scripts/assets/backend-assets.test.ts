@@ -1,8 +1,13 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { backendAssets, UPLOADS_DIR } from './backend-assets';
 import { CHIME_SAMPLE_RATE, renderChime } from './chime';
-import { ASSETS_DIR, buildStaticAssets } from './static-assets';
+
+describe('the committed backend assets', () => {
+  it.each([...backendAssets()])('%s is what make-backend-assets writes', (path, bytes) => {
+    expect(readFileSync(new URL(path, UPLOADS_DIR)).equals(bytes)).toBe(true);
+  });
+});
 
 describe('the alert chime', () => {
   const wav = renderChime();
@@ -29,7 +34,7 @@ describe('the alert chime', () => {
 
 /** What the Lottie player needs from each file: a timeline, layers, and something that moves. */
 describe.each(['diyas', 'snow'])('the %s animation', (name) => {
-  const lottie = JSON.parse(readFileSync(join(ASSETS_DIR, 'lottie', `${name}.json`), 'utf8'));
+  const lottie = JSON.parse(readFileSync(new URL(`./lottie/${name}.json`, import.meta.url), 'utf8'));
 
   it('has a timeline and shape layers', () => {
     expect(lottie).toMatchObject({
@@ -62,8 +67,8 @@ describe.each(['diyas', 'snow'])('the %s animation', (name) => {
   });
 
   it('is served compact', () => {
-    const served = buildStaticAssets().get(`/uploads/lottie/${name}.json`)!;
-    expect(JSON.parse(served.body.toString('utf8'))).toEqual(lottie);
-    expect(served.body.length).toBeLessThan(20_000);
+    const served = readFileSync(new URL(`lottie/${name}.json`, UPLOADS_DIR));
+    expect(JSON.parse(served.toString('utf8'))).toEqual(lottie);
+    expect(served.length).toBeLessThan(20_000);
   });
 });

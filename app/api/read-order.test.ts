@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as z from 'zod/mini';
-import { ApiError } from '../app/api/api-error';
-import { parseAs } from '../app/api/parse';
-import type { JsonObject } from './json';
+import type { JsonObject } from '../../contract/json';
 import {
   minutesRemaining,
   type Order,
@@ -10,7 +8,9 @@ import {
   pickProgress,
   resolvedCount,
   slaDeadline,
-} from './order';
+} from '../../contract/order';
+import { ApiError } from './api-error';
+import { parseAs } from './parse';
 
 const item = (status: string): JsonObject => ({ id: 1, status });
 

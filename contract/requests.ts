@@ -1,0 +1,411 @@
+/**
+ * What the store's API accepts: one schema per request body, path and query. The messages are the
+ * ones a store worker reads. A value of the wrong JSON type means a broken client; a missing or
+ * out-of-range value means a fix at the handheld. The backend turns the first into a 400 and the
+ * second into a 422 (see `requestStatus` there); a check that must answer otherwise says so in its
+ * issue's `params.status`.
+ */
+import { z } from 'zod';
+
+export const MAX_BAGS = 20;
+export const MAX_NOTES = 500;
+export const MAX_BATCH_ORDERS = 20;
+export const MAX_MOVEMENT_QUANTITY = 10_000;
+export const MAX_CHECKOUT_LINES = 50;
+export const DEFAULT_LEDGER_SIZE = 50;
+export const MAX_LEDGER_SIZE = 200;
+export const STAFF_ROLES = ['picker', 'packer', 'supervisor'] as const;
+export const SHIFT_ACTIONS = ['start', 'end', 'break'] as const;
+export const QUEUE_STAGES = ['all', 'pick', 'pack'] as const;
+
+/** A check whose failure is the client's fault whatever it looks at: answered with a 400. */
+const BROKEN_CLIENT = { status: 400 } as const;
+
+export function formatCount(value: number): string {
+  return value.toLocaleString('en-US');
+}
+
+const missing = (value: unknown) => value === undefined || value === null;
+
+/** A text member, trimmed; missing, null or blank is "not given" (undefined). */
+export function optionalText(label: string, max = 200) {
+  return z
+    .string({ error: `${label} must be text.` })
+    .trim()
+    .max(max, `${label} is too long (at most ${formatCount(max)} characters).`)
+    .nullish()
+    .transform((text) => (text ? text : undefined));
+}
+
+/** A text member that must be given (not blank). */
+export function requiredText(label: string, max: number, whenMissing: string) {
+  return z
+    .string({ error: (issue) => (missing(issue.input) ? whenMissing : `${label} must be text.`) })
+    .trim()
+    .max(max, `${label} is too long (at most ${formatCount(max)} characters).`)
+    .min(1, whenMissing);
+}
+
+interface IntRule {
+  readonly min: number;
+  readonly max: number;
+  /** The message for a value outside min..max; a generic one by default. */
+  readonly range?: string;
+  readonly missing?: string;
+}
+
+function int(label: string, rule: IntRule) {
+  const range =
+    rule.range ?? `${label} must be between ${formatCount(rule.min)} and ${formatCount(rule.max)}.`;
+  const notWhole = `${label} must be a whole number.`;
+  return z
+    .number({
+      error: (issue) => (missing(issue.input) ? (rule.missing ?? `${label} is required.`) : notWhole),
+    })
+    .int(notWhole)
+    .min(rule.min, range)
+    .max(rule.max, range);
+}
+
+/** A whole-number member; text such as "3" is refused. */
+export const requiredInt = int;
+
+export function optionalInt(label: string, rule: IntRule) {
+  return int(label, rule)
+    .nullish()
+    .transform((value) => value ?? undefined);
+}
+
+/** A yes/no member: JSON true/false, or the numbers 1/0. */
+export function flag(label: string) {
+  return z
+    .unknown()
+    .optional()
+    .transform((value, ctx): boolean => {
+      if (value === true || value === 1) return true;
+      if (value === false || value === 0) return false;
+      ctx.addIssue({
+        code: 'custom',
+        input: value,
+        message: missing(value)
+          ? `${label} is missing: answer it yes or no.`
+          : `${label} must be true or false.`,
+        params: missing(value) ? {} : BROKEN_CLIENT,
+      });
+      return z.NEVER;
+    });
+}
+
+/** true/false only; missing or null is "not given". */
+export function optionalBool(label: string) {
+  return z
+    .boolean({ error: `${label} must be true or false.` })
+    .nullish()
+    .transform((value) => value ?? undefined);
+}
+
+/** A request body: a JSON object, where no body at all counts as an empty one. */
+export function body<Shape extends z.ZodRawShape>(shape: Shape) {
+  return z.preprocess(
+    (value) => value ?? {},
+    z.object(shape, { error: 'The request body must be a JSON object.' }),
+  );
+}
+
+/** A decimal id from the path. */
+export function pathId(what: string) {
+  return z
+    .string()
+    .regex(/^\d{1,15}$/, `The ${what} id must be a whole number.`)
+    .transform(Number);
+}
+
+/** A query member read leniently: text, or nothing when absent, repeated or empty. */
+const queryText = z
+  .unknown()
+  .optional()
+  .transform((value) => (typeof value === 'string' && value !== '' ? value : undefined));
+
+// Sign-in and shift
+
+export const loginBody = body({
+  phone: requiredText('Phone number', 20, 'Enter your warehouse phone number.'),
+  otp: z
+    .string({
+      error: (issue) =>
+        missing(issue.input) ? 'Enter your 4-digit staff PIN.' : 'The PIN must be sent as text.',
+    })
+    .trim()
+    .min(1, 'Enter your 4-digit staff PIN.')
+    .max(64, 'Enter your 4-digit staff PIN.'),
+  role: optionalText('Role', 30).pipe(
+    z
+      .enum(STAFF_ROLES, {
+        error: (issue) => `Unknown role "${String(issue.input)}". Choose picker, packer or supervisor.`,
+      })
+      .optional(),
+  ),
+});
+
+export const shiftToggleBody = body({
+  action: requiredText('Shift action', 20, 'Choose a shift action: start, end or break.').pipe(
+    z.enum(SHIFT_ACTIONS, {
+      error: (issue) => `Unknown shift action "${String(issue.input)}". Use start, end or break.`,
+    }),
+  ),
+});
+
+// Picking
+
+export const queueQuery = z.object({
+  stage: queryText
+    .transform((stage) => stage ?? 'all')
+    .pipe(
+      z.enum(QUEUE_STAGES, {
+        error: (issue) => `Unknown queue stage "${String(issue.input)}". Use all, pick or pack.`,
+      }),
+    ),
+});
+
+export const orderParams = z.object({ orderId: pathId('order') });
+export const pickItemParams = z.object({ orderId: pathId('order'), itemId: pathId('item') });
+export const productParams = z.object({ productId: pathId('product') });
+
+export const pickItemBody = body({
+  scan_type: optionalText('Scan type', 20),
+  scanned_code: optionalText('Scanned code', 128),
+  picked_qty: optionalInt('Picked quantity', { min: 0, max: 10_000 }),
+  status: optionalText('Item status', 20),
+  substitute_product_id: optionalInt('Substitute product', { min: 1, max: Number.MAX_SAFE_INTEGER }),
+});
+
+const NO_BATCH = 'Select at least one order for a batch pick.';
+
+export const batchStartBody = body({
+  order_ids: z
+    .array(
+      z.custom<number>((id) => typeof id === 'number' && Number.isSafeInteger(id) && id >= 1, {
+        error: 'Orders must hold whole-number ids.',
+        params: BROKEN_CLIENT,
+      }),
+      { error: (issue) => (missing(issue.input) ? NO_BATCH : 'Orders must be a list.') },
+    )
+    .min(1, NO_BATCH)
+    .max(MAX_BATCH_ORDERS, `Orders: at most ${formatCount(MAX_BATCH_ORDERS)} at a time.`)
+    // Repeats are ignored.
+    .transform((ids) => [...new Set(ids)]),
+});
+
+// Packing and handover
+
+const BAGS = `Count the sealed bags: 1 to ${MAX_BAGS}.`;
+
+export const CHECKLIST_GATES = [
+  ['quality_ok', 'Product quality check'],
+  ['expiry_checked', 'Expiry date check'],
+  ['seal_intact', 'Bag seal check'],
+  ['packaging_secure', 'Packaging check'],
+] as const;
+
+export const packChecklistBody = body({
+  quality_ok: flag(CHECKLIST_GATES[0][1]),
+  expiry_checked: flag(CHECKLIST_GATES[1][1]),
+  seal_intact: flag(CHECKLIST_GATES[2][1]),
+  packaging_secure: flag(CHECKLIST_GATES[3][1]),
+  bag_count: requiredInt('Bag count', { min: 1, max: MAX_BAGS, range: BAGS, missing: BAGS }),
+  notes: optionalText('Packer notes', MAX_NOTES),
+});
+
+/** The text fields a multipart checklist may carry (then one file part, `photo_file`). */
+export const CHECKLIST_FORM_FIELDS: readonly string[] = [
+  ...CHECKLIST_GATES.map(([key]) => key),
+  'bag_count',
+  'notes',
+];
+export const CHECKLIST_PHOTO_FIELD = 'photo_file';
+
+/**
+ * A multipart checklist's text fields as the JSON body they stand for, so that both forms meet the
+ * same rules (and a fault gets the same answer in both): "1"/"0" or "true"/"false" for the gates, a
+ * decimal bag count. A blank field is a missing one; other text is left as text and so refused.
+ */
+export function checklistFormAsBody(fields: ReadonlyMap<string, string>): Record<string, unknown> {
+  const result: Record<string, unknown> = {};
+  for (const [key] of CHECKLIST_GATES) {
+    const value = fields.get(key)?.trim().toLowerCase();
+    if (value === undefined || value === '') continue;
+    result[key] =
+      value === '1' || value === 'true' ? true : value === '0' || value === 'false' ? false : value;
+  }
+  const bags = fields.get('bag_count')?.trim();
+  if (bags !== undefined && bags !== '') {
+    result.bag_count = /^[+-]?\d{1,15}(\.\d+)?$/.test(bags) ? Number(bags) : bags;
+  }
+  const notes = fields.get('notes');
+  if (notes !== undefined) result.notes = notes;
+  return result;
+}
+
+export const verifyHandoverBody = body({
+  qr_code: optionalText('QR code', 128),
+  otp: optionalText('OTP', 12),
+  rider_name: optionalText('Rider name', 60),
+});
+
+// Stock
+
+const QUANTITY = {
+  min: 1,
+  max: MAX_MOVEMENT_QUANTITY,
+  range: 'Quantity must be between 1 and 10,000.',
+  missing: 'Enter a quantity between 1 and 10,000.',
+};
+const barcode = requiredText('Barcode', 64, 'Scan a product barcode.');
+const staffName = optionalText('Staff name', 80);
+
+export const movementsQuery = z.object({
+  limit: queryText.transform((limit, ctx): number => {
+    if (limit === undefined) return DEFAULT_LEDGER_SIZE;
+    if (!/^\d{1,4}$/.test(limit)) {
+      ctx.addIssue({
+        code: 'custom',
+        input: limit,
+        message: 'limit must be a whole number.',
+        params: BROKEN_CLIENT,
+      });
+      return z.NEVER;
+    }
+    return Math.min(MAX_LEDGER_SIZE, Math.max(1, Number(limit)));
+  }),
+});
+
+export const stockInBody = body({
+  barcode,
+  quantity: requiredInt('Quantity', QUANTITY),
+  staff_name: staffName,
+});
+
+const NO_ITEMS = 'Scan at least one item to check out.';
+
+export const offlineCheckoutBody = body({
+  items: z
+    .array(
+      z.object(
+        { barcode, qty: requiredInt('Quantity', QUANTITY) },
+        { error: 'Each item must be an object with barcode and qty.' },
+      ),
+      { error: (issue) => (missing(issue.input) ? NO_ITEMS : 'items must be a list.') },
+    )
+    .min(1, NO_ITEMS)
+    .max(MAX_CHECKOUT_LINES, `At most ${MAX_CHECKOUT_LINES} lines per checkout; split the sale.`),
+  payment_method: requiredText('Payment method', 20, 'Choose the payment method: Cash.').refine(
+    (method) => method.toLowerCase() === 'cash',
+    'The offline counter takes Cash only.',
+  ),
+  staff_name: staffName,
+});
+
+export const verifyShelfBody = body({
+  rack_barcode: requiredText('Shelf barcode', 64, 'Scan the shelf barcode first.'),
+  product_barcode: requiredText('Product barcode', 64, 'Scan the product barcode.'),
+});
+
+// Branding (no sign-in)
+
+export const themeQuery = z.object({
+  // A version that is not a number is no version: the device gets the full theme.
+  version: queryText.transform((version) =>
+    version !== undefined && /^\d{1,9}$/.test(version) ? Number(version) : undefined,
+  ),
+});
+
+/** The policy is the same whatever the device says about itself. */
+export const appVersionQuery = z.object({
+  app_key: queryText,
+  platform: queryText,
+  current_version: queryText,
+  build_number: queryText,
+});
+
+// Test control (end-to-end set-up; loopback only)
+
+/** Text that may also be sent as null, to clear it: null stays null, missing is undefined. */
+function clearableText(label: string, max: number) {
+  return z
+    .string({ error: `${label} must be text.` })
+    .trim()
+    .max(max, `${label} is too long (at most ${formatCount(max)} characters).`)
+    .nullish()
+    .transform((text) => (text === null ? null : text ? text : undefined));
+}
+
+export const resetBody = body({ orders: optionalBool('orders') });
+
+export const testOrderBody = body({
+  picker_status: optionalText('picker_status', 30),
+  priority_level: optionalText('priority_level', 10).pipe(
+    z.enum(['normal', 'rush'], { error: 'priority_level must be normal or rush.' }).optional(),
+  ),
+  sla_minutes: z
+    .number({ error: 'sla_minutes must be a number.' })
+    .refine((minutes) => Math.abs(minutes) <= 24 * 60, 'sla_minutes must be within a day.')
+    .nullable()
+    .optional(),
+  requested_qty: optionalInt('requested_qty', { min: 1, max: 50 }),
+  barcodes: z
+    .array(z.unknown(), { error: 'barcodes must be a list of 1 to 20 product barcodes.' })
+    .refine((codes) => codes.length >= 1 && codes.length <= 20, {
+      error: 'barcodes must be a list of 1 to 20 product barcodes.',
+      params: BROKEN_CLIENT,
+    })
+    .optional(),
+  items: optionalInt('items', { min: 1, max: 20 }),
+  user_name: optionalText('user_name', 80),
+  rider_name: optionalText('rider_name', 60),
+});
+
+export const testOrderStatusBody = body({
+  picker_status: requiredText('picker_status', 30, 'picker_status is required.'),
+  rider_name: optionalText('rider_name', 60),
+});
+
+export const testThemeBody = body({ slug: requiredText('slug', 60, 'slug is required.') });
+
+export const testAppVersionBody = body({
+  status: optionalText('status', 40),
+  latest_version: optionalText('latest_version', 40),
+  min_supported_version: optionalText('min_supported_version', 40),
+  force_update: optionalBool('force_update'),
+  maintenance_mode: optionalBool('maintenance_mode'),
+  maintenance_message: clearableText('maintenance_message', 500),
+  release_notes: clearableText('release_notes', 2000),
+  update_url: clearableText('update_url', 500),
+});
+
+export const testFaultBody = body({
+  path_prefix: requiredText('path_prefix', 300, 'path_prefix is required, e.g. "/api/v1/warehouse/queue".'),
+  method: optionalText('method', 10),
+  status: optionalInt('status', { min: 200, max: 599 }),
+  raw_body: optionalText('raw_body', 100_000),
+  drop: optionalBool('drop'),
+  delay_ms: optionalInt('delay_ms', { min: 0, max: 60_000 }),
+  count: optionalInt('count', { min: 1, max: 1000 }),
+  message: optionalText('message', 500),
+  content_type: optionalText('content_type', 100),
+});
+
+export const receivedQuery = z.object({ path_prefix: queryText, method: queryText });
+export const barcodeParams = z.object({ barcode: z.string() });
+export const phoneParams = z.object({ phone: z.string() });
+export const testStockBody = body({
+  stock_quantity: requiredInt('stock_quantity', { min: 0, max: 1_000_000 }),
+});
+export const simulateBody = body({ count: optionalInt('count', { min: 1, max: 50 }) });
+export const testStaffBody = body({
+  is_on_shift: optionalBool('is_on_shift'),
+  on_break: optionalBool('on_break'),
+});
+
+export type LoginBody = z.output<typeof loginBody>;
+export type PickItemBody = z.output<typeof pickItemBody>;
+export type PackChecklistBody = z.output<typeof packChecklistBody>;
