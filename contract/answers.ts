@@ -18,16 +18,23 @@ export const queueAnswer = requiredObject(
 );
 export type QueueAnswer = z.output<typeof queueAnswer>;
 
-export const pickAnswer = requiredObject(
-  z.readonly(
-    z.object({
-      item: requiredObject(pickItem, 'the pick answer\'s "item"'),
-      order: requiredObject(order, 'the pick answer\'s "order"'),
-      staff: requiredObject(staffProfile, 'the pick answer\'s "staff"'),
-    }),
-  ),
-  'the pick answer',
-);
+/** An action's answer: the changed order and the staff member's new figures, with `extra` members. */
+function orderAndStaff<E extends z.core.$ZodLooseShape>(what: string, extra: E) {
+  return requiredObject(
+    z.readonly(
+      z.object({
+        ...extra,
+        order: requiredObject(order, `${what}'s "order"`),
+        staff: requiredObject(staffProfile, `${what}'s "staff"`),
+      }),
+    ),
+    what,
+  );
+}
+
+export const pickAnswer = orderAndStaff('the pick answer', {
+  item: requiredObject(pickItem, 'the pick answer\'s "item"'),
+});
 export type PickAnswer = z.output<typeof pickAnswer>;
 
 /** The stops come in the backend's walking order. */
@@ -41,15 +48,7 @@ export const batchPickAnswer = requiredObject(
 );
 export type BatchPickAnswer = z.output<typeof batchPickAnswer>;
 
-export const packAnswer = requiredObject(
-  z.readonly(
-    z.object({
-      order: requiredObject(order, 'the checklist answer\'s "order"'),
-      staff: requiredObject(staffProfile, 'the checklist answer\'s "staff"'),
-    }),
-  ),
-  'the checklist answer',
-);
+export const packAnswer = orderAndStaff('the checklist answer', {});
 export type PackAnswer = z.output<typeof packAnswer>;
 
 /** The handed-over order. */

@@ -18,7 +18,6 @@ import { MemoryRouter } from 'react-router';
 import { vi } from 'vitest';
 import type { JsonObject } from '../../contract/json';
 import { WarehouseApiService } from '../api/api-client';
-import { MemoryKeyValueStore } from '../brand/key-value-store';
 import { ThemeEngine } from '../brand/theme/theme-engine';
 import { buildToolkitTheme } from '../brand/theme/toolkit-theme';
 import { AppVersionChecker } from '../brand/version/version-checker';
@@ -33,6 +32,7 @@ import { FakeBarcodeCameraFactory } from './fake-barcode-camera';
 import { FakeHaptics } from './fake-haptics';
 import { FakePickerCameraBridge } from './fake-picker-camera-bridge';
 import { MemoryCredentialStore } from './memory-credential-store';
+import { MemoryKeyValueStore } from './memory-key-value-store';
 import { makeOrder, makeStaff } from './test-orders';
 
 export const TEST_BASE_URL = 'http://127.0.0.1:9';

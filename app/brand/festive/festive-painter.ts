@@ -146,6 +146,25 @@ function fill(ctx: CanvasRenderingContext2D, colour: string, alpha: number): voi
   ctx.fill();
 }
 
+/** Fills the path `trace` draws around (0, 0), placed at (x, y) and turned by `angle`. */
+function fillTurned(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  angle: number,
+  colour: string,
+  alpha: number,
+  trace: () => void,
+): void {
+  ctx.save();
+  ctx.translate(x, y);
+  ctx.rotate(angle);
+  ctx.beginPath();
+  trace();
+  fill(ctx, colour, alpha);
+  ctx.restore();
+}
+
 function circle(ctx: CanvasRenderingContext2D, x: number, y: number, radius: number): void {
   ctx.beginPath();
   ctx.arc(x, y, radius, 0, TAU);
@@ -200,19 +219,15 @@ function drawTechBolt(
   phase: number,
 ): void {
   glow(ctx, x, y, 0.65 * s, BOLT_GLOW, o * 0.25, 7);
-  ctx.save();
-  ctx.translate(x, y);
-  ctx.rotate(Math.sin(t * TAU + phase) * 0.25);
-  ctx.beginPath();
-  ctx.moveTo(-0.05 * s, -0.55 * s);
-  ctx.lineTo(-0.35 * s, 0.05 * s);
-  ctx.lineTo(0.02 * s, 0.05 * s);
-  ctx.lineTo(-0.12 * s, 0.55 * s);
-  ctx.lineTo(0.38 * s, -0.1 * s);
-  ctx.lineTo(0, -0.1 * s);
-  ctx.closePath();
-  fill(ctx, BOLT, o * 0.9);
-  ctx.restore();
+  fillTurned(ctx, x, y, Math.sin(t * TAU + phase) * 0.25, BOLT, o * 0.9, () => {
+    ctx.moveTo(-0.05 * s, -0.55 * s);
+    ctx.lineTo(-0.35 * s, 0.05 * s);
+    ctx.lineTo(0.02 * s, 0.05 * s);
+    ctx.lineTo(-0.12 * s, 0.55 * s);
+    ctx.lineTo(0.38 * s, -0.1 * s);
+    ctx.lineTo(0, -0.1 * s);
+    ctx.closePath();
+  });
 }
 
 function drawBeautyPetalAndBokeh(
@@ -226,13 +241,9 @@ function drawBeautyPetalAndBokeh(
 ): void {
   const colour = PETALS[index % 4]!;
   glow(ctx, x, y, 0.72 * s, colour, o * 0.28, 6);
-  ctx.save();
-  ctx.translate(x, y);
-  ctx.rotate(t * TAU + index);
-  ctx.beginPath();
-  ctx.ellipse(0, 0, 0.375 * s, 0.21 * s, 0, 0, TAU);
-  fill(ctx, colour, o * 0.85);
-  ctx.restore();
+  fillTurned(ctx, x, y, t * TAU + index, colour, o * 0.85, () =>
+    ctx.ellipse(0, 0, 0.375 * s, 0.21 * s, 0, 0, TAU),
+  );
 }
 
 function drawFreshLeaf(
@@ -244,15 +255,11 @@ function drawFreshLeaf(
   t: number,
   phase: number,
 ): void {
-  ctx.save();
-  ctx.translate(x, y);
-  ctx.rotate(Math.sin(t * TAU + phase) * 0.65);
-  ctx.beginPath();
-  ctx.moveTo(0, -0.52 * s);
-  ctx.quadraticCurveTo(0.48 * s, 0, 0, 0.52 * s);
-  ctx.quadraticCurveTo(-0.48 * s, 0, 0, -0.52 * s);
-  fill(ctx, LEAF, o * 0.82);
-  ctx.restore();
+  fillTurned(ctx, x, y, Math.sin(t * TAU + phase) * 0.65, LEAF, o * 0.82, () => {
+    ctx.moveTo(0, -0.52 * s);
+    ctx.quadraticCurveTo(0.48 * s, 0, 0, 0.52 * s);
+    ctx.quadraticCurveTo(-0.48 * s, 0, 0, -0.52 * s);
+  });
 }
 
 function drawFashionDiamond(
@@ -265,18 +272,15 @@ function drawFashionDiamond(
   t: number,
   phase: number,
 ): void {
-  ctx.save();
-  ctx.translate(x, y);
+  const colour = index % 2 === 1 ? DIAMOND_ODD : DIAMOND_EVEN;
   // Half a turn per cycle: a calmer spin than the other motifs.
-  ctx.rotate(t * Math.PI + phase);
-  ctx.beginPath();
-  ctx.moveTo(0, -0.65 * d);
-  ctx.lineTo(0.48 * d, 0);
-  ctx.lineTo(0, 0.65 * d);
-  ctx.lineTo(-0.48 * d, 0);
-  ctx.closePath();
-  fill(ctx, index % 2 === 1 ? DIAMOND_ODD : DIAMOND_EVEN, o * 0.85);
-  ctx.restore();
+  fillTurned(ctx, x, y, t * Math.PI + phase, colour, o * 0.85, () => {
+    ctx.moveTo(0, -0.65 * d);
+    ctx.lineTo(0.48 * d, 0);
+    ctx.lineTo(0, 0.65 * d);
+    ctx.lineTo(-0.48 * d, 0);
+    ctx.closePath();
+  });
 }
 
 function drawSparkle(
@@ -310,15 +314,11 @@ function drawConfetti(
   o: number,
   angle: number,
 ): void {
-  ctx.save();
-  ctx.translate(x, y);
-  ctx.rotate(angle);
-  ctx.beginPath();
-  // Older WebViews lack roundRect; at a 2 px radius a plain rectangle is a fine stand-in.
-  if (typeof ctx.roundRect === 'function') ctx.roundRect(-0.35 * s, -0.16 * s, 0.7 * s, 0.32 * s, 2);
-  else ctx.rect(-0.35 * s, -0.16 * s, 0.7 * s, 0.32 * s);
-  fill(ctx, CONFETTI[index % 5]!, o * 0.8);
-  ctx.restore();
+  fillTurned(ctx, x, y, angle, CONFETTI[index % 5]!, o * 0.8, () => {
+    // Older WebViews lack roundRect; at a 2 px radius a plain rectangle is a fine stand-in.
+    if (typeof ctx.roundRect === 'function') ctx.roundRect(-0.35 * s, -0.16 * s, 0.7 * s, 0.32 * s, 2);
+    else ctx.rect(-0.35 * s, -0.16 * s, 0.7 * s, 0.32 * s);
+  });
 }
 
 /**

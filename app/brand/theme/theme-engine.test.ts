@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type KeyValueStore, MemoryKeyValueStore } from '../key-value-store';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import type { KeyValueStore } from '../key-value-store';
 import { themeToCache, vorlixDefaultTheme } from './theme-data';
 import { cachedThemeKey, reduceAnimationsKey, ThemeEngine, type ThemeFetch } from './theme-engine';
 

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore } from '../key-value-store';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { ThemeEngine, type ThemeFetch } from './theme-engine';
 import { useThemeEngine } from './use-theme-engine';
 

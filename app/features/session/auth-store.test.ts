@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../contract/json';
 import type { StaffProfile } from '../../../contract/staff';
 import { refusedError, timeoutError } from '../../api/api-error';
-import { MemoryKeyValueStore } from '../../brand/key-value-store';
 import { MemoryCredentialStore } from '../../testing/memory-credential-store';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { deferred, makeStaff } from '../../testing/test-orders';
 import {
   createSessionStore,
