@@ -5,6 +5,18 @@ function popped(): Promise<void> {
   return new Promise((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
 }
 
+/**
+ * Waits until the guard entry is off the history again. A busy machine can take longer than any
+ * fixed pause, and a pop of ours that lands in the next test would be taken for its press.
+ */
+async function guardReleased(): Promise<void> {
+  await vi.waitFor(
+    () => expect((window.history.state as { vxBackGuard?: boolean } | null)?.vxBackGuard).not.toBe(true),
+    { timeout: 2000 },
+  );
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
 async function pressBack(): Promise<void> {
   const done = popped();
   window.history.back();
@@ -16,7 +28,7 @@ describe('back action', () => {
   const removers: Array<() => void> = [];
   afterEach(async () => {
     while (removers.length) removers.pop()!();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await guardReleased();
   });
 
   it('gives the press to the topmost overlay only, and keeps the page', async () => {
@@ -64,23 +76,27 @@ describe('back action, overlays in quick succession', () => {
     await pressBack();
     expect(second).toHaveBeenCalledTimes(2);
     removeSecond();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await guardReleased();
   });
 
   it('an overlay opened while the guard is being taken off still gets the next back press', async () => {
     const removeFirst = registerBackAction(() => {});
     await new Promise((resolve) => setTimeout(resolve, 5));
+    const released = popped();
     removeFirst();
     // Let the guard's removal start, then open the next overlay before it has landed.
     await new Promise((resolve) => setTimeout(resolve, 0));
     const second = vi.fn();
     const removeSecond = registerBackAction(second);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await released;
+    await vi.waitFor(() =>
+      expect((window.history.state as { vxBackGuard?: boolean } | null)?.vxBackGuard).toBe(true),
+    );
 
     await pressBack();
     expect(second).toHaveBeenCalledTimes(1);
     expect((window.history.state as { vxBackGuard?: boolean }).vxBackGuard).toBe(true);
     removeSecond();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await guardReleased();
   });
 });
