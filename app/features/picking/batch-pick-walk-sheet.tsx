@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { BatchStop } from '../../../contract/batch-stop';
 import { failureText } from '../../api/api-error';
 import { useScope } from '../../scope-context';
@@ -14,10 +14,10 @@ import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { listKeys } from './list-keys';
-import { focusNextStep } from './order-pick-sheet';
+import { useNextStepFocus } from './order-pick-sheet';
 import { alreadyPickedText, matchRead, nextStepText, notOnOrderText, type ScanLine } from './pick-rules';
-import { ScanStrip, type StripMessage } from './scan-strip';
-import { useScanThrough } from './use-scan-through';
+import { ScanStrip } from './scan-strip';
+import { useReadFeedback, useScanThrough } from './use-scan-through';
 
 export interface BatchPickWalkSheetProps {
   /** The stops in the order the store optimised them; never re-sorted or reloaded here. */
@@ -32,7 +32,7 @@ export interface BatchPickWalkSheetProps {
  * batch start, so the set of stops scanned here starts empty each time.
  */
 export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickWalkSheetProps) {
-  const { queue, haptics, tones } = useScope();
+  const { queue } = useScope();
   const scanner = useScanner();
   const scanCamera = useScanCamera();
   const snackbar = useSnackbar();
@@ -43,22 +43,11 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
   const [rackIds, setRackIds] = useState<ReadonlySet<number>>(() => new Set());
   const [sendingIds, setSendingIds] = useState<ReadonlySet<number>>(() => new Set());
   const sending = useRef(new Set<number>());
-  const [stripMessage, setStripMessage] = useState<StripMessage | null>(null);
-  const [focusRequest, setFocusRequest] = useState(0);
+  const { stripMessage, setStripMessage, focusRequest, refuse, accept } = useReadFeedback(isShown);
   const listRef = useRef<HTMLDivElement>(null);
   const headingRef = useRef<HTMLHeadingElement>(null);
   const latest = useRef({ pickedEntryIds, rackIds });
   latest.current = { pickedEntryIds, rackIds };
-
-  const soundOn = useCallback(() => queue.getState().soundEnabled, [queue]);
-  const refuse = useCallback(
-    (text: string) => {
-      haptics.error();
-      if (soundOn()) tones.refused();
-      if (isShown()) setStripMessage({ text, error: true });
-    },
-    [haptics, tones, soundOn, isShown],
-  );
 
   /**
    * Sends one update of a stop; true once the store took it. A refusal is shown in the strip and
@@ -97,18 +86,6 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
     [queue, refuse, snackbar, isShown],
   );
 
-  const accept = useCallback(() => {
-    if (soundOn()) tones.accepted();
-    if (!isShown()) return;
-    setStripMessage(null);
-    setFocusRequest((count) => count + 1);
-  }, [tones, soundOn, isShown]);
-
-  useEffect(() => {
-    // Runs once per accepted read (the count only grows).
-    if (focusRequest >= 0) focusNextStep(listRef.current, headingRef.current);
-  }, [focusRequest]);
-
   const scan = useCallback(
     async (entry: BatchStop) => {
       if (sending.current.has(entry.pick_item_id)) return;
@@ -136,7 +113,9 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
         return;
       }
       const targets = match.kind === 'rack' ? match.indexes : [match.index];
-      const stops = targets.flatMap((index) => path[index] ?? []);
+      const stops = targets
+        .flatMap((index) => path[index] ?? [])
+        .filter((entry) => !sending.current.has(entry.pick_item_id));
       if (stops.length === 0) return;
       const results = await Promise.all(stops.map((entry) => send(entry, match.kind === 'rack', code)));
       if (results.every(Boolean)) accept();
@@ -146,6 +125,7 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
 
   const readsActive = open && !scanCamera.sheetOpen;
   const offerRead = useScanThrough({ active: readsActive, onRead });
+  useNextStepFocus(readsActive, focusRequest, listRef, headingRef);
 
   const entryKeys = listKeys(path, (entry) => entry.pick_item_id);
   const isDone = (entry: BatchStop) => pickedEntryIds.has(entry.pick_item_id) || entry.status !== 'pending';

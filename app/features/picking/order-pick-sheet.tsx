@@ -2,7 +2,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { type Ref, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type Ref, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isResolved, type Order, type PickItem, resolvedCount } from '../../../contract/order';
 import type { SubstituteProduct } from '../../../contract/substitute';
 import { failureText } from '../../api/api-error';
@@ -23,9 +23,9 @@ import {
   type ScanLine,
   shortPickedQty,
 } from './pick-rules';
-import { ScanStrip, type StripMessage } from './scan-strip';
+import { ScanStrip } from './scan-strip';
 import { type SubstituteChoice, SubstituteDialog } from './substitute-dialog';
-import { useScanThrough } from './use-scan-through';
+import { useReadFeedback, useScanThrough } from './use-scan-through';
 
 function scanLineOf(item: PickItem): ScanLine {
   return {
@@ -45,6 +45,24 @@ export function focusNextStep(root: HTMLElement | null, heading: HTMLElement | n
   (next ?? heading)?.focus();
 }
 
+/**
+ * Puts the focus on the next step when the sheet opens, after each accepted read and when the
+ * scanner sheet or a dialog hands the sheet back. A turn later, so it lands after the sheets'
+ * own focus handling (which puts it on the sheet or back on the button that opened a scanner).
+ */
+export function useNextStepFocus(
+  active: boolean,
+  request: number,
+  root: RefObject<HTMLElement | null>,
+  heading: RefObject<HTMLElement | null>,
+): void {
+  useEffect(() => {
+    if (!active || request < 0) return undefined;
+    const timer = setTimeout(() => focusNextStep(root.current, heading.current), 0);
+    return () => clearTimeout(timer);
+  }, [active, request, root, heading]);
+}
+
 export interface OrderPickDetailSheetProps {
   /** The sheet looks the order up in the live queue by this id, so it always shows the latest copy. */
   readonly orderId: number;
@@ -59,7 +77,7 @@ export interface OrderPickDetailSheetProps {
  * work queue and the sheet redraws from the queue's next state.
  */
 export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: OrderPickDetailSheetProps) {
-  const { api, queue, haptics, tones } = useScope();
+  const { api, queue } = useScope();
   const order = useWorkQueue((s) => s.orders.find((candidate) => candidate.id === orderId) ?? null);
   const scanner = useScanner();
   const scanCamera = useScanCamera();
@@ -75,21 +93,9 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const lookingUp = useRef(false);
   const [choice, setChoice] = useState<SubstituteChoice | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [stripMessage, setStripMessage] = useState<StripMessage | null>(null);
-  const [focusRequest, setFocusRequest] = useState(0);
+  const { stripMessage, setStripMessage, focusRequest, refuse, accept } = useReadFeedback(isShown);
   const listRef = useRef<HTMLDivElement>(null);
   const headingRef = useRef<HTMLHeadingElement>(null);
-
-  const soundOn = useCallback(() => queue.getState().soundEnabled, [queue]);
-
-  const refuse = useCallback(
-    (text: string) => {
-      haptics.error();
-      if (soundOn()) tones.refused();
-      if (isShown()) setStripMessage({ text, error: true });
-    },
-    [haptics, tones, soundOn, isShown],
-  );
 
   const showFailure = useCallback(
     (error: unknown) => {
@@ -100,18 +106,6 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   );
 
   /** An accepted read: its tone, a clear strip, and the focus on the next step. */
-  const accept = useCallback(() => {
-    if (soundOn()) tones.accepted();
-    if (!isShown()) return;
-    setStripMessage(null);
-    setFocusRequest((count) => count + 1);
-  }, [tones, soundOn, isShown]);
-
-  useEffect(() => {
-    // The first request comes with the sheet: its first step's button is where a keyboard starts.
-    // Runs once per accepted read (the count only grows).
-    if (focusRequest >= 0) focusNextStep(listRef.current, headingRef.current);
-  }, [focusRequest]);
 
   /**
    * Sends one update of `item`; resolves with the order the store returned, or null when it was
@@ -173,7 +167,10 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         return;
       }
       const targets = match.kind === 'rack' ? match.indexes : [match.index];
-      const lines = targets.flatMap((index) => items[index] ?? []);
+      // A line whose update is still on its way (a button's scan, say) is not sent twice.
+      const lines = targets
+        .flatMap((index) => items[index] ?? [])
+        .filter((item) => !updating.current.has(item.id));
       if (lines.length === 0) return;
       const results = await Promise.all(
         lines.map((item) => (match.kind === 'rack' ? sendRack(item, code) : sendItem(item, code))),
@@ -185,6 +182,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
 
   const readsActive = open && order !== null && !scanCamera.sheetOpen && !dialogOpen && choice === null;
   const offerRead = useScanThrough({ active: readsActive, onRead });
+  useNextStepFocus(readsActive, focusRequest, listRef, headingRef);
 
   const actions = useMemo<PickItemActions>(
     () => ({

@@ -6,9 +6,8 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { DetectedCode } from '../../platform/camera/barcode-camera';
 import { useScope } from '../../scope-context';
-import { CameraFallback, CameraPlaceholder } from '../../ui/scanner/camera-fallback';
-import { PERMISSION_REQUIRED_TEXT, useCameraPermission } from '../../ui/scanner/camera-permission';
-import { LiveCamera } from '../../ui/scanner/live-camera';
+import { CameraAccessView } from '../../ui/scanner/camera-access-view';
+import { useCameraPermission } from '../../ui/scanner/camera-permission';
 import { useScanCamera } from '../../ui/scanner/scanner-host';
 import { useIsShown } from '../../ui/use-is-shown';
 
@@ -144,21 +143,13 @@ function StripCamera({ onCode }: { onCode: (code: string) => void }) {
     },
     [onCode],
   );
-  const fallbackActions = { onRetry: () => void camera.retry(), onOpenSettings: camera.openSettings };
-  const access = camera.access;
-  if (access.kind === 'starting') {
-    return <CameraPlaceholder label="Starting Camera..." testId="scanner-camera-starting" />;
-  }
-  if (access.kind === 'denied') {
-    return <CameraFallback message={PERMISSION_REQUIRED_TEXT} {...fallbackActions} />;
-  }
   return (
-    <LiveCamera
-      key={access.key}
-      camera={access.controller}
+    <CameraAccessView
+      access={camera.access}
       isOpen={isOpen}
       onDetect={onDetect}
-      {...fallbackActions}
+      onRetry={() => void camera.retry()}
+      onOpenSettings={camera.openSettings}
     />
   );
 }

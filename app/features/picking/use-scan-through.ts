@@ -1,5 +1,7 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { useScope } from '../../scope-context';
 import { useWedgeInput } from '../../ui/scanner/wedge-input';
+import type { StripMessage } from './scan-strip';
 
 /** A camera sees the same code on many frames: a repeat within this long is the same read. */
 export const REPEAT_READ_MS = 2000;
@@ -37,4 +39,31 @@ export function useScanThrough({ active, onRead, now = Date.now }: ScanThroughOp
 
   useWedgeInput(active, offer);
   return offer;
+}
+
+/**
+ * What a read shows and sounds like: a refusal vibrates, buzzes and shows its text in red in the
+ * strip; an accepted read chirps, clears the strip and asks for the focus to move on. Tones only
+ * while the queue's sound is on.
+ */
+export function useReadFeedback(isShown: () => boolean) {
+  const { queue, haptics, tones } = useScope();
+  const [stripMessage, setStripMessage] = useState<StripMessage | null>(null);
+  const [focusRequest, setFocusRequest] = useState(0);
+  const soundOn = useCallback(() => queue.getState().soundEnabled, [queue]);
+  const refuse = useCallback(
+    (text: string) => {
+      haptics.error();
+      if (soundOn()) tones.refused();
+      if (isShown()) setStripMessage({ text, error: true });
+    },
+    [haptics, tones, soundOn, isShown],
+  );
+  const accept = useCallback(() => {
+    if (soundOn()) tones.accepted();
+    if (!isShown()) return;
+    setStripMessage(null);
+    setFocusRequest((count) => count + 1);
+  }, [tones, soundOn, isShown]);
+  return { stripMessage, setStripMessage, focusRequest, refuse, accept };
 }
