@@ -1,5 +1,5 @@
 import { WarehouseApiService } from './api/api-client';
-import { LocalStorageKeyValueStore } from './brand/key-value-store';
+import { type KeyValueStore, LocalStorageKeyValueStore } from './brand/key-value-store';
 import { ThemeEngine } from './brand/theme/theme-engine';
 import { AppVersionChecker } from './brand/version/version-checker';
 import { createSessionStore, type SessionStore } from './features/session/auth-store';
@@ -8,6 +8,7 @@ import { type AudioPlayer, BrowserAudioPlayer } from './platform/audio-player';
 import { IndexedDbCredentialStore } from './platform/credential-store';
 import { BrowserHaptics, type Haptics } from './platform/haptics';
 import { type CameraPermissionBridge, PickerCameraBridge } from './platform/picker-camera-bridge';
+import { type Tones, WebAudioTones } from './platform/tones';
 import type { Settings } from './settings';
 
 /**
@@ -25,6 +26,10 @@ export interface AppScope {
   readonly versionChecker: AppVersionChecker;
   readonly audio: AudioPlayer;
   readonly haptics: Haptics;
+  /** The accepted / refused tones of scan-through picking. */
+  readonly tones: Tones;
+  /** The device's preferences (the scan strip's camera switch). */
+  readonly prefs: KeyValueStore;
   readonly cameraBridge: CameraPermissionBridge;
 }
 
@@ -52,6 +57,8 @@ export function createAppScope(settings: Settings): AppScope {
     versionChecker: new AppVersionChecker({ baseUrl }),
     audio,
     haptics,
+    tones: new WebAudioTones(),
+    prefs,
     cameraBridge: new PickerCameraBridge(),
   };
 }

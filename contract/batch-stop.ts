@@ -15,6 +15,7 @@ export const batchStop = z.readonly(
     unit_size: optionalText(),
     barcode: text(''),
     rack_location: text(''),
+    rack_barcode: optionalText(),
     requested_qty: int(1),
     picked_qty: int(0),
     rack_verified: truth(),

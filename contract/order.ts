@@ -13,6 +13,8 @@ export const pickItem = z.readonly(
     unit_size: optionalText(),
     barcode: text('8901058000001'),
     rack_location: text('Aisle 1 • A1'),
+    /** The rack's label (its sticker's code); a rack read may name either. */
+    rack_barcode: optionalText(),
     requested_qty: int(1),
     picked_qty: int(0),
     rack_verified: truth(),

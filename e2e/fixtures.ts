@@ -18,6 +18,8 @@ export interface FakeCamera {
   show(symbology: FixtureSymbology, text: string): void;
   /** The camera sees a blank white card. */
   blank(): void;
+  /** The next camera started plays these codes in turn, each for about `seconds`, in a loop. */
+  sequence(codes: ReadonlyArray<readonly [FixtureSymbology, string]>, seconds?: number): void;
 }
 
 interface WorkerFixtures {
@@ -82,6 +84,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use({
       show: (symbology, text) => void writeFakeCameraVideo(name, [renderCodeLuma(symbology, text)]),
       blank: () => void writeFakeCameraVideo(name, [blankLuma()]),
+      sequence: (codes, seconds = 1.2) => {
+        const fps = 5;
+        const frames = codes.map(([symbology, text]) => renderCodeLuma(symbology, text));
+        void writeFakeCameraVideo(name, frames, { fps, repeat: Math.max(1, Math.round(seconds * fps)) });
+      },
     });
     writeFakeCameraVideo(name, [blankLuma()]);
   },

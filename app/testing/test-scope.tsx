@@ -31,6 +31,7 @@ import { FakeAudioPlayer } from './fake-audio-player';
 import { FakeBarcodeCameraFactory } from './fake-barcode-camera';
 import { FakeHaptics } from './fake-haptics';
 import { FakePickerCameraBridge } from './fake-picker-camera-bridge';
+import { FakeTones } from './fake-tones';
 import { MemoryCredentialStore } from './memory-credential-store';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 import { makeOrder, makeStaff } from './test-orders';
@@ -42,6 +43,7 @@ export interface TestScope extends AppScope {
   readonly credentials: MemoryCredentialStore;
   readonly audio: FakeAudioPlayer;
   readonly haptics: FakeHaptics;
+  readonly tones: FakeTones;
   readonly cameraBridge: FakePickerCameraBridge;
   readonly cameras: FakeBarcodeCameraFactory;
 }
@@ -66,6 +68,7 @@ export function createTestScope(settings: { demoStaffPin?: string } = {}): TestS
     versionChecker: new AppVersionChecker({ baseUrl: TEST_BASE_URL, fetch: unplugged }),
     audio,
     haptics,
+    tones: new FakeTones(),
     cameraBridge: new FakePickerCameraBridge(),
     cameras: new FakeBarcodeCameraFactory(),
     prefs,

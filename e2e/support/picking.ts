@@ -83,6 +83,10 @@ export async function openPickSheet(page: Page, orderNumber: string) {
   await orderCard(page, orderNumber).getByRole('button', { name: 'Start Picking & Scan Barcodes' }).click();
   const sheet = page.getByRole('dialog', { name: `${orderNumber} Pick Path` });
   await expect(sheet).toBeVisible();
+  // The strip's camera has opened the file it plays: a code shown from now on is for the next one.
+  const strip = sheet.getByTestId('scan-strip');
+  await expect(strip.getByTestId('scanner-camera-live')).toBeVisible();
+  await expect(strip.getByTestId('scanner-camera-opening')).toHaveCount(0);
   return sheet;
 }
 

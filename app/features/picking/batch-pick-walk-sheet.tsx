@@ -10,10 +10,14 @@ import type { BatchStop } from '../../../contract/batch-stop';
 import { failureText } from '../../api/api-error';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
-import { useScanner } from '../../ui/scanner/scanner-host';
+import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { listKeys } from './list-keys';
+import { useNextStepFocus } from './order-pick-sheet';
+import { alreadyPickedText, matchRead, nextStepText, notOnOrderText, type ScanLine } from './pick-rules';
+import { ScanStrip } from './scan-strip';
+import { useReadFeedback, useScanThrough } from './use-scan-through';
 
 export interface BatchPickWalkSheetProps {
   /** The stops in the order the store optimised them; never re-sorted or reloaded here. */
@@ -28,14 +32,59 @@ export interface BatchPickWalkSheetProps {
  * batch start, so the set of stops scanned here starts empty each time.
  */
 export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickWalkSheetProps) {
-  const { queue, haptics } = useScope();
+  const { queue } = useScope();
   const scanner = useScanner();
+  const scanCamera = useScanCamera();
   const snackbar = useSnackbar();
-  const { isShown } = useIsShown();
+  const { isShown, isOpen } = useIsShown(open);
   /** `pickItemId`s scanned successfully in this walk. */
   const [pickedEntryIds, setPickedEntryIds] = useState<ReadonlySet<number>>(() => new Set());
+  /** `pickItemId`s whose rack was scanned in this walk (the path itself is never reloaded). */
+  const [rackIds, setRackIds] = useState<ReadonlySet<number>>(() => new Set());
   const [sendingIds, setSendingIds] = useState<ReadonlySet<number>>(() => new Set());
   const sending = useRef(new Set<number>());
+  const { stripMessage, setStripMessage, focusRequest, refuse, accept } = useReadFeedback(isShown);
+  const listRef = useRef<HTMLDivElement>(null);
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  const latest = useRef({ pickedEntryIds, rackIds });
+  latest.current = { pickedEntryIds, rackIds };
+
+  /**
+   * Sends one update of a stop; true once the store took it. A refusal is shown in the strip and
+   * the red snack bar, and the stop stays open to scan again.
+   */
+  const send = useCallback(
+    async (entry: BatchStop, rack: boolean, code: string): Promise<boolean> => {
+      if (sending.current.has(entry.pick_item_id)) return false;
+      sending.current.add(entry.pick_item_id);
+      if (isShown()) setSendingIds(new Set(sending.current));
+      try {
+        await queue
+          .getState()
+          .scanOrUpdatePickItem(
+            entry.order_id,
+            entry.pick_item_id,
+            rack
+              ? { scanType: 'rack', scannedCode: code }
+              : { scanType: 'barcode', scannedCode: code, pickedQty: entry.requested_qty, status: 'picked' },
+          );
+        if (isShown()) {
+          const mark = (ids: ReadonlySet<number>) => new Set(ids).add(entry.pick_item_id);
+          if (rack) setRackIds(mark);
+          else setPickedEntryIds(mark);
+        }
+        return true;
+      } catch (error) {
+        refuse(failureText(error));
+        snackbar.show(failureText(error), { background: 'brand.red' });
+        return false;
+      } finally {
+        sending.current.delete(entry.pick_item_id);
+        if (isShown()) setSendingIds(new Set(sending.current));
+      }
+    },
+    [queue, refuse, snackbar, isShown],
+  );
 
   const scan = useCallback(
     async (entry: BatchStop) => {
@@ -45,30 +94,42 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
         hint: `${entry.order_number} • ${entry.title}`,
         expectedCode: entry.barcode,
       });
-      if (code === null || sending.current.has(entry.pick_item_id)) return;
-      sending.current.add(entry.pick_item_id);
-      if (isShown()) setSendingIds(new Set(sending.current));
-      try {
-        await queue.getState().scanOrUpdatePickItem(entry.order_id, entry.pick_item_id, {
-          scanType: 'barcode',
-          scannedCode: code,
-          pickedQty: entry.requested_qty,
-          status: 'picked',
-        });
-        if (isShown()) setPickedEntryIds((picked) => new Set(picked).add(entry.pick_item_id));
-      } catch (error) {
-        // A refused scan must not look like a pick: the stop stays open to scan again.
-        haptics.error();
-        snackbar.show(failureText(error), { background: 'brand.red' });
-      } finally {
-        sending.current.delete(entry.pick_item_id);
-        if (isShown()) setSendingIds(new Set(sending.current));
-      }
+      if (code === null) return;
+      if (await send(entry, false, code)) accept();
     },
-    [queue, haptics, scanner, snackbar, isShown],
+    [scanner, send, accept],
   );
 
+  const onRead = useCallback(
+    async (code: string) => {
+      if (!isOpen()) return;
+      const lines = path.map((entry) =>
+        stopLine(entry, latest.current.pickedEntryIds, latest.current.rackIds),
+      );
+      const match = matchRead(lines, code);
+      if (match.kind === 'none') return refuse(notOnOrderText(code));
+      if (match.kind === 'alreadyPicked') {
+        setStripMessage({ text: alreadyPickedText(path[match.index]?.title ?? ''), error: false });
+        return;
+      }
+      const targets = match.kind === 'rack' ? match.indexes : [match.index];
+      const stops = targets
+        .flatMap((index) => path[index] ?? [])
+        .filter((entry) => !sending.current.has(entry.pick_item_id));
+      if (stops.length === 0) return;
+      const results = await Promise.all(stops.map((entry) => send(entry, match.kind === 'rack', code)));
+      if (results.every(Boolean)) accept();
+    },
+    [path, isOpen, refuse, send, accept, setStripMessage],
+  );
+
+  const readsActive = open && !scanCamera.sheetOpen;
+  const offerRead = useScanThrough({ active: readsActive, onRead });
+  useNextStepFocus(readsActive, focusRequest, listRef, headingRef);
+
   const entryKeys = listKeys(path, (entry) => entry.pick_item_id);
+  const isDone = (entry: BatchStop) => pickedEntryIds.has(entry.pick_item_id) || entry.status !== 'pending';
+  const nextStopId = path.find((entry) => !isDone(entry))?.pick_item_id ?? null;
 
   return (
     <ModalSheet
@@ -83,7 +144,12 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
       header={
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', px: '20px', pb: '12px' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h2" sx={{ fontSize: '18px', fontWeight: 800, color: 'brand.navy' }}>
+            <Typography
+              ref={headingRef}
+              tabIndex={-1}
+              component="h2"
+              sx={{ fontSize: '18px', fontWeight: 800, color: 'brand.navy', outline: 'none' }}
+            >
               Optimized Batch Pick Path
             </Typography>
             <Typography sx={{ mt: '2px', fontSize: '12.5px', color: 'brand.slate' }}>
@@ -96,12 +162,22 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
         </Box>
       }
     >
-      <Box sx={{ px: '16px', pt: '4px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      <ScanStrip
+        active={readsActive}
+        prompt={nextStepText(path.map((entry) => stopLine(entry, pickedEntryIds, rackIds)))}
+        message={stripMessage}
+        onCode={offerRead}
+      />
+      <Box
+        ref={listRef}
+        sx={{ px: '16px', pt: '4px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '10px' }}
+      >
         {path.map((entry, index) => (
           <BatchEntryCard
             key={entryKeys[index]}
             entry={entry}
-            done={pickedEntryIds.has(entry.pick_item_id) || entry.status !== 'pending'}
+            isNext={entry.pick_item_id === nextStopId}
+            done={isDone(entry)}
             sending={sendingIds.has(entry.pick_item_id)}
             onScan={scan}
           />
@@ -111,13 +187,27 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
   );
 }
 
+function stopLine(entry: BatchStop, picked: ReadonlySet<number>, racks: ReadonlySet<number>): ScanLine {
+  return {
+    title: entry.title,
+    barcode: entry.barcode,
+    rackLocation: entry.rack_location,
+    rackBarcode: entry.rack_barcode,
+    requestedQty: entry.requested_qty,
+    pending: !picked.has(entry.pick_item_id) && entry.status === 'pending',
+    rackVerified: entry.rack_verified || racks.has(entry.pick_item_id),
+  };
+}
+
 function BatchEntryCard({
   entry,
+  isNext,
   done,
   sending,
   onScan,
 }: {
   entry: BatchStop;
+  isNext: boolean;
   done: boolean;
   sending: boolean;
   onScan: (entry: BatchStop) => void;
@@ -151,6 +241,7 @@ function BatchEntryCard({
         variant="contained"
         disableElevation
         disabled={done || sending}
+        data-next-step={isNext}
         aria-label={sending ? 'Sending scan' : undefined}
         onClick={() => onScan(entry)}
         sx={{

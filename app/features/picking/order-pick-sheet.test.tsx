@@ -419,3 +419,60 @@ describe('OrderPickDetailSheet substitutes', () => {
     expect(itemCard(11)).toHaveStyle({ backgroundColor: '#FFFFFF' });
   });
 });
+
+describe('OrderPickDetailSheet scan strip', () => {
+  const onRack = itemJson(13, 1, { title: 'Curd', barcode: '8901262010023', rack_location: 'Aisle 2 • C4' });
+  const twoOnRack = orderJson(1, { order_number: 'ORD-1042', pick_items: [milk, onRack, bread] });
+
+  it('a rack read sends the rack scan for every pending line on it; strays and repeats send nothing', async () => {
+    const { scope, update } = await setup([twoOnRack]);
+    update.mockResolvedValue(
+      pickAnswer(
+        orderJson(1, {
+          order_number: 'ORD-1042',
+          pick_items: [{ ...milk, rack_verified: true }, onRack, bread],
+        }),
+      ),
+    );
+    await waitFor(() => expect(scope.cameras.cameras).toHaveLength(1));
+    const camera = scope.cameras.latest;
+    await waitFor(() => expect(camera.listening).toBe(true));
+    expect(screen.getByTestId('scan-strip-prompt')).toHaveTextContent('Scan rack Aisle 2 • C4');
+
+    act(() => camera.detect('<img src=x>'));
+    expect(await screen.findByTestId('scan-strip-message')).toHaveTextContent(
+      'Not on this order: <img src=x>',
+    );
+    expect(scope.tones.played).toEqual(['refused']);
+
+    act(() => camera.detect(' aisle 2 • c4 '));
+    act(() => camera.detect('aisle 2 • c4'));
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(2));
+    expect(update.mock.calls.map(([call]) => [call.itemId, call.scanType, call.scannedCode])).toEqual([
+      [11, 'rack', 'aisle 2 • c4'],
+      [13, 'rack', 'aisle 2 • c4'],
+    ]);
+    await waitFor(() => expect(scope.tones.played).toEqual(['refused', 'accepted']));
+    // One camera for the whole sheet.
+    expect(scope.cameras.cameras).toHaveLength(1);
+  });
+
+  it('a refused read shows the store’s message in the strip and the red snack bar', async () => {
+    const { scope, update } = await setup([twoOnRack]);
+    update.mockRejectedValue(refusedError('Wrong product. Barcode 8901262010016 is not this product.'));
+    await waitFor(() => expect(scope.cameras.latest.listening).toBe(true));
+    act(() => scope.cameras.latest.detect('8901262010016'));
+    expect(await snackbar()).toHaveTextContent('Wrong product.');
+    expect(screen.getByTestId('scan-strip-message')).toHaveTextContent('Wrong product.');
+    expect(scope.haptics.calls).toContain('error');
+  });
+
+  it('the camera switch stops the camera and is remembered on the device', async () => {
+    const { scope } = await setup([twoOnRack]);
+    await waitFor(() => expect(scope.cameras.cameras).toHaveLength(1));
+    await userEvent.click(screen.getByRole('button', { name: 'Camera Off' }));
+    expect(scope.cameras.latest.released).toBe(true);
+    expect(scope.prefs.values.get('vorlix_scan_strip_camera_v1')).toBe('off');
+    expect(screen.getByRole('button', { name: 'Camera On' })).toBeVisible();
+  });
+});

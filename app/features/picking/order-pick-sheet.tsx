@@ -2,21 +2,66 @@ import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useCallback, useMemo, useRef, useState } from 'react';
-import { type Order, type PickItem, resolvedCount } from '../../../contract/order';
+import { type Ref, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { isResolved, type Order, type PickItem, resolvedCount } from '../../../contract/order';
 import type { SubstituteProduct } from '../../../contract/substitute';
 import { failureText } from '../../api/api-error';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
-import { useScanner } from '../../ui/scanner/scanner-host';
+import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useWorkQueue } from '../shell/queue-hooks';
 import type { PickItemUpdate } from '../shell/queue-store';
 import { listKeys } from './list-keys';
 import { type PickItemActions, PickItemCard } from './pick-item-card';
-import { shortPickedQty } from './pick-rules';
+import {
+  alreadyPickedText,
+  matchRead,
+  nextStepText,
+  notOnOrderText,
+  type ScanLine,
+  shortPickedQty,
+} from './pick-rules';
+import { ScanStrip } from './scan-strip';
 import { type SubstituteChoice, SubstituteDialog } from './substitute-dialog';
+import { useReadFeedback, useScanThrough } from './use-scan-through';
+
+function scanLineOf(item: PickItem): ScanLine {
+  return {
+    title: item.title,
+    barcode: item.barcode,
+    rackLocation: item.rack_location,
+    rackBarcode: item.rack_barcode,
+    requestedQty: item.requested_qty,
+    pending: !isResolved(item),
+    rackVerified: item.rack_verified,
+  };
+}
+
+/** Moves the focus to the next step's button, or to the heading once nothing is left. */
+export function focusNextStep(root: HTMLElement | null, heading: HTMLElement | null): void {
+  const next = root?.querySelector<HTMLElement>('[data-next-step="true"]:not(:disabled)');
+  (next ?? heading)?.focus();
+}
+
+/**
+ * Puts the focus on the next step when the sheet opens, after each accepted read and when the
+ * scanner sheet or a dialog hands the sheet back. A turn later, so it lands after the sheets'
+ * own focus handling (which puts it on the sheet or back on the button that opened a scanner).
+ */
+export function useNextStepFocus(
+  active: boolean,
+  request: number,
+  root: RefObject<HTMLElement | null>,
+  heading: RefObject<HTMLElement | null>,
+): void {
+  useEffect(() => {
+    if (!active || request < 0) return undefined;
+    const timer = setTimeout(() => focusNextStep(root.current, heading.current), 0);
+    return () => clearTimeout(timer);
+  }, [active, request, root, heading]);
+}
 
 export interface OrderPickDetailSheetProps {
   /** The sheet looks the order up in the live queue by this id, so it always shows the latest copy. */
@@ -32,9 +77,10 @@ export interface OrderPickDetailSheetProps {
  * work queue and the sheet redraws from the queue's next state.
  */
 export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: OrderPickDetailSheetProps) {
-  const { api, queue, haptics } = useScope();
+  const { api, queue } = useScope();
   const order = useWorkQueue((s) => s.orders.find((candidate) => candidate.id === orderId) ?? null);
   const scanner = useScanner();
+  const scanCamera = useScanCamera();
   const snackbar = useSnackbar();
   const { isShown, isOpen } = useIsShown(open);
 
@@ -47,14 +93,19 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const lookingUp = useRef(false);
   const [choice, setChoice] = useState<SubstituteChoice | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
+  const { stripMessage, setStripMessage, focusRequest, refuse, accept } = useReadFeedback(isShown);
+  const listRef = useRef<HTMLDivElement>(null);
+  const headingRef = useRef<HTMLHeadingElement>(null);
 
   const showFailure = useCallback(
     (error: unknown) => {
-      haptics.error();
+      refuse(failureText(error));
       snackbar.show(failureText(error), { background: 'brand.red' });
     },
-    [haptics, snackbar],
+    [refuse, snackbar],
   );
+
+  /** An accepted read: its tone, a clear strip, and the focus on the next step. */
 
   /**
    * Sends one update of `item`; resolves with the order the store returned, or null when it was
@@ -79,6 +130,60 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
     [queue, showFailure, isShown],
   );
 
+  const sendRack = useCallback(
+    (item: PickItem, code: string) => send(item, { scanType: 'rack', scannedCode: code }),
+    [send],
+  );
+
+  /** The item scan; the order's last line closes the sheet and names the order. */
+  const sendItem = useCallback(
+    async (item: PickItem, code: string) => {
+      const updated = await send(item, {
+        scanType: 'barcode',
+        scannedCode: code,
+        pickedQty: item.requested_qty,
+        status: 'picked',
+      });
+      if (updated?.picker_status === 'picked' && isOpen()) {
+        latest.current.onClose();
+        snackbar.show(`${updated.order_number} sent to Packing Station!`);
+      }
+      return updated;
+    },
+    [send, snackbar, isOpen],
+  );
+
+  /** A read of the strip or a hardware scanner: it lands on its line without a tap. */
+  const onRead = useCallback(
+    async (code: string) => {
+      const current = queue.getState().orders.find((candidate) => candidate.id === orderId);
+      if (current === undefined || !isOpen()) return;
+      const items = current.pick_items;
+      const match = matchRead(items.map(scanLineOf), code);
+      if (match.kind === 'none') return refuse(notOnOrderText(code));
+      if (match.kind === 'alreadyPicked') {
+        const title = items[match.index]?.title ?? '';
+        setStripMessage({ text: alreadyPickedText(title), error: false });
+        return;
+      }
+      const targets = match.kind === 'rack' ? match.indexes : [match.index];
+      // A line whose update is still on its way (a button's scan, say) is not sent twice.
+      const lines = targets
+        .flatMap((index) => items[index] ?? [])
+        .filter((item) => !updating.current.has(item.id));
+      if (lines.length === 0) return;
+      const results = await Promise.all(
+        lines.map((item) => (match.kind === 'rack' ? sendRack(item, code) : sendItem(item, code))),
+      );
+      if (results.every((result) => result !== null)) accept();
+    },
+    [queue, orderId, isOpen, refuse, accept, sendRack, sendItem, setStripMessage],
+  );
+
+  const readsActive = open && order !== null && !scanCamera.sheetOpen && !dialogOpen && choice === null;
+  const offerRead = useScanThrough({ active: readsActive, onRead });
+  useNextStepFocus(readsActive, focusRequest, listRef, headingRef);
+
   const actions = useMemo<PickItemActions>(
     () => ({
       async scanRack(item) {
@@ -88,7 +193,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
           expectedCode: item.rack_location,
         });
         if (code === null || !isOpen()) return;
-        await send(item, { scanType: 'rack', scannedCode: code });
+        if ((await sendRack(item, code)) !== null) accept();
       },
 
       async scanItem(item) {
@@ -98,16 +203,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
           expectedCode: item.barcode,
         });
         if (code === null || !isOpen()) return;
-        const updated = await send(item, {
-          scanType: 'barcode',
-          scannedCode: code,
-          pickedQty: item.requested_qty,
-          status: 'picked',
-        });
-        if (updated?.picker_status === 'picked' && isOpen()) {
-          latest.current.onClose();
-          snackbar.show(`${updated.order_number} sent to Packing Station!`);
-        }
+        if ((await sendItem(item, code)) !== null) accept();
       },
 
       async markShort(item) {
@@ -137,7 +233,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         setDialogOpen(true);
       },
     }),
-    [api, scanner, snackbar, send, isOpen, isShown],
+    [api, scanner, send, sendRack, sendItem, accept, isOpen, isShown],
   );
 
   const closeDialog = useCallback(() => setDialogOpen(false), []);
@@ -163,6 +259,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   );
 
   const itemKeys = listKeys(order?.pick_items ?? [], (item) => item.id);
+  const nextItemId = order?.pick_items.find((item) => !isResolved(item))?.id ?? null;
 
   return (
     <>
@@ -175,7 +272,19 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         maxHeight={order === null ? undefined : 0.95}
         ariaLabel={order === null ? 'Order completed' : `${order.order_number} Pick Path`}
         testId="order-pick-sheet"
-        header={order === null ? undefined : <PickSheetHeader order={order} onClose={onClose} />}
+        header={
+          order === null ? undefined : (
+            <>
+              <PickSheetHeader order={order} onClose={onClose} headingRef={headingRef} />
+              <ScanStrip
+                active={readsActive}
+                prompt={nextStepText(order.pick_items.map(scanLineOf))}
+                message={stripMessage}
+                onCode={offerRead}
+              />
+            </>
+          )
+        }
       >
         {order === null ? (
           <Box
@@ -193,12 +302,14 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
           </Box>
         ) : (
           <Box
+            ref={listRef}
             sx={{ px: '16px', pt: '4px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px' }}
           >
             {order.pick_items.map((item, index) => (
               <PickItemCard
                 key={itemKeys[index]}
                 item={item}
+                isNext={item.id === nextItemId}
                 updating={updatingIds.has(item.id)}
                 lookingUp={lookupItemId === item.id}
                 actions={actions}
@@ -219,11 +330,24 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   );
 }
 
-function PickSheetHeader({ order, onClose }: { order: Order; onClose: () => void }) {
+function PickSheetHeader({
+  order,
+  onClose,
+  headingRef,
+}: {
+  order: Order;
+  onClose: () => void;
+  headingRef: Ref<HTMLHeadingElement>;
+}) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', px: '20px', pb: '12px' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h2" sx={{ fontSize: '18px', fontWeight: 800, color: 'brand.navy' }}>
+        <Typography
+          ref={headingRef}
+          tabIndex={-1}
+          component="h2"
+          sx={{ fontSize: '18px', fontWeight: 800, color: 'brand.navy', outline: 'none' }}
+        >
           {order.order_number} Pick Path
         </Typography>
         <Typography sx={{ mt: '2px', fontSize: '12.5px', color: 'brand.slate' }}>

@@ -18,6 +18,8 @@ export interface PickItemActions {
 
 export interface PickItemCardProps {
   readonly item: PickItem;
+  /** The first pending line of the path: its next step's button takes the focus after a read. */
+  readonly isNext?: boolean;
   /** An update of this item is on its way to the store. */
   readonly updating: boolean;
   /** Its substitutes are being looked up. */
@@ -31,6 +33,7 @@ const smallText = { fontSize: '12.5px', fontWeight: 700, textTransform: 'none' }
 /** One line of the pick path with its rack, scan and exception actions. */
 export const PickItemCard = memo(function PickItemCard({
   item,
+  isNext = false,
   updating,
   lookingUp,
   actions,
@@ -41,6 +44,7 @@ export const PickItemCard = memo(function PickItemCard({
   return (
     <Box
       data-testid={`pick-item-${item.id}`}
+      data-pending={!resolved}
       aria-busy={busy}
       sx={{
         position: 'relative',
@@ -101,6 +105,7 @@ export const PickItemCard = memo(function PickItemCard({
         <Button
           variant="outlined"
           disabled={busy}
+          data-next-step={isNext && !item.rack_verified}
           onClick={() => actions.scanRack(item)}
           startIcon={item.rack_verified ? <CheckCircleIcon sx={{ color: 'brand.green' }} /> : <PlaceIcon />}
           sx={{
@@ -120,6 +125,7 @@ export const PickItemCard = memo(function PickItemCard({
           variant="contained"
           disableElevation
           disabled={busy}
+          data-next-step={isNext && item.rack_verified}
           onClick={() => actions.scanItem(item)}
           startIcon={<QrCodeScannerIcon />}
           sx={{

@@ -33,3 +33,66 @@ export function substituteDetail(candidate: SubstituteProduct): string {
 
 /** The substitutes dialog offers this many candidates at most. */
 export const MAX_SUBSTITUTES_SHOWN = 4;
+
+/** What the scan-through matching needs of a pick line or a batch stop. */
+export interface ScanLine {
+  readonly title: string;
+  readonly barcode: string;
+  readonly rackLocation: string;
+  readonly rackBarcode: string | null;
+  readonly requestedQty: number;
+  /** Still to be picked (not picked, short, out of stock or substituted). */
+  readonly pending: boolean;
+  readonly rackVerified: boolean;
+}
+
+/** Where a read lands on the lines of an order or a walk, by their index in path order. */
+export type ReadMatch =
+  /** The rack of these pending lines; each gets the rack scan (empty when all are verified). */
+  | { readonly kind: 'rack'; readonly indexes: readonly number[] }
+  /** The first pending line with this barcode gets the barcode scan. */
+  | { readonly kind: 'item'; readonly index: number }
+  /** Only lines already dealt with carry this code; nothing is sent. */
+  | { readonly kind: 'alreadyPicked'; readonly index: number }
+  | { readonly kind: 'none' };
+
+/** The backend's rack rule: the label or the location, ignoring case and surrounding blanks. */
+export function isSameRack(code: string, line: Pick<ScanLine, 'rackLocation' | 'rackBarcode'>): boolean {
+  const read = code.trim().toLowerCase();
+  if (read === '') return false;
+  if (line.rackLocation.trim().toLowerCase() === read) return true;
+  return line.rackBarcode !== null && line.rackBarcode.trim().toLowerCase() === read;
+}
+
+/**
+ * Matches one read against the lines: a rack first (every pending line on it), then a barcode
+ * (exactly, as the backend checks it; the first pending line in path order). A code that only
+ * lines already dealt with carry is reported as such, so it is never sent again.
+ */
+export function matchRead(lines: readonly ScanLine[], code: string): ReadMatch {
+  const onRack = lines.flatMap((line, index) => (isSameRack(code, line) ? [index] : []));
+  const pendingOnRack = onRack.filter((index) => lines[index]?.pending);
+  if (pendingOnRack.length > 0) {
+    return { kind: 'rack', indexes: pendingOnRack.filter((index) => !lines[index]?.rackVerified) };
+  }
+  const withBarcode = lines.flatMap((line, index) => (line.barcode === code ? [index] : []));
+  const pendingItem = withBarcode.find((index) => lines[index]?.pending);
+  if (pendingItem !== undefined) return { kind: 'item', index: pendingItem };
+  const done = withBarcode[0] ?? onRack[0];
+  return done === undefined ? { kind: 'none' } : { kind: 'alreadyPicked', index: done };
+}
+
+/** The strip's next step: the rack of the next pending line until it is verified, then its item. */
+export function nextStepText(lines: readonly ScanLine[]): string | null {
+  const next = lines.find((line) => line.pending);
+  if (next === undefined) return null;
+  return next.rackVerified
+    ? `Scan ${next.title} (${next.requestedQty} units)`
+    : `Scan rack ${next.rackLocation}`;
+}
+
+/** A read can hold anything (a QR code carries any bytes): it is shown cut to this length. */
+export const SHOWN_READ_LENGTH = 64;
+
+export const notOnOrderText = (code: string) => `Not on this order: ${code.slice(0, SHOWN_READ_LENGTH)}`;
+export const alreadyPickedText = (title: string) => `${title} is already picked`;

@@ -15,12 +15,13 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { useScope } from '../../scope-context';
-import { type ScanRequest, useScanner } from '../../ui/scanner/scanner-host';
+import { type ScanRequest, useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
+import { useWedgeInput } from '../../ui/scanner/wedge-input';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { LedgerRow } from './ledger-row';
 import { ShelfBanner } from './shelf-banner';
-import { createStockStore } from './stock-store';
+import { createStockStore, type StockAction } from './stock-store';
 import { QUANTITY_TOO_LOW_TEXT, readQuantity, staffNameFor } from './stock-texts';
 
 const SAMPLE_PRODUCT_CODE = '8901058000001';
@@ -83,6 +84,7 @@ function ActionButton(props: {
   readonly onClick: () => void;
   readonly variant: 'contained' | 'outlined';
   readonly sx: object;
+  readonly onFocus?: () => void;
 }) {
   const icon = props.running ? <ActionSpinner /> : props.icon;
   return (
@@ -94,6 +96,7 @@ function ActionButton(props: {
       aria-busy={props.running}
       startIcon={icon}
       onClick={props.onClick}
+      onFocus={props.onFocus}
       sx={props.sx}
     >
       {props.label}
@@ -108,8 +111,13 @@ function ActionButton(props: {
 export function StockScanScreen() {
   const { api, session, haptics } = useScope();
   const scanner = useScanner();
+  const { sheetOpen } = useScanCamera();
   const snackbar = useSnackbar();
   const { isShown } = useIsShown();
+  /** What a hardware scanner's burst does here: the action last chosen (or focused), stock in at first. */
+  const selected = useRef<StockAction>('in');
+  /** A shelf check fed by a hardware scanner: the shelf read, waiting for its product. */
+  const [waitingShelf, setWaitingShelf] = useState<string | null>(null);
 
   // The one piece of input the screen keeps; the ledger, the banner and the running action are
   // the store's, one store per opening of the screen.
@@ -129,9 +137,10 @@ export function StockScanScreen() {
   const isBusy = () => stock.getState().running !== null;
   const loadLedger = () => void stock.getState().loadLedger();
 
-  async function scanMovement(inbound: boolean) {
+  async function scanMovement(inbound: boolean, read?: string) {
     if (isBusy()) return;
-    const scanned = await scanner.scanCode(inbound ? STOCK_IN_SCAN : STOCK_OUT_SCAN);
+    selected.current = inbound ? 'in' : 'out';
+    const scanned = read ?? (await scanner.scanCode(inbound ? STOCK_IN_SCAN : STOCK_OUT_SCAN));
     if (scanned === null || !isShown()) return;
     const code = scanned.trim();
     if (code === '' || isBusy()) return;
@@ -157,6 +166,8 @@ export function StockScanScreen() {
 
   async function verifyShelfPlacement() {
     if (isBusy()) return;
+    selected.current = 'shelf';
+    setWaitingShelf(null);
     const shelfScanned = await scanner.scanCode(SHELF_SCAN);
     if (shelfScanned === null || !isShown()) return;
     const shelfCode = shelfScanned.trim();
@@ -164,6 +175,10 @@ export function StockScanScreen() {
 
     const productScanned = await scanner.scanCode(shelfProductScan(shelfCode));
     if (productScanned === null || !isShown()) return;
+    await checkShelf(shelfCode, productScanned);
+  }
+
+  async function checkShelf(shelfCode: string, productScanned: string) {
     const productCode = productScanned.trim();
     if (productCode === '' || isBusy()) return;
 
@@ -172,6 +187,22 @@ export function StockScanScreen() {
     if (confirmed) haptics.impactMedium();
     else haptics.error();
   }
+
+  /** A burst outside a text field, with no scanner sheet up, is a read for the chosen action. */
+  function onWedgeRead(code: string) {
+    if (isBusy()) return;
+    if (selected.current !== 'shelf') {
+      void scanMovement(selected.current === 'in', code);
+      return;
+    }
+    if (waitingShelf === null) {
+      setWaitingShelf(code.trim());
+      return;
+    }
+    setWaitingShelf(null);
+    void checkShelf(waitingShelf, code);
+  }
+  useWedgeInput(!sheetOpen, onWedgeRead);
 
   const busy = running !== null;
 
@@ -225,6 +256,9 @@ export function StockScanScreen() {
               running={running === 'in'}
               disabled={busy}
               onClick={() => void scanMovement(true)}
+              onFocus={() => {
+                selected.current = 'in';
+              }}
               sx={filledButtonSx('brand.green')}
             />
             <ActionButton
@@ -234,6 +268,9 @@ export function StockScanScreen() {
               running={running === 'out'}
               disabled={busy}
               onClick={() => void scanMovement(false)}
+              onFocus={() => {
+                selected.current = 'out';
+              }}
               sx={filledButtonSx('brand.navy')}
             />
           </Box>
@@ -244,8 +281,17 @@ export function StockScanScreen() {
             running={running === 'shelf'}
             disabled={busy}
             onClick={() => void verifyShelfPlacement()}
+            onFocus={() => {
+              selected.current = 'shelf';
+            }}
             sx={{ ...buttonText, borderWidth: 1.5, '&:hover': { borderWidth: 1.5 } }}
           />
+
+          {waitingShelf !== null && (
+            <Typography data-testid="shelf-waiting" sx={{ fontSize: 14, fontWeight: 700 }}>
+              Step 2: Scan Product Barcode — {shelfProductScan(waitingShelf).hint}
+            </Typography>
+          )}
 
           {shelfResult && <ShelfBanner result={shelfResult} />}
         </Card>

@@ -45,6 +45,16 @@ export interface ScannerApi {
 
 export const ScannerContext = createContext<ScannerApi | null>(null);
 
+/** The host's camera source, for views that run a camera of their own (the scan strip). */
+export interface ScanCameraSource {
+  readonly bridge: CameraPermissionBridge;
+  readonly createCamera: BarcodeCameraFactory;
+  /** The scanner sheet is up: it owns the camera and the hardware scanner's keys meanwhile. */
+  readonly sheetOpen: boolean;
+}
+
+export const ScanCameraContext = createContext<ScanCameraSource | null>(null);
+
 export interface ScannerHostProps {
   readonly bridge: CameraPermissionBridge;
   /** Makes the camera scanner of each opening; the browser's camera unless given. */
@@ -102,10 +112,15 @@ export function ScannerHost({
   );
 
   const api = useMemo<ScannerApi>(() => ({ scanCode }), [scanCode]);
+  const sheetOpen = session !== null;
+  const cameraSource = useMemo<ScanCameraSource>(
+    () => ({ bridge, createCamera, sheetOpen }),
+    [bridge, createCamera, sheetOpen],
+  );
 
   return (
     <ScannerContext.Provider value={api}>
-      {children}
+      <ScanCameraContext.Provider value={cameraSource}>{children}</ScanCameraContext.Provider>
       {session ? (
         <ScannerModalSheet
           key={session.id}
@@ -119,6 +134,13 @@ export function ScannerHost({
       ) : null}
     </ScannerContext.Provider>
   );
+}
+
+/** The camera source of the nearest `ScannerHost`. */
+export function useScanCamera(): ScanCameraSource {
+  const source = useContext(ScanCameraContext);
+  if (!source) throw new Error('useScanCamera needs a ScannerHost above it.');
+  return source;
 }
 
 /** The scanner of the nearest `ScannerHost`. */

@@ -14,9 +14,8 @@ import type { BarcodeCameraFactory, DetectedCode } from '../../platform/camera/b
 import type { CameraPermissionBridge } from '../../platform/picker-camera-bridge';
 import { ModalSheet } from '../modal-sheet';
 import { useIsShown } from '../use-is-shown';
-import { CameraFallback, CameraPlaceholder } from './camera-fallback';
-import { PERMISSION_REQUIRED_TEXT, useCameraPermission } from './camera-permission';
-import { LiveCamera } from './live-camera';
+import { CameraAccessView } from './camera-access-view';
+import { useCameraPermission } from './camera-permission';
 import type { ScanRequest } from './scanner-host';
 import { useWedgeInput } from './wedge-input';
 
@@ -107,19 +106,7 @@ export function ScannerModalSheet({
           data-testid="scanner-camera"
           sx={{ mt: '14px', height: '220px', borderRadius: '18px', overflow: 'hidden', position: 'relative' }}
         >
-          {access.kind === 'starting' ? (
-            <CameraPlaceholder label="Starting Camera..." testId="scanner-camera-starting" />
-          ) : access.kind === 'denied' ? (
-            <CameraFallback message={PERMISSION_REQUIRED_TEXT} {...fallbackActions} />
-          ) : (
-            <LiveCamera
-              key={access.key}
-              camera={access.controller}
-              isOpen={isOpen}
-              onDetect={onDetect}
-              {...fallbackActions}
-            />
-          )}
+          <CameraAccessView access={access} isOpen={isOpen} onDetect={onDetect} {...fallbackActions} />
         </Box>
 
         <Box sx={{ mt: '14px', display: 'flex', alignItems: 'center', gap: '8px' }}>

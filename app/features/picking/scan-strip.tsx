@@ -1,0 +1,155 @@
+import VideocamIcon from '@mui/icons-material/Videocam';
+import VideocamOffIcon from '@mui/icons-material/VideocamOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import type { DetectedCode } from '../../platform/camera/barcode-camera';
+import { useScope } from '../../scope-context';
+import { CameraAccessView } from '../../ui/scanner/camera-access-view';
+import { useCameraPermission } from '../../ui/scanner/camera-permission';
+import { useScanCamera } from '../../ui/scanner/scanner-host';
+import { useIsShown } from '../../ui/use-is-shown';
+
+/** The strip's camera switch, kept on the device: "off" or "on". */
+export const STRIP_CAMERA_KEY = 'vorlix_scan_strip_camera_v1';
+
+export interface StripMessage {
+  readonly text: string;
+  readonly error: boolean;
+}
+
+export interface ScanStripProps {
+  /** The camera may run: the sheet is up and no other sheet holds the camera. */
+  readonly active: boolean;
+  /** The next step in large text; null when nothing is left. */
+  readonly prompt: string | null;
+  readonly message: StripMessage | null;
+  /** Every code the camera reads (trimmed, not blank). */
+  readonly onCode: (code: string) => void;
+}
+
+function subscribeVisibility(listener: () => void) {
+  document.addEventListener('visibilitychange', listener);
+  return () => document.removeEventListener('visibilitychange', listener);
+}
+
+/** A hidden page gives the camera back; it starts again when the page shows. */
+function usePageVisible(): boolean {
+  return useSyncExternalStore(
+    subscribeVisibility,
+    () => document.visibilityState !== 'hidden',
+    () => true,
+  );
+}
+
+/** The remembered switch; null until it has been read, so a switched-off camera never starts. */
+function useStripCameraSwitch() {
+  const { prefs } = useScope();
+  const [on, setOn] = useState<boolean | null>(null);
+  useEffect(() => {
+    let current = true;
+    prefs.get(STRIP_CAMERA_KEY).then(
+      (value) => current && setOn(value !== 'off'),
+      () => current && setOn(true),
+    );
+    return () => {
+      current = false;
+    };
+  }, [prefs]);
+  const toggle = useCallback(() => {
+    setOn((was) => {
+      const next = !(was ?? true);
+      void prefs.set(STRIP_CAMERA_KEY, next ? 'on' : 'off').catch(() => undefined);
+      return next;
+    });
+  }, [prefs]);
+  return { on, toggle };
+}
+
+/**
+ * The live camera strip above a pick path: it reads every code in view and shows the next step.
+ * The camera starts once and stays while the strip is active; the switch stops and restarts it.
+ */
+export function ScanStrip({ active, prompt, message, onCode }: ScanStripProps) {
+  const { on, toggle } = useStripCameraSwitch();
+  const visible = usePageVisible();
+  const running = active && on === true && visible;
+
+  return (
+    <Box
+      data-testid="scan-strip"
+      sx={{ mx: '16px', mb: '12px', borderRadius: '16px', overflow: 'hidden', bgcolor: 'brand.white' }}
+    >
+      <Box sx={{ position: 'relative', height: '28vh', minHeight: '140px', bgcolor: 'brand.navy' }}>
+        {running ? <StripCamera onCode={onCode} /> : null}
+        <Button
+          size="small"
+          variant="contained"
+          disableElevation
+          onClick={toggle}
+          startIcon={on === false ? <VideocamIcon /> : <VideocamOffIcon />}
+          sx={{
+            position: 'absolute',
+            top: '10px',
+            left: '10px',
+            zIndex: 1,
+            bgcolor: 'brand.navy',
+            color: 'brand.white',
+            fontWeight: 700,
+            textTransform: 'none',
+            '&:hover': { bgcolor: 'brand.navy' },
+          }}
+        >
+          {on === false ? 'Camera On' : 'Camera Off'}
+        </Button>
+      </Box>
+      <Box sx={{ px: '14px', py: '10px', border: '1px solid', borderColor: 'brand.border', borderTop: 0 }}>
+        <Typography
+          role="status"
+          data-testid="scan-strip-prompt"
+          sx={{ fontSize: '1.25rem', fontWeight: 800, lineHeight: 1.3, color: 'brand.navy' }}
+        >
+          {prompt ?? ''}
+        </Typography>
+        {message ? (
+          <Typography
+            data-testid="scan-strip-message"
+            sx={{
+              mt: '4px',
+              fontSize: '0.9375rem',
+              fontWeight: 700,
+              color: message.error ? 'brand.red' : 'brand.slate',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {message.text}
+          </Typography>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
+
+/** One camera for as long as it is mounted: it asks, starts, reads, and is released on unmount. */
+function StripCamera({ onCode }: { onCode: (code: string) => void }) {
+  const { bridge, createCamera } = useScanCamera();
+  const { isOpen } = useIsShown(true);
+  const camera = useCameraPermission({ open: true, isOpen, bridge, createCamera });
+  const onDetect = useCallback(
+    (codes: readonly DetectedCode[]) => {
+      const first = codes.find((code) => typeof code.rawValue === 'string' && code.rawValue.trim() !== '');
+      if (first?.rawValue) onCode(first.rawValue.trim());
+    },
+    [onCode],
+  );
+  return (
+    <CameraAccessView
+      access={camera.access}
+      isOpen={isOpen}
+      onDetect={onDetect}
+      onRetry={() => void camera.retry()}
+      onOpenSettings={camera.openSettings}
+    />
+  );
+}
