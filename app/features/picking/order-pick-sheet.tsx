@@ -184,7 +184,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              fontSize: '16px',
+              fontSize: '1rem',
               fontWeight: 800,
               color: 'brand.navy',
             }}
@@ -223,10 +223,10 @@ function PickSheetHeader({ order, onClose }: { order: Order; onClose: () => void
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', px: '20px', pb: '12px' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h2" sx={{ fontSize: '18px', fontWeight: 800, color: 'brand.navy' }}>
+        <Typography component="h2" sx={{ fontSize: '1.125rem', fontWeight: 800, color: 'brand.navy' }}>
           {order.order_number} Pick Path
         </Typography>
-        <Typography sx={{ mt: '2px', fontSize: '12.5px', color: 'brand.slate' }}>
+        <Typography sx={{ mt: '2px', fontSize: '0.78125rem', color: 'brand.slate' }}>
           Sorted by Dark Store Aisle • {resolvedCount(order)}/{order.pick_items.length} done
         </Typography>
       </Box>

@@ -18,6 +18,7 @@ import { CameraFallback, CameraPlaceholder } from './camera-fallback';
 import { PERMISSION_REQUIRED_TEXT, useCameraPermission } from './camera-permission';
 import { LiveCamera } from './live-camera';
 import type { ScanRequest } from './scanner-host';
+import { SiteSettingsHelp } from './site-settings-help';
 import { useWedgeInput } from './wedge-input';
 
 export interface ScannerModalSheetProps extends ScanRequest {
@@ -98,10 +99,10 @@ export function ScannerModalSheet({
           pb: '24px',
         }}
       >
-        <Typography component="h2" sx={{ fontSize: '18px', fontWeight: 800, lineHeight: 1.3 }}>
+        <Typography component="h2" sx={{ fontSize: '1.125rem', fontWeight: 800, lineHeight: 1.3 }}>
           {title}
         </Typography>
-        <Typography sx={{ mt: '4px', color: 'brand.slate', fontSize: '12.5px' }}>{hint}</Typography>
+        <Typography sx={{ mt: '4px', color: 'brand.slate', fontSize: '0.78125rem' }}>{hint}</Typography>
 
         <Box
           data-testid="scanner-camera"
@@ -151,7 +152,7 @@ export function ScannerModalSheet({
             onClick={() => complete(manualCode)}
             sx={{
               flex: '0 0 auto',
-              bgcolor: 'brand.green',
+              bgcolor: 'brand.greenText',
               '&:hover': { bgcolor: 'brand.greenDark' },
               fontWeight: 700,
               px: '18px',
@@ -174,6 +175,7 @@ export function ScannerModalSheet({
           Tap to Match: {expectedCode}
         </Button>
       </Box>
+      <SiteSettingsHelp open={camera.settingsHelp} onClose={camera.closeSettingsHelp} />
     </ModalSheet>
   );
 }
