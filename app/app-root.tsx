@@ -1,6 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
+import { useSystemReducedMotion } from './brand/reduced-motion';
 import { buildToolkitTheme } from './brand/theme/toolkit-theme';
 import { useThemeEngine } from './brand/theme/use-theme-engine';
 import { useSession } from './features/session/auth-hooks';
@@ -25,6 +26,7 @@ export function VorlixPickerPackerApp() {
   const initialized = useSession((s) => s.initialized);
   const authenticated = useSession(isAuthenticated);
   const engine = useThemeEngine(themeEngine);
+  const reduceMotion = useSystemReducedMotion() || engine.reduceAnimations;
   const signedOut = initialized && !authenticated;
 
   useEffect(() => {
@@ -60,7 +62,7 @@ export function VorlixPickerPackerApp() {
   }
 
   return (
-    <ThemeProvider theme={buildToolkitTheme(engine.theme)}>
+    <ThemeProvider theme={buildToolkitTheme(engine.theme, { reduceMotion })}>
       <CssBaseline />
       <SnackbarProvider>{content}</SnackbarProvider>
     </ThemeProvider>

@@ -7,7 +7,11 @@ import { createWorkQueueStore, type WorkQueueStore } from './features/shell/queu
 import { type AudioPlayer, BrowserAudioPlayer } from './platform/audio-player';
 import { IndexedDbCredentialStore } from './platform/credential-store';
 import { BrowserHaptics, type Haptics } from './platform/haptics';
-import { type CameraPermissionBridge, PickerCameraBridge } from './platform/picker-camera-bridge';
+import {
+  BrowserCameraPermissionReader,
+  type CameraPermissionBridge,
+  PickerCameraBridge,
+} from './platform/picker-camera-bridge';
 import { type Tones, WebAudioTones } from './platform/tones';
 import type { Settings } from './settings';
 
@@ -59,6 +63,7 @@ export function createAppScope(settings: Settings): AppScope {
     haptics,
     tones: new WebAudioTones(),
     prefs,
-    cameraBridge: new PickerCameraBridge(),
+    // No Android host injects a channel into this build: the browser's site permission decides.
+    cameraBridge: new PickerCameraBridge(null, new BrowserCameraPermissionReader(navigator.permissions)),
   };
 }

@@ -52,7 +52,7 @@ test.describe('pack QC checklist', () => {
     for (const label of GATE_LABELS)
       await expect(sheet.getByRole('checkbox', { name: label })).not.toBeChecked();
     await expect(sheet.getByTestId('qc-bag-count')).toHaveText('1');
-    await expect(sheet.getByRole('button', { name: 'Photo Proof (Optional)' })).toBeVisible();
+    await expect(sheet.getByTestId('qc-photo-status')).toHaveText('Photo Proof (Optional)');
 
     await sheet.getByRole('checkbox', { name: GATE_LABELS[0] }).check();
     await sheet.getByRole('checkbox', { name: GATE_LABELS[1] }).check();
@@ -114,9 +114,9 @@ test.describe('pack QC checklist', () => {
 
     const photo = proofPhoto('bag-proof.png');
     const chooser = page.waitForEvent('filechooser');
-    await sheet.getByRole('button', { name: 'Photo Proof (Optional)' }).click();
+    await sheet.getByRole('button', { name: 'Take Photo' }).click();
     await (await chooser).setFiles(photo.file);
-    await expect(sheet.getByRole('button', { name: 'Photo Attached' })).toBeVisible();
+    await expect(sheet.getByTestId('qc-photo-status')).toHaveText('Photo Attached');
 
     await sheet.getByRole('button', { name: 'Seal Bag & Generate Rider QR' }).click();
     await expect(sheet).toBeHidden();
@@ -165,9 +165,9 @@ test.describe('pack QC checklist', () => {
     await sheet.getByLabel('Packer Notes (Optional)').fill('Seal torn, re-bagged');
     const photo = proofPhoto('torn-seal.png');
     const chooser = page.waitForEvent('filechooser');
-    await sheet.getByRole('button', { name: 'Photo Proof (Optional)' }).click();
+    await sheet.getByRole('button', { name: 'Take Photo' }).click();
     await (await chooser).setFiles(photo.file);
-    await expect(sheet.getByRole('button', { name: 'Photo Attached' })).toBeVisible();
+    await expect(sheet.getByTestId('qc-photo-status')).toHaveText('Photo Attached');
 
     await control.addFault({ path_prefix: checklistPath(order.id), drop: true });
     await sheet.getByRole('button', { name: 'Save Partial Checklist' }).click();
@@ -181,7 +181,7 @@ test.describe('pack QC checklist', () => {
     await expect(gates.nth(3)).toBeChecked();
     await expect(sheet.getByTestId('qc-bag-count')).toHaveText('4');
     await expect(sheet.getByLabel('Packer Notes (Optional)')).toHaveValue('Seal torn, re-bagged');
-    await expect(sheet.getByRole('button', { name: 'Photo Attached' })).toBeVisible();
+    await expect(sheet.getByTestId('qc-photo-status')).toHaveText('Photo Attached');
     await expect(sheet.getByRole('button', { name: 'Save Partial Checklist' })).toBeVisible();
     expect((await control.order(order.id)).pack_check).toBeNull();
     expect(await control.lastUpload()).toBeNull();

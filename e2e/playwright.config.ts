@@ -19,5 +19,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
     // The service worker would keep the shell between a flow's page loads; its own flow allows it.
     serviceWorkers: 'block',
+    // The store's phones have allowed this site the camera; the flow of a browser that has not yet
+    // been asked takes the grant away.
+    permissions: ['camera'],
   },
 });

@@ -22,7 +22,8 @@ const STAFF_PHONE: Record<Role, string> = {
   supervisor: '9876533333',
 };
 
-const GREEN = 'rgb(46, 158, 79)';
+// The readable shade of the brand green: the stock-in message is white text on it.
+const GREEN = 'rgb(39, 134, 67)';
 const DARK = 'rgb(15, 23, 42)';
 const CONNECTION_FAILURE = 'SocketException — the store cannot be reached. Check the Wi-Fi and try again.';
 

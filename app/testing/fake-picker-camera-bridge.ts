@@ -1,4 +1,4 @@
-import type { CameraPermissionBridge } from '../platform/picker-camera-bridge';
+import type { CameraPermissionBridge, CameraPermissionRequest } from '../platform/picker-camera-bridge';
 
 /** A bridge whose permission answers a test gives, at once or when the test releases them. */
 export class FakePickerCameraBridge implements CameraPermissionBridge {
@@ -7,7 +7,11 @@ export class FakePickerCameraBridge implements CameraPermissionBridge {
   /** While true, permission calls wait until `answer()` is called. */
   hold = false;
   permissionRequests = 0;
+  /** The requests made by a press on Retry. */
+  retries = 0;
   settingsOpened = 0;
+  /** Whether a host takes the settings call; false stands for a plain browser. */
+  hostOpensSettings = true;
   readonly #waiting: Array<(granted: boolean) => void> = [];
 
   constructor(options: { granted?: boolean; hold?: boolean } = {}) {
@@ -15,8 +19,9 @@ export class FakePickerCameraBridge implements CameraPermissionBridge {
     this.hold = options.hold ?? false;
   }
 
-  requestCameraPermission(): Promise<boolean> {
+  requestCameraPermission(request: CameraPermissionRequest = {}): Promise<boolean> {
     this.permissionRequests += 1;
+    if (request.retry) this.retries += 1;
     if (!this.hold) return Promise.resolve(this.granted);
     return new Promise((resolve) => this.#waiting.push(resolve));
   }
@@ -32,7 +37,8 @@ export class FakePickerCameraBridge implements CameraPermissionBridge {
     return this.#waiting.length;
   }
 
-  async openAppSettings(): Promise<void> {
+  async openAppSettings(): Promise<boolean> {
     this.settingsOpened += 1;
+    return this.hostOpensSettings;
   }
 }

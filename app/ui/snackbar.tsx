@@ -15,6 +15,8 @@ export interface SnackOptions {
 export interface SnackbarApi {
   /** Shows `text` at the bottom of the screen, replacing any snack bar already shown. */
   show(text: string, options?: SnackOptions): void;
+  /** Closes the snack bar shown, if any (it belongs to a screen the user has left). */
+  dismiss(): void;
 }
 
 interface Snack extends SnackOptions {
@@ -34,7 +36,8 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
     setSnack({ key: nextKey++, text, ...options });
     setOpen(true);
   }, []);
-  const api = useMemo<SnackbarApi>(() => ({ show }), [show]);
+  const dismiss = useCallback(() => setOpen(false), []);
+  const api = useMemo<SnackbarApi>(() => ({ show, dismiss }), [show, dismiss]);
   const sheetOpen = useAnySheetOpen();
 
   return (

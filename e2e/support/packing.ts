@@ -4,7 +4,7 @@
  *
  *   const photo = proofPhoto('bag-proof.png');
  *   const chooser = page.waitForEvent('filechooser');
- *   await qc.getByRole('button', { name: 'Photo Proof (Optional)' }).click();
+ *   await qc.getByRole('button', { name: 'Take Photo' }).click();   // or 'Choose Photo'
  *   await (await chooser).setFiles(photo.file);
  */
 import { createHash } from 'node:crypto';

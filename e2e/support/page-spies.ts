@@ -20,6 +20,8 @@ export function installPageSpies(): void {
   };
   const style = () => {
     const tag = document.createElement('style');
+    // Named, so a flow about motion itself can take it away.
+    tag.dataset.spy = 'no-motion';
     tag.textContent =
       '*, *::before, *::after { transition-duration: 0s !important; animation-duration: 0s !important; }';
     document.head.appendChild(tag);

@@ -79,10 +79,11 @@ export const PALE_GREEN = 'rgb(232, 247, 238)';
 export const WHITE = 'rgb(255, 255, 255)';
 
 /** Taps the order's "Start Picking & Scan Barcodes" and waits for its pick path. */
-export async function openPickSheet(page: Page, orderNumber: string) {
+export async function openPickSheet(page: Page, orderNumber: string, { cameraLive = true } = {}) {
   await orderCard(page, orderNumber).getByRole('button', { name: 'Start Picking & Scan Barcodes' }).click();
   const sheet = page.getByRole('dialog', { name: `${orderNumber} Pick Path` });
   await expect(sheet).toBeVisible();
+  if (!cameraLive) return sheet;
   // The strip's camera has opened the file it plays: a code shown from now on is for the next one.
   const strip = sheet.getByTestId('scan-strip');
   await expect(strip.getByTestId('scanner-camera-live')).toBeVisible();

@@ -1,6 +1,7 @@
 import type { AnimationItem } from 'lottie-web';
-import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { isJsonObject } from '../../../contract/json';
+import { useSystemReducedMotion } from '../reduced-motion';
 import { withinTime } from '../within-time';
 import {
   type FestiveFrame,
@@ -35,26 +36,6 @@ export const FESTIVE_CYCLE_MS = 6000;
 /** A theme's animation file is outside input: anything larger is refused and the painter stands in. */
 export const LOTTIE_MAX_BYTES = 512 * 1024;
 const LOTTIE_TIMEOUT_MS = 4000;
-
-const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
-
-function reducedMotionQuery(): MediaQueryList | null {
-  return typeof window.matchMedia === 'function' ? window.matchMedia(REDUCED_MOTION) : null;
-}
-
-function subscribeReducedMotion(onChange: () => void): () => void {
-  const query = reducedMotionQuery();
-  query?.addEventListener('change', onChange);
-  return () => query?.removeEventListener('change', onChange);
-}
-
-function prefersReducedMotion(): boolean {
-  return reducedMotionQuery()?.matches ?? false;
-}
-
-function noReducedMotion(): boolean {
-  return false;
-}
 
 const layerStyle: CSSProperties = {
   position: 'absolute',
@@ -260,7 +241,7 @@ export function FestiveParticleOverlay({
   color,
   reduceAnimations,
 }: FestiveParticleOverlayProps) {
-  const systemReduced = useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, noReducedMotion);
+  const systemReduced = useSystemReducedMotion();
   const [particles] = useState(() => generateParticles());
   const [clock] = useState<ClockValue>(() => ({ value: 0 }));
   const [failedUrl, setFailedUrl] = useState<string | null>(null);

@@ -1,11 +1,15 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import IconButton from '@mui/material/IconButton';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { themeRecordSchema } from '../../../contract/theme';
+import { contrastRatio, parseCssColour } from './contrast';
 import { vorlixColors } from './design-tokens';
 import { vorlixDefaultTheme } from './theme-data';
 import { buildToolkitTheme } from './toolkit-theme';
@@ -35,7 +39,7 @@ describe('buildToolkitTheme', () => {
 
   it('holds every fixed colour in the palette, while the backend still decides primary', () => {
     const { palette } = buildToolkitTheme(festive);
-    expect(palette.brand).toEqual(vorlixColors);
+    expect(palette.brand).toMatchObject(vorlixColors);
     expect(palette.primary.main).not.toBe(palette.brand.green);
   });
 
@@ -98,4 +102,55 @@ describe('components under the toolkit theme', () => {
     expect(bar.getPropertyValue('--AppBar-background').replaceAll(' ', '')).toBe('rgba(180,83,9,1)');
     expect(bar.backgroundColor).not.toBe('rgb(255, 255, 255)');
   });
+});
+
+describe('controls on the store floor', () => {
+  const pale = themeRecordSchema.parse({ id: 6, colors: { primary: '#4ADE80' } });
+
+  function renderIn(theme: Parameters<typeof buildToolkitTheme>[0], children: React.ReactNode) {
+    return render(<ThemeProvider theme={buildToolkitTheme(theme)}>{children}</ThemeProvider>);
+  }
+
+  it.each([
+    ['an icon button', <IconButton key="i" aria-label="Refresh" data-testid="target" />],
+    [
+      'a small text button',
+      <Button key="b" size="small" data-testid="target">
+        Use
+      </Button>,
+    ],
+    ['a check box', <Checkbox key="c" data-testid="target" />],
+  ])('%s is at least 48 × 48 px', (_name, control) => {
+    renderIn(festive, control);
+    expect(screen.getByTestId('target')).toHaveStyle({ minWidth: '48px', minHeight: '48px' });
+  });
+
+  it('shows button labels as written', () => {
+    renderIn(festive, <Button data-testid="target">Update to v1.2.0</Button>);
+    expect(screen.getByTestId('target')).toHaveStyle({ textTransform: 'none' });
+  });
+
+  it('gives text buttons in the theme colour its readable shade, and keeps the exact colour for fills', () => {
+    const { palette } = buildToolkitTheme(pale);
+    expect(palette.primary.main).toBe('rgba(74, 222, 128, 1)');
+    renderIn(pale, <Button data-testid="target">Later</Button>);
+    const shade = parseCssColour(getComputedStyle(screen.getByTestId('target')).color);
+    expect(contrastRatio(shade, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    [false, 225, false],
+    [true, 0, true],
+  ])(
+    'with reduced motion %s: sheets enter in %i ms, ripples off: %s',
+    (reduceMotion, enteringMs, noRipple) => {
+      const theme = buildToolkitTheme(festive, { reduceMotion });
+      expect(theme.transitions.duration.enteringScreen).toBe(enteringMs);
+      expect(theme.components?.MuiButtonBase?.defaultProps?.disableRipple === true).toBe(noRipple);
+      expect(theme.components?.MuiDrawer?.defaultProps?.transitionDuration ?? 'theme').toBe(
+        reduceMotion ? 0 : 'theme',
+      );
+      expect(buildToolkitTheme(festive, { reduceMotion })).toBe(theme);
+    },
+  );
 });

@@ -1,40 +1,180 @@
 import './fonts.css';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { accessibleShade, LARGE_TEXT_RATIO, plateAlpha, TEXT_RATIO } from './contrast';
 import { type VorlixPalette, vorlixColors } from './design-tokens';
 import { argbToCss, type VorlixThemeData } from './theme-data';
 
+/**
+ * Colours worked out from the theme so that text reads: shades of the theme colour for text and
+ * for fills that carry white text, and the plates that text on the header gradient sits on.
+ */
+export interface ReadableShades {
+  /** The theme's primary as text on white, or as the fill of a control with white text (4.5:1). */
+  readonly primaryText: string;
+  /** The brand green as text on white, or as a fill under white text (4.5:1). */
+  readonly greenText: string;
+  /** The brand green as text on the pale green tint. */
+  readonly greenTextOnPale: string;
+  /** A navy plate, just dark enough for white body text on every stop of the header gradient. */
+  readonly headerPlate: string;
+  /** The same for the header's large title (3:1); transparent when white already reads. */
+  readonly headerTitlePlate: string;
+}
+
+export type BrandPalette = VorlixPalette & ReadableShades;
+
 declare module '@mui/material/styles' {
   interface Palette {
-    /** The fixed colours (design tokens): `sx={{ color: 'brand.slate' }}` or `theme.palette.brand.slate`. */
-    brand: VorlixPalette;
+    /** The fixed colours (design tokens) and the readable shades: `sx={{ color: 'brand.slate' }}`. */
+    brand: BrandPalette;
   }
   interface PaletteOptions {
-    brand?: VorlixPalette;
+    brand?: BrandPalette;
   }
+}
+
+function navyPlate(alpha: number): string {
+  return alpha === 0 ? 'transparent' : `rgba(15, 23, 42, ${alpha})`;
+}
+
+/** The readable shades of a theme; pure, so any theme the backend sends can be checked. */
+export function readableShades(theme: VorlixThemeData): ReadableShades {
+  const primary = argbToCss(theme.primary);
+  const stops = (theme.bgGradient.length > 0 ? theme.bgGradient : [theme.primary]).map(argbToCss);
+  return {
+    primaryText: accessibleShade(primary, vorlixColors.white, TEXT_RATIO),
+    greenText: accessibleShade(vorlixColors.green, vorlixColors.white, TEXT_RATIO),
+    greenTextOnPale: accessibleShade(vorlixColors.green, vorlixColors.paleGreen, TEXT_RATIO),
+    headerPlate: navyPlate(plateAlpha(vorlixColors.white, stops, vorlixColors.navy, TEXT_RATIO)),
+    headerTitlePlate: navyPlate(plateAlpha(vorlixColors.white, stops, vorlixColors.navy, LARGE_TEXT_RATIO)),
+  };
+}
+
+/** Gloved fingers: every control is at least this big, in CSS pixels. */
+export const MIN_TARGET_PX = 48;
+
+export interface ToolkitThemeOptions {
+  /** The system's or the user's wish for less motion: no sheet, dialog, fade or ripple animations. */
+  readonly reduceMotion?: boolean;
 }
 
 /** The font is fixed: a theme's `fontFamily` is carried along but never changes the type. */
 export const toolkitFontFamily =
   '"Plus Jakarta Sans", system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
 
-// Themes are immutable, so one toolkit theme per theme object keeps re-renders from restyling.
-const built = new WeakMap<VorlixThemeData, Theme>();
+// Themes are immutable, so one toolkit theme per theme object (and motion wish) keeps re-renders
+// from restyling.
+const built = new WeakMap<VorlixThemeData, [Theme | undefined, Theme | undefined]>();
 
 /** The screen toolkit's theme for `theme`; the same object every time for the same theme. */
-export function buildToolkitTheme(theme: VorlixThemeData): Theme {
-  const cached = built.get(theme);
+export function buildToolkitTheme(theme: VorlixThemeData, options: ToolkitThemeOptions = {}): Theme {
+  const reduceMotion = options.reduceMotion === true;
+  const pair = built.get(theme) ?? [undefined, undefined];
+  const cached = pair[reduceMotion ? 1 : 0];
   if (cached) return cached;
+  const shades = readableShades(theme);
+  const target = { minWidth: MIN_TARGET_PX, minHeight: MIN_TARGET_PX };
   const toolkitTheme = createTheme({
     palette: {
       mode: 'light',
-      primary: { main: argbToCss(theme.primary) },
+      // `main` stays the theme's exact colour for fills; `dark` is the shade for text on white.
+      primary: { main: argbToCss(theme.primary), dark: shades.primaryText },
       secondary: { main: argbToCss(theme.accent) },
       background: { default: argbToCss(theme.surface), paper: vorlixColors.white },
       text: { primary: vorlixColors.navy },
-      brand: { ...vorlixColors },
+      brand: { ...vorlixColors, ...shades },
     },
-    typography: { fontFamily: toolkitFontFamily },
+    // rem throughout, so the phone's text size applies.
+    typography: { fontFamily: toolkitFontFamily, htmlFontSize: 16 },
+    ...(reduceMotion
+      ? {
+          transitions: {
+            duration: {
+              shortest: 0,
+              shorter: 0,
+              short: 0,
+              standard: 0,
+              complex: 0,
+              enteringScreen: 0,
+              leavingScreen: 0,
+            },
+            create: () => 'none',
+          },
+        }
+      : {}),
     components: {
+      ...(reduceMotion
+        ? {
+            MuiButtonBase: { defaultProps: { disableRipple: true } },
+            MuiDrawer: { defaultProps: { transitionDuration: 0 } },
+            MuiFade: { defaultProps: { timeout: 0 } },
+          }
+        : {}),
+      MuiCssBaseline: {
+        styleOverrides: {
+          // A long order number, rack, code or word breaks onto the next line instead of being cut
+          // or pushing the page sideways, at any text size and width.
+          body: { overflowWrap: 'anywhere' },
+          ...(reduceMotion
+            ? {
+                // The app's own sheets, fades, rings and spinners, beside the toolkit's transitions.
+                '*, *::before, *::after': {
+                  // No keyframes at all: a spinner stands still rather than flashing through.
+                  animationName: 'none !important',
+                  transitionDuration: '0s !important',
+                  transitionDelay: '0s !important',
+                  scrollBehavior: 'auto !important',
+                },
+              }
+            : {}),
+        },
+      },
+      // Narrow screens keep room for the dialog's text; its buttons wrap instead of running off.
+      MuiDialog: {
+        ...(reduceMotion ? { defaultProps: { transitionDuration: 0 } } : {}),
+        styleOverrides: { paper: { margin: 16, maxWidth: 'calc(100% - 32px)' } },
+      },
+      MuiDialogActions: {
+        styleOverrides: {
+          root: { flexWrap: 'wrap', gap: 8, '& > :not(style) ~ :not(style)': { marginLeft: 0 } },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: { height: 'auto', minHeight: 32, maxWidth: '100%' },
+          label: { whiteSpace: 'normal', overflow: 'visible', textOverflow: 'clip' },
+        },
+      },
+      MuiIconButton: { styleOverrides: { root: target } },
+      MuiFab: { styleOverrides: { root: target } },
+      MuiCheckbox: { styleOverrides: { root: target } },
+      MuiRadio: { styleOverrides: { root: target } },
+      MuiButton: {
+        // Labels are shown as written, never upper-cased.
+        styleOverrides: {
+          root: { minHeight: MIN_TARGET_PX, minWidth: MIN_TARGET_PX, textTransform: 'none' },
+        },
+        // Text on white in the theme colour takes its readable shade; so does a filled button's
+        // fill under its white label.
+        variants: [
+          { props: { variant: 'text', color: 'primary' }, style: { color: shades.primaryText } },
+          {
+            props: { variant: 'outlined', color: 'primary' },
+            style: { color: shades.primaryText, borderColor: shades.primaryText },
+          },
+          {
+            props: { variant: 'contained', color: 'primary' },
+            style: {
+              backgroundColor: shades.primaryText,
+              '&:hover': { backgroundColor: shades.primaryText },
+            },
+          },
+        ],
+      },
+      MuiInputBase: { styleOverrides: { root: { minHeight: MIN_TARGET_PX } } },
+      MuiFormLabel: { styleOverrides: { root: { '&.Mui-focused': { color: shades.primaryText } } } },
+      MuiInputLabel: { styleOverrides: { root: { '&.Mui-focused': { color: shades.primaryText } } } },
+      MuiFormControlLabel: { styleOverrides: { root: { minHeight: MIN_TARGET_PX } } },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
@@ -65,6 +205,7 @@ export function buildToolkitTheme(theme: VorlixThemeData): Theme {
       },
     },
   });
-  built.set(theme, toolkitTheme);
+  pair[reduceMotion ? 1 : 0] = toolkitTheme;
+  built.set(theme, pair);
   return toolkitTheme;
 }

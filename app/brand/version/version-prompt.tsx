@@ -12,6 +12,8 @@ import { useBackAction } from '../back-action';
 import { type AppVersionChecker, type AppVersionPolicy, isBlocking, needsDialog } from './version-checker';
 
 const GREEN = 'brand.green';
+/** The green under the update button's white label. */
+const GREEN_FILL = 'brand.greenText';
 const RED = 'brand.red';
 const DEFAULT_MAINTENANCE_TEXT = 'We are upgrading Vorlix servers. Please check back shortly.';
 const DEFAULT_RELEASE_TEXT = 'A faster, improved release of Vorlix is ready to install.';
@@ -59,7 +61,7 @@ function VersionDialog({ policy, open, onClose, onExited }: VersionDialogProps) 
           ) : (
             <SystemUpdateIcon data-testid="update-icon" sx={{ color: GREEN }} />
           )}
-          <Typography component="h2" sx={{ flex: 1, fontSize: 16, fontWeight: 800 }}>
+          <Typography component="h2" sx={{ flex: 1, fontSize: '1rem', fontWeight: 800 }}>
             {dialogTitle(policy)}
           </Typography>
         </Box>
@@ -78,7 +80,7 @@ function VersionDialog({ policy, open, onClose, onExited }: VersionDialogProps) 
               disableElevation
               // A blocking update has nowhere to send the user yet: the press changes nothing.
               onClick={blocking ? undefined : onClose}
-              sx={{ bgcolor: GREEN, '&:hover': { bgcolor: GREEN } }}
+              sx={{ bgcolor: GREEN_FILL, '&:hover': { bgcolor: GREEN_FILL } }}
             >
               {`Update to v${policy.latestVersion}`}
             </Button>

@@ -61,6 +61,8 @@ function photoInput() {
   return screen.getByTestId('qc-photo-input') as HTMLInputElement;
 }
 
+const photoStatus = () => screen.getByTestId('qc-photo-status');
+
 async function choosePhoto(file: File) {
   await userEvent.upload(photoInput(), file);
 }
@@ -89,7 +91,7 @@ describe('PackChecklistSheet opening', () => {
     for (const label of GATE_LABELS) expect(gate(label)).not.toBeChecked();
     expect(bagCount()).toBe('1');
     expect(notesField()).toHaveValue('');
-    expect(sheet.getByRole('button', { name: 'Photo Proof (Optional)' })).toBeEnabled();
+    expect(photoStatus()).toHaveTextContent('Photo Proof (Optional)');
     expect(sheet.getByRole('button', { name: PARTIAL })).toBeEnabled();
   });
 
@@ -100,7 +102,7 @@ describe('PackChecklistSheet opening', () => {
     expect(notesField()).toHaveValue('Fragile: eggs on top');
     expect(screen.getByRole('button', { name: SEAL })).toBeInTheDocument();
     // A photo the backend holds is not shown as attached: it is not sent again.
-    expect(screen.getByRole('button', { name: 'Photo Proof (Optional)' })).toBeInTheDocument();
+    expect(photoStatus()).toHaveTextContent('Photo Proof (Optional)');
   });
 
   it('a checklist without notes starts with an empty field; gates other than true or 1 are clear', async () => {
@@ -187,17 +189,32 @@ describe('PackChecklistSheet bag count', () => {
 });
 
 describe('PackChecklistSheet photo', () => {
-  it('the photo button opens the image picker, which offers the rear camera', async () => {
+  it.each([
+    ['Take Photo', 'qc-photo-input', 'environment'],
+    ['Choose Photo', 'qc-photo-library-input', null],
+  ])('"%s" opens the image picker %s (capture: %s)', async (label, testId, capture) => {
     await openQc();
-    const input = photoInput();
+    const input = screen.getByTestId(testId) as HTMLInputElement;
     expect(input).toHaveAttribute('type', 'file');
     expect(input).toHaveAttribute('accept', 'image/*');
-    expect(input).toHaveAttribute('capture', 'environment');
+    // Only "Take Photo" forces the camera; "Choose Photo" lets a picture already taken be attached.
+    if (capture) expect(input).toHaveAttribute('capture', capture);
+    else expect(input).not.toHaveAttribute('capture');
     expect(input.multiple).toBe(false);
     const opened = vi.fn();
     input.addEventListener('click', opened);
-    await userEvent.click(screen.getByRole('button', { name: 'Photo Proof (Optional)' }));
+    await userEvent.click(screen.getByRole('button', { name: label }));
     expect(opened).toHaveBeenCalledTimes(1);
+  });
+
+  it('a picture chosen from the library is attached like a taken one', async () => {
+    const { submit } = await openQc();
+    submit.mockResolvedValue({ order: order(1), staff: packerStaff });
+    const saved = new File(['saved'], 'earlier.jpg', { type: 'image/jpeg' });
+    await userEvent.upload(screen.getByTestId('qc-photo-library-input'), saved);
+    expect(photoStatus()).toHaveTextContent('Photo Attached');
+    await pressSubmit(PARTIAL);
+    expect(submit.mock.calls[0]![0].photo).toBe(saved);
   });
 
   it('a chosen photo reads "Photo Attached" and goes with the checklist as the File itself', async () => {
@@ -206,7 +223,7 @@ describe('PackChecklistSheet photo', () => {
     const first = new File(['first'], 'first.jpg', { type: 'image/jpeg' });
     const second = new File(['second'], 'bag-seal.jpg', { type: 'image/jpeg' });
     await choosePhoto(first);
-    expect(screen.getByRole('button', { name: 'Photo Attached' })).toBeEnabled();
+    expect(photoStatus()).toHaveTextContent('Photo Attached');
     await choosePhoto(second);
     await pressSubmit(PARTIAL);
     expect(submit.mock.calls[0]![0].photo).toBe(second);
@@ -216,12 +233,12 @@ describe('PackChecklistSheet photo', () => {
     const { submit } = await openQc();
     submit.mockResolvedValue({ order: order(1), staff: packerStaff });
     fireEvent.change(photoInput(), { target: { files: [] } });
-    expect(screen.getByRole('button', { name: 'Photo Proof (Optional)' })).toBeInTheDocument();
+    expect(photoStatus()).toHaveTextContent('Photo Proof (Optional)');
 
     const photo = new File(['x'], 'proof.png', { type: 'image/png' });
     await choosePhoto(photo);
     fireEvent.change(photoInput(), { target: { files: [] } });
-    expect(screen.getByRole('button', { name: 'Photo Attached' })).toBeInTheDocument();
+    expect(photoStatus()).toHaveTextContent('Photo Attached');
     await pressSubmit(PARTIAL);
     expect(submit.mock.calls[0]![0].photo).toBe(photo);
   });
@@ -313,7 +330,7 @@ describe('PackChecklistSheet submit', () => {
       expect(gate(GATE_LABELS[0]!)).not.toBeChecked();
       expect(bagCount()).toBe('3');
       expect(notesField()).toHaveValue('double bag');
-      expect(screen.getByRole('button', { name: 'Photo Attached' })).toBeInTheDocument();
+      expect(photoStatus()).toHaveTextContent('Photo Attached');
 
       submit.mockResolvedValueOnce({ order: order(1), staff: packerStaff });
       await pressSubmit(PARTIAL);

@@ -1,6 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import RemoveIcon from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ChangeEvent, useRef, useState } from 'react';
+import { type ChangeEvent, type ReactNode, useRef, useState } from 'react';
 import type { Order } from '../../../contract/order';
 import { failureText } from '../../api/api-error';
 import { useScope } from '../../scope-context';
@@ -30,6 +31,44 @@ export const MAX_BAGS = 20;
  */
 export function stepBagCount(count: number, step: -1 | 1): number {
   return Math.min(MAX_BAGS, Math.max(MIN_BAGS, count + step));
+}
+
+const photoButtonSx = {
+  flex: '1 1 8rem',
+  borderRadius: 3,
+  fontWeight: 700,
+  color: 'brand.navy',
+  borderColor: 'brand.border',
+} as const;
+
+interface PhotoSourceProps {
+  readonly label: string;
+  readonly icon: ReactNode;
+  /** Set: the phone goes straight to its camera. Unset: the packer may pick a saved picture. */
+  readonly capture?: 'environment';
+  readonly testId: string;
+  readonly onChange: (event: ChangeEvent<HTMLInputElement>) => void;
+}
+
+/** A button that opens the image picker through its own hidden file input. */
+function PhotoSource({ label, icon, capture, testId, onChange }: PhotoSourceProps) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <input
+        ref={input}
+        type="file"
+        accept="image/*"
+        capture={capture}
+        hidden
+        data-testid={testId}
+        onChange={onChange}
+      />
+      <Button variant="outlined" startIcon={icon} onClick={() => input.current?.click()} sx={photoButtonSx}>
+        {label}
+      </Button>
+    </>
+  );
 }
 
 type GateField = 'qualityOk' | 'expiryChecked' | 'sealIntact' | 'packagingSecure';
@@ -75,7 +114,6 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
   const [bagCount, setBagCount] = useState(() => order.pack_check?.bag_count ?? 1);
   const [notes, setNotes] = useState(() => order.pack_check?.notes ?? '');
   const [photo, setPhoto] = useState<File | null>(null);
-  const photoInput = useRef<HTMLInputElement>(null);
 
   const allConfirmed = gates.qualityOk && gates.expiryChecked && gates.sealIntact && gates.packagingSecure;
 
@@ -120,10 +158,10 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
     <ModalSheet open={open} onClose={onClose} onExited={onExited} ariaLabel={title} testId="qc-sheet">
       <Box sx={{ px: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box>
-          <Typography component="h2" sx={{ fontSize: 19, fontWeight: 800 }}>
+          <Typography component="h2" sx={{ fontSize: '1.1875rem', fontWeight: 800 }}>
             {title}
           </Typography>
-          <Typography sx={{ mt: 0.5, fontSize: 13, color: 'brand.slate' }}>
+          <Typography sx={{ mt: 0.5, fontSize: '0.8125rem', color: 'brand.slate' }}>
             Verify every quality &amp; safety gate before sealing for rider pickup.
           </Typography>
         </Box>
@@ -143,13 +181,17 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
                   sx={{ '&.Mui-checked': { color: 'brand.green' } }}
                 />
               }
-              sx={{ mx: 0, py: 0.25, '& .MuiFormControlLabel-label': { fontSize: 14, fontWeight: 600 } }}
+              sx={{
+                mx: 0,
+                py: 0.25,
+                '& .MuiFormControlLabel-label': { fontSize: '0.875rem', fontWeight: 600 },
+              }}
             />
           ))}
         </Box>
 
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 700 }}>Sealed Bags:</Typography>
+          <Typography sx={{ flex: 1, fontSize: '0.875rem', fontWeight: 700 }}>Sealed Bags:</Typography>
           <IconButton
             aria-label="Fewer bags"
             onClick={() => setBagCount((count) => stepBagCount(count, -1))}
@@ -160,7 +202,7 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
           <Typography
             data-testid="qc-bag-count"
             aria-live="polite"
-            sx={{ minWidth: 32, textAlign: 'center', fontSize: 18, fontWeight: 800 }}
+            sx={{ minWidth: 32, textAlign: 'center', fontSize: '1.125rem', fontWeight: 800 }}
           >
             {bagCount}
           </Typography>
@@ -173,31 +215,39 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
           </IconButton>
         </Box>
 
-        <input
-          ref={photoInput}
-          type="file"
-          accept="image/*"
-          capture="environment"
-          hidden
-          data-testid="qc-photo-input"
-          onChange={onPhotoChosen}
-        />
-        <Button
-          variant="outlined"
-          fullWidth
-          startIcon={photo ? <CheckCircleIcon /> : <PhotoCameraIcon />}
-          onClick={() => photoInput.current?.click()}
-          sx={{
-            py: 1.1,
-            borderRadius: 3,
-            fontWeight: 700,
-            textTransform: 'none',
-            color: photo ? 'brand.green' : 'brand.navy',
-            borderColor: photo ? 'brand.green' : 'brand.border',
-          }}
-        >
-          {photo ? 'Photo Attached' : 'Photo Proof (Optional)'}
-        </Button>
+        <Box>
+          <Typography
+            role="status"
+            data-testid="qc-photo-status"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.75,
+              fontSize: '0.875rem',
+              fontWeight: 700,
+              color: photo ? 'brand.greenText' : 'brand.navy',
+            }}
+          >
+            {photo ? <CheckCircleIcon fontSize="small" aria-hidden /> : null}
+            {photo ? 'Photo Attached' : 'Photo Proof (Optional)'}
+          </Typography>
+          {/* Two ways to the proof: the rear camera now, or a picture the packer already took. */}
+          <Box sx={{ mt: 1, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            <PhotoSource
+              label="Take Photo"
+              icon={<PhotoCameraIcon />}
+              capture="environment"
+              testId="qc-photo-input"
+              onChange={onPhotoChosen}
+            />
+            <PhotoSource
+              label="Choose Photo"
+              icon={<PhotoLibraryIcon />}
+              testId="qc-photo-library-input"
+              onChange={onPhotoChosen}
+            />
+          </Box>
+        </Box>
 
         <TextField
           label="Packer Notes (Optional)"
@@ -221,8 +271,8 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
             fontWeight: 800,
             textTransform: 'none',
             boxShadow: 'none',
-            bgcolor: allConfirmed ? 'brand.green' : 'brand.navy',
-            '&:hover': { bgcolor: allConfirmed ? 'brand.green' : 'brand.navy', boxShadow: 'none' },
+            bgcolor: allConfirmed ? 'brand.greenText' : 'brand.navy',
+            '&:hover': { bgcolor: allConfirmed ? 'brand.greenText' : 'brand.navy', boxShadow: 'none' },
           }}
         >
           {allConfirmed ? 'Seal Bag & Generate Rider QR' : 'Save Partial Checklist'}

@@ -43,11 +43,11 @@ const NEEDS_QC: CardLook = {
 const READY: CardLook = {
   border: (theme: Theme) => `1.5px solid ${theme.palette.brand.green}`,
   chipText: 'READY FOR RIDER',
-  chipColor: 'brand.green',
+  chipColor: 'brand.greenTextOnPale',
   chipFill: 'brand.paleGreen',
   qcLabel: 'QC Done ✓',
   qcIcon: FactCheckIcon,
-  riderFill: 'brand.green',
+  riderFill: 'brand.greenText',
 };
 
 export interface PackOrderCardProps {
@@ -77,20 +77,24 @@ export const PackOrderCard = memo(function PackOrderCard({
         data-state={isReadyForRider(order) ? 'ready' : 'needs-qc'}
         sx={{ border: look.border, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 800 }} noWrap>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+          <Typography
+            component="h2"
+            sx={{ flex: 1, minWidth: 0, fontSize: '1rem', fontWeight: 800, overflowWrap: 'anywhere' }}
+          >
             {order.order_number}
           </Typography>
           <Box
             component="span"
             sx={{
               flexShrink: 0,
+              maxWidth: '100%',
               px: 1,
               py: 0.5,
               borderRadius: 2,
               bgcolor: look.chipFill,
               color: look.chipColor,
-              fontSize: 11,
+              fontSize: '0.6875rem',
               fontWeight: 800,
               letterSpacing: 0.3,
             }}
@@ -98,7 +102,9 @@ export const PackOrderCard = memo(function PackOrderCard({
             {look.chipText}
           </Box>
         </Box>
-        <Typography sx={{ fontSize: 13, color: 'brand.slate' }}>{orderSummaryLine(order)}</Typography>
+        <Typography sx={{ fontSize: '0.8125rem', color: 'brand.slate' }}>
+          {orderSummaryLine(order)}
+        </Typography>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
           <Button
             variant="outlined"

@@ -73,7 +73,8 @@ describe('PackerDispatchScreen list', () => {
   it.each([
     ['picked', 'NEEDS QC PACKING', 'QC Checklist', 'rgb(15, 23, 42)', '1px solid #E2E8F0'],
     ['packing', 'NEEDS QC PACKING', 'QC Checklist', 'rgb(15, 23, 42)', '1px solid #E2E8F0'],
-    ['ready_for_handover', 'READY FOR RIDER', 'QC Done ✓', 'rgb(46, 158, 79)', '1.5px solid #2E9E4F'],
+    // The rider button carries white text: the readable shade of the green; the border keeps the green.
+    ['ready_for_handover', 'READY FOR RIDER', 'QC Done ✓', 'rgb(39, 134, 67)', '1.5px solid #2E9E4F'],
   ])(
     'an order "%s" shows %s, "%s", its rider button and border',
     async (status, chip, qcLabel, riderFill, border) => {

@@ -9,6 +9,7 @@ import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
 import { cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { useScope } from '../../scope-context';
+import { onGradientTextSx, onGradientTitleSx } from '../../ui/header-text';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useSheetSlot } from '../../ui/use-sheet-slot';
@@ -85,10 +86,13 @@ export function PackerDispatchScreen() {
               )}
             </IconButton>
           </Box>
-          <Typography component="h1" sx={{ mt: 1.5, fontSize: 22, fontWeight: 800, color: 'brand.white' }}>
+          <Typography
+            component="h1"
+            sx={{ mt: 1.5, fontSize: '1.375rem', fontWeight: 800, ...onGradientTitleSx }}
+          >
             Pack &amp; Rider Handover ({packQueue.length})
           </Typography>
-          <Typography sx={{ mt: 0.5, fontSize: 13, color: 'rgba(255, 255, 255, 0.9)' }}>
+          <Typography sx={{ mt: 0.5, fontSize: '0.8125rem', ...onGradientTextSx }}>
             Quality, Expiry, Seal QC &amp; QR/OTP Handover Verification
           </Typography>
         </Box>
@@ -122,7 +126,9 @@ export function PackerDispatchScreen() {
               p: 3,
             }}
           >
-            <Typography sx={{ color: 'brand.slate', fontSize: 15, fontWeight: 600, textAlign: 'center' }}>
+            <Typography
+              sx={{ color: 'brand.slate', fontSize: '0.9375rem', fontWeight: 600, textAlign: 'center' }}
+            >
               No orders waiting at Packing Station.
             </Typography>
           </Box>

@@ -116,7 +116,7 @@ export function RiderHandoverSheet({
   return (
     <ModalSheet open={open} onClose={onClose} onExited={onExited} ariaLabel={title} testId="handover-sheet">
       <Box sx={{ px: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.75 }}>
-        <Typography component="h2" sx={{ fontSize: 19, fontWeight: 800 }}>
+        <Typography component="h2" sx={{ fontSize: '1.1875rem', fontWeight: 800 }}>
           {title}
         </Typography>
 
@@ -124,8 +124,8 @@ export function RiderHandoverSheet({
           data-testid="handover-codes"
           sx={{ bgcolor: 'brand.paleGreen', borderRadius: 3, px: 2, py: 1.5, overflowWrap: 'anywhere' }}
         >
-          <Typography sx={{ fontSize: 14, fontWeight: 800 }}>Order Tag QR: {tagQr}</Typography>
-          <Typography sx={{ mt: 0.5, fontSize: 14, fontWeight: 700, color: 'brand.green' }}>
+          <Typography sx={{ fontSize: '0.875rem', fontWeight: 800 }}>Order Tag QR: {tagQr}</Typography>
+          <Typography sx={{ mt: 0.5, fontSize: '0.875rem', fontWeight: 700, color: 'brand.greenTextOnPale' }}>
             Handover OTP: {shownOtp}
           </Typography>
         </Box>

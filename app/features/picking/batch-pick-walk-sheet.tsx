@@ -148,11 +148,11 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
               ref={headingRef}
               tabIndex={-1}
               component="h2"
-              sx={{ fontSize: '18px', fontWeight: 800, color: 'brand.navy', outline: 'none' }}
+              sx={{ fontSize: '1.125rem', fontWeight: 800, color: 'brand.navy', outline: 'none' }}
             >
               Optimized Batch Pick Path
             </Typography>
-            <Typography sx={{ mt: '2px', fontSize: '12.5px', color: 'brand.slate' }}>
+            <Typography sx={{ mt: '2px', fontSize: '0.78125rem', color: 'brand.slate' }}>
               Grouped across orders by aisle location
             </Typography>
           </Box>
@@ -227,13 +227,13 @@ function BatchEntryCard({
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: '11.5px', fontWeight: 800, color: 'brand.green' }}>
+        <Typography sx={{ fontSize: '0.71875rem', fontWeight: 800, color: 'brand.greenTextOnPale' }}>
           {entry.rack_location} • {entry.order_number}
         </Typography>
-        <Typography sx={{ mt: '2px', fontSize: '14.5px', fontWeight: 800, color: 'brand.navy' }}>
+        <Typography sx={{ mt: '2px', fontSize: '0.90625rem', fontWeight: 800, color: 'brand.navy' }}>
           {entry.requested_qty}x {entry.title}
         </Typography>
-        <Typography sx={{ mt: '2px', fontSize: '12px', color: 'brand.slate' }}>
+        <Typography sx={{ mt: '2px', fontSize: '0.75rem', color: 'brand.slate' }}>
           EAN: {entry.barcode}
         </Typography>
       </Box>
@@ -250,7 +250,7 @@ function BatchEntryCard({
           borderRadius: '12px',
           fontWeight: 800,
           textTransform: 'none',
-          bgcolor: 'brand.green',
+          bgcolor: 'brand.greenText',
           color: 'brand.white',
           '&:hover': { bgcolor: 'brand.greenDark' },
         }}

@@ -76,8 +76,13 @@ export const OrderCard = memo(function OrderCard({
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
               <Typography
                 component="h3"
-                noWrap
-                sx={{ fontSize: '16px', fontWeight: 800, color: 'brand.navy', minWidth: 0 }}
+                sx={{
+                  fontSize: '1rem',
+                  fontWeight: 800,
+                  color: 'brand.navy',
+                  minWidth: 0,
+                  overflowWrap: 'anywhere',
+                }}
               >
                 {order.order_number}
               </Typography>
@@ -91,7 +96,7 @@ export const OrderCard = memo(function OrderCard({
                     borderRadius: '999px',
                     bgcolor: 'brand.paleYellow',
                     color: 'brand.darkAmber',
-                    fontSize: '10.5px',
+                    fontSize: '0.65625rem',
                     fontWeight: 800,
                     letterSpacing: '0.4px',
                   }}
@@ -125,8 +130,9 @@ export const OrderCard = memo(function OrderCard({
             borderRadius: '14px',
             fontWeight: 800,
             textTransform: 'none',
-            bgcolor: primary,
-            '&:hover': { bgcolor: primary, filter: 'brightness(0.95)' },
+            // The label's fill: the theme colour's readable shade (the border and ring keep it exact).
+            bgcolor: 'brand.primaryText',
+            '&:hover': { bgcolor: 'brand.primaryText', filter: 'brightness(0.95)' },
           }}
         >
           Start Picking &amp; Scan Barcodes
@@ -143,7 +149,7 @@ function SlaLine({ order, itemCount }: { order: Order; itemCount: number }) {
       data-testid="order-sla"
       sx={{
         mt: '2px',
-        fontSize: '12.5px',
+        fontSize: '0.78125rem',
         fontWeight: 600,
         color: isSlaUrgent(minutes) ? 'brand.red' : 'brand.slate',
       }}
@@ -180,7 +186,7 @@ function ProgressRing({ order, itemCount, primary }: { order: Order; itemCount: 
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          fontSize: '11.5px',
+          fontSize: '0.71875rem',
           fontWeight: 800,
           color: 'brand.navy',
         }}
@@ -198,9 +204,11 @@ function PreviewLine({ item }: { item: PickItem }) {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
       <Icon
         data-testid={isResolved(item) ? 'preview-done-icon' : 'preview-pending-icon'}
-        sx={{ fontSize: '16px', color: colour, flexShrink: 0 }}
+        sx={{ fontSize: '1rem', color: colour, flexShrink: 0 }}
       />
-      <Typography noWrap sx={{ fontSize: '12.5px', color: 'brand.slate', minWidth: 0 }}>
+      <Typography
+        sx={{ fontSize: '0.78125rem', color: 'brand.slate', minWidth: 0, overflowWrap: 'anywhere' }}
+      >
         {item.requested_qty}x {item.title} • {item.rack_location}
       </Typography>
     </Box>

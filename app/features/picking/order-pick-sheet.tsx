@@ -293,7 +293,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              fontSize: '16px',
+              fontSize: '1rem',
               fontWeight: 800,
               color: 'brand.navy',
             }}
@@ -346,11 +346,11 @@ function PickSheetHeader({
           ref={headingRef}
           tabIndex={-1}
           component="h2"
-          sx={{ fontSize: '18px', fontWeight: 800, color: 'brand.navy', outline: 'none' }}
+          sx={{ fontSize: '1.125rem', fontWeight: 800, color: 'brand.navy', outline: 'none' }}
         >
           {order.order_number} Pick Path
         </Typography>
-        <Typography sx={{ mt: '2px', fontSize: '12.5px', color: 'brand.slate' }}>
+        <Typography sx={{ mt: '2px', fontSize: '0.78125rem', color: 'brand.slate' }}>
           Sorted by Dark Store Aisle • {resolvedCount(order)}/{order.pick_items.length} done
         </Typography>
       </Box>

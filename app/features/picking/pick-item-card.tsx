@@ -28,7 +28,7 @@ export interface PickItemCardProps {
   readonly actions: PickItemActions;
 }
 
-const smallText = { fontSize: '12.5px', fontWeight: 700, textTransform: 'none' } as const;
+const smallText = { fontSize: '0.78125rem', fontWeight: 700, textTransform: 'none' } as const;
 
 /** One line of the pick path with its rack, scan and exception actions. */
 export const PickItemCard = memo(function PickItemCard({
@@ -79,24 +79,31 @@ export const PickItemCard = memo(function PickItemCard({
             borderRadius: '999px',
             bgcolor: 'brand.paleBlue',
             color: 'brand.navy',
-            fontSize: '12px',
+            fontSize: '0.75rem',
             fontWeight: 800,
             minWidth: 0,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
+            // A rack is how the picker finds the shelf: it wraps rather than being cut.
+            overflowWrap: 'anywhere',
           }}
         >
           {item.rack_location}
         </Box>
-        <Typography sx={{ flexShrink: 0, fontSize: '12.5px', fontWeight: 800, color: 'brand.navy' }}>
+        <Typography sx={{ flexShrink: 0, fontSize: '0.78125rem', fontWeight: 800, color: 'brand.navy' }}>
           Qty: {item.picked_qty}/{item.requested_qty}
         </Typography>
       </Box>
-      <Typography sx={{ mt: '8px', fontSize: '15px', fontWeight: 800, color: 'brand.navy' }}>
+      <Typography
+        sx={{
+          mt: '8px',
+          fontSize: '0.9375rem',
+          fontWeight: 800,
+          color: 'brand.navy',
+          overflowWrap: 'anywhere',
+        }}
+      >
         {item.title}
       </Typography>
-      <Typography sx={{ mt: '2px', fontSize: '12.5px', color: 'brand.slate' }}>
+      <Typography sx={{ mt: '2px', fontSize: '0.78125rem', color: 'brand.slate', overflowWrap: 'anywhere' }}>
         Barcode: {item.barcode}
         {item.substitute_title !== null ? ` • Sub: ${item.substitute_title}` : ''}
       </Typography>
@@ -115,7 +122,6 @@ export const PickItemCard = memo(function PickItemCard({
             px: '6px',
             py: '9px',
             borderRadius: '12px',
-            whiteSpace: 'nowrap',
             '& .MuiButton-startIcon': { mr: '4px' },
           }}
         >
@@ -134,7 +140,7 @@ export const PickItemCard = memo(function PickItemCard({
             minWidth: 0,
             py: '9px',
             borderRadius: '12px',
-            bgcolor: 'brand.green',
+            bgcolor: 'brand.greenText',
             color: 'brand.white',
             '&:hover': { bgcolor: 'brand.greenDark' },
           }}

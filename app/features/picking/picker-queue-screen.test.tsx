@@ -314,6 +314,27 @@ describe('PickerQueueScreen batch pick', () => {
     expect(screen.getByLabelText('Select ORD-2 for batch picking')).not.toBeChecked();
   });
 
+  it('drops the tick of an order that leaves the pick queue, and starts the batch without it', async () => {
+    const scope = await setup([orderJson(1), orderJson(2), orderJson(3)]);
+    const start = vi.spyOn(scope.api, 'startBatchPick').mockResolvedValue(path.slice(0, 1));
+    await tick('ORD-1');
+    await tick('ORD-2');
+    expect(batchButton()).toHaveTextContent('Batch Pick (2 Orders)');
+    // Someone else picked ORD-1: the next poll no longer lists it.
+    vi.spyOn(scope.api, 'fetchQueue').mockResolvedValue(queueAnswer([orderJson(2), orderJson(3)]));
+    await act(() => scope.queue.getState().refresh({ silent: true }));
+    expect(screen.queryByTestId('order-card-ORD-1')).not.toBeInTheDocument();
+    expect(batchButton()).toHaveTextContent('Batch Pick (1 Orders)');
+    // It stays unticked when it comes back.
+    vi.spyOn(scope.api, 'fetchQueue').mockResolvedValue(
+      queueAnswer([orderJson(1), orderJson(2), orderJson(3)]),
+    );
+    await act(() => scope.queue.getState().refresh({ silent: true }));
+    expect(screen.getByLabelText('Select ORD-1 for batch picking')).not.toBeChecked();
+    await userEvent.click(batchButton()!);
+    expect(start).toHaveBeenCalledExactlyOnceWith([2]);
+  });
+
   it('with one ticked order starts a walk of that one order', async () => {
     const scope = await setup();
     const start = vi.spyOn(scope.api, 'startBatchPick').mockResolvedValue(path.slice(1));

@@ -8,7 +8,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { BatchStop } from '../../../contract/batch-stop';
 import type { Order } from '../../../contract/order';
 import { failureText } from '../../api/api-error';
@@ -16,6 +16,7 @@ import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
 import { argbToCss, cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { useScope } from '../../scope-context';
+import { onGradientTextSx, onGradientTitleSx } from '../../ui/header-text';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
@@ -93,6 +94,16 @@ export function PickerQueueScreen() {
   }, []);
   const openOrder = pickSheet.show;
 
+  // A ticked order that leaves the pick queue (picked, taken by someone else) is unticked: its
+  // card is gone, and a batch that named it would only be refused.
+  useEffect(() => {
+    const inQueue = new Set(pickQueue.map((order) => order.id));
+    setSelectedOrderIds((ids) => {
+      const kept = ids.filter((id) => inQueue.has(id));
+      return kept.length === ids.length ? ids : kept;
+    });
+  }, [pickQueue]);
+
   const refresh = useCallback(() => queue.getState().refresh({ silent: false }), [queue]);
 
   async function startBatch() {
@@ -136,7 +147,7 @@ export function PickerQueueScreen() {
             color: 'brand.white',
           }}
         >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <VorlixDynamicLogo logoUrl={engine.resolvedLogoUrl} height={26} badgeIcon={theme.badgeIcon} />
             </Box>
@@ -161,10 +172,13 @@ export function PickerQueueScreen() {
               />
             </IconButton>
           </Box>
-          <Typography component="h1" sx={{ mt: '12px', fontSize: '22px', fontWeight: 800, color: 'inherit' }}>
+          <Typography
+            component="h1"
+            sx={{ mt: '12px', fontSize: '1.375rem', fontWeight: 800, ...onGradientTitleSx }}
+          >
             Pick Queue ({pickQueue.length})
           </Typography>
-          <Typography sx={{ mt: '2px', fontSize: '13px', color: 'rgba(255, 255, 255, 0.9)' }}>
+          <Typography sx={{ mt: '2px', fontSize: '0.8125rem', ...onGradientTextSx }}>
             {storeName} • Select 2+ for Batch Picking
           </Typography>
         </Box>
@@ -197,7 +211,7 @@ export function PickerQueueScreen() {
               py: '72px',
               textAlign: 'center',
               whiteSpace: 'pre-line',
-              fontSize: '14px',
+              fontSize: '0.875rem',
               fontWeight: 600,
               lineHeight: 1.6,
               color: 'brand.slate',

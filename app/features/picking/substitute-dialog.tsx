@@ -53,15 +53,15 @@ export function SubstituteDialog({
       data-testid="substitute-dialog"
       slotProps={{ transition: { onExited }, paper: { sx: { borderRadius: '20px', mx: '16px' } } }}
     >
-      <DialogTitle id={titleId} sx={{ fontSize: '17px', fontWeight: 800, pb: '4px' }}>
+      <DialogTitle id={titleId} sx={{ fontSize: '1.0625rem', fontWeight: 800, pb: '4px' }}>
         Out of Stock: {item.title}
       </DialogTitle>
       <DialogContent sx={{ pb: '4px' }}>
-        <Typography sx={{ fontSize: '13px', color: 'brand.slate' }}>
+        <Typography sx={{ fontSize: '0.8125rem', color: 'brand.slate' }}>
           Choose a quick substitute or mark out-of-stock:
         </Typography>
         {shown.length === 0 ? (
-          <Typography sx={{ mt: '12px', fontSize: '13px', fontWeight: 700, color: 'brand.navy' }}>
+          <Typography sx={{ mt: '12px', fontSize: '0.8125rem', fontWeight: 700, color: 'brand.navy' }}>
             No category substitutes available.
           </Typography>
         ) : (
@@ -81,10 +81,17 @@ export function SubstituteDialog({
                 }}
               >
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography noWrap sx={{ fontSize: '14px', fontWeight: 700, color: 'brand.navy' }}>
+                  <Typography
+                    sx={{
+                      fontSize: '0.875rem',
+                      fontWeight: 700,
+                      color: 'brand.navy',
+                      overflowWrap: 'anywhere',
+                    }}
+                  >
                     {candidate.title}
                   </Typography>
-                  <Typography noWrap sx={{ fontSize: '12px', color: 'brand.slate' }}>
+                  <Typography sx={{ fontSize: '0.75rem', color: 'brand.slate', overflowWrap: 'anywhere' }}>
                     {substituteDetail(candidate)}
                   </Typography>
                 </Box>
@@ -99,7 +106,7 @@ export function SubstituteDialog({
                     borderRadius: '10px',
                     fontWeight: 800,
                     textTransform: 'none',
-                    bgcolor: 'brand.green',
+                    bgcolor: 'brand.greenText',
                     '&:hover': { bgcolor: 'brand.greenDark' },
                   }}
                 >

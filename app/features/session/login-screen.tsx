@@ -18,6 +18,7 @@ import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
 import { argbToCss, cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { useScope } from '../../scope-context';
+import { onGradientTextSx, onGradientTitleSx } from '../../ui/header-text';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useSession } from './auth-hooks';
@@ -119,10 +120,13 @@ export function WarehouseLoginScreen() {
         </Box>
         <Box sx={{ position: 'relative' }}>
           <VorlixDynamicLogo logoUrl={engine.resolvedLogoUrl} height={30} badgeIcon={theme.badgeIcon} />
-          <Typography component="h1" sx={{ mt: 2, fontSize: 24, fontWeight: 800, color: 'brand.white' }}>
+          <Typography
+            component="h1"
+            sx={{ mt: 2, fontSize: '1.5rem', fontWeight: 800, ...onGradientTitleSx }}
+          >
             Picker &amp; Packer Ops
           </Typography>
-          <Typography sx={{ mt: 0.75, fontSize: 14, color: 'rgba(255, 255, 255, 0.9)' }}>
+          <Typography sx={{ mt: 0.75, fontSize: '0.875rem', ...onGradientTextSx }}>
             10-minute dark store picking, quality checks &amp; verified rider handover.
           </Typography>
         </Box>
@@ -131,7 +135,7 @@ export function WarehouseLoginScreen() {
       <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Fade in appear timeout={280}>
           <Card sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
+            <Typography component="h2" sx={{ fontSize: '1.125rem', fontWeight: 800 }}>
               Staff Clock-In
             </Typography>
             <LoginField
@@ -163,8 +167,8 @@ export function WarehouseLoginScreen() {
                 borderRadius: 3,
                 fontWeight: 800,
                 textTransform: 'none',
-                bgcolor: primary,
-                '&:hover': { bgcolor: primary },
+                bgcolor: 'brand.primaryText',
+                '&:hover': { bgcolor: 'brand.primaryText' },
               }}
             >
               {isLoading ? (
@@ -176,7 +180,7 @@ export function WarehouseLoginScreen() {
           </Card>
         </Fade>
 
-        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, mt: 1 }}>
+        <Typography component="h2" sx={{ fontSize: '1rem', fontWeight: 800, mt: 1 }}>
           Quick Shift Sign-In
         </Typography>
         {demoRoleCards.map((card) => (
@@ -201,10 +205,10 @@ export function WarehouseLoginScreen() {
                 <card.icon sx={{ color: 'brand.navy' }} />
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 800, fontSize: 15 }}>
+                <Typography sx={{ fontWeight: 800, fontSize: '0.9375rem' }}>
                   {card.title} • {card.name}
                 </Typography>
-                <Typography sx={{ fontSize: 12.5, color: 'brand.slate' }}>{card.desc}</Typography>
+                <Typography sx={{ fontSize: '0.78125rem', color: 'brand.slate' }}>{card.desc}</Typography>
               </Box>
               <ArrowForwardIosIcon sx={{ color: primary, fontSize: 18 }} />
             </ButtonBase>

@@ -43,7 +43,7 @@ export function ConnectionBanner({ text }: { text: string }) {
       }}
     >
       <WifiOffIcon sx={{ fontSize: 16 }} />
-      <Typography sx={{ fontSize: 12.5, fontWeight: 700 }}>{text}</Typography>
+      <Typography sx={{ fontSize: '0.78125rem', fontWeight: 700 }}>{text}</Typography>
     </Box>
   );
 }

@@ -9,12 +9,13 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { argbToCss } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { AppVersionPrompt } from '../../brand/version/version-prompt';
 import { useScope } from '../../scope-context';
+import { useSnackbar } from '../../ui/snackbar';
 import { isAuthenticated } from '../session/auth-store';
 import { ConnectionBanner, connectionBannerText } from './connection-banner';
 import { useWorkQueue } from './queue-hooks';
@@ -26,6 +27,8 @@ interface TabSpec {
   readonly icon: typeof QrCodeScannerIcon;
   readonly selectedIcon: typeof QrCodeScannerIcon;
   readonly badgeColor?: string;
+  /** The badge's number, readable on its fill. */
+  readonly badgeText?: string;
 }
 
 const TABS: readonly TabSpec[] = [
@@ -34,12 +37,14 @@ const TABS: readonly TabSpec[] = [
     icon: QrCodeScannerIcon,
     selectedIcon: QrCodeScannerIcon,
     badgeColor: 'brand.amber',
+    badgeText: 'brand.navy',
   },
   {
     label: 'Pack & Rider',
     icon: Inventory2OutlinedIcon,
     selectedIcon: Inventory2Icon,
-    badgeColor: 'brand.green',
+    badgeColor: 'brand.greenText',
+    badgeText: 'brand.white',
   },
   { label: 'Stock Scan', icon: BarcodeReaderIcon, selectedIcon: BarcodeReaderIcon },
   { label: 'Shift & Stats', icon: SpeedOutlinedIcon, selectedIcon: SpeedIcon },
@@ -72,6 +77,15 @@ export function WarehouseShellScreen({ location, children }: { location: string;
     return () => clearTimeout(timer);
   }, [session, queue]);
 
+  // A snack bar speaks of the tab it came from: it goes when the user moves to another tab.
+  const snackbar = useSnackbar();
+  const shownLocation = useRef(location);
+  useEffect(() => {
+    if (shownLocation.current === location) return;
+    shownLocation.current = location;
+    snackbar.dismiss();
+  }, [location, snackbar]);
+
   const counts = [pickCount, packCount, 0, 0];
   const banner = connectionBannerText(refreshFailure, lastRefreshedAt);
 
@@ -103,11 +117,12 @@ export function WarehouseShellScreen({ location, children }: { location: string;
               role="tab"
               aria-selected={isSelected}
               onClick={() => navigate(TAB_LOCATIONS[index]!, { replace: true })}
-              sx={{ flex: 1, flexDirection: 'column', py: 1, gap: 0.5 }}
+              // Equal shares that may shrink below their content, so the bar always fits its width.
+              sx={{ flex: '1 1 0', minWidth: 0, minHeight: 48, flexDirection: 'column', py: 1, gap: 0.5 }}
             >
               <Box
                 sx={{
-                  px: 2.5,
+                  px: 'clamp(4px, 5vw, 20px)',
                   py: 0.5,
                   borderRadius: 4,
                   bgcolor: isSelected ? `color-mix(in srgb, ${primary} 14%, transparent)` : 'transparent',
@@ -119,7 +134,7 @@ export function WarehouseShellScreen({ location, children }: { location: string;
                     badgeContent={count}
                     max={999}
                     sx={{
-                      '& .MuiBadge-badge': { bgcolor: tab.badgeColor, color: 'brand.white', fontWeight: 800 },
+                      '& .MuiBadge-badge': { bgcolor: tab.badgeColor, color: tab.badgeText, fontWeight: 800 },
                     }}
                   >
                     <Icon sx={{ color: isSelected ? primary : 'brand.slate' }} />
@@ -130,7 +145,11 @@ export function WarehouseShellScreen({ location, children }: { location: string;
               </Box>
               <Typography
                 sx={{
-                  fontSize: 12,
+                  fontSize: '0.75rem',
+                  lineHeight: 1.25,
+                  textAlign: 'center',
+                  overflowWrap: 'anywhere',
+                  maxWidth: '100%',
                   fontWeight: isSelected ? 800 : 600,
                   color: isSelected ? 'brand.navy' : 'brand.slate',
                 }}

@@ -1,5 +1,7 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
+import { LoadingScreen } from '../session/loading-screen';
+import { LOGIN_LOCATION } from './redirect';
 import { createWarehouseRouter } from './router';
 
 let router: ReturnType<typeof createWarehouseRouter> | null = null;
@@ -7,11 +9,29 @@ let router: ReturnType<typeof createWarehouseRouter> | null = null;
 /**
  * The routed app of a signed-in user. The router is made once per run, the first time someone
  * is signed in, and kept across sign-outs; each sign-in mounts a new shell inside it.
+ *
+ * While signed out the router is not shown, so it still stands on the tab the previous user left.
+ * A later mount therefore first takes it to "/login", where the redirect sends the new user to
+ * the tab of their own role.
  */
 export default function SignedInApp() {
-  const [current] = useState(() => {
+  const [current, returning] = useState(() => {
+    const existing = router;
     router ??= createWarehouseRouter();
-    return router;
-  });
-  return <RouterProvider router={current} />;
+    return [router, existing !== null] as const;
+  })[0];
+  const [atLogin, setAtLogin] = useState(!returning);
+
+  useEffect(() => {
+    if (atLogin) return undefined;
+    let shown = true;
+    void current.navigate(LOGIN_LOCATION, { replace: true }).then(() => {
+      if (shown) setAtLogin(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [current, atLogin]);
+
+  return atLogin ? <RouterProvider router={current} /> : <LoadingScreen />;
 }

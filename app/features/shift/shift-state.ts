@@ -24,7 +24,7 @@ export function shiftView(staff: StaffProfile | null): ShiftView {
   if (staff.on_break) {
     return {
       chip: 'ON BREAK',
-      chipColor: 'brand.green',
+      chipColor: 'brand.greenText',
       mainLabel: 'End Shift',
       mainAction: 'end',
       breakLabel: 'Resume Picking',
@@ -32,7 +32,7 @@ export function shiftView(staff: StaffProfile | null): ShiftView {
   }
   return {
     chip: 'ON SHIFT • ACTIVE',
-    chipColor: 'brand.green',
+    chipColor: 'brand.greenText',
     mainLabel: 'End Shift',
     mainAction: 'end',
     breakLabel: 'Take Break',

@@ -19,6 +19,7 @@ import { useState } from 'react';
 import { cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { useScope } from '../../scope-context';
+import { onGradientTextSx, onGradientTitleSx } from '../../ui/header-text';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useSession } from '../session/auth-hooks';
 import { shiftView } from './shift-state';
@@ -59,8 +60,8 @@ function StatCard({ label, value, tint, icon: Icon }: StatCardProps) {
         <Icon sx={{ color: 'brand.navy', fontSize: 20 }} />
       </Box>
       <Box>
-        <Typography sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.2 }}>{value}</Typography>
-        <Typography sx={{ fontSize: 12, color: 'brand.slate' }} noWrap>
+        <Typography sx={{ fontSize: '1.375rem', fontWeight: 800, lineHeight: 1.2 }}>{value}</Typography>
+        <Typography sx={{ fontSize: '0.75rem', color: 'brand.slate', overflowWrap: 'anywhere' }}>
           {label}
         </Typography>
       </Box>
@@ -137,7 +138,7 @@ export function ShiftStatsScreen() {
     <Box>
       <AppBar position="static" color="inherit">
         <Toolbar>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 800 }}>
+          <Typography component="h1" sx={{ flex: 1, fontSize: '1.125rem', fontWeight: 800 }}>
             Shift &amp; Performance
           </Typography>
           <Tooltip title="Sign Out">
@@ -157,26 +158,38 @@ export function ShiftStatsScreen() {
             p: 2.5,
           }}
         >
-          <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{staff?.name ?? 'Warehouse Staff'}</Typography>
-          <Typography sx={{ fontSize: 13, opacity: 0.9, mt: 0.25 }}>
+          <Typography sx={{ fontSize: '1.25rem', fontWeight: 800, ...onGradientTitleSx }}>
+            {staff?.name ?? 'Warehouse Staff'}
+          </Typography>
+          <Typography sx={{ fontSize: '0.8125rem', mt: 0.25, ...onGradientTextSx }}>
             {(staff?.role ?? 'picker').toUpperCase()} • {staff?.dark_store.name ?? 'Dark Store'}
           </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2, gap: 1 }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              mt: 2,
+              gap: 1,
+            }}
+          >
             <Chip
               label={view.chip}
-              sx={{ bgcolor: 'brand.white', color: view.chipColor, fontWeight: 800, fontSize: 12 }}
+              sx={{ bgcolor: 'brand.white', color: view.chipColor, fontWeight: 800, fontSize: '0.75rem' }}
               data-testid="shift-chip"
             />
             <Button
               variant="contained"
               onClick={() => toggle('main', view.mainAction)}
               sx={{
-                bgcolor: 'rgba(255, 255, 255, 0.22)',
-                color: 'brand.white',
+                // Solid, so it reads (and looks pressable) on any gradient.
+                bgcolor: 'brand.white',
+                color: 'brand.primaryText',
                 fontWeight: 800,
                 textTransform: 'none',
                 boxShadow: 'none',
-                '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.3)', boxShadow: 'none' },
+                '&:hover': { bgcolor: 'brand.white', boxShadow: 'none' },
               }}
             >
               {view.mainLabel}
@@ -185,10 +198,18 @@ export function ShiftStatsScreen() {
           </Box>
           {view.breakLabel && (
             <Button
-              variant="text"
+              variant="contained"
+              disableElevation
               startIcon={<LocalCafeIcon />}
               onClick={() => toggle('break', 'break')}
-              sx={{ mt: 1, color: 'brand.white', fontWeight: 700, textTransform: 'none', px: 0.5 }}
+              sx={{
+                mt: 1,
+                bgcolor: 'brand.navy',
+                color: 'brand.white',
+                fontWeight: 700,
+                textTransform: 'none',
+                '&:hover': { bgcolor: 'brand.navy' },
+              }}
             >
               {view.breakLabel}
               {busy('break')}

@@ -35,17 +35,21 @@ export const LedgerRow = memo(function LedgerRow({ row }: { row: LedgerRowView }
         <Icon sx={{ color: tone.ink, fontSize: 22 }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.35 }} noWrap>
+        <Typography
+          sx={{ fontSize: '0.875rem', fontWeight: 700, lineHeight: 1.35, overflowWrap: 'anywhere' }}
+        >
           {row.title}
         </Typography>
         {/* Wraps rather than cuts: the stock change at its end is what the row is for. */}
-        <Typography sx={{ fontSize: 12, color: 'brand.slate', lineHeight: 1.4, overflowWrap: 'anywhere' }}>
+        <Typography
+          sx={{ fontSize: '0.75rem', color: 'brand.slate', lineHeight: 1.4, overflowWrap: 'anywhere' }}
+        >
           {row.subtitle}
         </Typography>
       </Box>
       <Typography
         data-testid="ledger-row-quantity"
-        sx={{ flex: '0 0 auto', fontSize: 15, fontWeight: 800, color: tone.ink }}
+        sx={{ flex: '0 0 auto', fontSize: '0.9375rem', fontWeight: 800, color: tone.ink }}
       >
         {row.quantityText}
       </Typography>

@@ -24,7 +24,13 @@ export function ShelfBanner({ result }: { result: ShelfResult }) {
       }}
     >
       <Typography
-        sx={{ fontSize: 13.5, fontWeight: 700, lineHeight: 1.4, color: ink, overflowWrap: 'anywhere' }}
+        sx={{
+          fontSize: '0.84375rem',
+          fontWeight: 700,
+          lineHeight: 1.4,
+          color: ink,
+          overflowWrap: 'anywhere',
+        }}
       >
         {result.message}
       </Typography>

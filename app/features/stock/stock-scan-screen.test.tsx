@@ -309,7 +309,8 @@ describe('stock screen: stock in and out', () => {
     await typeCode(user, 'Scan Barcode for Stock IN', '  8904004400366 ');
     expect(stockIn).toHaveBeenCalledExactlyOnceWith('8904004400366', 1, 'Tarun Vellor');
     expect(snackText()).toBe('Stock IN +1 • Tata Salt 1kg (31 left)');
-    expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: 'rgb(46, 158, 79)' });
+    // The readable green: the message is white text on it.
+    expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: 'rgb(39, 134, 67)' });
     expect(scope.haptics.calls).toEqual(['impactMedium']);
     // The ledger is loaded again after the movement.
     expect(fetchLedger).toHaveBeenCalledTimes(2);

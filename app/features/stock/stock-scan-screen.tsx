@@ -50,7 +50,7 @@ const shelfProductScan = (shelfCode: string): ScanRequest => ({
 
 const buttonText = {
   fontWeight: 800,
-  fontSize: 14,
+  fontSize: '0.875rem',
   textTransform: 'none',
   borderRadius: 3.5,
   py: 1.5,
@@ -61,8 +61,8 @@ const buttonText = {
 function filledButtonSx(color: string) {
   return {
     ...buttonText,
-    // Side by side on a narrow phone: one line each, so both buttons keep the same height.
-    whiteSpace: 'nowrap',
+    // Side by side on a narrow phone; a long label wraps rather than being cut.
+    overflowWrap: 'anywhere',
     '& .MuiButton-startIcon': { mr: 0.75 },
     bgcolor: color,
     color: 'brand.white',
@@ -156,7 +156,7 @@ export function StockScanScreen() {
     const outcome = await stock.getState().moveStock({ inbound, code, quantity, staffName });
     if (outcome === null || !isShown()) return;
     if (outcome.ok) {
-      snackbar.show(outcome.message, { background: inbound ? 'brand.green' : 'brand.navy' });
+      snackbar.show(outcome.message, { background: inbound ? 'brand.greenText' : 'brand.navy' });
       haptics.impactMedium();
     } else {
       haptics.error();
@@ -210,7 +210,10 @@ export function StockScanScreen() {
     <Box sx={{ minHeight: '100%', bgcolor: 'brand.background' }}>
       <AppBar position="sticky">
         <Toolbar>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 800 }} noWrap>
+          <Typography
+            component="h1"
+            sx={{ flex: 1, minWidth: 0, fontSize: '1.125rem', fontWeight: 800, overflowWrap: 'anywhere' }}
+          >
             Barcode Stock IN / OUT
           </Typography>
           <Tooltip title="Refresh">
@@ -224,10 +227,10 @@ export function StockScanScreen() {
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.75 }}>
           <Box>
-            <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, lineHeight: 1.3 }}>
+            <Typography component="h2" sx={{ fontSize: '1rem', fontWeight: 800, lineHeight: 1.3 }}>
               Unified Online &amp; Dark Store Stock Control
             </Typography>
-            <Typography sx={{ mt: 0.5, fontSize: 13, color: 'brand.slate', lineHeight: 1.45 }}>
+            <Typography sx={{ mt: 0.5, fontSize: '0.8125rem', color: 'brand.slate', lineHeight: 1.45 }}>
               Every inward &amp; outward stock adjustment requires a valid product barcode scan.
             </Typography>
           </Box>
@@ -259,7 +262,7 @@ export function StockScanScreen() {
               onFocus={() => {
                 selected.current = 'in';
               }}
-              sx={filledButtonSx('brand.green')}
+              sx={filledButtonSx('brand.greenText')}
             />
             <ActionButton
               label="Stock OUT Scan"
@@ -288,7 +291,7 @@ export function StockScanScreen() {
           />
 
           {waitingShelf !== null && (
-            <Typography data-testid="shelf-waiting" sx={{ fontSize: 14, fontWeight: 700 }}>
+            <Typography data-testid="shelf-waiting" sx={{ fontSize: '0.875rem', fontWeight: 700 }}>
               Step 2: Scan Product Barcode — {shelfProductScan(waitingShelf).hint}
             </Typography>
           )}
@@ -300,7 +303,7 @@ export function StockScanScreen() {
           <Typography
             id="stock-ledger-heading"
             component="h2"
-            sx={{ fontSize: 16, fontWeight: 800, mb: 1, px: 0.5 }}
+            sx={{ fontSize: '1rem', fontWeight: 800, mb: 1, px: 0.5 }}
           >
             Recent Barcode Stock Movements
           </Typography>

@@ -28,7 +28,7 @@ export function CameraPlaceholder({ label, testId }: { label?: string; testId: s
     >
       <CircularProgress sx={{ color: 'brand.white' }} aria-label={label ?? 'Camera starting'} />
       {label ? (
-        <Typography sx={{ mt: '10px', color: 'rgba(255, 255, 255, 0.7)', fontSize: '12px' }}>
+        <Typography sx={{ mt: '10px', color: 'rgba(255, 255, 255, 0.7)', fontSize: '0.75rem' }}>
           {label}
         </Typography>
       ) : null}
@@ -39,7 +39,7 @@ export function CameraPlaceholder({ label, testId }: { label?: string; testId: s
 /** Why there is no camera, with a Retry and the way to the app's settings. */
 export function CameraFallback({ message, onRetry, onOpenSettings }: FallbackActions & { message: string }) {
   const small = {
-    fontSize: '12px',
+    fontSize: '0.75rem',
     fontWeight: 700,
     px: '12px',
     py: '8px',
@@ -62,7 +62,7 @@ export function CameraFallback({ message, onRetry, onOpenSettings }: FallbackAct
       }}
     >
       <CameraOffIcon sx={{ fontSize: '30px', color: 'brand.green' }} />
-      <Typography sx={{ mt: '6px', fontSize: '12.5px', fontWeight: 700 }}>{message}</Typography>
+      <Typography sx={{ mt: '6px', fontSize: '0.78125rem', fontWeight: 700 }}>{message}</Typography>
       <Box
         sx={{
           mt: '10px',
@@ -70,7 +70,7 @@ export function CameraFallback({ message, onRetry, onOpenSettings }: FallbackAct
           flexWrap: 'wrap',
           justifyContent: 'center',
           columnGap: '8px',
-          rowGap: '6px',
+          rowGap: '8px',
         }}
       >
         <Button
@@ -78,7 +78,7 @@ export function CameraFallback({ message, onRetry, onOpenSettings }: FallbackAct
           disableElevation
           onClick={onRetry}
           startIcon={<RefreshIcon sx={{ fontSize: '16px !important' }} />}
-          sx={{ ...small, bgcolor: 'brand.green', '&:hover': { bgcolor: 'brand.greenDark' } }}
+          sx={{ ...small, bgcolor: 'brand.greenText', '&:hover': { bgcolor: 'brand.greenDark' } }}
         >
           Retry Camera
         </Button>
@@ -86,7 +86,7 @@ export function CameraFallback({ message, onRetry, onOpenSettings }: FallbackAct
           variant="outlined"
           onClick={onOpenSettings}
           startIcon={<SettingsIcon sx={{ fontSize: '16px !important' }} />}
-          sx={small}
+          sx={{ ...small, color: 'brand.greenTextOnPale', borderColor: 'brand.greenTextOnPale' }}
         >
           App Settings
         </Button>

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBarcodeCameraFactory } from '../../testing/fake-barcode-camera';
@@ -45,6 +45,34 @@ describe('camera permission', () => {
     fireEvent.click(screen.getByRole('button', { name: /Tap to Match/ }));
     await flush();
     expect(result.value).toBe('8901058000009');
+  });
+
+  it.each([
+    ['a host takes the call', true, false],
+    ['no host answers (a plain browser)', false, true],
+  ])('App Settings when %s: the site-settings help shows: %s', async (_name, hostOpens, helpShown) => {
+    const { scan, bridge } = renderScannerHost({ granted: false });
+    bridge.hostOpensSettings = hostOpens;
+    await scan();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'App Settings' })));
+    expect(bridge.settingsOpened).toBe(1);
+    expect(screen.queryByRole('dialog', { name: 'Allow the Camera' }) !== null).toBe(helpShown);
+    if (!helpShown) return;
+    expect(screen.getByText('Open Permissions, then Camera, and choose Allow.')).toBeInTheDocument();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Got It' })));
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Allow the Camera' })).not.toBeInTheDocument(),
+    );
+    // The scanner itself stays, with its Retry.
+    expect(screen.getByRole('button', { name: 'Retry Camera' })).toBeInTheDocument();
+  });
+
+  it('the first ask is not a retry; a press on Retry Camera is', async () => {
+    const { scan, bridge } = renderScannerHost({ granted: false });
+    await scan();
+    expect(bridge.retries).toBe(0);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Retry Camera' })));
+    expect(bridge.retries).toBe(1);
   });
 
   it('Retry releases the previous camera before it makes a new one', async () => {

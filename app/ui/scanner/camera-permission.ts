@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BarcodeCameraController, BarcodeCameraFactory } from '../../platform/camera/barcode-camera';
-import type { CameraPermissionBridge } from '../../platform/picker-camera-bridge';
+import type { CameraPermissionBridge, CameraPermissionRequest } from '../../platform/picker-camera-bridge';
 
 export const PERMISSION_REQUIRED_TEXT = 'Camera permission is required to scan barcodes.';
 
@@ -26,8 +26,8 @@ export interface CameraPermissionOptions {
 
 /**
  * Asks the host for the camera right after the first frame, makes a camera when it is granted and
- * releases it when the sheet closes or goes away. `retry` asks again; the answer of an earlier ask
- * that arrives after a newer one is stale and ignored.
+ * releases it when the sheet closes or goes away. `retry` (the user's press) asks again; the answer
+ * of an earlier ask that arrives after a newer one is stale and ignored.
  */
 export function useCameraPermission({ open, isOpen, bridge, createCamera }: CameraPermissionOptions) {
   const [access, setAccess] = useState<CameraAccess>({ kind: 'starting' });
@@ -43,41 +43,54 @@ export function useCameraPermission({ open, isOpen, bridge, createCamera }: Came
     previous?.release();
   }, []);
 
-  const retry = useCallback(async () => {
-    if (!latest.current.isOpen()) return;
-    const run = ++permissionRun.current;
-    setAccess({ kind: 'starting' });
-    let granted: boolean;
-    try {
-      granted = await latest.current.bridge.requestCameraPermission();
-    } catch {
-      granted = true;
-    }
-    // Closed meanwhile, or overtaken by a newer Retry: this answer is stale.
-    if (!latest.current.isOpen() || run !== permissionRun.current) return;
-    release();
-    if (granted) {
-      const controller = latest.current.createCamera();
-      cameraRef.current = controller;
-      cameraKey.current += 1;
-      setAccess({ kind: 'granted', controller, key: cameraKey.current });
-    } else {
-      setAccess({ kind: 'denied' });
-    }
-  }, [release]);
+  const ask = useCallback(
+    async (request: CameraPermissionRequest) => {
+      if (!latest.current.isOpen()) return;
+      const run = ++permissionRun.current;
+      setAccess({ kind: 'starting' });
+      let granted: boolean;
+      try {
+        granted = await latest.current.bridge.requestCameraPermission(request);
+      } catch {
+        granted = true;
+      }
+      // Closed meanwhile, or overtaken by a newer Retry: this answer is stale.
+      if (!latest.current.isOpen() || run !== permissionRun.current) return;
+      release();
+      if (granted) {
+        const controller = latest.current.createCamera();
+        cameraRef.current = controller;
+        cameraKey.current += 1;
+        setAccess({ kind: 'granted', controller, key: cameraKey.current });
+      } else {
+        setAccess({ kind: 'denied' });
+      }
+    },
+    [release],
+  );
 
+  const retry = useCallback(() => ask({ retry: true }), [ask]);
+
+  // Where no host opens the settings (a plain browser), the sheet explains the site settings.
+  const [settingsHelp, setSettingsHelp] = useState(false);
   const openSettings = useCallback(() => {
-    void latest.current.bridge.openAppSettings().catch(() => undefined);
+    void latest.current.bridge.openAppSettings().then(
+      (opened) => {
+        if (!opened && latest.current.isOpen()) setSettingsHelp(true);
+      },
+      () => undefined,
+    );
   }, []);
+  const closeSettingsHelp = useCallback(() => setSettingsHelp(false), []);
 
   useEffect(() => {
-    void retry();
-  }, [retry]);
+    void ask({});
+  }, [ask]);
 
   useEffect(() => {
     if (!open) release();
   }, [open, release]);
   useEffect(() => release, [release]);
 
-  return { access, retry, openSettings, release };
+  return { access, retry, openSettings, settingsHelp, closeSettingsHelp, release };
 }

@@ -17,6 +17,7 @@ import { useIsShown } from '../use-is-shown';
 import { CameraAccessView } from './camera-access-view';
 import { useCameraPermission } from './camera-permission';
 import type { ScanRequest } from './scanner-host';
+import { SiteSettingsHelp } from './site-settings-help';
 import { useWedgeInput } from './wedge-input';
 
 export interface ScannerModalSheetProps extends ScanRequest {
@@ -97,10 +98,10 @@ export function ScannerModalSheet({
           pb: '24px',
         }}
       >
-        <Typography component="h2" sx={{ fontSize: '18px', fontWeight: 800, lineHeight: 1.3 }}>
+        <Typography component="h2" sx={{ fontSize: '1.125rem', fontWeight: 800, lineHeight: 1.3 }}>
           {title}
         </Typography>
-        <Typography sx={{ mt: '4px', color: 'brand.slate', fontSize: '12.5px' }}>{hint}</Typography>
+        <Typography sx={{ mt: '4px', color: 'brand.slate', fontSize: '0.78125rem' }}>{hint}</Typography>
 
         <Box
           data-testid="scanner-camera"
@@ -138,7 +139,7 @@ export function ScannerModalSheet({
             onClick={() => complete(manualCode)}
             sx={{
               flex: '0 0 auto',
-              bgcolor: 'brand.green',
+              bgcolor: 'brand.greenText',
               '&:hover': { bgcolor: 'brand.greenDark' },
               fontWeight: 700,
               px: '18px',
@@ -161,6 +162,7 @@ export function ScannerModalSheet({
           Tap to Match: {expectedCode}
         </Button>
       </Box>
+      <SiteSettingsHelp open={camera.settingsHelp} onClose={camera.closeSettingsHelp} />
     </ModalSheet>
   );
 }
