@@ -47,7 +47,7 @@ export interface DecodeOptions {
 }
 
 /** Rows of the bar band; each costs one row of grey conversion and one scan. */
-export const SCAN_ROWS = 20;
+export const SCAN_ROWS = 24;
 /** Below this short side the matrix pass keeps full size: QR modules would get too small. */
 const HALVE_FROM = 240;
 
@@ -71,6 +71,9 @@ const barOptions: ReaderOptions = {
 const matrixOptions: ReaderOptions = {
   ...shared,
   formats: [...STORE_MATRIX_ZXING_FORMATS],
+  // One threshold for the whole small image is about a third cheaper than local averages and reads
+  // the same tags under even light; the thorough pass keeps local averages for shadows.
+  binarizer: 'GlobalHistogram',
   tryHarder: false,
   tryRotate: false,
   tryDownscale: false,
@@ -113,8 +116,11 @@ export function rowBand(image: RgbaImage, rows: number): RgbaImage {
 export function halfSizeGrey(image: RgbaImage): RgbaImage {
   const width = image.width >> 1;
   const height = image.height >> 1;
-  const source = new Uint32Array(image.data.buffer, image.data.byteOffset, image.width * image.height);
-  const out = new Uint32Array(width * height);
+  // Signed words throughout: V8 keeps them as small integers, where unsigned ones above 2³¹ would
+  // become doubles on every store.
+  const source = new Int32Array(image.data.buffer, image.data.byteOffset, image.width * image.height);
+  const out = new Int32Array(width * height);
+  const opaque = 0xff << 24;
   for (let y = 0; y < height; y++) {
     let top = 2 * y * image.width;
     let bottom = top + image.width;
@@ -122,12 +128,12 @@ export function halfSizeGrey(image: RgbaImage): RgbaImage {
     for (let o = y * width; o < end; o++) {
       // RGBA bytes read as little-endian words: green is the second byte.
       const sum =
-        ((source[top]! >>> 8) & 0xff) +
-        ((source[top + 1]! >>> 8) & 0xff) +
-        ((source[bottom]! >>> 8) & 0xff) +
-        ((source[bottom + 1]! >>> 8) & 0xff);
+        ((source[top]! >> 8) & 0xff) +
+        ((source[top + 1]! >> 8) & 0xff) +
+        ((source[bottom]! >> 8) & 0xff) +
+        ((source[bottom + 1]! >> 8) & 0xff);
       const grey = (sum + 2) >> 2;
-      out[o] = (0xff000000 | (grey << 16) | (grey << 8) | grey) >>> 0;
+      out[o] = opaque | (grey << 16) | (grey << 8) | grey;
       top += 2;
       bottom += 2;
     }

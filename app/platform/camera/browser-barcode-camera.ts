@@ -33,8 +33,8 @@ export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
   audio: false,
   video: {
     facingMode: { ideal: 'environment' },
-    // Only the aiming region is decoded, at most MAX_DECODE_SIDE wide: at 960×540 it is about
-    // 770×400, three pixels per bar of an EAN at 10 cm. More pixels would only be scaled away.
+    // Only the aiming region is decoded, at most MAX_DECODE_SIDE wide: at 960×540 in the sheet it is
+    // 799×418, three pixels per bar of an EAN at 10 cm. More pixels would only be scaled away.
     width: { ideal: 960 },
     height: { ideal: 540 },
     // Decoding runs at about 15 frames a second; more frames only cost the camera pipeline.

@@ -54,9 +54,9 @@ describe('the visible part of the frame', () => {
 
 describe('the aiming region', () => {
   it.each([
-    // 640/372 frame pixels per CSS pixel: the 315×165 CSS px around the aiming frame.
-    ['the fake camera in the sheet', [640, 480, 372, 220], { x: 49, y: 98, width: 542, height: 284 }],
-    ['a 960×540 camera in the sheet', [960, 540, 372, 220], { x: 93, y: 67, width: 773, height: 405 }],
+    // 640/372 frame pixels per CSS pixel: the 326×171 CSS px around the aiming frame.
+    ['the fake camera in the sheet', [640, 480, 372, 220], { x: 40, y: 93, width: 560, height: 293 }],
+    ['a 960×540 camera in the sheet', [960, 540, 372, 220], { x: 80, y: 61, width: 799, height: 418 }],
     // A box barely larger than the aiming frame: the margin is cut at the picture's edges.
     ['a box smaller than the margin', [640, 480, 240, 120], { x: 0, y: 80, width: 640, height: 320 }],
     ['a box not laid out yet', [640, 480, 0, 0], { x: 0, y: 0, width: 640, height: 480 }],
@@ -77,13 +77,13 @@ describe('the aiming region', () => {
     // A 1920×1080 camera in a big box: an aiming region wider than 800 px is scaled down.
     await grab(videoOf(1920, 1080, 600, 400));
     expect(cut.mock.calls).toEqual([
-      [sheetVideo, 49, 98, 542, 284, undefined],
+      [sheetVideo, 40, 93, 560, 293, undefined],
       [
         expect.anything(),
-        534,
-        317,
-        851,
-        446,
+        520,
+        310,
+        879,
+        460,
         { resizeWidth: 800, resizeHeight: 419, resizeQuality: 'medium' },
       ],
     ]);
@@ -158,7 +158,7 @@ describe('choosing the decoder', () => {
   });
 
   it('hands the worker bitmaps cut from the video when it draws them itself', async () => {
-    const bitmap = { width: 542, height: 284, close: vi.fn() } as unknown as ImageBitmap;
+    const bitmap = { width: 560, height: 293, close: vi.fn() } as unknown as ImageBitmap;
     const cut = vi.fn(async () => bitmap);
     vi.stubGlobal('createImageBitmap', cut);
     try {
@@ -171,7 +171,7 @@ describe('choosing the decoder', () => {
       await expect(decoder.decode(sheetVideo as HTMLVideoElement, 0)).resolves.toEqual([
         { rawValue: '8901058000009' },
       ]);
-      expect(cut).toHaveBeenCalledWith(sheetVideo, 49, 98, 542, 284, undefined);
+      expect(cut).toHaveBeenCalledWith(sheetVideo, 40, 93, 560, 293, undefined);
       expect(engine.mock.calls[0]?.[0]).toBe(bitmap);
     } finally {
       vi.unstubAllGlobals();

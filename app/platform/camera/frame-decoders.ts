@@ -38,7 +38,7 @@ export const AIM_FRAME = { width: 210, height: 110 } as const;
  * How much larger than the aiming frame the decoded region is, on each axis: a code held a little
  * off centre, or a long rack label that overhangs the frame, still reads.
  */
-export const AIM_MARGIN = 1.5;
+export const AIM_MARGIN = 1.55;
 
 export interface Region {
   readonly x: number;
