@@ -2,14 +2,24 @@
  * The decoder worker: ZXing-C++ (WebAssembly) off the page's thread, so the sheet stays responsive
  * while frames are read. One worker serves every scan of a run; frame-decoders.ts talks to it.
  *
- * Protocol: it posts `{ type: 'ready', takesBitmaps }` once the module is compiled (or
- * `{ type: 'failed' }`), then answers each `DecoderRequest` with a `result` or an `error` of the
- * same id. A request carries either RGBA bytes or, where this worker can draw (`takesBitmaps`), an
- * ImageBitmap of the aiming region that the page cut from the video without reading it back: the
- * pixels are read here, on an OffscreenCanvas, so the page's thread never copies a frame.
+ * Protocol: it posts `{ type: 'ready', takesBitmaps, takesVideoFrames }` once the module is
+ * compiled (or `{ type: 'failed' }`), then answers each `DecoderRequest` with a `result` or an
+ * `error` of the same id. A request carries either RGBA bytes or, where this worker can draw, a
+ * camera VideoFrame or an ImageBitmap with the part of it to decode: that part is drawn and read
+ * back here, on an OffscreenCanvas, so the page's thread never converts or copies a frame.
  */
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { decodeBarcodes, locateWasmAt, prepareBarcodeDecoder, type RgbaImage } from './barcode-decode';
+
+/** The part of a frame to decode, and the size to draw it at. */
+export interface FrameCut {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly drawWidth: number;
+  readonly drawHeight: number;
+}
 
 export type DecoderRequest =
   | {
@@ -23,12 +33,13 @@ export type DecoderRequest =
   | {
       readonly id: number;
       /** Transferred; closed here once drawn. */
-      readonly bitmap: ImageBitmap;
+      readonly source: ImageBitmap | VideoFrame;
+      readonly cut: FrameCut;
       readonly tryInvert: boolean;
     };
 
 export type DecoderReply =
-  | { readonly type: 'ready'; readonly takesBitmaps?: boolean }
+  | { readonly type: 'ready'; readonly takesBitmaps?: boolean; readonly takesVideoFrames?: boolean }
   | { readonly type: 'failed'; readonly message: string }
   | { readonly type: 'result'; readonly id: number; readonly values: string[] }
   | { readonly type: 'error'; readonly id: number; readonly message: string };
@@ -54,23 +65,28 @@ function openCanvas(): OffscreenCanvasRenderingContext2D | null {
 
 const canvas = openCanvas();
 
-function pixelsOf(bitmap: ImageBitmap): RgbaImage {
+function pixelsOf(source: ImageBitmap | VideoFrame, cut: FrameCut): RgbaImage {
   try {
     if (!canvas) throw new Error('This worker cannot draw camera frames.');
-    const { width, height } = bitmap;
-    if (canvas.canvas.width !== width) canvas.canvas.width = width;
-    if (canvas.canvas.height !== height) canvas.canvas.height = height;
-    canvas.drawImage(bitmap, 0, 0);
-    return canvas.getImageData(0, 0, width, height);
+    const { drawWidth, drawHeight } = cut;
+    if (canvas.canvas.width !== drawWidth) canvas.canvas.width = drawWidth;
+    if (canvas.canvas.height !== drawHeight) canvas.canvas.height = drawHeight;
+    canvas.drawImage(source, cut.x, cut.y, cut.width, cut.height, 0, 0, drawWidth, drawHeight);
+    return canvas.getImageData(0, 0, drawWidth, drawHeight);
   } finally {
-    bitmap.close();
+    source.close();
   }
 }
 
 // The .wasm is the copy Vite serves from the app's own origin, never a CDN.
 const ready = prepareBarcodeDecoder({ locateFile: locateWasmAt(wasmUrl) });
 ready.then(
-  () => reply({ type: 'ready', takesBitmaps: canvas !== null }),
+  () =>
+    reply({
+      type: 'ready',
+      takesBitmaps: canvas !== null,
+      takesVideoFrames: canvas !== null && typeof VideoFrame === 'function',
+    }),
   (error: unknown) => reply({ type: 'failed', message: describe(error) }),
 );
 
@@ -79,8 +95,8 @@ self.addEventListener('message', (event: MessageEvent<DecoderRequest>) => {
   ready
     .then(() => {
       const image =
-        'bitmap' in request
-          ? pixelsOf(request.bitmap)
+        'source' in request
+          ? pixelsOf(request.source, request.cut)
           : { width: request.width, height: request.height, data: new Uint8ClampedArray(request.data) };
       return decodeBarcodes(image, { tryInvert: request.tryInvert });
     })

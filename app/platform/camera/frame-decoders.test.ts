@@ -11,6 +11,8 @@ import {
   DecoderWorkerClient,
   decodeSize,
   type NativeBarcodeDetectorClass,
+  type TrackProcessorClass,
+  trackFrameGrabber,
   visibleRegion,
   WasmFrameDecoder,
 } from './frame-decoders';
@@ -73,7 +75,10 @@ describe('the aiming region', () => {
     const cut = vi.fn<CutBitmap>(async () => bitmap);
     const grab = bitmapFrameGrabber(cut);
     const sheetVideo = videoOf(640, 480, 372, 220);
-    await expect(grab(sheetVideo)).resolves.toBe(bitmap);
+    await expect(grab(sheetVideo)).resolves.toEqual({
+      source: bitmap,
+      cut: { x: 0, y: 0, width: 560, height: 293, drawWidth: 560, drawHeight: 293 },
+    });
     // A 1920×1080 camera in a big box: an aiming region wider than 800 px is scaled down.
     await grab(videoOf(1920, 1080, 600, 400));
     expect(cut.mock.calls).toEqual([
@@ -87,6 +92,45 @@ describe('the aiming region', () => {
         { resizeWidth: 800, resizeHeight: 419, resizeQuality: 'medium' },
       ],
     ]);
+  });
+
+  it("hands over the camera track's newest frame uncut, with the region to decode", async () => {
+    const track = { readyState: 'live' } as MediaStreamTrack;
+    const frames = [640, 640].map(
+      (displayWidth) => ({ displayWidth, displayHeight: 480, close: vi.fn() }) as unknown as VideoFrame,
+    );
+    const read = vi.fn(async () => ({ value: frames.shift(), done: false }));
+    const opened: unknown[] = [];
+    const Processor = class {
+      readonly readable: ReadableStream<VideoFrame>;
+      constructor(init: unknown) {
+        opened.push(init);
+        this.readable = { getReader: () => ({ read, cancel: async () => undefined }) } as never;
+      }
+    } as unknown as TrackProcessorClass;
+    const video = {
+      ...videoOf(640, 480, 372, 220),
+      srcObject: { getVideoTracks: () => [track] },
+    } as unknown as HTMLVideoElement;
+    const grab = trackFrameGrabber(Processor);
+    const first = await grab(video);
+    await grab(video);
+    expect(first).toMatchObject({
+      cut: { x: 40, y: 93, width: 560, height: 293, drawWidth: 560, drawHeight: 293 },
+    });
+    // One processor for the track, keeping only the newest frame, read once per decode.
+    expect(opened).toEqual([{ track, maxBufferSize: 1 }]);
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads no frame from a stopped camera track', async () => {
+    const Processor = vi.fn() as unknown as TrackProcessorClass;
+    const video = {
+      ...videoOf(640, 480, 372, 220),
+      srcObject: { getVideoTracks: () => [{ readyState: 'ended' }] },
+    } as unknown as HTMLVideoElement;
+    expect(await trackFrameGrabber(Processor)(video)).toBeNull();
+    expect(Processor).not.toHaveBeenCalled();
   });
 
   it('cuts nothing while the video has no frame', async () => {
@@ -172,7 +216,38 @@ describe('choosing the decoder', () => {
         { rawValue: '8901058000009' },
       ]);
       expect(cut).toHaveBeenCalledWith(sheetVideo, 40, 93, 560, 293, undefined);
-      expect(engine.mock.calls[0]?.[0]).toBe(bitmap);
+      expect(engine.mock.calls[0]?.[0]).toMatchObject({ source: bitmap });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("prefers the camera track's frames to bitmaps where the browser has a track processor", async () => {
+    const cut = vi.fn();
+    vi.stubGlobal('createImageBitmap', cut);
+    try {
+      const frame = { displayWidth: 640, displayHeight: 480, close: vi.fn() } as unknown as VideoFrame;
+      const Processor = vi.fn(function processor(this: { readable: unknown }) {
+        this.readable = { getReader: () => ({ read: async () => ({ value: frame, done: false }) }) };
+      }) as unknown as TrackProcessorClass;
+      const engine = Object.assign(
+        vi.fn(async (_frame: DecodeFrame, _options: DecodeOptions) => []),
+        { takesBitmaps: true, takesVideoFrames: true },
+      );
+      const decoder = await createFrameDecoder({
+        loadWasmEngine: async () => engine,
+        trackProcessor: Processor,
+      });
+      const video = {
+        videoWidth: 640,
+        videoHeight: 480,
+        clientWidth: 372,
+        clientHeight: 220,
+        srcObject: { getVideoTracks: () => [{ readyState: 'live' }] },
+      };
+      await decoder.decode(video as unknown as HTMLVideoElement, 0);
+      expect(engine.mock.calls[0]?.[0]).toMatchObject({ source: frame });
+      expect(cut).not.toHaveBeenCalled();
     } finally {
       vi.unstubAllGlobals();
     }
@@ -240,12 +315,16 @@ describe('DecoderWorkerClient', () => {
   it('transfers a bitmap to the worker, and closes one it can no longer send', async () => {
     const { worker, client } = workerClient();
     worker.reply({ type: 'ready', takesBitmaps: true });
-    const bitmap = (): ImageBitmap => ({ width: 2, height: 1, close: vi.fn() }) as unknown as ImageBitmap;
+    const cut = { x: 0, y: 0, width: 2, height: 1, drawWidth: 2, drawHeight: 1 };
+    const bitmap = () => ({
+      source: { width: 2, height: 1, close: vi.fn() } as unknown as ImageBitmap,
+      cut,
+    });
     const sent = bitmap();
     const answer = client.decode(sent, {});
     expect(worker.posted[0]).toEqual({
-      message: { id: 1, bitmap: sent, tryInvert: false },
-      transfer: [sent],
+      message: { id: 1, source: sent.source, cut, tryInvert: false },
+      transfer: [sent.source],
     });
     worker.reply({ type: 'result', id: 1, values: ['RACK-A1B1'] });
     await expect(answer).resolves.toEqual(['RACK-A1B1']);
@@ -253,7 +332,7 @@ describe('DecoderWorkerClient', () => {
     worker.reply({ type: 'failed', message: 'out of memory' });
     const late = bitmap();
     await expect(client.decode(late, {})).rejects.toBeInstanceOf(DecoderUnavailableError);
-    expect(late.close).toHaveBeenCalled();
+    expect(late.source.close).toHaveBeenCalled();
     expect(worker.posted).toHaveLength(1);
   });
 

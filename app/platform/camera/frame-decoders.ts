@@ -8,13 +8,19 @@
  * 3. in a browser without workers, the same decoder on the page's thread.
  *
  * The WebAssembly paths read only the aiming region (the drawn aiming frame and a margin around
- * it), scaled to at most `MAX_DECODE_SIDE`. Where the worker can draw, the page cuts that region
- * out of the video with `createImageBitmap` and hands the bitmap over: nothing is drawn or read
- * back on the page's thread. Otherwise a canvas on the page does the cut and the read-back.
+ * it), scaled to at most `MAX_DECODE_SIDE`. How a frame reaches the worker, best first:
+ *
+ * - `MediaStreamTrackProcessor` (Chrome): the camera track's newest VideoFrame is handed over as
+ *   it is, and the worker converts and cuts it; the page never touches its pixels;
+ * - `createImageBitmap`: the page cuts the region into a bitmap (on the GPU where there is one)
+ *   and hands it over; the worker reads it back;
+ * - otherwise a canvas on the page draws and reads back the region.
+ *
+ * Frames the camera delivers while one is being decoded are dropped, never queued.
  */
 import type { DetectedCode } from './barcode-camera';
 import type { DecodeOptions, RgbaImage } from './barcode-decode';
-import type { DecoderReply, DecoderRequest } from './barcode-decoder-worker';
+import type { DecoderReply, DecoderRequest, FrameCut } from './barcode-decoder-worker';
 import { STORE_DETECTOR_FORMATS } from './barcode-formats';
 
 export interface FrameDecoder {
@@ -104,24 +110,76 @@ export function decodeSize(region: Region, maxSide = MAX_DECODE_SIDE): { width: 
   };
 }
 
-/** A frame on its way to the decoder: RGBA pixels, or a bitmap the worker draws itself. */
-export type DecodeFrame = RgbaImage | ImageBitmap;
+/** A frame the worker draws itself, with the part of it to decode; its source is closed once used. */
+export interface DrawableFrame {
+  readonly source: ImageBitmap | VideoFrame;
+  readonly cut: FrameCut;
+}
+
+/** A frame on its way to the decoder: RGBA pixels, or a bitmap or video frame the worker draws. */
+export type DecodeFrame = RgbaImage | DrawableFrame;
 
 /**
- * Decodes a frame to raw values (the worker, or the decoder on this thread). `takesBitmaps` says
- * whether it accepts ImageBitmaps; without it, only RGBA pixels.
+ * Decodes a frame to raw values (the worker, or the decoder on this thread). `takesBitmaps` and
+ * `takesVideoFrames` say which drawable sources it accepts; without them, only RGBA pixels.
  */
 export type DecodeEngine = ((frame: DecodeFrame, options: DecodeOptions) => Promise<string[]>) & {
   readonly takesBitmaps?: boolean;
+  readonly takesVideoFrames?: boolean;
 };
 
 /** Cuts the aiming region out of the video's frame; null when there is no frame. */
 export type FrameGrabber = (video: HTMLVideoElement) => DecodeFrame | null | Promise<DecodeFrame | null>;
 
-function regionToDecode(video: HTMLVideoElement): { region: Region; width: number; height: number } | null {
-  const region = aimingRegion(video.videoWidth, video.videoHeight, video.clientWidth, video.clientHeight);
+function regionToDecode(
+  video: HTMLVideoElement,
+  frameWidth = video.videoWidth,
+  frameHeight = video.videoHeight,
+): { region: Region; width: number; height: number } | null {
+  const region = aimingRegion(frameWidth, frameHeight, video.clientWidth, video.clientHeight);
   if (region.width === 0 || region.height === 0) return null;
   return { region, ...decodeSize(region) };
+}
+
+/** The parts of `MediaStreamTrackProcessor` used here. */
+export type TrackProcessorClass = new (init: {
+  track: MediaStreamTrack;
+  maxBufferSize?: number;
+}) => { readonly readable: ReadableStream<VideoFrame> };
+
+/**
+ * Reads the camera track's frames through a `MediaStreamTrackProcessor` that keeps only the
+ * newest one: each call takes the frame the camera delivered last (older ones were dropped and
+ * closed by the processor) and hands it over uncut, with the region the worker should decode.
+ */
+export function trackFrameGrabber(Processor: TrackProcessorClass): FrameGrabber {
+  let track: MediaStreamTrack | null = null;
+  let reader: ReadableStreamDefaultReader<VideoFrame> | null = null;
+  return async (video) => {
+    const stream = video.srcObject;
+    const current =
+      stream && typeof (stream as MediaStream).getVideoTracks === 'function'
+        ? ((stream as MediaStream).getVideoTracks()[0] ?? null)
+        : null;
+    if (current?.readyState !== 'live') return null;
+    if (current !== track || !reader) {
+      reader?.cancel().catch(() => undefined);
+      track = current;
+      reader = new Processor({ track: current, maxBufferSize: 1 }).readable.getReader();
+    }
+    const { value: frame, done } = await reader.read();
+    if (done || !frame) {
+      reader = null;
+      return null;
+    }
+    const target = regionToDecode(video, frame.displayWidth, frame.displayHeight);
+    if (!target) {
+      frame.close();
+      return null;
+    }
+    const { region, width, height } = target;
+    return { source: frame, cut: { ...region, drawWidth: width, drawHeight: height } };
+  };
 }
 
 /**
@@ -140,12 +198,12 @@ export type CutBitmap = (
 export function bitmapFrameGrabber(
   cut: CutBitmap = (video, sx, sy, sw, sh, options) => createImageBitmap(video, sx, sy, sw, sh, options),
 ): FrameGrabber {
-  return (video) => {
+  return async (video) => {
     const target = regionToDecode(video);
     if (!target) return null;
     const { region, width, height } = target;
     const scaled = width !== region.width || height !== region.height;
-    return cut(
+    const bitmap = await cut(
       video,
       region.x,
       region.y,
@@ -153,6 +211,7 @@ export function bitmapFrameGrabber(
       region.height,
       scaled ? { resizeWidth: width, resizeHeight: height, resizeQuality: 'medium' } : undefined,
     );
+    return { source: bitmap, cut: { x: 0, y: 0, width, height, drawWidth: width, drawHeight: height } };
   };
 }
 
@@ -228,8 +287,8 @@ export async function nativeDetectorCoversStoreFormats(
   }
 }
 
-function isBitmap(frame: DecodeFrame): frame is ImageBitmap {
-  return !('data' in frame);
+function isDrawable(frame: DecodeFrame): frame is DrawableFrame {
+  return 'source' in frame;
 }
 
 interface Pending {
@@ -246,6 +305,7 @@ export class DecoderWorkerClient {
   readonly #worker: Worker;
   #settleReady: { resolve(): void; reject(error: Error): void } | null = null;
   #takesBitmaps = false;
+  #takesVideoFrames = false;
 
   constructor(worker: Worker) {
     this.#worker = worker;
@@ -273,22 +333,28 @@ export class DecoderWorkerClient {
     return this.#takesBitmaps;
   }
 
+  /** Whether the worker draws camera VideoFrames itself; known once ready. */
+  get takesVideoFrames(): boolean {
+    return this.#takesVideoFrames;
+  }
+
   /**
    * Decodes `frame` in the worker. It is handed over, not copied: an RGBA image's buffer is
-   * detached and a bitmap is closed by the worker, so the caller's frame is unusable afterwards.
+   * detached and a drawable source is closed by the worker, so the caller's frame is unusable
+   * afterwards.
    */
   decode(frame: DecodeFrame, options: DecodeOptions): Promise<string[]> {
     if (this.#broken) {
-      if (isBitmap(frame)) frame.close();
+      if (isDrawable(frame)) frame.source.close();
       return Promise.reject(this.#broken);
     }
     const id = this.#nextId++;
     const tryInvert = options.tryInvert ?? false;
     let request: DecoderRequest;
     let transfer: Transferable[];
-    if (isBitmap(frame)) {
-      request = { id, bitmap: frame, tryInvert };
-      transfer = [frame];
+    if (isDrawable(frame)) {
+      request = { id, source: frame.source, cut: frame.cut, tryInvert };
+      transfer = [frame.source];
     } else {
       const data = frame.data.buffer as ArrayBuffer;
       request = { id, width: frame.width, height: frame.height, data, tryInvert };
@@ -308,6 +374,7 @@ export class DecoderWorkerClient {
     switch (reply.type) {
       case 'ready':
         this.#takesBitmaps = reply.takesBitmaps === true;
+        this.#takesVideoFrames = reply.takesVideoFrames === true;
         this.#settleReady?.resolve();
         return;
       case 'failed':
@@ -352,6 +419,7 @@ async function workerEngine(): Promise<DecodeEngine> {
   await client.ready;
   return Object.assign((frame: DecodeFrame, options: DecodeOptions) => client.decode(frame, options), {
     takesBitmaps: client.takesBitmaps && typeof createImageBitmap === 'function',
+    takesVideoFrames: client.takesVideoFrames,
   });
 }
 
@@ -363,7 +431,7 @@ async function loadInThreadEngine(): Promise<DecodeEngine> {
   await decoder.prepareBarcodeDecoder({ locateFile: decoder.locateWasmAt(wasm.default) });
   return (frame, options) => {
     // This engine is only ever given the canvas grabber's pixels.
-    if (isBitmap(frame)) throw new DecoderUnavailableError('This decoder reads pixels only.');
+    if (isDrawable(frame)) throw new DecoderUnavailableError('This decoder reads pixels only.');
     return decoder.decodeBarcodes(frame, options);
   };
 }
@@ -381,15 +449,20 @@ function threadEngine(): Promise<DecodeEngine> {
 /** What the browser offers; tests pass their own. */
 export interface DecoderEnvironment {
   readonly nativeDetector?: NativeBarcodeDetectorClass;
+  readonly trackProcessor?: TrackProcessorClass;
   /** Loads the WebAssembly decoder (in the worker, or on this thread without workers). */
   readonly loadWasmEngine: () => Promise<DecodeEngine>;
   readonly grabFrame?: FrameGrabber;
 }
 
 export function browserDecoderEnvironment(): DecoderEnvironment {
-  const scope = globalThis as { BarcodeDetector?: NativeBarcodeDetectorClass };
+  const scope = globalThis as {
+    BarcodeDetector?: NativeBarcodeDetectorClass;
+    MediaStreamTrackProcessor?: TrackProcessorClass;
+  };
   return {
     nativeDetector: scope.BarcodeDetector,
+    trackProcessor: scope.MediaStreamTrackProcessor,
     loadWasmEngine: typeof Worker !== 'undefined' ? workerEngine : threadEngine,
   };
 }
@@ -402,6 +475,12 @@ export async function createFrameDecoder(
     return new NativeFrameDecoder(env.nativeDetector);
   }
   const engine = await env.loadWasmEngine();
-  const grab = env.grabFrame ?? (engine.takesBitmaps ? bitmapFrameGrabber() : canvasFrameGrabber());
-  return new WasmFrameDecoder(engine, grab);
+  return new WasmFrameDecoder(engine, env.grabFrame ?? bestGrabber(engine, env.trackProcessor));
+}
+
+/** The cheapest way this engine and browser offer to get a frame to the decoder. */
+function bestGrabber(engine: DecodeEngine, trackProcessor: TrackProcessorClass | undefined): FrameGrabber {
+  if (engine.takesVideoFrames && trackProcessor) return trackFrameGrabber(trackProcessor);
+  if (engine.takesBitmaps) return bitmapFrameGrabber();
+  return canvasFrameGrabber();
 }
