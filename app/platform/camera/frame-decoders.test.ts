@@ -94,7 +94,7 @@ describe('the aiming region', () => {
     ]);
   });
 
-  it("hands over the camera track's newest frame uncut, with the region to decode", async () => {
+  it("hands over the camera track's newest frame uncut, after the frame on screen", async () => {
     const track = { readyState: 'live' } as MediaStreamTrack;
     const frames = [640, 640].map(
       (displayWidth) => ({ displayWidth, displayHeight: 480, close: vi.fn() }) as unknown as VideoFrame,
@@ -112,13 +112,17 @@ describe('the aiming region', () => {
       ...videoOf(640, 480, 372, 220),
       srcObject: { getVideoTracks: () => [track] },
     } as unknown as HTMLVideoElement;
-    const grab = trackFrameGrabber(Processor);
-    const first = await grab(video);
+    const onScreen = { width: 1, height: 1, data: new Uint8ClampedArray(4) };
+    const grab = trackFrameGrabber(Processor, () => onScreen);
+    // The processor's first frame is still to come: the first decode gets the one on screen.
+    await expect(grab(video)).resolves.toBe(onScreen);
+    expect(read).not.toHaveBeenCalled();
+    const second = await grab(video);
     await grab(video);
-    expect(first).toMatchObject({
+    expect(second).toMatchObject({
       cut: { x: 40, y: 93, width: 560, height: 293, drawWidth: 560, drawHeight: 293 },
     });
-    // One processor for the track, keeping only the newest frame, read once per decode.
+    // One processor for the track, keeping only the newest frame, read once per decode after that.
     expect(opened).toEqual([{ track, maxBufferSize: 1 }]);
     expect(read).toHaveBeenCalledTimes(2);
   });
@@ -129,7 +133,7 @@ describe('the aiming region', () => {
       ...videoOf(640, 480, 372, 220),
       srcObject: { getVideoTracks: () => [{ readyState: 'ended' }] },
     } as unknown as HTMLVideoElement;
-    expect(await trackFrameGrabber(Processor)(video)).toBeNull();
+    expect(await trackFrameGrabber(Processor, () => null)(video)).toBeNull();
     expect(Processor).not.toHaveBeenCalled();
   });
 
@@ -228,7 +232,12 @@ describe('choosing the decoder', () => {
     try {
       const frame = { displayWidth: 640, displayHeight: 480, close: vi.fn() } as unknown as VideoFrame;
       const Processor = vi.fn(function processor(this: { readable: unknown }) {
-        this.readable = { getReader: () => ({ read: async () => ({ value: frame, done: false }) }) };
+        this.readable = {
+          getReader: () => ({
+            read: async () => ({ value: frame, done: false }),
+            cancel: async () => undefined,
+          }),
+        };
       }) as unknown as TrackProcessorClass;
       const engine = Object.assign(
         vi.fn(async (_frame: DecodeFrame, _options: DecodeOptions) => []),
@@ -238,16 +247,22 @@ describe('choosing the decoder', () => {
         loadWasmEngine: async () => engine,
         trackProcessor: Processor,
       });
+      const track = { readyState: 'live' };
       const video = {
         videoWidth: 640,
         videoHeight: 480,
         clientWidth: 372,
         clientHeight: 220,
-        srcObject: { getVideoTracks: () => [{ readyState: 'live' }] },
+        srcObject: { getVideoTracks: () => [track] },
       };
-      await decoder.decode(video as unknown as HTMLVideoElement, 0);
-      expect(engine.mock.calls[0]?.[0]).toMatchObject({ source: frame });
-      expect(cut).not.toHaveBeenCalled();
+      for (let frameIndex = 0; frameIndex < 3; frameIndex++)
+        await decoder.decode(video as unknown as HTMLVideoElement, frameIndex);
+      // The frame on screen first, as a bitmap; the track's frames after it.
+      expect(cut).toHaveBeenCalledTimes(1);
+      expect(engine.mock.calls.slice(1).map(([sent]) => sent)).toEqual([
+        expect.objectContaining({ source: frame }),
+        expect.objectContaining({ source: frame }),
+      ]);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -151,8 +151,11 @@ export type TrackProcessorClass = new (init: {
  * Reads the camera track's frames through a `MediaStreamTrackProcessor` that keeps only the
  * newest one: each call takes the frame the camera delivered last (older ones were dropped and
  * closed by the processor) and hands it over uncut, with the region the worker should decode.
+ * A new processor only sees the camera's next frame, up to a frame interval away, so the call
+ * that opens it hands over the frame already on screen through `firstFrame` instead: a code in
+ * view when the camera opens is read without that wait.
  */
-export function trackFrameGrabber(Processor: TrackProcessorClass): FrameGrabber {
+export function trackFrameGrabber(Processor: TrackProcessorClass, firstFrame: FrameGrabber): FrameGrabber {
   let track: MediaStreamTrack | null = null;
   let reader: ReadableStreamDefaultReader<VideoFrame> | null = null;
   return async (video) => {
@@ -166,6 +169,7 @@ export function trackFrameGrabber(Processor: TrackProcessorClass): FrameGrabber 
       reader?.cancel().catch(() => undefined);
       track = current;
       reader = new Processor({ track: current, maxBufferSize: 1 }).readable.getReader();
+      return firstFrame(video);
     }
     const { value: frame, done } = await reader.read();
     if (done || !frame) {
@@ -480,7 +484,6 @@ export async function createFrameDecoder(
 
 /** The cheapest way this engine and browser offer to get a frame to the decoder. */
 function bestGrabber(engine: DecodeEngine, trackProcessor: TrackProcessorClass | undefined): FrameGrabber {
-  if (engine.takesVideoFrames && trackProcessor) return trackFrameGrabber(trackProcessor);
-  if (engine.takesBitmaps) return bitmapFrameGrabber();
-  return canvasFrameGrabber();
+  const single = engine.takesBitmaps ? bitmapFrameGrabber() : canvasFrameGrabber();
+  return engine.takesVideoFrames && trackProcessor ? trackFrameGrabber(trackProcessor, single) : single;
 }
