@@ -59,24 +59,20 @@ const shared: ReaderOptions = {
   tryDenoise: false,
 };
 
-const barOptions: ReaderOptions = {
-  ...shared,
-  formats: [...STORE_LINEAR_ZXING_FORMATS],
-  // The band is already the rows worth scanning: scan each of them, no pyramid, no turning.
-  tryHarder: false,
-  tryRotate: false,
-  tryDownscale: false,
-};
+/**
+ * The quick passes: each image is already the part worth reading (a band of rows, a half-size
+ * copy), so no pyramid, no turning and no harder search.
+ */
+const quick: ReaderOptions = { ...shared, tryHarder: false, tryRotate: false, tryDownscale: false };
+
+const barOptions: ReaderOptions = { ...quick, formats: [...STORE_LINEAR_ZXING_FORMATS] };
 
 const matrixOptions: ReaderOptions = {
-  ...shared,
+  ...quick,
   formats: [...STORE_MATRIX_ZXING_FORMATS],
   // One threshold for the whole small image is about a third cheaper than local averages and reads
   // the same tags under even light; the thorough pass keeps local averages for shadows.
   binarizer: 'GlobalHistogram',
-  tryHarder: false,
-  tryRotate: false,
-  tryDownscale: false,
 };
 
 const thoroughOptions: ReaderOptions = {
