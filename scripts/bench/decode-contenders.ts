@@ -1,22 +1,22 @@
 /**
- * The two decoders the benchmark races, each handed prepared RGBA images by frame index.
- * Shared by the Node run and the Chromium page.
+ * The two decoders the benchmark races, each handed the same prepared RGBA images by frame index:
+ * the aiming region the scanner decodes. Shared by the Node run and the Chromium page.
  */
 import {
+  BarcodeFormat,
   BinaryBitmap,
-  type DecodeHintType,
+  DecodeHintType,
   HybridBinarizer,
   MultiFormatReader,
   RGBLuminanceSource,
 } from '@zxing/library';
 import { decodeBarcodes, type RgbaImage } from '../../app/platform/camera/barcode-decode';
+import { THOROUGH_EVERY } from '../../app/platform/camera/frame-decoders';
 import type { Contender } from './decode-measure';
 
-/** The camera loop also looks for light-on-dark codes on every fourth frame it decodes. */
-const INVERTED_EVERY = 4;
-
 /**
- * Our scanner path: the call the decoder worker makes, with the options the camera loop passes.
+ * Our scanner path: the call the decoder worker makes, with the options the camera loop passes
+ * (the thorough pass on every eighth frame, here every eighth round).
  * `prepareBarcodeDecoder` must have resolved first.
  */
 export function oursContender(label: string, images: readonly RgbaImage[]): Contender {
@@ -24,22 +24,34 @@ export function oursContender(label: string, images: readonly RgbaImage[]): Cont
     label,
     async decode(frame, round) {
       const values = await decodeBarcodes(images[frame]!, {
-        tryInvert: round % INVERTED_EVERY === INVERTED_EVERY - 1,
+        tryInvert: round % THOROUGH_EVERY === THOROUGH_EVERY - 1,
       });
       return values[0] ?? null;
     },
   };
 }
 
+/** The store's six formats, in @zxing/library's names: the same ones ours searches. */
+export const STORE_ZXING_LIBRARY_FORMATS = [
+  BarcodeFormat.EAN_13,
+  BarcodeFormat.EAN_8,
+  BarcodeFormat.UPC_A,
+  BarcodeFormat.UPC_E,
+  BarcodeFormat.CODE_128,
+  BarcodeFormat.QR_CODE,
+] as const;
+
 /**
- * @zxing/library's MultiFormatReader with its default hints: every format it knows, no
- * TRY_HARDER. The key is left out rather than set to false, because this port treats a
- * TRY_HARDER key of any value as on (MultiFormatReader and the QR finder test for presence).
+ * @zxing/library's MultiFormatReader limited to the store's six formats, without TRY_HARDER (the
+ * key is left out rather than set to false: this port treats a TRY_HARDER key of any value as on).
  * `decodeWithState` is what the library's own continuous scanner calls per frame.
  */
 export function zxingLibraryContender(label: string, images: readonly RgbaImage[]): Contender {
   const reader = new MultiFormatReader();
-  reader.setHints(new Map<DecodeHintType, unknown>());
+  const hints = new Map<DecodeHintType, unknown>([
+    [DecodeHintType.POSSIBLE_FORMATS, [...STORE_ZXING_LIBRARY_FORMATS]],
+  ]);
+  reader.setHints(hints);
   return {
     label,
     async decode(frame) {
@@ -59,16 +71,8 @@ export function zxingLibraryContender(label: string, images: readonly RgbaImage[
   };
 }
 
-/**
- * The contenders of one run, ours first: ours on the part of the frame the sheet shows (what the
- * scanner hands its decoder), @zxing/library on the whole frame, and @zxing/library on the same
- * visible part, to tell how much of the difference the crop alone makes.
- */
-export function benchContenders(full: readonly RgbaImage[], visible: readonly RgbaImage[]): Contender[] {
-  const size = (images: readonly RgbaImage[]) => `${images[0]!.width}×${images[0]!.height}`;
-  return [
-    oursContender(`ours ${size(visible)}`, visible),
-    zxingLibraryContender(`zxing/library ${size(full)}`, full),
-    zxingLibraryContender(`zxing/library ${size(visible)}`, visible),
-  ];
+/** The contenders of one run, ours first, both on the same crop. */
+export function benchContenders(images: readonly RgbaImage[]): Contender[] {
+  const size = `${images[0]!.width}×${images[0]!.height}`;
+  return [oursContender(`ours ${size}`, images), zxingLibraryContender(`zxing/library ${size}`, images)];
 }

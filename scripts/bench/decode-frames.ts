@@ -7,7 +7,7 @@
  */
 
 import type { RgbaImage } from '../../app/platform/camera/barcode-decode';
-import { decodeSize, type Region, visibleRegion } from '../../app/platform/camera/frame-decoders';
+import { aimingRegion, decodeSize, type Region } from '../../app/platform/camera/frame-decoders';
 import {
   type FixtureSymbology,
   type LumaFrame,
@@ -21,14 +21,16 @@ export const FRAME_HEIGHT = 480;
 
 /**
  * The scanner sheet's camera box on the phone the end-to-end tests emulate: a 412 px wide
- * viewport less the sheet's 20 px side padding, by the box's fixed 220 px. The <video> covers it,
- * so only this part of a frame is decoded.
+ * viewport less the sheet's 20 px side padding, by the box's fixed 220 px. The <video> covers it.
  */
 export const SHEET_CAMERA_BOX = { width: 412 - 2 * 20, height: 220 } as const;
 
-/** The part of a frame the scanner decodes, by its own rules; throws if it would also scale it. */
-export function scannerVisibleRegion(): Region {
-  const region = visibleRegion(FRAME_WIDTH, FRAME_HEIGHT, SHEET_CAMERA_BOX.width, SHEET_CAMERA_BOX.height);
+/**
+ * The part of a frame the scanner decodes, by its own rules (the aiming frame and its margin);
+ * throws if it would also scale it.
+ */
+export function scannerDecodeRegion(): Region {
+  const region = aimingRegion(FRAME_WIDTH, FRAME_HEIGHT, SHEET_CAMERA_BOX.width, SHEET_CAMERA_BOX.height);
   const size = decodeSize(region);
   // At 640×480 the scanner never scales; if that changes, the benchmark must scale too.
   if (size.width !== region.width || size.height !== region.height) {
@@ -37,6 +39,14 @@ export function scannerVisibleRegion(): Region {
     );
   }
   return region;
+}
+
+/** The report's format families, by frame kind. */
+export function formatFamily(kind: string): string {
+  if (kind.startsWith('ean') || kind.startsWith('upc')) return 'EAN/UPC';
+  if (kind.startsWith('code128')) return 'Code 128';
+  if (kind.startsWith('qrcode')) return 'QR';
+  return 'no code';
 }
 
 export interface BenchFrame {

@@ -1,7 +1,8 @@
 /**
- * What the scanner's reader options cost and buy: our decode as the app calls it, next to the
- * same reader with its extra passes (tryHarder, tryRotate, tryDownscale) switched off one by one,
- * on the benchmark's frames (time and right answers) and on a few harder frames (read or not).
+ * What the scanner's reader passes cost and buy: the quick passes of most frames, the thorough pass
+ * of every eighth, and the single whole-image read they replace (with tryHarder, or the global
+ * binarizer), on the benchmark's frames (time and right answers) and on a few harder frames (read
+ * or not).
  * Prints figures; asserts nothing.
  *
  *   node --import tsx scripts/bench/decode-options.ts [--rounds 10]
@@ -17,7 +18,7 @@ import {
 } from '../../app/platform/camera/barcode-decode';
 import { STORE_ZXING_FORMATS } from '../../app/platform/camera/barcode-formats';
 import { zxingLibraryContender } from './decode-contenders';
-import { buildBenchFrames, buildHardFrames, scannerVisibleRegion } from './decode-frames';
+import { buildBenchFrames, buildHardFrames, scannerDecodeRegion } from './decode-frames';
 import { type Contender, cropRgba, measureDecoders } from './decode-measure';
 import { mean } from './decode-report';
 
@@ -25,15 +26,15 @@ const { values: args } = parseArgs({ options: { rounds: { type: 'string', defaul
 const rounds = Number(args.rounds);
 if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds must be a whole number ≥ 1.');
 
-const region = scannerVisibleRegion();
+const region = scannerDecodeRegion();
 
 const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
 await prepareBarcodeDecoder({
   wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer,
 });
 
-/** The app's reader options as they stand in barcode-decode.ts, for the variants to start from. */
-const appLike: ReaderOptions = {
+/** The single whole-image read the scanner used before its quick passes, for comparison. */
+const wholeImage: ReaderOptions = {
   formats: [...STORE_ZXING_FORMATS],
   textMode: 'Plain',
   maxNumberOfSymbols: 1,
@@ -45,25 +46,20 @@ const appLike: ReaderOptions = {
 
 type Decode = (image: RgbaImage) => Promise<string | null>;
 
+async function first(image: RgbaImage, options: ReaderOptions): Promise<string | null> {
+  const found = await readBarcodes(image as ImageData, options);
+  return found.find((result) => result.isValid && result.text.length > 0)?.text ?? null;
+}
+
 const variants: [string, Decode][] = [
-  ['as the app calls it', async (image) => (await decodeBarcodes(image))[0] ?? null],
-  ...(
-    [
-      ['tryHarder on', { tryHarder: true }],
-      ['tryRotate off', { tryRotate: false }],
-      ['tryDownscale off', { tryDownscale: false }],
-      ['tryRotate + tryDownscale off', { tryRotate: false, tryDownscale: false }],
-    ] as [string, Partial<ReaderOptions>][]
-  ).map(([label, change]): [string, Decode] => {
-    const options = { ...appLike, ...change };
-    return [
-      label,
-      async (image) => {
-        const found = await readBarcodes(image as ImageData, options);
-        return found.find((result) => result.isValid && result.text.length > 0)?.text ?? null;
-      },
-    ];
-  }),
+  ['quick passes (7 frames of 8)', async (image) => (await decodeBarcodes(image))[0] ?? null],
+  [
+    'thorough pass (1 frame of 8)',
+    async (image) => (await decodeBarcodes(image, { tryInvert: true }))[0] ?? null,
+  ],
+  ['one whole-image read', (image) => first(image, wholeImage)],
+  ['  same, tryHarder on', (image) => first(image, { ...wholeImage, tryHarder: true })],
+  ['  same, LocalAverage → Global', (image) => first(image, { ...wholeImage, binarizer: 'GlobalHistogram' })],
 ];
 
 const frames = buildBenchFrames();
@@ -89,7 +85,7 @@ const meanOf = (ms: number[][], take: (i: number) => boolean) => mean(ms.filter(
 const fmt = (value: number) => value.toFixed(2).padStart(7);
 
 console.log(
-  `\nOur reader per option set, ${region.width}×${region.height} visible part, Node ${process.versions.node}`,
+  `\nOur reader per option set, ${region.width}×${region.height} aiming region, Node ${process.versions.node}`,
 );
 console.log(`  mean ms per frame over ${frames.length} frames × ${rounds} rounds; "right" as in decode.ts`);
 console.log(
@@ -114,11 +110,8 @@ for (const [index, [label, decode]] of variants.entries()) {
   );
 }
 
-// The other decoder of decode.ts on the same hard frames, whole frame as there: read or not.
-const theirs = zxingLibraryContender(
-  'zxing/library',
-  hard.map((frame) => frame.rgba),
-);
+// The other decoder of decode.ts on the same hard frames and crop: read or not.
+const theirs = zxingLibraryContender('zxing/library', hardImages);
 let theirMarks = '';
 for (const [i, frame] of hard.entries())
   theirMarks += (await theirs.decode(i, 0)) === frame.expected ? '+' : '-';

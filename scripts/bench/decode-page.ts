@@ -37,7 +37,7 @@ window.runDecodeBench = async (request) => {
     rgbaFromGrey(request.width, request.height, grey.subarray(i * size, (i + 1) * size)),
   );
   const visible = full.map((image) => cropRgba(image, request.region));
-  const measurements = await measureDecoders(request.expected, benchContenders(full, visible), {
+  const measurements = await measureDecoders(request.expected, benchContenders(visible), {
     warmUpRounds: request.warmUpRounds,
     rounds: request.rounds,
     now: () => performance.now(),

@@ -1,14 +1,14 @@
 /**
- * Turns the decode benchmark's raw timings into the table a person reads: per frame kind the
- * median and 95th percentile in milliseconds and the share of right answers, then the ratio of
- * our mean time per frame to each other decoder's, overall and split by frames with and without
- * a code.
+ * Turns the decode benchmark's raw timings into the table a person reads: per frame kind, then per
+ * format family, then over all frames, the median and 95th percentile in milliseconds and the share
+ * of right reads, and the ratio of our median (the headline) and mean to each other decoder's.
  */
 import type { Measurement } from './decode-measure';
 
 export interface ReportFrame {
   readonly kind: string;
-  readonly hasCode: boolean;
+  /** The format family the frame counts towards ("EAN/UPC", "Code 128", "QR", "no code"). */
+  readonly family: string;
 }
 
 function sorted(values: readonly number[]): number[] {
@@ -74,6 +74,7 @@ export function formatDecodeReport(
   measurements: readonly Measurement[],
 ): string[] {
   const kinds = [...new Set(frames.map((frame) => frame.kind))];
+  const families = [...new Set(frames.map((frame) => frame.family))];
   const kindWidth = Math.max(16, ...kinds.map((kind) => kind.length)) + 2;
   const cell = 24;
   const lines: string[] = [];
@@ -82,9 +83,9 @@ export function formatDecodeReport(
   lines.push(
     ' '.repeat(head.length) +
       measurements
-        .map(() => `| ${'median'.padStart(6)}${'p95'.padStart(7)}${'right'.padStart(7)}  `)
+        .map(() => `| ${'median'.padStart(6)}${'p95'.padStart(7)}${'read'.padStart(7)}  `)
         .join('') +
-      '| mean',
+      '| median   mean',
   );
   const row = (label: string, take: (f: ReportFrame) => boolean): string => {
     const count = frames.filter(take).length;
@@ -94,7 +95,12 @@ export function formatDecodeReport(
         cell,
       ),
     );
-    const ratios = pools.slice(1).map((p) => ratio(mean(pools[0]!.ms), mean(p.ms)));
+    const ratios = pools
+      .slice(1)
+      .map(
+        (p) =>
+          `${ratio(median(pools[0]!.ms), median(p.ms)).padStart(6)} ${ratio(mean(pools[0]!.ms), mean(p.ms)).padStart(6)}`,
+      );
     return (
       label.padEnd(kindWidth) +
       String(count).padStart(6) +
@@ -106,23 +112,25 @@ export function formatDecodeReport(
   };
   for (const kind of kinds) lines.push(row(kind, (frame) => frame.kind === kind));
   lines.push('-'.repeat(lines[0]!.length));
-  lines.push(row('with a code', (frame) => frame.hasCode));
-  lines.push(row('without a code', (frame) => !frame.hasCode));
+  for (const family of families) lines.push(row(family, (frame) => frame.family === family));
+  lines.push('-'.repeat(lines[0]!.length));
   lines.push(row('all frames', () => true));
   lines.push('');
-  const groups: [string, (f: ReportFrame) => boolean][] = [
-    ['all frames', () => true],
-    ['with a code', (frame) => frame.hasCode],
-    ['without a code', (frame) => !frame.hasCode],
-  ];
   for (const other of measurements.slice(1)) {
-    lines.push(`ours / ${other.label}:`);
+    lines.push(`ours / ${other.label}, medians (the headline):`);
+    const groups: [string, (f: ReportFrame) => boolean][] = [
+      ['all frames', () => true],
+      ...families.map((family): [string, (f: ReportFrame) => boolean] => [
+        family,
+        (f) => f.family === family,
+      ]),
+    ];
     for (const [label, take] of groups) {
-      const ours = pool(measurements[0]!, frames, take).ms;
-      const theirs = pool(other, frames, take).ms;
+      const ours = pool(measurements[0]!, frames, take);
+      const theirs = pool(other, frames, take);
       lines.push(
-        `  ${label.padEnd(16)} mean ${ms(mean(ours))} / ${ms(mean(theirs))} ms = ${ratio(mean(ours), mean(theirs))}` +
-          `   median ${ms(median(ours))} / ${ms(median(theirs))} ms = ${ratio(median(ours), median(theirs))}`,
+        `  ${label.padEnd(12)} ${ms(median(ours.ms)).padStart(6)} / ${ms(median(theirs.ms)).padStart(6)} ms = ` +
+          `${ratio(median(ours.ms), median(theirs.ms))}   read ${share(ours.right)} / ${share(theirs.right)}`,
       );
     }
   }

@@ -1,7 +1,9 @@
 /**
  * Decode time per 640×480 camera frame: the scanner's WebAssembly path (ZXing-C++, called as the
- * decoder worker calls it) against @zxing/library's MultiFormatReader, on the same frames in the
- * same run. Prints figures; asserts nothing. Not part of `npm test`.
+ * decoder worker calls it) against @zxing/library's MultiFormatReader, on the same crop of the same
+ * frames, for the same six formats, in the same run. The headline is the median; per frame kind and
+ * per format family it prints medians and read rates. Prints figures; asserts nothing. Not part of
+ * `npm test`.
  *
  *   node --import tsx scripts/bench/decode.ts [--rounds 30] [--warm-up 5] [--engine node|chromium|both]
  *
@@ -24,8 +26,9 @@ import {
   buildBenchFrames,
   FRAME_HEIGHT,
   FRAME_WIDTH,
+  formatFamily,
   SHEET_CAMERA_BOX,
-  scannerVisibleRegion,
+  scannerDecodeRegion,
 } from './decode-frames';
 import { cropRgba, type Measurement, measureDecoders, type Region } from './decode-measure';
 import type { PageBenchRequest, PageBenchResult } from './decode-page';
@@ -63,11 +66,10 @@ async function runInNode(frames: readonly BenchFrame[], region: Region): Promise
   await prepareBarcodeDecoder({
     wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
   });
-  const full = frames.map((frame) => frame.rgba);
-  const visible = full.map((image) => cropRgba(image, region));
+  const visible = frames.map((frame) => cropRgba(frame.rgba, region));
   return measureDecoders(
     frames.map((frame) => frame.expected),
-    benchContenders(full, visible),
+    benchContenders(visible),
     { warmUpRounds, rounds, now: () => performance.now(), onRound: progress('node') },
   );
 }
@@ -167,24 +169,26 @@ async function runInChromium(
   }
 }
 
-const region = scannerVisibleRegion();
+const region = scannerDecodeRegion();
 process.stderr.write('Drawing the frames...\n');
 const frames = buildBenchFrames();
 const reportFrames: ReportFrame[] = frames.map((frame) => ({
   kind: frame.kind,
-  hasCode: frame.expected !== null,
+  family: formatFamily(frame.kind),
 }));
 
 const header = [
-  'Decode time per 640×480 camera frame, in milliseconds',
-  `  ${frames.length} frames (${frames.filter((f) => f.expected !== null).length} with a code), ` +
+  'Decode time per camera frame, in milliseconds',
+  `  ${frames.length} frames of ${FRAME_WIDTH}×${FRAME_HEIGHT} (${frames.filter((f) => f.expected !== null).length} with a code), ` +
     `${warmUpRounds} warm-up rounds, then ${rounds} timed rounds; every decode is timed on its own.`,
-  `  ours: decodeBarcodes() on the ${region.width}×${region.height} part at (${region.x}, ${region.y}) that the ` +
-    `scanner sheet shows (box ${SHEET_CAMERA_BOX.width}×${SHEET_CAMERA_BOX.height} CSS px), store formats, ` +
-    'light-on-dark also tried every fourth round, as the camera loop does.',
-  '  zxing/library 0.21: MultiFormatReader.decodeWithState, default hints (all formats, no TRY_HARDER),',
-  '    RGBLuminanceSource + HybridBinarizer, on the whole frame and on the same visible part.',
-  '  "right": read the expected text; for frames without a code, read nothing.',
+  `  Both decoders get the same ${region.width}×${region.height} part at (${region.x}, ${region.y}): the aiming region the ` +
+    `scanner decodes in the sheet's camera box (${SHEET_CAMERA_BOX.width}×${SHEET_CAMERA_BOX.height} CSS px), ` +
+    'and search the same six formats (EAN-13, EAN-8, UPC-A, UPC-E, Code 128, QR).',
+  '  ours: decodeBarcodes() as the decoder worker calls it, the thorough pass every eighth round, as the',
+  '    camera loop gives it every eighth frame.',
+  '  zxing/library 0.21: MultiFormatReader.decodeWithState, POSSIBLE_FORMATS = the six, no TRY_HARDER,',
+  '    RGBLuminanceSource + HybridBinarizer.',
+  '  "read": the expected text; for frames without a code, nothing. Ratios are ours / theirs.',
   `  CPU: ${cpus()[0]?.model ?? 'unknown'} × ${cpus().length}`,
 ];
 

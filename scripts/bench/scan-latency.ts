@@ -5,7 +5,10 @@
  * camera playing a Y4M file of the code. Prints figures; asserts nothing. Not part of `npm test`.
  *
  *   VORLIX_DEMO_STAFF_PIN=1234 npx vite build --logLevel warn    # the app under test, once
- *   node --import tsx scripts/bench/scan-latency.ts [--runs 20] [--warm-up 1]
+ *   node --import tsx scripts/bench/scan-latency.ts [--runs 20] [--warm-up 1] [--cpu 1,4]
+ *
+ * `--cpu` lists the CPU slowdowns to run, each in a new page with its own warm-up: the DevTools
+ * protocol's `Emulation.setCPUThrottlingRate`, set after sign-in (4× is about a mid-range phone).
  *
  * Chromium reads the fake camera's file only when a page starts the camera, so the code cannot be
  * made to "appear" in a running camera. Instead the file holds the code from the start, and the
@@ -45,8 +48,11 @@ const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '20' },
     'warm-up': { type: 'string', default: '1' },
+    cpu: { type: 'string', default: '1,4' },
   },
 });
+const rates = args.cpu.split(',').map(Number);
+if (rates.some((rate) => !(rate >= 1))) throw new Error('--cpu takes rates ≥ 1, e.g. 4 or 1,4.');
 const runs = Number(args.runs);
 const warmUpRuns = Number(args['warm-up']);
 if (!Number.isInteger(runs) || runs < 1 || !Number.isInteger(warmUpRuns) || warmUpRuns < 0) {
@@ -330,44 +336,63 @@ function printTable(title: string, all: readonly RunFigures[]): void {
   }
 }
 
-try {
+async function measureAt(rate: number): Promise<{ warmUp: RunFigures[]; measured: RunFigures[] }> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     baseURL: backend.url,
     locale: 'en-US',
     timezoneId: 'Asia/Kolkata',
   });
-  // tsx keeps function names by wrapping them in `__name(...)`; the page has no such helper, so the
-  // serialised probe gets a local one that leaves everything as it is.
-  await context.addInitScript({
-    content: `(() => { const __name = (target) => target; (${installScanProbe.toString()})(); })();`,
-  });
-  const page = await context.newPage();
-  await signIn(page);
+  try {
+    // tsx keeps function names by wrapping them in `__name(...)`; the page has no such helper, so
+    // the serialised probe gets a local one that leaves everything as it is.
+    await context.addInitScript({
+      content: `(() => { const __name = (target) => target; (${installScanProbe.toString()})(); })();`,
+    });
+    const page = await context.newPage();
+    await signIn(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
-  const warmUp: RunFigures[] = [];
-  const measured: RunFigures[] = [];
-  let previous: number | null = null;
-  for (let run = 1; run <= warmUpRuns + runs; run++) {
-    const { orderId, figures } = await measureOnce(page, previous);
-    previous = orderId;
-    (run <= warmUpRuns ? warmUp : measured).push(figures);
-    if (run % 5 === 0 || run === warmUpRuns + runs) {
-      process.stderr.write(`  run ${run}/${warmUpRuns + runs}\n`);
+    const warmUp: RunFigures[] = [];
+    const measured: RunFigures[] = [];
+    for (let run = 1; run <= warmUpRuns + runs; run++) {
+      const { orderId, figures } = await measureOnce(page, previous);
+      previous = orderId;
+      (run <= warmUpRuns ? warmUp : measured).push(figures);
+      if (run % 5 === 0 || run === warmUpRuns + runs) {
+        process.stderr.write(`  ${rate}×: run ${run}/${warmUpRuns + runs}\n`);
+      }
     }
+    return { warmUp, measured };
+  } finally {
+    await context.close();
   }
+}
 
+let previous: number | null = null;
+try {
   const cpu = cpus();
-  console.log(`Scan-to-green latency, ${runs} runs (${warmUpRuns} warm-up) in one page`);
   console.log(
-    `Chromium ${browser.version()}, fake camera 640×480, Pixel 7 viewport; decoder: ${measured[0]?.decoder}`,
+    `Scan-to-green latency, ${runs} runs (${warmUpRuns} warm-up) per CPU rate, a new page per rate`,
   );
+  console.log(`Chromium ${browser.version()}, fake camera 640×480, Pixel 7 viewport`);
   console.log(`${cpu[0]?.model ?? 'unknown CPU'} × ${cpu.length}, Node ${process.version}`);
-  printTable(`Measured runs (n = ${measured.length}; p95 by nearest rank)`, measured);
-  if (warmUp.length > 0)
-    printTable(`Warm-up runs (n = ${warmUp.length}; the decoder loads on the first scan)`, warmUp);
-  const { median } = quantiles(measured.map((figures) => figures.total));
-  console.log(`\nGoal: median playing → "Picked ✓" ≤ 500 ms; this run: ${median.toFixed(1)} ms.`);
+  const medians: string[] = [];
+  for (const rate of rates) {
+    const { warmUp, measured } = await measureAt(rate);
+    printTable(
+      `CPU ${rate}×, measured runs (n = ${measured.length}; p95 by nearest rank); decoder: ${measured[0]?.decoder}`,
+      measured,
+    );
+    if (warmUp.length > 0)
+      printTable(
+        `CPU ${rate}×, warm-up runs (n = ${warmUp.length}; the decoder loads on the first scan)`,
+        warmUp,
+      );
+    medians.push(`${rate}×: ${quantiles(measured.map((figures) => figures.total)).median.toFixed(1)} ms`);
+  }
+  console.log(`\nGoal: median playing → "Picked ✓" ≤ 150 ms at 4×; this run: ${medians.join(', ')}.`);
 } finally {
   await browser.close();
   await backend.close();

@@ -13,7 +13,14 @@ import {
   withEan13CheckDigit,
 } from '../../../e2e/support/barcodes';
 import { encodeY4m, parseY4m } from '../../../e2e/support/y4m';
-import { decodeBarcodes, prepareBarcodeDecoder } from './barcode-decode';
+import {
+  decodeBarcodes,
+  halfSizeGrey,
+  prepareBarcodeDecoder,
+  type RgbaImage,
+  rowBand,
+} from './barcode-decode';
+import { aimingRegion } from './frame-decoders';
 
 beforeAll(async () => {
   // Node's fetch cannot read a file path, so the module gets the bytes of the same .wasm instead.
@@ -60,6 +67,57 @@ describe('decoding fake-camera frames', () => {
     ['a symbology the store does not print (Code 39)', renderCodeLuma('code39', 'RACK42')],
   ])('finds nothing in %s', async (_name, frame) => {
     await expect(decodeBarcodes(rgbaFromLuma(frame))).resolves.toEqual([]);
+  });
+});
+
+/** The part of `image` inside `region`, as the page's bitmap cut hands it to the worker. */
+function crop(image: RgbaImage, region: { x: number; y: number; width: number; height: number }): RgbaImage {
+  const data = new Uint8ClampedArray(region.width * region.height * 4);
+  for (let row = 0; row < region.height; row++) {
+    const from = ((region.y + row) * image.width + region.x) * 4;
+    data.set(image.data.subarray(from, from + region.width * 4), row * region.width * 4);
+  }
+  return { width: region.width, height: region.height, data };
+}
+
+describe('the quick passes on the aiming region', () => {
+  // What the sheet's camera box (372×220 CSS px) decodes of a 640×480 fake-camera frame.
+  const sheetAim = aimingRegion(640, 480, 372, 220);
+
+  it.each<[string, FixtureSymbology, string, { moduleSize?: number; barHeight?: number }]>([
+    ['a product EAN-13', 'ean13', withEan13CheckDigit('400638133393'), {}],
+    [
+      'a product EAN-13 seen from further away',
+      'ean13',
+      withEan13CheckDigit('400638133393'),
+      { moduleSize: 2, barHeight: 60 },
+    ],
+    ['a rack label, wider than the aiming frame', 'code128', 'RACK-C3B2', {}],
+    ['an order QR tag', 'qrcode', 'VX-ORD-1043|TAG-91C0', {}],
+    ['a small QR tag (3 px modules)', 'qrcode', 'VX-ORD-1043|TAG-91C0', { moduleSize: 3 }],
+  ])('read %s without the thorough pass', async (_name, symbology, text, drawing) => {
+    const frame = crop(rgbaFromLuma(renderCodeLuma(symbology, text, drawing)), sheetAim);
+    await expect(decodeBarcodes(frame)).resolves.toEqual([text]);
+  });
+
+  it('hand the reader a band of rows spread over the image, and a half-size grey copy', () => {
+    // Row y of a 2×8 image holds grey y*10 in both pixels.
+    const rows: RgbaImage = {
+      width: 2,
+      height: 8,
+      data: Uint8ClampedArray.from({ length: 64 }, (_, i) => ((i & 3) === 3 ? 255 : Math.floor(i / 8) * 10)),
+    };
+    const band = rowBand(rows, 4);
+    expect(band.height).toBe(4);
+    expect([0, 1, 2, 3].map((row) => band.data[row * 8])).toEqual([10, 30, 50, 70]);
+
+    // Green of the four pixels 0, 40, 80, 120 averages to 60; red and blue are ignored.
+    const quad: RgbaImage = {
+      width: 2,
+      height: 2,
+      data: Uint8ClampedArray.from([9, 0, 9, 255, 9, 40, 9, 255, 9, 80, 9, 255, 9, 120, 9, 255]),
+    };
+    expect([...halfSizeGrey(quad).data]).toEqual([60, 60, 60, 255]);
   });
 });
 

@@ -6,8 +6,17 @@
  *   const codes = await decodeBarcodes(imageData);  // raw values, first found first
  *
  * It is called directly rather than through the Barcode Detection polyfill: the polyfill fixes the
- * reader options, and reading one symbol without the inverted pass is about three times faster
- * per frame for the same codes.
+ * reader options, and the passes below read the same codes in a fraction of the time.
+ *
+ * Most of a plain read's time is not the search but turning every RGBA pixel into grey, so the
+ * quick passes hand the reader fewer pixels:
+ *
+ * 1. bars: a band of `SCAN_ROWS` rows spread over the image, for EAN/UPC and Code 128 (a bar code
+ *    held roughly level crosses every row of it, so a few rows read it as well as the whole frame);
+ * 2. matrix: the image at half size, in grey, for QR tags.
+ *
+ * The thorough pass, asked for on a share of the frames, searches the whole image at full size for
+ * every store format, harder, rotated and light-on-dark as well.
  */
 import {
   prepareZXingModule,
@@ -15,7 +24,11 @@ import {
   readBarcodes,
   type ZXingModuleOverrides,
 } from 'zxing-wasm/reader';
-import { STORE_ZXING_FORMATS } from './barcode-formats';
+import {
+  STORE_LINEAR_ZXING_FORMATS,
+  STORE_MATRIX_ZXING_FORMATS,
+  STORE_ZXING_FORMATS,
+} from './barcode-formats';
 
 /** Pixels as RGBA bytes, the shape of a canvas's ImageData. */
 export interface RgbaImage {
@@ -26,23 +39,49 @@ export interface RgbaImage {
 
 export interface DecodeOptions {
   /**
-   * The thorough pass: also look for light-on-dark codes (a QR on a phone in dark mode) and search
-   * harder. It costs several times a plain pass, so the camera loop asks for it on a share of the
-   * frames only.
+   * The thorough pass: the whole image at full size, every store format, searching harder, turned
+   * and light-on-dark (a QR on a phone in dark mode). It costs several times the quick passes, so
+   * the camera loop asks for it on a share of the frames only.
    */
   readonly tryInvert?: boolean;
 }
 
-const baseOptions: ReaderOptions = {
-  formats: [...STORE_ZXING_FORMATS],
+/** Rows of the bar band; each costs one row of grey conversion and one scan. */
+export const SCAN_ROWS = 24;
+/** Below this short side the matrix pass keeps full size: QR modules would get too small. */
+const HALVE_FROM = 240;
+
+const shared: ReaderOptions = {
   textMode: 'Plain',
   // The sheet takes the first code of a frame; stopping there saves the rest of the search.
   maxNumberOfSymbols: 1,
-  // Searching harder costs about a third of the time of every frame and read nothing more on our
-  // test frames; the thorough pass keeps it for the odd hard case.
-  tryHarder: false,
+  tryInvert: false,
+  tryDenoise: false,
+};
+
+/**
+ * The quick passes: each image is already the part worth reading (a band of rows, a half-size
+ * copy), so no pyramid, no turning and no harder search.
+ */
+const quick: ReaderOptions = { ...shared, tryHarder: false, tryRotate: false, tryDownscale: false };
+
+const barOptions: ReaderOptions = { ...quick, formats: [...STORE_LINEAR_ZXING_FORMATS] };
+
+const matrixOptions: ReaderOptions = {
+  ...quick,
+  formats: [...STORE_MATRIX_ZXING_FORMATS],
+  // One threshold for the whole small image is about a third cheaper than local averages and reads
+  // the same tags under even light; the thorough pass keeps local averages for shadows.
+  binarizer: 'GlobalHistogram',
+};
+
+const thoroughOptions: ReaderOptions = {
+  ...shared,
+  formats: [...STORE_ZXING_FORMATS],
+  tryHarder: true,
   tryRotate: true,
   tryDownscale: true,
+  tryInvert: true,
 };
 
 /**
@@ -54,13 +93,66 @@ export async function prepareBarcodeDecoder(overrides: ZXingModuleOverrides): Pr
   await prepareZXingModule({ overrides, fireImmediately: true });
 }
 
-/** Decodes one image; resolves with the non-empty raw values found, in the decoder's order. */
-export async function decodeBarcodes(image: RgbaImage, options: DecodeOptions = {}): Promise<string[]> {
+/** `rows` rows of `image`, evenly spread over its height (each at the middle of its slice). */
+export function rowBand(image: RgbaImage, rows: number): RgbaImage {
+  const count = Math.max(1, Math.min(rows, image.height));
+  const stride = image.width * 4;
+  const data = new Uint8ClampedArray(stride * count);
+  for (let row = 0; row < count; row++) {
+    const y = Math.floor(((row + 0.5) * image.height) / count);
+    data.set(image.data.subarray(y * stride, (y + 1) * stride), row * stride);
+  }
+  return { width: image.width, height: count, data };
+}
+
+/**
+ * `image` at half its width and height, each pixel the mean green of the four it replaces, as grey
+ * RGBA. Green carries most of the luma a camera records, and averaging also halves sensor noise.
+ */
+export function halfSizeGrey(image: RgbaImage): RgbaImage {
+  const width = image.width >> 1;
+  const height = image.height >> 1;
+  // Signed words throughout: V8 keeps them as small integers, where unsigned ones above 2³¹ would
+  // become doubles on every store.
+  const source = new Int32Array(image.data.buffer, image.data.byteOffset, image.width * image.height);
+  const out = new Int32Array(width * height);
+  const opaque = 0xff << 24;
+  for (let y = 0; y < height; y++) {
+    let top = 2 * y * image.width;
+    let bottom = top + image.width;
+    const end = y * width + width;
+    for (let o = y * width; o < end; o++) {
+      // RGBA bytes read as little-endian words: green is the second byte.
+      const sum =
+        ((source[top]! >> 8) & 0xff) +
+        ((source[top + 1]! >> 8) & 0xff) +
+        ((source[bottom]! >> 8) & 0xff) +
+        ((source[bottom + 1]! >> 8) & 0xff);
+      const grey = (sum + 2) >> 2;
+      out[o] = opaque | (grey << 16) | (grey << 8) | grey;
+      top += 2;
+      bottom += 2;
+    }
+  }
+  return { width, height, data: new Uint8ClampedArray(out.buffer) };
+}
+
+async function read(image: RgbaImage, options: ReaderOptions): Promise<string[]> {
+  if (image.width < 1 || image.height < 1) return [];
   const results = await readBarcodes(
     { width: image.width, height: image.height, data: image.data } as ImageData,
-    { ...baseOptions, tryInvert: options.tryInvert ?? false, tryHarder: options.tryInvert ?? false },
+    options,
   );
   return results.filter((result) => result.isValid && result.text.length > 0).map((result) => result.text);
+}
+
+/** Decodes one image; resolves with the non-empty raw values found, in the decoder's order. */
+export async function decodeBarcodes(image: RgbaImage, options: DecodeOptions = {}): Promise<string[]> {
+  if (options.tryInvert) return read(image, thoroughOptions);
+  const bars = await read(rowBand(image, SCAN_ROWS), barOptions);
+  if (bars.length > 0) return bars;
+  const small = Math.min(image.width, image.height) < HALVE_FROM;
+  return read(small ? image : halfSizeGrey(image), matrixOptions);
 }
 
 /** The Emscripten `locateFile` that serves the reader's .wasm from `wasmUrl` and nothing from a CDN. */

@@ -4,8 +4,10 @@
  * the decoder so that naming them does not load the WebAssembly glue.
  */
 
-/** In ZXing-C++'s names. */
-export const STORE_ZXING_FORMATS = ['EAN13', 'EAN8', 'UPCA', 'UPCE', 'Code128', 'QRCode'] as const;
+/** In ZXing-C++'s names: the bar codes (read along rows), then the matrix code. */
+export const STORE_LINEAR_ZXING_FORMATS = ['EAN13', 'EAN8', 'UPCA', 'UPCE', 'Code128'] as const;
+export const STORE_MATRIX_ZXING_FORMATS = ['QRCode'] as const;
+export const STORE_ZXING_FORMATS = [...STORE_LINEAR_ZXING_FORMATS, ...STORE_MATRIX_ZXING_FORMATS] as const;
 
 /** In the names of the browser's Barcode Detection API. */
 export const STORE_DETECTOR_FORMATS = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'qr_code'] as const;

@@ -6,7 +6,8 @@
  *   <ScannerHost createCamera={createBrowserBarcodeCamera} …>   // the default
  *
  * The loop decodes one frame at a time, waits for its answer, then for the rest of
- * `frameIntervalMs`, so a slow device decodes less often instead of piling frames up. The decoder
+ * `frameIntervalMs`, so a slow device decodes less often instead of piling frames up: the frames
+ * the camera shows meanwhile are skipped, never queued. The decoder
  * itself (native detector, or WebAssembly in a worker) is chosen and loaded by frame-decoders.ts
  * while the camera opens.
  */
@@ -32,9 +33,12 @@ export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
   audio: false,
   video: {
     facingMode: { ideal: 'environment' },
-    // Enough detail for a small EAN at arm's length, without the cost of a full sensor frame.
-    width: { ideal: 1280 },
-    height: { ideal: 720 },
+    // Only the aiming region is decoded, at most MAX_DECODE_SIDE wide: at 960×540 in the sheet it is
+    // 799×418, three pixels per bar of an EAN at 10 cm. More pixels would only be scaled away.
+    width: { ideal: 960 },
+    height: { ideal: 540 },
+    // Decoding runs at about 15 frames a second; more frames only cost the camera pipeline.
+    frameRate: { ideal: 30, max: 30 },
   },
 };
 

@@ -7,12 +7,20 @@
  *    the login route never pays for it;
  * 3. in a browser without workers, the same decoder on the page's thread.
  *
- * The WebAssembly paths read only the part of the frame the user sees (the <video> covers its box,
- * so the edges of the frame are cropped away on screen), scaled to at most `MAX_DECODE_SIDE`.
+ * The WebAssembly paths read only the aiming region (the drawn aiming frame and a margin around
+ * it), scaled to at most `MAX_DECODE_SIDE`. How a frame reaches the worker, best first:
+ *
+ * - `MediaStreamTrackProcessor` (Chrome): the camera track's newest VideoFrame is handed over as
+ *   it is, and the worker converts and cuts it; the page never touches its pixels;
+ * - `createImageBitmap`: the page cuts the region into a bitmap (on the GPU where there is one)
+ *   and hands it over; the worker reads it back;
+ * - otherwise a canvas on the page draws and reads back the region.
+ *
+ * Frames the camera delivers while one is being decoded are dropped, never queued.
  */
 import type { DetectedCode } from './barcode-camera';
 import type { DecodeOptions, RgbaImage } from './barcode-decode';
-import type { DecoderReply, DecoderRequest } from './barcode-decoder-worker';
+import type { DecoderReply, DecoderRequest, FrameCut } from './barcode-decoder-worker';
 import { STORE_DETECTOR_FORMATS } from './barcode-formats';
 
 export interface FrameDecoder {
@@ -26,9 +34,17 @@ export class DecoderUnavailableError extends Error {
 }
 
 /** The longest side of the image handed to the WebAssembly decoder, in pixels. */
-export const MAX_DECODE_SIDE = 1024;
-/** Every fourth frame also looks for light-on-dark codes, which doubles that frame's work. */
-const INVERTED_EVERY = 4;
+export const MAX_DECODE_SIDE = 800;
+/** Every eighth frame gets the thorough pass (turned, light-on-dark, harder), several times a quick one. */
+export const THOROUGH_EVERY = 8;
+
+/** The aiming frame drawn over the camera's picture, in CSS pixels, centred in the picture. */
+export const AIM_FRAME = { width: 210, height: 110 } as const;
+/**
+ * How much larger than the aiming frame the decoded region is, on each axis: a code held a little
+ * off centre, or a long rack label that overhangs the frame, still reads.
+ */
+export const AIM_MARGIN = 1.55;
 
 export interface Region {
   readonly x: number;
@@ -61,6 +77,30 @@ export function visibleRegion(
   };
 }
 
+/**
+ * The part of the frame that is decoded: the aiming frame grown by `AIM_MARGIN`, centred, in frame
+ * pixels, and never more than the box shows. The whole visible part when the box is not laid out.
+ */
+export function aimingRegion(
+  frameWidth: number,
+  frameHeight: number,
+  boxWidth: number,
+  boxHeight: number,
+): Region {
+  const visible = visibleRegion(frameWidth, frameHeight, boxWidth, boxHeight);
+  if (boxWidth <= 0 || boxHeight <= 0 || visible.width === 0) return visible;
+  // Frame pixels per CSS pixel of the box.
+  const scale = visible.width / boxWidth;
+  const width = Math.min(visible.width, Math.round(AIM_FRAME.width * AIM_MARGIN * scale));
+  const height = Math.min(visible.height, Math.round(AIM_FRAME.height * AIM_MARGIN * scale));
+  return {
+    x: visible.x + Math.floor((visible.width - width) / 2),
+    y: visible.y + Math.floor((visible.height - height) / 2),
+    width,
+    height,
+  };
+}
+
 /** The size to draw `region` at so that its longer side is at most `maxSide`. */
 export function decodeSize(region: Region, maxSide = MAX_DECODE_SIDE): { width: number; height: number } {
   const scale = Math.min(1, maxSide / Math.max(region.width, region.height, 1));
@@ -70,25 +110,129 @@ export function decodeSize(region: Region, maxSide = MAX_DECODE_SIDE): { width: 
   };
 }
 
-/** Decodes an RGBA image to raw values (the worker, or the decoder on this thread). */
-export type DecodeEngine = (image: RgbaImage, options: DecodeOptions) => Promise<string[]>;
+/** A frame the worker draws itself, with the part of it to decode; its source is closed once used. */
+export interface DrawableFrame {
+  readonly source: ImageBitmap | VideoFrame;
+  readonly cut: FrameCut;
+}
 
-/** Copies the visible part of the video's frame into RGBA pixels; null when there is no frame. */
-export type FrameGrabber = (video: HTMLVideoElement) => RgbaImage | null;
+/** A frame on its way to the decoder: RGBA pixels, or a bitmap or video frame the worker draws. */
+export type DecodeFrame = RgbaImage | DrawableFrame;
 
+/**
+ * Decodes a frame to raw values (the worker, or the decoder on this thread). `takesBitmaps` and
+ * `takesVideoFrames` say which drawable sources it accepts; without them, only RGBA pixels.
+ */
+export type DecodeEngine = ((frame: DecodeFrame, options: DecodeOptions) => Promise<string[]>) & {
+  readonly takesBitmaps?: boolean;
+  readonly takesVideoFrames?: boolean;
+};
+
+/** Cuts the aiming region out of the video's frame; null when there is no frame. */
+export type FrameGrabber = (video: HTMLVideoElement) => DecodeFrame | null | Promise<DecodeFrame | null>;
+
+function regionToDecode(
+  video: HTMLVideoElement,
+  frameWidth = video.videoWidth,
+  frameHeight = video.videoHeight,
+): { region: Region; width: number; height: number } | null {
+  const region = aimingRegion(frameWidth, frameHeight, video.clientWidth, video.clientHeight);
+  if (region.width === 0 || region.height === 0) return null;
+  return { region, ...decodeSize(region) };
+}
+
+/** The parts of `MediaStreamTrackProcessor` used here. */
+export type TrackProcessorClass = new (init: {
+  track: MediaStreamTrack;
+  maxBufferSize?: number;
+}) => { readonly readable: ReadableStream<VideoFrame> };
+
+/**
+ * Reads the camera track's frames through a `MediaStreamTrackProcessor` that keeps only the
+ * newest one: each call takes the frame the camera delivered last (older ones were dropped and
+ * closed by the processor) and hands it over uncut, with the region the worker should decode.
+ * A new processor only sees the camera's next frame, up to a frame interval away, so the call
+ * that opens it hands over the frame already on screen through `firstFrame` instead: a code in
+ * view when the camera opens is read without that wait.
+ */
+export function trackFrameGrabber(Processor: TrackProcessorClass, firstFrame: FrameGrabber): FrameGrabber {
+  let track: MediaStreamTrack | null = null;
+  let reader: ReadableStreamDefaultReader<VideoFrame> | null = null;
+  return async (video) => {
+    const stream = video.srcObject;
+    const current =
+      stream && typeof (stream as MediaStream).getVideoTracks === 'function'
+        ? ((stream as MediaStream).getVideoTracks()[0] ?? null)
+        : null;
+    if (current?.readyState !== 'live') return null;
+    if (current !== track || !reader) {
+      reader?.cancel().catch(() => undefined);
+      track = current;
+      reader = new Processor({ track: current, maxBufferSize: 1 }).readable.getReader();
+      return firstFrame(video);
+    }
+    const { value: frame, done } = await reader.read();
+    if (done || !frame) {
+      reader = null;
+      return null;
+    }
+    const target = regionToDecode(video, frame.displayWidth, frame.displayHeight);
+    if (!target) {
+      frame.close();
+      return null;
+    }
+    const { region, width, height } = target;
+    return { source: frame, cut: { ...region, drawWidth: width, drawHeight: height } };
+  };
+}
+
+/**
+ * Cuts the region with `createImageBitmap`, which copies the frame without drawing it on this
+ * thread or reading it back; the worker draws the small bitmap.
+ */
+export type CutBitmap = (
+  video: HTMLVideoElement,
+  sx: number,
+  sy: number,
+  sw: number,
+  sh: number,
+  options?: ImageBitmapOptions,
+) => Promise<ImageBitmap>;
+
+export function bitmapFrameGrabber(
+  cut: CutBitmap = (video, sx, sy, sw, sh, options) => createImageBitmap(video, sx, sy, sw, sh, options),
+): FrameGrabber {
+  return async (video) => {
+    const target = regionToDecode(video);
+    if (!target) return null;
+    const { region, width, height } = target;
+    const scaled = width !== region.width || height !== region.height;
+    const bitmap = await cut(
+      video,
+      region.x,
+      region.y,
+      region.width,
+      region.height,
+      scaled ? { resizeWidth: width, resizeHeight: height, resizeQuality: 'medium' } : undefined,
+    );
+    return { source: bitmap, cut: { x: 0, y: 0, width, height, drawWidth: width, drawHeight: height } };
+  };
+}
+
+/** Draws the region on a canvas of this thread and reads it back: for decoders without a worker. */
 export function canvasFrameGrabber(): FrameGrabber {
   const canvas = document.createElement('canvas');
   // Read back every frame: a CPU-side canvas avoids a GPU round trip per getImageData.
   const context = canvas.getContext('2d', { willReadFrequently: true, alpha: false });
   return (video) => {
     if (!context) throw new DecoderUnavailableError('This browser cannot read camera frames.');
-    const region = visibleRegion(video.videoWidth, video.videoHeight, video.clientWidth, video.clientHeight);
-    if (region.width === 0 || region.height === 0) return null;
-    const size = decodeSize(region);
-    if (canvas.width !== size.width) canvas.width = size.width;
-    if (canvas.height !== size.height) canvas.height = size.height;
-    context.drawImage(video, region.x, region.y, region.width, region.height, 0, 0, size.width, size.height);
-    return context.getImageData(0, 0, size.width, size.height);
+    const target = regionToDecode(video);
+    if (!target) return null;
+    const { region, width, height } = target;
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    context.drawImage(video, region.x, region.y, region.width, region.height, 0, 0, width, height);
+    return context.getImageData(0, 0, width, height);
   };
 }
 
@@ -102,10 +246,10 @@ export class WasmFrameDecoder implements FrameDecoder {
   }
 
   async decode(video: HTMLVideoElement, frameIndex: number): Promise<DetectedCode[]> {
-    const image = this.#grab(video);
-    if (!image) return [];
-    const values = await this.#engine(image, {
-      tryInvert: frameIndex % INVERTED_EVERY === INVERTED_EVERY - 1,
+    const frame = await this.#grab(video);
+    if (!frame) return [];
+    const values = await this.#engine(frame, {
+      tryInvert: frameIndex % THOROUGH_EVERY === THOROUGH_EVERY - 1,
     });
     return values.map((rawValue) => ({ rawValue }));
   }
@@ -147,6 +291,10 @@ export async function nativeDetectorCoversStoreFormats(
   }
 }
 
+function isDrawable(frame: DecodeFrame): frame is DrawableFrame {
+  return 'source' in frame;
+}
+
 interface Pending {
   resolve(values: string[]): void;
   reject(error: Error): void;
@@ -160,6 +308,8 @@ export class DecoderWorkerClient {
   readonly #pending = new Map<number, Pending>();
   readonly #worker: Worker;
   #settleReady: { resolve(): void; reject(error: Error): void } | null = null;
+  #takesBitmaps = false;
+  #takesVideoFrames = false;
 
   constructor(worker: Worker) {
     this.#worker = worker;
@@ -182,22 +332,41 @@ export class DecoderWorkerClient {
     return this.#broken !== null;
   }
 
-  /** Decodes `image` in the worker; its pixel buffer is transferred (detached here). */
-  decode(image: RgbaImage, options: DecodeOptions): Promise<string[]> {
-    if (this.#broken) return Promise.reject(this.#broken);
+  /** Whether the worker draws ImageBitmaps itself (it has a 2D OffscreenCanvas); known once ready. */
+  get takesBitmaps(): boolean {
+    return this.#takesBitmaps;
+  }
+
+  /** Whether the worker draws camera VideoFrames itself; known once ready. */
+  get takesVideoFrames(): boolean {
+    return this.#takesVideoFrames;
+  }
+
+  /**
+   * Decodes `frame` in the worker. It is handed over, not copied: an RGBA image's buffer is
+   * detached and a drawable source is closed by the worker, so the caller's frame is unusable
+   * afterwards.
+   */
+  decode(frame: DecodeFrame, options: DecodeOptions): Promise<string[]> {
+    if (this.#broken) {
+      if (isDrawable(frame)) frame.source.close();
+      return Promise.reject(this.#broken);
+    }
     const id = this.#nextId++;
-    // The pixels are handed over, not copied: the caller's image is unusable afterwards.
-    const data = image.data.buffer as ArrayBuffer;
-    const request: DecoderRequest = {
-      id,
-      width: image.width,
-      height: image.height,
-      data,
-      tryInvert: options.tryInvert ?? false,
-    };
+    const tryInvert = options.tryInvert ?? false;
+    let request: DecoderRequest;
+    let transfer: Transferable[];
+    if (isDrawable(frame)) {
+      request = { id, source: frame.source, cut: frame.cut, tryInvert };
+      transfer = [frame.source];
+    } else {
+      const data = frame.data.buffer as ArrayBuffer;
+      request = { id, width: frame.width, height: frame.height, data, tryInvert };
+      transfer = [data];
+    }
     return new Promise<string[]>((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
-      this.#worker.postMessage(request, [data]);
+      this.#worker.postMessage(request, transfer);
     });
   }
 
@@ -208,6 +377,8 @@ export class DecoderWorkerClient {
   #onReply(reply: DecoderReply): void {
     switch (reply.type) {
       case 'ready':
+        this.#takesBitmaps = reply.takesBitmaps === true;
+        this.#takesVideoFrames = reply.takesVideoFrames === true;
         this.#settleReady?.resolve();
         return;
       case 'failed':
@@ -250,7 +421,10 @@ async function workerEngine(): Promise<DecodeEngine> {
   if (!sharedWorker || sharedWorker.broken) sharedWorker = new DecoderWorkerClient(startDecoderWorker());
   const client = sharedWorker;
   await client.ready;
-  return (image, options) => client.decode(image, options);
+  return Object.assign((frame: DecodeFrame, options: DecodeOptions) => client.decode(frame, options), {
+    takesBitmaps: client.takesBitmaps && typeof createImageBitmap === 'function',
+    takesVideoFrames: client.takesVideoFrames,
+  });
 }
 
 async function loadInThreadEngine(): Promise<DecodeEngine> {
@@ -259,7 +433,11 @@ async function loadInThreadEngine(): Promise<DecodeEngine> {
     import('zxing-wasm/reader/zxing_reader.wasm?url'),
   ]);
   await decoder.prepareBarcodeDecoder({ locateFile: decoder.locateWasmAt(wasm.default) });
-  return (image, options) => decoder.decodeBarcodes(image, options);
+  return (frame, options) => {
+    // This engine is only ever given the canvas grabber's pixels.
+    if (isDrawable(frame)) throw new DecoderUnavailableError('This decoder reads pixels only.');
+    return decoder.decodeBarcodes(frame, options);
+  };
 }
 
 function threadEngine(): Promise<DecodeEngine> {
@@ -275,15 +453,20 @@ function threadEngine(): Promise<DecodeEngine> {
 /** What the browser offers; tests pass their own. */
 export interface DecoderEnvironment {
   readonly nativeDetector?: NativeBarcodeDetectorClass;
+  readonly trackProcessor?: TrackProcessorClass;
   /** Loads the WebAssembly decoder (in the worker, or on this thread without workers). */
   readonly loadWasmEngine: () => Promise<DecodeEngine>;
   readonly grabFrame?: FrameGrabber;
 }
 
 export function browserDecoderEnvironment(): DecoderEnvironment {
-  const scope = globalThis as { BarcodeDetector?: NativeBarcodeDetectorClass };
+  const scope = globalThis as {
+    BarcodeDetector?: NativeBarcodeDetectorClass;
+    MediaStreamTrackProcessor?: TrackProcessorClass;
+  };
   return {
     nativeDetector: scope.BarcodeDetector,
+    trackProcessor: scope.MediaStreamTrackProcessor,
     loadWasmEngine: typeof Worker !== 'undefined' ? workerEngine : threadEngine,
   };
 }
@@ -296,5 +479,11 @@ export async function createFrameDecoder(
     return new NativeFrameDecoder(env.nativeDetector);
   }
   const engine = await env.loadWasmEngine();
-  return new WasmFrameDecoder(engine, env.grabFrame ?? canvasFrameGrabber());
+  return new WasmFrameDecoder(engine, env.grabFrame ?? bestGrabber(engine, env.trackProcessor));
+}
+
+/** The cheapest way this engine and browser offer to get a frame to the decoder. */
+function bestGrabber(engine: DecodeEngine, trackProcessor: TrackProcessorClass | undefined): FrameGrabber {
+  const single = engine.takesBitmaps ? bitmapFrameGrabber() : canvasFrameGrabber();
+  return engine.takesVideoFrames && trackProcessor ? trackFrameGrabber(trackProcessor, single) : single;
 }

@@ -11,6 +11,7 @@ import {
   cameraErrorFrom,
   type DetectedCode,
 } from '../../platform/camera/barcode-camera';
+import { AIM_FRAME } from '../../platform/camera/frame-decoders';
 import { CameraFallback, CameraPlaceholder, type FallbackActions } from './camera-fallback';
 
 export const PERMISSION_DENIED_TEXT = 'Camera permission denied — tap Retry or App Settings.';
@@ -103,8 +104,9 @@ export function LiveCamera({ camera, isOpen, onDetect, onRetry, onOpenSettings }
           position: 'absolute',
           top: '50%',
           left: '50%',
-          width: '210px',
-          height: '110px',
+          // The decoder reads this frame and a margin around it, so the two sizes are one constant.
+          width: `${AIM_FRAME.width}px`,
+          height: `${AIM_FRAME.height}px`,
           transform: 'translate(-50%, -50%)',
           border: (theme: Theme) => `2.5px solid ${theme.palette.brand.scanFrame}`,
           borderRadius: '14px',
