@@ -197,4 +197,54 @@ export const migrations: readonly string[] = [
     update_url TEXT
   );
   `,
+  `
+  -- A counter per store that every write to what the queue shows moves (kept by triggers, so no
+  -- code path can forget it): a poll compares revisions instead of rebuilding the queue.
+  CREATE TABLE store_revisions (
+    dark_store_id INTEGER PRIMARY KEY,
+    revision INTEGER NOT NULL
+  );
+  CREATE TRIGGER orders_insert_revision AFTER INSERT ON orders BEGIN
+    INSERT INTO store_revisions (dark_store_id, revision) VALUES (NEW.dark_store_id, 1)
+      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
+  END;
+  CREATE TRIGGER orders_update_revision AFTER UPDATE ON orders BEGIN
+    INSERT INTO store_revisions (dark_store_id, revision) VALUES (NEW.dark_store_id, 1)
+      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
+    INSERT INTO store_revisions (dark_store_id, revision) VALUES (OLD.dark_store_id, 1)
+      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
+  END;
+  CREATE TRIGGER orders_delete_revision AFTER DELETE ON orders BEGIN
+    INSERT INTO store_revisions (dark_store_id, revision) VALUES (OLD.dark_store_id, 1)
+      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
+  END;
+  CREATE TRIGGER pick_items_insert_revision AFTER INSERT ON pick_items BEGIN
+    INSERT INTO store_revisions (dark_store_id, revision) SELECT dark_store_id, 1 FROM orders WHERE id = NEW.order_id
+      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
+  END;
+  CREATE TRIGGER pick_items_update_revision AFTER UPDATE ON pick_items BEGIN
+    INSERT INTO store_revisions (dark_store_id, revision) SELECT dark_store_id, 1 FROM orders WHERE id = NEW.order_id
+      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
+    INSERT INTO store_revisions (dark_store_id, revision) SELECT dark_store_id, 1 FROM orders WHERE id = OLD.order_id
+      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
+  END;
+  CREATE TRIGGER pick_items_delete_revision AFTER DELETE ON pick_items BEGIN
+    INSERT INTO store_revisions (dark_store_id, revision) SELECT dark_store_id, 1 FROM orders WHERE id = OLD.order_id
+      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
+  END;
+  CREATE TRIGGER pack_checks_insert_revision AFTER INSERT ON pack_checks BEGIN
+    INSERT INTO store_revisions (dark_store_id, revision) SELECT dark_store_id, 1 FROM orders WHERE id = NEW.order_id
+      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
+  END;
+  CREATE TRIGGER pack_checks_update_revision AFTER UPDATE ON pack_checks BEGIN
+    INSERT INTO store_revisions (dark_store_id, revision) SELECT dark_store_id, 1 FROM orders WHERE id = NEW.order_id
+      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
+    INSERT INTO store_revisions (dark_store_id, revision) SELECT dark_store_id, 1 FROM orders WHERE id = OLD.order_id
+      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
+  END;
+  CREATE TRIGGER pack_checks_delete_revision AFTER DELETE ON pack_checks BEGIN
+    INSERT INTO store_revisions (dark_store_id, revision) SELECT dark_store_id, 1 FROM orders WHERE id = OLD.order_id
+      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
+  END;
+  `,
 ];
