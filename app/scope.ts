@@ -4,6 +4,7 @@ import { ThemeEngine } from './brand/theme/theme-engine';
 import { AppVersionChecker } from './brand/version/version-checker';
 import { createSessionStore, type SessionStore } from './features/session/auth-store';
 import { createWorkQueueStore, type WorkQueueStore } from './features/shell/queue-store';
+import { type AppUpdates, ServiceWorkerUpdates } from './platform/app-updates';
 import { type AudioPlayer, BrowserAudioPlayer } from './platform/audio-player';
 import { IndexedDbCredentialStore } from './platform/credential-store';
 import { BrowserHaptics, type Haptics } from './platform/haptics';
@@ -26,6 +27,8 @@ export interface AppScope {
   readonly audio: AudioPlayer;
   readonly haptics: Haptics;
   readonly cameraBridge: CameraPermissionBridge;
+  /** A new version of the installed app waiting to take over (the "Update ready" snack bar). */
+  readonly updates: AppUpdates;
 }
 
 /** The composition root: the only place that wires browser services into the app. */
@@ -43,6 +46,14 @@ export function createAppScope(settings: Settings): AppScope {
   const audio = new BrowserAudioPlayer();
   const haptics = new BrowserHaptics();
   const queue = createWorkQueueStore({ api, session, audio, haptics, baseUrl });
+  const updates = new ServiceWorkerUpdates();
+  // The installed app starts without a network from the shell the service worker keeps;
+  // registered after load so it never competes with the first start for the link.
+  if (import.meta.env.PROD) {
+    window.addEventListener('load', () => updates.register(navigator.serviceWorker, '/sw.js'), {
+      once: true,
+    });
+  }
   return {
     settings,
     api,
@@ -53,5 +64,6 @@ export function createAppScope(settings: Settings): AppScope {
     audio,
     haptics,
     cameraBridge: new PickerCameraBridge(),
+    updates,
   };
 }

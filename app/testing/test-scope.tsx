@@ -28,6 +28,7 @@ import type { AppScope } from '../scope';
 import { ScopeProvider } from '../scope-context';
 import { ScannerHost } from '../ui/scanner/scanner-host';
 import { SnackbarProvider } from '../ui/snackbar';
+import { FakeAppUpdates } from './fake-app-updates';
 import { FakeAudioPlayer } from './fake-audio-player';
 import { FakeBarcodeCameraFactory } from './fake-barcode-camera';
 import { FakeHaptics } from './fake-haptics';
@@ -44,6 +45,7 @@ export interface TestScope extends AppScope {
   readonly haptics: FakeHaptics;
   readonly cameraBridge: FakePickerCameraBridge;
   readonly cameras: FakeBarcodeCameraFactory;
+  readonly updates: FakeAppUpdates;
 }
 
 const unplugged: typeof fetch = () => Promise.reject(new TypeError('Failed to fetch'));
@@ -68,6 +70,7 @@ export function createTestScope(settings: { demoStaffPin?: string } = {}): TestS
     haptics,
     cameraBridge: new FakePickerCameraBridge(),
     cameras: new FakeBarcodeCameraFactory(),
+    updates: new FakeAppUpdates(),
     prefs,
     credentials,
   };
