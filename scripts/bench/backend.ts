@@ -55,7 +55,7 @@ async function json(url: string, init: RequestInit = {}) {
     ...init,
     headers: { 'content-type': 'application/json', ...(init.headers as Record<string, string>) },
   });
-  return { response, body: (await response.json()) as { data: any } };
+  return { response, body: (await response.json()) as { data: unknown } };
 }
 
 interface Store {
