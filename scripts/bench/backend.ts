@@ -79,10 +79,9 @@ async function prepareStore(target: Target): Promise<Store> {
   const { token, staff } = login.body.data as { token: string; staff: { id: number } };
   const auth = { authorization: `Bearer ${token}`, 'x-warehouse-staff-id': String(staff.id) };
   const queue = await json(`${target.url}/api/v1/warehouse/queue?stage=all`, { headers: auth });
-  const orders = queue.body.data.orders as {
-    id: number;
-    pick_items: { id: number; rack_barcode: string }[];
-  }[];
+  const { orders } = queue.body.data as {
+    orders: { id: number; pick_items: { id: number; rack_barcode: string }[] }[];
+  };
   if (orders.length !== orderCount)
     throw new Error(`${target.name}: ${orders.length} orders, not ${orderCount}`);
   const order = orders[orders.length - 1]!;
