@@ -146,7 +146,8 @@ async function installed(target: Target) {
   return context;
 }
 
-async function lighthouseScore(url: string): Promise<number> {
+async function lighthouseScore(target: Target): Promise<number> {
+  const url = `${target.url}/`;
   const chrome = await chromeLauncher.launch({
     chromePath: executablePath,
     chromeFlags: ['--headless=new', '--disable-gpu', ...SANDBOX],
@@ -163,7 +164,7 @@ async function lighthouseScore(url: string): Promise<number> {
     const score = result?.lhr.categories.performance?.score;
     const compression = result?.lhr.audits['uses-text-compression']?.score;
     if (compression !== undefined && compression !== null && compression < 1)
-      process.stderr.write(`  (${url}: "Enable text compression" fails)\n`);
+      process.stderr.write(`  (${target.name}: "Enable text compression" fails)\n`);
     return score === null || score === undefined ? Number.NaN : Math.round(score * 100);
   } finally {
     await chrome.kill();
@@ -197,7 +198,7 @@ try {
   }
   for (let run = 0; run < lighthouseRuns; run += 1) {
     for (const target of targets) {
-      scores.set(target, [...(scores.get(target) ?? []), await lighthouseScore(`${target.url}/`)]);
+      scores.set(target, [...(scores.get(target) ?? []), await lighthouseScore(target)]);
     }
     process.stderr.write(`Lighthouse run ${run + 1}/${lighthouseRuns} done\n`);
   }

@@ -3,6 +3,35 @@
  * have run; a new release appends to the list and never edits an entry that has shipped.
  * Times are stored as milliseconds since the epoch; truth values as 0/1.
  */
+/** SQL that moves the revision of the store a row belongs to (`row` is NEW or OLD). */
+function moveRevision(table: string, row: 'NEW' | 'OLD'): string {
+  // Lines and checks belong to a store through their order. "WHERE" lets SQLite read the
+  // ON CONFLICT as the upsert's and not as a join's.
+  const store =
+    table === 'orders'
+      ? `VALUES (${row}.dark_store_id, 1)`
+      : `SELECT dark_store_id, 1 FROM orders WHERE id = ${row}.order_id`;
+  return `INSERT INTO store_revisions (dark_store_id, revision) ${store}
+      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;`;
+}
+
+/** After every insert, update and delete on `table`, the store's revision moves. */
+function revisionTriggers(table: string): string {
+  const events = [
+    ['INSERT', ['NEW']],
+    ['UPDATE', ['NEW', 'OLD']],
+    ['DELETE', ['OLD']],
+  ] as const;
+  return events
+    .map(
+      ([event, rows]) =>
+        `CREATE TRIGGER ${table}_${event.toLowerCase()}_revision AFTER ${event} ON ${table} BEGIN
+    ${rows.map((row) => moveRevision(table, row)).join('\n    ')}
+  END;`,
+    )
+    .join('\n  ');
+}
+
 export const migrations: readonly string[] = [
   `
   CREATE TABLE dark_stores (
@@ -204,47 +233,8 @@ export const migrations: readonly string[] = [
     dark_store_id INTEGER PRIMARY KEY,
     revision INTEGER NOT NULL
   );
-  CREATE TRIGGER orders_insert_revision AFTER INSERT ON orders BEGIN
-    INSERT INTO store_revisions (dark_store_id, revision) VALUES (NEW.dark_store_id, 1)
-      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
-  END;
-  CREATE TRIGGER orders_update_revision AFTER UPDATE ON orders BEGIN
-    INSERT INTO store_revisions (dark_store_id, revision) VALUES (NEW.dark_store_id, 1)
-      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
-    INSERT INTO store_revisions (dark_store_id, revision) VALUES (OLD.dark_store_id, 1)
-      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
-  END;
-  CREATE TRIGGER orders_delete_revision AFTER DELETE ON orders BEGIN
-    INSERT INTO store_revisions (dark_store_id, revision) VALUES (OLD.dark_store_id, 1)
-      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
-  END;
-  CREATE TRIGGER pick_items_insert_revision AFTER INSERT ON pick_items BEGIN
-    INSERT INTO store_revisions (dark_store_id, revision) SELECT dark_store_id, 1 FROM orders WHERE id = NEW.order_id
-      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
-  END;
-  CREATE TRIGGER pick_items_update_revision AFTER UPDATE ON pick_items BEGIN
-    INSERT INTO store_revisions (dark_store_id, revision) SELECT dark_store_id, 1 FROM orders WHERE id = NEW.order_id
-      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
-    INSERT INTO store_revisions (dark_store_id, revision) SELECT dark_store_id, 1 FROM orders WHERE id = OLD.order_id
-      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
-  END;
-  CREATE TRIGGER pick_items_delete_revision AFTER DELETE ON pick_items BEGIN
-    INSERT INTO store_revisions (dark_store_id, revision) SELECT dark_store_id, 1 FROM orders WHERE id = OLD.order_id
-      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
-  END;
-  CREATE TRIGGER pack_checks_insert_revision AFTER INSERT ON pack_checks BEGIN
-    INSERT INTO store_revisions (dark_store_id, revision) SELECT dark_store_id, 1 FROM orders WHERE id = NEW.order_id
-      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
-  END;
-  CREATE TRIGGER pack_checks_update_revision AFTER UPDATE ON pack_checks BEGIN
-    INSERT INTO store_revisions (dark_store_id, revision) SELECT dark_store_id, 1 FROM orders WHERE id = NEW.order_id
-      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
-    INSERT INTO store_revisions (dark_store_id, revision) SELECT dark_store_id, 1 FROM orders WHERE id = OLD.order_id
-      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
-  END;
-  CREATE TRIGGER pack_checks_delete_revision AFTER DELETE ON pack_checks BEGIN
-    INSERT INTO store_revisions (dark_store_id, revision) SELECT dark_store_id, 1 FROM orders WHERE id = OLD.order_id
-      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;
-  END;
+  ${revisionTriggers('orders')}
+  ${revisionTriggers('pick_items')}
+  ${revisionTriggers('pack_checks')}
   `,
 ];

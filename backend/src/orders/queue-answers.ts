@@ -23,13 +23,6 @@ export const STAGES: Readonly<Record<string, readonly PickerStatus[]>> = {
   pack: PACKABLE_STATUSES,
 };
 
-export function storeRevision(db: Db, storeId: number): number {
-  const row = db.prepare('SELECT revision FROM store_revisions WHERE dark_store_id = ?').get(storeId) as
-    | { revision: number }
-    | undefined;
-  return row?.revision ?? 0;
-}
-
 export function matchesIfNoneMatch(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   return header.split(',').some((candidate) => {
@@ -61,6 +54,11 @@ export function createQueueAnswers(db: Db): QueueAnswers {
   // Revisions start again in a new database; this keeps an old device's ETag from matching.
   const epoch = randomUUID();
   const cache = new Map<string, StoreQueue>();
+  // Prepared once: this runs on every poll of every handheld.
+  const revisionOf = db.prepare<[number], { revision: number }>(
+    'SELECT revision FROM store_revisions WHERE dark_store_id = ?',
+  );
+  const storeRevision = (storeId: number) => revisionOf.get(storeId)?.revision ?? 0;
 
   function storeQueue(storeId: number, stage: string, revision: number): StoreQueue {
     const key = `${storeId}:${stage}`;
@@ -82,7 +80,7 @@ export function createQueueAnswers(db: Db): QueueAnswers {
   return {
     answer(staff, stage) {
       const storeId = staff.dark_store_id;
-      const revision = storeRevision(db, storeId);
+      const revision = storeRevision(storeId);
       const staffText = JSON.stringify(staffJson(db, staff));
       const etag = `"${createHash('sha256')
         .update(`${epoch}\n${storeId}\n${stage}\n${revision}\n${staffText}`)
