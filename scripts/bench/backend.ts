@@ -9,10 +9,15 @@
  * requests. With --compare, the other checkout's backend gets the same store, requests and
  * rounds, interleaved with this one's.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { type LoadRequest, type LoadResult, median, runLoad } from './load';
+import {
+  type LoadRequest,
+  type LoadResult,
+  median,
+  runLoad,
+  startTarget,
+  type BenchTarget as Target,
+} from './load';
 
 const { values } = parseArgs({
   options: {
@@ -29,26 +34,6 @@ const connections = Number(values.connections);
 const orderCount = Number(values.orders);
 const MAX_REQUESTS = 2_000_000;
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
-
-interface Target {
-  readonly name: string;
-  readonly child: ChildProcess;
-  readonly url: string;
-  readonly bareUrl: string;
-}
-
-async function startTarget(name: string, root: string): Promise<Target> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench/backend-target.ts', root], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const first = await new Promise<string>((resolve, reject) => {
-    lines.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`${name}: the backend exited (${code}) before starting`)));
-  });
-  const { url, bareUrl } = JSON.parse(first) as { url: string; bareUrl: string };
-  return { name, child, url, bareUrl };
-}
 
 async function json(url: string, init: RequestInit = {}) {
   const response = await fetch(url, {

@@ -3,7 +3,10 @@
  * each connection sending its next request when the last answer has been read, until the time or
  * the request count runs out. Loopback only.
  */
+import { type ChildProcess, spawn } from 'node:child_process';
 import http from 'node:http';
+import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 
 export interface LoadRequest {
   readonly method: 'GET' | 'POST';
@@ -102,4 +105,28 @@ export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+export interface BenchTarget {
+  readonly name: string;
+  readonly child: ChildProcess;
+  readonly url: string;
+  readonly bareUrl: string;
+}
+
+/** Starts `root`'s backend (and the bare route beside it) in a process of its own: backend-target.ts. */
+export async function startTarget(name: string, root: string): Promise<BenchTarget> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/bench/backend-target.ts', resolve(root)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const first = await new Promise<string>((done, fail) => {
+    createInterface({ input: child.stdout! }).once('line', done);
+    child.once('exit', (code) => fail(new Error(`${name}: the backend exited (${code}) before starting`)));
+  });
+  const { url, bareUrl } = JSON.parse(first) as { url: string; bareUrl: string };
+  return { name, child, url, bareUrl };
 }

@@ -11,14 +11,11 @@
  * heading shows the full count. Long tasks: the browser's `longtask` entries (over 50 ms) from the
  * changed poll's answer until 2 s after it.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { chromium, devices } from '@playwright/test';
 import { chromiumExecutable } from '../../e2e/support/chromium';
 import { TestControl } from '../../e2e/support/test-control';
-import { median } from './load';
+import { median, startTarget, type BenchTarget as Target } from './load';
 
 const { values } = parseArgs({
   options: { runs: { type: 'string', default: '5' }, compare: { type: 'string' } },
@@ -26,27 +23,6 @@ const { values } = parseArgs({
 const runs = Number(values.runs);
 const SIZES = [8, 300] as const;
 const SANDBOX = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-
-interface Target {
-  readonly name: string;
-  readonly child: ChildProcess;
-  readonly url: string;
-}
-
-async function startTarget(name: string, root: string): Promise<Target> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'scripts/bench/backend-target.ts', resolve(root)],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const first = await new Promise<string>((done, fail) => {
-    createInterface({ input: child.stdout! }).once('line', done);
-    child.once('exit', (code) => fail(new Error(`${name}: the backend exited (${code})`)));
-  });
-  return { name, child, url: (JSON.parse(first) as { url: string }).url };
-}
 
 /** Before the app: the moment the heading first reads the full count, and every long task. */
 const WATCH = `(() => {

@@ -16,16 +16,14 @@
  * checkout (for instance the commit before a change, unpacked elsewhere) is measured in the same
  * run, runs interleaved.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumExecutable } from '../../e2e/support/chromium';
-import { median } from './load';
+import { median, startTarget, type BenchTarget as Target } from './load';
 
 const { values } = parseArgs({
   options: {
@@ -47,24 +45,6 @@ const NETWORK = {
   uploadThroughput: (750 * 1024) / 8,
 };
 const CPU_SLOWDOWN = 4;
-
-interface Target {
-  readonly name: string;
-  readonly child: ChildProcess;
-  readonly url: string;
-}
-
-async function startTarget(name: string, root: string): Promise<Target> {
-  if (!existsSync(resolve(root, 'dist/app/index.html'))) throw new Error(`${name}: no build in dist/app`);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench/backend-target.ts', root], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const first = await new Promise<string>((done, fail) => {
-    createInterface({ input: child.stdout! }).once('line', done);
-    child.once('exit', (code) => fail(new Error(`${name}: the backend exited (${code})`)));
-  });
-  return { name, child, url: (JSON.parse(first) as { url: string }).url };
-}
 
 /**
  * In the page before anything else: the moment (ms since navigation start) the PIN field is in
@@ -172,6 +152,9 @@ async function lighthouseScore(target: Target): Promise<number> {
 }
 
 const browser = await chromium.launch({ executablePath, args: SANDBOX });
+for (const root of ['.', ...(values.compare ? [values.compare] : [])]) {
+  if (!existsSync(resolve(root, 'dist/app/index.html'))) throw new Error(`${root}: no build in dist/app`);
+}
 const targets: Target[] = [await startTarget('this checkout', '.')];
 if (values.compare) targets.push(await startTarget(`--compare ${values.compare}`, values.compare));
 
