@@ -11,6 +11,7 @@ import { WarehouseLoginScreen } from './features/session/login-screen';
 import { LOGIN_LOCATION } from './features/shell/redirect';
 import { useScope } from './scope-context';
 import { SnackbarProvider } from './ui/snackbar';
+import { UpdateReadySnack } from './ui/update-ready-snack';
 
 // The router, the shell and the tabs load only once someone is signed in: the login screen, the
 // first thing most starts show, does not pay for them.
@@ -22,7 +23,7 @@ const SignedInApp = lazy(() => import('./features/shell/signed-in-app'));
  * the session publishes. Everything wears the toolkit theme of the theme engine's current theme.
  */
 export function VorlixPickerPackerApp() {
-  const { session, themeEngine } = useScope();
+  const { session, themeEngine, updates } = useScope();
   const initialized = useSession((s) => s.initialized);
   const authenticated = useSession(isAuthenticated);
   const engine = useThemeEngine(themeEngine);
@@ -64,7 +65,10 @@ export function VorlixPickerPackerApp() {
   return (
     <ThemeProvider theme={buildToolkitTheme(engine.theme, { reduceMotion })}>
       <CssBaseline />
-      <SnackbarProvider>{content}</SnackbarProvider>
+      <SnackbarProvider>
+        <UpdateReadySnack updates={updates} />
+        {content}
+      </SnackbarProvider>
     </ThemeProvider>
   );
 }

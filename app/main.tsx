@@ -25,12 +25,6 @@ try {
       </ScopeProvider>
     </StrictMode>,
   );
-  // The installed app starts without a network from the shell the service worker keeps.
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    window.addEventListener('load', () => {
-      navigator.serviceWorker.register('/sw.js').catch(() => undefined);
-    });
-  }
 } catch (error) {
   root.render(<StartError message={error instanceof SettingsError ? error.message : String(error)} />);
 }

@@ -4,6 +4,7 @@ import { ThemeEngine } from './brand/theme/theme-engine';
 import { AppVersionChecker } from './brand/version/version-checker';
 import { createSessionStore, type SessionStore } from './features/session/auth-store';
 import { createWorkQueueStore, type WorkQueueStore } from './features/shell/queue-store';
+import { type AppUpdates, ServiceWorkerUpdates } from './platform/app-updates';
 import { type AudioPlayer, BrowserAudioPlayer } from './platform/audio-player';
 import { IndexedDbCredentialStore } from './platform/credential-store';
 import { BrowserHaptics, type Haptics } from './platform/haptics';
@@ -35,6 +36,8 @@ export interface AppScope {
   /** The device's preferences (the scan strip's camera switch). */
   readonly prefs: KeyValueStore;
   readonly cameraBridge: CameraPermissionBridge;
+  /** A new version of the installed app waiting to take over (the "Update ready" snack bar). */
+  readonly updates: AppUpdates;
 }
 
 /** The composition root: the only place that wires browser services into the app. */
@@ -52,6 +55,14 @@ export function createAppScope(settings: Settings): AppScope {
   const audio = new BrowserAudioPlayer();
   const haptics = new BrowserHaptics();
   const queue = createWorkQueueStore({ api, session, audio, haptics, baseUrl });
+  const updates = new ServiceWorkerUpdates();
+  // The installed app starts without a network from the shell the service worker keeps;
+  // registered after load so it never competes with the first start for the link.
+  if (import.meta.env.PROD) {
+    window.addEventListener('load', () => updates.register(navigator.serviceWorker, '/sw.js'), {
+      once: true,
+    });
+  }
   return {
     settings,
     api,
@@ -65,5 +76,6 @@ export function createAppScope(settings: Settings): AppScope {
     prefs,
     // No Android host injects a channel into this build: the browser's site permission decides.
     cameraBridge: new PickerCameraBridge(null, new BrowserCameraPermissionReader(navigator.permissions)),
+    updates,
   };
 }

@@ -27,6 +27,7 @@ import type { AppScope } from '../scope';
 import { ScopeProvider } from '../scope-context';
 import { ScannerHost } from '../ui/scanner/scanner-host';
 import { SnackbarProvider } from '../ui/snackbar';
+import { FakeAppUpdates } from './fake-app-updates';
 import { FakeAudioPlayer } from './fake-audio-player';
 import { FakeBarcodeCameraFactory } from './fake-barcode-camera';
 import { FakeHaptics } from './fake-haptics';
@@ -46,6 +47,7 @@ export interface TestScope extends AppScope {
   readonly tones: FakeTones;
   readonly cameraBridge: FakePickerCameraBridge;
   readonly cameras: FakeBarcodeCameraFactory;
+  readonly updates: FakeAppUpdates;
 }
 
 const unplugged: typeof fetch = () => Promise.reject(new TypeError('Failed to fetch'));
@@ -71,6 +73,7 @@ export function createTestScope(settings: { demoStaffPin?: string } = {}): TestS
     tones: new FakeTones(),
     cameraBridge: new FakePickerCameraBridge(),
     cameras: new FakeBarcodeCameraFactory(),
+    updates: new FakeAppUpdates(),
     prefs,
     credentials,
   };

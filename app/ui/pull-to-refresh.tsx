@@ -9,6 +9,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ReactNode, type TouchEvent, useRef, useState } from 'react';
+import { ScrollAreaContext } from './scroll-area';
 import { useIsShown } from './use-is-shown';
 
 /** How far the finger must pull (after damping) before letting go refreshes. */
@@ -97,7 +98,9 @@ export function PullToRefresh({ onRefresh, children, testId = 'pull-to-refresh' 
       </Box>
       {/* At least one pixel taller than the area, so an empty list can still be pulled; a column, so
           an empty-state child can take the remaining height with `flex: 1`. */}
-      <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>{children}</Box>
+      <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
+        <ScrollAreaContext.Provider value={scroller}>{children}</ScrollAreaContext.Provider>
+      </Box>
     </Box>
   );
 }

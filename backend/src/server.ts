@@ -5,6 +5,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { authRoutes } from './auth/auth-routes';
@@ -107,6 +108,9 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   app.decorate('backend', ctx);
   registerErrorHandler(app);
   registerSecurityHeaders(app);
+  // Answers over 1 KB (a busy queue is hundreds of KB of JSON) go out compressed when the device
+  // accepts it; the built app's files are compressed ahead of time (web/app-pages.ts).
+  app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
     limits: {

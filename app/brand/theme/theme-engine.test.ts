@@ -277,6 +277,33 @@ describe('initialize', () => {
     expect(second.changes()).toBe(1);
   });
 
+  it('with a cached theme, is done before the backend answers, and shows the answer when it comes', async () => {
+    const prefs = new MemoryKeyValueStore({
+      [cachedThemeKey]: JSON.stringify({ ...festive, name: 'Cached' }),
+    });
+    let answer: (response: Response) => void = () => {};
+    const { engine } = setup([() => new Promise<Response>((resolve) => (answer = resolve))], { prefs });
+    await engine.initialize();
+    expect(engine.theme.name).toBe('Cached');
+    expect(engine.syncing).toBe(true);
+    answer(themeReply({ ...festive, id: 13, version: 4, name: 'Fresh' }));
+    await vi.waitFor(() => expect(engine.theme.name).toBe('Fresh'));
+  });
+
+  it('without a cached theme, waits for the backend so a first start does not flash the built-in look', async () => {
+    let answer: (response: Response) => void = () => {};
+    const { engine } = setup([() => new Promise<Response>((resolve) => (answer = resolve))]);
+    let done = false;
+    const starting = engine.initialize().then(() => {
+      done = true;
+    });
+    await vi.waitFor(() => expect(engine.syncing).toBe(true));
+    expect(done).toBe(false);
+    answer(themeReply(festive));
+    await starting;
+    expect(engine.theme.name).toBe('Diwali Lights');
+  });
+
   it('leaves the cache alone when the backend says the theme is unchanged', async () => {
     const cached = JSON.stringify({ ...festive, name: 'Cached' });
     const prefs = new MemoryKeyValueStore({ [cachedThemeKey]: cached });

@@ -96,9 +96,13 @@ export class ThemeEngine {
     return () => this.removeListener(listener);
   };
 
-  /** Applies the stored preference and the cached theme, then waits for one sync with the backend. */
+  /**
+   * Applies the stored preference and the cached theme, and syncs with the backend: waited for
+   * only when there was no cached theme.
+   */
   async initialize(): Promise<void> {
     const backendThemesBefore = this.#backendThemes;
+    let restored = false;
     try {
       const reduce = await this.#prefs.get(reduceAnimationsKey);
       const nextReduce = reduce === 'true' || reduce === '1';
@@ -111,12 +115,16 @@ export class ThemeEngine {
         const json: unknown = JSON.parse(cached);
         if (isJsonObject(json) && this.#backendThemes === backendThemesBefore) {
           this.#setTheme(themeRecordSchema.parse(json));
+          restored = true;
         }
       }
     } catch {
       // An unreadable store or cache leaves the current theme in place until a sync succeeds.
     }
-    await this.syncFromBackend();
+    const sync = this.syncFromBackend();
+    // With the device's own copy of the look, a start does not wait on the link: a newer theme
+    // is shown when it arrives. Only a first start waits, so it does not flash the built-in look.
+    if (!restored) await sync;
   }
 
   /**

@@ -13,6 +13,7 @@ import { onGradientTextSx, onGradientTitleSx } from '../../ui/header-text';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useSheetSlot } from '../../ui/use-sheet-slot';
+import { VirtualList } from '../../ui/virtual-list';
 import { useWorkQueue } from '../shell/queue-hooks';
 import { selectPackQueue } from '../shell/queue-store';
 import { PackChecklistSheet } from './pack-checklist-sheet';
@@ -98,21 +99,24 @@ export function PackerDispatchScreen() {
         </Box>
 
         {showList ? (
-          <Box
-            component="ul"
-            aria-label="Orders at Packing Station"
-            sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-          >
-            {packQueue.map((order, index) => (
-              <li key={keys[index]}>
+          <Box sx={{ p: 2 }}>
+            <VirtualList
+              component="ul"
+              aria-label="Orders at Packing Station"
+              itemComponent="li"
+              items={packQueue}
+              keys={keys}
+              estimatePx={190}
+              gapPx={12}
+              renderItem={(order) => (
                 <PackOrderCard
                   order={order}
                   onOpenQc={openQcSheet}
                   onOpenHandover={openRiderHandoverDialog}
                   fadeMs={fadeMs}
                 />
-              </li>
-            ))}
+              )}
+            />
           </Box>
         ) : (
           <Box

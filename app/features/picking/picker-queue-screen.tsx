@@ -21,6 +21,7 @@ import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useSheetSlot } from '../../ui/use-sheet-slot';
+import { VirtualList } from '../../ui/virtual-list';
 import { useSession } from '../session/auth-hooks';
 import { useWorkQueue } from '../shell/queue-hooks';
 import { selectPickQueue } from '../shell/queue-store';
@@ -48,16 +49,23 @@ interface OrderListProps {
  */
 function OrderList({ orders, selected, primary, onSelectedChange, onOpen }: OrderListProps) {
   const keys = listKeys(orders, (order) => order.id);
-  return orders.map((order, index) => (
-    <OrderCard
-      key={keys[index]}
-      order={order}
-      selected={selected.has(order.id)}
-      primary={primary}
-      onSelectedChange={onSelectedChange}
-      onOpen={onOpen}
+  return (
+    <VirtualList
+      items={orders}
+      keys={keys}
+      estimatePx={160}
+      gapPx={12}
+      renderItem={(order) => (
+        <OrderCard
+          order={order}
+          selected={selected.has(order.id)}
+          primary={primary}
+          onSelectedChange={onSelectedChange}
+          onOpen={onOpen}
+        />
+      )}
     />
-  ));
+  );
 }
 
 /**

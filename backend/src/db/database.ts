@@ -20,7 +20,31 @@ export function openDatabase(options: { readonly dataDir: string; readonly memor
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  keepPreparedStatements(db);
   return db;
+}
+
+/** Enough for every fixed query and the common lengths of the `IN (?, ...)` lists. */
+const MAX_KEPT_STATEMENTS = 500;
+
+/**
+ * Routes call `db.prepare(sql)` where they query; compiling the SQL again on every request was a
+ * good part of a poll's cost. The same text now gets the same compiled statement (better-sqlite3
+ * statements are reusable; nothing here iterates two queries of one text at once or switches a
+ * statement to pluck or raw mode, which would carry over to the next caller).
+ */
+function keepPreparedStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (!statement) {
+      if (kept.size >= MAX_KEPT_STATEMENTS) kept.clear();
+      statement = prepare(sql);
+      kept.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 export function migrate(db: Db): void {

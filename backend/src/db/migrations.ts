@@ -3,6 +3,35 @@
  * have run; a new release appends to the list and never edits an entry that has shipped.
  * Times are stored as milliseconds since the epoch; truth values as 0/1.
  */
+/** SQL that moves the revision of the store a row belongs to (`row` is NEW or OLD). */
+function moveRevision(table: string, row: 'NEW' | 'OLD'): string {
+  // Lines and checks belong to a store through their order. "WHERE" lets SQLite read the
+  // ON CONFLICT as the upsert's and not as a join's.
+  const store =
+    table === 'orders'
+      ? `VALUES (${row}.dark_store_id, 1)`
+      : `SELECT dark_store_id, 1 FROM orders WHERE id = ${row}.order_id`;
+  return `INSERT INTO store_revisions (dark_store_id, revision) ${store}
+      ON CONFLICT (dark_store_id) DO UPDATE SET revision = revision + 1;`;
+}
+
+/** After every insert, update and delete on `table`, the store's revision moves. */
+function revisionTriggers(table: string): string {
+  const events = [
+    ['INSERT', ['NEW']],
+    ['UPDATE', ['NEW', 'OLD']],
+    ['DELETE', ['OLD']],
+  ] as const;
+  return events
+    .map(
+      ([event, rows]) =>
+        `CREATE TRIGGER ${table}_${event.toLowerCase()}_revision AFTER ${event} ON ${table} BEGIN
+    ${rows.map((row) => moveRevision(table, row)).join('\n    ')}
+  END;`,
+    )
+    .join('\n  ');
+}
+
 export const migrations: readonly string[] = [
   `
   CREATE TABLE dark_stores (
@@ -196,5 +225,16 @@ export const migrations: readonly string[] = [
     release_notes TEXT,
     update_url TEXT
   );
+  `,
+  `
+  -- A counter per store that every write to what the queue shows moves (kept by triggers, so no
+  -- code path can forget it): a poll compares revisions instead of rebuilding the queue.
+  CREATE TABLE store_revisions (
+    dark_store_id INTEGER PRIMARY KEY,
+    revision INTEGER NOT NULL
+  );
+  ${revisionTriggers('orders')}
+  ${revisionTriggers('pick_items')}
+  ${revisionTriggers('pack_checks')}
   `,
 ];

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SAMPLE_BARCODE } from '../db/seed-catalog';
 import { simulateOrder } from '../simulator/order-simulator';
@@ -191,6 +192,20 @@ describe('the queue’s ETag', () => {
       },
     ],
     ['a new order', async () => void simulateOrder(server.app.backend)],
+    [
+      'a write to an order outside the routes',
+      async () => {
+        server.app.backend.db
+          .prepare("UPDATE orders SET delivery_address = 'Gate 2, Tower B' WHERE order_number = '#ORD-1041'")
+          .run();
+      },
+    ],
+    [
+      'a write to a line outside the routes',
+      async () => {
+        server.app.backend.db.prepare("UPDATE pick_items SET notes = 'Gate 2' WHERE id = 1").run();
+      },
+    ],
   ])('changes after %s', async (_name, change) => {
     const before = String((await get(picker.headers)).headers.etag);
     await change();
@@ -199,9 +214,66 @@ describe('the queue’s ETag', () => {
     expect(after.headers.etag).not.toBe(before);
   });
 
+  it('answers with the changed queue, not the one built before the change', async () => {
+    await get(picker.headers);
+    server.app.backend.db
+      .prepare("UPDATE orders SET delivery_address = 'Gate 2, Tower B' WHERE order_number = '#ORD-1041'")
+      .run();
+    const entry = (await queue()).orders.find((candidate: Json) => candidate.order_number === '#ORD-1041');
+    expect(entry.delivery_address).toBe('Gate 2, Tower B');
+  });
+
+  it('keeps each stage’s answer apart', async () => {
+    const all = await get(picker.headers);
+    const pickOnly = await server.app.inject({
+      method: 'GET',
+      url: '/api/v1/warehouse/queue?stage=pack',
+      headers: { ...picker.headers, 'if-none-match': String(all.headers.etag) },
+    });
+    expect(pickOnly.statusCode).toBe(200);
+    expect(pickOnly.json().data.stage).toBe('pack');
+    expect(pickOnly.json().data.orders.length).toBeLessThan(all.json().data.orders.length);
+  });
+
   it('differs between staff members', async () => {
     const packer = await signIn(server.app, PHONES.packer);
     expect((await get(picker.headers)).headers.etag).not.toBe((await get(packer.headers)).headers.etag);
+  });
+});
+
+describe('the queue on the wire', () => {
+  const get = (encoding: string) =>
+    server.app.inject({
+      method: 'GET',
+      url: '/api/v1/warehouse/queue?stage=all',
+      headers: { ...picker.headers, 'accept-encoding': encoding },
+    });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('is sent %s-compressed, the same answer as uncompressed', async (encoding, decode) => {
+    const plain = await get('identity');
+    const packed = await get(encoding);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json());
+    expect(packed.headers.etag).toBe(plain.headers.etag);
+    const vary = String(packed.headers.vary).toLowerCase();
+    expect(vary).toContain('accept-encoding');
+    expect(vary).toContain('authorization');
+  });
+
+  it('leaves answers under 1 KB as they are', async () => {
+    const refused = await server.app.inject({
+      method: 'GET',
+      url: '/api/v1/warehouse/queue',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(refused.statusCode).toBe(401);
+    expect(refused.headers['content-encoding']).toBeUndefined();
+    expect(refused.json().success).toBe(false);
   });
 });
 

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { MAX_BATCH_ORDERS, type PickItemBody } from '../../../contract/requests';
 import { routes } from '../../../contract/routes';
@@ -12,25 +11,9 @@ import { ok } from '../http/envelope';
 import { mount } from '../http/validation';
 import { findStaff, recordCompletion, recordResolvedLine, staffJson } from '../staff/staff-records';
 import { setPickerStatus } from './order-factory';
-import {
-  findOrder,
-  findOrderById,
-  orderJson,
-  ordersJson,
-  PACKABLE_STATUSES,
-  PICKABLE_STATUSES,
-  type PickerStatus,
-  pickLineJson,
-  QUEUE_STATUSES,
-  queueOrders,
-} from './order-records';
+import { findOrder, findOrderById, orderJson, PICKABLE_STATUSES, pickLineJson } from './order-records';
 import { orderPickPath } from './pick-path';
-
-const STAGES: Readonly<Record<string, readonly PickerStatus[]>> = {
-  all: QUEUE_STATUSES,
-  pick: PICKABLE_STATUSES,
-  pack: PACKABLE_STATUSES,
-};
+import { createQueueAnswers, matchesIfNoneMatch } from './queue-answers';
 
 export { MAX_BATCH_ORDERS };
 
@@ -61,19 +44,6 @@ function findProductByBarcode(db: Db, storeId: number, barcode: string): Product
 
 function sameLabel(a: string, b: string): boolean {
   return a.trim().toLowerCase() === b.trim().toLowerCase();
-}
-
-/** A strong validator of the exact answer, so an unchanged poll costs a 304 and no body. */
-export function etagOf(body: string): string {
-  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-}
-
-export function matchesIfNoneMatch(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  return header.split(',').some((candidate) => {
-    const tag = candidate.trim().replace(/^W\//, '');
-    return tag === '*' || tag === etag;
-  });
 }
 
 interface ItemChange {
@@ -212,33 +182,15 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
   const { db } = ctx;
   const preValidation = requireStaff(ctx);
 
+  const queueAnswers = createQueueAnswers(db);
   mount(app, routes.queue, { preValidation }, async (request, reply) => {
-    const staff = signedIn(request);
-    const { stage } = request.query;
-    const statuses = STAGES[stage]!;
-    const orders = ordersJson(db, queueOrders(db, staff.dark_store_id, statuses));
-    const body = JSON.stringify(
-      ok({
-        stage,
-        orders,
-        counts: {
-          pick: orders.filter((order) =>
-            (PICKABLE_STATUSES as readonly string[]).includes(order.picker_status),
-          ).length,
-          pack: orders.filter((order) =>
-            (PACKABLE_STATUSES as readonly string[]).includes(order.picker_status),
-          ).length,
-        },
-        staff: staffJson(db, findStaff(db, staff.id)!),
-      }),
-    );
-    const etag = etagOf(body);
+    const answer = queueAnswers.answer(signedIn(request), request.query.stage);
     reply
-      .header('etag', etag)
+      .header('etag', answer.etag)
       .header('cache-control', 'private, no-cache')
       .header('vary', 'Authorization, X-Warehouse-Staff-Id');
-    if (matchesIfNoneMatch(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(body);
+    if (matchesIfNoneMatch(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(answer.body());
   });
 
   mount(app, routes.pickItem, { preValidation }, async (request) => {

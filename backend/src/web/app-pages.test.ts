@@ -1,12 +1,15 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sniffImageType } from '../orders/photo-upload';
 import { makeServer, type TestServer } from '../testing/test-server';
 
 const INDEX =
   '<!doctype html><html><head><script type="module" src="/assets/index-abc123.js"></script></head></html>';
+
+const BUNDLE = 'assets/index-abc123.js';
 
 let appDir: string;
 let server: TestServer;
@@ -15,11 +18,16 @@ beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'vorlix-app-build-'));
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'index.html'), INDEX);
-  writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log("app")');
+  writeFileSync(join(appDir, BUNDLE), 'console.log("app")');
   writeFileSync(
     join(appDir, 'assets', 'zxing_reader-9f8e.wasm'),
     Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]),
   );
+  for (const file of [BUNDLE]) {
+    const text = readFileSync(join(appDir, file));
+    writeFileSync(join(appDir, `${file}.br`), brotliCompressSync(text));
+    writeFileSync(join(appDir, `${file}.gz`), gzipSync(text));
+  }
   writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(join(appDir, '.env'), 'SECRET=1');
   server = await makeServer({ settings: { appDir } });
@@ -162,5 +170,40 @@ describe('the files under /uploads', () => {
     const response = await get(url);
     expect([401, 404]).toContain(response.statusCode);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
+  });
+});
+
+describe('compressed delivery', () => {
+  const fetchWith = (url: string, encoding?: string) =>
+    server.app.inject({
+      method: 'GET',
+      url,
+      headers: encoding === undefined ? {} : { 'accept-encoding': encoding },
+    });
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (body) => body,
+  };
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', 'identity'],
+    [undefined, 'identity'],
+  ])('sends the build’s copy for Accept-Encoding %s as %s', async (accept, sent) => {
+    const response = await fetchWith(`/${BUNDLE}`, accept);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding'] ?? 'identity').toBe(sent);
+    expect(decoders[sent]!(response.rawPayload).toString()).toBe('console.log("app")');
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(String(response.headers.vary)).toMatch(/accept-encoding/i);
+  });
+
+  it('never answers with a copy the device cannot read', async () => {
+    const response = await fetchWith(`/${BUNDLE}`, 'deflate');
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toBe('console.log("app")');
   });
 });

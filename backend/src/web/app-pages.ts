@@ -44,6 +44,9 @@ export const appPages: FastifyPluginAsync<AppPagesOptions> = async (app, { ctx }
       wildcard: true,
       index: false,
       dotfiles: 'ignore',
+      // The build writes .br and .gz beside every text file and the .wasm; this picks one by
+      // Accept-Encoding and says Vary: Accept-Encoding.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         const inBuild = relative(appDir, path).split(sep).join('/');

@@ -1,0 +1,20 @@
+import type { AppUpdates } from '../platform/app-updates';
+
+/** Updates a test announces with `announce()`; `applied` counts the taps that asked to switch. */
+export class FakeAppUpdates implements AppUpdates {
+  applied = 0;
+  readonly #listeners = new Set<() => void>();
+
+  onUpdateReady(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  applyUpdate(): void {
+    this.applied += 1;
+  }
+
+  announce(): void {
+    for (const listener of this.#listeners) listener();
+  }
+}

@@ -1,0 +1,125 @@
+/**
+ * A long list that mounts only the items near the view, inside the scroll area around it (the
+ * screen's pull-to-refresh): 300 orders cost about what 8 do. Items are keyed by the caller's keys,
+ * so their measured heights, and with them the scroll position, survive a poll that changes,
+ * adds or removes orders.
+ *
+ * Where the browser cannot report sizes (no ResizeObserver, as in jsdom), every item is rendered.
+ */
+import Box from '@mui/material/Box';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ElementType, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { ScrollAreaContext } from './scroll-area';
+
+export interface VirtualListProps<T> {
+  readonly items: readonly T[];
+  /** One stable, unique key per item (see listKeys). */
+  readonly keys: readonly string[];
+  readonly renderItem: (item: T, index: number) => ReactNode;
+  /** A first guess of an item's height in px, before it is measured. */
+  readonly estimatePx: number;
+  readonly gapPx: number;
+  /** The list's own element ('ul' for a list) and name. */
+  readonly component?: ElementType;
+  readonly 'aria-label'?: string;
+  /** The element of each item: 'li' inside a list. */
+  readonly itemComponent?: ElementType;
+  /** Items mounted above and below the view. */
+  readonly overscan?: number;
+}
+
+const canMeasure = () => typeof window !== 'undefined' && 'ResizeObserver' in window;
+
+export function VirtualList<T>(props: VirtualListProps<T>) {
+  if (props.items.length === 0) return null;
+  return canMeasure() ? <MeasuredList {...props} /> : <WholeList {...props} />;
+}
+
+const ROW = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
+const RESET = { listStyle: 'none', m: 0, p: 0 } as const;
+
+function WholeList<T>({
+  items,
+  keys,
+  renderItem,
+  gapPx,
+  component = 'div',
+  'aria-label': label,
+  itemComponent = 'div',
+}: VirtualListProps<T>) {
+  return (
+    <Box
+      component={component}
+      aria-label={label}
+      sx={{ ...RESET, display: 'flex', flexDirection: 'column', gap: `${gapPx}px` }}
+    >
+      {items.map((item, index) => (
+        <Box component={itemComponent} key={keys[index]}>
+          {renderItem(item, index)}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function MeasuredList<T>({
+  items,
+  keys,
+  renderItem,
+  estimatePx,
+  gapPx,
+  component = 'div',
+  'aria-label': label,
+  itemComponent = 'div',
+  overscan = 4,
+}: VirtualListProps<T>) {
+  const scrollArea = useContext(ScrollAreaContext);
+  const list = useRef<HTMLDivElement>(null);
+  // Where the list starts inside the scroll area (below the screen's header).
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    const area = scrollArea?.current;
+    const element = list.current;
+    if (!area || !element) return undefined;
+    const measure = () =>
+      setOffset(element.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(area);
+    return () => observer.disconnect();
+  }, [scrollArea]);
+
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollArea?.current ?? null,
+    estimateSize: () => estimatePx,
+    getItemKey: (index) => keys[index] ?? index,
+    gap: gapPx,
+    overscan,
+    scrollMargin: offset,
+  });
+
+  return (
+    <Box
+      ref={list}
+      component={component}
+      aria-label={label}
+      sx={{ ...RESET, position: 'relative', width: '100%' }}
+      style={{ height: `${virtualizer.getTotalSize()}px` }}
+    >
+      {virtualizer.getVirtualItems().map((row) => (
+        <Box
+          component={itemComponent}
+          key={row.key}
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          sx={ROW}
+          // A style, not sx: a class per position would fill the style sheet as the list scrolls.
+          style={{ transform: `translateY(${row.start - offset}px)` }}
+        >
+          {renderItem(items[row.index]!, row.index)}
+        </Box>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,212 @@
+/**
+ * Backend throughput at 50 connections over loopback: the queue answered in full, the queue
+ * answered 304, a pick-line POST, and a bare Fastify route as the reference.
+ *
+ *   node --import tsx scripts/bench/backend.ts [--rounds 5] [--seconds 3] [--connections 50]
+ *       [--orders 300] [--compare <another checkout>]
+ *
+ * Each backend runs in its own process (scripts/bench/backend-target.ts); this process only sends
+ * requests. With --compare, the other checkout's backend gets the same store, requests and
+ * rounds, interleaved with this one's.
+ */
+import { parseArgs } from 'node:util';
+import {
+  type LoadRequest,
+  type LoadResult,
+  median,
+  runLoad,
+  startTarget,
+  type BenchTarget as Target,
+} from './load';
+
+const { values } = parseArgs({
+  options: {
+    rounds: { type: 'string', default: '5' },
+    seconds: { type: 'string', default: '3' },
+    connections: { type: 'string', default: '50' },
+    orders: { type: 'string', default: '300' },
+    compare: { type: 'string' },
+  },
+});
+const rounds = Number(values.rounds);
+const seconds = Number(values.seconds);
+const connections = Number(values.connections);
+const orderCount = Number(values.orders);
+const MAX_REQUESTS = 2_000_000;
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+
+async function json(url: string, init: RequestInit = {}) {
+  const response = await fetch(url, {
+    ...init,
+    headers: { 'content-type': 'application/json', ...(init.headers as Record<string, string>) },
+  });
+  return { response, body: (await response.json()) as { data: unknown } };
+}
+
+interface Store {
+  readonly auth: Record<string, string>;
+  readonly pick: { readonly path: string; readonly body: string };
+}
+
+async function prepareStore(target: Target): Promise<Store> {
+  const control = `${target.url}/api/test-control`;
+  await json(`${control}/reset`, { method: 'POST', body: JSON.stringify({ orders: false }) });
+  for (let index = 0; index < orderCount; index += 1) {
+    await json(`${control}/orders`, {
+      method: 'POST',
+      body: JSON.stringify({ sla_minutes: 15 + (index % 120), items: 1 + (index % 5) }),
+    });
+  }
+  const login = await json(`${target.url}/api/v1/warehouse/login`, {
+    method: 'POST',
+    body: JSON.stringify({ phone: '9876511111', otp: '1234' }),
+  });
+  const { token, staff } = login.body.data as { token: string; staff: { id: number } };
+  const auth = { authorization: `Bearer ${token}`, 'x-warehouse-staff-id': String(staff.id) };
+  const queue = await json(`${target.url}/api/v1/warehouse/queue?stage=all`, { headers: auth });
+  const { orders } = queue.body.data as {
+    orders: { id: number; pick_items: { id: number; rack_barcode: string }[] }[];
+  };
+  if (orders.length !== orderCount)
+    throw new Error(`${target.name}: ${orders.length} orders, not ${orderCount}`);
+  const order = orders[orders.length - 1]!;
+  const line = order.pick_items[0]!;
+  return {
+    auth,
+    pick: {
+      path: `/api/v1/warehouse/orders/${order.id}/pick-item/${line.id}`,
+      // A rack scan can be repeated: each one is a real write that moves the store's revision.
+      body: JSON.stringify({ scan_type: 'rack', scanned_code: line.rack_barcode }),
+    },
+  };
+}
+
+interface Case {
+  readonly name: string;
+  request(target: Target, store: Store): Promise<LoadRequest>;
+}
+
+const queueUrl = (target: Target) => `${target.url}/api/v1/warehouse/queue?stage=all`;
+
+const CASES: readonly Case[] = [
+  {
+    name: 'bare Fastify route',
+    request: async (target) => ({ method: 'GET', url: `${target.bareUrl}/ping`, expect: [200] }),
+  },
+  {
+    name: 'queue, full answer',
+    request: async (target, store) => ({
+      method: 'GET',
+      url: queueUrl(target),
+      headers: { ...store.auth, 'accept-encoding': BROWSER_ENCODINGS },
+      expect: [200],
+    }),
+  },
+  {
+    name: 'queue, full, uncompressed',
+    request: async (target, store) => ({
+      method: 'GET',
+      url: queueUrl(target),
+      headers: { ...store.auth, 'accept-encoding': 'identity' },
+      expect: [200],
+    }),
+  },
+  {
+    name: 'queue, 304',
+    request: async (target, store) => {
+      const first = await fetch(queueUrl(target), { headers: store.auth });
+      await first.arrayBuffer();
+      const etag = first.headers.get('etag') ?? '';
+      return {
+        method: 'GET',
+        url: queueUrl(target),
+        headers: { ...store.auth, 'accept-encoding': BROWSER_ENCODINGS, 'if-none-match': etag },
+        expect: [304],
+      };
+    },
+  },
+  {
+    name: 'pick-line POST',
+    request: async (target, store) => ({
+      method: 'POST',
+      url: `${target.url}${store.pick.path}`,
+      headers: { ...store.auth, 'accept-encoding': BROWSER_ENCODINGS },
+      body: store.pick.body,
+      expect: [200],
+    }),
+  },
+];
+
+const targets: Target[] = [await startTarget('this checkout', '.')];
+if (values.compare) targets.push(await startTarget(`--compare ${values.compare}`, values.compare));
+try {
+  const stores = new Map<Target, Store>();
+  for (const target of targets) stores.set(target, await prepareStore(target));
+  const results = new Map<string, LoadResult[]>();
+  const key = (target: Target, name: string) => `${target.name}\n${name}`;
+
+  for (const target of targets) {
+    for (const testCase of CASES) {
+      await runLoad(await testCase.request(target, stores.get(target)!), {
+        connections,
+        seconds: 1,
+        maxRequests: MAX_REQUESTS,
+      });
+    }
+  }
+  for (let round = 0; round < rounds; round += 1) {
+    for (const target of targets) {
+      for (const testCase of CASES) {
+        const result = await runLoad(await testCase.request(target, stores.get(target)!), {
+          connections,
+          seconds,
+          maxRequests: MAX_REQUESTS,
+        });
+        const list = results.get(key(target, testCase.name)) ?? [];
+        list.push(result);
+        results.set(key(target, testCase.name), list);
+      }
+    }
+    process.stderr.write(`round ${round + 1}/${rounds} done\n`);
+  }
+
+  console.log(
+    `\n${orderCount} orders, ${connections} connections, ${rounds} rounds of ${seconds} s per case (medians)\n`,
+  );
+  for (const target of targets) {
+    console.log(`${target.name}`);
+    console.log(
+      'case                         req/s   p50 ms   p99 ms   bytes/answer  errors  rounds (req/s)',
+    );
+    const rate = (name: string) => median(results.get(key(target, name))!.map((result) => result.perSecond));
+    for (const testCase of CASES) {
+      const list = results.get(key(target, testCase.name))!;
+      const perRound = list.map((result) => result.perSecond.toFixed(0)).join(' ');
+      console.log(
+        [
+          testCase.name.padEnd(26),
+          rate(testCase.name).toFixed(0).padStart(8),
+          median(list.map((result) => result.p50Ms))
+            .toFixed(2)
+            .padStart(8),
+          median(list.map((result) => result.p99Ms))
+            .toFixed(2)
+            .padStart(8),
+          median(list.map((result) => result.bytesPerAnswer))
+            .toFixed(0)
+            .padStart(14),
+          String(list.reduce((sum, result) => sum + result.errors, 0)).padStart(7),
+          `  ${perRound}`,
+        ].join(' '),
+      );
+    }
+    const full = rate('queue, full answer');
+    console.log(
+      `  304 / full answer: ${(rate('queue, 304') / full).toFixed(1)}×   ` +
+        `full answer / bare route: ${(full / rate('bare Fastify route')).toFixed(4)}   ` +
+        `304 / bare route: ${(rate('queue, 304') / rate('bare Fastify route')).toFixed(3)}\n`,
+    );
+  }
+} finally {
+  for (const target of targets) target.child.kill('SIGTERM');
+}

@@ -1,0 +1,159 @@
+/**
+ * The pick queue in a real browser on a mid-range phone's terms (Pixel 7 page, 4× CPU slowdown):
+ * how long the first render of the queue takes with 8 and with 300 orders, how much it mounts,
+ * and the longest task while a poll brings one changed order. Prints figures; asserts nothing.
+ *
+ *   node --import tsx scripts/bench/queue-browser.ts [--runs 5] [--compare <checkout>]
+ *
+ * Each checkout's build (dist/app) is served by its own backend in its own process
+ * (scripts/bench/backend-target.ts). The network is not slowed: this is about the page's work.
+ * First render: from the end of the queue answer (resource timing) to the first frame after the
+ * heading shows the full count. Long tasks: the browser's `longtask` entries (over 50 ms) from the
+ * changed poll's answer until 2 s after it.
+ */
+import { parseArgs } from 'node:util';
+import { chromium, devices } from '@playwright/test';
+import { chromiumExecutable } from '../../e2e/support/chromium';
+import { TestControl } from '../../e2e/support/test-control';
+import { median, startTarget, type BenchTarget as Target } from './load';
+
+const { values } = parseArgs({
+  options: { runs: { type: 'string', default: '5' }, compare: { type: 'string' } },
+});
+const runs = Number(values.runs);
+const SIZES = [8, 300] as const;
+const SANDBOX = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+
+/** Before the app: the moment the heading first reads the full count, and every long task. */
+const WATCH = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, ms: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver(() => {
+    if (window.__shownAt !== undefined || window.__expect === undefined) return;
+    const heading = document.querySelector('h1');
+    if (heading && heading.textContent === 'Pick Queue (' + window.__expect + ')') {
+      requestAnimationFrame(() => { window.__shownAt = performance.now(); });
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})()`;
+
+interface Figures {
+  readonly firstRenderMs: number;
+  readonly elements: number;
+  readonly cards: number;
+  readonly longestTaskOnPollMs: number;
+}
+
+async function measure(target: Target, size: number): Promise<Figures> {
+  const control = new TestControl(target.url);
+  await control.reset({ orders: false });
+  const ids: number[] = [];
+  for (let index = 0; index < size; index += 1) {
+    ids.push((await control.addOrder({ sla_minutes: 20 + index, items: 1 + (index % 5) })).id);
+  }
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
+  const page = await context.newPage();
+  try {
+    await page.addInitScript(WATCH);
+    await page.addInitScript(`window.__expect = ${size};`);
+    await page.goto(`${target.url}/`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.getByText('Dark Store Picker • Tarun Vellor').click();
+    await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined, null, {
+      timeout: 60_000,
+    });
+    const first = await page.evaluate(() => {
+      const queue = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/api/v1/warehouse/queue')) as PerformanceResourceTiming[];
+      return {
+        firstRenderMs: (window as { __shownAt?: number }).__shownAt! - queue[0]!.responseEnd,
+        elements: document.querySelectorAll('*').length,
+        cards: document.querySelectorAll('[data-testid^="order-card-"]').length,
+      };
+    });
+
+    // One order changes; the next poll (every 6 s) brings it.
+    const before = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    await control.setOrderStatus(ids[0]!, 'picking');
+    await page.waitForFunction(
+      (count) =>
+        performance
+          .getEntriesByType('resource')
+          .slice(count)
+          .some(
+            (entry) =>
+              entry.name.includes('/api/v1/warehouse/queue') &&
+              (entry as PerformanceResourceTiming & { responseStatus: number }).responseStatus === 200,
+          ),
+      before,
+      { timeout: 20_000, polling: 200 },
+    );
+    await page.waitForTimeout(2000);
+    const longest = await page.evaluate((count) => {
+      const poll = performance
+        .getEntriesByType('resource')
+        .slice(count)
+        .find(
+          (entry) =>
+            entry.name.includes('/api/v1/warehouse/queue') &&
+            (entry as PerformanceResourceTiming & { responseStatus: number }).responseStatus === 200,
+        ) as PerformanceResourceTiming;
+      const tasks = (window as unknown as { __longTasks: { start: number; ms: number }[] }).__longTasks;
+      return Math.max(
+        0,
+        ...tasks.filter((task) => task.start + task.ms >= poll.responseEnd).map((task) => task.ms),
+      );
+    }, before);
+    return { ...first, longestTaskOnPollMs: longest };
+  } finally {
+    await context.close();
+  }
+}
+
+const executablePath = chromiumExecutable();
+const browser = await chromium.launch({ executablePath, args: SANDBOX });
+const targets: Target[] = [await startTarget('this checkout', '.')];
+if (values.compare) targets.push(await startTarget(`--compare ${values.compare}`, values.compare));
+const results = new Map<string, Figures[]>();
+try {
+  for (let run = 0; run < runs; run += 1) {
+    for (const target of targets) {
+      for (const size of SIZES) {
+        const key = `${target.name}\n${size}`;
+        results.set(key, [...(results.get(key) ?? []), await measure(target, size)]);
+      }
+    }
+    process.stderr.write(`run ${run + 1}/${runs} done\n`);
+  }
+  console.log(`\nPixel 7 page, 4× CPU; ${runs} runs (medians)\n`);
+  for (const target of targets) {
+    console.log(target.name);
+    console.log(
+      'orders  first render ms  DOM elements  cards mounted  longest task on a changed poll ms  runs (first render)',
+    );
+    const firstRender = (size: number) =>
+      median(results.get(`${target.name}\n${size}`)!.map((f) => f.firstRenderMs));
+    for (const size of SIZES) {
+      const list = results.get(`${target.name}\n${size}`)!;
+      console.log(
+        `${String(size).padStart(6)}  ${firstRender(size).toFixed(0).padStart(15)}  ${median(
+          list.map((f) => f.elements),
+        )
+          .toFixed(0)
+          .padStart(12)}  ${median(list.map((f) => f.cards))
+          .toFixed(0)
+          .padStart(13)}  ${median(list.map((f) => f.longestTaskOnPollMs))
+          .toFixed(0)
+          .padStart(33)}  ${list.map((f) => f.firstRenderMs.toFixed(0)).join(' ')}`,
+      );
+    }
+    console.log(`  300 / 8 orders, first render: ${(firstRender(300) / firstRender(8)).toFixed(2)}\n`);
+  }
+} finally {
+  await browser.close();
+  for (const target of targets) target.child.kill('SIGTERM');
+}
