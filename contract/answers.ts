@@ -1,19 +1,26 @@
 /** The "data" of the work-queue endpoints: each names the members it needs in its failures. */
 import * as z from 'zod/mini';
 import { batchStop } from './batch-stop';
-import { listOf, objectOr, requiredListOf, requiredObject } from './members';
+import { anyMember, listOf, objectOr, requiredListOf, requiredObject } from './members';
 import { order, pickItem } from './order';
 import { staffProfile } from './staff';
 import { substituteProduct } from './substitute';
 
+const queueOrders = <S extends z.core.$ZodType>(entry: S) => listOf(entry, 'the queue\'s "orders"');
+// A queue without a staff member gives the built-in profile.
+export const queueStaff = objectOr(staffProfile, 'the queue\'s "staff"', () => z.parse(staffProfile, {}));
+
 export const queueAnswer = requiredObject(
-  z.readonly(
-    z.object({
-      orders: listOf(order, 'the queue\'s "orders"'),
-      // A queue without a staff member gives the built-in profile.
-      staff: objectOr(staffProfile, 'the queue\'s "staff"', () => z.parse(staffProfile, {})),
-    }),
-  ),
+  z.readonly(z.object({ orders: queueOrders(order), staff: queueStaff })),
+  'the queue',
+);
+/**
+ * The queue with its orders and staff left unread, for a reader that takes the orders a few at a
+ * time: reading each with `order`, then the staff with `queueStaff`, gives what `queueAnswer`
+ * gives, failures included and in the same order.
+ */
+export const queueParts = requiredObject(
+  z.object({ orders: queueOrders(z.unknown()), staff: anyMember }),
   'the queue',
 );
 export type QueueAnswer = z.output<typeof queueAnswer>;

@@ -7,7 +7,6 @@ import {
   packAnswer,
   pickAnswer,
   type QueueAnswer,
-  queueAnswer,
   type SubstitutesAnswer,
   shiftAnswer,
   substitutesAnswer,
@@ -31,6 +30,7 @@ import type { StaffProfile } from '../../contract/staff';
 import { TimedOut, withinTime } from '../brand/within-time';
 import { offlineError, refusedError, timeoutError, unexpectedError } from './api-error';
 import { parseAs } from './parse';
+import { readQueueInSlices } from './read-queue';
 
 export interface WarehouseApiOptions {
   /** The backend origin (validated by app/settings.ts). */
@@ -190,7 +190,7 @@ export class WarehouseApiService {
   // Work queue
 
   async fetchQueue(): Promise<QueueAnswer> {
-    return parseAs(queueAnswer, await this.get('/api/v1/warehouse/queue', { stage: 'all' }));
+    return readQueueInSlices(await this.get('/api/v1/warehouse/queue', { stage: 'all' }));
   }
 
   /** The backend checks scanned codes; the client sends them as the scanner returned them. */
