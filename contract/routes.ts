@@ -14,6 +14,8 @@ export interface Route {
   readonly path: string;
   /** Whether the route needs `Authorization: Bearer <token>`. */
   readonly signedIn: boolean;
+  /** A state-changing route: it takes an `Idempotency-Key` and answers a repeat with the first answer. */
+  readonly idempotent?: boolean;
   readonly params?: z.ZodType;
   readonly query?: z.ZodType;
   readonly body?: z.ZodType;
@@ -41,6 +43,7 @@ export const routes = {
     method: 'POST',
     path: `${WAREHOUSE}/shift/toggle`,
     signedIn: true,
+    idempotent: true,
     body: request.shiftToggleBody,
     answer: answers.shiftAnswer,
   }),
@@ -55,6 +58,7 @@ export const routes = {
     method: 'POST',
     path: `${WAREHOUSE}/orders/:orderId/pick-item/:itemId`,
     signedIn: true,
+    idempotent: true,
     params: request.pickItemParams,
     body: request.pickItemBody,
     answer: answers.pickAnswer,
@@ -63,6 +67,7 @@ export const routes = {
     method: 'POST',
     path: `${WAREHOUSE}/batch-pick/start`,
     signedIn: true,
+    idempotent: true,
     body: request.batchStartBody,
     answer: answers.batchPickAnswer,
   }),
@@ -71,6 +76,7 @@ export const routes = {
     method: 'POST',
     path: `${WAREHOUSE}/orders/:orderId/pack-checklist`,
     signedIn: true,
+    idempotent: true,
     params: request.orderParams,
     body: request.packChecklistBody,
     answer: answers.packAnswer,
@@ -79,6 +85,7 @@ export const routes = {
     method: 'POST',
     path: `${WAREHOUSE}/orders/:orderId/verify-handover`,
     signedIn: true,
+    idempotent: true,
     params: request.orderParams,
     body: request.verifyHandoverBody,
     answer: answers.handoverAnswer,
@@ -101,6 +108,7 @@ export const routes = {
     method: 'POST',
     path: `${INVENTORY}/stock-in`,
     signedIn: true,
+    idempotent: true,
     body: request.stockInBody,
     answer: inventory.stockInAnswer,
   }),
@@ -108,6 +116,7 @@ export const routes = {
     method: 'POST',
     path: `${INVENTORY}/offline-checkout`,
     signedIn: true,
+    idempotent: true,
     body: request.offlineCheckoutBody,
     answer: inventory.checkoutReceipt,
   }),

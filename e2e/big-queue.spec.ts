@@ -1,4 +1,4 @@
-import { expect, signInWithCard, test } from './fixtures';
+import { expect, signInWithCard, tab, test } from './fixtures';
 
 // 300 orders on top of the seeded ones: the lists must stay usable and keep their place.
 test('a 300-order pick queue mounts only what is near the view and keeps its place across polls', async ({
@@ -55,3 +55,21 @@ test('a 300-order pick queue mounts only what is near the view and keeps its pla
   await expect(cards.last()).toBeVisible();
   expect(await cards.count()).toBeLessThan(40);
 });
+
+// A list that mounts together with its scroll area, as a tab opened after the queue has loaded
+// does, must still find the area and show its cards.
+for (const [who, first, second] of [
+  ['picker', 'Pack & Rider', 'Pick Queue'],
+  ['packer', 'Pick Queue', 'Pack & Rider'],
+] as const) {
+  test(`a ${who} moving between tabs sees the cards of each list`, async ({ page }) => {
+    await signInWithCard(page, who);
+    for (const name of [first, second]) {
+      await tab(page, name).click();
+      const cards = page.locator(
+        name === 'Pick Queue' ? '[data-testid^="order-card-"]' : '[data-testid^="pack-card-"]',
+      );
+      await expect(cards.first()).toBeVisible();
+    }
+  });
+}

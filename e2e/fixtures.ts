@@ -128,3 +128,8 @@ export async function deviceFeedback(page: Page): Promise<{ vibrations: unknown[
 export function tab(page: Page, label: 'Pick Queue' | 'Pack & Rider' | 'Stock Scan' | 'Shift & Stats') {
   return page.getByRole('tab', { name: new RegExp(label.replace(/[&]/g, '\\&')) });
 }
+
+/** Sets "Keep scans when offline" before the app starts (it is on unless switched off). */
+export async function keepScansWhenOffline(page: Page, on: boolean): Promise<void> {
+  await page.addInitScript((value) => localStorage.setItem('journal.keep_when_offline', value), String(on));
+}

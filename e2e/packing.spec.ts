@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signInWithCard, test } from './fixtures';
+import { expect, keepScansWhenOffline, signInWithCard, test } from './fixtures';
 import { GATE_LABELS, handoverSheet, packCard, proofPhoto, qcSheet } from './support/packing';
 import type { JsonObject, TestControl } from './support/test-control';
 
@@ -154,6 +154,8 @@ test.describe('pack QC checklist', () => {
     page,
     control,
   }) => {
+    // Without the offline journal a lost connection is reported at once.
+    await keepScansWhenOffline(page, false);
     const order = await pickedOrderOnScreen(page, control);
     const card = packCard(page, order.order_number);
     await card.getByRole('button', { name: 'QC Checklist' }).click();

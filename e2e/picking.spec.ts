@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { deviceFeedback, expect, signInWithCard, tab, test } from './fixtures';
+import { deviceFeedback, expect, keepScansWhenOffline, signInWithCard, tab, test } from './fixtures';
 import {
   addPickOrder,
   batchEntry,
@@ -207,6 +207,8 @@ test.describe('order pick sheet scans', () => {
       const sugar = await control.product(SUGAR);
       const order = await addPickOrder(control, { barcodes: [FULL_CREAM_MILK, ONION] });
       const line = lineOf(order, FULL_CREAM_MILK);
+      // Without the offline journal a lost connection is reported at once.
+      if (refusal.dropConnection) await keepScansWhenOffline(page, false);
       await signInWithCard(page, 'picker');
       const sheet = await openPickSheet(page, order.order_number);
       const card = itemCard(page, line.id);

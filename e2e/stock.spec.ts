@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, type Role, signInWithCard, tab, test } from './fixtures';
+import { expect, keepScansWhenOffline, type Role, signInWithCard, tab, test } from './fixtures';
 import type { TestControl } from './support/test-control';
 
 // Seeded store: the sample milk pouch (a code with a wrong check digit, so typed or matched only)
@@ -329,6 +329,8 @@ test.describe('stock in and stock out', () => {
     page,
     control,
   }) => {
+    // Without the offline journal a lost connection is reported at once.
+    await keepScansWhenOffline(page, false);
     await openStockScan(page);
     const loads = await ledgerLoads(control);
     await control.addFault({ path_prefix: '/api/v1/inventory/stock-in', drop: true });

@@ -706,16 +706,18 @@ describe('body text', () => {
   });
 });
 
+const wrongShapeChecklist = {
+  orderId: 1,
+  qualityOk: true,
+  expiryChecked: true,
+  sealIntact: true,
+  packagingSecure: true,
+  bagCount: 1,
+  notes: '',
+};
+
 describe('data of the wrong shape', () => {
-  const checklist = {
-    orderId: 1,
-    qualityOk: true,
-    expiryChecked: true,
-    sealIntact: true,
-    packagingSecure: true,
-    bagCount: 1,
-    notes: '',
-  };
+  const checklist = wrongShapeChecklist;
 
   it.each<[string, unknown, (api: WarehouseApiService) => Promise<unknown>]>([
     ['sign-in data null', null, (api) => api.login('1', '2')],
@@ -970,5 +972,87 @@ describe('multipart upload', () => {
   it('fails with a data-shape failure when the answer lacks the order', async () => {
     handler = ok({ staff: {} });
     await expect(submitWithPhoto(client(), '')).rejects.toMatchObject({ kind: 'unexpected' });
+  });
+});
+
+describe('idempotency keys', () => {
+  const stateChanging: [string, (api: WarehouseApiService, key?: string) => Promise<unknown>][] = [
+    [
+      'pick item',
+      (api, key) => api.updatePickItem({ orderId: 1, itemId: 2, scanType: 'rack' }, { idempotencyKey: key }),
+    ],
+    ['pack checklist', (api, key) => api.submitPackChecklist(checklist(), { idempotencyKey: key })],
+    [
+      'pack checklist with a photo',
+      (api, key) => api.submitPackChecklist(checklist(new File(['x'], 'bag.jpg')), { idempotencyKey: key }),
+    ],
+    [
+      'verify handover',
+      (api, key) => api.verifyRiderHandover({ orderId: 1, otp: '1234' }, { idempotencyKey: key }),
+    ],
+    ['shift toggle', (api, key) => api.toggleShift('start', { idempotencyKey: key })],
+    ['batch start', (api, key) => api.startBatchPick([1, 2], { idempotencyKey: key })],
+    ['stock in', (api, key) => api.stockInBarcode('8901058000001', 7, 'Sam', { idempotencyKey: key })],
+    [
+      'offline checkout',
+      (api, key) =>
+        api.offlinePosCheckout([{ barcode: '8901058000001', qty: 1 }], 'Sam', { idempotencyKey: key }),
+    ],
+  ];
+
+  const checklist = (photo: File | null = null) => ({ ...wrongShapeChecklist, photo });
+
+  it.each(stateChanging)(
+    '%s sends the caller’s key, or a fresh UUID per call without one',
+    async (_name, send) => {
+      handler = reply(422, { success: false, message: 'no' });
+      const api = client();
+      await outcome(send(api, 'key-of-this-action-0001'));
+      await outcome(send(api));
+      await outcome(send(api));
+      const keys = received.map((request) => request.headers['idempotency-key']);
+      expect(keys[0]).toBe('key-of-this-action-0001');
+      expect(keys[1]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(keys[2]).not.toBe(keys[1]);
+    },
+  );
+
+  it('reads and sign-in carry no key', async () => {
+    const api = client();
+    await outcome(api.fetchQueue());
+    await outcome(api.verifyShelfBarcode('RACK-A1B1', '8901058000001'));
+    await outcome(api.login('1234', '9876511111'));
+    expect(received.map((request) => request.headers['idempotency-key'])).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+});
+
+describe('refusals that may pass later', () => {
+  it.each<[number, Record<string, string>, boolean]>([
+    [422, {}, false],
+    [409, {}, false],
+    [404, {}, false],
+    [409, { 'Retry-After': '1' }, true],
+    [401, {}, true],
+    [429, {}, true],
+    [500, {}, true],
+    [503, {}, true],
+  ])('a %i with %j: %s', async (status, headers, later) => {
+    handler = (res) => {
+      const body = Buffer.from(JSON.stringify({ success: false, message: 'No.' }));
+      res.writeHead(status, {
+        'Content-Type': 'application/json',
+        'Content-Length': body.length,
+        ...headers,
+      });
+      res.end(body);
+    };
+    const error = await client()
+      .stockInBarcode('890', 1, 'Sam')
+      .catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ kind: 'refused', message: 'No.', mayPassLater: later });
   });
 });

@@ -13,6 +13,7 @@ import {
 } from '../../contract/answers';
 import type { BatchStop } from '../../contract/batch-stop';
 import { envelope } from '../../contract/envelope';
+import { IDEMPOTENCY_KEY_HEADER } from '../../contract/idempotency';
 import {
   type CheckoutReceipt,
   checkoutReceipt,
@@ -28,9 +29,19 @@ import { notAnObject } from '../../contract/members';
 import type { Order } from '../../contract/order';
 import type { StaffProfile } from '../../contract/staff';
 import { TimedOut, withinTime } from '../brand/within-time';
-import { offlineError, refusedError, timeoutError, unexpectedError } from './api-error';
+import { offlineError, refusalMayPassLater, refusedError, timeoutError, unexpectedError } from './api-error';
 import { parseAs } from './parse';
 import { readQueueInSlices } from './read-queue';
+
+/** The key of one user action; a retry of the same action passes the same one. */
+export interface ActionOptions {
+  readonly idempotencyKey?: string;
+}
+
+/** A random key made once per user action. */
+export function newActionKey(): string {
+  return globalThis.crypto.randomUUID();
+}
 
 export interface WarehouseApiOptions {
   /** The backend origin (validated by app/settings.ts). */
@@ -48,6 +59,7 @@ type HeaderMap = Record<string, string>;
 interface RawResponse {
   readonly status: number;
   readonly text: string;
+  readonly retryAfter?: string | null;
 }
 
 // A bearer token is a single run of visible ASCII. Anything else cannot go into a header, and the
@@ -76,6 +88,11 @@ function decodeText(bytes: ArrayBuffer, contentType: string | null): string {
   return decoder.decode(bytes);
 }
 
+/** Every state-changing request carries a key: the caller's, or one made for this single attempt. */
+function keyOf(options: ActionOptions): string {
+  return options.idempotencyKey ?? newActionKey();
+}
+
 /** fetch rejects with a TypeError for every transport failure: offline, DNS, refused, reset. */
 function transportFailure(error: unknown): unknown {
   if (error instanceof TimedOut) return timeoutError(error.timeoutMs);
@@ -87,7 +104,7 @@ function transportFailure(error: unknown): unknown {
  * The envelope: a JSON object whose "data" is the answer, unless the status is above 399 or
  * "success" is the boolean false, when "message" says why.
  */
-function decode({ status, text }: RawResponse): unknown {
+function decode({ status, text, retryAfter = null }: RawResponse): unknown {
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -99,7 +116,9 @@ function decode({ status, text }: RawResponse): unknown {
   const { success, data, message } = answer.data;
   if (status > 399 || !success) {
     // A blank message would leave the worker looking at an empty error.
-    throw refusedError(message === null || message.trim() === '' ? 'Request failed' : message);
+    throw refusedError(message === null || message.trim() === '' ? 'Request failed' : message, {
+      mayPassLater: status > 399 && refusalMayPassLater(status, retryAfter),
+    });
   }
   return data;
 }
@@ -182,8 +201,8 @@ export class WarehouseApiService {
   }
 
   /** Sends "start", "end" or "break"; the answer is the updated staff member. */
-  async toggleShift(action: string): Promise<StaffProfile> {
-    const data = await this.post('/api/v1/warehouse/shift/toggle', { action });
+  async toggleShift(action: string, options: ActionOptions = {}): Promise<StaffProfile> {
+    const data = await this.post('/api/v1/warehouse/shift/toggle', { action }, { key: keyOf(options) });
     return parseAs(shiftAnswer, data);
   }
 
@@ -194,24 +213,35 @@ export class WarehouseApiService {
   }
 
   /** The backend checks scanned codes; the client sends them as the scanner returned them. */
-  async updatePickItem(update: PickItemUpdateRequest): Promise<PickAnswer> {
+  async updatePickItem(update: PickItemUpdateRequest, options: ActionOptions = {}): Promise<PickAnswer> {
     const body: JsonObject = { scan_type: update.scanType };
     if (update.scannedCode) body.scanned_code = update.scannedCode;
     if (!isMissing(update.pickedQty)) body.picked_qty = update.pickedQty;
     if (!isMissing(update.status)) body.status = update.status;
     if (!isMissing(update.substituteProductId)) body.substitute_product_id = update.substituteProductId;
     const path = `/api/v1/warehouse/orders/${idSegment(update.orderId)}/pick-item/${idSegment(update.itemId)}`;
-    return parseAs(pickAnswer, await this.post(path, body));
+    return parseAs(pickAnswer, await this.post(path, body, { key: keyOf(options) }));
   }
 
   /** The stops come in the backend's walking order and are never re-sorted here. */
-  async startBatchPick(orderIds: readonly number[]): Promise<readonly BatchStop[]> {
-    const data = await this.post('/api/v1/warehouse/batch-pick/start', { order_ids: [...orderIds] });
+  async startBatchPick(
+    orderIds: readonly number[],
+    options: ActionOptions = {},
+  ): Promise<readonly BatchStop[]> {
+    const data = await this.post(
+      '/api/v1/warehouse/batch-pick/start',
+      { order_ids: [...orderIds] },
+      { key: keyOf(options) },
+    );
     return parseAs(batchPickAnswer, data).optimized_pick_path;
   }
 
   /** With a photo the checklist goes as a multipart upload, otherwise as JSON. */
-  async submitPackChecklist(checklist: PackChecklistSubmission): Promise<PackAnswer> {
+  async submitPackChecklist(
+    checklist: PackChecklistSubmission,
+    options: ActionOptions = {},
+  ): Promise<PackAnswer> {
+    const key = keyOf(options);
     const path = `/api/v1/warehouse/orders/${idSegment(checklist.orderId)}/pack-checklist`;
     let data: unknown;
     if (checklist.photo) {
@@ -227,7 +257,7 @@ export class WarehouseApiService {
       // A Blob over the File references it; the photo is streamed, not read into memory.
       const photo = new Blob([checklist.photo], { type: 'application/octet-stream' });
       form.append('photo_file', photo, checklist.photo.name);
-      data = await this.upload(path, form);
+      data = await this.upload(path, form, key);
     } else {
       const body: JsonObject = {
         quality_ok: checklist.qualityOk,
@@ -237,13 +267,13 @@ export class WarehouseApiService {
         bag_count: checklist.bagCount,
       };
       if (checklist.notes !== '') body.notes = checklist.notes;
-      data = await this.post(path, body);
+      data = await this.post(path, body, { key });
     }
     return parseAs(packAnswer, data);
   }
 
   /** Blank codes and names are left out; the backend needs the QR code or the OTP. */
-  async verifyRiderHandover(handover: RiderHandoverRequest): Promise<Order> {
+  async verifyRiderHandover(handover: RiderHandoverRequest, options: ActionOptions = {}): Promise<Order> {
     const body: JsonObject = {};
     const qrCode = handover.qrCode?.trim() ?? '';
     const otp = handover.otp?.trim() ?? '';
@@ -252,7 +282,7 @@ export class WarehouseApiService {
     if (otp !== '') body.otp = otp;
     if (riderName !== '') body.rider_name = riderName;
     const path = `/api/v1/warehouse/orders/${idSegment(handover.orderId)}/verify-handover`;
-    return parseAs(handoverAnswer, await this.post(path, body));
+    return parseAs(handoverAnswer, await this.post(path, body, { key: keyOf(options) }));
   }
 
   // Picking
@@ -268,21 +298,29 @@ export class WarehouseApiService {
     return parseAs(movementsAnswer, await this.get('/api/v1/inventory/movements'));
   }
 
-  async stockInBarcode(barcode: string, quantity: number, staffName: string): Promise<StockInAnswer> {
+  async stockInBarcode(
+    barcode: string,
+    quantity: number,
+    staffName: string,
+    options: ActionOptions = {},
+  ): Promise<StockInAnswer> {
     const body = { barcode: barcode.trim(), quantity, staff_name: staffName };
-    return parseAs(stockInAnswer, await this.post('/api/v1/inventory/stock-in', body));
+    const data = await this.post('/api/v1/inventory/stock-in', body, { key: keyOf(options) });
+    return parseAs(stockInAnswer, data);
   }
 
   async offlinePosCheckout(
     items: readonly { barcode: string; qty: number }[],
     staffName: string,
+    options: ActionOptions = {},
   ): Promise<CheckoutReceipt> {
     const body = {
       items: items.map((item) => ({ barcode: item.barcode.trim(), qty: item.qty })),
       payment_method: 'Cash',
       staff_name: staffName,
     };
-    return parseAs(checkoutReceipt, await this.post('/api/v1/inventory/offline-checkout', body));
+    const data = await this.post('/api/v1/inventory/offline-checkout', body, { key: keyOf(options) });
+    return parseAs(checkoutReceipt, data);
   }
 
   async verifyShelfBarcode(rackBarcode: string, productBarcode: string): Promise<ShelfCheck> {
@@ -334,10 +372,15 @@ export class WarehouseApiService {
     return this.send('GET', this.uri(path, query), this.headers, undefined);
   }
 
-  private async post(path: string, body: JsonObject, { credentials = true } = {}): Promise<unknown> {
+  private async post(
+    path: string,
+    body: JsonObject,
+    { credentials = true, key }: { credentials?: boolean; key?: string } = {},
+  ): Promise<unknown> {
     const headers: HeaderMap = credentials
       ? this.headers
       : { Accept: 'application/json', 'Content-Type': 'application/json' };
+    if (key !== undefined) headers[IDEMPOTENCY_KEY_HEADER] = key;
     return this.send('POST', this.uri(path), headers, JSON.stringify(body));
   }
 
@@ -353,7 +396,11 @@ export class WarehouseApiService {
       raw = await withinTime(this.timeoutMs, async (signal) => {
         const response = await this.fetch(url, { method, headers, body, signal });
         const bytes = await response.arrayBuffer();
-        return { status: response.status, text: decodeText(bytes, response.headers.get('Content-Type')) };
+        return {
+          status: response.status,
+          text: decodeText(bytes, response.headers.get('Content-Type')),
+          retryAfter: response.headers.get('Retry-After'),
+        };
       });
     } catch (error) {
       throw transportFailure(error);
@@ -366,9 +413,10 @@ export class WarehouseApiService {
    * response head. The body that follows gets the ordinary request time-out, so a store that stalls
    * mid-answer cannot leave the packer waiting for ever.
    */
-  private async upload(path: string, form: FormData): Promise<unknown> {
+  private async upload(path: string, form: FormData, key: string): Promise<unknown> {
     const url = this.uri(path);
     const headers = this.headers;
+    headers[IDEMPOTENCY_KEY_HEADER] = key;
     // The form encoding sets its own Content-Type, with the boundary.
     delete headers['Content-Type'];
     const controller = new AbortController();
@@ -388,6 +436,10 @@ export class WarehouseApiService {
     } catch (error) {
       throw transportFailure(error);
     }
-    return decode({ status: response.status, text: decodeText(bytes, response.headers.get('Content-Type')) });
+    return decode({
+      status: response.status,
+      text: decodeText(bytes, response.headers.get('Content-Type')),
+      retryAfter: response.headers.get('Retry-After'),
+    });
   }
 }

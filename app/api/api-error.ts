@@ -16,12 +16,19 @@ export type ApiErrorKind = 'timeout' | 'offline' | 'refused' | 'unexpected';
 export class ApiError extends Error {
   override name = 'ApiError';
 
+  /**
+   * For a refusal: whether the same request may be accepted later as it is (the store failed, the
+   * sign-in ran out, or the store asked for a retry), rather than refused for what it says.
+   */
+  readonly mayPassLater: boolean;
+
   constructor(
     readonly kind: ApiErrorKind,
     message: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; mayPassLater?: boolean },
   ) {
-    super(message, options);
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    this.mayPassLater = options?.mayPassLater ?? false;
   }
 
   override toString(): string {
@@ -49,8 +56,13 @@ export function offlineError(cause?: unknown): ApiError {
 }
 
 /** The store refused: its own words (or "Request failed" when it gave none). */
-export function refusedError(message: string): ApiError {
-  return new ApiError('refused', message);
+export function refusedError(message: string, { mayPassLater = false } = {}): ApiError {
+  return new ApiError('refused', message, { mayPassLater });
+}
+
+/** The store's own failures, an expired sign-in, "too many requests" and a "Retry-After" pass later. */
+export function refusalMayPassLater(status: number, retryAfter: string | null): boolean {
+  return status >= 500 || status === 401 || status === 429 || retryAfter !== null;
 }
 
 /** An answer of a shape the app cannot read. */

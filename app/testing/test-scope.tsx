@@ -21,6 +21,8 @@ import { WarehouseApiService } from '../api/api-client';
 import { ThemeEngine } from '../brand/theme/theme-engine';
 import { buildToolkitTheme } from '../brand/theme/toolkit-theme';
 import { AppVersionChecker } from '../brand/version/version-checker';
+import { createJournalStore } from '../features/journal/journal-store';
+import { sendKeptMovement } from '../features/journal/send-movement';
 import { createSessionStore } from '../features/session/auth-store';
 import { createWorkQueueStore } from '../features/shell/queue-store';
 import type { AppScope } from '../scope';
@@ -34,6 +36,7 @@ import { FakeHaptics } from './fake-haptics';
 import { FakePickerCameraBridge } from './fake-picker-camera-bridge';
 import { FakeTones } from './fake-tones';
 import { MemoryCredentialStore } from './memory-credential-store';
+import { MemoryJournalStorage } from './memory-journal-storage';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 import { makeOrder, makeStaff } from './test-orders';
 
@@ -48,6 +51,7 @@ export interface TestScope extends AppScope {
   readonly cameraBridge: FakePickerCameraBridge;
   readonly cameras: FakeBarcodeCameraFactory;
   readonly updates: FakeAppUpdates;
+  readonly journalStorage: MemoryJournalStorage;
 }
 
 const unplugged: typeof fetch = () => Promise.reject(new TypeError('Failed to fetch'));
@@ -60,8 +64,19 @@ export function createTestScope(settings: { demoStaffPin?: string } = {}): TestS
   const session = createSessionStore({ api, themeEngine, prefs, credentials });
   const audio = new FakeAudioPlayer();
   const haptics = new FakeHaptics();
-  const queue = createWorkQueueStore({ api, session, audio, haptics, baseUrl: TEST_BASE_URL });
+  const journalStorage = new MemoryJournalStorage();
+  // Not connected to the session: the journal keeps nothing until a test opens it for someone.
+  const journal = createJournalStore({
+    storage: journalStorage,
+    prefs,
+    signedInStaffId: () => session.getState().staff?.id ?? null,
+    send: (action, key) =>
+      action.kind === 'stock' ? sendKeptMovement(api, action, key) : queue.getState().sendKept(action, key),
+  });
+  const queue = createWorkQueueStore({ api, session, audio, haptics, baseUrl: TEST_BASE_URL, journal });
   return {
+    journal,
+    journalStorage,
     settings: { backendBaseUrl: TEST_BASE_URL, demoStaffPin: settings.demoStaffPin ?? '' },
     api,
     session,

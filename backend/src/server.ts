@@ -17,6 +17,7 @@ import { type Clock, systemClock } from './clock';
 import { openDatabase, wipeDatabase } from './db/database';
 import { seedDatabase } from './db/seed';
 import { answerClientError, registerErrorHandler } from './http/error-handler';
+import { registerIdempotency } from './http/idempotency';
 import { registerSecurityHeaders } from './http/security-headers';
 import { zodValidatorCompiler } from './http/validation';
 import { inventoryRoutes } from './inventory/inventory-routes';
@@ -107,6 +108,7 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   app.decorateRequest('staff', null);
   app.decorate('backend', ctx);
   registerErrorHandler(app);
+  registerIdempotency(app, ctx);
   registerSecurityHeaders(app);
   // Answers over 1 KB (a busy queue is hundreds of KB of JSON) go out compressed when the device
   // accepts it; the built app's files are compressed ahead of time (web/app-pages.ts).

@@ -9,7 +9,7 @@
  */
 import { createHash } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);
@@ -81,6 +81,22 @@ export function proofPhoto(name = 'bag-proof.png'): ProofPhoto {
 /** The card of one order on the pack screen. */
 export function packCard(page: Page, orderNumber: string) {
   return page.getByTestId(`pack-card-${orderNumber}`);
+}
+
+/**
+ * Scrolls the pack list until the order's card is mounted: the list mounts only the cards near
+ * the view, so one far down does not exist until it is scrolled to.
+ */
+export async function revealPackCard(page: Page, orderNumber: string) {
+  const card = packCard(page, orderNumber);
+  const list = page.getByTestId('pack-pull-to-refresh');
+  await expect(list).toBeVisible();
+  for (let step = 0; step < 20 && (await card.count()) === 0; step += 1) {
+    await list.evaluate((element) => element.scrollBy(0, element.clientHeight / 2));
+    await page.waitForTimeout(50);
+  }
+  await card.scrollIntoViewIfNeeded();
+  return card;
 }
 
 export function qcSheet(page: Page, orderNumber: string) {

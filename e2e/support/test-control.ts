@@ -68,6 +68,10 @@ export class TestControl {
     return this.call<{ requests: JsonObject[]; last: JsonObject | null }>('GET', `/received?${query}`);
   }
 
+  clearReceived() {
+    return this.call('DELETE', '/received');
+  }
+
   lastUpload() {
     return this.call<JsonObject | null>('GET', '/uploads/last');
   }

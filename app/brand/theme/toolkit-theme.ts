@@ -148,6 +148,10 @@ export function buildToolkitTheme(theme: VorlixThemeData, options: ToolkitThemeO
       MuiIconButton: { styleOverrides: { root: target } },
       MuiFab: { styleOverrides: { root: target } },
       MuiCheckbox: { styleOverrides: { root: target } },
+      // The thumb's hit area grows to 48 px; the track keeps its size and the thumb its travel.
+      MuiSwitch: {
+        styleOverrides: { root: { width: 68, height: 48, padding: 17 }, switchBase: { padding: 14 } },
+      },
       MuiRadio: { styleOverrides: { root: target } },
       MuiButton: {
         // Labels are shown as written, never upper-cased.

@@ -5,6 +5,7 @@ import type { JsonObject } from '../../../contract/json';
 import type { Order } from '../../../contract/order';
 import type { StaffProfile } from '../../../contract/staff';
 import { offlineError, refusedError } from '../../api/api-error';
+import { ACTION_KEY } from '../../testing/action-key';
 import {
   card,
   deferred,
@@ -184,7 +185,7 @@ describe('PackChecklistSheet bag count', () => {
     const { submit } = await openQc({ pack_check: { bag_count: 25 } });
     submit.mockResolvedValue({ order: order(1), staff: packerStaff });
     await pressSubmit(PARTIAL);
-    expect(submit).toHaveBeenCalledWith(expect.objectContaining({ bagCount: 25 }));
+    expect(submit).toHaveBeenCalledWith(expect.objectContaining({ bagCount: 25 }), ACTION_KEY);
   });
 });
 
@@ -254,16 +255,19 @@ describe('PackChecklistSheet submit', () => {
     await userEvent.type(notesField(), '  left at counter 2  ');
     await pressSubmit(PARTIAL);
     expect(submit).toHaveBeenCalledTimes(1);
-    expect(submit).toHaveBeenCalledWith({
-      orderId: 1,
-      qualityOk: true,
-      expiryChecked: false,
-      sealIntact: true,
-      packagingSecure: false,
-      bagCount: 2,
-      notes: 'left at counter 2',
-      photo: null,
-    });
+    expect(submit).toHaveBeenCalledWith(
+      {
+        orderId: 1,
+        qualityOk: true,
+        expiryChecked: false,
+        sealIntact: true,
+        packagingSecure: false,
+        bagCount: 2,
+        notes: 'left at counter 2',
+        photo: null,
+      },
+      ACTION_KEY,
+    );
   });
 
   it('notes of only spaces are sent as empty text', async () => {
@@ -271,7 +275,7 @@ describe('PackChecklistSheet submit', () => {
     submit.mockResolvedValue({ order: order(1), staff: packerStaff });
     await userEvent.type(notesField(), '    ');
     await pressSubmit(SEAL);
-    expect(submit).toHaveBeenCalledWith(expect.objectContaining({ notes: '' }));
+    expect(submit).toHaveBeenCalledWith(expect.objectContaining({ notes: '' }), ACTION_KEY);
   });
 
   it('a partial save closes the sheet with "Partial checklist saved." and the card keeps needing QC', async () => {

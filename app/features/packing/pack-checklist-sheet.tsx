@@ -19,6 +19,7 @@ import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
+import { SAVED_FOR_LATER } from '../journal/journal-record';
 import type { PackChecklist } from '../shell/queue-store';
 import { useRunningCount } from './sheet-hooks';
 
@@ -134,7 +135,7 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
       notes: notes.trim(),
       photo,
     };
-    let returned: Order;
+    let returned: Order | null;
     try {
       returned = await submitting.track(() => queue.getState().submitPackChecklist(checklist));
     } catch (error) {
@@ -146,6 +147,10 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
     if (!isOpen()) return;
     markClosed();
     onClose();
+    if (returned === null) {
+      snackbar.show(SAVED_FOR_LATER);
+      return;
+    }
     snackbar.show(
       sealing
         ? `${returned.order_number} sealed & ready for rider QR (${returned.handover_qr_code})!`

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../contract/json';
 import type { Order } from '../../../contract/order';
 import { refusedError, timeoutError } from '../../api/api-error';
+import { ACTION_KEY } from '../../testing/action-key';
 import {
   deferred,
   openSheet,
@@ -93,7 +94,7 @@ describe('RiderHandoverSheet by OTP', () => {
     await userEvent.type(otpField(), ' 4803 ');
     await pressVerifyOtp();
 
-    expect(verify).toHaveBeenCalledWith({ orderId: 1, riderName: 'Suresh Kalra', otp: '4803' });
+    expect(verify).toHaveBeenCalledWith({ orderId: 1, riderName: 'Suresh Kalra', otp: '4803' }, ACTION_KEY);
     await sheetClosed();
     expect(snackbar()).toHaveTextContent('OTP Verified! VX-101 dispatched.');
     expect(reload).toHaveBeenCalled();
@@ -104,7 +105,7 @@ describe('RiderHandoverSheet by OTP', () => {
     const { verify } = await openHandover();
     verify.mockRejectedValue(refusedError('OTP is required for handover'));
     await pressVerifyOtp();
-    expect(verify).toHaveBeenCalledWith({ orderId: 1, riderName: 'Anil Demrow', otp: null });
+    expect(verify).toHaveBeenCalledWith({ orderId: 1, riderName: 'Anil Demrow', otp: null }, ACTION_KEY);
     expect(await screen.findByText('OTP is required for handover')).toBeInTheDocument();
     expect(snackbar()).toHaveStyle({ backgroundColor: RED });
   });
@@ -116,7 +117,7 @@ describe('RiderHandoverSheet by OTP', () => {
     await userEvent.type(riderField(), '   ');
     await userEvent.type(otpField(), '480311');
     await pressVerifyOtp();
-    expect(verify).toHaveBeenCalledWith({ orderId: 1, riderName: null, otp: '480311' });
+    expect(verify).toHaveBeenCalledWith({ orderId: 1, riderName: null, otp: '480311' }, ACTION_KEY);
   });
 
   it.each([
@@ -139,7 +140,10 @@ describe('RiderHandoverSheet by OTP', () => {
 
     verify.mockResolvedValueOnce(order(1));
     await pressVerifyOtp();
-    expect(verify).toHaveBeenLastCalledWith({ orderId: 1, riderName: 'Suresh Kalra', otp: '111111' });
+    expect(verify).toHaveBeenLastCalledWith(
+      { orderId: 1, riderName: 'Suresh Kalra', otp: '111111' },
+      ACTION_KEY,
+    );
     await sheetClosed();
   });
 });
@@ -155,7 +159,10 @@ describe('RiderHandoverSheet by QR', () => {
     // A different code than the tag's is still sent: the backend decides whether it matches.
     await userEvent.type(scanner.getByTestId('scanner-manual-input'), 'VX-QR-0000');
     await userEvent.click(scanner.getByRole('button', { name: 'Verify' }));
-    expect(verify).toHaveBeenCalledWith({ orderId: 1, riderName: 'Anil Demrow', qrCode: 'VX-QR-0000' });
+    expect(verify).toHaveBeenCalledWith(
+      { orderId: 1, riderName: 'Anil Demrow', qrCode: 'VX-QR-0000' },
+      ACTION_KEY,
+    );
     await sheetClosed();
   });
 

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../contract/json';
 import { refusedError } from '../../api/api-error';
+import { ACTION_KEY } from '../../testing/action-key';
 import { deferred, makeBatchStop, orderJson, pickAnswer } from '../../testing/test-orders';
 import { createTestScope, loadQueue, renderWithScope, signInAs } from '../../testing/test-scope';
 import { BatchPickWalkSheet } from './batch-pick-walk-sheet';
@@ -85,15 +86,18 @@ describe('BatchPickWalkSheet', () => {
     );
     await waitFor(() => expect(isDone(entry(21))).toBe(true));
     await waitFor(() => expect(scanner).not.toBeInTheDocument());
-    expect(update).toHaveBeenCalledExactlyOnceWith({
-      orderId: 2,
-      itemId: 21,
-      scanType: 'barcode',
-      scannedCode: '890000000021',
-      pickedQty: 3,
-      status: 'picked',
-      substituteProductId: undefined,
-    });
+    expect(update).toHaveBeenCalledExactlyOnceWith(
+      {
+        orderId: 2,
+        itemId: 21,
+        scanType: 'barcode',
+        scannedCode: '890000000021',
+        pickedQty: 3,
+        status: 'picked',
+        substituteProductId: undefined,
+      },
+      ACTION_KEY,
+    );
     expect(within(entry(21)).getByRole('button', { name: 'Picked ✓' })).toBeDisabled();
     expect(isDone(entry(11))).toBe(false);
   });

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../contract/json';
 import type { SubstituteProduct } from '../../../contract/substitute';
 import { offlineError, refusedError } from '../../api/api-error';
+import { ACTION_KEY } from '../../testing/action-key';
 import { deferred, itemJson, makeSubstitute, orderJson, pickAnswer } from '../../testing/test-orders';
 import { createTestScope, loadQueue, renderWithScope, signInAs } from '../../testing/test-scope';
 import { OrderPickDetailSheet } from './order-pick-sheet';
@@ -111,15 +112,18 @@ describe('OrderPickDetailSheet scans', () => {
     const scanner = await screen.findByRole('dialog', { name: 'Scan Shelf / Rack Location' });
     expect(within(scanner).getByText('Walk to Aisle 2 • C4 and scan rack label.')).toBeInTheDocument();
     await userEvent.click(within(scanner).getByRole('button', { name: 'Tap to Match: Aisle 2 • C4' }));
-    expect(update).toHaveBeenCalledExactlyOnceWith({
-      orderId: 1,
-      itemId: 11,
-      scanType: 'rack',
-      scannedCode: 'Aisle 2 • C4',
-      pickedQty: undefined,
-      status: undefined,
-      substituteProductId: undefined,
-    });
+    expect(update).toHaveBeenCalledExactlyOnceWith(
+      {
+        orderId: 1,
+        itemId: 11,
+        scanType: 'rack',
+        scannedCode: 'Aisle 2 • C4',
+        pickedQty: undefined,
+        status: undefined,
+        substituteProductId: undefined,
+      },
+      ACTION_KEY,
+    );
     expect(await within(itemCard(11)).findByRole('button', { name: 'Rack OK' })).toBeInTheDocument();
   });
 
@@ -145,6 +149,7 @@ describe('OrderPickDetailSheet scans', () => {
         pickedQty: 3,
         status: 'picked',
       }),
+      ACTION_KEY,
     );
     expect(await within(itemCard(11)).findByRole('button', { name: 'Picked ✓' })).toBeInTheDocument();
     expect(itemCard(11)).toHaveStyle({ backgroundColor: '#E8F7EE' });
@@ -263,6 +268,7 @@ describe('OrderPickDetailSheet mark short', () => {
         status: 'short',
         pickedQty: sent,
       }),
+      ACTION_KEY,
     );
     expect(update.mock.calls[0]![0].scannedCode).toBeUndefined();
     expect(await within(itemCard(11)).findByText(`Qty: ${sent}/${requested}`)).toBeInTheDocument();
@@ -379,6 +385,7 @@ describe('OrderPickDetailSheet substitutes', () => {
         substituteProductId: 901,
         pickedQty: 3,
       }),
+      ACTION_KEY,
     );
     expect(await within(itemCard(11)).findByText(/• Sub: Substitute 2$/)).toBeInTheDocument();
   });
@@ -391,6 +398,7 @@ describe('OrderPickDetailSheet substitutes', () => {
     await waitFor(() => expect(dialog).not.toBeInTheDocument());
     expect(update).toHaveBeenCalledExactlyOnceWith(
       expect.objectContaining({ itemId: 12, scanType: 'manual', status: 'out_of_stock', pickedQty: 0 }),
+      ACTION_KEY,
     );
   });
 

@@ -11,6 +11,7 @@ import { ModalSheet } from '../../ui/modal-sheet';
 import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
+import { useWaitingItemIds } from '../journal/journal-hooks';
 import { useWorkQueue } from '../shell/queue-hooks';
 import type { PickItemUpdate } from '../shell/queue-store';
 import { listKeys } from './list-keys';
@@ -258,6 +259,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
     [send],
   );
 
+  const waitingIds = useWaitingItemIds(orderId);
   const itemKeys = listKeys(order?.pick_items ?? [], (item) => item.id);
   const nextItemId = order?.pick_items.find((item) => !isResolved(item))?.id ?? null;
 
@@ -312,6 +314,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
                 isNext={item.id === nextItemId}
                 updating={updatingIds.has(item.id)}
                 lookingUp={lookupItemId === item.id}
+                waiting={waitingIds.includes(item.id)}
                 actions={actions}
               />
             ))}

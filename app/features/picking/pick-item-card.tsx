@@ -1,3 +1,4 @@
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PlaceIcon from '@mui/icons-material/Place';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
@@ -24,6 +25,8 @@ export interface PickItemCardProps {
   readonly updating: boolean;
   /** Its substitutes are being looked up. */
   readonly lookingUp: boolean;
+  /** An action on this line is kept in the journal, waiting to send. */
+  readonly waiting?: boolean;
   /** Stable across renders. */
   readonly actions: PickItemActions;
 }
@@ -36,11 +39,12 @@ export const PickItemCard = memo(function PickItemCard({
   isNext = false,
   updating,
   lookingUp,
+  waiting = false,
   actions,
 }: PickItemCardProps) {
   const resolved = item.status !== 'pending';
-  // While an update of this item is on its way, a second tap would only send it again.
-  const busy = updating || lookingUp;
+  // While an update of this item is on its way (or waits to go), a second tap would only send it again.
+  const busy = updating || lookingUp || waiting;
   return (
     <Box
       data-testid={`pick-item-${item.id}`}
@@ -103,6 +107,15 @@ export const PickItemCard = memo(function PickItemCard({
       >
         {item.title}
       </Typography>
+      {waiting && (
+        <Box
+          data-testid="pick-item-waiting"
+          sx={{ mt: '4px', display: 'flex', alignItems: 'center', gap: '4px', color: 'brand.darkAmber' }}
+        >
+          <AccessTimeIcon sx={{ fontSize: 16 }} />
+          <Typography sx={{ fontSize: '0.78125rem', fontWeight: 800 }}>Waiting to send</Typography>
+        </Box>
+      )}
       <Typography sx={{ mt: '2px', fontSize: '0.78125rem', color: 'brand.slate', overflowWrap: 'anywhere' }}>
         Barcode: {item.barcode}
         {item.substitute_title !== null ? ` • Sub: ${item.substitute_title}` : ''}

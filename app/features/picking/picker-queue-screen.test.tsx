@@ -5,6 +5,7 @@ import type { BatchStop } from '../../../contract/batch-stop';
 import type { JsonObject } from '../../../contract/json';
 import { refusedError } from '../../api/api-error';
 import { argbToCss } from '../../brand/theme/theme-data';
+import { ACTION_KEY } from '../../testing/action-key';
 import {
   deferred,
   itemJson,
@@ -302,7 +303,7 @@ describe('PickerQueueScreen batch pick', () => {
     await tick('ORD-2');
     await tick('ORD-1');
     await userEvent.click(batchButton()!);
-    expect(start).toHaveBeenCalledExactlyOnceWith([2, 1]);
+    expect(start).toHaveBeenCalledExactlyOnceWith([2, 1], ACTION_KEY);
     const walk = await screen.findByRole('dialog', { name: 'Optimized Batch Pick Path' });
     expect(
       within(walk)
@@ -332,7 +333,7 @@ describe('PickerQueueScreen batch pick', () => {
     await act(() => scope.queue.getState().refresh({ silent: true }));
     expect(screen.getByLabelText('Select ORD-1 for batch picking')).not.toBeChecked();
     await userEvent.click(batchButton()!);
-    expect(start).toHaveBeenCalledExactlyOnceWith([2]);
+    expect(start).toHaveBeenCalledExactlyOnceWith([2], ACTION_KEY);
   });
 
   it('with one ticked order starts a walk of that one order', async () => {
@@ -340,7 +341,7 @@ describe('PickerQueueScreen batch pick', () => {
     const start = vi.spyOn(scope.api, 'startBatchPick').mockResolvedValue(path.slice(1));
     await tick('ORD-1');
     await userEvent.click(batchButton()!);
-    expect(start).toHaveBeenCalledExactlyOnceWith([1]);
+    expect(start).toHaveBeenCalledExactlyOnceWith([1], ACTION_KEY);
     expect(await screen.findByTestId('batch-entry-11')).toBeInTheDocument();
   });
 

@@ -12,8 +12,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useId, useState } from 'react';
-import { FestiveParticleOverlay } from '../../brand/festive/festive-particle-overlay';
+import { lazy, type ReactNode, Suspense, useId, useState } from 'react';
 import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
 import { argbToCss, cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
@@ -24,6 +23,15 @@ import { useIsShown } from '../../ui/use-is-shown';
 import { useSession } from './auth-hooks';
 import { type DemoRoleCard, demoRoleCards } from './demo-role-cards';
 import { loginFailureText } from './login-failure-text';
+
+// The festive layer loads only for a theme that has a motif, so most starts never fetch it; one
+// that cannot load (offline, say) simply shows no motif.
+const FestiveParticleOverlay = lazy(() =>
+  import('../../brand/festive/festive-particle-overlay').then(
+    (module) => ({ default: module.FestiveParticleOverlay }),
+    () => ({ default: () => null }),
+  ),
+);
 
 interface LoginFieldProps {
   readonly label: string;
@@ -111,12 +119,16 @@ export function WarehouseLoginScreen() {
         }}
       >
         <Box sx={{ position: 'absolute', inset: 0 }}>
-          <FestiveParticleOverlay
-            lottieType={theme.lottieType}
-            lottieUrl={engine.resolvedLottieUrl}
-            color={theme.accent}
-            reduceAnimations={engine.reduceAnimations}
-          />
+          {theme.lottieType !== 'none' && !engine.reduceAnimations && (
+            <Suspense fallback={null}>
+              <FestiveParticleOverlay
+                lottieType={theme.lottieType}
+                lottieUrl={engine.resolvedLottieUrl}
+                color={theme.accent}
+                reduceAnimations={engine.reduceAnimations}
+              />
+            </Suspense>
+          )}
         </Box>
         <Box sx={{ position: 'relative' }}>
           <VorlixDynamicLogo logoUrl={engine.resolvedLogoUrl} height={30} badgeIcon={theme.badgeIcon} />

@@ -6,9 +6,13 @@ import type {
   RiderHandoverRequest,
   WarehouseApiService,
 } from '../../api/api-client';
+import { isConnectionFailure } from '../../api/api-error';
+import { RetryKeys } from '../../api/retry-keys';
 import type { AudioPlayer } from '../../platform/audio-player';
 import type { Haptics } from '../../platform/haptics';
 import { type Failure, failureOf } from '../../state/failure';
+import type { PackAction, PickAction } from '../journal/journal-record';
+import type { JournalStoreState } from '../journal/journal-store';
 import { isAuthenticated, type SessionState } from '../session/auth-store';
 import { mergeFetched, packQueueOf, patchOrders, pickQueueOf } from './queue-orders';
 
@@ -45,6 +49,8 @@ export interface WorkQueueStoreOptions {
   /** The backend origin; the new-work sound is served from it. */
   readonly baseUrl: string;
   readonly pollIntervalMs?: number;
+  /** Where pick and pack actions that cannot reach the store are kept, when given. */
+  readonly journal?: { getState(): Pick<JournalStoreState, 'keep'> };
 }
 
 export const FEEDBACK_SOUND_PATH = '/uploads/ads/vorlix_festive_ad.wav';
@@ -81,7 +87,10 @@ export interface WorkQueueActions {
   /** Sends a rack scan, item scan, short, out-of-stock or substitute; returns the updated order. */
   scanOrUpdatePickItem(orderId: number, itemId: number, update?: PickItemUpdate): Promise<Order>;
   startBatchPick(orderIds: readonly number[]): Promise<readonly BatchStop[]>;
-  submitPackChecklist(checklist: PackChecklist): Promise<Order>;
+  /** The order as the store returned it, or null when it was kept in the journal to send later. */
+  submitPackChecklist(checklist: PackChecklist): Promise<Order | null>;
+  /** Sends a pick or pack action kept in the journal, with its key, and applies the answer. */
+  sendKept(action: PickAction | PackAction, key: string): Promise<void>;
   /** Hands the order to its rider; the queue then reloads to see where the backend moved it. */
   verifyRiderHandover(handover: RiderHandover): Promise<Order>;
   /** Stops the polling and releases the audio player; the store does nothing afterwards. */
@@ -111,7 +120,8 @@ export const selectPackQueue = (state: WorkQueueData) => packQueueOf(state.order
  * docs/decisions/0003 live here: skipped ticks, numbered refreshes, patched orders kept.
  */
 export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueStore {
-  const { api, session, audio, haptics } = options;
+  const { api, session, audio, haptics, journal } = options;
+  const retryKeys = new RetryKeys();
   const soundUrl = `${options.baseUrl}${FEEDBACK_SOUND_PATH}`;
   const pollIntervalMs = options.pollIntervalMs ?? 6000;
 
@@ -180,6 +190,71 @@ export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueS
       const held = get().orders;
       if (held.some((current) => current.id === orderId)) patchedOrders.set(orderId, startedRefreshes);
       publish({ orders: patchOrders(held, orderId, order) });
+    }
+
+    async function sendPick(action: PickAction, key: string): Promise<Order> {
+      const { orderId, itemId, scanType, scannedCode, pickedQty, status, substituteProductId } = action;
+      // Absent members stay absent, as the screens left them.
+      const { order, staff } = await api.updatePickItem(
+        {
+          orderId,
+          itemId,
+          scanType,
+          scannedCode: scannedCode ?? undefined,
+          pickedQty: pickedQty ?? undefined,
+          status: status ?? undefined,
+          substituteProductId: substituteProductId ?? undefined,
+        },
+        { idempotencyKey: key },
+      );
+      await session.getState().updateStaff(staff);
+      await get().playFeedback(order.picker_status === 'picked');
+      patchOrder(orderId, order);
+      return order;
+    }
+
+    async function sendPack(action: PackAction, key: string): Promise<Order> {
+      const { kind: _, photo, photoName, ...fields } = action;
+      const file =
+        photo === null ? null : photo instanceof File ? photo : new File([photo], photoName ?? 'photo.jpg');
+      const { order, staff } = await api.submitPackChecklist(
+        { ...fields, photo: file },
+        { idempotencyKey: key },
+      );
+      await session.getState().updateStaff(staff);
+      await get().playFeedback(true);
+      patchOrder(action.orderId, order);
+      return order;
+    }
+
+    /**
+     * One attempt of a pick or pack action. When the store cannot be reached and the journal takes
+     * the action, the order is returned as held: the journal sends it later with the same key.
+     */
+    async function attemptKeepable<A extends PickAction | PackAction>(
+      action: A,
+      fingerprint: unknown,
+      label: (order: Order) => string,
+      run: (action: A, key: string) => Promise<Order>,
+    ): Promise<{ order: Order; kept: boolean }> {
+      const key = retryKeys.keyFor(fingerprint);
+      try {
+        const order = await run(action, key);
+        retryKeys.settle(fingerprint, key);
+        return { order, kept: false };
+      } catch (error) {
+        retryKeys.settle(fingerprint, key, error);
+        const held = get().orders.find((order) => order.id === action.orderId);
+        if (
+          held &&
+          journal &&
+          isConnectionFailure(error) &&
+          (await journal.getState().keep(action, key, label(held)))
+        ) {
+          return { order: held, kept: true };
+        }
+        throw error;
+      }
     }
 
     return {
@@ -261,23 +336,24 @@ export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueS
 
       async scanOrUpdatePickItem(orderId, itemId, update = {}) {
         const { pickedQty, scanType = 'manual', scannedCode, status, substituteProductId } = update;
-        const { order, staff } = await api.updatePickItem({
+        const action: PickAction = {
+          kind: 'pick',
           orderId,
           itemId,
           scanType,
-          scannedCode,
-          pickedQty,
-          status,
-          substituteProductId,
-        });
-        await session.getState().updateStaff(staff);
-        await get().playFeedback(order.picker_status === 'picked');
-        patchOrder(orderId, order);
-        return order;
+          scannedCode: scannedCode || null,
+          pickedQty: pickedQty ?? null,
+          status: status ?? null,
+          substituteProductId: substituteProductId ?? null,
+        };
+        const label = (order: Order) => pickLabel(order, action);
+        return (await attemptKeepable(action, action, label, sendPick)).order;
       },
 
       async startBatchPick(orderIds) {
-        const entries = await api.startBatchPick(orderIds);
+        const entries = await retryKeys.attempt({ batch: [...orderIds] }, (key) =>
+          api.startBatchPick(orderIds, { idempotencyKey: key }),
+        );
         publish({ activeBatchPath: entries });
         await get().playFeedback(false);
         await get().refresh({ silent: true });
@@ -285,15 +361,24 @@ export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueS
       },
 
       async submitPackChecklist(checklist) {
-        const { order, staff } = await api.submitPackChecklist(checklist);
-        await session.getState().updateStaff(staff);
-        await get().playFeedback(true);
-        patchOrder(checklist.orderId, order);
-        return order;
+        const { photo = null, ...fields } = checklist;
+        const action: PackAction = { kind: 'pack', ...fields, photo, photoName: photo?.name ?? null };
+        // A File's bytes do not show in JSON: its name, size and time tell one photo from another.
+        const fingerprint = { ...action, photo: photo && [photo.name, photo.size, photo.lastModified] };
+        const label = (order: Order) => `QC checklist · ${order.order_number}`;
+        const { order, kept } = await attemptKeepable(action, fingerprint, label, sendPack);
+        return kept ? null : order;
+      },
+
+      async sendKept(action, key) {
+        if (action.kind === 'pick') await sendPick(action, key);
+        else await sendPack(action, key);
       },
 
       async verifyRiderHandover({ orderId, riderName, qrCode, otp }) {
-        const order = await api.verifyRiderHandover({ orderId, riderName, otp, qrCode });
+        const order = await retryKeys.attempt({ handover: { orderId, riderName, otp, qrCode } }, (key) =>
+          api.verifyRiderHandover({ orderId, riderName, otp, qrCode }, { idempotencyKey: key }),
+        );
         await get().playFeedback(true);
         await get().refresh({ silent: true });
         return order;
@@ -307,4 +392,22 @@ export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueS
       },
     };
   });
+}
+
+const PICK_VERBS: Readonly<Record<string, string>> = {
+  short: 'Short',
+  out_of_stock: 'Out of stock',
+  substituted: 'Substitute',
+};
+
+/** What the journal lists for a pick action, e.g. "Scan Amul Milk 1L · ORD-1001". */
+function pickLabel(order: Order, action: PickAction): string {
+  const item = order.pick_items.find((line) => line.id === action.itemId);
+  const verb =
+    action.scanType === 'rack'
+      ? 'Rack scan'
+      : action.scanType === 'barcode'
+        ? 'Scan'
+        : (PICK_VERBS[action.status ?? ''] ?? 'Update');
+  return `${verb} ${item?.title ?? `item ${action.itemId}`} · ${order.order_number}`;
 }

@@ -16,6 +16,7 @@ import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { AppVersionPrompt } from '../../brand/version/version-prompt';
 import { useScope } from '../../scope-context';
 import { useSnackbar } from '../../ui/snackbar';
+import { JournalBar } from '../journal/journal-sheet';
 import { isAuthenticated } from '../session/auth-store';
 import { ConnectionBanner, connectionBannerText } from './connection-banner';
 import { useWorkQueue } from './queue-hooks';
@@ -95,6 +96,7 @@ export function WarehouseShellScreen({ location, children }: { location: string;
         {children}
       </Box>
       {banner && <ConnectionBanner text={banner} />}
+      <JournalBar />
       <Box
         component="nav"
         aria-label="Work tabs"

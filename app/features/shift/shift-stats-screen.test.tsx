@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { StaffProfile } from '../../../contract/staff';
 import { refusedError } from '../../api/api-error';
+import { ACTION_KEY } from '../../testing/action-key';
 import { makeStaff } from '../../testing/test-orders';
 import { createTestScope, renderWithScope, signInAs } from '../../testing/test-scope';
 import { isAuthenticated } from '../session/auth-store';
@@ -23,12 +24,12 @@ describe('ShiftStatsScreen', () => {
     renderWithScope(<ShiftStatsScreen />, { scope, path: '/shift' });
     expect(screen.getByTestId('shift-chip')).toHaveTextContent(chip);
     await userEvent.click(screen.getByRole('button', { name: main }));
-    expect(toggle).toHaveBeenLastCalledWith(action);
+    expect(toggle).toHaveBeenLastCalledWith(action, ACTION_KEY);
     if (breakLabel === null) {
       expect(screen.queryByRole('button', { name: /Take Break|Resume Picking/ })).not.toBeInTheDocument();
     } else {
       await userEvent.click(screen.getByRole('button', { name: breakLabel }));
-      expect(toggle).toHaveBeenLastCalledWith('break');
+      expect(toggle).toHaveBeenLastCalledWith('break', ACTION_KEY);
     }
   });
 

@@ -21,6 +21,7 @@ import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { useScope } from '../../scope-context';
 import { onGradientTextSx, onGradientTitleSx } from '../../ui/header-text';
 import { useIsShown } from '../../ui/use-is-shown';
+import { KeepWhenOfflineSetting, useGuardedSignOut } from '../journal/journal-controls';
 import { useSession } from '../session/auth-hooks';
 import { shiftView } from './shift-state';
 
@@ -106,6 +107,7 @@ export function ShiftStatsScreen() {
     queue.getState().stopPolling();
     void session.getState().logout();
   }
+  const guardedSignOut = useGuardedSignOut(signOut);
 
   const stats: StatCardProps[] = [
     {
@@ -142,7 +144,7 @@ export function ShiftStatsScreen() {
             Shift &amp; Performance
           </Typography>
           <Tooltip title="Sign Out">
-            <IconButton aria-label="Sign Out" onClick={signOut} edge="end">
+            <IconButton aria-label="Sign Out" onClick={guardedSignOut.request} edge="end">
               <LogoutIcon />
             </IconButton>
           </Tooltip>
@@ -221,7 +223,9 @@ export function ShiftStatsScreen() {
             <StatCard key={stat.label} {...stat} />
           ))}
         </Box>
+        <KeepWhenOfflineSetting />
       </Box>
+      {guardedSignOut.dialog}
     </Box>
   );
 }

@@ -1,3 +1,4 @@
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
@@ -16,6 +17,7 @@ export const LedgerRow = memo(function LedgerRow({ row }: { row: LedgerRowView }
     <Box
       data-testid="ledger-row"
       data-direction={row.inbound ? 'in' : 'out'}
+      data-waiting={row.waiting ? 'true' : undefined}
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25, px: 0.5 }}
     >
       <Box
@@ -46,6 +48,12 @@ export const LedgerRow = memo(function LedgerRow({ row }: { row: LedgerRowView }
         >
           {row.subtitle}
         </Typography>
+        {row.waiting && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'brand.darkAmber' }}>
+            <AccessTimeIcon sx={{ fontSize: 14 }} />
+            <Typography sx={{ fontSize: 12, fontWeight: 800 }}>waiting</Typography>
+          </Box>
+        )}
       </Box>
       <Typography
         data-testid="ledger-row-quantity"

@@ -8,6 +8,7 @@ import type { JsonObject } from '../../../contract/json';
 import type { WarehouseApiService } from '../../api/api-client';
 import { offlineError, refusedError } from '../../api/api-error';
 import { parseAs } from '../../api/parse';
+import { ACTION_KEY } from '../../testing/action-key';
 import { createTestScope, renderWithScope, signInAs, type TestScope } from '../../testing/test-scope';
 import { StockScanScreen } from './stock-scan-screen';
 
@@ -258,7 +259,7 @@ describe('stock screen: quantity', () => {
     await setQuantity(user, text);
     await user.click(button('Stock IN Scan'));
     await tapToMatch(user, 'Scan Barcode for Stock IN');
-    expect(stockIn).toHaveBeenCalledExactlyOnceWith('8901058000001', expected, 'Tarun Vellor');
+    expect(stockIn).toHaveBeenCalledExactlyOnceWith('8901058000001', expected, 'Tarun Vellor', ACTION_KEY);
     expect(snackText()).toBe(`Stock IN +${expected} • Amul Butter 100g (50 left)`);
     // The field keeps what was typed.
     expect(quantityField()).toHaveValue(text);
@@ -293,7 +294,11 @@ describe('stock screen: quantity', () => {
     // A field edited behind the sheet (a hardware keyboard, an autofill) still counts.
     fireEvent.change(quantityField(), { target: { value: '4' } });
     await tapToMatch(user, 'Scan Barcode for Stock OUT');
-    expect(stockOut).toHaveBeenCalledExactlyOnceWith([{ barcode: '8901058000001', qty: 4 }], 'Tarun Vellor');
+    expect(stockOut).toHaveBeenCalledExactlyOnceWith(
+      [{ barcode: '8901058000001', qty: 4 }],
+      'Tarun Vellor',
+      ACTION_KEY,
+    );
   });
 });
 
@@ -307,7 +312,7 @@ describe('stock screen: stock in and out', () => {
       within(sheet).getByText('Receive warehouse inventory into unified online & offline store stock.'),
     ).toBeInTheDocument();
     await typeCode(user, 'Scan Barcode for Stock IN', '  8904004400366 ');
-    expect(stockIn).toHaveBeenCalledExactlyOnceWith('8904004400366', 1, 'Tarun Vellor');
+    expect(stockIn).toHaveBeenCalledExactlyOnceWith('8904004400366', 1, 'Tarun Vellor', ACTION_KEY);
     expect(snackText()).toBe('Stock IN +1 • Tata Salt 1kg (31 left)');
     // The readable green: the message is white text on it.
     expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: 'rgb(39, 134, 67)' });
@@ -344,7 +349,11 @@ describe('stock screen: stock in and out', () => {
       within(sheet).getByText('Deduct walk-in / floor stock via strict barcode scan.'),
     ).toBeInTheDocument();
     await tapToMatch(user, 'Scan Barcode for Stock OUT');
-    expect(stockOut).toHaveBeenCalledExactlyOnceWith([{ barcode: '8901058000001', qty: 2 }], staffName);
+    expect(stockOut).toHaveBeenCalledExactlyOnceWith(
+      [{ barcode: '8901058000001', qty: 2 }],
+      staffName,
+      ACTION_KEY,
+    );
     expect(snackText()).toBe('Stock OUT -2 recorded • Ref POS-20240501-00012');
     expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: 'rgb(15, 23, 42)' });
     expect(fetchLedger).toHaveBeenCalledTimes(2);
@@ -355,7 +364,7 @@ describe('stock screen: stock in and out', () => {
     stockIn.mockResolvedValue({});
     await user.click(button('Stock IN Scan'));
     await tapToMatch(user, 'Scan Barcode for Stock IN');
-    expect(stockIn).toHaveBeenCalledExactlyOnceWith('8901058000001', 1, 'Warehouse Staff');
+    expect(stockIn).toHaveBeenCalledExactlyOnceWith('8901058000001', 1, 'Warehouse Staff', ACTION_KEY);
   });
 
   it('a stock out without a receipt number says so without "undefined"', async () => {

@@ -19,10 +19,11 @@ import { type ScanRequest, useScanCamera, useScanner } from '../../ui/scanner/sc
 import { useWedgeInput } from '../../ui/scanner/wedge-input';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
+import { type KeptMovementEntry, useKeptMovements } from '../journal/journal-hooks';
 import { LedgerRow } from './ledger-row';
 import { ShelfBanner } from './shelf-banner';
 import { createStockStore, type StockAction } from './stock-store';
-import { QUANTITY_TOO_LOW_TEXT, readQuantity, staffNameFor } from './stock-texts';
+import { type LedgerRowView, QUANTITY_TOO_LOW_TEXT, readQuantity, staffNameFor } from './stock-texts';
 
 const SAMPLE_PRODUCT_CODE = '8901058000001';
 const SAMPLE_SHELF_CODE = 'RACK-A1B1';
@@ -104,12 +105,26 @@ function ActionButton(props: {
   );
 }
 
+/** A movement the journal holds, as a ledger row marked "waiting" (or refused, with the store's words). */
+function keptRowView({ action, state, message }: KeptMovementEntry): LedgerRowView {
+  return {
+    inbound: action.inbound,
+    title: `Barcode ${action.code}`,
+    subtitle:
+      state === 'refused'
+        ? `Refused: ${message ?? 'Request failed'}`
+        : `Stock ${action.inbound ? 'IN' : 'OUT'} by ${action.staffName}`,
+    quantityText: `${action.inbound ? '+' : '-'}${action.quantity}`,
+    waiting: state === 'waiting',
+  };
+}
+
 /**
  * Stock in and stock out by barcode, the shelf placement check, and the ledger of recent
  * movements. Every change of stock starts with a scan; the backend answers for the counts.
  */
 export function StockScanScreen() {
-  const { api, session, haptics } = useScope();
+  const { api, session, haptics, journal } = useScope();
   const scanner = useScanner();
   const { sheetOpen } = useScanCamera();
   const snackbar = useSnackbar();
@@ -122,7 +137,8 @@ export function StockScanScreen() {
   // The one piece of input the screen keeps; the ledger, the banner and the running action are
   // the store's, one store per opening of the screen.
   const [quantityText, setQuantityText] = useState('1');
-  const [stock] = useState(() => createStockStore(api));
+  const [stock] = useState(() => createStockStore(api, { journal }));
+  const kept = useKeptMovements();
   const running = useStore(stock, (s) => s.running);
   const loadingLedger = useStore(stock, (s) => s.loadingLedger);
   const rows = useStore(stock, (s) => s.ledger);
@@ -133,6 +149,14 @@ export function StockScanScreen() {
   quantityRef.current = quantityText;
 
   useEffect(() => stock.getState().open(), [stock]);
+
+  // A kept movement that leaves the journal was accepted (or discarded): the ledger shows the truth.
+  const keptCount = useRef(kept.length);
+  useEffect(() => {
+    if (kept.length < keptCount.current) void stock.getState().loadLedger();
+    keptCount.current = kept.length;
+  }, [kept.length, stock]);
+  const shownRows = [...kept.map(keptRowView).reverse(), ...rows];
 
   const isBusy = () => stock.getState().running !== null;
   const loadLedger = () => void stock.getState().loadLedger();
@@ -312,9 +336,9 @@ export function StockScanScreen() {
               <CircularProgress aria-label="Loading stock movements" size={32} />
             </Box>
           ) : (
-            rows.length > 0 && (
+            shownRows.length > 0 && (
               <Card data-testid="ledger" sx={{ px: 1.5, py: 0.5 }}>
-                {rows.map((row, index) => (
+                {shownRows.map((row, index) => (
                   <Box
                     // The ledger is shown as received and rows hold no state, so position is identity.
                     // biome-ignore lint/suspicious/noArrayIndexKey: see above

@@ -3,6 +3,7 @@ import { checkoutReceipt, movementsAnswer, shelfCheck, stockInAnswer } from '../
 import type { JsonObject } from '../../../contract/json';
 import { offlineError, refusedError, unexpectedError } from '../../api/api-error';
 import { parseAs } from '../../api/parse';
+import { ACTION_KEY } from '../../testing/action-key';
 import { deferred } from '../../testing/test-orders';
 import { createStockStore, type StockApi, type StockData, type StockStore } from './stock-store';
 
@@ -90,7 +91,7 @@ describe('moveStock', () => {
       ok: true,
       message: 'Stock IN +2 • Butter (4 left)',
     });
-    expect(api.stockInBarcode).toHaveBeenCalledWith('890', 2, 'Asha');
+    expect(api.stockInBarcode).toHaveBeenCalledWith('890', 2, 'Asha', ACTION_KEY);
     expect(state()).toMatchObject({ running: 'in', loadingLedger: true });
     reload.resolve(movements('A', 'B'));
     await vi.waitFor(() => expect(state().running).toBeNull());
@@ -99,7 +100,7 @@ describe('moveStock', () => {
 
   it('sends a stock out as one item and names the receipt', async () => {
     const outcome = await state().moveStock({ ...inbound, inbound: false });
-    expect(api.offlinePosCheckout).toHaveBeenCalledWith([{ barcode: '890', qty: 2 }], 'Asha');
+    expect(api.offlinePosCheckout).toHaveBeenCalledWith([{ barcode: '890', qty: 2 }], 'Asha', ACTION_KEY);
     expect(outcome).toEqual({ ok: true, message: 'Stock OUT -2 recorded • Ref R-9' });
     expect(published[0]?.running).toBe('out');
   });

@@ -1,6 +1,10 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { WarehouseApiService } from '../../api/api-client';
+import { isConnectionFailure } from '../../api/api-error';
+import { RetryKeys } from '../../api/retry-keys';
 import { type Failure, failureOf } from '../../state/failure';
+import { type StockAction as KeptMovement, SAVED_FOR_LATER } from '../journal/journal-record';
+import type { JournalStoreState } from '../journal/journal-store';
 import type { ShelfResult } from './shelf-banner';
 import {
   inventoryFailureText,
@@ -29,7 +33,7 @@ export interface StockMovement {
 
 /** What a movement came to, with the text the screen shows for it. */
 export type MovementOutcome =
-  | { readonly ok: true; readonly message: string }
+  | { readonly ok: true; readonly message: string; readonly kept?: boolean }
   | { readonly ok: false; readonly message: string; readonly failure: Failure };
 
 export interface StockData {
@@ -66,7 +70,23 @@ export type StockStore = StoreApi<StockState>;
  * The stock screen's state: the ledger, the running action and the shelf banner. One store per
  * opening of the screen, so each opening starts with its own ledger load.
  */
-export function createStockStore(api: StockApi): StockStore {
+export interface StockStoreOptions {
+  /** Where movements that cannot reach the store are kept, when given. */
+  readonly journal?: { getState(): Pick<JournalStoreState, 'keep'> };
+}
+
+/** Sends one movement with its key; the text says what it came to. */
+export async function sendMovement(api: StockApi, movement: KeptMovement, key: string): Promise<string> {
+  const { inbound, code, quantity, staffName } = movement;
+  const options = { idempotencyKey: key };
+  if (inbound)
+    return stockInMessage(quantity, code, await api.stockInBarcode(code, quantity, staffName, options));
+  const answer = await api.offlinePosCheckout([{ barcode: code, qty: quantity }], staffName, options);
+  return stockOutMessage(quantity, answer);
+}
+
+export function createStockStore(api: StockApi, options: StockStoreOptions = {}): StockStore {
+  const retryKeys = new RetryKeys();
   let shown = false;
   let ledgerLoads = 0;
 
@@ -109,16 +129,19 @@ export function createStockStore(api: StockApi): StockStore {
         if (get().running !== null) return null;
         // Taken at once, so a tap that lands before the buttons redraw as disabled finds it taken.
         set({ running: inbound ? 'in' : 'out' });
+        const movement: KeptMovement = { kind: 'stock', inbound, code, quantity, staffName };
+        const key = retryKeys.keyFor(movement);
         let message: string;
         try {
-          if (inbound) {
-            message = stockInMessage(quantity, code, await api.stockInBarcode(code, quantity, staffName));
-          } else {
-            const answer = await api.offlinePosCheckout([{ barcode: code, qty: quantity }], staffName);
-            message = stockOutMessage(quantity, answer);
-          }
+          message = await sendMovement(api, movement, key);
+          retryKeys.settle(movement, key);
         } catch (error) {
+          retryKeys.settle(movement, key, error);
+          const label = `Stock ${inbound ? 'IN' : 'OUT'} ${quantity} × ${movement.code}`;
+          const kept =
+            isConnectionFailure(error) && (await options.journal?.getState().keep(movement, key, label));
           set({ running: null });
+          if (kept) return { ok: true, message: SAVED_FOR_LATER, kept: true };
           return { ok: false, message: inventoryFailureText(error), failure: failureOf(error) };
         }
         if (!shown) {

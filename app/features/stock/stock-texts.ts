@@ -82,6 +82,8 @@ export interface LedgerRowView {
   readonly subtitle: string;
   /** "+{quantity}" or "-{quantity}". */
   readonly quantityText: string;
+  /** A movement kept in the journal, not yet accepted by the store. */
+  readonly waiting?: boolean;
 }
 
 /** One ledger entry as its row shows it. */

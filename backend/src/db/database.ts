@@ -59,6 +59,7 @@ export function migrate(db: Db): void {
 
 /** Tables in an order that deleting them one after another never breaks a foreign key. */
 const TABLES_CHILD_FIRST = [
+  'idempotency_keys',
   'staff_sessions',
   'login_failures',
   'login_locks',

@@ -237,4 +237,18 @@ export const migrations: readonly string[] = [
   ${revisionTriggers('pick_items')}
   ${revisionTriggers('pack_checks')}
   `,
+  `
+  -- The first answer to each (staff member, Idempotency-Key): a repeat is answered from here.
+  -- status is NULL while the first request is still being handled.
+  CREATE TABLE idempotency_keys (
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    idempotency_key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER,
+    body TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (staff_id, idempotency_key)
+  );
+  CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_at);
+  `,
 ];

@@ -14,6 +14,7 @@ import type {
 import { z } from 'zod';
 import type { Route } from '../../../contract/routes';
 import { ApiError } from './api-error';
+import { claimIdempotencyKey } from './idempotency';
 
 type Part = 'params' | 'body' | 'querystring' | 'headers';
 
@@ -98,7 +99,13 @@ export function mount<R extends Route>(
     url: route.path,
     schema,
     ...(options.preValidation ? { preValidation: options.preValidation } : {}),
-    handler: async (request: FastifyRequest, reply: FastifyReply) =>
-      checkAnswer(route, await handler(request as RouteRequest<R>, reply)),
+    handler: async (request: FastifyRequest, reply: FastifyReply) => {
+      // A route that reads its own body claims its key once it has read it.
+      if (route.idempotent && !options.ownBody) {
+        const replayed = claimIdempotencyKey(request, reply, request.body);
+        if (replayed) return replayed;
+      }
+      return checkAnswer(route, await handler(request as RouteRequest<R>, reply));
+    },
   });
 }

@@ -15,6 +15,7 @@ import type { BackendContext } from '../backend-context';
 import type { OrderRow, StaffRow } from '../db/rows';
 import { ApiError, badRequest, conflict, unprocessable } from '../http/api-error';
 import { ok } from '../http/envelope';
+import { claimIdempotencyKey } from '../http/idempotency';
 import { boundaryOf, PartHeaderCounter } from '../http/part-headers';
 import { mount, parseRequest } from '../http/validation';
 import { findStaff, recordCompletion, staffJson } from '../staff/staff-records';
@@ -175,7 +176,7 @@ export const packRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
   const { db, clock } = ctx;
   const preValidation = requireStaff(ctx);
 
-  mount(app, routes.packChecklist, { preValidation, ownBody: true }, async (request) => {
+  mount(app, routes.packChecklist, { preValidation, ownBody: true }, async (request, reply) => {
     const staff = signedIn(request);
     const { orderId } = request.params;
     let checklist: PackChecklistBody;
@@ -197,8 +198,15 @@ export const packRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
           clock.now(),
         );
       }
+      const replayed = claimIdempotencyKey(request, reply, {
+        fields: Object.fromEntries(form.fields),
+        photo: photo ? createHash('sha256').update(photo.data).digest('hex') : null,
+      });
+      if (replayed) return replayed;
       checklist = parseRequest(packChecklistBody, checklistFormAsBody(form.fields));
     } else {
+      const replayed = claimIdempotencyKey(request, reply, request.body);
+      if (replayed) return replayed;
       checklist = parseRequest(packChecklistBody, request.body);
     }
 

@@ -1,0 +1,253 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { offlineError, refusedError, timeoutError } from '../../api/api-error';
+import { MemoryJournalStorage } from '../../testing/memory-journal-storage';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { JOURNAL_FORMAT, type JournalAction, UNREADABLE_MESSAGE, waitingText } from './journal-record';
+import { createJournalStore, type JournalSender, KEEP_SETTING } from './journal-store';
+
+const STAFF = 7;
+
+const move = (quantity: number): JournalAction => ({
+  kind: 'stock',
+  inbound: true,
+  code: '8901058000001',
+  quantity,
+  staffName: 'Sam',
+});
+
+/** The way the network answers one attempt. */
+type Answer = 'ok' | 'offline' | 'slow' | 'refused-net' | 'duplicated' | 'server-failure' | 'still-handled';
+
+/**
+ * A store backend with idempotency keys, reached over a network that drops, delays and repeats.
+ * Actions whose quantity is a multiple of 5 are ones the store refuses.
+ */
+class FakeStore {
+  readonly applied: string[] = [];
+  readonly answers = new Map<string, 'ok' | string>();
+  network: Answer[] = [];
+  signedIn: number | null = STAFF;
+
+  private handle(action: JournalAction, key: string): 'ok' | string {
+    const first = this.answers.get(key);
+    if (first !== undefined) return first;
+    const answer =
+      action.kind === 'stock' && action.quantity % 5 === 0 ? `No stock for ${action.quantity}` : 'ok';
+    if (answer === 'ok') this.applied.push(key);
+    this.answers.set(key, answer);
+    return answer;
+  }
+
+  readonly send: JournalSender = async (action, key) => {
+    const how = this.network.shift() ?? 'ok';
+    if (how === 'offline') throw offlineError();
+    if (how === 'refused-net') throw offlineError(new TypeError('connection refused'));
+    // The store failed, or is still handling an earlier copy: a refusal of the moment, applying nothing.
+    if (how === 'server-failure')
+      throw refusedError('Something went wrong on the store server.', { mayPassLater: true });
+    if (how === 'still-handled')
+      throw refusedError('This request is still being handled.', { mayPassLater: true });
+    const answer = this.handle(action, key);
+    if (how === 'duplicated') this.handle(action, key);
+    if (how === 'slow') throw timeoutError(8000);
+    if (answer !== 'ok') throw refusedError(answer);
+  };
+}
+
+function journal(store: FakeStore, storage = new MemoryJournalStorage(), prefs = new MemoryKeyValueStore()) {
+  let clock = 1000;
+  return createJournalStore({
+    storage,
+    prefs,
+    send: store.send,
+    signedInStaffId: () => store.signedIn,
+    now: () => clock++,
+  });
+}
+
+type Command =
+  | { readonly type: 'keep'; readonly quantity: number }
+  | { readonly type: 'flush'; readonly network: Answer[] }
+  | { readonly type: 'reload' }
+  | { readonly type: 'discardRefused' };
+
+const answer = fc.constantFrom<Answer>(
+  'ok',
+  'offline',
+  'slow',
+  'refused-net',
+  'duplicated',
+  'server-failure',
+  'still-handled',
+);
+const command: fc.Arbitrary<Command> = fc.oneof(
+  fc.record({ type: fc.constant('keep' as const), quantity: fc.integer({ min: 1, max: 40 }) }),
+  fc.record({ type: fc.constant('flush' as const), network: fc.array(answer, { maxLength: 6 }) }),
+  fc.constant({ type: 'reload' as const }),
+  fc.constant({ type: 'discardRefused' as const }),
+);
+
+describe('the journal against a store over a bad network (model)', () => {
+  it('loses nothing, applies nothing twice, keeps order and shows every refusal', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(command, { maxLength: 25 }), async (commands) => {
+        const store = new FakeStore();
+        const storage = new MemoryJournalStorage();
+        let subject = journal(store, storage);
+        await subject.getState().open(STAFF);
+        const kept: { key: string; refusable: boolean }[] = [];
+        const discarded = new Set<string>();
+        let n = 0;
+        for (const step of commands) {
+          if (step.type === 'keep') {
+            const key = `key-${String(++n).padStart(6, '0')}`;
+            expect(await subject.getState().keep(move(step.quantity), key, `Stock IN ${step.quantity}`)).toBe(
+              true,
+            );
+            kept.push({ key, refusable: step.quantity % 5 === 0 });
+          } else if (step.type === 'flush') {
+            store.network = [...step.network];
+            await subject.getState().flush();
+          } else if (step.type === 'reload') {
+            subject.getState().close();
+            subject = journal(store, storage);
+            await subject.getState().open(STAFF);
+          } else {
+            for (const entry of subject.getState().entries) {
+              if (entry.state === 'refused') {
+                discarded.add(entry.key);
+                await subject.getState().discard(entry.key);
+              }
+            }
+          }
+        }
+        // The store comes back for good.
+        store.network = [];
+        await subject.getState().flush();
+
+        const accepted = kept.filter((action) => !action.refusable).map((action) => action.key);
+        expect(store.applied).toEqual(accepted);
+        expect(new Set(store.applied).size).toBe(store.applied.length);
+        const refusals = kept.filter((action) => action.refusable && !discarded.has(action.key));
+        expect(subject.getState().entries.map((entry) => [entry.key, entry.state, entry.message])).toEqual(
+          refusals.map(({ key }) => [key, 'refused', expect.stringMatching(/^No stock for \d+$/)]),
+        );
+        // What is stored is what is shown.
+        expect([...storage.raw.keys()].sort()).toEqual(refusals.map(({ key }) => key).sort());
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
+describe('the journal', () => {
+  it('sets aside records it cannot read, never sends them, and discards them on request', async () => {
+    const store = new FakeStore();
+    const storage = new MemoryJournalStorage();
+    const good = journal(store, storage);
+    await good.getState().open(STAFF);
+    await good.getState().keep(move(3), 'key-good-0001', 'Stock IN 3');
+    storage.raw.set('key-old-00001', { key: 'key-old-00001', version: 0, barcode: 'x', qty: 2 });
+    storage.raw.set('key-bad-00001', {
+      ...(storage.raw.get('key-good-0001') as object),
+      key: 'key-bad-00001',
+      seq: 'one',
+    });
+    storage.raw.set('junk', 'not a record');
+
+    const subject = journal(store, storage);
+    await subject.getState().open(STAFF);
+    expect(subject.getState().entries.map((entry) => entry.key)).toEqual(['key-good-0001']);
+    expect(subject.getState().setAside).toEqual([
+      { storageKey: 'key-old-00001', message: UNREADABLE_MESSAGE },
+      { storageKey: 'key-bad-00001', message: UNREADABLE_MESSAGE },
+      { storageKey: null, message: UNREADABLE_MESSAGE },
+    ]);
+    await subject.getState().flush();
+    expect(store.applied).toEqual(['key-good-0001']);
+    await subject.getState().discardSetAside(0);
+    expect(storage.raw.has('key-old-00001')).toBe(false);
+    expect(subject.getState().setAside).toHaveLength(2);
+  });
+
+  it('reports storage that cannot be read at all, without failing', async () => {
+    const storage = new MemoryJournalStorage();
+    storage.failing = true;
+    const subject = journal(new FakeStore(), storage);
+    await subject.getState().open(STAFF);
+    expect(subject.getState().setAside).toEqual([
+      { storageKey: null, message: 'The saved actions could not be read.' },
+    ]);
+    expect(await subject.getState().keep(move(1), 'key-00000001', 'Stock IN 1')).toBe(false);
+  });
+
+  it("sends a staff member's actions only with their own token, and keeps others' stored", async () => {
+    const store = new FakeStore();
+    const storage = new MemoryJournalStorage();
+    const first = journal(store, storage);
+    await first.getState().open(STAFF);
+    await first.getState().keep(move(2), 'key-theirs-01', 'Stock IN 2');
+    first.getState().close();
+
+    // Someone else signs in on the same phone.
+    store.signedIn = 8;
+    const second = journal(store, storage);
+    await second.getState().open(8);
+    expect(second.getState().entries).toEqual([]);
+    await second.getState().flush();
+    expect(store.applied).toEqual([]);
+    expect(storage.raw.has('key-theirs-01')).toBe(true);
+
+    // A token that changed under an open journal does not carry its actions either.
+    const stale = journal(store, storage);
+    await stale.getState().open(STAFF);
+    await stale.getState().flush();
+    expect(store.applied).toEqual([]);
+    store.signedIn = STAFF;
+    await stale.getState().flush();
+    expect(store.applied).toEqual(['key-theirs-01']);
+  });
+
+  it.each([
+    ['switched off', async (prefs: MemoryKeyValueStore) => prefs.set(KEEP_SETTING, 'false'), false],
+    ['left at its default', async () => {}, true],
+  ])('keeps nothing when "Keep scans when offline" is %s', async (_name, arrange, keeps) => {
+    const prefs = new MemoryKeyValueStore();
+    await arrange(prefs);
+    const subject = journal(new FakeStore(), new MemoryJournalStorage(), prefs);
+    await subject.getState().open(STAFF);
+    expect(subject.getState().keepWhenOffline).toBe(keeps);
+    expect(await subject.getState().keep(move(1), 'key-00000001', 'Stock IN 1')).toBe(keeps);
+  });
+
+  it('keeps the setting across a restart', async () => {
+    const prefs = new MemoryKeyValueStore();
+    const first = journal(new FakeStore(), new MemoryJournalStorage(), prefs);
+    await first.getState().open(STAFF);
+    await first.getState().setKeepWhenOffline(false);
+    const second = journal(new FakeStore(), new MemoryJournalStorage(), prefs);
+    await second.getState().open(STAFF);
+    expect(second.getState().keepWhenOffline).toBe(false);
+  });
+
+  it.each([
+    [1, '1 action waiting to send'],
+    [2, '2 actions waiting to send'],
+    [30, '30 actions waiting to send'],
+  ])('counts %i as "%s"', (count, text) => {
+    expect(waitingText(count)).toBe(text);
+  });
+
+  it('stamps records with the format it reads', async () => {
+    const storage = new MemoryJournalStorage();
+    const subject = journal(new FakeStore(), storage);
+    await subject.getState().open(STAFF);
+    await subject.getState().keep(move(1), 'key-00000001', 'Stock IN 1');
+    expect(storage.raw.get('key-00000001')).toMatchObject({
+      format: JOURNAL_FORMAT,
+      staffId: STAFF,
+      state: 'waiting',
+    });
+  });
+});
