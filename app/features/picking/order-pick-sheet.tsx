@@ -6,12 +6,12 @@ import {
   memo,
   type Ref,
   type RefObject,
-  startTransition,
   useCallback,
   useEffect,
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { isResolved, type Order, type PickItem, resolvedCount } from '../../../contract/order';
 import type { SubstituteProduct } from '../../../contract/substitute';
@@ -106,24 +106,17 @@ export function createLinesInFlight(): LinesInFlight {
   };
 }
 
-/**
- * A line of the path with its own "update on its way" state. The card redraws for it in a
- * transition, which gives way to the store's answer instead of holding it up.
- */
+/** A line of the path with its own "update on its way" state. */
 const PickLine = memo(function PickLine({
   inFlight,
   ...props
 }: Omit<PickItemCardProps, 'updating'> & { readonly inFlight: LinesInFlight }) {
   const itemId = props.item.id;
-  const [updating, setUpdating] = useState(() => inFlight.has(itemId));
-  useEffect(() => {
-    const follow = () => {
-      const now = inFlight.has(itemId);
-      startTransition(() => setUpdating(now));
-    };
-    follow();
-    return inFlight.subscribe(follow);
-  }, [inFlight, itemId]);
+  const updating = useSyncExternalStore(
+    inFlight.subscribe,
+    () => inFlight.has(itemId),
+    () => false,
+  );
   return <PickItemCard {...props} updating={updating} />;
 });
 
