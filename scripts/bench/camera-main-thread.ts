@@ -17,7 +17,8 @@
  *   decodes   the decoder worker's answers per second (wrapped Worker, listening only)
  *
  * Scenarios: "bare <video>" (getUserMedia with the scanner's constraints into a <video> the size of
- * the sheet's camera box, nothing else), then the scanner sheet (a pick sheet's "Scan Item") on
+ * the sheet's camera box, nothing else), the scan strip of an open pick sheet (as the page offers
+ * frames, and without MediaStreamTrackProcessor), then the scanner sheet (a pick sheet's "Scan Item") on
  * each of its frame paths: as the page offers them (MediaStreamTrackProcessor in this Chromium), in
  * a page without MediaStreamTrackProcessor (createImageBitmap), and in a page without either, where
  * the scanner falls back to drawing and reading back each aiming region on the page's thread.
@@ -112,6 +113,8 @@ const browser = await chromium.launch({ executablePath: executable, args: chromi
 /** Each scenario, and the browser features its page is stripped of to force a frame path. */
 const SCENARIOS = {
   'bare <video>': [],
+  'scan strip (track processor)': [],
+  'scan strip (createImageBitmap)': ['MediaStreamTrackProcessor'],
   'scanner sheet (track processor)': [],
   'scanner sheet (createImageBitmap)': ['MediaStreamTrackProcessor'],
   'scanner sheet (canvas on the page)': ['MediaStreamTrackProcessor', 'createImageBitmap'],
@@ -150,7 +153,8 @@ async function startBareVideo(page: Page): Promise<void> {
   }, CAMERA_CONSTRAINTS);
 }
 
-async function startScanner(page: Page): Promise<void> {
+/** Opens a new order's pick sheet; its scan strip starts the camera at once. */
+async function openPickSheet(page: Page): Promise<number> {
   const order = (await control.addOrder({ barcodes: [FULL_CREAM_MILK, ONION] })) as unknown as {
     order_number: string;
     pick_items: { id: number; barcode: string }[];
@@ -161,12 +165,31 @@ async function startScanner(page: Page): Promise<void> {
     .getByTestId(`order-card-${order.order_number}`)
     .getByRole('button', { name: 'Start Picking & Scan Barcodes' })
     .click();
-  await page.getByTestId(`pick-item-${line.id}`).getByRole('button', { name: 'Scan Item' }).click();
-  await page.waitForFunction(() => {
-    const video = document.querySelector('[data-testid="scanner-camera-live"] video');
+  return line.id;
+}
+
+/** Waits for a playing camera inside `container` and the decoder's first answer. */
+async function waitForCamera(page: Page, container: string): Promise<void> {
+  await page.waitForFunction((selector) => {
+    const video = document.querySelector(`${selector} [data-testid="scanner-camera-live"] video`);
     return video instanceof HTMLVideoElement && !video.paused && video.readyState >= 2;
-  });
+  }, container);
   await page.waitForFunction(() => (window as unknown as { __cameraProbe: Probe }).__cameraProbe.decodes > 0);
+}
+
+async function startStrip(page: Page): Promise<void> {
+  await openPickSheet(page);
+  await waitForCamera(page, '[data-testid="scan-strip"]');
+}
+
+/** The scanner sheet over a pick sheet: the strip gives its camera up while the sheet is open. */
+async function startScanner(page: Page): Promise<void> {
+  const lineId = await openPickSheet(page);
+  await page.getByTestId(`pick-item-${lineId}`).getByRole('button', { name: 'Scan Item' }).click();
+  await waitForCamera(page, '[data-testid="scanner-sheet"]');
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="scanner-camera-live"] video').length === 1,
+  );
 }
 
 interface Figures {
@@ -181,6 +204,7 @@ async function measure(scenario: Scenario, rate: number): Promise<Figures> {
   const { context, page } = await openPage(scenario);
   try {
     if (scenario === 'bare <video>') await startBareVideo(page);
+    else if (scenario.startsWith('scan strip')) await startStrip(page);
     else await startScanner(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -246,7 +270,9 @@ try {
       );
     }
   }
-  console.log('\nGoal at 4×: the scanner sheet busy ≤ 100 ms/s and no long task over 50 ms.');
+  console.log(
+    '\nGoal at 4×: the scan strip and the scanner sheet busy ≤ 100 ms/s and no long task over 50 ms.',
+  );
 } finally {
   await browser.close();
   await backend.close();

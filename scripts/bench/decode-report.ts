@@ -1,7 +1,9 @@
 /**
  * Turns the decode benchmark's raw timings into the table a person reads: per frame kind, then per
  * format family, then over all frames, the median and 95th percentile in milliseconds and the share
- * of right reads, and the ratio of our median (the headline) and mean to each other decoder's.
+ * of right reads, and how our time compares with each other decoder's: the median of the paired
+ * ratios (ours / theirs on the same frame in the same round; the headline), the ratio of the two
+ * medians and the ratio of the two means. Then the same per frame.
  */
 import type { Measurement } from './decode-measure';
 
@@ -61,6 +63,34 @@ function pool(
   return out;
 }
 
+/**
+ * Ours / theirs for every decode of the same frame in the same round, the frames `take` keeps.
+ * A paired comparison: each ratio compares the two decoders on the same pixels, so the mix of fast
+ * and slow frames in the set does not decide the result as it does for a ratio of two medians.
+ */
+function pairedRatios(
+  ours: Measurement,
+  theirs: Measurement,
+  frames: readonly ReportFrame[],
+  take: (f: ReportFrame) => boolean,
+): number[] {
+  const out: number[] = [];
+  frames.forEach((frame, i) => {
+    if (!take(frame)) return;
+    const a = ours.ms[i]!;
+    const b = theirs.ms[i]!;
+    for (let round = 0; round < Math.min(a.length, b.length); round++) {
+      const r = a[round]! / b[round]!;
+      if (Number.isFinite(r)) out.push(r);
+    }
+  });
+  return out;
+}
+
+function fixed2(value: number): string {
+  return Number.isFinite(value) ? value.toFixed(2) : '-';
+}
+
 function ratio(ours: number, theirs: number): string {
   return Number.isFinite(ours / theirs) ? (ours / theirs).toFixed(2) : '-';
 }
@@ -85,7 +115,7 @@ export function formatDecodeReport(
       measurements
         .map(() => `| ${'median'.padStart(6)}${'p95'.padStart(7)}${'read'.padStart(7)}  `)
         .join('') +
-      '| median   mean',
+      '| paired medians  means',
   );
   const row = (label: string, take: (f: ReportFrame) => boolean): string => {
     const count = frames.filter(take).length;
@@ -98,8 +128,9 @@ export function formatDecodeReport(
     const ratios = pools
       .slice(1)
       .map(
-        (p) =>
-          `${ratio(median(pools[0]!.ms), median(p.ms)).padStart(6)} ${ratio(mean(pools[0]!.ms), mean(p.ms)).padStart(6)}`,
+        (p, k) =>
+          `${fixed2(median(pairedRatios(measurements[0]!, measurements[k + 1]!, frames, take))).padStart(6)}` +
+          `${ratio(median(pools[0]!.ms), median(p.ms)).padStart(8)}${ratio(mean(pools[0]!.ms), mean(p.ms)).padStart(7)}`,
       );
     return (
       label.padEnd(kindWidth) +
@@ -116,23 +147,36 @@ export function formatDecodeReport(
   lines.push('-'.repeat(lines[0]!.length));
   lines.push(row('all frames', () => true));
   lines.push('');
+  const groups: [string, (f: ReportFrame) => boolean][] = [
+    ['all frames', () => true],
+    ...families.map((family): [string, (f: ReportFrame) => boolean] => [family, (f) => f.family === family]),
+  ];
   for (const other of measurements.slice(1)) {
-    lines.push(`ours / ${other.label}, medians (the headline):`);
-    const groups: [string, (f: ReportFrame) => boolean][] = [
-      ['all frames', () => true],
-      ...families.map((family): [string, (f: ReportFrame) => boolean] => [
-        family,
-        (f) => f.family === family,
-      ]),
-    ];
+    lines.push(
+      `ours / ${other.label}: median of the per-frame ratios (the headline), ratio of the medians beside it:`,
+    );
     for (const [label, take] of groups) {
       const ours = pool(measurements[0]!, frames, take);
       const theirs = pool(other, frames, take);
+      const paired = pairedRatios(measurements[0]!, other, frames, take);
       lines.push(
-        `  ${label.padEnd(12)} ${ms(median(ours.ms)).padStart(6)} / ${ms(median(theirs.ms)).padStart(6)} ms = ` +
+        `  ${label.padEnd(12)} ${fixed2(median(paired)).padStart(5)} (${paired.length} pairs)   ` +
+          `ratio of medians ${ms(median(ours.ms)).padStart(5)} / ${ms(median(theirs.ms)).padStart(5)} ms = ` +
           `${ratio(median(ours.ms), median(theirs.ms))}   read ${share(ours.right)} / ${share(theirs.right)}`,
       );
     }
+    lines.push('');
+    lines.push(`per frame, ours / ${other.label} (medians over the rounds; ratio: median of the pairs):`);
+    lines.push(
+      `  ${'frame'.padEnd(kindWidth + 4)}${'ours'.padStart(7)}${'theirs'.padStart(8)}${'ratio'.padStart(7)}`,
+    );
+    frames.forEach((frame, i) => {
+      const paired = pairedRatios(measurements[0]!, other, frames, (f) => f === frame);
+      lines.push(
+        `  ${`${frame.kind} #${i + 1}`.padEnd(kindWidth + 4)}${ms(median(measurements[0]!.ms[i]!)).padStart(7)}` +
+          `${ms(median(other.ms[i]!)).padStart(8)}${fixed2(median(paired)).padStart(7)}`,
+      );
+    });
   }
   return lines;
 }

@@ -1,9 +1,10 @@
 /**
  * Decode time per 640×480 camera frame: the scanner's WebAssembly path (ZXing-C++, called as the
  * decoder worker calls it) against @zxing/library's MultiFormatReader, on the same crop of the same
- * frames, for the same six formats, in the same run. The headline is the median; per frame kind and
- * per format family it prints medians and read rates. Prints figures; asserts nothing. Not part of
- * `npm test`.
+ * frames, for the same six formats, in the same run. The headline is the median of the paired
+ * ratios (ours / theirs on the same frame in the same round), with the ratio of the two medians
+ * beside it; per frame kind, per format family and per frame it prints medians and read rates.
+ * Prints figures; asserts nothing. Not part of `npm test`.
  *
  *   node --import tsx scripts/bench/decode.ts [--rounds 30] [--warm-up 5] [--engine node|chromium|both]
  *

@@ -1,18 +1,21 @@
 /**
  * Scan-to-green latency: how long after a product's EAN-13 appears in the camera the item card of
- * the order pick sheet shows "Picked ✓". Runs the real stack: the reference backend in this
+ * the order pick sheet shows "Picked ✓", on two paths: the scan strip that starts with the sheet
+ * (`strip`), and the scanner sheet behind a line's "Scan Item" with the strip's camera switched off
+ * (`sheet`). Runs the real stack: the reference backend in this
  * process (in-memory store), the built app from dist/app, Debian's Chromium with its fake rear
  * camera playing a Y4M file of the code. Prints figures; asserts nothing. Not part of `npm test`.
  *
  *   VORLIX_DEMO_STAFF_PIN=1234 npx vite build --logLevel warn    # the app under test, once
  *   node --import tsx scripts/bench/scan-latency.ts [--runs 20] [--warm-up 1] [--cpu 1,4]
+ *       [--path strip,sheet]
  *
  * `--cpu` lists the CPU slowdowns to run, each in a new page with its own warm-up: the DevTools
  * protocol's `Emulation.setCPUThrottlingRate`, set after sign-in (4× is about a mid-range phone).
  *
  * Chromium reads the fake camera's file only when a page starts the camera, so the code cannot be
  * made to "appear" in a running camera. Instead the file holds the code from the start, and the
- * moment of appearance is the `playing` event of the scanner's <video>: the first moment the page
+ * moment of appearance is the `playing` event of the camera's <video> (the strip's or the sheet's): the first moment the page
  * has a camera frame, every one of which shows the code. Measured per run, all with the page's
  * `performance.now()`:
  *
@@ -25,8 +28,9 @@
  *             MutationObserver sees it before the browser paints)
  *   frame     the next animation frame after `green`, the frame that paints it
  *
- * The headline interval is playing → green. "tap → playing" (opening the sheet and the camera) is
- * printed beside it but is not part of it. Each run uses a new two-line order (so the sheet stays
+ * The headline interval is playing → green. "tap → playing" (the tap on "Start Picking & Scan
+ * Barcodes" for the strip, on "Scan Item" for the sheet, to the camera's picture) is printed beside
+ * it but is not part of it. Each run uses a new two-line order (so the sheet stays
  * open after the scan) and dispatches the previous one so the queue never grows. The first
  * `--warm-up` scans of the page also load and compile the decoder and are reported apart.
  */
@@ -49,8 +53,14 @@ const { values: args } = parseArgs({
     runs: { type: 'string', default: '20' },
     'warm-up': { type: 'string', default: '1' },
     cpu: { type: 'string', default: '1,4' },
+    path: { type: 'string', default: 'strip,sheet' },
   },
 });
+type ScanPath = 'strip' | 'sheet';
+const paths = args.path.split(',') as ScanPath[];
+if (paths.length === 0 || paths.some((path) => path !== 'strip' && path !== 'sheet')) {
+  throw new Error('--path lists strip, sheet or both: strip,sheet.');
+}
 const rates = args.cpu.split(',').map(Number);
 if (rates.some((rate) => !(rate >= 1))) throw new Error('--cpu takes rates ≥ 1, e.g. 4 or 1,4.');
 const runs = Number(args.runs);
@@ -222,32 +232,65 @@ async function signIn(page: Page): Promise<void> {
   await page.waitForURL(/\/pick$/);
 }
 
-async function measureOnce(
-  page: Page,
-  previousOrderId: number | null,
-): Promise<{ orderId: number; figures: RunFigures }> {
+async function addOrder(previousOrderId: number | null) {
   if (previousOrderId !== null)
     await control.setOrderStatus(previousOrderId, 'dispatched', { rider_name: 'Anil Demrow' });
-  const order = (await control.addOrder({ barcodes: [FULL_CREAM_MILK, ONION] })) as unknown as {
+  return (await control.addOrder({ barcodes: [FULL_CREAM_MILK, ONION] })) as unknown as {
     id: number;
     order_number: string;
     pick_items: { id: number; barcode: string }[];
   };
+}
+
+/**
+ * Switches the strip's camera off on this page (the switch is kept on the device), on an order of
+ * its own: the strip may read that order's line before the switch is pressed.
+ */
+async function switchStripOff(page: Page, previousOrderId: number | null): Promise<number> {
+  const order = await addOrder(previousOrderId);
+  await page.getByRole('button', { name: 'Refresh queue' }).click();
+  await page
+    .getByTestId(`order-card-${order.order_number}`)
+    .getByRole('button', { name: 'Start Picking & Scan Barcodes' })
+    .click();
+  const sheet = page.getByRole('dialog', { name: `${order.order_number} Pick Path` });
+  await sheet.getByRole('button', { name: 'Camera Off' }).click();
+  await sheet.getByRole('button', { name: 'Camera On' }).waitFor();
+  await sheet.getByRole('button', { name: 'Close pick path' }).click();
+  await sheet.waitFor({ state: 'hidden' });
+  return order.id;
+}
+
+async function measureOnce(
+  page: Page,
+  path: ScanPath,
+  previousOrderId: number | null,
+): Promise<{ orderId: number; figures: RunFigures }> {
+  const order = await addOrder(previousOrderId);
   const line = order.pick_items.find((item) => item.barcode === FULL_CREAM_MILK)!;
 
   await page.getByRole('button', { name: 'Refresh queue' }).click();
   const card = page.getByTestId(`order-card-${order.order_number}`);
-  await card.getByRole('button', { name: 'Start Picking & Scan Barcodes' }).click();
+  const open = card.getByRole('button', { name: 'Start Picking & Scan Barcodes' });
+  await open.waitFor();
   const sheet = page.getByRole('dialog', { name: `${order.order_number} Pick Path` });
-  await sheet.waitFor();
-  const itemCard = page.getByTestId(`pick-item-${line.id}`);
-  await itemCard.getByRole('button', { name: 'Scan Item' }).waitFor();
-
-  await page.evaluate(
-    (itemId) => (window as unknown as { __scanProbe: ScanProbe }).__scanProbe.arm(itemId),
-    line.id,
-  );
-  await itemCard.getByRole('button', { name: 'Scan Item' }).click();
+  const arm = () =>
+    page.evaluate(
+      (itemId) => (window as unknown as { __scanProbe: ScanProbe }).__scanProbe.arm(itemId),
+      line.id,
+    );
+  if (path === 'strip') {
+    // The strip's camera starts with the sheet: the tap that opens it is the run's tap.
+    await arm();
+    await open.click();
+  } else {
+    await open.click();
+    await sheet.waitFor();
+    const itemCard = page.getByTestId(`pick-item-${line.id}`);
+    await itemCard.getByRole('button', { name: 'Scan Item' }).waitFor();
+    await arm();
+    await itemCard.getByRole('button', { name: 'Scan Item' }).click();
+  }
   await page.waitForFunction(
     () => (window as unknown as { __scanProbe: ScanProbe }).__scanProbe.marks.frame !== null,
     undefined,
@@ -320,7 +363,7 @@ const ROWS: readonly [keyof RunFigures, string][] = [
   ['request', '  request sent → answered'],
   ['answeredToGreen', '  answered → card "Picked ✓" (DOM)'],
   ['greenToFrame', 'card "Picked ✓" → next frame'],
-  ['tapToPlaying', '"Scan Item" tap → video playing'],
+  ['tapToPlaying', 'tap → video playing'],
   ['emptyDecodes', 'decodes without the code first (count)'],
 ];
 
@@ -336,7 +379,10 @@ function printTable(title: string, all: readonly RunFigures[]): void {
   }
 }
 
-async function measureAt(rate: number): Promise<{ warmUp: RunFigures[]; measured: RunFigures[] }> {
+async function measureAt(
+  rate: number,
+  path: ScanPath,
+): Promise<{ warmUp: RunFigures[]; measured: RunFigures[] }> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     baseURL: backend.url,
@@ -351,17 +397,18 @@ async function measureAt(rate: number): Promise<{ warmUp: RunFigures[]; measured
     });
     const page = await context.newPage();
     await signIn(page);
+    if (path === 'sheet') previous = await switchStripOff(page, previous);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
     const warmUp: RunFigures[] = [];
     const measured: RunFigures[] = [];
     for (let run = 1; run <= warmUpRuns + runs; run++) {
-      const { orderId, figures } = await measureOnce(page, previous);
+      const { orderId, figures } = await measureOnce(page, path, previous);
       previous = orderId;
       (run <= warmUpRuns ? warmUp : measured).push(figures);
       if (run % 5 === 0 || run === warmUpRuns + runs) {
-        process.stderr.write(`  ${rate}×: run ${run}/${warmUpRuns + runs}\n`);
+        process.stderr.write(`  ${path} ${rate}×: run ${run}/${warmUpRuns + runs}\n`);
       }
     }
     return { warmUp, measured };
@@ -379,18 +426,26 @@ try {
   console.log(`Chromium ${browser.version()}, fake camera 640×480, Pixel 7 viewport`);
   console.log(`${cpu[0]?.model ?? 'unknown CPU'} × ${cpu.length}, Node ${process.version}`);
   const medians: string[] = [];
+  const TITLES: Record<ScanPath, string> = {
+    strip: 'scan strip (camera starts with the sheet)',
+    sheet: 'scanner sheet ("Scan Item", strip camera off)',
+  };
   for (const rate of rates) {
-    const { warmUp, measured } = await measureAt(rate);
-    printTable(
-      `CPU ${rate}×, measured runs (n = ${measured.length}; p95 by nearest rank); decoder: ${measured[0]?.decoder}`,
-      measured,
-    );
-    if (warmUp.length > 0)
+    for (const path of paths) {
+      const { warmUp, measured } = await measureAt(rate, path);
       printTable(
-        `CPU ${rate}×, warm-up runs (n = ${warmUp.length}; the decoder loads on the first scan)`,
-        warmUp,
+        `${TITLES[path]}, CPU ${rate}×, measured runs (n = ${measured.length}; p95 by nearest rank); decoder: ${measured[0]?.decoder}`,
+        measured,
       );
-    medians.push(`${rate}×: ${quantiles(measured.map((figures) => figures.total)).median.toFixed(1)} ms`);
+      if (warmUp.length > 0)
+        printTable(
+          `${TITLES[path]}, CPU ${rate}×, warm-up runs (n = ${warmUp.length}; the decoder loads on the first scan)`,
+          warmUp,
+        );
+      medians.push(
+        `${path} ${rate}×: ${quantiles(measured.map((figures) => figures.total)).median.toFixed(1)} ms`,
+      );
+    }
   }
   console.log(`\nGoal: median playing → "Picked ✓" ≤ 150 ms at 4×; this run: ${medians.join(', ')}.`);
 } finally {

@@ -2,7 +2,17 @@ import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { type Ref, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type Ref,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { isResolved, type Order, type PickItem, resolvedCount } from '../../../contract/order';
 import type { SubstituteProduct } from '../../../contract/substitute';
 import { failureText } from '../../api/api-error';
@@ -15,7 +25,7 @@ import { useWaitingItemIds } from '../journal/journal-hooks';
 import { useWorkQueue } from '../shell/queue-hooks';
 import type { PickItemUpdate } from '../shell/queue-store';
 import { listKeys } from './list-keys';
-import { type PickItemActions, PickItemCard } from './pick-item-card';
+import { type PickItemActions, PickItemCard, type PickItemCardProps } from './pick-item-card';
 import {
   alreadyPickedText,
   matchRead,
@@ -64,6 +74,53 @@ export function useNextStepFocus(
   }, [active, request, root, heading]);
 }
 
+/**
+ * The lines whose update is on its way. Each card listens for its own id, so sending an update
+ * redraws that card alone, not the sheet: the sheet's redraw held up the store's answer.
+ */
+export interface LinesInFlight {
+  has(itemId: number): boolean;
+  add(itemId: number): void;
+  delete(itemId: number): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export function createLinesInFlight(): LinesInFlight {
+  const ids = new Set<number>();
+  const listeners = new Set<() => void>();
+  const changed = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  return {
+    has: (itemId) => ids.has(itemId),
+    add(itemId) {
+      ids.add(itemId);
+      changed();
+    },
+    delete(itemId) {
+      if (ids.delete(itemId)) changed();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** A line of the path with its own "update on its way" state. */
+const PickLine = memo(function PickLine({
+  inFlight,
+  ...props
+}: Omit<PickItemCardProps, 'updating'> & { readonly inFlight: LinesInFlight }) {
+  const itemId = props.item.id;
+  const updating = useSyncExternalStore(
+    inFlight.subscribe,
+    () => inFlight.has(itemId),
+    () => false,
+  );
+  return <PickItemCard {...props} updating={updating} />;
+});
+
 export interface OrderPickDetailSheetProps {
   /** The sheet looks the order up in the live queue by this id, so it always shows the latest copy. */
   readonly orderId: number;
@@ -88,8 +145,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const latest = useRef({ open, onClose });
   latest.current = { open, onClose };
 
-  const [updatingIds, setUpdatingIds] = useState<ReadonlySet<number>>(() => new Set());
-  const updating = useRef(new Set<number>());
+  const [updating] = useState(createLinesInFlight);
   const [lookupItemId, setLookupItemId] = useState<number | null>(null);
   const lookingUp = useRef(false);
   const [choice, setChoice] = useState<SubstituteChoice | null>(null);
@@ -115,20 +171,18 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
    */
   const send = useCallback(
     async (item: PickItem, values: PickItemUpdate): Promise<Order | null> => {
-      if (updating.current.has(item.id)) return null;
-      updating.current.add(item.id);
-      setUpdatingIds(new Set(updating.current));
+      if (updating.has(item.id)) return null;
+      updating.add(item.id);
       try {
         return await queue.getState().scanOrUpdatePickItem(item.order_id, item.id, values);
       } catch (error) {
         showFailure(error);
         return null;
       } finally {
-        updating.current.delete(item.id);
-        if (isShown()) setUpdatingIds(new Set(updating.current));
+        updating.delete(item.id);
       }
     },
-    [queue, showFailure, isShown],
+    [queue, showFailure, updating],
   );
 
   const sendRack = useCallback(
@@ -169,16 +223,14 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       }
       const targets = match.kind === 'rack' ? match.indexes : [match.index];
       // A line whose update is still on its way (a button's scan, say) is not sent twice.
-      const lines = targets
-        .flatMap((index) => items[index] ?? [])
-        .filter((item) => !updating.current.has(item.id));
+      const lines = targets.flatMap((index) => items[index] ?? []).filter((item) => !updating.has(item.id));
       if (lines.length === 0) return;
       const results = await Promise.all(
         lines.map((item) => (match.kind === 'rack' ? sendRack(item, code) : sendItem(item, code))),
       );
       if (results.every((result) => result !== null)) accept();
     },
-    [queue, orderId, isOpen, refuse, accept, sendRack, sendItem, setStripMessage],
+    [queue, orderId, isOpen, refuse, accept, sendRack, sendItem, setStripMessage, updating],
   );
 
   const readsActive = open && order !== null && !scanCamera.sheetOpen && !dialogOpen && choice === null;
@@ -308,11 +360,11 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
             sx={{ px: '16px', pt: '4px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px' }}
           >
             {order.pick_items.map((item, index) => (
-              <PickItemCard
+              <PickLine
                 key={itemKeys[index]}
                 item={item}
                 isNext={item.id === nextItemId}
-                updating={updatingIds.has(item.id)}
+                inFlight={updating}
                 lookingUp={lookupItemId === item.id}
                 waiting={waitingIds.includes(item.id)}
                 actions={actions}
@@ -333,7 +385,8 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   );
 }
 
-function PickSheetHeader({
+/** Memoised: a line's update in flight redraws its card, not the heading. */
+const PickSheetHeader = memo(function PickSheetHeader({
   order,
   onClose,
   headingRef,
@@ -362,4 +415,4 @@ function PickSheetHeader({
       </IconButton>
     </Box>
   );
-}
+});

@@ -8,7 +8,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { BatchStop } from '../../../contract/batch-stop';
 import type { Order } from '../../../contract/order';
 import { failureText } from '../../api/api-error';
@@ -74,7 +74,9 @@ function OrderList({ orders, selected, primary, onSelectedChange, onOpen }: Orde
  */
 export function PickerQueueScreen() {
   const { queue, themeEngine, haptics } = useScope();
-  const pickQueue = useWorkQueue(selectPickQueue);
+  // Behind an open pick sheet every scan changes an order: the cards catch up after the sheet's
+  // own redraw, so a read's line turns green without waiting for the list.
+  const pickQueue = useDeferredValue(useWorkQueue(selectPickQueue));
   const isLoading = useWorkQueue((s) => s.isLoading);
   const soundEnabled = useWorkQueue((s) => s.soundEnabled);
   // The name only: every poll republishes the staff figures, which this screen does not show.

@@ -3,7 +3,7 @@ import VideocamOffIcon from '@mui/icons-material/VideocamOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { DetectedCode } from '../../platform/camera/barcode-camera';
 import { useScope } from '../../scope-context';
 import { CameraAccessView } from '../../ui/scanner/camera-access-view';
@@ -70,8 +70,10 @@ function useStripCameraSwitch() {
 /**
  * The live camera strip above a pick path: it reads every code in view and shows the next step.
  * The camera starts once and stays while the strip is active; the switch stops and restarts it.
+ * Memoised, like its camera: the sheet redraws on every update of a line, the strip only when its
+ * prompt or message changes, so a read's answer does not wait for the camera view to redraw.
  */
-export function ScanStrip({ active, prompt, message, onCode }: ScanStripProps) {
+export const ScanStrip = memo(function ScanStrip({ active, prompt, message, onCode }: ScanStripProps) {
   const { on, toggle } = useStripCameraSwitch();
   const visible = usePageVisible();
   const running = active && on === true && visible;
@@ -129,10 +131,10 @@ export function ScanStrip({ active, prompt, message, onCode }: ScanStripProps) {
       </Box>
     </Box>
   );
-}
+});
 
 /** One camera for as long as it is mounted: it asks, starts, reads, and is released on unmount. */
-function StripCamera({ onCode }: { onCode: (code: string) => void }) {
+const StripCamera = memo(function StripCamera({ onCode }: { onCode: (code: string) => void }) {
   const { bridge, createCamera } = useScanCamera();
   const { isOpen } = useIsShown(true);
   const camera = useCameraPermission({ open: true, isOpen, bridge, createCamera });
@@ -152,4 +154,4 @@ function StripCamera({ onCode }: { onCode: (code: string) => void }) {
       onOpenSettings={camera.openSettings}
     />
   );
-}
+});
