@@ -24,7 +24,8 @@ export interface PullToRefreshProps {
 }
 
 export function PullToRefresh({ onRefresh, children, testId = 'pull-to-refresh' }: PullToRefreshProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+  // State, not a ref: the lists inside read it from context and must see it once it is attached.
+  const [area, setArea] = useState<HTMLDivElement | null>(null);
   const startY = useRef<number | null>(null);
   // The latest distance, read on release: touch events can arrive before React re-renders.
   const pulled = useRef(0);
@@ -33,7 +34,7 @@ export function PullToRefresh({ onRefresh, children, testId = 'pull-to-refresh' 
   const { isShown } = useIsShown();
 
   function onTouchStart(event: TouchEvent<HTMLDivElement>) {
-    if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
+    if (refreshing || (area?.scrollTop ?? 0) > 0) return;
     startY.current = event.touches[0]?.clientY ?? null;
   }
 
@@ -67,7 +68,7 @@ export function PullToRefresh({ onRefresh, children, testId = 'pull-to-refresh' 
   const indicatorHeight = refreshing ? 48 : pull;
   return (
     <Box
-      ref={scroller}
+      ref={setArea}
       data-testid={testId}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
@@ -99,7 +100,7 @@ export function PullToRefresh({ onRefresh, children, testId = 'pull-to-refresh' 
       {/* At least one pixel taller than the area, so an empty list can still be pulled; a column, so
           an empty-state child can take the remaining height with `flex: 1`. */}
       <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
-        <ScrollAreaContext.Provider value={scroller}>{children}</ScrollAreaContext.Provider>
+        <ScrollAreaContext.Provider value={area}>{children}</ScrollAreaContext.Provider>
       </Box>
     </Box>
   );

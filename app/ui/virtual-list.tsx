@@ -8,15 +8,7 @@
  */
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  type ElementType,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type ElementType, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollAreaContext } from './scroll-area';
 
 export interface VirtualListProps<T> {
@@ -81,15 +73,8 @@ function MeasuredList<T>({
   itemComponent = 'div',
   overscan = 4,
 }: VirtualListProps<T>) {
-  const scrollArea = useContext(ScrollAreaContext);
+  const area = useContext(ScrollAreaContext);
   const list = useRef<HTMLDivElement>(null);
-  // The scroll area's element, read once it is attached: a list that mounts together with its
-  // scroll area (a tab opened with its orders already loaded) runs its layout effects before the
-  // area's ref is set, and would otherwise never find it.
-  const [area, setArea] = useState<HTMLElement | null>(() => scrollArea?.current ?? null);
-  useEffect(() => {
-    setArea(scrollArea?.current ?? null);
-  }, [scrollArea]);
   // Where the list starts inside the scroll area (below the screen's header).
   const [offset, setOffset] = useState(0);
   useLayoutEffect(() => {
