@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { catalogues } from './scripts/i18n/catalogue-plugin.ts';
 
 // The app's two build-time settings. They are baked into the bundle here and read only by
 // app/settings.ts; nothing in the app reads the environment at run time.
@@ -35,6 +36,32 @@ function loginRouteFiles(bundle: Rollup.OutputBundle): string[] {
   for (const item of Object.values(bundle)) if (item.type === 'chunk' && item.isEntry) visit(item.fileName);
   for (const fileName of Object.keys(bundle)) if (fileName.endsWith('.woff2')) wanted.add(fileName);
   return [...wanted].map((file) => `/${file}`);
+}
+
+/**
+ * Puts the entry's style sheet (the @font-face rules) into index.html, so the first paint waits
+ * for no stylesheet request. The file stays emitted for anything that links it.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'vorlix-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g,
+          (link, fileName: string) => {
+            const asset = bundle[fileName];
+            if (asset?.type !== 'asset') return link;
+            return `<style>${String(asset.source)}</style>`;
+          },
+        );
+      },
+    },
+  };
 }
 
 /** Emits sw.js: app/pwa/service-worker.js with the files to keep at install and a version. */
@@ -116,7 +143,14 @@ function reactRouterWarningsOff(): Plugin {
 }
 
 export default defineConfig(() => ({
-  plugins: [react(), serviceWorker(), reactRouterWarningsOff(), compressedCopies()],
+  plugins: [
+    catalogues(),
+    react(),
+    inlineEntryStyles(),
+    serviceWorker(),
+    reactRouterWarningsOff(),
+    compressedCopies(),
+  ],
   define: {
     __VORLIX_BACKEND_BASE_URL__: JSON.stringify(backendBaseUrl),
     __VORLIX_DEMO_STAFF_PIN__: JSON.stringify(demoStaffPin),

@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
+import { lazy, Suspense, useDeferredValue, useEffect, useLayoutEffect } from 'react';
 import { useSystemReducedMotion } from './brand/reduced-motion';
 import { buildToolkitTheme } from './brand/theme/toolkit-theme';
 import { useThemeEngine } from './brand/theme/use-theme-engine';
@@ -9,7 +9,7 @@ import { isAuthenticated } from './features/session/auth-store';
 import { LoadingScreen } from './features/session/loading-screen';
 import { WarehouseLoginScreen } from './features/session/login-screen';
 import { LOGIN_LOCATION } from './features/shell/redirect';
-import { useScope } from './scope-context';
+import { useBaseScope } from './scope-context';
 import { SnackbarProvider } from './ui/snackbar';
 import { UpdateReadySnack } from './ui/update-ready-snack';
 
@@ -23,7 +23,7 @@ const SignedInApp = lazy(() => import('./features/shell/signed-in-app'));
  * the session publishes. Everything wears the toolkit theme of the theme engine's current theme.
  */
 export function VorlixPickerPackerApp() {
-  const { session, themeEngine, updates } = useScope();
+  const { session, themeEngine, updates } = useBaseScope();
   const initialized = useSession((s) => s.initialized);
   const authenticated = useSession(isAuthenticated);
   const engine = useThemeEngine(themeEngine);
@@ -52,8 +52,11 @@ export function VorlixPickerPackerApp() {
     }
   }, [signedOut]);
 
+  // The login screen is the heaviest first render; deferring it keeps that render interruptible.
+  const showLogin = useDeferredValue(signedOut);
+
   let content = <LoadingScreen />;
-  if (signedOut) content = <WarehouseLoginScreen />;
+  if (signedOut && showLogin) content = <WarehouseLoginScreen />;
   else if (initialized) {
     content = (
       <Suspense fallback={<LoadingScreen />}>

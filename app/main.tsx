@@ -1,7 +1,8 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VorlixPickerPackerApp } from './app-root';
 import { vorlixColors } from './brand/theme/design-tokens';
+import { sessionText } from './features/session/text';
 import { createAppScope } from './scope';
 import { ScopeProvider } from './scope-context';
 import { loadSettings, SettingsError } from './settings';
@@ -9,7 +10,7 @@ import { loadSettings, SettingsError } from './settings';
 function StartError({ message }: { message: string }) {
   return (
     <div style={{ fontFamily: 'sans-serif', padding: 24, color: vorlixColors.errorText }}>
-      <h1 style={{ fontSize: 18 }}>The app cannot start</h1>
+      <h1 style={{ fontSize: 18 }}>{sessionText('session.cannotStart')}</h1>
       <p>{message}</p>
     </div>
   );
@@ -18,12 +19,20 @@ function StartError({ message }: { message: string }) {
 const root = createRoot(document.getElementById('root')!);
 try {
   const scope = createAppScope(loadSettings(window.location.origin));
-  root.render(
-    <StrictMode>
-      <ScopeProvider scope={scope}>
-        <VorlixPickerPackerApp />
-      </ScopeProvider>
-    </StrictMode>,
+  // English is ready at once; another language's catalogue loads (from the cache once installed)
+  // before the first screen, so it never flashes in English. Not a top-level await: that would
+  // split the entry into many chunks the lazy screens could share.
+  void scope.language.start().then(() =>
+    // A transition lets React render the first screen in slices the phone can interleave with input.
+    startTransition(() =>
+      root.render(
+        <StrictMode>
+          <ScopeProvider scope={scope}>
+            <VorlixPickerPackerApp />
+          </ScopeProvider>
+        </StrictMode>,
+      ),
+    ),
   );
 } catch (error) {
   root.render(<StartError message={error instanceof SettingsError ? error.message : String(error)} />);

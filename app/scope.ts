@@ -2,17 +2,14 @@ import { WarehouseApiService } from './api/api-client';
 import { type KeyValueStore, LocalStorageKeyValueStore } from './brand/key-value-store';
 import { ThemeEngine } from './brand/theme/theme-engine';
 import { AppVersionChecker } from './brand/version/version-checker';
-import { createJournalStore, type JournalStore } from './features/journal/journal-store';
-import { connectJournal } from './features/journal/journal-wiring';
-import { sendKeptMovement } from './features/journal/send-movement';
+import type { JournalStore } from './features/journal/journal-store';
 import { createSessionStore, type SessionStore } from './features/session/auth-store';
-import { createWorkQueueStore, type WorkQueueStore } from './features/shell/queue-store';
+import type { WorkQueueStore } from './features/shell/queue-store';
+import { acceptLanguage, LanguageChoice } from './i18n/language-choice';
 import { type AppUpdates, ServiceWorkerUpdates } from './platform/app-updates';
 import { type AudioPlayer, BrowserAudioPlayer } from './platform/audio-player';
-import { BrowserConnectivity } from './platform/connectivity';
 import { IndexedDbCredentialStore } from './platform/credential-store';
 import { BrowserHaptics, type Haptics } from './platform/haptics';
-import { browserJournalStorage } from './platform/journal-storage';
 import { lazyTones } from './platform/lazy-tones';
 import {
   BrowserCameraPermissionReader,
@@ -23,19 +20,18 @@ import type { Tones } from './platform/tones';
 import type { Settings } from './settings';
 
 /**
- * Everything that exists once per run: one backend client, one session store, one work queue
- * store, one theme engine, and the device adapters they use. Screens reach it through `useScope()`.
+ * Everything that exists once per run from the first screen on: one backend client, one session
+ * store, one theme engine, and the device adapters they use. The login screen and the root reach
+ * it through `useBaseScope()`.
  */
-export interface AppScope {
+export interface BaseScope {
   readonly settings: Settings;
   readonly api: WarehouseApiService;
   /** The staff session store: `useSession(selector)` in components. */
   readonly session: SessionStore;
-  /** The work queue store: `useWorkQueue(selector)` in components. */
-  readonly queue: WorkQueueStore;
-  /** Actions kept while the store cannot be reached: `useJournal(selector)` in components. */
-  readonly journal: JournalStore;
   readonly themeEngine: ThemeEngine;
+  /** The app's language on this device: the login and Shift screens change it. */
+  readonly language: LanguageChoice;
   readonly versionChecker: AppVersionChecker;
   readonly audio: AudioPlayer;
   readonly haptics: Haptics;
@@ -48,11 +44,22 @@ export interface AppScope {
   readonly updates: AppUpdates;
 }
 
+/**
+ * The scope of a signed-in user: the base scope plus the work queue and the journal, which are
+ * made with the signed-in app's code (app/signed-in-scope.ts), so the login screen loads neither.
+ */
+export interface AppScope extends BaseScope {
+  /** The work queue store: `useWorkQueue(selector)` in components. */
+  readonly queue: WorkQueueStore;
+  /** Actions kept while the store cannot be reached: `useJournal(selector)` in components. */
+  readonly journal: JournalStore;
+}
+
 /** The composition root: the only place that wires browser services into the app. */
-export function createAppScope(settings: Settings): AppScope {
+export function createAppScope(settings: Settings): BaseScope {
   const baseUrl = settings.backendBaseUrl;
   const prefs = new LocalStorageKeyValueStore(window.localStorage);
-  const api = new WarehouseApiService({ baseUrl });
+  const api = new WarehouseApiService({ baseUrl, acceptLanguage });
   const themeEngine = new ThemeEngine({ baseUrl, prefs });
   const session = createSessionStore({
     api,
@@ -62,17 +69,6 @@ export function createAppScope(settings: Settings): AppScope {
   });
   const audio = new BrowserAudioPlayer();
   const haptics = new BrowserHaptics();
-  const journal = createJournalStore({
-    storage: browserJournalStorage(),
-    prefs,
-    signedInStaffId: () => session.getState().staff?.id ?? null,
-    send: async (action, key) => {
-      if (action.kind === 'stock') await sendKeptMovement(api, action, key);
-      else await queue.getState().sendKept(action, key);
-    },
-  });
-  const queue = createWorkQueueStore({ api, session, audio, haptics, baseUrl, journal });
-  connectJournal({ journal, session, queue, connectivity: new BrowserConnectivity() });
   const updates = new ServiceWorkerUpdates();
   // The installed app starts without a network from the shell the service worker keeps;
   // registered after load so it never competes with the first start for the link.
@@ -85,9 +81,8 @@ export function createAppScope(settings: Settings): AppScope {
     settings,
     api,
     session,
-    queue,
-    journal,
     themeEngine,
+    language: new LanguageChoice({ prefs }),
     versionChecker: new AppVersionChecker({ baseUrl }),
     audio,
     haptics,

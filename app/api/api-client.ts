@@ -52,6 +52,8 @@ export interface WarehouseApiOptions {
   readonly timeoutMs?: number;
   /** Time-out of the multipart upload until its response begins; 15 s by default. */
   readonly uploadTimeoutMs?: number;
+  /** The Accept-Language of every request: the app's current language. */
+  readonly acceptLanguage?: () => string;
 }
 
 type HeaderMap = Record<string, string>;
@@ -354,9 +356,16 @@ export class WarehouseApiService {
     return url;
   }
 
+  private plainHeaders(): HeaderMap {
+    const headers: HeaderMap = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    const language = this.options.acceptLanguage?.();
+    if (language) headers['Accept-Language'] = language;
+    return headers;
+  }
+
   /** Built on every request, so new credentials apply to the next request only. */
   private get headers(): HeaderMap {
-    const headers: HeaderMap = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    const headers = this.plainHeaders();
     const token = this.#token;
     if (token !== null && token !== '') {
       if (!SENDABLE_TOKEN.test(token)) {
@@ -377,9 +386,7 @@ export class WarehouseApiService {
     body: JsonObject,
     { credentials = true, key }: { credentials?: boolean; key?: string } = {},
   ): Promise<unknown> {
-    const headers: HeaderMap = credentials
-      ? this.headers
-      : { Accept: 'application/json', 'Content-Type': 'application/json' };
+    const headers: HeaderMap = credentials ? this.headers : this.plainHeaders();
     if (key !== undefined) headers[IDEMPOTENCY_KEY_HEADER] = key;
     return this.send('POST', this.uri(path), headers, JSON.stringify(body));
   }

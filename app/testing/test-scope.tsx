@@ -25,6 +25,7 @@ import { createJournalStore } from '../features/journal/journal-store';
 import { sendKeptMovement } from '../features/journal/send-movement';
 import { createSessionStore } from '../features/session/auth-store';
 import { createWorkQueueStore } from '../features/shell/queue-store';
+import { LanguageChoice } from '../i18n/language-choice';
 import type { AppScope } from '../scope';
 import { ScopeProvider } from '../scope-context';
 import { ScannerHost } from '../ui/scanner/scanner-host';
@@ -82,6 +83,7 @@ export function createTestScope(settings: { demoStaffPin?: string } = {}): TestS
     session,
     queue,
     themeEngine,
+    language: new LanguageChoice({ prefs, phoneLanguages: () => ['en-US'], root: null }),
     versionChecker: new AppVersionChecker({ baseUrl: TEST_BASE_URL, fetch: unplugged }),
     audio,
     haptics,

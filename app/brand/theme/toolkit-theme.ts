@@ -58,9 +58,12 @@ export interface ToolkitThemeOptions {
   readonly reduceMotion?: boolean;
 }
 
-/** The font is fixed: a theme's `fontFamily` is carried along but never changes the type. */
+/**
+ * The font is fixed: a theme's `fontFamily` is carried along but never changes the type. The
+ * Devanagari and Kannada faces are added to the page only when Hindi or Kannada is chosen.
+ */
 export const toolkitFontFamily =
-  '"Plus Jakarta Sans", system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
+  '"Plus Jakarta Sans", "Noto Sans Devanagari", "Noto Sans Kannada", system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
 
 // Themes are immutable, so one toolkit theme per theme object (and motion wish) keeps re-renders
 // from restyling.

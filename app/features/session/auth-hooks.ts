@@ -1,5 +1,5 @@
 import { useStore } from 'zustand';
-import { useScope } from '../../scope-context';
+import { useBaseScope } from '../../scope-context';
 import type { SessionState } from './auth-store';
 
 /**
@@ -7,5 +7,5 @@ import type { SessionState } from './auth-store';
  * when that slice changes. A selector that builds a new object each time needs `useShallow`.
  */
 export function useSession<T>(selector: (state: SessionState) => T): T {
-  return useStore(useScope().session, selector);
+  return useStore(useBaseScope().session, selector);
 }

@@ -2,44 +2,47 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SupervisorAccountIcon from '@mui/icons-material/SupervisorAccount';
 import VerifiedIcon from '@mui/icons-material/Verified';
+import type { SessionTextId } from './text';
 
 export interface DemoRoleCard {
-  readonly desc: string;
+  /** The message of the role's description. */
+  readonly desc: SessionTextId;
   readonly icon: SvgIconComponent;
   readonly name: string;
   readonly phone: string;
   readonly role: string;
   /** A palette colour, as `sx` reads it (e.g. 'brand.paleGreen'). */
   readonly tint: string;
-  readonly title: string;
+  /** The message of the role's title. */
+  readonly title: SessionTextId;
 }
 
 /** One quick sign-in card per role, in the order they are shown. */
 export const demoRoleCards: readonly DemoRoleCard[] = [
   {
-    title: 'Dark Store Picker',
+    title: 'session.role.picker.title',
     name: 'Tarun Vellor',
     phone: '9876511111',
     role: 'picker',
-    desc: 'Batch pick path, Rack & Barcode scan, Substitutions',
+    desc: 'session.role.picker.desc',
     icon: QrCodeScannerIcon,
     tint: 'brand.paleGreen',
   },
   {
-    title: 'Packer & Dispatcher',
+    title: 'session.role.packer.title',
     name: 'Mohan Pradel',
     phone: '9876522222',
     role: 'packer',
-    desc: 'Quality/Expiry/Seal QC + Rider QR Handover check',
+    desc: 'session.role.packer.desc',
     icon: VerifiedIcon,
     tint: 'brand.paleBlue',
   },
   {
-    title: 'Hub Supervisor',
+    title: 'session.role.supervisor.title',
     name: 'Kiran Ostrada',
     phone: '9876533333',
     role: 'supervisor',
-    desc: 'Full access to Pick Queue, Packing & Shift KPIs',
+    desc: 'session.role.supervisor.desc',
     icon: SupervisorAccountIcon,
     tint: 'brand.paleLilac',
   },

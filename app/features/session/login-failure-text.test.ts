@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Failure } from '../../state/failure';
-import { CONNECTION_FAILURE_TEXT, loginFailureText } from './login-failure-text';
+import { loginFailureText } from './login-failure-text';
+
+const CONNECTION_FAILURE_TEXT = 'Unable to connect right now. Please check your internet connection.';
 
 describe('loginFailureText', () => {
   it.each<[string, Failure | null, string]>([

@@ -16,13 +16,16 @@ import { lazy, type ReactNode, Suspense, useId, useState } from 'react';
 import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
 import { argbToCss, cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
-import { useScope } from '../../scope-context';
+import { useText } from '../../i18n/i18n';
+import { LanguageSelect } from '../../i18n/language-select';
+import { useBaseScope } from '../../scope-context';
 import { onGradientTextSx, onGradientTitleSx } from '../../ui/header-text';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useSession } from './auth-hooks';
 import { type DemoRoleCard, demoRoleCards } from './demo-role-cards';
 import { loginFailureText } from './login-failure-text';
+import { sessionText } from './text';
 
 // The festive layer loads only for a theme that has a motif, so most starts never fetch it; one
 // that cannot load (offline, say) simply shows no motif.
@@ -78,12 +81,13 @@ function LoginField({
  * router's redirect takes the user to the tab of their role.
  */
 export function WarehouseLoginScreen() {
-  const { session, themeEngine, audio, settings } = useScope();
+  const { session, themeEngine, audio, settings } = useBaseScope();
   const isLoading = useSession((s) => s.isLoading);
   const engine = useThemeEngine(themeEngine);
   const theme = engine.theme;
   const snackbar = useSnackbar();
   const { isShown } = useIsShown();
+  const t = useText(sessionText);
   const [phone, setPhone] = useState('9876511111');
   const [pin, setPin] = useState(settings.demoStaffPin);
   const primary = argbToCss(theme.primary);
@@ -130,16 +134,26 @@ export function WarehouseLoginScreen() {
             </Suspense>
           )}
         </Box>
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 'calc(env(safe-area-inset-top) + 12px)',
+            right: 12,
+            zIndex: 1,
+          }}
+        >
+          <LanguageSelect tone="onGradient" />
+        </Box>
         <Box sx={{ position: 'relative' }}>
           <VorlixDynamicLogo logoUrl={engine.resolvedLogoUrl} height={30} badgeIcon={theme.badgeIcon} />
           <Typography
             component="h1"
             sx={{ mt: 2, fontSize: '1.5rem', fontWeight: 800, ...onGradientTitleSx }}
           >
-            Picker &amp; Packer Ops
+            {t('session.appTitle')}
           </Typography>
           <Typography sx={{ mt: 0.75, fontSize: '0.875rem', ...onGradientTextSx }}>
-            10-minute dark store picking, quality checks &amp; verified rider handover.
+            {t('session.tagline')}
           </Typography>
         </Box>
       </Box>
@@ -148,10 +162,10 @@ export function WarehouseLoginScreen() {
         <Fade in appear timeout={280}>
           <Card sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Typography component="h2" sx={{ fontSize: '1.125rem', fontWeight: 800 }}>
-              Staff Clock-In
+              {t('session.clockIn')}
             </Typography>
             <LoginField
-              label="Warehouse Phone Number"
+              label={t('session.phoneLabel')}
               icon={<PhoneIphoneIcon />}
               value={phone}
               onChange={setPhone}
@@ -160,7 +174,7 @@ export function WarehouseLoginScreen() {
               autoComplete="username"
             />
             <LoginField
-              label="4-Digit Staff PIN"
+              label={t('session.pinLabel')}
               icon={<LockOutlinedIcon />}
               value={pin}
               onChange={(text) => setPin(text.slice(0, 4))}
@@ -184,16 +198,20 @@ export function WarehouseLoginScreen() {
               }}
             >
               {isLoading ? (
-                <CircularProgress size={22} sx={{ color: 'brand.white' }} aria-label="Signing in" />
+                <CircularProgress
+                  size={22}
+                  sx={{ color: 'brand.white' }}
+                  aria-label={t('session.signingIn')}
+                />
               ) : (
-                'Start Shift & Open Queue'
+                t('session.startShift')
               )}
             </Button>
           </Card>
         </Fade>
 
         <Typography component="h2" sx={{ fontSize: '1rem', fontWeight: 800, mt: 1 }}>
-          Quick Shift Sign-In
+          {t('session.quickSignIn')}
         </Typography>
         {demoRoleCards.map((card) => (
           <Card key={card.role}>
@@ -218,9 +236,9 @@ export function WarehouseLoginScreen() {
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 800, fontSize: '0.9375rem' }}>
-                  {card.title} • {card.name}
+                  {t(card.title)} • {card.name}
                 </Typography>
-                <Typography sx={{ fontSize: '0.78125rem', color: 'brand.slate' }}>{card.desc}</Typography>
+                <Typography sx={{ fontSize: '0.78125rem', color: 'brand.slate' }}>{t(card.desc)}</Typography>
               </Box>
               <ArrowForwardIosIcon sx={{ color: primary, fontSize: 18 }} />
             </ButtonBase>

@@ -1,5 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
+import { ScopeProvider, useBaseScope } from '../../scope-context';
+import { signedInScope } from '../../signed-in-scope';
 import { LoadingScreen } from '../session/loading-screen';
 import { LOGIN_LOCATION } from './redirect';
 import { createWarehouseRouter } from './router';
@@ -15,6 +17,8 @@ let router: ReturnType<typeof createWarehouseRouter> | null = null;
  * the tab of their own role.
  */
 export default function SignedInApp() {
+  const base = useBaseScope();
+  const scope = useMemo(() => signedInScope(base), [base]);
   const [current, returning] = useState(() => {
     const existing = router;
     router ??= createWarehouseRouter();
@@ -33,5 +37,9 @@ export default function SignedInApp() {
     };
   }, [current, atLogin]);
 
-  return atLogin ? <RouterProvider router={current} /> : <LoadingScreen />;
+  return (
+    <ScopeProvider scope={scope}>
+      {atLogin ? <RouterProvider router={current} /> : <LoadingScreen />}
+    </ScopeProvider>
+  );
 }
