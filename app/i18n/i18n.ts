@@ -66,6 +66,13 @@ export function currentLanguage(): AnyLanguage {
   return language;
 }
 
+/** The locale for `Intl` formatting (numbers, ₹, times) in the current language. */
+export function intlLocale(): string {
+  if (language === 'hi') return 'hi-IN';
+  if (language === 'kn') return 'kn-IN';
+  return SOURCE_LANGUAGE;
+}
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
