@@ -20,6 +20,12 @@ function publicFiles(dir: URL, prefix = '/'): string[] {
 }
 
 /**
+ * Lazy chunks the login screen may need without a network: the snack bar (a failed sign-in says
+ * why) and the other languages' catalogues.
+ */
+const SOON_AFTER_START = /\/app\/(?:ui\/snackbar-view\.tsx|i18n\/catalogues\/(?:hi|kn)\.ts)$/;
+
+/**
  * The files the login screen needs: the page, the entry chunk and the chunks and styles it loads
  * at once, the fonts (woff2 only) and the public files. Everything else is kept on first use.
  */
@@ -33,7 +39,10 @@ function loginRouteFiles(bundle: Rollup.OutputBundle): string[] {
     for (const css of item.viteMetadata?.importedCss ?? []) wanted.add(css);
     for (const imported of item.imports) visit(imported);
   };
-  for (const item of Object.values(bundle)) if (item.type === 'chunk' && item.isEntry) visit(item.fileName);
+  for (const item of Object.values(bundle)) {
+    if (item.type !== 'chunk') continue;
+    if (item.isEntry || SOON_AFTER_START.test(item.facadeModuleId ?? '')) visit(item.fileName);
+  }
   for (const fileName of Object.keys(bundle)) if (fileName.endsWith('.woff2')) wanted.add(fileName);
   return [...wanted].map((file) => `/${file}`);
 }

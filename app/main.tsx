@@ -22,6 +22,7 @@ try {
   // English is ready at once; another language's catalogue loads (from the cache once installed)
   // before the first screen, so it never flashes in English. Not a top-level await: that would
   // split the entry into many chunks the lazy screens could share.
+  scope.language.followOtherTabs();
   void scope.language.start().then(() =>
     // A transition lets React render the first screen in slices the phone can interleave with input.
     startTransition(() =>

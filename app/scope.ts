@@ -1,7 +1,7 @@
 import { WarehouseApiService } from './api/api-client';
 import { type KeyValueStore, LocalStorageKeyValueStore } from './brand/key-value-store';
 import { ThemeEngine } from './brand/theme/theme-engine';
-import { AppVersionChecker } from './brand/version/version-checker';
+import type { AppVersionChecker } from './brand/version/version-checker';
 import type { JournalStore } from './features/journal/journal-store';
 import { createSessionStore, type SessionStore } from './features/session/auth-store';
 import type { WorkQueueStore } from './features/shell/queue-store';
@@ -11,11 +11,7 @@ import { type AudioPlayer, BrowserAudioPlayer } from './platform/audio-player';
 import { IndexedDbCredentialStore } from './platform/credential-store';
 import { BrowserHaptics, type Haptics } from './platform/haptics';
 import { lazyTones } from './platform/lazy-tones';
-import {
-  BrowserCameraPermissionReader,
-  type CameraPermissionBridge,
-  PickerCameraBridge,
-} from './platform/picker-camera-bridge';
+import type { CameraPermissionBridge } from './platform/picker-camera-bridge';
 import type { Tones } from './platform/tones';
 import type { Settings } from './settings';
 
@@ -32,14 +28,12 @@ export interface BaseScope {
   readonly themeEngine: ThemeEngine;
   /** The app's language on this device: the login and Shift screens change it. */
   readonly language: LanguageChoice;
-  readonly versionChecker: AppVersionChecker;
   readonly audio: AudioPlayer;
   readonly haptics: Haptics;
   /** The accepted / refused tones of scan-through picking. */
   readonly tones: Tones;
   /** The device's preferences (the scan strip's camera switch). */
   readonly prefs: KeyValueStore;
-  readonly cameraBridge: CameraPermissionBridge;
   /** A new version of the installed app waiting to take over (the "Update ready" snack bar). */
   readonly updates: AppUpdates;
 }
@@ -53,6 +47,8 @@ export interface AppScope extends BaseScope {
   readonly queue: WorkQueueStore;
   /** Actions kept while the store cannot be reached: `useJournal(selector)` in components. */
   readonly journal: JournalStore;
+  readonly versionChecker: AppVersionChecker;
+  readonly cameraBridge: CameraPermissionBridge;
 }
 
 /** The composition root: the only place that wires browser services into the app. */
@@ -83,14 +79,11 @@ export function createAppScope(settings: Settings): BaseScope {
     session,
     themeEngine,
     language: new LanguageChoice({ prefs }),
-    versionChecker: new AppVersionChecker({ baseUrl }),
     audio,
     haptics,
     // Only the picking screens play tones: the player loads with the first one.
     tones: lazyTones(() => import('./platform/tones').then(({ WebAudioTones }) => new WebAudioTones())),
     prefs,
-    // No Android host injects a channel into this build: the browser's site permission decides.
-    cameraBridge: new PickerCameraBridge(null, new BrowserCameraPermissionReader(navigator.permissions)),
     updates,
   };
 }

@@ -1,15 +1,17 @@
+import { AppVersionChecker } from './brand/version/version-checker';
 import { createJournalStore } from './features/journal/journal-store';
 import { connectJournal } from './features/journal/journal-wiring';
 import { sendKeptMovement } from './features/journal/send-movement';
 import { createWorkQueueStore } from './features/shell/queue-store';
 import { BrowserConnectivity } from './platform/connectivity';
 import { browserJournalStorage } from './platform/journal-storage';
+import { BrowserCameraPermissionReader, PickerCameraBridge } from './platform/picker-camera-bridge';
 import type { AppScope, BaseScope } from './scope';
 
 const made = new WeakMap<BaseScope, AppScope>();
 
 /**
- * The work queue and the journal of a run, made the first time someone is signed in and kept for
+ * The work queue, the journal, the version check and the camera bridge of a run, made the first time someone is signed in and kept for
  * the rest of the run (they follow the session themselves). A scope that has them (a test's) is
  * used as it is.
  */
@@ -36,7 +38,14 @@ export function signedInScope(base: BaseScope | AppScope): AppScope {
     journal,
   });
   connectJournal({ journal, session, queue, connectivity: new BrowserConnectivity() });
-  const scope: AppScope = { ...base, queue, journal };
+  const scope: AppScope = {
+    ...base,
+    queue,
+    journal,
+    versionChecker: new AppVersionChecker({ baseUrl: settings.backendBaseUrl }),
+    // No Android host injects a channel into this build: the browser's site permission decides.
+    cameraBridge: new PickerCameraBridge(null, new BrowserCameraPermissionReader(navigator.permissions)),
+  };
   made.set(base, scope);
   return scope;
 }

@@ -53,10 +53,7 @@ export function missingTranslations(): readonly string[] {
 
 /** Makes `next` the language of every text; `messages` is its catalogue (none for English). */
 export function activateLanguage(next: AnyLanguage, messages: Messages = {}): void {
-  if (next !== SOURCE_LANGUAGE) {
-    other.load(next, messages);
-    other.activate(next);
-  }
+  if (next !== SOURCE_LANGUAGE) other.loadAndActivate({ locale: next, messages });
   if (next === language) return;
   language = next;
   for (const listener of listeners) listener();

@@ -83,6 +83,19 @@ export class LanguageChoice {
     return true;
   }
 
+  /**
+   * Follows a choice made in another tab of the app (the storage event of `window`), so every
+   * open tab speaks the same language. Returns the way to stop following.
+   */
+  followOtherTabs(target: Window = window): () => void {
+    const onStorage = (event: StorageEvent) => {
+      if (event.key !== LANGUAGE_KEY) return;
+      void this.apply(isKnownLanguage(event.newValue) ? event.newValue : phoneLanguage(this.#phone()));
+    };
+    target.addEventListener('storage', onStorage);
+    return () => target.removeEventListener('storage', onStorage);
+  }
+
   async apply(language: AnyLanguage): Promise<boolean> {
     let messages: Messages;
     try {

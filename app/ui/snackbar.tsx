@@ -1,7 +1,16 @@
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import {
+  type ComponentType,
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useReducer,
+  useState,
+} from 'react';
 import { useAnySheetOpen } from './open-sheets';
+import type { SnackbarViewProps } from './snackbar-view';
 
 export interface SnackOptions {
   /** Background: a palette colour ('brand.red' for a failure) or a CSS colour; the toolkit's dark grey when absent. */
@@ -28,55 +37,50 @@ const SnackbarContext = createContext<SnackbarApi | null>(null);
 
 let nextKey = 1;
 
+let view: ComponentType<SnackbarViewProps> | null = null;
+let loading: Promise<void> | null = null;
+
+/** Loads the snack bar's view once; the provider shows snacks from then on. */
+export function loadSnackbarView(): Promise<void> {
+  loading ??= import('./snackbar-view').then(
+    (module) => {
+      view = module.SnackbarView;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
 export function SnackbarProvider({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<Snack | null>(null);
   const [open, setOpen] = useState(false);
 
+  const [, viewLoaded] = useReducer((count: number) => count + 1, 0);
+
   const show = useCallback((text: string, options: SnackOptions = {}) => {
     setSnack({ key: nextKey++, text, ...options });
     setOpen(true);
+    if (view === null) void loadSnackbarView().then(viewLoaded, () => undefined);
   }, []);
   const dismiss = useCallback(() => setOpen(false), []);
   const api = useMemo<SnackbarApi>(() => ({ show, dismiss }), [show, dismiss]);
   const sheetOpen = useAnySheetOpen();
 
+  useEffect(() => {
+    if (view !== null) return undefined;
+    // Fetched soon after the first screen, so a first failure's snack bar shows at once, offline too.
+    const timer = setTimeout(() => void loadSnackbarView().catch(() => undefined), 1000);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const View = view;
   return (
     <SnackbarContext.Provider value={api}>
       {children}
-      <Snackbar
-        key={snack?.key}
-        open={open && snack !== null}
-        autoHideDuration={snack?.durationMs ?? 4000}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setOpen(false);
-        }}
-        // Over an open sheet the bottom would hide the sheet's own buttons (a refused scan is retried
-        // right there), so the snack bar moves to the top while one is open.
-        anchorOrigin={{ vertical: sheetOpen ? 'top' : 'bottom', horizontal: 'center' }}
-        sx={sheetOpen ? { top: { xs: 16 } } : { bottom: { xs: 84 } }}
-      >
-        <SnackbarContent
-          data-testid="snackbar"
-          message={snack?.text}
-          {...(snack?.onTap
-            ? {
-                role: 'button',
-                tabIndex: 0,
-                onClick: () => {
-                  setOpen(false);
-                  snack.onTap?.();
-                },
-              }
-            : {})}
-          sx={{
-            width: '100%',
-            borderRadius: 2,
-            fontWeight: 600,
-            ...(snack?.onTap ? { cursor: 'pointer' } : {}),
-            ...(snack?.background ? { backgroundColor: snack.background, color: 'brand.white' } : {}),
-          }}
-        />
-      </Snackbar>
+      {View && <View snack={snack} open={open} sheetOpen={sheetOpen} setOpen={setOpen} />}
     </SnackbarContext.Provider>
   );
 }
