@@ -111,7 +111,6 @@ const NOT_YET_MOVED = [
   'features/shell/',
   'features/journal/',
   'features/picking/',
-  'features/packing/',
   'features/stock/',
   'features/shift/',
 ];

@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { type ChangeEvent, type ReactNode, useRef, useState } from 'react';
 import type { Order } from '../../../contract/order';
 import { failureText } from '../../api/api-error';
+import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
 import { useSnackbar } from '../../ui/snackbar';
@@ -22,6 +23,7 @@ import { useIsShown } from '../../ui/use-is-shown';
 import { SAVED_FOR_LATER } from '../journal/journal-record';
 import type { PackChecklist } from '../shell/queue-store';
 import { useRunningCount } from './sheet-hooks';
+import { countText, type PackingTextId, packingText } from './text';
 
 export const MIN_BAGS = 1;
 export const MAX_BAGS = 20;
@@ -74,11 +76,11 @@ function PhotoSource({ label, icon, capture, testId, onChange }: PhotoSourceProp
 
 type GateField = 'qualityOk' | 'expiryChecked' | 'sealIntact' | 'packagingSecure';
 
-const GATES: readonly { readonly field: GateField; readonly label: string }[] = [
-  { field: 'qualityOk', label: 'Product Quality Checked (Freshness / Zero Damage)' },
-  { field: 'expiryChecked', label: 'Expiry Date & Batch Verified (>30 days buffer)' },
-  { field: 'sealIntact', label: 'Factory / Tamper-Proof Bag Seal Intact' },
-  { field: 'packagingSecure', label: 'Leak-Proof & Fragile Cushioning Secure' },
+const GATES: readonly { readonly field: GateField; readonly label: PackingTextId }[] = [
+  { field: 'qualityOk', label: 'packing.qc.gate.quality' },
+  { field: 'expiryChecked', label: 'packing.qc.gate.expiry' },
+  { field: 'sealIntact', label: 'packing.qc.gate.seal' },
+  { field: 'packagingSecure', label: 'packing.qc.gate.packaging' },
 ];
 
 type Gates = Readonly<Record<GateField, boolean>>;
@@ -108,6 +110,7 @@ export interface PackChecklistSheetProps {
 export function PackChecklistSheet({ order, open, onClose, onExited }: PackChecklistSheetProps) {
   const { queue, haptics } = useScope();
   const snackbar = useSnackbar();
+  const t = useText(packingText);
   const { isShown, isOpen, markClosed } = useIsShown(open);
   const submitting = useRunningCount(isShown);
   // Taken once, at opening: the sheet starts from what the backend held then.
@@ -153,12 +156,12 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
     }
     snackbar.show(
       sealing
-        ? `${returned.order_number} sealed & ready for rider QR (${returned.handover_qr_code})!`
-        : 'Partial checklist saved.',
+        ? t('packing.qc.sealed', { order: returned.order_number, qr: returned.handover_qr_code })
+        : t('packing.qc.partialSaved'),
     );
   }
 
-  const title = `Pack QC: ${order.order_number}`;
+  const title = t('packing.qc.title', { order: order.order_number });
   return (
     <ModalSheet open={open} onClose={onClose} onExited={onExited} ariaLabel={title} testId="qc-sheet">
       <Box sx={{ px: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -167,7 +170,7 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
             {title}
           </Typography>
           <Typography sx={{ mt: 0.5, fontSize: '0.8125rem', color: 'brand.slate' }}>
-            Verify every quality &amp; safety gate before sealing for rider pickup.
+            {t('packing.qc.intro')}
           </Typography>
         </Box>
 
@@ -175,7 +178,7 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
           {GATES.map(({ field, label }) => (
             <FormControlLabel
               key={field}
-              label={label}
+              label={t(label)}
               control={
                 <Checkbox
                   checked={gates[field]}
@@ -196,9 +199,11 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
         </Box>
 
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ flex: 1, fontSize: '0.875rem', fontWeight: 700 }}>Sealed Bags:</Typography>
+          <Typography sx={{ flex: 1, fontSize: '0.875rem', fontWeight: 700 }}>
+            {t('packing.qc.bags')}
+          </Typography>
           <IconButton
-            aria-label="Fewer bags"
+            aria-label={t('packing.qc.fewerBags')}
             onClick={() => setBagCount((count) => stepBagCount(count, -1))}
             sx={{ border: (theme: Theme) => `1px solid ${theme.palette.brand.border}` }}
           >
@@ -209,10 +214,10 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
             aria-live="polite"
             sx={{ minWidth: 32, textAlign: 'center', fontSize: '1.125rem', fontWeight: 800 }}
           >
-            {bagCount}
+            {countText(bagCount)}
           </Typography>
           <IconButton
-            aria-label="More bags"
+            aria-label={t('packing.qc.moreBags')}
             onClick={() => setBagCount((count) => stepBagCount(count, 1))}
             sx={{ border: (theme: Theme) => `1px solid ${theme.palette.brand.border}` }}
           >
@@ -234,19 +239,19 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
             }}
           >
             {photo ? <CheckCircleIcon fontSize="small" aria-hidden /> : null}
-            {photo ? 'Photo Attached' : 'Photo Proof (Optional)'}
+            {photo ? t('packing.qc.photoAttached') : t('packing.qc.photoOptional')}
           </Typography>
           {/* Two ways to the proof: the rear camera now, or a picture the packer already took. */}
           <Box sx={{ mt: 1, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             <PhotoSource
-              label="Take Photo"
+              label={t('packing.qc.takePhoto')}
               icon={<PhotoCameraIcon />}
               capture="environment"
               testId="qc-photo-input"
               onChange={onPhotoChosen}
             />
             <PhotoSource
-              label="Choose Photo"
+              label={t('packing.qc.choosePhoto')}
               icon={<PhotoLibraryIcon />}
               testId="qc-photo-library-input"
               onChange={onPhotoChosen}
@@ -255,7 +260,7 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
         </Box>
 
         <TextField
-          label="Packer Notes (Optional)"
+          label={t('packing.qc.notes')}
           value={notes}
           onChange={(event) => setNotes(event.target.value)}
           fullWidth
@@ -280,7 +285,7 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
             '&:hover': { bgcolor: allConfirmed ? 'brand.greenText' : 'brand.navy', boxShadow: 'none' },
           }}
         >
-          {allConfirmed ? 'Seal Bag & Generate Rider QR' : 'Save Partial Checklist'}
+          {allConfirmed ? t('packing.qc.seal') : t('packing.qc.savePartial')}
         </Button>
       </Box>
     </ModalSheet>

@@ -9,6 +9,8 @@ import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { Order } from '../../../contract/order';
+import { useText } from '../../i18n/i18n';
+import { countText, type PackingTextId, packingText } from './text';
 
 /** Only this status means the bag is sealed; "picked" and "packing" both still need their QC. */
 export function isReadyForRider(order: Order): boolean {
@@ -17,35 +19,39 @@ export function isReadyForRider(order: Order): boolean {
 
 /** "{customer} • {count} items • Rider: {rider}", with "Assigning" while no rider is assigned. */
 export function orderSummaryLine(order: Order): string {
-  return `${order.user_name} • ${order.pick_items.length} items • Rider: ${order.assigned_rider_name ?? 'Assigning'}`;
+  return packingText('packing.card.summary', {
+    customer: order.user_name,
+    count: countText(order.pick_items.length),
+    rider: order.assigned_rider_name ?? packingText('packing.card.riderAssigning'),
+  });
 }
 
 interface CardLook {
   readonly border: (theme: Theme) => string;
-  readonly chipText: string;
+  readonly chipText: PackingTextId;
   readonly chipColor: string;
   readonly chipFill: string;
-  readonly qcLabel: string;
+  readonly qcLabel: PackingTextId;
   readonly qcIcon: typeof ChecklistIcon;
   readonly riderFill: string;
 }
 
 const NEEDS_QC: CardLook = {
   border: (theme: Theme) => `1px solid ${theme.palette.brand.border}`,
-  chipText: 'NEEDS QC PACKING',
+  chipText: 'packing.card.needsQc',
   chipColor: 'brand.darkAmber',
   chipFill: 'brand.paleYellow',
-  qcLabel: 'QC Checklist',
+  qcLabel: 'packing.card.qcChecklist',
   qcIcon: ChecklistIcon,
   riderFill: 'brand.navy',
 };
 
 const READY: CardLook = {
   border: (theme: Theme) => `1.5px solid ${theme.palette.brand.green}`,
-  chipText: 'READY FOR RIDER',
+  chipText: 'packing.card.ready',
   chipColor: 'brand.greenTextOnPale',
   chipFill: 'brand.paleGreen',
-  qcLabel: 'QC Done ✓',
+  qcLabel: 'packing.card.qcDone',
   qcIcon: FactCheckIcon,
   riderFill: 'brand.greenText',
 };
@@ -68,6 +74,7 @@ export const PackOrderCard = memo(function PackOrderCard({
   onOpenHandover,
   fadeMs = 240,
 }: PackOrderCardProps) {
+  const t = useText(packingText);
   const look = isReadyForRider(order) ? READY : NEEDS_QC;
   const QcIcon = look.qcIcon;
   return (
@@ -99,7 +106,7 @@ export const PackOrderCard = memo(function PackOrderCard({
               letterSpacing: 0.3,
             }}
           >
-            {look.chipText}
+            {t(look.chipText)}
           </Box>
         </Box>
         <Typography sx={{ fontSize: '0.8125rem', color: 'brand.slate' }}>
@@ -119,7 +126,7 @@ export const PackOrderCard = memo(function PackOrderCard({
               borderColor: 'brand.border',
             }}
           >
-            {look.qcLabel}
+            {t(look.qcLabel)}
           </Button>
           <Button
             variant="contained"
@@ -136,7 +143,7 @@ export const PackOrderCard = memo(function PackOrderCard({
               '&:hover': { bgcolor: look.riderFill, boxShadow: 'none' },
             }}
           >
-            Verify Rider
+            {t('packing.card.verifyRider')}
           </Button>
         </Box>
       </Card>

@@ -8,6 +8,7 @@ import type { Order } from '../../../contract/order';
 import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
 import { cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
+import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { onGradientTextSx, onGradientTitleSx } from '../../ui/header-text';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
@@ -19,6 +20,7 @@ import { selectPackQueue } from '../shell/queue-store';
 import { PackChecklistSheet } from './pack-checklist-sheet';
 import { PackOrderCard } from './pack-order-card';
 import { RiderHandoverSheet } from './rider-handover-sheet';
+import { countText, packingText } from './text';
 
 /** React keys for the cards: the order id, made unique should the backend ever repeat one. */
 function cardKeys(orders: readonly Order[]): string[] {
@@ -41,6 +43,7 @@ export function PackerDispatchScreen() {
   const engine = useThemeEngine(themeEngine);
   const theme = engine.theme;
   const { isShown } = useIsShown();
+  const t = useText(packingText);
   const qcSheet = useSheetSlot<Order>();
   const handoverSheet = useSheetSlot<Order>();
 
@@ -75,7 +78,7 @@ export function PackerDispatchScreen() {
               <VorlixDynamicLogo logoUrl={engine.resolvedLogoUrl} height={26} badgeIcon={theme.badgeIcon} />
             </Box>
             <IconButton
-              aria-label="Refresh"
+              aria-label={t('packing.refresh')}
               aria-busy={isLoading}
               onClick={() => void refresh()}
               sx={{ color: 'brand.white' }}
@@ -91,10 +94,10 @@ export function PackerDispatchScreen() {
             component="h1"
             sx={{ mt: 1.5, fontSize: '1.375rem', fontWeight: 800, ...onGradientTitleSx }}
           >
-            Pack &amp; Rider Handover ({packQueue.length})
+            {t('packing.title', { count: countText(packQueue.length) })}
           </Typography>
           <Typography sx={{ mt: 0.5, fontSize: '0.8125rem', ...onGradientTextSx }}>
-            Quality, Expiry, Seal QC &amp; QR/OTP Handover Verification
+            {t('packing.subtitle')}
           </Typography>
         </Box>
 
@@ -102,7 +105,7 @@ export function PackerDispatchScreen() {
           <Box sx={{ p: 2 }}>
             <VirtualList
               component="ul"
-              aria-label="Orders at Packing Station"
+              aria-label={t('packing.listLabel')}
               itemComponent="li"
               items={packQueue}
               keys={keys}
@@ -133,7 +136,7 @@ export function PackerDispatchScreen() {
             <Typography
               sx={{ color: 'brand.slate', fontSize: '0.9375rem', fontWeight: 600, textAlign: 'center' }}
             >
-              No orders waiting at Packing Station.
+              {t('packing.empty')}
             </Typography>
           </Box>
         )}

@@ -7,13 +7,16 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { Order } from '../../../contract/order';
 import { failureText } from '../../api/api-error';
+import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
 import { useScanner } from '../../ui/scanner/scanner-host';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useRunningCount } from './sheet-hooks';
+import { packingText } from './text';
 
+// i18n-ignore: the demo rider's name, a person's name in every language.
 export const DEFAULT_RIDER_NAME = 'Anil Demrow';
 export const OTP_MAX_LENGTH = 6;
 
@@ -29,8 +32,10 @@ export function shownOtpOf(order: Order): string {
 
 /** The QR path's success text; an answer that names no rider still reads as a sentence. */
 export function qrHandoverText(order: Order): string {
-  const rider = order.assigned_rider_name?.trim() || 'rider';
-  return `Verified! ${order.order_number} handed over to ${rider}.`;
+  const rider = order.assigned_rider_name?.trim();
+  return rider
+    ? packingText('packing.handover.handedOver', { order: order.order_number, rider })
+    : packingText('packing.handover.handedOverNoName', { order: order.order_number });
 }
 
 /** Blank is sent as nothing, so the backend never records an empty name or code. */
@@ -63,6 +68,7 @@ export function RiderHandoverSheet({
   const { queue, haptics } = useScope();
   const snackbar = useSnackbar();
   const scanner = useScanner();
+  const t = useText(packingText);
   const { isShown, isOpen, markClosed } = useIsShown(open);
   const qrVerifying = useRunningCount(isShown);
   const otpVerifying = useRunningCount(isShown);
@@ -95,8 +101,8 @@ export function RiderHandoverSheet({
 
   async function scanQr() {
     const code = await scanner.scanCode({
-      title: 'Scan Rider / Bag QR Code',
-      hint: 'Confirm order matches the rider arriving at dispatch.',
+      title: t('packing.handover.scanTitle'),
+      hint: t('packing.handover.scanHint'),
       expectedCode: tagQr,
     });
     if (code === null || !isOpen()) return;
@@ -104,14 +110,12 @@ export function RiderHandoverSheet({
   }
 
   function verifyOtp() {
-    void verify(
-      { otp: trimmedOrNull(otp) },
-      otpVerifying,
-      (returned) => `OTP Verified! ${returned.order_number} dispatched.`,
+    void verify({ otp: trimmedOrNull(otp) }, otpVerifying, (returned) =>
+      t('packing.handover.otpVerified', { order: returned.order_number }),
     );
   }
 
-  const title = `Rider Handover: ${order.order_number}`;
+  const title = t('packing.handover.title', { order: order.order_number });
   const spinner = <CircularProgress size={16} sx={{ color: 'inherit' }} aria-hidden />;
   return (
     <ModalSheet open={open} onClose={onClose} onExited={onExited} ariaLabel={title} testId="handover-sheet">
@@ -124,14 +128,16 @@ export function RiderHandoverSheet({
           data-testid="handover-codes"
           sx={{ bgcolor: 'brand.paleGreen', borderRadius: 3, px: 2, py: 1.5, overflowWrap: 'anywhere' }}
         >
-          <Typography sx={{ fontSize: '0.875rem', fontWeight: 800 }}>Order Tag QR: {tagQr}</Typography>
+          <Typography sx={{ fontSize: '0.875rem', fontWeight: 800 }}>
+            {t('packing.handover.tagQr', { qr: tagQr })}
+          </Typography>
           <Typography sx={{ mt: 0.5, fontSize: '0.875rem', fontWeight: 700, color: 'brand.greenTextOnPale' }}>
-            Handover OTP: {shownOtp}
+            {t('packing.handover.otp', { otp: shownOtp })}
           </Typography>
         </Box>
 
         <TextField
-          label="Delivery Rider Name"
+          label={t('packing.handover.riderName')}
           value={riderName}
           onChange={(event) => setRiderName(event.target.value)}
           fullWidth
@@ -156,12 +162,12 @@ export function RiderHandoverSheet({
             '&:hover': { bgcolor: 'brand.navy', boxShadow: 'none' },
           }}
         >
-          Scan Order QR to Dispatch
+          {t('packing.handover.scan')}
         </Button>
 
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
           <TextField
-            label="Or Rider Handover OTP"
+            label={t('packing.handover.otpField')}
             value={otp}
             onChange={(event) => setOtp(event.target.value.slice(0, OTP_MAX_LENGTH))}
             size="small"
@@ -184,7 +190,7 @@ export function RiderHandoverSheet({
               borderColor: 'brand.border',
             }}
           >
-            Verify OTP
+            {t('packing.handover.verifyOtp')}
           </Button>
         </Box>
       </Box>
