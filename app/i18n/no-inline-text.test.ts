@@ -110,7 +110,6 @@ const NOT_YET_MOVED = [
   'ui/',
   'features/shell/',
   'features/journal/',
-  'features/picking/',
   'features/stock/',
   'features/shift/',
 ];

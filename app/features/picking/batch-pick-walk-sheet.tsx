@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState } from 'react';
 import type { BatchStop } from '../../../contract/batch-stop';
 import { failureText } from '../../api/api-error';
+import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
 import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
@@ -17,6 +18,7 @@ import { listKeys } from './list-keys';
 import { useNextStepFocus } from './order-pick-sheet';
 import { alreadyPickedText, matchRead, nextStepText, notOnOrderText, type ScanLine } from './pick-rules';
 import { ScanStrip } from './scan-strip';
+import { pickingText } from './text';
 import { useReadFeedback, useScanThrough } from './use-scan-through';
 
 export interface BatchPickWalkSheetProps {
@@ -32,6 +34,7 @@ export interface BatchPickWalkSheetProps {
  * batch start, so the set of stops scanned here starts empty each time.
  */
 export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickWalkSheetProps) {
+  const t = useText(pickingText);
   const { queue } = useScope();
   const scanner = useScanner();
   const scanCamera = useScanCamera();
@@ -90,7 +93,7 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
     async (entry: BatchStop) => {
       if (sending.current.has(entry.pick_item_id)) return;
       const code = await scanner.scanCode({
-        title: 'Scan Batch Item',
+        title: pickingText('picking.scanner.batchTitle'),
         hint: `${entry.order_number} • ${entry.title}`,
         expectedCode: entry.barcode,
       });
@@ -139,7 +142,7 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
       height={0.85}
       minHeight={0.5}
       maxHeight={0.95}
-      ariaLabel="Optimized Batch Pick Path"
+      ariaLabel={t('picking.walk.title')}
       testId="batch-pick-sheet"
       header={
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', px: '20px', pb: '12px' }}>
@@ -150,13 +153,13 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
               component="h2"
               sx={{ fontSize: '1.125rem', fontWeight: 800, color: 'brand.navy', outline: 'none' }}
             >
-              Optimized Batch Pick Path
+              {t('picking.walk.title')}
             </Typography>
             <Typography sx={{ mt: '2px', fontSize: '0.78125rem', color: 'brand.slate' }}>
-              Grouped across orders by aisle location
+              {t('picking.walk.subtitle')}
             </Typography>
           </Box>
-          <IconButton aria-label="Close batch pick" onClick={onClose} sx={{ mt: '-6px', mr: '-8px' }}>
+          <IconButton aria-label={t('picking.walk.close')} onClick={onClose} sx={{ mt: '-6px', mr: '-8px' }}>
             <CloseIcon />
           </IconButton>
         </Box>
@@ -212,6 +215,7 @@ function BatchEntryCard({
   sending: boolean;
   onScan: (entry: BatchStop) => void;
 }) {
+  const t = useText(pickingText);
   return (
     <Box
       data-testid={`batch-entry-${entry.pick_item_id}`}
@@ -231,10 +235,10 @@ function BatchEntryCard({
           {entry.rack_location} • {entry.order_number}
         </Typography>
         <Typography sx={{ mt: '2px', fontSize: '0.90625rem', fontWeight: 800, color: 'brand.navy' }}>
-          {entry.requested_qty}x {entry.title}
+          {t('picking.walk.stopTitle', { qty: entry.requested_qty, title: entry.title })}
         </Typography>
         <Typography sx={{ mt: '2px', fontSize: '0.75rem', color: 'brand.slate' }}>
-          EAN: {entry.barcode}
+          {t('picking.walk.ean', { barcode: entry.barcode })}
         </Typography>
       </Box>
       <Button
@@ -242,7 +246,7 @@ function BatchEntryCard({
         disableElevation
         disabled={done || sending}
         data-next-step={isNext}
-        aria-label={sending ? 'Sending scan' : undefined}
+        aria-label={sending ? t('picking.walk.sending') : undefined}
         onClick={() => onScan(entry)}
         sx={{
           flexShrink: 0,
@@ -255,7 +259,13 @@ function BatchEntryCard({
           '&:hover': { bgcolor: 'brand.greenDark' },
         }}
       >
-        {sending ? <CircularProgress size={18} color="inherit" aria-hidden /> : done ? 'Picked ✓' : 'Scan'}
+        {sending ? (
+          <CircularProgress size={18} color="inherit" aria-hidden />
+        ) : done ? (
+          t('picking.picked')
+        ) : (
+          t('picking.walk.scan')
+        )}
       </Button>
     </Box>
   );

@@ -11,9 +11,11 @@ import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { createContext, memo, useContext } from 'react';
 import { isResolved, type Order, type PickItem, pickProgress, resolvedCount } from '../../../contract/order';
+import { useText } from '../../i18n/i18n';
 import { listKeys } from './list-keys';
 import { isSlaUrgent, slaText } from './pick-rules';
 import { useMinutesRemaining } from './sla-clock';
+import { pickingText } from './text';
 
 /**
  * Called with the order id each time a card renders. Nothing listens in the app; the render
@@ -48,6 +50,7 @@ export const OrderCard = memo(function OrderCard({
   onSelectedChange,
   onOpen,
 }: OrderCardProps) {
+  const t = useText(pickingText);
   useContext(OrderCardRenderProbe)?.(order.id);
   const rush = order.priority_level === 'rush';
   const itemCount = order.pick_items.length;
@@ -69,7 +72,7 @@ export const OrderCard = memo(function OrderCard({
           <Checkbox
             checked={selected}
             onChange={(event) => onSelectedChange(order.id, event.target.checked)}
-            slotProps={{ input: { 'aria-label': `Select ${order.order_number} for batch picking` } }}
+            slotProps={{ input: { 'aria-label': t('picking.card.select', { order: order.order_number }) } }}
             sx={{ ml: '-10px', color: 'brand.slate', '&.Mui-checked': { color: primary } }}
           />
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -101,7 +104,7 @@ export const OrderCard = memo(function OrderCard({
                     letterSpacing: '0.4px',
                   }}
                 >
-                  RUSH
+                  {t('picking.card.rush')}
                 </Box>
               ) : null}
             </Box>
@@ -135,7 +138,7 @@ export const OrderCard = memo(function OrderCard({
             '&:hover': { bgcolor: 'brand.primaryText', filter: 'brightness(0.95)' },
           }}
         >
-          Start Picking &amp; Scan Barcodes
+          {t('picking.card.start')}
         </Button>
       </Card>
     </Fade>
@@ -143,6 +146,7 @@ export const OrderCard = memo(function OrderCard({
 });
 
 function SlaLine({ order, itemCount }: { order: Order; itemCount: number }) {
+  const t = useText(pickingText);
   const minutes = useMinutesRemaining(order);
   return (
     <Typography
@@ -154,12 +158,13 @@ function SlaLine({ order, itemCount }: { order: Order; itemCount: number }) {
         color: isSlaUrgent(minutes) ? 'brand.red' : 'brand.slate',
       }}
     >
-      {itemCount} SKUs • SLA {slaText(minutes)}
+      {t('picking.card.skusAndSla', { n: itemCount, sla: slaText(minutes) })}
     </Typography>
   );
 }
 
 function ProgressRing({ order, itemCount, primary }: { order: Order; itemCount: number; primary: string }) {
+  const t = useText(pickingText);
   const resolved = resolvedCount(order);
   return (
     <Box sx={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, flexShrink: 0 }}>
@@ -169,7 +174,7 @@ function ProgressRing({ order, itemCount, primary }: { order: Order; itemCount: 
         value={pickProgress(order) * 100}
         size={RING_SIZE}
         thickness={RING_THICKNESS}
-        aria-label={`${resolved} of ${itemCount} items done`}
+        aria-label={t('picking.card.progress', { done: resolved, total: itemCount })}
         sx={{
           color: primary,
           '& .MuiCircularProgress-track': {
@@ -198,6 +203,7 @@ function ProgressRing({ order, itemCount, primary }: { order: Order; itemCount: 
 }
 
 function PreviewLine({ item }: { item: PickItem }) {
+  const t = useText(pickingText);
   const Icon = item.status !== 'pending' ? CheckCircleIcon : PlaceIcon;
   const colour = isResolved(item) ? 'brand.green' : 'brand.slate';
   return (
@@ -209,7 +215,7 @@ function PreviewLine({ item }: { item: PickItem }) {
       <Typography
         sx={{ fontSize: '0.78125rem', color: 'brand.slate', minWidth: 0, overflowWrap: 'anywhere' }}
       >
-        {item.requested_qty}x {item.title} • {item.rack_location}
+        {t('picking.card.preview', { qty: item.requested_qty, title: item.title, rack: item.rack_location })}
       </Typography>
     </Box>
   );

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../contract/json';
 import type { SubstituteProduct } from '../../../contract/substitute';
 import { offlineError, refusedError } from '../../api/api-error';
+import { activateLanguage } from '../../i18n/i18n';
 import { ACTION_KEY } from '../../testing/action-key';
 import { deferred, itemJson, makeSubstitute, orderJson, pickAnswer } from '../../testing/test-orders';
 import { createTestScope, loadQueue, renderWithScope, signInAs } from '../../testing/test-scope';
@@ -101,6 +102,22 @@ describe('OrderPickDetailSheet layout', () => {
     await setup();
     await userEvent.click(within(sheet()).getByRole('button', { name: 'Close pick path' }));
     expect(await screen.findByText('sheet gone')).toBeInTheDocument();
+  });
+
+  it('speaks Hindi once Hindi is chosen while it is open, memoised heading, strip and cards too', async () => {
+    await setup([withItem({ ...milk, status: 'substituted', substitute_title: 'Nandini Milk' })]);
+    const { messages } = await import('../../i18n/catalogues/hi');
+    act(() => activateLanguage('hi', messages));
+    expect(screen.getByRole('dialog', { name: 'ORD-1042 पिक रास्ता' })).toBeInTheDocument();
+    expect(within(sheet()).getByText('डार्क स्टोर आइल के क्रम में • 1/2 पूरे')).toBeInTheDocument();
+    expect(screen.getByTestId('scan-strip-prompt')).toHaveTextContent('रैक Aisle 12 • B12 स्कैन करें');
+    expect(screen.getByRole('button', { name: 'कैमरा बंद' })).toBeInTheDocument();
+    const card = within(itemCard(12));
+    expect(card.getByText('मात्रा: 0/1')).toBeInTheDocument();
+    expect(card.getByRole('button', { name: 'रैक स्कैन करें' })).toBeInTheDocument();
+    expect(card.getByRole('button', { name: 'स्टॉक ख़त्म / दूसरा सामान' })).toBeInTheDocument();
+    expect(within(itemCard(11)).getByText('बारकोड: 8901262010016 • बदले में: Nandini Milk')).toBeInTheDocument();
+    expect(within(sheet()).getByRole('button', { name: 'पिक रास्ता बंद करें' })).toBeInTheDocument();
   });
 });
 

@@ -16,6 +16,7 @@ import {
 import { isResolved, type Order, type PickItem, resolvedCount } from '../../../contract/order';
 import type { SubstituteProduct } from '../../../contract/substitute';
 import { failureText } from '../../api/api-error';
+import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
 import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
@@ -36,6 +37,7 @@ import {
 } from './pick-rules';
 import { ScanStrip } from './scan-strip';
 import { type SubstituteChoice, SubstituteDialog } from './substitute-dialog';
+import { pickingText } from './text';
 import { useReadFeedback, useScanThrough } from './use-scan-through';
 
 function scanLineOf(item: PickItem): ScanLine {
@@ -135,6 +137,7 @@ export interface OrderPickDetailSheetProps {
  * work queue and the sheet redraws from the queue's next state.
  */
 export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: OrderPickDetailSheetProps) {
+  const t = useText(pickingText);
   const { api, queue } = useScope();
   const order = useWorkQueue((s) => s.orders.find((candidate) => candidate.id === orderId) ?? null);
   const scanner = useScanner();
@@ -201,7 +204,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       });
       if (updated?.picker_status === 'picked' && isOpen()) {
         latest.current.onClose();
-        snackbar.show(`${updated.order_number} sent to Packing Station!`);
+        snackbar.show(pickingText('picking.sheet.sentToPacking', { order: updated.order_number }));
       }
       return updated;
     },
@@ -241,8 +244,8 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
     () => ({
       async scanRack(item) {
         const code = await scanner.scanCode({
-          title: 'Scan Shelf / Rack Location',
-          hint: `Walk to ${item.rack_location} and scan rack label.`,
+          title: pickingText('picking.scanner.rackTitle'),
+          hint: pickingText('picking.scanner.rackHint', { rack: item.rack_location }),
           expectedCode: item.rack_location,
         });
         if (code === null || !isOpen()) return;
@@ -251,8 +254,8 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
 
       async scanItem(item) {
         const code = await scanner.scanCode({
-          title: 'Scan Product Barcode',
-          hint: `${item.title} (${item.requested_qty} units)`,
+          title: pickingText('picking.scanner.itemTitle'),
+          hint: pickingText('picking.scanner.itemHint', { title: item.title, qty: item.requested_qty }),
           expectedCode: item.barcode,
         });
         if (code === null || !isOpen()) return;
@@ -324,7 +327,11 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         height={order === null ? 'auto' : 0.86}
         minHeight={order === null ? undefined : 0.5}
         maxHeight={order === null ? undefined : 0.95}
-        ariaLabel={order === null ? 'Order completed' : `${order.order_number} Pick Path`}
+        ariaLabel={
+          order === null
+            ? t('picking.sheet.completed')
+            : t('picking.sheet.label', { order: order.order_number })
+        }
         testId="order-pick-sheet"
         header={
           order === null ? undefined : (
@@ -352,7 +359,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
               color: 'brand.navy',
             }}
           >
-            Order completed
+            {t('picking.sheet.completed')}
           </Box>
         ) : (
           <Box
@@ -395,6 +402,7 @@ const PickSheetHeader = memo(function PickSheetHeader({
   onClose: () => void;
   headingRef: Ref<HTMLHeadingElement>;
 }) {
+  const t = useText(pickingText);
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', px: '20px', pb: '12px' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -404,13 +412,13 @@ const PickSheetHeader = memo(function PickSheetHeader({
           component="h2"
           sx={{ fontSize: '1.125rem', fontWeight: 800, color: 'brand.navy', outline: 'none' }}
         >
-          {order.order_number} Pick Path
+          {t('picking.sheet.label', { order: order.order_number })}
         </Typography>
         <Typography sx={{ mt: '2px', fontSize: '0.78125rem', color: 'brand.slate' }}>
-          Sorted by Dark Store Aisle • {resolvedCount(order)}/{order.pick_items.length} done
+          {t('picking.sheet.sorted', { done: resolvedCount(order), total: order.pick_items.length })}
         </Typography>
       </Box>
-      <IconButton aria-label="Close pick path" onClick={onClose} sx={{ mt: '-6px', mr: '-8px' }}>
+      <IconButton aria-label={t('picking.sheet.close')} onClick={onClose} sx={{ mt: '-6px', mr: '-8px' }}>
         <CloseIcon />
       </IconButton>
     </Box>

@@ -9,6 +9,8 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { PickItem } from '../../../contract/order';
+import { useText } from '../../i18n/i18n';
+import { pickingText } from './text';
 
 export interface PickItemActions {
   scanRack(item: PickItem): void;
@@ -42,6 +44,7 @@ export const PickItemCard = memo(function PickItemCard({
   waiting = false,
   actions,
 }: PickItemCardProps) {
+  const t = useText(pickingText);
   const resolved = item.status !== 'pending';
   // While an update of this item is on its way (or waits to go), a second tap would only send it again.
   const busy = updating || lookingUp || waiting;
@@ -62,7 +65,7 @@ export const PickItemCard = memo(function PickItemCard({
     >
       {updating ? (
         <LinearProgress
-          aria-label="Updating item"
+          aria-label={t('picking.item.updating')}
           sx={{
             position: 'absolute',
             top: 0,
@@ -93,7 +96,7 @@ export const PickItemCard = memo(function PickItemCard({
           {item.rack_location}
         </Box>
         <Typography sx={{ flexShrink: 0, fontSize: '0.78125rem', fontWeight: 800, color: 'brand.navy' }}>
-          Qty: {item.picked_qty}/{item.requested_qty}
+          {t('picking.item.qty', { picked: item.picked_qty, requested: item.requested_qty })}
         </Typography>
       </Box>
       <Typography
@@ -113,12 +116,18 @@ export const PickItemCard = memo(function PickItemCard({
           sx={{ mt: '4px', display: 'flex', alignItems: 'center', gap: '4px', color: 'brand.darkAmber' }}
         >
           <AccessTimeIcon sx={{ fontSize: 16 }} />
-          <Typography sx={{ fontSize: '0.78125rem', fontWeight: 800 }}>Waiting to send</Typography>
+          <Typography sx={{ fontSize: '0.78125rem', fontWeight: 800 }}>
+            {t('picking.item.waiting')}
+          </Typography>
         </Box>
       )}
       <Typography sx={{ mt: '2px', fontSize: '0.78125rem', color: 'brand.slate', overflowWrap: 'anywhere' }}>
-        Barcode: {item.barcode}
-        {item.substitute_title !== null ? ` • Sub: ${item.substitute_title}` : ''}
+        {item.substitute_title === null
+          ? t('picking.item.barcode', { barcode: item.barcode })
+          : t('picking.item.barcodeAndSubstitute', {
+              barcode: item.barcode,
+              substitute: item.substitute_title,
+            })}
       </Typography>
 
       <Box sx={{ mt: '12px', display: 'flex', gap: '8px' }}>
@@ -138,7 +147,7 @@ export const PickItemCard = memo(function PickItemCard({
             '& .MuiButton-startIcon': { mr: '4px' },
           }}
         >
-          {item.rack_verified ? 'Rack OK' : 'Scan Rack'}
+          {item.rack_verified ? t('picking.item.rackOk') : t('picking.item.scanRack')}
         </Button>
         <Button
           variant="contained"
@@ -158,7 +167,7 @@ export const PickItemCard = memo(function PickItemCard({
             '&:hover': { bgcolor: 'brand.greenDark' },
           }}
         >
-          {item.barcode_verified ? 'Picked ✓' : 'Scan Item'}
+          {item.barcode_verified ? t('picking.picked') : t('picking.item.scanItem')}
         </Button>
       </Box>
       <Box sx={{ mt: '4px', display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
@@ -168,7 +177,7 @@ export const PickItemCard = memo(function PickItemCard({
           onClick={() => actions.markShort(item)}
           sx={{ ...smallText, ml: '-8px' }}
         >
-          Mark Short Qty
+          {t('picking.item.markShort')}
         </Button>
         <Button
           variant="text"
@@ -186,7 +195,7 @@ export const PickItemCard = memo(function PickItemCard({
           }
           sx={{ ...smallText, mr: '-8px', color: 'brand.red' }}
         >
-          Out of Stock / Substitute
+          {t('picking.item.outOfStock')}
         </Button>
       </Box>
     </Box>

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { activateLanguage } from '../../i18n/i18n';
+import type { Language } from '../../i18n/languages';
 import { makeSubstitute } from '../../testing/test-orders';
 import {
   alreadyPickedText,
@@ -12,6 +14,17 @@ import {
   substituteDetail,
   wholeRupees,
 } from './pick-rules';
+import { pickingText } from './text';
+
+const catalogues = {
+  hi: () => import('../../i18n/catalogues/hi'),
+  kn: () => import('../../i18n/catalogues/kn'),
+};
+
+async function speak(language: Language) {
+  if (language === 'en-US') activateLanguage(language);
+  else activateLanguage(language, (await catalogues[language]()).messages);
+}
 
 describe('SLA line', () => {
   it.each([
@@ -112,5 +125,41 @@ describe('matchRead and the strip’s next step', () => {
   it('shows a read cut to 64 characters', () => {
     expect(notOnOrderText('x'.repeat(100))).toBe(`Not on this order: ${'x'.repeat(64)}`);
     expect(alreadyPickedText('Milk')).toBe('Milk is already picked');
+  });
+
+  it.each([
+    ['en-US', 'Not on this order: '],
+    ['hi', 'इस ऑर्डर में नहीं है: '],
+  ] as const)('shows a read that looks like an escape as it came (%s)', async (language, lead) => {
+    await speak(language);
+    expect(notOnOrderText('A\\x41\\u0042$&')).toBe(`${lead}A\\x41\\u0042$&`);
+  });
+});
+
+describe('counts and prices in each language', () => {
+  const detail = (price: number) =>
+    substituteDetail(makeSubstitute({ selling_price: price, rack_location: 'B2' }));
+  it.each([
+    // English has one form for every count and shows the bare digits, as it always has.
+    ['en-US', 'Batch Pick (1 Orders)', () => pickingText('picking.queue.batchPick', { n: 1 })],
+    ['en-US', 'Batch Pick (2 Orders)', () => pickingText('picking.queue.batchPick', { n: 2 })],
+    ['en-US', '0 SKUs • SLA NOW', () => pickingText('picking.card.skusAndSla', { n: 0, sla: slaText(0) })],
+    ['en-US', '1 of 1 items done', () => pickingText('picking.card.progress', { done: 1, total: 1 })],
+    ['en-US', 'Pick Queue (1234)', () => pickingText('picking.queue.title', { n: 1234 })],
+    ['en-US', '₹1299 • B2', () => detail(1299.4)],
+    ['hi', 'बैच पिक (1 ऑर्डर)', () => pickingText('picking.queue.batchPick', { n: 1 })],
+    ['hi', 'बैच पिक (2 ऑर्डर)', () => pickingText('picking.queue.batchPick', { n: 2 })],
+    ['hi', '0 SKU • SLA अभी', () => pickingText('picking.card.skusAndSla', { n: 0, sla: slaText(0) })],
+    ['hi', '5 मिनट बाकी', () => slaText(5)],
+    ['hi', 'पिक कतार (1,23,456)', () => pickingText('picking.queue.title', { n: 123456 })],
+    ['hi', '₹1,299 • B2', () => detail(1299.4)],
+    ['kn', 'ಬ್ಯಾಚ್ ಪಿಕ್ (1 ಆರ್ಡರ್)', () => pickingText('picking.queue.batchPick', { n: 1 })],
+    ['kn', 'ಬ್ಯಾಚ್ ಪಿಕ್ (2 ಆರ್ಡರ್‌ಗಳು)', () => pickingText('picking.queue.batchPick', { n: 2 })],
+    ['kn', 'ಬ್ಯಾಚ್ ಪಿಕ್ (0 ಆರ್ಡರ್)', () => pickingText('picking.queue.batchPick', { n: 0 })],
+    ['kn', '3ರಲ್ಲಿ 1 ಐಟಂ ಮುಗಿದಿದೆ', () => pickingText('picking.card.progress', { done: 1, total: 3 })],
+    ['kn', '1,234ರಲ್ಲಿ 2 ಐಟಂಗಳು ಮುಗಿದಿವೆ', () => pickingText('picking.card.progress', { done: 2, total: 1234 })],
+  ] as const)('%s: "%s"', async (language, expected, text) => {
+    await speak(language);
+    expect(text()).toBe(expected);
   });
 });

@@ -1,8 +1,9 @@
 import type { SubstituteProduct } from '../../../contract/substitute';
+import { pickingText as t } from './text';
 
 /** The SLA part of an order card: whole minutes while time is left, "NOW" once it is up. */
 export function slaText(minutesRemaining: number): string {
-  return minutesRemaining > 0 ? `${minutesRemaining}m left` : 'NOW';
+  return minutesRemaining > 0 ? t('picking.sla.left', { n: minutesRemaining }) : t('picking.sla.now');
 }
 
 /** Four minutes or less left: the card's SLA line turns red. */
@@ -28,7 +29,10 @@ export function wholeRupees(price: number): number {
 
 /** The second line of a substitute row: its price and, when known, its rack. */
 export function substituteDetail(candidate: SubstituteProduct): string {
-  return `₹${wholeRupees(candidate.selling_price)} • ${candidate.rack_location ?? ''}`;
+  return t('picking.substitute.detail', {
+    price: wholeRupees(candidate.selling_price),
+    rack: candidate.rack_location ?? '',
+  });
 }
 
 /** The substitutes dialog offers this many candidates at most. */
@@ -87,12 +91,22 @@ export function nextStepText(lines: readonly ScanLine[]): string | null {
   const next = lines.find((line) => line.pending);
   if (next === undefined) return null;
   return next.rackVerified
-    ? `Scan ${next.title} (${next.requestedQty} units)`
-    : `Scan rack ${next.rackLocation}`;
+    ? t('picking.strip.scanItem', { title: next.title, qty: next.requestedQty })
+    : t('picking.strip.scanRack', { rack: next.rackLocation });
 }
 
 /** A read can hold anything (a QR code carries any bytes): it is shown cut to this length. */
 export const SHOWN_READ_LENGTH = 64;
 
-export const notOnOrderText = (code: string) => `Not on this order: ${code.slice(0, SHOWN_READ_LENGTH)}`;
-export const alreadyPickedText = (title: string) => `${title} is already picked`;
+/** Stands in for the read while the message is made, so the read is shown exactly as it came. */
+const READ_MARK = '\u0000';
+
+/**
+ * The message interpreter turns a "\u0041" or "\x41" anywhere in its result into the character,
+ * and a read can be any text: the read goes in after the message is made.
+ */
+export const notOnOrderText = (code: string) =>
+  t('picking.strip.notOnOrder', { code: READ_MARK }).replace(READ_MARK, () =>
+    code.slice(0, SHOWN_READ_LENGTH),
+  );
+export const alreadyPickedText = (title: string) => t('picking.strip.alreadyPicked', { title });

@@ -5,6 +5,7 @@ import type { BatchStop } from '../../../contract/batch-stop';
 import type { JsonObject } from '../../../contract/json';
 import { refusedError } from '../../api/api-error';
 import { argbToCss } from '../../brand/theme/theme-data';
+import { activateLanguage } from '../../i18n/i18n';
 import { ACTION_KEY } from '../../testing/action-key';
 import {
   deferred,
@@ -224,6 +225,34 @@ describe('PickerQueueScreen order card', () => {
       within(card('ORD-2')).getByRole('button', { name: 'Start Picking & Scan Barcodes' }),
     );
     expect(await screen.findByRole('dialog', { name: 'ORD-2 Pick Path' })).toBeInTheDocument();
+  });
+});
+
+describe('PickerQueueScreen in Hindi', () => {
+  it('redraws the header and every memoised card when Hindi is chosen', async () => {
+    await setup([
+      orderJson(1, {
+        priority_level: 'rush',
+        sla_deadline_at: deadlineIn(5 * 60 + 30),
+        pick_items: [
+          itemJson(11, 1, { requested_qty: 3, title: 'Amul Milk', rack_location: 'Aisle 2 • C4' }),
+          itemJson(12, 1, { status: 'picked' }),
+        ],
+      }),
+    ]);
+    const { messages } = await import('../../i18n/catalogues/hi');
+    act(() => activateLanguage('hi', messages));
+    expect(screen.getByRole('heading', { name: 'पिक कतार (1)' })).toBeInTheDocument();
+    expect(screen.getByText('Koramangala Hub • बैच पिकिंग के लिए 2+ चुनें')).toBeInTheDocument();
+    const view = within(card('ORD-1'));
+    expect(view.getByText('अर्जेंट')).toBeInTheDocument();
+    expect(view.getByTestId('order-sla')).toHaveTextContent('2 SKU • SLA 5 मिनट बाकी');
+    expect(view.getByRole('progressbar', { name: '2 में से 1 आइटम पूरे' })).toBeInTheDocument();
+    expect(view.getByText('3x Amul Milk • Aisle 2 • C4')).toBeInTheDocument();
+    expect(view.getByRole('button', { name: 'पिकिंग शुरू करें, बारकोड स्कैन करें' })).toBeInTheDocument();
+    await userEvent.click(view.getByLabelText('ORD-1 को बैच पिकिंग के लिए चुनें'));
+    expect(batchButton()).toBeNull();
+    expect(screen.getByRole('button', { name: 'बैच पिक (1 ऑर्डर)' })).toBeInTheDocument();
   });
 });
 

@@ -15,6 +15,7 @@ import { failureText } from '../../api/api-error';
 import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
 import { argbToCss, cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
+import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { onGradientTextSx, onGradientTitleSx } from '../../ui/header-text';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
@@ -29,6 +30,7 @@ import { BatchPickWalkSheet } from './batch-pick-walk-sheet';
 import { listKeys } from './list-keys';
 import { OrderCard } from './order-card';
 import { OrderPickDetailSheet } from './order-pick-sheet';
+import { pickingText } from './text';
 
 const spin = keyframes`
   from { transform: rotate(0deg); }
@@ -73,6 +75,7 @@ function OrderList({ orders, selected, primary, onSelectedChange, onOpen }: Orde
  * and the batch walk over the ticked ones.
  */
 export function PickerQueueScreen() {
+  const t = useText(pickingText);
   const { queue, themeEngine, haptics } = useScope();
   // Behind an open pick sheet every scan changes an order: the cards catch up after the sheet's
   // own redraw, so a read's line turns green without waiting for the list.
@@ -80,7 +83,7 @@ export function PickerQueueScreen() {
   const isLoading = useWorkQueue((s) => s.isLoading);
   const soundEnabled = useWorkQueue((s) => s.soundEnabled);
   // The name only: every poll republishes the staff figures, which this screen does not show.
-  const storeName = useSession((s) => s.staff?.dark_store.name) ?? 'Dark Store';
+  const storeName = useSession((s) => s.staff?.dark_store.name) ?? t('picking.queue.storeFallback');
   const engine = useThemeEngine(themeEngine);
   const theme = engine.theme;
   const primary = argbToCss(theme.primary);
@@ -162,7 +165,7 @@ export function PickerQueueScreen() {
               <VorlixDynamicLogo logoUrl={engine.resolvedLogoUrl} height={26} badgeIcon={theme.badgeIcon} />
             </Box>
             <IconButton
-              aria-label={soundEnabled ? 'Turn new-order sound off' : 'Turn new-order sound on'}
+              aria-label={soundEnabled ? t('picking.queue.soundOff') : t('picking.queue.soundOn')}
               data-testid="pick-sound-toggle"
               onClick={() => queue.getState().toggleSound()}
               sx={{ color: 'brand.white' }}
@@ -170,7 +173,7 @@ export function PickerQueueScreen() {
               {soundEnabled ? <VolumeUpIcon /> : <VolumeOffIcon />}
             </IconButton>
             <IconButton
-              aria-label="Refresh queue"
+              aria-label={t('picking.queue.refresh')}
               aria-busy={isLoading}
               data-testid="pick-refresh"
               onClick={() => void refresh()}
@@ -186,17 +189,17 @@ export function PickerQueueScreen() {
             component="h1"
             sx={{ mt: '12px', fontSize: '1.375rem', fontWeight: 800, ...onGradientTitleSx }}
           >
-            Pick Queue ({pickQueue.length})
+            {t('picking.queue.title', { n: pickQueue.length })}
           </Typography>
           <Typography sx={{ mt: '2px', fontSize: '0.8125rem', ...onGradientTextSx }}>
-            {storeName} • Select 2+ for Batch Picking
+            {t('picking.queue.subtitle', { store: storeName })}
           </Typography>
         </Box>
 
         {showList ? (
           <Box
             component="section"
-            aria-label="Orders to pick"
+            aria-label={t('picking.queue.orders')}
             sx={{
               px: '16px',
               pt: '16px',
@@ -227,7 +230,7 @@ export function PickerQueueScreen() {
               color: 'brand.slate',
             }}
           >
-            {'All orders picked!\nLive queue updates every 6 seconds.'}
+            {t('picking.queue.empty')}
           </Typography>
         )}
       </PullToRefresh>
@@ -261,7 +264,7 @@ export function PickerQueueScreen() {
           ) : (
             <RouteIcon />
           )}
-          Batch Pick ({selectedOrderIds.length} Orders)
+          {t('picking.queue.batchPick', { n: selectedOrderIds.length })}
         </Fab>
       ) : null}
 

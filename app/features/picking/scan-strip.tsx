@@ -4,12 +4,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useText } from '../../i18n/i18n';
 import type { DetectedCode } from '../../platform/camera/barcode-camera';
 import { useScope } from '../../scope-context';
 import { CameraAccessView } from '../../ui/scanner/camera-access-view';
 import { useCameraPermission } from '../../ui/scanner/camera-permission';
 import { useScanCamera } from '../../ui/scanner/scanner-host';
 import { useIsShown } from '../../ui/use-is-shown';
+import { pickingText } from './text';
 
 /** The strip's camera switch, kept on the device: "off" or "on". */
 export const STRIP_CAMERA_KEY = 'vorlix_scan_strip_camera_v1';
@@ -74,6 +76,7 @@ function useStripCameraSwitch() {
  * prompt or message changes, so a read's answer does not wait for the camera view to redraw.
  */
 export const ScanStrip = memo(function ScanStrip({ active, prompt, message, onCode }: ScanStripProps) {
+  const t = useText(pickingText);
   const { on, toggle } = useStripCameraSwitch();
   const visible = usePageVisible();
   const running = active && on === true && visible;
@@ -103,7 +106,7 @@ export const ScanStrip = memo(function ScanStrip({ active, prompt, message, onCo
             '&:hover': { bgcolor: 'brand.navy' },
           }}
         >
-          {on === false ? 'Camera On' : 'Camera Off'}
+          {on === false ? t('picking.strip.cameraOn') : t('picking.strip.cameraOff')}
         </Button>
       </Box>
       <Box sx={{ px: '14px', py: '10px', border: '1px solid', borderColor: 'brand.border', borderTop: 0 }}>

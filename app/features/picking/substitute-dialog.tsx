@@ -9,8 +9,10 @@ import Typography from '@mui/material/Typography';
 import type { PickItem } from '../../../contract/order';
 import type { SubstituteProduct } from '../../../contract/substitute';
 import { useBackAction } from '../../brand/back-action';
+import { useText } from '../../i18n/i18n';
 import { listKeys } from './list-keys';
 import { MAX_SUBSTITUTES_SHOWN, substituteDetail } from './pick-rules';
+import { pickingText } from './text';
 
 export interface SubstituteChoice {
   readonly item: PickItem;
@@ -36,6 +38,7 @@ export function SubstituteDialog({
   onMarkOutOfStock,
   onExited,
 }: SubstituteDialogProps) {
+  const t = useText(pickingText);
   useBackAction(open, onCancel);
   if (choice === null) return null;
   const { item, candidates } = choice;
@@ -54,15 +57,15 @@ export function SubstituteDialog({
       slotProps={{ transition: { onExited }, paper: { sx: { borderRadius: '20px', mx: '16px' } } }}
     >
       <DialogTitle id={titleId} sx={{ fontSize: '1.0625rem', fontWeight: 800, pb: '4px' }}>
-        Out of Stock: {item.title}
+        {t('picking.substitute.title', { title: item.title })}
       </DialogTitle>
       <DialogContent sx={{ pb: '4px' }}>
         <Typography sx={{ fontSize: '0.8125rem', color: 'brand.slate' }}>
-          Choose a quick substitute or mark out-of-stock:
+          {t('picking.substitute.prompt')}
         </Typography>
         {shown.length === 0 ? (
           <Typography sx={{ mt: '12px', fontSize: '0.8125rem', fontWeight: 700, color: 'brand.navy' }}>
-            No category substitutes available.
+            {t('picking.substitute.none')}
           </Typography>
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, mt: '10px', p: 0 }}>
@@ -99,7 +102,7 @@ export function SubstituteDialog({
                   variant="contained"
                   size="small"
                   disableElevation
-                  aria-label={`Use ${candidate.title}`}
+                  aria-label={t('picking.substitute.useLabel', { title: candidate.title })}
                   onClick={() => onUse(item, candidate)}
                   sx={{
                     flexShrink: 0,
@@ -110,7 +113,7 @@ export function SubstituteDialog({
                     '&:hover': { bgcolor: 'brand.greenDark' },
                   }}
                 >
-                  Use
+                  {t('picking.substitute.use')}
                 </Button>
               </Box>
             ))}
@@ -119,7 +122,7 @@ export function SubstituteDialog({
       </DialogContent>
       <DialogActions sx={{ px: '20px', pb: '16px' }}>
         <Button onClick={onCancel} sx={{ fontWeight: 700, textTransform: 'none' }}>
-          Cancel
+          {t('picking.substitute.cancel')}
         </Button>
         <Button
           variant="outlined"
@@ -133,7 +136,7 @@ export function SubstituteDialog({
             '&:hover': { borderColor: 'brand.red', bgcolor: 'brand.errorFill' },
           }}
         >
-          Mark Out of Stock
+          {t('picking.substitute.markOutOfStock')}
         </Button>
       </DialogActions>
     </Dialog>
