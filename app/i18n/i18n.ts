@@ -33,10 +33,31 @@ export function catalogue<Source extends Readonly<Record<string, string>>>(
 
 function translate(id: string, values?: MessageValues): string {
   if (language !== SOURCE_LANGUAGE) {
-    if (other.messages[id] !== undefined) return other._(id, values);
+    if (other.messages[id] !== undefined) return format(other, id, values);
     reportMissing(id);
   }
-  return english._(id, values);
+  return format(english, id, values);
+}
+
+const HELD = /\uE000(\d+)\uE001/g;
+
+/**
+ * Lingui turns a "\u0041" or "\x41" anywhere in its result into the character, values included;
+ * a product name or a scanned code must show exactly as it came, so a value with a backslash
+ * goes in after the message is made.
+ */
+function format(instance: typeof english, id: string, values?: MessageValues): string {
+  if (values === undefined) return instance._(id);
+  const held: string[] = [];
+  let safe: Record<string, string | number> | undefined;
+  for (const [name, value] of Object.entries(values)) {
+    if (typeof value !== 'string' || !value.includes('\\')) continue;
+    safe ??= { ...values };
+    safe[name] = `\uE000${held.length}\uE001`;
+    held.push(value);
+  }
+  if (safe === undefined) return instance._(id, values);
+  return instance._(id, safe).replace(HELD, (_mark, index: string) => held[Number(index)] ?? '');
 }
 
 function reportMissing(id: string) {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { pickingText } from '../features/picking/text';
 import { sessionText } from '../features/session/text';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { activateLanguage, currentLanguage, missingTranslations } from './i18n';
@@ -111,5 +112,15 @@ describe('messages', () => {
     const pseudo = sessionText('session.connecting');
     expect(pseudo.length).toBeGreaterThanOrEqual(Math.ceil('Connecting to Dark Store Hub...'.length * 1.4));
     expect(acceptLanguage()).toBe('en-US');
+  });
+});
+
+describe('values in messages', () => {
+  it.each(['A\\x41\\u0042', 'C:\\new\\u00', '\\\\u0041'])('show exactly as they came: %s', async (value) => {
+    const { language } = choice();
+    for (const code of ['en-US', 'hi'] as const) {
+      await language.apply(code);
+      expect(pickingText('picking.strip.notOnOrder', { code: value })).toContain(value);
+    }
   });
 });

@@ -98,15 +98,6 @@ export function nextStepText(lines: readonly ScanLine[]): string | null {
 /** A read can hold anything (a QR code carries any bytes): it is shown cut to this length. */
 export const SHOWN_READ_LENGTH = 64;
 
-/** Stands in for the read while the message is made, so the read is shown exactly as it came. */
-const READ_MARK = '\u0000';
-
-/**
- * The message interpreter turns a "\u0041" or "\x41" anywhere in its result into the character,
- * and a read can be any text: the read goes in after the message is made.
- */
 export const notOnOrderText = (code: string) =>
-  t('picking.strip.notOnOrder', { code: READ_MARK }).replace(READ_MARK, () =>
-    code.slice(0, SHOWN_READ_LENGTH),
-  );
+  t('picking.strip.notOnOrder', { code: code.slice(0, SHOWN_READ_LENGTH) });
 export const alreadyPickedText = (title: string) => t('picking.strip.alreadyPicked', { title });
