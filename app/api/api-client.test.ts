@@ -2,8 +2,10 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { activateLanguage } from '../i18n/i18n';
 import { type WarehouseApiOptions, WarehouseApiService } from './api-client';
 import { failureText } from './api-error';
+import hi from './locales/hi.json';
 
 interface Received {
   readonly method: string;
@@ -760,6 +762,34 @@ describe('data of the wrong shape', () => {
     expect(error).toMatchObject({ kind: 'unexpected' });
     expect(error).not.toMatchObject({ kind: 'refused' });
     expect(failureText(error)).toMatch(/^Unexpected data from the store: /);
+  });
+});
+
+describe('failures in Hindi', () => {
+  it.each<[string, number, unknown, unknown]>([
+    ['a refusal without words', 400, { data: {} }, { kind: 'refused', text: hi['api.requestFailed'] }],
+    [
+      "the store's own words, as sent",
+      422,
+      { success: false, message: 'Wrong rack: RACK-A1B1' },
+      { kind: 'refused', text: 'Wrong rack: RACK-A1B1' },
+    ],
+    [
+      'an answer that is not the envelope',
+      502,
+      '<html>gateway</html>',
+      { kind: 'unexpected', text: hi['api.unexpectedResponse'].replace('{status}', '502') },
+    ],
+    [
+      'a sign-in answer that is not an object',
+      200,
+      { success: true, data: [] },
+      { kind: 'unexpected', text: hi['api.signInAnswerUnreadable'] },
+    ],
+  ])('%s', async (_name, status, body, expected) => {
+    activateLanguage('hi', (await import('../i18n/catalogues/hi')).messages);
+    handler = reply(status, body, typeof body === 'string' ? 'text/html' : 'application/json');
+    expect(await outcome(client().login('1234', ''))).toEqual(expected);
   });
 });
 

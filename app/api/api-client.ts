@@ -25,13 +25,13 @@ import {
   stockInAnswer,
 } from '../../contract/inventory';
 import { isJsonObject, isMissing, type JsonObject } from '../../contract/json';
-import { notAnObject } from '../../contract/members';
 import type { Order } from '../../contract/order';
 import type { StaffProfile } from '../../contract/staff';
 import { TimedOut, withinTime } from '../brand/within-time';
 import { offlineError, refusalMayPassLater, refusedError, timeoutError, unexpectedError } from './api-error';
 import { parseAs } from './parse';
 import { readQueueInSlices } from './read-queue';
+import { apiText as t } from './text';
 
 /** The key of one user action; a retry of the same action passes the same one. */
 export interface ActionOptions {
@@ -114,11 +114,11 @@ function decode({ status, text, retryAfter = null }: RawResponse): unknown {
     body = undefined;
   }
   const answer = z.safeParse(envelope, body);
-  if (!answer.success) throw unexpectedError(`Unexpected server response (${status})`);
+  if (!answer.success) throw unexpectedError(t('api.unexpectedResponse', { status: String(status) }));
   const { success, data, message } = answer.data;
   if (status > 399 || !success) {
     // A blank message would leave the worker looking at an empty error.
-    throw refusedError(message === null || message.trim() === '' ? 'Request failed' : message, {
+    throw refusedError(message === null || message.trim() === '' ? t('api.requestFailed') : message, {
       mayPassLater: status > 399 && refusalMayPassLater(status, retryAfter),
     });
   }
@@ -198,7 +198,7 @@ export class WarehouseApiService {
     if (role) body.role = role;
     body.otp = pin;
     const data = await this.post('/api/v1/warehouse/login', body, { credentials: false });
-    if (!isJsonObject(data)) throw unexpectedError(notAnObject('the sign-in answer'));
+    if (!isJsonObject(data)) throw unexpectedError(t('api.signInAnswerUnreadable'));
     return data;
   }
 
@@ -369,7 +369,7 @@ export class WarehouseApiService {
     const token = this.#token;
     if (token !== null && token !== '') {
       if (!SENDABLE_TOKEN.test(token)) {
-        throw refusedError('The saved sign-in cannot be used. Please sign in again.');
+        throw refusedError(t('api.savedSignInUnusable'));
       }
       headers.Authorization = `Bearer ${token}`;
     }

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import * as z from 'zod/mini';
+import { requiredObject } from '../../contract/members';
+import { activateLanguage } from '../i18n/i18n';
 import { failureText, offlineError, refusedError, timeoutError, unexpectedError } from './api-error';
+import hi from './locales/hi.json';
+import { parseAs } from './parse';
+
+async function hindi() {
+  activateLanguage('hi', (await import('../i18n/catalogues/hi')).messages);
+}
 
 describe('failure texts', () => {
   it.each<[string, unknown, string]>([
@@ -37,4 +46,38 @@ describe('failure texts', () => {
       expect(error).not.toMatchObject({ kind: 'refused' });
     },
   );
+});
+
+describe('failure texts in Hindi', () => {
+  it.each([
+    ['time-out in seconds', () => timeoutError(8000), 'TimeoutException', '8 सेकंड'],
+    ['time-out in milliseconds', () => timeoutError(1500), 'TimeoutException', '1500 मिलीसेकंड'],
+    ['connection', () => offlineError(), 'SocketException', hi['api.offline']],
+  ])('a %s failure keeps its word for support and is otherwise Hindi', async (_n, make, word, part) => {
+    await hindi();
+    const text = failureText(make());
+    expect(text).toContain(word);
+    expect(text).toContain(part);
+    expect(text).not.toContain('Exception: ');
+    expect(text).not.toMatch(/store|Wi-Fi and/);
+  });
+
+  it('a failure keeps the language it was made in', async () => {
+    const english = timeoutError(8000);
+    await hindi();
+    const hindiTimeout = timeoutError(8000);
+    activateLanguage('en-US');
+    expect(english.message).toBe(
+      'TimeoutException — the store did not answer in 8 s. Check the Wi-Fi and try again.',
+    );
+    expect(hindiTimeout.message).toContain('8 सेकंड');
+  });
+
+  it('a data-shape failure from the contract leads in Hindi and names the member as the contract does', async () => {
+    await hindi();
+    const schema = z.object({ q: requiredObject(z.object({}), 'the queue') });
+    expect(() => parseAs(schema, {})).toThrow(
+      hi['api.unexpectedData'].replace('{detail}', 'the queue is not an object.'),
+    );
+  });
 });

@@ -3,7 +3,10 @@
  * sentence a store worker can act on. The time-out and connection texts keep the words
  * "TimeoutException" and "SocketException" that staff and support already know, but never
  * "Exception: ": the stock screens leave the first occurrence of that out of what they show.
+ * The texts the client makes are in the language of the moment the failure happens.
  */
+import { intlLocale } from '../i18n/i18n';
+import { apiText as t } from './text';
 
 /**
  * - `timeout`: no complete answer within the request's time-out;
@@ -37,22 +40,19 @@ export class ApiError extends Error {
 }
 
 function describeWait(ms: number): string {
-  return ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
+  // Ungrouped, as the time-outs have always been written ("1500 ms").
+  const number = new Intl.NumberFormat(intlLocale(), { useGrouping: false });
+  return ms % 1000 === 0
+    ? t('api.wait.seconds', { seconds: number.format(ms / 1000) })
+    : t('api.wait.ms', { ms: number.format(ms) });
 }
 
 export function timeoutError(timeoutMs: number): ApiError {
-  return new ApiError(
-    'timeout',
-    `TimeoutException — the store did not answer in ${describeWait(timeoutMs)}. Check the Wi-Fi and try again.`,
-  );
+  return new ApiError('timeout', t('api.timeout', { wait: describeWait(timeoutMs) }));
 }
 
 export function offlineError(cause?: unknown): ApiError {
-  return new ApiError(
-    'offline',
-    'SocketException — the store cannot be reached. Check the Wi-Fi and try again.',
-    cause === undefined ? undefined : { cause },
-  );
+  return new ApiError('offline', t('api.offline'), cause === undefined ? undefined : { cause });
 }
 
 /** The store refused: its own words (or "Request failed" when it gave none). */

@@ -9,7 +9,9 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ReactNode, type TouchEvent, useRef, useState } from 'react';
+import { useText } from '../i18n/i18n';
 import { ScrollAreaContext } from './scroll-area';
+import { uiText } from './text';
 import { useIsShown } from './use-is-shown';
 
 /** How far the finger must pull (after damping) before letting go refreshes. */
@@ -32,6 +34,7 @@ export function PullToRefresh({ onRefresh, children, testId = 'pull-to-refresh' 
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const { isShown } = useIsShown();
+  const t = useText(uiText);
 
   function onTouchStart(event: TouchEvent<HTMLDivElement>) {
     if (refreshing || (area?.scrollTop ?? 0) > 0) return;
@@ -92,7 +95,7 @@ export function PullToRefresh({ onRefresh, children, testId = 'pull-to-refresh' 
             size={24}
             variant={refreshing ? 'indeterminate' : 'determinate'}
             value={Math.min(100, (pull / TRIGGER_PX) * 100)}
-            aria-label="Refreshing"
+            aria-label={t('ui.refreshing')}
             data-testid={`${testId}-indicator`}
           />
         )}

@@ -1,8 +1,11 @@
 import { useEffect } from 'react';
 import type { AppUpdates } from '../platform/app-updates';
+import english from './locales/en-US.json';
 import { useSnackbar } from './snackbar';
+import { uiText } from './text';
 
-export const UPDATE_READY_TEXT = 'Update ready — tap to reload';
+/** The snack's English text, for tests that look for it. */
+export const UPDATE_READY_TEXT = english['ui.updateReady'];
 
 /** Offers a waiting new version quietly; it is applied only when the person taps. */
 export function UpdateReadySnack({ updates }: { updates: AppUpdates }) {
@@ -10,7 +13,7 @@ export function UpdateReadySnack({ updates }: { updates: AppUpdates }) {
   useEffect(
     () =>
       updates.onUpdateReady(() =>
-        snackbar.show(UPDATE_READY_TEXT, { durationMs: 10_000, onTap: () => updates.applyUpdate() }),
+        snackbar.show(uiText('ui.updateReady'), { durationMs: 10_000, onTap: () => updates.applyUpdate() }),
       ),
     [updates, snackbar],
   );

@@ -42,6 +42,7 @@ function Wordmark({ height }: { height: number }) {
         whiteSpace: 'nowrap',
       }}
     >
+      {/* i18n-ignore: the brand's name reads the same in every language */}
       Vorlix
     </Box>
   );
@@ -66,6 +67,7 @@ function LogoImage({ url, height }: { url: string; height: number }) {
       component="img"
       ref={imgRef}
       src={url}
+      // i18n-ignore: the brand's name reads the same in every language
       alt="Vorlix"
       decoding="async"
       onLoad={() => setState('loaded')}

@@ -1,6 +1,8 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { activateLanguage } from '../../i18n/i18n';
+import hi from '../locales/hi.json';
 import { AppVersionChecker } from './version-checker';
 import { AppVersionPrompt } from './version-prompt';
 
@@ -169,6 +171,28 @@ describe('AppVersionPrompt', () => {
     render(<AppVersionPrompt checker={checkerAnswering(data)} />);
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveAccessibleDescription(text);
+  });
+
+  it.each([
+    [
+      { status: 'optional_update', latest_version: '2.3.0' },
+      hi['brand.version.updateAvailable'].replace('{version}', '2.3.0'),
+      hi['brand.version.releaseDefault'],
+      [hi['brand.version.later'], hi['brand.version.updateTo'].replace('{version}', '2.3.0')],
+    ],
+    [
+      { status: 'maintenance', maintenance_mode: true, maintenance_message: 'Back at 06:00.' },
+      hi['brand.version.maintenanceTitle'],
+      'Back at 06:00.',
+      [],
+    ],
+  ])("in Hindi, %j shows its own texts and the store's words as sent", async (data, title, text, buttons) => {
+    activateLanguage('hi', (await import('../../i18n/catalogues/hi')).messages);
+    render(<AppVersionPrompt checker={checkerAnswering(data)} />);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('heading', { name: title })).toBeInTheDocument();
+    expect(dialog).toHaveAccessibleDescription(text);
+    expect(buttonNames()).toEqual(buttons);
   });
 
   it.each([

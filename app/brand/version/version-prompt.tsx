@@ -8,21 +8,22 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useText } from '../../i18n/i18n';
 import { useBackAction } from '../back-action';
+import { brandText } from '../text';
 import { type AppVersionChecker, type AppVersionPolicy, isBlocking, needsDialog } from './version-checker';
 
 const GREEN = 'brand.green';
 /** The green under the update button's white label. */
 const GREEN_FILL = 'brand.greenText';
 const RED = 'brand.red';
-const DEFAULT_MAINTENANCE_TEXT = 'We are upgrading Vorlix servers. Please check back shortly.';
-const DEFAULT_RELEASE_TEXT = 'A faster, improved release of Vorlix is ready to install.';
 
-function dialogTitle(policy: AppVersionPolicy): string {
-  if (policy.maintenanceMode) return 'Scheduled Maintenance';
+function dialogTitle(policy: AppVersionPolicy, t: typeof brandText): string {
+  if (policy.maintenanceMode) return t('brand.version.maintenanceTitle');
+  const version = policy.latestVersion;
   return policy.forceUpdate
-    ? `Update Required (v${policy.latestVersion})`
-    : `New Update Available (v${policy.latestVersion})`;
+    ? t('brand.version.updateRequired', { version })
+    : t('brand.version.updateAvailable', { version });
 }
 
 /** A blank text from the backend would leave an empty dialog; it falls back like a missing one. */
@@ -40,11 +41,12 @@ interface VersionDialogProps {
 }
 
 function VersionDialog({ policy, open, onClose, onExited }: VersionDialogProps) {
+  const t = useText(brandText);
   const blocking = isBlocking(policy);
   useBackAction(open, blocking ? ignoreBack : onClose);
   const body = policy.maintenanceMode
-    ? orDefault(policy.maintenanceMessage, DEFAULT_MAINTENANCE_TEXT)
-    : orDefault(policy.releaseNotes, DEFAULT_RELEASE_TEXT);
+    ? orDefault(policy.maintenanceMessage, t('brand.version.maintenanceDefault'))
+    : orDefault(policy.releaseNotes, t('brand.version.releaseDefault'));
   return (
     <Dialog
       open={open}
@@ -62,7 +64,7 @@ function VersionDialog({ policy, open, onClose, onExited }: VersionDialogProps) 
             <SystemUpdateIcon data-testid="update-icon" sx={{ color: GREEN }} />
           )}
           <Typography component="h2" sx={{ flex: 1, fontSize: '1rem', fontWeight: 800 }}>
-            {dialogTitle(policy)}
+            {dialogTitle(policy, t)}
           </Typography>
         </Box>
       </DialogTitle>
@@ -73,7 +75,7 @@ function VersionDialog({ policy, open, onClose, onExited }: VersionDialogProps) 
       </DialogContent>
       {(!blocking || !policy.maintenanceMode) && (
         <DialogActions>
-          {!blocking && <Button onClick={onClose}>Later</Button>}
+          {!blocking && <Button onClick={onClose}>{t('brand.version.later')}</Button>}
           {!policy.maintenanceMode && (
             <Button
               variant="contained"
@@ -82,7 +84,7 @@ function VersionDialog({ policy, open, onClose, onExited }: VersionDialogProps) 
               onClick={blocking ? undefined : onClose}
               sx={{ bgcolor: GREEN_FILL, '&:hover': { bgcolor: GREEN_FILL } }}
             >
-              {`Update to v${policy.latestVersion}`}
+              {t('brand.version.updateTo', { version: policy.latestVersion })}
             </Button>
           )}
         </DialogActions>

@@ -1,6 +1,8 @@
+import { useText } from '../../i18n/i18n';
 import type { DetectedCode } from '../../platform/camera/barcode-camera';
+import { uiText } from '../text';
 import { CameraFallback, CameraPlaceholder, type FallbackActions } from './camera-fallback';
-import { type CameraAccess, PERMISSION_REQUIRED_TEXT } from './camera-permission';
+import type { CameraAccess } from './camera-permission';
 import { LiveCamera } from './live-camera';
 
 /** The camera area by where the camera stands: asking, refused, or live (the scanner sheet and the strip). */
@@ -14,11 +16,12 @@ export function CameraAccessView({
   readonly isOpen: () => boolean;
   readonly onDetect: (codes: readonly DetectedCode[]) => void;
 }) {
+  const t = useText(uiText);
   if (access.kind === 'starting') {
-    return <CameraPlaceholder label="Starting Camera..." testId="scanner-camera-starting" />;
+    return <CameraPlaceholder label={t('ui.camera.starting')} testId="scanner-camera-starting" />;
   }
   if (access.kind === 'denied') {
-    return <CameraFallback message={PERMISSION_REQUIRED_TEXT} {...fallbackActions} />;
+    return <CameraFallback message={t('ui.camera.permissionRequired')} {...fallbackActions} />;
   }
   return (
     <LiveCamera

@@ -5,6 +5,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { useText } from '../../i18n/i18n';
+import { uiText } from '../text';
 
 export interface FallbackActions {
   readonly onRetry: () => void;
@@ -13,6 +15,7 @@ export interface FallbackActions {
 
 /** The dark box with a spinner, while the camera is being asked for or is opening. */
 export function CameraPlaceholder({ label, testId }: { label?: string; testId: string }) {
+  const t = useText(uiText);
   return (
     <Box
       data-testid={testId}
@@ -26,7 +29,7 @@ export function CameraPlaceholder({ label, testId }: { label?: string; testId: s
         justifyContent: 'center',
       }}
     >
-      <CircularProgress sx={{ color: 'brand.white' }} aria-label={label ?? 'Camera starting'} />
+      <CircularProgress sx={{ color: 'brand.white' }} aria-label={label ?? t('ui.camera.startingLabel')} />
       {label ? (
         <Typography sx={{ mt: '10px', color: 'rgba(255, 255, 255, 0.7)', fontSize: '0.75rem' }}>
           {label}
@@ -38,6 +41,7 @@ export function CameraPlaceholder({ label, testId }: { label?: string; testId: s
 
 /** Why there is no camera, with a Retry and the way to the app's settings. */
 export function CameraFallback({ message, onRetry, onOpenSettings }: FallbackActions & { message: string }) {
+  const t = useText(uiText);
   const small = {
     fontSize: '0.75rem',
     fontWeight: 700,
@@ -80,7 +84,7 @@ export function CameraFallback({ message, onRetry, onOpenSettings }: FallbackAct
           startIcon={<RefreshIcon sx={{ fontSize: '16px !important' }} />}
           sx={{ ...small, bgcolor: 'brand.greenText', '&:hover': { bgcolor: 'brand.greenDark' } }}
         >
-          Retry Camera
+          {t('ui.camera.retry')}
         </Button>
         <Button
           variant="outlined"
@@ -88,7 +92,7 @@ export function CameraFallback({ message, onRetry, onOpenSettings }: FallbackAct
           startIcon={<SettingsIcon sx={{ fontSize: '16px !important' }} />}
           sx={{ ...small, color: 'brand.greenTextOnPale', borderColor: 'brand.greenTextOnPale' }}
         >
-          App Settings
+          {t('ui.camera.appSettings')}
         </Button>
       </Box>
     </Box>

@@ -2,8 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BarcodeCameraController, BarcodeCameraFactory } from '../../platform/camera/barcode-camera';
 import type { CameraPermissionBridge, CameraPermissionRequest } from '../../platform/picker-camera-bridge';
 
-export const PERMISSION_REQUIRED_TEXT = 'Camera permission is required to scan barcodes.';
-
 /** Where the sheet's camera stands: waiting for permission, refused, or made. */
 export type CameraAccess =
   | { readonly kind: 'starting' }

@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useText } from '../../i18n/i18n';
 import {
   type BarcodeCameraController,
   type BarcodeCameraError,
@@ -12,11 +13,8 @@ import {
   type DetectedCode,
 } from '../../platform/camera/barcode-camera';
 import { AIM_FRAME } from '../../platform/camera/frame-decoders';
+import { uiText } from '../text';
 import { CameraFallback, CameraPlaceholder, type FallbackActions } from './camera-fallback';
-
-export const PERMISSION_DENIED_TEXT = 'Camera permission denied — tap Retry or App Settings.';
-export const cameraUnavailableText = (error: string) =>
-  `Camera unavailable (${error}) — tap Retry or use Manual Code.`;
 
 type CameraPhase =
   | { readonly kind: 'starting' }
@@ -37,6 +35,7 @@ export interface LiveCameraProps extends FallbackActions {
  * once the camera has switched it.
  */
 export function LiveCamera({ camera, isOpen, onDetect, onRetry, onOpenSettings }: LiveCameraProps) {
+  const t = useText(uiText);
   const videoRef = useRef<HTMLVideoElement>(null);
   const [phase, setPhase] = useState<CameraPhase>({ kind: 'starting' });
   const [torchOn, setTorchOn] = useState(false);
@@ -79,10 +78,11 @@ export function LiveCamera({ camera, isOpen, onDetect, onRetry, onOpenSettings }
   }, [camera, isOpen]);
 
   if (phase.kind === 'error') {
+    // Any other failure names its code, which support reads the same in every language.
     const text =
       phase.error.code === 'permissionDenied'
-        ? PERMISSION_DENIED_TEXT
-        : cameraUnavailableText(phase.error.name);
+        ? t('ui.camera.permissionDenied')
+        : t('ui.camera.unavailable', { error: phase.error.name });
     return <CameraFallback message={text} onRetry={onRetry} onOpenSettings={onOpenSettings} />;
   }
 
@@ -94,7 +94,7 @@ export function LiveCamera({ camera, isOpen, onDetect, onRetry, onOpenSettings }
         playsInline
         autoPlay
         disablePictureInPicture
-        aria-label="Camera"
+        aria-label={t('ui.camera.view')}
         style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
       />
       {phase.kind === 'starting' ? <CameraPlaceholder testId="scanner-camera-opening" /> : null}
@@ -113,9 +113,9 @@ export function LiveCamera({ camera, isOpen, onDetect, onRetry, onOpenSettings }
           pointerEvents: 'none',
         }}
       />
-      <Tooltip title="Toggle Flash">
+      <Tooltip title={t('ui.camera.toggleFlash')}>
         <IconButton
-          aria-label="Toggle Flash"
+          aria-label={t('ui.camera.toggleFlash')}
           onClick={() => void toggleTorch()}
           sx={{
             position: 'absolute',

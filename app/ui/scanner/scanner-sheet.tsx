@@ -10,9 +10,11 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState } from 'react';
+import { useText } from '../../i18n/i18n';
 import type { BarcodeCameraFactory, DetectedCode } from '../../platform/camera/barcode-camera';
 import type { CameraPermissionBridge } from '../../platform/picker-camera-bridge';
 import { ModalSheet } from '../modal-sheet';
+import { uiText } from '../text';
 import { useIsShown } from '../use-is-shown';
 import { CameraAccessView } from './camera-access-view';
 import { useCameraPermission } from './camera-permission';
@@ -39,6 +41,7 @@ export function ScannerModalSheet({
   onResult,
   onExited,
 }: ScannerModalSheetProps) {
+  const t = useText(uiText);
   const [manualCode, setManualCode] = useState('');
   const { isOpen, markClosed } = useIsShown(open);
   const camera = useCameraPermission({ open, isOpen, bridge, createCamera });
@@ -112,7 +115,7 @@ export function ScannerModalSheet({
 
         <Box sx={{ mt: '14px', display: 'flex', alignItems: 'center', gap: '8px' }}>
           <TextField
-            label="Enter / Paste Scanned Code"
+            label={t('ui.scanner.manualCode')}
             placeholder={expectedCode}
             value={manualCode}
             onChange={(event) => setManualCode(event.target.value)}
@@ -148,7 +151,7 @@ export function ScannerModalSheet({
               textTransform: 'none',
             }}
           >
-            Verify
+            {t('ui.scanner.verify')}
           </Button>
         </Box>
 
@@ -159,7 +162,7 @@ export function ScannerModalSheet({
           onClick={() => complete(expectedCode)}
           sx={{ mt: '10px', py: '13px', borderRadius: '14px', textTransform: 'none' }}
         >
-          Tap to Match: {expectedCode}
+          {t('ui.scanner.tapToMatch', { code: expectedCode })}
         </Button>
       </Box>
       <SiteSettingsHelp open={camera.settingsHelp} onClose={camera.closeSettingsHelp} />

@@ -1,29 +1,27 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { useText } from '../../i18n/i18n';
 import { ModalSheet } from '../modal-sheet';
+import { uiText } from '../text';
 
-export const SITE_SETTINGS_TITLE = 'Allow the Camera';
-
-const STEPS = [
-  'Tap the lock or site icon beside the address bar (or open the browser menu and choose Site settings).',
-  'Open Permissions, then Camera, and choose Allow.',
-  'Come back here and tap Retry Camera.',
-] as const;
+const STEPS = ['ui.siteSettings.step1', 'ui.siteSettings.step2', 'ui.siteSettings.step3'] as const;
 
 /**
  * In a browser the camera is the site's permission, which only the browser's own settings can
  * change: this short sheet says where to find it.
  */
 export function SiteSettingsHelp({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const t = useText(uiText);
+  const title = t('ui.siteSettings.title');
   return (
-    <ModalSheet open={open} onClose={onClose} ariaLabel={SITE_SETTINGS_TITLE} testId="site-settings-help">
+    <ModalSheet open={open} onClose={onClose} ariaLabel={title} testId="site-settings-help">
       <Box sx={{ px: '20px', pt: '8px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <Typography component="h2" sx={{ fontSize: '1.125rem', fontWeight: 800 }}>
-          {SITE_SETTINGS_TITLE}
+          {title}
         </Typography>
         <Typography sx={{ fontSize: '0.875rem', color: 'brand.slate' }}>
-          This browser decides whether this site may use the camera.
+          {t('ui.siteSettings.intro')}
         </Typography>
         <Box
           component="ol"
@@ -31,7 +29,7 @@ export function SiteSettingsHelp({ open, onClose }: { open: boolean; onClose: ()
         >
           {STEPS.map((step) => (
             <Typography component="li" key={step} sx={{ fontSize: '0.875rem', fontWeight: 600 }}>
-              {step}
+              {t(step)}
             </Typography>
           ))}
         </Box>
@@ -46,7 +44,7 @@ export function SiteSettingsHelp({ open, onClose }: { open: boolean; onClose: ()
             '&:hover': { bgcolor: 'brand.navy' },
           }}
         >
-          Got It
+          {t('ui.siteSettings.gotIt')}
         </Button>
       </Box>
     </ModalSheet>
