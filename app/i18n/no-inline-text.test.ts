@@ -108,8 +108,6 @@ function inlineTexts(source: string, fileName = 'component.tsx'): string[] {
 const NOT_YET_MOVED = [
   'brand/',
   'ui/',
-  'features/shell/',
-  'features/journal/',
   'features/picking/',
   'features/packing/',
   'features/stock/',
