@@ -106,8 +106,6 @@ function inlineTexts(source: string, fileName = 'component.tsx'): string[] {
 
 /** Folders whose texts are still being moved into catalogues. */
 const NOT_YET_MOVED = [
-  'features/shell/',
-  'features/journal/',
   'features/stock/',
   'features/shift/',
 ];

@@ -5,19 +5,22 @@ import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import { useState } from 'react';
+import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { useJournal } from './journal-hooks';
 import { selectWaiting } from './journal-store';
+import { journalText } from './text';
 
 /** "Keep scans when offline": off, every failure is reported at once, as without a journal. */
 export function KeepWhenOfflineSetting() {
+  const t = useText(journalText);
   const { journal } = useScope();
   const on = useJournal((state) => state.keepWhenOffline);
   return (
     <FormControlLabel
       sx={{ minHeight: 48, justifyContent: 'space-between', ml: 0 }}
       labelPlacement="start"
-      label="Keep scans when offline"
+      label={t('journal.keepWhenOffline')}
       control={
         <Switch
           checked={on}
@@ -33,6 +36,7 @@ export function KeepWhenOfflineSetting() {
  * otherwise wait on the phone until the same person signs in again.
  */
 export function useGuardedSignOut(signOut: () => void) {
+  const t = useText(journalText);
   const { journal } = useScope();
   const waiting = useJournal((state) => selectWaiting(state).length);
   const [asking, setAsking] = useState(false);
@@ -58,17 +62,17 @@ export function useGuardedSignOut(signOut: () => void) {
   const dialog = (
     <Dialog open={asking} onClose={() => setAsking(false)} aria-labelledby="sign-out-waiting-title">
       <DialogTitle id="sign-out-waiting-title" sx={{ fontSize: 17, fontWeight: 800 }}>
-        {`Send ${waiting} waiting actions before signing out?`}
+        {t('journal.signOut.question', { n: waiting })}
       </DialogTitle>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1, px: 2, pb: 2 }}>
         <Button onClick={() => setAsking(false)} sx={{ minHeight: 48 }}>
-          Cancel
+          {t('journal.signOut.cancel')}
         </Button>
         <Button color="error" onClick={() => void discard()} sx={{ minHeight: 48 }}>
-          Sign out and discard
+          {t('journal.signOut.discard')}
         </Button>
         <Button variant="contained" disableElevation onClick={() => void sendFirst()} sx={{ minHeight: 48 }}>
-          Send now
+          {t('journal.sendNow')}
         </Button>
       </DialogActions>
     </Dialog>

@@ -5,10 +5,19 @@
  * aside, never sent.
  */
 import type { PackChecklistSubmission } from '../../api/api-client';
+import { journalText } from './text';
 
 export const JOURNAL_FORMAT = 1;
 
-/** What a screen says when its action was kept to send later. */
+/** What a screen says when its action was kept to send later, in the current language. */
+export function savedForLaterText(): string {
+  return journalText('journal.savedForLater');
+}
+
+/**
+ * The English of `savedForLaterText()`, for the callers still showing it as a constant.
+ * @deprecated shows English whatever the language: call `savedForLaterText()` when the text is made.
+ */
 export const SAVED_FOR_LATER = 'Saved — will send when the store is reachable';
 
 export interface PickAction {
@@ -63,9 +72,12 @@ export interface SetAsideRecord {
   readonly message: string;
 }
 
-export const UNREADABLE_MESSAGE = 'A saved action could not be read and was set aside. It will not be sent.';
-
 /** "1 action waiting to send", "3 actions waiting to send". */
 export function waitingText(count: number): string {
-  return count === 1 ? '1 action waiting to send' : `${count} actions waiting to send`;
+  return journalText('journal.waiting', { n: count });
+}
+
+/** "1 action needs a look", "3 actions need a look": kept actions, none of them waiting. */
+export function needsLookText(count: number): string {
+  return journalText('journal.needsLook', { n: count });
 }

@@ -3,12 +3,8 @@
  * part of the journal the login screen does not need).
  */
 import * as z from 'zod/mini';
-import {
-  JOURNAL_FORMAT,
-  type JournalRecord,
-  type SetAsideRecord,
-  UNREADABLE_MESSAGE,
-} from './journal-record';
+import { JOURNAL_FORMAT, type JournalRecord, type SetAsideRecord } from './journal-record';
+import { journalText } from './text';
 
 const id = z.number().check(z.int(), z.positive());
 const text = z.string();
@@ -68,5 +64,5 @@ export function readJournalRecord(raw: unknown): ReadResult {
     typeof raw === 'object' && raw !== null && typeof (raw as { key?: unknown }).key === 'string'
       ? (raw as { key: string }).key
       : null;
-  return { ok: false, setAside: { storageKey: key, message: UNREADABLE_MESSAGE } };
+  return { ok: false, setAside: { storageKey: key, message: journalText('journal.unreadable') } };
 }

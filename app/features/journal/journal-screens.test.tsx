@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { offlineError, refusedError } from '../../api/api-error';
+import { activateLanguage } from '../../i18n/i18n';
 import { makeOrder } from '../../testing/test-orders';
 import {
   createTestScope,
@@ -13,6 +14,7 @@ import {
 import { OrderPickDetailSheet } from '../picking/order-pick-sheet';
 import { isAuthenticated } from '../session/auth-store';
 import { ShiftStatsScreen } from '../shift/shift-stats-screen';
+import { useGuardedSignOut } from './journal-controls';
 import type { JournalAction } from './journal-record';
 import { JournalBar } from './journal-sheet';
 
@@ -87,6 +89,45 @@ describe('the journal bar and sheet', () => {
       within(screen.getByTestId('journal-set-aside')).getByRole('button', { name: 'Discard' }),
     );
     expect(scope.journalStorage.raw.has('old')).toBe(false);
+  });
+});
+
+/** A sign-out button guarded by the journal, as a screen that offers sign-out has it. */
+function SignOut() {
+  const { request, dialog } = useGuardedSignOut(() => {});
+  return (
+    <>
+      <button type="button" onClick={request}>
+        out
+      </button>
+      {dialog}
+    </>
+  );
+}
+
+describe('the journal in Hindi and Kannada', () => {
+  it('the bar counts, and the sheet lists each action with a Hindi time and state', async () => {
+    const scope = await scopeWithJournal(2);
+    activateLanguage('hi', (await import('../../i18n/catalogues/hi')).messages);
+    renderWithScope(<JournalBar />, { scope });
+    expect(screen.getByTestId('journal-bar')).toHaveTextContent('2 काम भेजने बाकी हैं');
+    await userEvent.click(screen.getByTestId('journal-bar'));
+    const sheet = await screen.findByRole('dialog', { name: 'भेजने के लिए बाकी काम' });
+    const [first] = within(sheet).getAllByTestId('journal-entry');
+    // hi-IN writes the day period in lower case, where en-US writes "AM"/"PM".
+    expect(first).toHaveTextContent(/^Stock IN 1 × 8901058000001\d{1,2}:\d{2}:\d{2} (am|pm) · भेजना बाकी$/);
+    expect(within(sheet).getByRole('button', { name: 'अभी भेजें' })).toBeEnabled();
+  });
+
+  it('asks before signing out with the count in the language’s own plural', async () => {
+    const scope = await scopeWithJournal(1);
+    activateLanguage('kn', (await import('../../i18n/catalogues/kn')).messages);
+    renderWithScope(<SignOut />, { scope });
+    await userEvent.click(screen.getByRole('button', { name: 'out' }));
+    const dialog = await screen.findByRole('dialog', {
+      name: 'ಸೈನ್ ಔಟ್ ಮಾಡುವ ಮೊದಲು ಬಾಕಿ ಇರುವ 1 ಕೆಲಸ ಕಳುಹಿಸಬೇಕೇ?',
+    });
+    expect(within(dialog).getByRole('button', { name: 'ರದ್ದುಮಾಡಿ' })).toBeInTheDocument();
   });
 });
 

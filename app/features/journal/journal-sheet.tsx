@@ -5,31 +5,44 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { intlLocale, useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
 import { useJournal } from './journal-hooks';
-import { type JournalRecord, waitingText } from './journal-record';
+import { type JournalRecord, needsLookText, waitingText } from './journal-record';
 import { selectWaiting } from './journal-store';
+import { journalText } from './text';
 
-const timeFormat = new Intl.DateTimeFormat('en-US', {
-  hour: 'numeric',
-  minute: '2-digit',
-  second: '2-digit',
-});
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** When an action was kept, e.g. "2:05:09 PM", in the language's own form. */
+function keptAt(time: number): string {
+  const locale = intlLocale();
+  let format = timeFormats.get(locale);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit', second: '2-digit' });
+    timeFormats.set(locale, format);
+  }
+  return format.format(time);
+}
 
 function stateText(entry: JournalRecord, sendingKey: string | null): string {
-  if (entry.state === 'refused') return `Refused: ${entry.message ?? 'Request failed'}`;
-  return entry.key === sendingKey ? 'Sending…' : 'Waiting to send';
+  if (entry.state === 'refused') {
+    return journalText('journal.state.refused', {
+      message: entry.message ?? journalText('journal.state.requestFailed'),
+    });
+  }
+  return journalText(entry.key === sendingKey ? 'journal.state.sending' : 'journal.state.waiting');
 }
 
 /** The bar above the tab bar while the journal holds anything; a tap opens the journal. */
 export function JournalBar() {
+  useText(journalText);
   const waiting = useJournal((state) => selectWaiting(state).length);
   const held = useJournal((state) => state.entries.length + state.setAside.length);
   const [open, setOpen] = useState(false);
   if (held === 0 && !open) return null;
-  const text =
-    waiting > 0 ? waitingText(waiting) : held === 1 ? '1 action needs a look' : `${held} actions need a look`;
+  const text = waiting > 0 ? waitingText(waiting) : needsLookText(held);
   return (
     <>
       {held > 0 && (
@@ -59,19 +72,20 @@ export function JournalBar() {
 
 /** Every kept action with its time and state; "Send now" and, for refused ones, "Discard". */
 export function JournalSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const t = useText(journalText);
   const { journal } = useScope();
   const entries = useJournal((state) => state.entries);
   const setAside = useJournal((state) => state.setAside);
   const sendingKey = useJournal((state) => state.sendingKey);
   const waiting = entries.some((entry) => entry.state === 'waiting');
   return (
-    <ModalSheet open={open} onClose={onClose} ariaLabel="Actions waiting to send" testId="journal-sheet">
+    <ModalSheet open={open} onClose={onClose} ariaLabel={t('journal.sheetTitle')} testId="journal-sheet">
       <Box sx={{ px: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: 'brand.navy' }}>
-          Actions waiting to send
+          {t('journal.sheetTitle')}
         </Typography>
         {entries.length === 0 && setAside.length === 0 && (
-          <Typography sx={{ fontSize: 14, color: 'brand.slate' }}>Everything has been sent.</Typography>
+          <Typography sx={{ fontSize: 14, color: 'brand.slate' }}>{t('journal.allSent')}</Typography>
         )}
         <Box
           component="ol"
@@ -92,7 +106,7 @@ export function JournalSheet({ open, onClose }: { open: boolean; onClose: () => 
                 <Typography
                   sx={{ fontSize: 12.5, color: entry.state === 'refused' ? 'brand.red' : 'brand.slate' }}
                 >
-                  {timeFormat.format(entry.createdAt)} · {stateText(entry, sendingKey)}
+                  {keptAt(entry.createdAt)} · {stateText(entry, sendingKey)}
                 </Typography>
               </Box>
               {entry.state === 'refused' && (
@@ -101,7 +115,7 @@ export function JournalSheet({ open, onClose }: { open: boolean; onClose: () => 
                   onClick={() => void journal.getState().discard(entry.key)}
                   sx={{ minHeight: 48 }}
                 >
-                  Discard
+                  {t('journal.discard')}
                 </Button>
               )}
             </Box>
@@ -121,7 +135,7 @@ export function JournalSheet({ open, onClose }: { open: boolean; onClose: () => 
                 onClick={() => void journal.getState().discardSetAside(index)}
                 sx={{ minHeight: 48 }}
               >
-                Discard
+                {t('journal.discard')}
               </Button>
             </Box>
           ))}
@@ -134,7 +148,7 @@ export function JournalSheet({ open, onClose }: { open: boolean; onClose: () => 
           onClick={() => void journal.getState().flush()}
           sx={{ minHeight: 48, fontWeight: 800 }}
         >
-          Send now
+          {t('journal.sendNow')}
         </Button>
       </Box>
     </ModalSheet>

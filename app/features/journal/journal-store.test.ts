@@ -1,12 +1,18 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { offlineError, refusedError, timeoutError } from '../../api/api-error';
+import { activateLanguage } from '../../i18n/i18n';
 import { MemoryJournalStorage } from '../../testing/memory-journal-storage';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
-import { JOURNAL_FORMAT, type JournalAction, UNREADABLE_MESSAGE, waitingText } from './journal-record';
+import { JOURNAL_FORMAT, type JournalAction, needsLookText, waitingText } from './journal-record';
 import { createJournalStore, type JournalSender, KEEP_SETTING } from './journal-store';
 
 const STAFF = 7;
+
+const TRANSLATIONS = {
+  hi: () => import('../../i18n/catalogues/hi'),
+  kn: () => import('../../i18n/catalogues/kn'),
+};
 
 const move = (quantity: number): JournalAction => ({
   kind: 'stock',
@@ -159,10 +165,11 @@ describe('the journal', () => {
     const subject = journal(store, storage);
     await subject.getState().open(STAFF);
     expect(subject.getState().entries.map((entry) => entry.key)).toEqual(['key-good-0001']);
+    const message = 'A saved action could not be read and was set aside. It will not be sent.';
     expect(subject.getState().setAside).toEqual([
-      { storageKey: 'key-old-00001', message: UNREADABLE_MESSAGE },
-      { storageKey: 'key-bad-00001', message: UNREADABLE_MESSAGE },
-      { storageKey: null, message: UNREADABLE_MESSAGE },
+      { storageKey: 'key-old-00001', message },
+      { storageKey: 'key-bad-00001', message },
+      { storageKey: null, message },
     ]);
     await subject.getState().flush();
     expect(store.applied).toEqual(['key-good-0001']);
@@ -237,6 +244,20 @@ describe('the journal', () => {
     [30, '30 actions waiting to send'],
   ])('counts %i as "%s"', (count, text) => {
     expect(waitingText(count)).toBe(text);
+  });
+
+  it.each([
+    ['en-US', 1, '1 action waiting to send', '1 action needs a look'],
+    ['en-US', 2, '2 actions waiting to send', '2 actions need a look'],
+    ['en-US', 0, '0 actions waiting to send', '0 actions need a look'],
+    ['en-US', 1234, '1234 actions waiting to send', '1234 actions need a look'],
+    ['hi', 1, '1 काम भेजना बाकी है', '1 काम देखना है'],
+    ['hi', 2, '2 काम भेजने बाकी हैं', '2 काम देखने हैं'],
+    ['kn', 1, '1 ಕೆಲಸ ಕಳುಹಿಸಲು ಬಾಕಿ ಇದೆ', '1 ಕೆಲಸ ನೋಡಬೇಕಿದೆ'],
+    ['kn', 3, '3 ಕೆಲಸಗಳು ಕಳುಹಿಸಲು ಬಾಕಿ ಇವೆ', '3 ಕೆಲಸಗಳನ್ನು ನೋಡಬೇಕಿದೆ'],
+  ] as const)('in %s counts %i as "%s" and "%s"', async (language, count, waiting, needsLook) => {
+    if (language !== 'en-US') activateLanguage(language, (await TRANSLATIONS[language]()).messages);
+    expect([waitingText(count), needsLookText(count)]).toEqual([waiting, needsLook]);
   });
 
   it('stamps records with the format it reads', async () => {

@@ -8,6 +8,7 @@ import {
   type JournalRecord,
   type SetAsideRecord,
 } from './journal-record';
+import { journalText } from './text';
 
 /** Sends one action with its key; resolves once the store accepted it, or throws its failure. */
 export type JournalSender = (action: JournalAction, key: string) => Promise<void>;
@@ -132,7 +133,7 @@ export function createJournalStore(options: JournalStoreOptions): JournalStore {
           }
         } catch {
           if (session !== generation) return;
-          unreadable.push({ storageKey: null, message: 'The saved actions could not be read.' });
+          unreadable.push({ storageKey: null, message: journalText('journal.unreadableAll') });
         }
         own.sort((a, b) => a.seq - b.seq);
         set({ entries: own, setAside: unreadable, keepWhenOffline: stored !== 'false' });

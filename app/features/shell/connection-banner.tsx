@@ -2,11 +2,13 @@ import WifiOffIcon from '@mui/icons-material/WifiOff';
 import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { intlLocale } from '../../i18n/i18n';
 import { type Failure, isConnectionLoss } from '../../state/failure';
+import { shellText as t } from './text';
 
-/** The device's short local time, e.g. "2:05 PM". */
+/** The short local time in the language's own form, e.g. "2:05 PM". */
 export function shortLocalTime(date: Date): string {
-  return date.toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+  return date.toLocaleTimeString(intlLocale(), { hour: 'numeric', minute: '2-digit' });
 }
 
 /**
@@ -19,11 +21,12 @@ export function connectionBannerText(
   lastRefreshedAt: Date | null,
 ): string | null {
   if (refreshFailure === null) return null;
+  // The store's sentence loses its full stop (a Hindi one too) before the dash joins it on.
   const what = isConnectionLoss(refreshFailure)
-    ? 'Connection lost'
-    : refreshFailure.message.replace(/[.!]\s*$/, '');
-  if (lastRefreshedAt === null) return `${what} — the queue has not loaded yet`;
-  return `${what} — showing the queue from ${shortLocalTime(lastRefreshedAt)}`;
+    ? t('shell.connectionLost')
+    : refreshFailure.message.replace(/[.!।]\s*$/, '');
+  if (lastRefreshedAt === null) return t('shell.banner.notLoaded', { what });
+  return t('shell.banner.showingFrom', { what, time: shortLocalTime(lastRefreshedAt) });
 }
 
 export function ConnectionBanner({ text }: { text: string }) {

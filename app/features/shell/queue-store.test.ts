@@ -4,6 +4,7 @@ import type { BatchStop } from '../../../contract/batch-stop';
 import type { Order, PickItem } from '../../../contract/order';
 import type { StaffProfile } from '../../../contract/staff';
 import { offlineError, refusedError, timeoutError } from '../../api/api-error';
+import { activateLanguage } from '../../i18n/i18n';
 import { FakeAudioPlayer } from '../../testing/fake-audio-player';
 import { FakeHaptics } from '../../testing/fake-haptics';
 import { deferred, makeBatchStop, makeOrder, makePickItem, makeStaff } from '../../testing/test-orders';
@@ -11,6 +12,7 @@ import type { SessionState } from '../session/auth-store';
 import {
   createWorkQueueStore,
   type PackChecklist,
+  type PickItemUpdate,
   selectPackQueue,
   selectPickQueue,
   type WorkQueueApi,
@@ -635,6 +637,53 @@ describe('scanOrUpdatePickItem', () => {
     ).rejects.toThrow('Wrong rack scanned');
     expect(published).toEqual([]);
     expect(feedback()).toEqual([]);
+  });
+});
+
+describe('the label an action is kept under while the store is out of reach', () => {
+  let labels: string[];
+
+  beforeEach(async () => {
+    queue.getState().dispose();
+    labels = [];
+    const journal = {
+      getState: () => ({
+        keep: async (_action: unknown, _key: string, label: string) => {
+          labels.push(label);
+          return true;
+        },
+      }),
+    };
+    queue = createWorkQueueStore({ api, session: session.store, audio, haptics, baseUrl: BASE_URL, journal });
+    api.answer([order(1, 'picking'), order(2, 'packing')]);
+    await queue.getState().refresh();
+    api.pickAnswer = async () => {
+      throw offlineError();
+    };
+    api.checklistAnswer = timeoutError(8000);
+  });
+
+  const pick = (itemId: number, update: PickItemUpdate) => () =>
+    queue.getState().scanOrUpdatePickItem(1, itemId, update);
+  const pack = () => queue.getState().submitPackChecklist(checklist);
+
+  it.each<[string, 'en-US' | 'hi', () => Promise<unknown>, string]>([
+    ['a rack scan', 'en-US', pick(11, { scanType: 'rack', scannedCode: 'A1' }), 'Rack scan Milk · #ORD-1'],
+    ['an item scan', 'en-US', pick(12, { scanType: 'barcode', scannedCode: '890' }), 'Scan Bread · #ORD-1'],
+    ['a short', 'en-US', pick(11, { status: 'short', pickedQty: 0 }), 'Short Milk · #ORD-1'],
+    ['out of stock', 'en-US', pick(11, { status: 'out_of_stock' }), 'Out of stock Milk · #ORD-1'],
+    ['a substitute', 'en-US', pick(11, { status: 'substituted' }), 'Substitute Milk · #ORD-1'],
+    ['another update', 'en-US', pick(11, { status: 'picked' }), 'Update Milk · #ORD-1'],
+    ['a status named like a built-in', 'en-US', pick(11, { status: 'constructor' }), 'Update Milk · #ORD-1'],
+    ['a line the order lacks', 'en-US', pick(99, { status: 'short' }), 'Short item 99 · #ORD-1'],
+    ['a QC checklist', 'en-US', pack, 'QC checklist · #ORD-2'],
+    ['a short in Hindi', 'hi', pick(11, { status: 'short' }), 'शॉर्ट Milk · #ORD-1'],
+    ['a line the order lacks, in Hindi', 'hi', pick(99, { scanType: 'rack' }), 'रैक स्कैन आइटम 99 · #ORD-1'],
+    ['a QC checklist in Hindi', 'hi', pack, 'QC चेकलिस्ट · #ORD-2'],
+  ])('%s (%s)', async (_case, language, keep, label) => {
+    if (language === 'hi') activateLanguage('hi', (await import('../../i18n/catalogues/hi')).messages);
+    await keep();
+    expect(labels).toEqual([label]);
   });
 });
 

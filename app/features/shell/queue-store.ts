@@ -15,6 +15,7 @@ import type { PackAction, PickAction } from '../journal/journal-record';
 import type { JournalStoreState } from '../journal/journal-store';
 import { isAuthenticated, type SessionState } from '../session/auth-store';
 import { mergeFetched, packQueueOf, patchOrders, pickQueueOf } from './queue-orders';
+import { type ShellTextId, shellText } from './text';
 
 /** The backend calls the queue makes (the one backend client provides them). */
 export type WorkQueueApi = Pick<
@@ -365,7 +366,7 @@ export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueS
         const action: PackAction = { kind: 'pack', ...fields, photo, photoName: photo?.name ?? null };
         // A File's bytes do not show in JSON: its name, size and time tell one photo from another.
         const fingerprint = { ...action, photo: photo && [photo.name, photo.size, photo.lastModified] };
-        const label = (order: Order) => `QC checklist · ${order.order_number}`;
+        const label = (order: Order) => shellText('shell.kept.qcChecklist', { order: order.order_number });
         const { order, kept } = await attemptKeepable(action, fingerprint, label, sendPack);
         return kept ? null : order;
       },
@@ -394,20 +395,24 @@ export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueS
   });
 }
 
-const PICK_VERBS: Readonly<Record<string, string>> = {
-  short: 'Short',
-  out_of_stock: 'Out of stock',
-  substituted: 'Substitute',
-};
+const PICK_LABELS: ReadonlyMap<string, ShellTextId> = new Map([
+  ['short', 'shell.kept.short'],
+  ['out_of_stock', 'shell.kept.outOfStock'],
+  ['substituted', 'shell.kept.substitute'],
+]);
 
-/** What the journal lists for a pick action, e.g. "Scan Amul Milk 1L · ORD-1001". */
+/**
+ * What the journal lists for a pick action, e.g. "Scan Amul Milk 1L · ORD-1001", in the language
+ * of the moment it was kept: the label is stored with the action.
+ */
 function pickLabel(order: Order, action: PickAction): string {
-  const item = order.pick_items.find((line) => line.id === action.itemId);
-  const verb =
+  const line = order.pick_items.find((candidate) => candidate.id === action.itemId);
+  const id: ShellTextId =
     action.scanType === 'rack'
-      ? 'Rack scan'
+      ? 'shell.kept.rackScan'
       : action.scanType === 'barcode'
-        ? 'Scan'
-        : (PICK_VERBS[action.status ?? ''] ?? 'Update');
-  return `${verb} ${item?.title ?? `item ${action.itemId}`} · ${order.order_number}`;
+        ? 'shell.kept.scan'
+        : (PICK_LABELS.get(action.status ?? '') ?? 'shell.kept.update');
+  const item = line?.title ?? shellText('shell.kept.unknownItem', { id: action.itemId });
+  return shellText(id, { item, order: order.order_number });
 }

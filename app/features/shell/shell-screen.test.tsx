@@ -2,6 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Route, Routes, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { activateLanguage } from '../../i18n/i18n';
 import type { Failure } from '../../state/failure';
 import {
   createTestScope,
@@ -102,6 +103,38 @@ describe('WarehouseShellScreen', () => {
     );
     await act(async () => loadQueue(scope, [order(1, 'queued')]));
     expect(screen.queryByTestId('connection-banner')).not.toBeInTheDocument();
+  });
+});
+
+describe('WarehouseShellScreen in Hindi', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('turns its tabs and banner to the language chosen while it is shown', async () => {
+    const scope = createTestScope();
+    await signInAs(scope);
+    await loadQueue(scope, [order(1, 'queued')]);
+    await renderShell(scope);
+    await act(() => scope.queue.getState().refresh({ silent: true }));
+    expect(screen.getByRole('tab', { name: /Pick Queue/ })).toBeInTheDocument();
+    const hindi = (await import('../../i18n/catalogues/hi')).messages;
+    act(() => activateLanguage('hi', hindi));
+    expect(screen.getByRole('tablist', { name: 'काम के टैब' })).toBeInTheDocument();
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual([
+      '1पिक कतार',
+      'पैक और राइडर',
+      'स्टॉक स्कैन',
+      'शिफ़्ट और आँकड़े',
+    ]);
+    // hi-IN writes the day period in lower case, where en-US writes "AM"/"PM".
+    expect(screen.getByTestId('connection-banner')).toHaveTextContent(
+      /^कनेक्शन टूट गया — \d{1,2}:\d{2} (am|pm) की कतार दिख रही है$/,
+    );
+  });
+
+  it("drops the store's Hindi full stop before joining on its own words", async () => {
+    activateLanguage('hi', (await import('../../i18n/catalogues/hi')).messages);
+    const failure: Failure = { kind: 'refused', message: 'दोबारा साइन इन करें।' };
+    expect(connectionBannerText(failure, null)).toBe('दोबारा साइन इन करें — कतार अभी लोड नहीं हुई');
   });
 });
 

@@ -14,6 +14,7 @@ import { useNavigate } from 'react-router';
 import { argbToCss } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { AppVersionPrompt } from '../../brand/version/version-prompt';
+import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { useSnackbar } from '../../ui/snackbar';
 import { JournalBar } from '../journal/journal-sheet';
@@ -22,9 +23,10 @@ import { ConnectionBanner, connectionBannerText } from './connection-banner';
 import { useWorkQueue } from './queue-hooks';
 import { selectPackQueue, selectPickQueue } from './queue-store';
 import { TAB_LOCATIONS, tabIndexFor } from './redirect';
+import { type ShellTextId, shellText } from './text';
 
 interface TabSpec {
-  readonly label: string;
+  readonly label: ShellTextId;
   readonly icon: typeof QrCodeScannerIcon;
   readonly selectedIcon: typeof QrCodeScannerIcon;
   readonly badgeColor?: string;
@@ -34,21 +36,21 @@ interface TabSpec {
 
 const TABS: readonly TabSpec[] = [
   {
-    label: 'Pick Queue',
+    label: 'shell.tab.pick',
     icon: QrCodeScannerIcon,
     selectedIcon: QrCodeScannerIcon,
     badgeColor: 'brand.amber',
     badgeText: 'brand.navy',
   },
   {
-    label: 'Pack & Rider',
+    label: 'shell.tab.pack',
     icon: Inventory2OutlinedIcon,
     selectedIcon: Inventory2Icon,
     badgeColor: 'brand.greenText',
     badgeText: 'brand.white',
   },
-  { label: 'Stock Scan', icon: BarcodeReaderIcon, selectedIcon: BarcodeReaderIcon },
-  { label: 'Shift & Stats', icon: SpeedOutlinedIcon, selectedIcon: SpeedIcon },
+  { label: 'shell.tab.stock', icon: BarcodeReaderIcon, selectedIcon: BarcodeReaderIcon },
+  { label: 'shell.tab.shift', icon: SpeedOutlinedIcon, selectedIcon: SpeedIcon },
 ];
 
 /**
@@ -56,6 +58,7 @@ const TABS: readonly TabSpec[] = [
  * start-up (polling, then the version check) runs once per shell, not per tab change.
  */
 export function WarehouseShellScreen({ location, children }: { location: string; children: ReactNode }) {
+  const t = useText(shellText);
   const { session, queue, themeEngine, versionChecker } = useScope();
   // Counts and the banner's inputs only: the bar redraws when a badge or the banner changes.
   const pickCount = useWorkQueue((s) => selectPickQueue(s).length);
@@ -99,7 +102,7 @@ export function WarehouseShellScreen({ location, children }: { location: string;
       <JournalBar />
       <Box
         component="nav"
-        aria-label="Work tabs"
+        aria-label={t('shell.tabs')}
         role="tablist"
         sx={{
           display: 'flex',
@@ -156,7 +159,7 @@ export function WarehouseShellScreen({ location, children }: { location: string;
                   color: isSelected ? 'brand.navy' : 'brand.slate',
                 }}
               >
-                {tab.label}
+                {t(tab.label)}
               </Typography>
             </ButtonBase>
           );
