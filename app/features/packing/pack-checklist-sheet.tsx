@@ -20,7 +20,7 @@ import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
-import { SAVED_FOR_LATER } from '../journal/journal-record';
+import { savedForLaterText } from '../journal/journal-record';
 import type { PackChecklist } from '../shell/queue-store';
 import { useRunningCount } from './sheet-hooks';
 import { countText, type PackingTextId, packingText } from './text';
@@ -151,7 +151,7 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
     markClosed();
     onClose();
     if (returned === null) {
-      snackbar.show(SAVED_FOR_LATER);
+      snackbar.show(savedForLaterText());
       return;
     }
     snackbar.show(
