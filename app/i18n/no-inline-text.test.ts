@@ -112,8 +112,6 @@ const NOT_YET_MOVED = [
   'features/journal/',
   'features/picking/',
   'features/packing/',
-  'features/stock/',
-  'features/shift/',
 ];
 
 function components(dir: string): string[] {

@@ -14,6 +14,7 @@ import {
   stockInMessage,
   stockOutMessage,
 } from './stock-texts';
+import { stockText } from './text';
 
 export type StockApi = Pick<
   WarehouseApiService,
@@ -137,7 +138,10 @@ export function createStockStore(api: StockApi, options: StockStoreOptions = {})
           retryKeys.settle(movement, key);
         } catch (error) {
           retryKeys.settle(movement, key, error);
-          const label = `Stock ${inbound ? 'IN' : 'OUT'} ${quantity} × ${movement.code}`;
+          const label = stockText(inbound ? 'stock.journal.in' : 'stock.journal.out', {
+            quantity,
+            code: movement.code,
+          });
           const kept =
             isConnectionFailure(error) && (await options.journal?.getState().keep(movement, key, label));
           set({ running: null });
