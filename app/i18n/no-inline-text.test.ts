@@ -104,12 +104,6 @@ function inlineTexts(source: string, fileName = 'component.tsx'): string[] {
   return found;
 }
 
-/** Folders whose texts are still being moved into catalogues. */
-const NOT_YET_MOVED = [
-  'features/stock/',
-  'features/shift/',
-];
-
 function components(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
@@ -142,9 +136,9 @@ describe('inline text in components', () => {
   });
 
   it('no component of the app writes user-visible text outside the catalogues', () => {
-    const found = components(APP)
-      .filter((path) => !NOT_YET_MOVED.some((folder) => relative(APP, path).startsWith(folder)))
-      .flatMap((path) => inlineTexts(readFileSync(path, 'utf8'), relative(APP, path)));
+    const found = components(APP).flatMap((path) =>
+      inlineTexts(readFileSync(path, 'utf8'), relative(APP, path)),
+    );
     expect(found).toEqual([]);
   });
 });

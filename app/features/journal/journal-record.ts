@@ -14,12 +14,6 @@ export function savedForLaterText(): string {
   return journalText('journal.savedForLater');
 }
 
-/**
- * The English of `savedForLaterText()`, for the callers still showing it as a constant.
- * @deprecated shows English whatever the language: call `savedForLaterText()` when the text is made.
- */
-export const SAVED_FOR_LATER = 'Saved — will send when the store is reachable';
-
 export interface PickAction {
   readonly kind: 'pick';
   readonly orderId: number;

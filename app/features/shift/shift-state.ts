@@ -1,4 +1,5 @@
 import type { StaffProfile } from '../../../contract/staff';
+import { shiftText as t } from './text';
 
 export interface ShiftView {
   readonly chip: string;
@@ -10,31 +11,34 @@ export interface ShiftView {
   readonly breakLabel: string | null;
 }
 
-/** The shift chip and buttons for a profile (off shift when nobody is signed in). */
+/**
+ * The shift chip and buttons for a profile (off shift when nobody is signed in), in the current
+ * language.
+ */
 export function shiftView(staff: StaffProfile | null): ShiftView {
   if (!staff?.is_on_shift) {
     return {
-      chip: 'OFF SHIFT',
+      chip: t('shift.chip.off'),
       chipColor: 'brand.red',
-      mainLabel: 'Clock In',
+      mainLabel: t('shift.clockIn'),
       mainAction: 'start',
       breakLabel: null,
     };
   }
   if (staff.on_break) {
     return {
-      chip: 'ON BREAK',
+      chip: t('shift.chip.break'),
       chipColor: 'brand.greenText',
-      mainLabel: 'End Shift',
+      mainLabel: t('shift.endShift'),
       mainAction: 'end',
-      breakLabel: 'Resume Picking',
+      breakLabel: t('shift.resumePicking'),
     };
   }
   return {
-    chip: 'ON SHIFT • ACTIVE',
+    chip: t('shift.chip.active'),
     chipColor: 'brand.greenText',
-    mainLabel: 'End Shift',
+    mainLabel: t('shift.endShift'),
     mainAction: 'end',
-    breakLabel: 'Take Break',
+    breakLabel: t('shift.takeBreak'),
   };
 }

@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { StaffProfile } from '../../../contract/staff';
 import { refusedError } from '../../api/api-error';
+import { messages as kannada } from '../../i18n/catalogues/kn';
+import { activateLanguage } from '../../i18n/i18n';
 import { ACTION_KEY } from '../../testing/action-key';
 import { makeStaff } from '../../testing/test-orders';
 import { createTestScope, renderWithScope, signInAs } from '../../testing/test-scope';
@@ -97,5 +99,42 @@ describe('ShiftStatsScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
     expect(order).toEqual(['stopPolling', 'logout']);
     await waitFor(() => expect(isAuthenticated(scope.session.getState())).toBe(false));
+  });
+});
+
+describe('ShiftStatsScreen in other languages', () => {
+  it('offers the language beside the offline switch, and switching redraws the screen at once', async () => {
+    const scope = createTestScope();
+    await signInAs(scope, { picks_completed: 123456, picks_per_hour: 1234.56, accuracy_score: 97.25 });
+    renderWithScope(<ShiftStatsScreen />, { scope, path: '/shift' });
+    const choice = screen.getByRole('combobox', { name: 'Language' });
+    expect(screen.getByRole('switch', { name: 'Keep scans when offline' })).toBeInTheDocument();
+    // English figures are written as they always were.
+    for (const text of ['123456', '1234.6', '97.3%']) expect(screen.getByText(text)).toBeInTheDocument();
+
+    await userEvent.selectOptions(choice, 'hi');
+    await waitFor(() => expect(screen.getByTestId('shift-chip')).toHaveTextContent('शिफ़्ट पर नहीं'));
+    expect(screen.getByRole('heading', { name: 'शिफ़्ट और परफ़ॉर्मेंस' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'हाज़िरी लगाएँ' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'साइन आउट' })).toBeInTheDocument();
+    expect(screen.getByText('पिकर • Vorlix Dark Store')).toBeInTheDocument();
+    for (const text of ['1,23,456', '1,234.6', '97.3%', 'पूरे किए पिक']) {
+      expect(screen.getByText(text)).toBeInTheDocument();
+    }
+    expect(screen.getByRole('combobox', { name: 'भाषा' })).toHaveValue('hi');
+  });
+
+  it.each([
+    ['on shift', { is_on_shift: true }, 'शिफ़्ट पर • एक्टिव', 'ಶಿಫ್ಟ್‌ನಲ್ಲಿ • ಆಕ್ಟಿವ್', 'ಬ್ರೇಕ್ ತೆಗೆದುಕೊಳ್ಳಿ'],
+    ['on break', { is_on_shift: true, on_break: true }, 'ब्रेक पर', 'ಬ್ರೇಕ್‌ನಲ್ಲಿ', 'ಮತ್ತೆ ಪಿಕಿಂಗ್ ಶುರು ಮಾಡಿ'],
+  ])('%s: the chip in Hindi and Kannada', async (_state, json, hindiChip, kannadaChip, kannadaBreak) => {
+    const scope = createTestScope();
+    await signInAs(scope, json);
+    activateLanguage('hi', (await import('../../i18n/catalogues/hi')).messages);
+    renderWithScope(<ShiftStatsScreen />, { scope, path: '/shift' });
+    expect(screen.getByTestId('shift-chip')).toHaveTextContent(hindiChip);
+    act(() => activateLanguage('kn', kannada));
+    expect(screen.getByTestId('shift-chip')).toHaveTextContent(kannadaChip);
+    expect(screen.getByRole('button', { name: kannadaBreak })).toBeInTheDocument();
   });
 });

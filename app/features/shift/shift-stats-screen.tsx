@@ -18,12 +18,17 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
+import { useText } from '../../i18n/i18n';
+import { LanguageSelect } from '../../i18n/language-select';
+import { i18nText } from '../../i18n/text';
 import { useScope } from '../../scope-context';
 import { onGradientTextSx, onGradientTitleSx } from '../../ui/header-text';
 import { useIsShown } from '../../ui/use-is-shown';
 import { KeepWhenOfflineSetting, useGuardedSignOut } from '../journal/journal-controls';
 import { useSession } from '../session/auth-hooks';
+import { countText, oneDecimalText, percentText, roleText } from './shift-figures';
 import { shiftView } from './shift-state';
+import { shiftText } from './text';
 
 interface StatCardProps {
   readonly label: string;
@@ -70,9 +75,40 @@ function StatCard({ label, value, tint, icon: Icon }: StatCardProps) {
   );
 }
 
-/** Who is signed in, the shift state with its controls, the personal figures, and sign-out. */
+/**
+ * The language choice as a settings row, laid out as the switch beneath it: label at the start,
+ * control at the end. On a phone too narrow for both, the select wraps under its label.
+ */
+function LanguageSetting() {
+  const t = useText(i18nText);
+  return (
+    <Box
+      component="label"
+      sx={{
+        minHeight: 48,
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        columnGap: 2,
+        rowGap: 0.5,
+      }}
+    >
+      <Typography component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+        {t('i18n.language')}
+      </Typography>
+      <LanguageSelect />
+    </Box>
+  );
+}
+
+/**
+ * Who is signed in, the shift state with its controls, the personal figures, the settings of
+ * this phone, and sign-out.
+ */
 export function ShiftStatsScreen() {
   const { session, queue, themeEngine } = useScope();
+  const t = useText(shiftText);
   const staff = useSession((s) => s.staff);
   const engine = useThemeEngine(themeEngine);
   const view = shiftView(staff);
@@ -111,26 +147,26 @@ export function ShiftStatsScreen() {
 
   const stats: StatCardProps[] = [
     {
-      label: 'Picks Completed',
-      value: String(staff?.picks_completed ?? 0),
+      label: t('shift.stat.picks'),
+      value: countText(staff?.picks_completed ?? 0),
       tint: 'brand.paleGreen',
       icon: ShoppingBasketIcon,
     },
     {
-      label: 'Packs Completed',
-      value: String(staff?.packs_completed ?? 0),
+      label: t('shift.stat.packs'),
+      value: countText(staff?.packs_completed ?? 0),
       tint: 'brand.paleBlue',
       icon: InventoryIcon,
     },
     {
-      label: 'Pick Accuracy',
-      value: `${(staff?.accuracy_score ?? 99.2).toFixed(1)}%`,
+      label: t('shift.stat.accuracy'),
+      value: percentText(staff?.accuracy_score ?? 99.2),
       tint: 'brand.paleLilac',
       icon: VerifiedIcon,
     },
     {
-      label: 'Speed (Orders/Hr)',
-      value: (staff?.picks_per_hour ?? 22.0).toFixed(1),
+      label: t('shift.stat.speed'),
+      value: oneDecimalText(staff?.picks_per_hour ?? 22.0),
       tint: 'brand.paleYellow',
       icon: FlashOnIcon,
     },
@@ -141,10 +177,10 @@ export function ShiftStatsScreen() {
       <AppBar position="static" color="inherit">
         <Toolbar>
           <Typography component="h1" sx={{ flex: 1, fontSize: '1.125rem', fontWeight: 800 }}>
-            Shift &amp; Performance
+            {t('shift.title')}
           </Typography>
-          <Tooltip title="Sign Out">
-            <IconButton aria-label="Sign Out" onClick={guardedSignOut.request} edge="end">
+          <Tooltip title={t('shift.signOut')}>
+            <IconButton aria-label={t('shift.signOut')} onClick={guardedSignOut.request} edge="end">
               <LogoutIcon />
             </IconButton>
           </Tooltip>
@@ -161,10 +197,10 @@ export function ShiftStatsScreen() {
           }}
         >
           <Typography sx={{ fontSize: '1.25rem', fontWeight: 800, ...onGradientTitleSx }}>
-            {staff?.name ?? 'Warehouse Staff'}
+            {staff?.name ?? t('shift.fallbackName')}
           </Typography>
           <Typography sx={{ fontSize: '0.8125rem', mt: 0.25, ...onGradientTextSx }}>
-            {(staff?.role ?? 'picker').toUpperCase()} • {staff?.dark_store.name ?? 'Dark Store'}
+            {roleText(staff?.role ?? 'picker')} • {staff?.dark_store.name ?? t('shift.fallbackStore')}
           </Typography>
           <Box
             sx={{
@@ -224,6 +260,7 @@ export function ShiftStatsScreen() {
           ))}
         </Box>
         <KeepWhenOfflineSetting />
+        <LanguageSetting />
       </Box>
       {guardedSignOut.dialog}
     </Box>

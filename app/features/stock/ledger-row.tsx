@@ -4,13 +4,16 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
+import { useText } from '../../i18n/i18n';
 import type { LedgerRowView } from './stock-texts';
+import { stockText } from './text';
 
 const INBOUND = { ink: 'brand.successText', fill: 'brand.successFill' };
 const OUTBOUND = { ink: 'brand.darkAmber', fill: 'brand.paleAmber' };
 
 /** One inventory movement: direction badge, product, barcode • channel • stock change, quantity. */
 export const LedgerRow = memo(function LedgerRow({ row }: { row: LedgerRowView }) {
+  const t = useText(stockText);
   const tone = row.inbound ? INBOUND : OUTBOUND;
   const Icon = row.inbound ? AddIcon : RemoveIcon;
   return (
@@ -21,7 +24,7 @@ export const LedgerRow = memo(function LedgerRow({ row }: { row: LedgerRowView }
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25, px: 0.5 }}
     >
       <Box
-        aria-label={row.inbound ? 'Stock in' : 'Stock out'}
+        aria-label={row.inbound ? t('stock.row.in') : t('stock.row.out')}
         role="img"
         sx={{
           flex: '0 0 auto',
@@ -51,7 +54,7 @@ export const LedgerRow = memo(function LedgerRow({ row }: { row: LedgerRowView }
         {row.waiting && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'brand.darkAmber' }}>
             <AccessTimeIcon sx={{ fontSize: 14 }} />
-            <Typography sx={{ fontSize: 12, fontWeight: 800 }}>waiting</Typography>
+            <Typography sx={{ fontSize: 12, fontWeight: 800 }}>{t('stock.row.waiting')}</Typography>
           </Box>
         )}
       </Box>

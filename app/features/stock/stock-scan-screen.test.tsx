@@ -8,6 +8,7 @@ import type { JsonObject } from '../../../contract/json';
 import type { WarehouseApiService } from '../../api/api-client';
 import { offlineError, refusedError } from '../../api/api-error';
 import { parseAs } from '../../api/parse';
+import { activateLanguage, currentLanguage } from '../../i18n/i18n';
 import { ACTION_KEY } from '../../testing/action-key';
 import { createTestScope, renderWithScope, signInAs, type TestScope } from '../../testing/test-scope';
 import { StockScanScreen } from './stock-scan-screen';
@@ -127,7 +128,9 @@ async function typeCode(user: ReturnType<typeof userEvent.setup>, title: string,
 
 async function tapToMatch(user: ReturnType<typeof userEvent.setup>, title: string, code = '8901058000001') {
   const sheet = await scannerTitled(title);
-  await user.click(within(sheet).getByRole('button', { name: `Tap to Match: ${code}` }));
+  // The scanner's own button speaks the current language too.
+  const name = currentLanguage() === 'hi' ? `मिलाने के लिए टैप करें: ${code}` : `Tap to Match: ${code}`;
+  await user.click(within(sheet).getByRole('button', { name }));
   await scannerGone(title);
 }
 
@@ -623,5 +626,62 @@ describe('stock screen: shelf placement check', () => {
     await tapToMatch(user, 'Scan Barcode for Stock IN');
     expect(stockIn).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('shelf-banner').textContent).toBe(before);
+  });
+});
+
+describe('stock screen: movements the journal keeps', () => {
+  it('lists a kept movement first, marked waiting, in the language of the moment', async () => {
+    const { scope } = await setup();
+    await act(async () => {
+      await scope.journal.getState().open(7);
+      await scope.journal
+        .getState()
+        .keep(
+          { kind: 'stock', inbound: false, code: '8901058000001', quantity: 2, staffName: 'Tarun Vellor' },
+          'key-00000001',
+          'Stock OUT 2 × 8901058000001',
+        );
+    });
+    const [kept, received] = screen.getAllByTestId('ledger-row');
+    expect(kept).toHaveAttribute('data-waiting', 'true');
+    expect(kept).toHaveTextContent(/^Barcode 8901058000001Stock OUT by Tarun Vellorwaiting-2$/);
+    expect(within(kept!).getByTestId('ledger-row-quantity')).toHaveTextContent('-2');
+    expect(received).not.toHaveAttribute('data-waiting');
+
+    await act(async () => activateLanguage('hi', (await import('../../i18n/catalogues/hi')).messages));
+    expect(screen.getAllByTestId('ledger-row')[0]).toHaveTextContent(
+      /बारकोड 8901058000001.*Tarun Vellor ने स्टॉक आउट किया.*भेजना बाकी/,
+    );
+  });
+});
+
+describe('stock screen in Hindi', () => {
+  it('redraws every part at once, the memoised ledger rows included, and speaks Hindi in its scanner and messages', async () => {
+    const { user, stockIn } = await setup();
+    expect(within(screen.getByTestId('ledger-row')).getByRole('img', { name: 'Stock in' })).toBeVisible();
+    await act(async () => activateLanguage('hi', (await import('../../i18n/catalogues/hi')).messages));
+
+    expect(screen.getByRole('heading', { name: 'बारकोड स्टॉक इन / आउट' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'हाल के बारकोड स्टॉक बदलाव' })).toBeInTheDocument();
+    expect(screen.getByLabelText('मात्रा')).toHaveValue('1');
+    expect(within(screen.getByTestId('ledger-row')).getByRole('img', { name: 'स्टॉक इन' })).toBeVisible();
+
+    stockIn.mockResolvedValue({ product: { title: 'Tata Salt 1kg', stock_quantity: 31 } });
+    await user.click(button('स्टॉक इन स्कैन'));
+    const sheet = await scannerTitled('स्टॉक इन के लिए बारकोड स्कैन करें');
+    expect(
+      within(sheet).getByText('वेयरहाउस का माल ऑनलाइन और ऑफ़लाइन स्टोर के एक ही स्टॉक में लें।'),
+    ).toBeInTheDocument();
+    await tapToMatch(user, 'स्टॉक इन के लिए बारकोड स्कैन करें');
+    expect(snackText()).toBe('स्टॉक इन +1 • Tata Salt 1kg (31 बचे)');
+  });
+
+  it('refuses a quantity below 1 in Hindi', async () => {
+    const { user } = await setup();
+    await act(async () => activateLanguage('hi', (await import('../../i18n/catalogues/hi')).messages));
+    fireEvent.change(screen.getByLabelText('मात्रा'), { target: { value: '0' } });
+    await user.click(button('स्टॉक आउट स्कैन'));
+    await tapToMatch(user, 'स्टॉक आउट के लिए बारकोड स्कैन करें');
+    expect(snackText()).toBe('मात्रा कम से कम 1 होनी चाहिए।');
   });
 });

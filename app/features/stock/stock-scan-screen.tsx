@@ -14,6 +14,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
+import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { type ScanRequest, useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
 import { useWedgeInput } from '../../ui/scanner/wedge-input';
@@ -23,29 +24,33 @@ import { type KeptMovementEntry, useKeptMovements } from '../journal/journal-hoo
 import { LedgerRow } from './ledger-row';
 import { ShelfBanner } from './shelf-banner';
 import { createStockStore, type StockAction } from './stock-store';
-import { type LedgerRowView, QUANTITY_TOO_LOW_TEXT, readQuantity, staffNameFor } from './stock-texts';
+import { type LedgerRowView, readQuantity, staffNameFor } from './stock-texts';
+import { stockText } from './text';
 
 const SAMPLE_PRODUCT_CODE = '8901058000001';
 const SAMPLE_SHELF_CODE = 'RACK-A1B1';
 
-const STOCK_IN_SCAN: ScanRequest = {
-  title: 'Scan Barcode for Stock IN',
-  hint: 'Receive warehouse inventory into unified online & offline store stock.',
-  expectedCode: SAMPLE_PRODUCT_CODE,
-};
-const STOCK_OUT_SCAN: ScanRequest = {
-  title: 'Scan Barcode for Stock OUT',
-  hint: 'Deduct walk-in / floor stock via strict barcode scan.',
-  expectedCode: SAMPLE_PRODUCT_CODE,
-};
-const SHELF_SCAN: ScanRequest = {
-  title: 'Step 1: Scan Shelf Barcode',
-  hint: 'Scan the shelf / rack barcode sticker.',
+// Made when the scanner opens, so each sheet speaks the language of that moment.
+const movementScan = (inbound: boolean): ScanRequest =>
+  inbound
+    ? {
+        title: stockText('stock.scan.in.title'),
+        hint: stockText('stock.scan.in.hint'),
+        expectedCode: SAMPLE_PRODUCT_CODE,
+      }
+    : {
+        title: stockText('stock.scan.out.title'),
+        hint: stockText('stock.scan.out.hint'),
+        expectedCode: SAMPLE_PRODUCT_CODE,
+      };
+const shelfScan = (): ScanRequest => ({
+  title: stockText('stock.scan.shelf.title'),
+  hint: stockText('stock.scan.shelf.hint'),
   expectedCode: SAMPLE_SHELF_CODE,
-};
+});
 const shelfProductScan = (shelfCode: string): ScanRequest => ({
-  title: 'Step 2: Scan Product Barcode',
-  hint: `Confirm this product belongs on shelf ${shelfCode}.`,
+  title: stockText('stock.scan.product.title'),
+  hint: stockText('stock.scan.product.hint', { shelf: shelfCode }),
   expectedCode: SAMPLE_PRODUCT_CODE,
 });
 
@@ -107,13 +112,14 @@ function ActionButton(props: {
 
 /** A movement the journal holds, as a ledger row marked "waiting" (or refused, with the store's words). */
 function keptRowView({ action, state, message }: KeptMovementEntry): LedgerRowView {
+  const t = stockText;
   return {
     inbound: action.inbound,
-    title: `Barcode ${action.code}`,
+    title: t('stock.kept.title', { code: action.code }),
     subtitle:
       state === 'refused'
-        ? `Refused: ${message ?? 'Request failed'}`
-        : `Stock ${action.inbound ? 'IN' : 'OUT'} by ${action.staffName}`,
+        ? t('stock.kept.refused', { message: message ?? t('stock.kept.requestFailed') })
+        : t(action.inbound ? 'stock.kept.in' : 'stock.kept.out', { name: action.staffName }),
     quantityText: `${action.inbound ? '+' : '-'}${action.quantity}`,
     waiting: state === 'waiting',
   };
@@ -125,6 +131,7 @@ function keptRowView({ action, state, message }: KeptMovementEntry): LedgerRowVi
  */
 export function StockScanScreen() {
   const { api, session, haptics, journal } = useScope();
+  const t = useText(stockText);
   const scanner = useScanner();
   const { sheetOpen } = useScanCamera();
   const snackbar = useSnackbar();
@@ -164,7 +171,7 @@ export function StockScanScreen() {
   async function scanMovement(inbound: boolean, read?: string) {
     if (isBusy()) return;
     selected.current = inbound ? 'in' : 'out';
-    const scanned = read ?? (await scanner.scanCode(inbound ? STOCK_IN_SCAN : STOCK_OUT_SCAN));
+    const scanned = read ?? (await scanner.scanCode(movementScan(inbound)));
     if (scanned === null || !isShown()) return;
     const code = scanned.trim();
     if (code === '' || isBusy()) return;
@@ -172,7 +179,7 @@ export function StockScanScreen() {
     const quantity = readQuantity(quantityRef.current);
     if (quantity <= 0) {
       haptics.error();
-      snackbar.show(QUANTITY_TOO_LOW_TEXT, { durationMs: 4000 });
+      snackbar.show(t('stock.quantityTooLow'), { durationMs: 4000 });
       return;
     }
 
@@ -192,7 +199,7 @@ export function StockScanScreen() {
     if (isBusy()) return;
     selected.current = 'shelf';
     setWaitingShelf(null);
-    const shelfScanned = await scanner.scanCode(SHELF_SCAN);
+    const shelfScanned = await scanner.scanCode(shelfScan());
     if (shelfScanned === null || !isShown()) return;
     const shelfCode = shelfScanned.trim();
     if (shelfCode === '') return;
@@ -238,10 +245,10 @@ export function StockScanScreen() {
             component="h1"
             sx={{ flex: 1, minWidth: 0, fontSize: '1.125rem', fontWeight: 800, overflowWrap: 'anywhere' }}
           >
-            Barcode Stock IN / OUT
+            {t('stock.title')}
           </Typography>
-          <Tooltip title="Refresh">
-            <IconButton aria-label="Refresh" edge="end" onClick={loadLedger}>
+          <Tooltip title={t('stock.refresh')}>
+            <IconButton aria-label={t('stock.refresh')} edge="end" onClick={loadLedger}>
               <RefreshIcon />
             </IconButton>
           </Tooltip>
@@ -252,15 +259,15 @@ export function StockScanScreen() {
         <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.75 }}>
           <Box>
             <Typography component="h2" sx={{ fontSize: '1rem', fontWeight: 800, lineHeight: 1.3 }}>
-              Unified Online &amp; Dark Store Stock Control
+              {t('stock.controlTitle')}
             </Typography>
             <Typography sx={{ mt: 0.5, fontSize: '0.8125rem', color: 'brand.slate', lineHeight: 1.45 }}>
-              Every inward &amp; outward stock adjustment requires a valid product barcode scan.
+              {t('stock.controlHint')}
             </Typography>
           </Box>
 
           <TextField
-            label="Quantity"
+            label={t('stock.quantity')}
             value={quantityText}
             onChange={(event) => setQuantityText(event.target.value)}
             fullWidth
@@ -277,7 +284,7 @@ export function StockScanScreen() {
 
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.25 }}>
             <ActionButton
-              label="Stock IN Scan"
+              label={t('stock.inScan')}
               icon={<QrCodeScannerIcon />}
               variant="contained"
               running={running === 'in'}
@@ -289,7 +296,7 @@ export function StockScanScreen() {
               sx={filledButtonSx('brand.greenText')}
             />
             <ActionButton
-              label="Stock OUT Scan"
+              label={t('stock.outScan')}
               icon={<QrCodeIcon />}
               variant="contained"
               running={running === 'out'}
@@ -303,7 +310,7 @@ export function StockScanScreen() {
           </Box>
 
           <ActionButton
-            label="Verify Shelf Barcode + Product Placement"
+            label={t('stock.verifyShelf')}
             variant="outlined"
             running={running === 'shelf'}
             disabled={busy}
@@ -316,7 +323,7 @@ export function StockScanScreen() {
 
           {waitingShelf !== null && (
             <Typography data-testid="shelf-waiting" sx={{ fontSize: '0.875rem', fontWeight: 700 }}>
-              Step 2: Scan Product Barcode — {shelfProductScan(waitingShelf).hint}
+              {t('stock.scan.product.title')} — {t('stock.scan.product.hint', { shelf: waitingShelf })}
             </Typography>
           )}
 
@@ -329,11 +336,11 @@ export function StockScanScreen() {
             component="h2"
             sx={{ fontSize: '1rem', fontWeight: 800, mb: 1, px: 0.5 }}
           >
-            Recent Barcode Stock Movements
+            {t('stock.ledgerTitle')}
           </Typography>
           {loadingLedger ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-              <CircularProgress aria-label="Loading stock movements" size={32} />
+              <CircularProgress aria-label={t('stock.loadingLedger')} size={32} />
             </Box>
           ) : (
             shownRows.length > 0 && (

@@ -3,7 +3,7 @@ import type { WarehouseApiService } from '../../api/api-client';
 import { isConnectionFailure } from '../../api/api-error';
 import { RetryKeys } from '../../api/retry-keys';
 import { type Failure, failureOf } from '../../state/failure';
-import { type StockAction as KeptMovement, SAVED_FOR_LATER } from '../journal/journal-record';
+import { type StockAction as KeptMovement, savedForLaterText } from '../journal/journal-record';
 import type { JournalStoreState } from '../journal/journal-store';
 import type { ShelfResult } from './shelf-banner';
 import {
@@ -14,6 +14,7 @@ import {
   stockInMessage,
   stockOutMessage,
 } from './stock-texts';
+import { stockText } from './text';
 
 export type StockApi = Pick<
   WarehouseApiService,
@@ -137,11 +138,14 @@ export function createStockStore(api: StockApi, options: StockStoreOptions = {})
           retryKeys.settle(movement, key);
         } catch (error) {
           retryKeys.settle(movement, key, error);
-          const label = `Stock ${inbound ? 'IN' : 'OUT'} ${quantity} × ${movement.code}`;
+          const label = stockText(inbound ? 'stock.journal.in' : 'stock.journal.out', {
+            quantity,
+            code: movement.code,
+          });
           const kept =
             isConnectionFailure(error) && (await options.journal?.getState().keep(movement, key, label));
           set({ running: null });
-          if (kept) return { ok: true, message: SAVED_FOR_LATER, kept: true };
+          if (kept) return { ok: true, message: savedForLaterText(), kept: true };
           return { ok: false, message: inventoryFailureText(error), failure: failureOf(error) };
         }
         if (!shown) {

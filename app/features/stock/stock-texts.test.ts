@@ -9,6 +9,7 @@ import {
 import type { StaffProfile } from '../../../contract/staff';
 import { offlineError, refusedError, timeoutError, unexpectedError } from '../../api/api-error';
 import { parseAs } from '../../api/parse';
+import { activateLanguage } from '../../i18n/i18n';
 import { makeStaff } from '../../testing/test-orders';
 import {
   inventoryFailureText,
@@ -217,5 +218,36 @@ describe('ledger rows', () => {
     const titles = ledgerRows(parseAs(movementsAnswer, { movements })).map((row) => row.title);
     expect(titles[0]).toBe('B0');
     expect(titles.at(-1)).toBe('B24');
+  });
+});
+
+describe('movement and shelf messages in Hindi and Kannada', () => {
+  const stockIn = (answer: Record<string, unknown>) =>
+    stockInMessage(3, '8901058000001', parseAs(stockInAnswer, answer));
+  const stockOut = (answer: Record<string, unknown>) => stockOutMessage(2, parseAs(checkoutReceipt, answer));
+  const shelf = (answer: Record<string, unknown>) =>
+    shelfConfirmedMessage('RACK-A1B1', '8901058000001', parseAs(shelfCheck, answer));
+  const butter = { product: { title: 'Amul Butter 100g', stock_quantity: 42 } };
+  const placed = {
+    product: { title: 'Amul Butter 100g' },
+    rack_location: 'Aisle A',
+    rack_barcode: 'RACK-A1B1',
+  };
+
+  it.each<['hi' | 'kn', () => string, string]>([
+    ['hi', () => stockIn(butter), 'स्टॉक इन +3 • Amul Butter 100g (42 बचे)'],
+    ['hi', () => stockIn({}), 'स्टॉक इन +3 • 8901058000001'],
+    ['hi', () => stockOut({ receipt_number: 'POS-77' }), 'स्टॉक आउट -2 दर्ज हुआ • रेफ़ POS-77'],
+    ['hi', () => stockOut({}), 'स्टॉक आउट -2 दर्ज हुआ'],
+    ['hi', () => shelf(placed), 'पक्का! Amul Butter 100g की जगह शेल्फ़ Aisle A (RACK-A1B1) पर है।'],
+    ['kn', () => stockIn(butter), 'ಸ್ಟಾಕ್ ಇನ್ +3 • Amul Butter 100g (42 ಉಳಿದಿವೆ)'],
+    ['kn', () => stockOut({ receipt_number: 'POS-77' }), 'ಸ್ಟಾಕ್ ಔಟ್ -2 ದಾಖಲಾಗಿದೆ • ರೆಫ್ POS-77'],
+    ['kn', () => shelf(placed), 'ಖಚಿತ! Amul Butter 100g ಇರಬೇಕಾದ ಜಾಗ ಶೆಲ್ಫ್ Aisle A (RACK-A1B1).'],
+  ])('%s: %#', async (language, message, expected) => {
+    const { messages } = await (language === 'hi'
+      ? import('../../i18n/catalogues/hi')
+      : import('../../i18n/catalogues/kn'));
+    activateLanguage(language, messages);
+    expect(message()).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
 /**
  * What the stock screen reads from the quantity field and from the backend's inventory answers,
- * and the texts it shows for them. Pure functions, so the rules are tested without a screen.
+ * and the texts it shows for them, in the current language. No screen state, so the rules are
+ * tested without a screen.
  */
 
 import type {
@@ -13,11 +14,12 @@ import type {
 } from '../../../contract/inventory';
 import type { StaffProfile } from '../../../contract/staff';
 import { failureText } from '../../api/api-error';
+import { stockText as t } from './text';
 
+/** Sent with a movement made without a signed-in name; the store records it, so it is not translated. */
 export const DEFAULT_STAFF_NAME = 'Warehouse Staff';
 /** The ledger shows the newest movements only; the backend may send more. */
 export const LEDGER_ROWS_SHOWN = 25;
-export const QUANTITY_TOO_LOW_TEXT = 'Quantity must be at least 1.';
 /** Shown where the backend left a ledger value out. */
 export const MISSING_VALUE = '—';
 
@@ -59,13 +61,17 @@ function productTitle(answer: { readonly product: Product | null }): string | nu
 export function stockInMessage(quantity: number, code: string, answer: StockInAnswer): string {
   const title = productTitle(answer) ?? code;
   const stock = answer.product ? presentText(answer.product.stock_quantity) : null;
-  return `Stock IN +${quantity} • ${title}${stock === null ? '' : ` (${stock} left)`}`;
+  return stock === null
+    ? t('stock.message.in', { quantity, title })
+    : t('stock.message.inLeft', { quantity, title, stock });
 }
 
 /** "Stock OUT -{quantity} recorded • Ref {receipt}"; without a receipt number the reference is left out. */
 export function stockOutMessage(quantity: number, answer: CheckoutReceipt): string {
   const receipt = presentText(answer.receipt_number);
-  return `Stock OUT -${quantity} recorded${receipt === null ? '' : ` • Ref ${receipt}`}`;
+  return receipt === null
+    ? t('stock.message.out', { quantity })
+    : t('stock.message.outRef', { quantity, receipt });
 }
 
 /** The confirmation of a shelf check; the scanned codes stand in for what the answer leaves out. */
@@ -73,7 +79,7 @@ export function shelfConfirmedMessage(shelfCode: string, productCode: string, an
   const product = productTitle(answer) ?? productCode;
   const location = presentText(answer.rack_location) ?? shelfCode;
   const rack = presentText(answer.rack_barcode) ?? shelfCode;
-  return `Confirmed! ${product} belongs on shelf ${location} (${rack}).`;
+  return t('stock.message.shelfConfirmed', { product, location, rack });
 }
 
 export interface LedgerRowView {
