@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, signInWithCard, tab, test } from './fixtures';
-import { axeViolations, cutText, largeText, narrowLayout, smallTargets } from './support/floor-probes';
+import {
+  axeViolations,
+  cutText,
+  largeText,
+  narrowLayout,
+  offscreenControls,
+  smallTargets,
+} from './support/floor-probes';
 import { packCard, proofPhoto, qcSheet } from './support/packing';
 import { addPickOrder, FULL_CREAM_MILK, ONION, openPickSheet, orderCard, SUGAR } from './support/picking';
 import type { TestControl } from './support/test-control';
@@ -175,6 +182,40 @@ test.describe('floor-ready screens', () => {
       expect(await cutText(page), 'cut text at 206 px wide').toEqual([]);
       await largeText(page);
       expect(await cutText(page), 'cut text at 206 px wide and 200 % text').toEqual([]);
+    });
+  }
+});
+
+/**
+ * Makes the open app speak the pseudo-locale (every message accented and 40 % longer) without a
+ * reload, so the screen stays as the opener left it: the choice is made in another tab of the
+ * same origin, which the app follows.
+ */
+async function speakPseudo(page: Page) {
+  const other = await page.context().newPage();
+  await other.goto('/manifest.webmanifest');
+  await other.evaluate(() => localStorage.setItem('vorlix_language_v1', 'en-XA'));
+  await other.close();
+  await expect.poll(() => page.evaluate(() => (document.body.textContent ?? '').includes('~'))).toBe(true);
+}
+
+test.describe('floor-ready screens with every message 40 % longer', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+  });
+
+  for (const [name, open] of SCREENS) {
+    test(`${name}: nothing cut and every control on the screen, at phone width and narrow`, async ({
+      page,
+      control,
+    }) => {
+      await open(page, control);
+      await speakPseudo(page);
+      expect(await cutText(page), 'cut text').toEqual([]);
+      expect(await offscreenControls(page), 'controls off the screen').toEqual([]);
+      await narrowLayout(page);
+      expect(await cutText(page), 'cut text at 206 px wide').toEqual([]);
+      expect(await offscreenControls(page), 'controls off the screen at 206 px wide').toEqual([]);
     });
   }
 });

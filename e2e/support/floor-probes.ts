@@ -97,6 +97,35 @@ export async function smallTargets(page: Page): Promise<string[]> {
   }, MIN_TARGET_PX);
 }
 
+/** Controls that stand, wholly or partly, to the side of the screen: out of reach of a thumb. */
+export async function offscreenControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector =
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="checkbox"]';
+    const found: string[] = [];
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (element.closest('[aria-hidden="true"], [inert]')) continue;
+      const style = getComputedStyle(element);
+      if (style.display === 'none' || style.visibility === 'hidden') continue;
+      // A switch's or check box's input is an invisible hit area wider than the control drawn.
+      const box =
+        element.tagName === 'INPUT' || element.tagName === 'TEXTAREA'
+          ? (element.closest('.MuiInputBase-root, .MuiButtonBase-root') ?? element)
+          : element;
+      const rect = box.getBoundingClientRect();
+      if (rect.width === 0 && rect.height === 0) continue;
+      if (rect.left < -1 || rect.right > window.innerWidth + 1) {
+        const label =
+          element.getAttribute('aria-label') || element.textContent?.trim() || element.tagName.toLowerCase();
+        found.push(
+          `${label.slice(0, 60)}: ${Math.round(rect.left)}…${Math.round(rect.right)} of ${window.innerWidth}`,
+        );
+      }
+    }
+    return found;
+  });
+}
+
 /** The layout of a phone at 200 % page zoom: 206 CSS px wide. */
 export async function narrowLayout(page: Page): Promise<void> {
   await page.setViewportSize({ width: 206, height: 420 });
