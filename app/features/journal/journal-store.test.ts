@@ -6,6 +6,7 @@ import { MemoryJournalStorage } from '../../testing/memory-journal-storage';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { JOURNAL_FORMAT, type JournalAction, needsLookText, waitingText } from './journal-record';
 import { createJournalStore, type JournalSender, KEEP_SETTING } from './journal-store';
+import { journalText } from './text';
 
 const STAFF = 7;
 
@@ -258,6 +259,13 @@ describe('the journal', () => {
   ] as const)('in %s counts %i as "%s" and "%s"', async (language, count, waiting, needsLook) => {
     if (language !== 'en-US') activateLanguage(language, (await TRANSLATIONS[language]()).messages);
     expect([waitingText(count), needsLookText(count)]).toEqual([waiting, needsLook]);
+  });
+
+  it.each([
+    [1, 'Send 1 waiting action before signing out?'],
+    [2, 'Send 2 waiting actions before signing out?'],
+  ])('asks about %i waiting as "%s"', (n, question) => {
+    expect(journalText('journal.signOut.question', { n })).toBe(question);
   });
 
   it('stamps records with the format it reads', async () => {
