@@ -27,7 +27,7 @@ const SOON_AFTER_START = /\/app\/(?:ui\/snackbar-view\.tsx|i18n\/catalogues\/(?:
 
 /**
  * The files the login screen needs: the page, the entry chunk and the chunks and styles it loads
- * at once, the fonts (woff2 only) and the public files. Everything else is kept on first use.
+ * at once, the faces their style sheets name (woff2 only) and the public files. Everything else is kept on first use.
  */
 function loginRouteFiles(bundle: Rollup.OutputBundle): string[] {
   const wanted = new Set<string>();
@@ -43,7 +43,12 @@ function loginRouteFiles(bundle: Rollup.OutputBundle): string[] {
     if (item.type !== 'chunk') continue;
     if (item.isEntry || SOON_AFTER_START.test(item.facadeModuleId ?? '')) visit(item.fileName);
   }
-  for (const fileName of Object.keys(bundle)) if (fileName.endsWith('.woff2')) wanted.add(fileName);
+  // The faces the login route's style sheets name; the Devanagari and Kannada ones load on choice.
+  for (const fileName of [...wanted]) {
+    const item = bundle[fileName];
+    if (item?.type !== 'asset' || !fileName.endsWith('.css')) continue;
+    for (const match of String(item.source).matchAll(/url\(\/?(assets\/[^)"']+\.woff2)\)/g)) wanted.add(match[1]!);
+  }
   return [...wanted].map((file) => `/${file}`);
 }
 

@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useDeferredValue, useEffect, useLayoutEffect } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
 import { useSystemReducedMotion } from './brand/reduced-motion';
 import { buildToolkitTheme } from './brand/theme/toolkit-theme';
 import { useThemeEngine } from './brand/theme/use-theme-engine';
@@ -52,11 +52,8 @@ export function VorlixPickerPackerApp() {
     }
   }, [signedOut]);
 
-  // The login screen is the heaviest first render; deferring it keeps that render interruptible.
-  const showLogin = useDeferredValue(signedOut);
-
   let content = <LoadingScreen />;
-  if (signedOut && showLogin) content = <WarehouseLoginScreen />;
+  if (signedOut) content = <WarehouseLoginScreen />;
   else if (initialized) {
     content = (
       <Suspense fallback={<LoadingScreen />}>

@@ -171,6 +171,17 @@ describe('headers', () => {
     ]);
   });
 
+  it('carry the language of the moment on every request, sign-in included', async () => {
+    let language = 'hi, en-US;q=0.5';
+    const api = client({ acceptLanguage: () => language });
+    await api.fetchInventoryMovements();
+    language = 'en-US';
+    await api.verifyShelfBarcode('RACK-A1B1', '8901058000001');
+    expect(received.map((r) => r.headers['accept-language'])).toEqual(['hi, en-US;q=0.5', 'en-US']);
+    await outcome(api.login('1234', '9876511111'));
+    expect(received[2]!.headers['accept-language']).toBe('en-US');
+  });
+
   it('are built per request: setCredentials() without arguments clears both', async () => {
     const api = client();
     api.setCredentials({ token: 'tok', staffId: 3 });

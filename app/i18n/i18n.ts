@@ -84,6 +84,11 @@ export function currentLanguage(): AnyLanguage {
   return language;
 }
 
+/** The Accept-Language of a request: the current language, then English. */
+export function acceptLanguage(): string {
+  return language === SOURCE_LANGUAGE || language === 'en-XA' ? SOURCE_LANGUAGE : `${language}, en-US;q=0.5`;
+}
+
 /** The locale for `Intl` formatting (numbers, ₹, times) in the current language. */
 export function intlLocale(): string {
   if (language === 'hi') return 'hi-IN';

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { pickingText } from '../features/picking/text';
 import { sessionText } from '../features/session/text';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
-import { activateLanguage, currentLanguage, missingTranslations } from './i18n';
-import { acceptLanguage, type CatalogueLoader, LANGUAGE_KEY, LanguageChoice } from './language-choice';
+import { acceptLanguage, activateLanguage, currentLanguage, missingTranslations } from './i18n';
+import { type CatalogueLoader, LANGUAGE_KEY, LanguageChoice } from './language-choice';
 import { phoneLanguage } from './languages';
 
 const realLoader: CatalogueLoader = async (language) => {

@@ -1,6 +1,6 @@
 import type { Messages } from '@lingui/core';
 import type { KeyValueStore } from '../brand/key-value-store';
-import { activateLanguage, currentLanguage } from './i18n';
+import { activateLanguage } from './i18n';
 import {
   type AnyLanguage,
   isKnownLanguage,
@@ -107,10 +107,4 @@ export class LanguageChoice {
     this.#root?.setAttribute('lang', language === 'en-XA' ? SOURCE_LANGUAGE : language);
     return true;
   }
-}
-
-/** The Accept-Language of a request: the current language, then English. */
-export function acceptLanguage(): string {
-  const language = currentLanguage();
-  return language === SOURCE_LANGUAGE || language === 'en-XA' ? SOURCE_LANGUAGE : `${language}, en-US;q=0.5`;
 }

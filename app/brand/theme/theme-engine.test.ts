@@ -67,14 +67,15 @@ afterEach(() => {
 });
 
 describe('the sync request', () => {
-  it('is a plain GET with one Accept header and no credentials', async () => {
+  // Accept and Accept-Language are safelisted: the GET stays simple, with no preflight.
+  it('is a plain GET with Accept and the app’s language, and no credentials', async () => {
     const { engine, fetch } = setup([json({ success: true, unchanged: true })]);
     await engine.syncFromBackend();
     expect(fetch).toHaveBeenCalledTimes(1);
     const [url, init] = fetch.mock.calls[0]!;
     expect(url).toBe(ACTIVE);
     expect(init.method).toBe('GET');
-    expect(init.headers).toEqual({ Accept: 'application/json' });
+    expect(init.headers).toEqual({ Accept: 'application/json', 'Accept-Language': 'en-US' });
     expect(init.credentials).toBe('omit');
     expect(init.signal).toBeInstanceOf(AbortSignal);
   });

@@ -1,5 +1,6 @@
 import { isJsonObject } from '../../../contract/json';
 import { themeAnswerSchema, themeRecordSchema } from '../../../contract/theme';
+import { acceptLanguage } from '../../i18n/i18n';
 import type { KeyValueStore } from '../key-value-store';
 import { withinTime } from '../within-time';
 import { resolveAssetUrl, themeToCache, type VorlixThemeData, vorlixDefaultTheme } from './theme-data';
@@ -159,7 +160,7 @@ export class ThemeEngine {
     return withinTime(this.#timeoutMs, async (signal) => {
       const response = await this.#fetch(url, {
         method: 'GET',
-        headers: { Accept: 'application/json' },
+        headers: { Accept: 'application/json', 'Accept-Language': acceptLanguage() },
         credentials: 'omit',
         signal,
       });

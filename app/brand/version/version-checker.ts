@@ -1,4 +1,5 @@
 import { type AppVersionPolicy, versionCheckAnswerSchema } from '../../../contract/version-policy';
+import { acceptLanguage } from '../../i18n/i18n';
 import { withinTime } from '../within-time';
 
 export { type AppVersionPolicy, isBlocking, needsDialog } from '../../../contract/version-policy';
@@ -52,7 +53,7 @@ export class AppVersionChecker {
       return await withinTime(this.#timeoutMs, async (signal) => {
         const response = await doFetch(`${this.#baseUrl}${CHECK_PATH}?${query.toString()}`, {
           method: 'GET',
-          headers: { Accept: 'application/json' },
+          headers: { Accept: 'application/json', 'Accept-Language': acceptLanguage() },
           // The check needs no signed-in user: no cookies, no token, no staff header.
           credentials: 'omit',
           signal,

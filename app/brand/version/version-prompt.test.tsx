@@ -40,7 +40,7 @@ describe('AppVersionChecker.check', () => {
       `${BASE}/api/v1/app-version/check?app_key=picker_packer&platform=android&current_version=1.0.0&build_number=1`,
     );
     expect(init?.method).toBe('GET');
-    expect(init?.headers).toEqual({ Accept: 'application/json' });
+    expect(init?.headers).toEqual({ Accept: 'application/json', 'Accept-Language': 'en-US' });
     expect(init?.credentials).toBe('omit');
   });
 
