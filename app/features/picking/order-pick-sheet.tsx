@@ -349,7 +349,12 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       >
         {order === null ? (
           <Box
+            // The lines that held the focus are gone: the band takes it, so it stays in the sheet
+            // (Escape and the screen reader keep working) instead of falling to the page.
+            ref={(band: HTMLDivElement | null) => band?.focus({ preventScroll: true })}
+            tabIndex={-1}
             sx={{
+              outline: 'none',
               height: '180px',
               display: 'flex',
               alignItems: 'center',
