@@ -145,6 +145,9 @@ describe('pick queue render cost per poll', () => {
       decodeMs = 0;
       const started = performance.now();
       await scope.queue.getState().refresh({ silent: true });
+      // React renders the published change in a task of its own scheduler: one macrotask lets
+      // that run before anything left over is flushed.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       flushSync(() => {});
       const totalMs = performance.now() - started;
       return { cards: [...renders], totalMs, decodeMs };
