@@ -145,9 +145,9 @@ describe('pick queue render cost per poll', () => {
       decodeMs = 0;
       const started = performance.now();
       await scope.queue.getState().refresh({ silent: true });
-      // React renders the published change in a task of its own scheduler: one macrotask lets
-      // that run before anything left over is flushed.
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      // React renders the published change in a task of its own scheduler (setImmediate under
+      // Node): letting those tasks run first, so the poll's own commit is the one counted.
+      for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
       flushSync(() => {});
       const totalMs = performance.now() - started;
       return { cards: [...renders], totalMs, decodeMs };
