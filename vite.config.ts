@@ -47,7 +47,8 @@ function loginRouteFiles(bundle: Rollup.OutputBundle): string[] {
   for (const fileName of [...wanted]) {
     const item = bundle[fileName];
     if (item?.type !== 'asset' || !fileName.endsWith('.css')) continue;
-    for (const match of String(item.source).matchAll(/url\(\/?(assets\/[^)"']+\.woff2)\)/g)) wanted.add(match[1]!);
+    for (const match of String(item.source).matchAll(/url\(\/?(assets\/[^)"']+\.woff2)\)/g))
+      wanted.add(match[1]!);
   }
   return [...wanted].map((file) => `/${file}`);
 }
