@@ -2,7 +2,7 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { activateLanguage } from '../i18n/i18n';
+import { speak } from '../testing/speak';
 import { type WarehouseApiOptions, WarehouseApiService } from './api-client';
 import { failureText } from './api-error';
 import hi from './locales/hi.json';
@@ -798,7 +798,7 @@ describe('failures in Hindi', () => {
       { kind: 'unexpected', text: hi['api.signInAnswerUnreadable'] },
     ],
   ])('%s', async (_name, status, body, expected) => {
-    activateLanguage('hi', (await import('../i18n/catalogues/hi')).messages);
+    await speak('hi');
     handler = reply(status, body, typeof body === 'string' ? 'text/html' : 'application/json');
     expect(await outcome(client().login('1234', ''))).toEqual(expected);
   });

@@ -2,13 +2,10 @@ import { describe, expect, it } from 'vitest';
 import * as z from 'zod/mini';
 import { requiredObject } from '../../contract/members';
 import { activateLanguage } from '../i18n/i18n';
+import { speak } from '../testing/speak';
 import { failureText, offlineError, refusedError, timeoutError, unexpectedError } from './api-error';
 import hi from './locales/hi.json';
 import { parseAs } from './parse';
-
-async function hindi() {
-  activateLanguage('hi', (await import('../i18n/catalogues/hi')).messages);
-}
 
 describe('failure texts', () => {
   it.each<[string, unknown, string]>([
@@ -54,7 +51,7 @@ describe('failure texts in Hindi', () => {
     ['time-out in milliseconds', () => timeoutError(1500), 'TimeoutException', '1500 मिलीसेकंड'],
     ['connection', () => offlineError(), 'SocketException', hi['api.offline']],
   ])('a %s failure keeps its word for support and is otherwise Hindi', async (_n, make, word, part) => {
-    await hindi();
+    await speak('hi');
     const text = failureText(make());
     expect(text).toContain(word);
     expect(text).toContain(part);
@@ -64,7 +61,7 @@ describe('failure texts in Hindi', () => {
 
   it('a failure keeps the language it was made in', async () => {
     const english = timeoutError(8000);
-    await hindi();
+    await speak('hi');
     const hindiTimeout = timeoutError(8000);
     activateLanguage('en-US');
     expect(english.message).toBe(
@@ -74,7 +71,7 @@ describe('failure texts in Hindi', () => {
   });
 
   it('a data-shape failure from the contract leads in Hindi and names the member as the contract does', async () => {
-    await hindi();
+    await speak('hi');
     const schema = z.object({ q: requiredObject(z.object({}), 'the queue') });
     expect(() => parseAs(schema, {})).toThrow(
       hi['api.unexpectedData'].replace('{detail}', 'the queue is not an object.'),

@@ -96,6 +96,15 @@ export function intlLocale(): string {
   return SOURCE_LANGUAGE;
 }
 
+/**
+ * A count shown on its own, outside a message. English keeps the bare digits the screens have
+ * always shown ("1000", not "1,000"); Hindi and Kannada group as they write numbers.
+ */
+export function countText(count: number): string {
+  const locale = intlLocale();
+  return locale === SOURCE_LANGUAGE ? String(count) : new Intl.NumberFormat(locale).format(count);
+}
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
@@ -114,8 +123,4 @@ export function useLanguage(): AnyLanguage {
 export function useText<T extends Translate<any>>(text: T): T {
   useLanguage();
   return text;
-}
-
-export function onLanguageChange(listener: () => void): () => void {
-  return subscribe(listener);
 }

@@ -3,20 +3,13 @@ import { pickingText } from '../features/picking/text';
 import { sessionText } from '../features/session/text';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { acceptLanguage, activateLanguage, currentLanguage, missingTranslations } from './i18n';
-import { type CatalogueLoader, LANGUAGE_KEY, LanguageChoice } from './language-choice';
+import { type CatalogueLoader, LANGUAGE_KEY, LanguageChoice, loadCatalogue } from './language-choice';
 import { phoneLanguage } from './languages';
-
-const realLoader: CatalogueLoader = async (language) => {
-  if (language === 'hi') return (await import('./catalogues/hi')).messages;
-  if (language === 'kn') return (await import('./catalogues/kn')).messages;
-  if (language === 'en-XA') return (await import('./catalogues/pseudo')).messages;
-  return {};
-};
 
 function choice(
   stored: Record<string, string> = {},
   phone: readonly string[] = ['en-US'],
-  load = realLoader,
+  load: CatalogueLoader = loadCatalogue,
 ) {
   const prefs = new MemoryKeyValueStore(stored);
   const root = document.createElement('html');

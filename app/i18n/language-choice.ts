@@ -14,7 +14,8 @@ export const LANGUAGE_KEY = 'vorlix_language_v1';
 /** Loads a language's catalogue (and its script's faces); English needs nothing. */
 export type CatalogueLoader = (language: AnyLanguage) => Promise<Messages>;
 
-const browserLoader: CatalogueLoader = async (language) => {
+/** The app's loader: the language's chunk, and for Hindi and Kannada their script's faces. */
+export const loadCatalogue: CatalogueLoader = async (language) => {
   switch (language) {
     case 'hi':
     case 'kn': {
@@ -51,7 +52,7 @@ export class LanguageChoice {
   }) {
     this.#prefs = options.prefs;
     this.#phone = options.phoneLanguages ?? (() => navigator.languages ?? [navigator.language]);
-    this.#load = options.load ?? browserLoader;
+    this.#load = options.load ?? loadCatalogue;
     this.#root = options.root === undefined ? document.documentElement : options.root;
   }
 

@@ -30,7 +30,7 @@ const added = new Set<string>();
  */
 export function addScriptFonts(
   language: keyof typeof FACES,
-  fonts: FontFaceSet | undefined = document.fonts,
+  fonts: FontFaceSet | undefined = globalThis.document?.fonts,
 ): void {
   if (added.has(language) || fonts === undefined || typeof FontFace === 'undefined') return;
   added.add(language);

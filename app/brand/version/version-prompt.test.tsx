@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { activateLanguage } from '../../i18n/i18n';
+import { speak } from '../../testing/speak';
 import hi from '../locales/hi.json';
 import { AppVersionChecker } from './version-checker';
 import { AppVersionPrompt } from './version-prompt';
@@ -187,7 +187,7 @@ describe('AppVersionPrompt', () => {
       [],
     ],
   ])("in Hindi, %j shows its own texts and the store's words as sent", async (data, title, text, buttons) => {
-    activateLanguage('hi', (await import('../../i18n/catalogues/hi')).messages);
+    await speak('hi');
     render(<AppVersionPrompt checker={checkerAnswering(data)} />);
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByRole('heading', { name: title })).toBeInTheDocument();

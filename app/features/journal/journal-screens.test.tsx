@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { offlineError, refusedError } from '../../api/api-error';
 import { activateLanguage } from '../../i18n/i18n';
+import { speak } from '../../testing/speak';
 import { makeOrder } from '../../testing/test-orders';
 import {
   createTestScope,
@@ -108,7 +109,7 @@ function SignOut() {
 describe('the journal in Hindi and Kannada', () => {
   it('the bar counts, and the sheet lists each action with a Hindi time and state', async () => {
     const scope = await scopeWithJournal(2);
-    activateLanguage('hi', (await import('../../i18n/catalogues/hi')).messages);
+    await speak('hi');
     renderWithScope(<JournalBar />, { scope });
     expect(screen.getByTestId('journal-bar')).toHaveTextContent('2 काम भेजने बाकी हैं');
     await userEvent.click(screen.getByTestId('journal-bar'));

@@ -1,19 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { offlineError, refusedError, timeoutError } from '../../api/api-error';
-import { activateLanguage } from '../../i18n/i18n';
 import { MemoryJournalStorage } from '../../testing/memory-journal-storage';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { speak } from '../../testing/speak';
 import { JOURNAL_FORMAT, type JournalAction, needsLookText, waitingText } from './journal-record';
 import { createJournalStore, type JournalSender, KEEP_SETTING } from './journal-store';
 import { journalText } from './text';
 
 const STAFF = 7;
-
-const TRANSLATIONS = {
-  hi: () => import('../../i18n/catalogues/hi'),
-  kn: () => import('../../i18n/catalogues/kn'),
-};
 
 const move = (quantity: number): JournalAction => ({
   kind: 'stock',
@@ -257,7 +252,7 @@ describe('the journal', () => {
     ['kn', 1, '1 ಕೆಲಸ ಕಳುಹಿಸಲು ಬಾಕಿ ಇದೆ', '1 ಕೆಲಸ ನೋಡಬೇಕಿದೆ'],
     ['kn', 3, '3 ಕೆಲಸಗಳು ಕಳುಹಿಸಲು ಬಾಕಿ ಇವೆ', '3 ಕೆಲಸಗಳನ್ನು ನೋಡಬೇಕಿದೆ'],
   ] as const)('in %s counts %i as "%s" and "%s"', async (language, count, waiting, needsLook) => {
-    if (language !== 'en-US') activateLanguage(language, (await TRANSLATIONS[language]()).messages);
+    await speak(language);
     expect([waitingText(count), needsLookText(count)]).toEqual([waiting, needsLook]);
   });
 

@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import { type ChangeEvent, type ReactNode, useRef, useState } from 'react';
 import type { Order } from '../../../contract/order';
 import { failureText } from '../../api/api-error';
-import { useText } from '../../i18n/i18n';
+import { countText, useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
 import { useSnackbar } from '../../ui/snackbar';
@@ -23,7 +23,7 @@ import { useIsShown } from '../../ui/use-is-shown';
 import { savedForLaterText } from '../journal/journal-record';
 import type { PackChecklist } from '../shell/queue-store';
 import { useRunningCount } from './sheet-hooks';
-import { countText, type PackingTextId, packingText } from './text';
+import { type PackingTextId, packingText } from './text';
 
 export const MIN_BAGS = 1;
 export const MAX_BAGS = 20;

@@ -9,8 +9,8 @@ import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { Order } from '../../../contract/order';
-import { useText } from '../../i18n/i18n';
-import { countText, type PackingTextId, packingText } from './text';
+import { countText, useText } from '../../i18n/i18n';
+import { type PackingTextId, packingText } from './text';
 
 /** Only this status means the bag is sealed; "picked" and "packing" both still need their QC. */
 export function isReadyForRider(order: Order): boolean {

@@ -8,7 +8,7 @@ import type { Order } from '../../../contract/order';
 import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
 import { cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
-import { useText } from '../../i18n/i18n';
+import { countText, useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { onGradientTextSx, onGradientTitleSx } from '../../ui/header-text';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
@@ -20,7 +20,7 @@ import { selectPackQueue } from '../shell/queue-store';
 import { PackChecklistSheet } from './pack-checklist-sheet';
 import { PackOrderCard } from './pack-order-card';
 import { RiderHandoverSheet } from './rider-handover-sheet';
-import { countText, packingText } from './text';
+import { packingText } from './text';
 
 /** React keys for the cards: the order id, made unique should the backend ever repeat one. */
 function cardKeys(orders: readonly Order[]): string[] {

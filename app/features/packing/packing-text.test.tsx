@@ -1,7 +1,7 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { activateLanguage } from '../../i18n/i18n';
+import { activateLanguage, countText } from '../../i18n/i18n';
 import type { Language } from '../../i18n/languages';
 import {
   card,
@@ -12,19 +12,9 @@ import {
   renderPackScreen,
   settleHistory,
 } from '../../testing/pack-fixtures';
+import { speak } from '../../testing/speak';
 import { orderSummaryLine } from './pack-order-card';
 import { qrHandoverText } from './rider-handover-sheet';
-import { countText } from './text';
-
-const CATALOGUES = {
-  'en-US': async () => ({}),
-  hi: async () => (await import('../../i18n/catalogues/hi')).messages,
-  kn: async () => (await import('../../i18n/catalogues/kn')).messages,
-};
-
-async function speak(language: Language) {
-  activateLanguage(language, await CATALOGUES[language]());
-}
 
 afterEach(async () => {
   cleanup();

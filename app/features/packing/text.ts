@@ -1,4 +1,4 @@
-import { catalogue, intlLocale } from '../../i18n/i18n';
+import { catalogue } from '../../i18n/i18n';
 import type english from './locales/en-US.json';
 import { messages } from './locales/en-US.json?catalogue';
 
@@ -6,12 +6,3 @@ import { messages } from './locales/en-US.json?catalogue';
 export const packingText = catalogue<typeof english>(messages);
 
 export type PackingTextId = Parameters<typeof packingText>[0];
-
-/**
- * A count in the language's digits. English keeps the bare digits the screen has always shown
- * ("1000", not "1,000"); Hindi and Kannada group as they write numbers.
- */
-export function countText(count: number): string {
-  const locale = intlLocale();
-  return new Intl.NumberFormat(locale, { useGrouping: locale !== 'en-US' }).format(count);
-}

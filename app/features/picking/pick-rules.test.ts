@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { activateLanguage } from '../../i18n/i18n';
-import type { Language } from '../../i18n/languages';
+import { speak } from '../../testing/speak';
 import { makeSubstitute } from '../../testing/test-orders';
 import {
   alreadyPickedText,
@@ -15,16 +14,6 @@ import {
   wholeRupees,
 } from './pick-rules';
 import { pickingText } from './text';
-
-const catalogues = {
-  hi: () => import('../../i18n/catalogues/hi'),
-  kn: () => import('../../i18n/catalogues/kn'),
-};
-
-async function speak(language: Language) {
-  if (language === 'en-US') activateLanguage(language);
-  else activateLanguage(language, (await catalogues[language]()).messages);
-}
 
 describe('SLA line', () => {
   it.each([

@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { activateLanguage } from '../../i18n/i18n';
+import { countText } from '../../i18n/i18n';
 import type { Language } from '../../i18n/languages';
-import { countText, oneDecimalText, percentText, roleText } from './shift-figures';
-
-async function speak(language: Language) {
-  if (language === 'en-US') activateLanguage('en-US');
-  else
-    activateLanguage(
-      language,
-      (await (language === 'hi' ? import('../../i18n/catalogues/hi') : import('../../i18n/catalogues/kn')))
-        .messages,
-    );
-}
+import { speak } from '../../testing/speak';
+import { oneDecimalText, percentText, roleText } from './shift-figures';
 
 const FORMATS = { countText, oneDecimalText, percentText } as const;
 

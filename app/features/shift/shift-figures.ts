@@ -10,11 +10,6 @@ const english = () => intlLocale() === SOURCE_LANGUAGE;
 
 const ONE_DECIMAL = { minimumFractionDigits: 1, maximumFractionDigits: 1 } as const;
 
-/** A count: "41". */
-export function countText(value: number): string {
-  return english() ? String(value) : new Intl.NumberFormat(intlLocale()).format(value);
-}
-
 /** A figure with one decimal: "17.5". */
 export function oneDecimalText(value: number): string {
   return english() ? value.toFixed(1) : new Intl.NumberFormat(intlLocale(), ONE_DECIMAL).format(value);

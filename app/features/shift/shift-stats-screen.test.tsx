@@ -6,6 +6,7 @@ import { refusedError } from '../../api/api-error';
 import { messages as kannada } from '../../i18n/catalogues/kn';
 import { activateLanguage } from '../../i18n/i18n';
 import { ACTION_KEY } from '../../testing/action-key';
+import { speak } from '../../testing/speak';
 import { makeStaff } from '../../testing/test-orders';
 import { createTestScope, renderWithScope, signInAs } from '../../testing/test-scope';
 import { isAuthenticated } from '../session/auth-store';
@@ -130,7 +131,7 @@ describe('ShiftStatsScreen in other languages', () => {
   ])('%s: the chip in Hindi and Kannada', async (_state, json, hindiChip, kannadaChip, kannadaBreak) => {
     const scope = createTestScope();
     await signInAs(scope, json);
-    activateLanguage('hi', (await import('../../i18n/catalogues/hi')).messages);
+    await speak('hi');
     renderWithScope(<ShiftStatsScreen />, { scope, path: '/shift' });
     expect(screen.getByTestId('shift-chip')).toHaveTextContent(hindiChip);
     act(() => activateLanguage('kn', kannada));

@@ -18,7 +18,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
-import { useText } from '../../i18n/i18n';
+import { countText, useText } from '../../i18n/i18n';
 import { LanguageSelect } from '../../i18n/language-select';
 import { i18nText } from '../../i18n/text';
 import { useScope } from '../../scope-context';
@@ -26,7 +26,7 @@ import { onGradientTextSx, onGradientTitleSx } from '../../ui/header-text';
 import { useIsShown } from '../../ui/use-is-shown';
 import { KeepWhenOfflineSetting, useGuardedSignOut } from '../journal/journal-controls';
 import { useSession } from '../session/auth-hooks';
-import { countText, oneDecimalText, percentText, roleText } from './shift-figures';
+import { oneDecimalText, percentText, roleText } from './shift-figures';
 import { shiftView } from './shift-state';
 import { shiftText } from './text';
 

@@ -1,18 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { activateLanguage } from '../../i18n/i18n';
 import { cleanUpScanner, renderScannerHost } from '../../testing/scanner-harness';
+import { speak } from '../../testing/speak';
 import hi from '../locales/hi.json';
 
 afterEach(cleanUpScanner);
 
-async function hindi() {
-  activateLanguage('hi', (await import('../../i18n/catalogues/hi')).messages);
-}
-
 describe('the scanner in Hindi', () => {
   it('labels the sheet, its field and its buttons in Hindi; the expected code stays as sent', async () => {
-    await hindi();
+    await speak('hi');
     const { scan } = renderScannerHost();
     await scan({ expectedCode: 'RACK-A1B1' });
     expect(screen.getByLabelText(hi['ui.scanner.manualCode'])).toHaveAttribute('placeholder', 'RACK-A1B1');
@@ -25,7 +21,7 @@ describe('the scanner in Hindi', () => {
   });
 
   it('a refused camera and the site-settings help are in Hindi', async () => {
-    await hindi();
+    await speak('hi');
     const { scan, bridge } = renderScannerHost({ granted: false });
     bridge.hostOpensSettings = false;
     await scan();
@@ -46,7 +42,7 @@ describe('the scanner in Hindi', () => {
       screen.getByText('Camera unavailable (notFound) — tap Retry or use Manual Code.'),
     ).toBeInTheDocument();
 
-    await act(hindi);
+    await act(() => speak('hi'));
     expect(screen.getByText(hi['ui.camera.unavailable'].replace('{error}', 'notFound'))).toBeInTheDocument();
     expect(screen.getByRole('button', { name: hi['ui.camera.retry'] })).toBeInTheDocument();
     expect(screen.getByLabelText(hi['ui.scanner.manualCode'])).toBeInTheDocument();
