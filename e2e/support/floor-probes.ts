@@ -49,13 +49,21 @@ export async function axeViolations(page: Page): Promise<string[]> {
     );
 }
 
+interface ControlBox {
+  readonly label: string;
+  readonly disabled: boolean;
+  readonly left: number;
+  readonly right: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /**
- * Every control a finger can reach that is smaller than 48 × 48 CSS px, as "label: w×h". A check
- * box or text field counts by the box the toolkit draws around its input; controls behind an open
- * modal (hidden from assistive technology) are out of reach and left out.
+ * Every control the user can see, once each, with the box it is drawn in: a field's or switch's
+ * input counts as its toolkit root (a switch's input is an invisible hit area wider than the control).
  */
-export async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate((min) => {
+function visibleControls(page: Page): Promise<ControlBox[]> {
+  return page.evaluate(() => {
     const selector = [
       'button',
       'a[href]',
@@ -68,62 +76,61 @@ export async function smallTargets(page: Page): Promise<string[]> {
       '[role="link"]',
       '[role="menuitem"]',
     ].join(',');
-    const found: string[] = [];
+    const found: ControlBox[] = [];
     const seen = new Set<Element>();
     for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
       if (element.closest('[aria-hidden="true"], [inert]')) continue;
-      if ((element as HTMLButtonElement).disabled) continue;
       const box =
         element.tagName === 'INPUT' || element.tagName === 'TEXTAREA'
           ? (element.closest('.MuiInputBase-root, .MuiButtonBase-root') ?? element)
           : element;
+      const disabled = (element as HTMLButtonElement).disabled === true;
       if (seen.has(box)) continue;
-      seen.add(box);
+      // A disabled control leaves its box to an enabled one drawn in the same place.
+      if (!disabled) seen.add(box);
       const style = getComputedStyle(element);
       if (style.display === 'none' || style.visibility === 'hidden') continue;
       const rect = box.getBoundingClientRect();
       if (rect.width === 0 && rect.height === 0) continue;
-      if (rect.width + 0.5 < min || rect.height + 0.5 < min) {
-        const label =
-          element.getAttribute('aria-label') ||
-          (element as HTMLInputElement).labels?.[0]?.textContent ||
-          element.textContent?.trim() ||
-          element.getAttribute('data-testid') ||
-          element.tagName.toLowerCase();
-        found.push(`${label.slice(0, 60)}: ${Math.round(rect.width)}×${Math.round(rect.height)}`);
-      }
+      const label =
+        element.getAttribute('aria-label') ||
+        (element as HTMLInputElement).labels?.[0]?.textContent ||
+        element.textContent?.trim() ||
+        element.getAttribute('data-testid') ||
+        element.tagName.toLowerCase();
+      found.push({
+        label: label.slice(0, 60),
+        disabled,
+        left: rect.left,
+        right: rect.right,
+        width: rect.width,
+        height: rect.height,
+      });
     }
     return found;
-  }, MIN_TARGET_PX);
+  });
+}
+
+/**
+ * Every control a finger can reach that is smaller than 48 × 48 CSS px, as "label: w×h". A check
+ * box or text field counts by the box the toolkit draws around its input; controls behind an open
+ * modal (hidden from assistive technology) are out of reach and left out.
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return (await visibleControls(page))
+    .filter((control) => !control.disabled)
+    .filter((control) => control.width + 0.5 < MIN_TARGET_PX || control.height + 0.5 < MIN_TARGET_PX)
+    .map((control) => `${control.label}: ${Math.round(control.width)}×${Math.round(control.height)}`);
 }
 
 /** Controls that stand, wholly or partly, to the side of the screen: out of reach of a thumb. */
 export async function offscreenControls(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const selector =
-      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="checkbox"]';
-    const found: string[] = [];
-    for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
-      if (element.closest('[aria-hidden="true"], [inert]')) continue;
-      const style = getComputedStyle(element);
-      if (style.display === 'none' || style.visibility === 'hidden') continue;
-      // A switch's or check box's input is an invisible hit area wider than the control drawn.
-      const box =
-        element.tagName === 'INPUT' || element.tagName === 'TEXTAREA'
-          ? (element.closest('.MuiInputBase-root, .MuiButtonBase-root') ?? element)
-          : element;
-      const rect = box.getBoundingClientRect();
-      if (rect.width === 0 && rect.height === 0) continue;
-      if (rect.left < -1 || rect.right > window.innerWidth + 1) {
-        const label =
-          element.getAttribute('aria-label') || element.textContent?.trim() || element.tagName.toLowerCase();
-        found.push(
-          `${label.slice(0, 60)}: ${Math.round(rect.left)}…${Math.round(rect.right)} of ${window.innerWidth}`,
-        );
-      }
-    }
-    return found;
-  });
+  const width = await page.evaluate(() => window.innerWidth);
+  return (await visibleControls(page))
+    .filter((control) => control.left < -1 || control.right > width + 1)
+    .map(
+      (control) => `${control.label}: ${Math.round(control.left)}…${Math.round(control.right)} of ${width}`,
+    );
 }
 
 /** The layout of a phone at 200 % page zoom: 206 CSS px wide. */
