@@ -5,11 +5,10 @@
  */
 import { rmSync } from 'node:fs';
 import { test as base, expect, type Page } from '@playwright/test';
-import { startBackend } from '../backend/src/main';
-import { loadBackendSettings } from '../backend/src/settings';
 import { blankLuma, type FixtureSymbology, renderCodeLuma } from './support/barcodes';
 import { chromiumArgs, chromiumExecutable } from './support/chromium';
 import { installPageSpies } from './support/page-spies';
+import { startTestBackend } from './support/test-backend';
 import { TestControl } from './support/test-control';
 import { writeFakeCameraVideo } from './support/y4m';
 
@@ -36,14 +35,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   backendUrl: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
     async ({}, use) => {
-      const settings = loadBackendSettings({
-        ...process.env,
-        PORT: '0',
-        VORLIX_DB_MEMORY: '1',
-        VORLIX_TEST_CONTROL: '1',
-        VORLIX_SIMULATOR_SECONDS: '0',
-      });
-      const backend = await startBackend(settings);
+      const backend = await startTestBackend();
       await use(backend.url);
       await backend.close();
     },

@@ -30,11 +30,10 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
 import { CAMERA_CONSTRAINTS } from '../../app/platform/camera/browser-barcode-camera';
-import { startBackend } from '../../backend/src/main';
-import { loadBackendSettings } from '../../backend/src/settings';
 import type { LumaFrame } from '../../e2e/support/barcodes';
 import { chromiumArgs, chromiumExecutable } from '../../e2e/support/chromium';
 import { FULL_CREAM_MILK, ONION } from '../../e2e/support/picking';
+import { startTestBackend } from '../../e2e/support/test-backend';
 import { TestControl } from '../../e2e/support/test-control';
 import { writeFakeCameraVideo } from '../../e2e/support/y4m';
 import { buildBenchFrames } from './decode-frames';
@@ -97,14 +96,7 @@ function shelfFrame(): LumaFrame {
   return { width: frame.rgba.width, height: frame.rgba.height, data };
 }
 
-const settings = loadBackendSettings({
-  ...process.env,
-  PORT: '0',
-  VORLIX_DB_MEMORY: '1',
-  VORLIX_TEST_CONTROL: '1',
-  VORLIX_SIMULATOR_SECONDS: '0',
-});
-const backend = await startBackend(settings);
+const backend = await startTestBackend();
 const control = new TestControl(backend.url);
 await control.reset({ orders: false });
 const cameraFile = writeFakeCameraVideo(`camera-main-thread-${process.pid}`, [shelfFrame()]);

@@ -24,9 +24,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { type Browser, type CDPSession, chromium, devices } from '@playwright/test';
-import { startBackend } from '../../backend/src/main';
-import { loadBackendSettings } from '../../backend/src/settings';
 import { chromiumExecutable } from '../../e2e/support/chromium';
+import { startTestBackend } from '../../e2e/support/test-backend';
 import { TestControl } from '../../e2e/support/test-control';
 import { mean, median, percentile } from './decode-report';
 
@@ -261,15 +260,7 @@ function printResults(results: readonly CaseResult[], browserVersion: string): v
 }
 
 ensureBuiltApp();
-const backend = await startBackend(
-  loadBackendSettings({
-    ...process.env,
-    PORT: '0',
-    VORLIX_DB_MEMORY: '1',
-    VORLIX_TEST_CONTROL: '1',
-    VORLIX_SIMULATOR_SECONDS: '0',
-  }),
-);
+const backend = await startTestBackend();
 let browser: Browser | null = null;
 const shutDown = async () => {
   await browser?.close().catch(() => undefined);

@@ -40,11 +40,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium, devices, type Page } from '@playwright/test';
-import { startBackend } from '../../backend/src/main';
-import { loadBackendSettings } from '../../backend/src/settings';
 import { renderCodeLuma } from '../../e2e/support/barcodes';
 import { chromiumArgs, chromiumExecutable } from '../../e2e/support/chromium';
 import { FULL_CREAM_MILK, ONION } from '../../e2e/support/picking';
+import { startTestBackend } from '../../e2e/support/test-backend';
 import { TestControl } from '../../e2e/support/test-control';
 import { writeFakeCameraVideo } from '../../e2e/support/y4m';
 
@@ -207,14 +206,7 @@ interface RunFigures {
   readonly greenToFrame: number;
 }
 
-const settings = loadBackendSettings({
-  ...process.env,
-  PORT: '0',
-  VORLIX_DB_MEMORY: '1',
-  VORLIX_TEST_CONTROL: '1',
-  VORLIX_SIMULATOR_SECONDS: '0',
-});
-const backend = await startBackend(settings);
+const backend = await startTestBackend();
 const control = new TestControl(backend.url);
 await control.reset({ orders: false });
 
