@@ -1,5 +1,4 @@
 import { WarehouseApiService } from './api/api-client';
-import { type KeyValueStore, LocalStorageKeyValueStore } from './brand/key-value-store';
 import { ThemeEngine } from './brand/theme/theme-engine';
 import type { AppVersionChecker } from './brand/version/version-checker';
 import type { JournalStore } from './features/journal/journal-store';
@@ -7,6 +6,7 @@ import { createSessionStore, type SessionStore } from './features/session/auth-s
 import type { WorkQueueStore } from './features/shell/queue-store';
 import { acceptLanguage } from './i18n/i18n';
 import { LanguageChoice } from './i18n/language-choice';
+import { type KeyValueStore, LocalStorageKeyValueStore } from './lib/key-value-store';
 import { type AppUpdates, ServiceWorkerUpdates } from './platform/app-updates';
 import { type AudioPlayer, BrowserAudioPlayer } from './platform/audio-player';
 import { IndexedDbCredentialStore } from './platform/credential-store';
@@ -57,7 +57,7 @@ export function createAppScope(settings: Settings): BaseScope {
   const baseUrl = settings.backendBaseUrl;
   const prefs = new LocalStorageKeyValueStore(window.localStorage);
   const api = new WarehouseApiService({ baseUrl, acceptLanguage });
-  const themeEngine = new ThemeEngine({ baseUrl, prefs });
+  const themeEngine = new ThemeEngine({ baseUrl, prefs, acceptLanguage });
   const session = createSessionStore({
     api,
     themeEngine,

@@ -3,6 +3,7 @@ import { createJournalStore } from './features/journal/journal-store';
 import { connectJournal } from './features/journal/journal-wiring';
 import { sendKeptMovement } from './features/journal/send-movement';
 import { createWorkQueueStore } from './features/shell/queue-store';
+import { acceptLanguage } from './i18n/i18n';
 import { BrowserConnectivity } from './platform/connectivity';
 import { browserJournalStorage } from './platform/journal-storage';
 import { BrowserCameraPermissionReader, PickerCameraBridge } from './platform/picker-camera-bridge';
@@ -42,7 +43,7 @@ export function signedInScope(base: BaseScope | AppScope): AppScope {
     ...base,
     queue,
     journal,
-    versionChecker: new AppVersionChecker({ baseUrl: settings.backendBaseUrl }),
+    versionChecker: new AppVersionChecker({ baseUrl: settings.backendBaseUrl, acceptLanguage }),
     // No Android host injects a channel into this build: the browser's site permission decides.
     cameraBridge: new PickerCameraBridge(null, new BrowserCameraPermissionReader(navigator.permissions)),
   };

@@ -31,7 +31,11 @@ describe('AppVersionChecker.check', () => {
     const fetch = vi.fn(async (_url: string, _init?: RequestInit) =>
       jsonResponse({ success: true, data: { status: 'up_to_date' } }),
     );
-    const policy = await new AppVersionChecker({ baseUrl: `${BASE}/`, fetch }).check();
+    const policy = await new AppVersionChecker({
+      baseUrl: `${BASE}/`,
+      fetch,
+      acceptLanguage: () => 'en-US',
+    }).check();
 
     expect(policy?.status).toBe('up_to_date');
     expect(fetch).toHaveBeenCalledTimes(1);
