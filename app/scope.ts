@@ -2,8 +2,8 @@ import { WarehouseApiService } from './api/api-client';
 import { ThemeEngine } from './brand/theme/theme-engine';
 import type { AppVersionChecker } from './brand/version/version-checker';
 import type { JournalStore } from './features/journal/journal-store';
+import type { WorkQueue } from './features/queue/work-queue';
 import { createSessionStore, type SessionStore } from './features/session/auth-store';
-import type { WorkQueueStore } from './features/shell/queue-store';
 import { acceptLanguage } from './i18n/i18n';
 import { LanguageChoice } from './i18n/language-choice';
 import { type KeyValueStore, LocalStorageKeyValueStore } from './lib/key-value-store';
@@ -41,11 +41,11 @@ export interface BaseScope {
 
 /**
  * The scope of a signed-in user: the base scope plus the work queue and the journal, which are
- * made with the signed-in app's code (app/signed-in-scope.ts), so the login screen loads neither.
+ * made by the signed-in scope's one builder (app/signed-in-scope.ts), so the login screen loads neither.
  */
 export interface AppScope extends BaseScope {
-  /** The work queue store: `useWorkQueue(selector)` in components. */
-  readonly queue: WorkQueueStore;
+  /** The work queue: `usePickQueue()`, `useQueueStatus(selector)` and the like in components. */
+  readonly queue: WorkQueue;
   /** Actions kept while the store cannot be reached: `useJournal(selector)` in components. */
   readonly journal: JournalStore;
   readonly versionChecker: AppVersionChecker;

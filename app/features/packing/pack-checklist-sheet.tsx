@@ -21,7 +21,7 @@ import { ModalSheet } from '../../ui/modal-sheet';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { savedForLaterText } from '../journal/journal-record';
-import type { PackChecklist } from '../shell/queue-store';
+import type { PackChecklist } from '../queue/work-queue';
 import { useRunningCount } from './sheet-hooks';
 import { type PackingTextId, packingText } from './text';
 
@@ -140,7 +140,7 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
     };
     let returned: Order | null;
     try {
-      returned = await submitting.track(() => queue.getState().submitPackChecklist(checklist));
+      returned = await submitting.track(() => queue.submitPackChecklist(checklist));
     } catch (error) {
       if (!isOpen()) return;
       haptics.error();

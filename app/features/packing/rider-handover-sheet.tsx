@@ -85,7 +85,7 @@ export function RiderHandoverSheet({
     const handover = { orderId: order.id, riderName: trimmedOrNull(riderName), ...proof };
     let returned: Order;
     try {
-      returned = await running.track(() => queue.getState().verifyRiderHandover(handover));
+      returned = await running.track(() => queue.verifyRiderHandover(handover));
     } catch (error) {
       if (!isOpen()) return;
       haptics.error();

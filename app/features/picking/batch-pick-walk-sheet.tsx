@@ -62,15 +62,13 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
       sending.current.add(entry.pick_item_id);
       if (isShown()) setSendingIds(new Set(sending.current));
       try {
-        await queue
-          .getState()
-          .scanOrUpdatePickItem(
-            entry.order_id,
-            entry.pick_item_id,
-            rack
-              ? { scanType: 'rack', scannedCode: code }
-              : { scanType: 'barcode', scannedCode: code, pickedQty: entry.requested_qty, status: 'picked' },
-          );
+        await queue.scanOrUpdatePickItem(
+          entry.order_id,
+          entry.pick_item_id,
+          rack
+            ? { scanType: 'rack', scannedCode: code }
+            : { scanType: 'barcode', scannedCode: code, pickedQty: entry.requested_qty, status: 'picked' },
+        );
         if (isShown()) {
           const mark = (ids: ReadonlySet<number>) => new Set(ids).add(entry.pick_item_id);
           if (rack) setRackIds(mark);

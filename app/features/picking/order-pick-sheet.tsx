@@ -23,8 +23,8 @@ import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useWaitingItemIds } from '../journal/journal-hooks';
-import { useWorkQueue } from '../shell/queue-hooks';
-import type { PickItemUpdate } from '../shell/queue-store';
+import { useQueueOrder } from '../queue/queue-hooks';
+import type { PickItemUpdate } from '../queue/work-queue';
 import { listKeys } from './list-keys';
 import { type PickItemActions, PickItemCard, type PickItemCardProps } from './pick-item-card';
 import {
@@ -139,7 +139,7 @@ export interface OrderPickDetailSheetProps {
 export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: OrderPickDetailSheetProps) {
   const t = useText(pickingText);
   const { api, queue } = useScope();
-  const order = useWorkQueue((s) => s.orders.find((candidate) => candidate.id === orderId) ?? null);
+  const order = useQueueOrder(orderId);
   const scanner = useScanner();
   const scanCamera = useScanCamera();
   const snackbar = useSnackbar();
@@ -177,7 +177,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       if (updating.has(item.id)) return null;
       updating.add(item.id);
       try {
-        return await queue.getState().scanOrUpdatePickItem(item.order_id, item.id, values);
+        return await queue.scanOrUpdatePickItem(item.order_id, item.id, values);
       } catch (error) {
         showFailure(error);
         return null;
@@ -214,7 +214,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   /** A read of the strip or a hardware scanner: it lands on its line without a tap. */
   const onRead = useCallback(
     async (code: string) => {
-      const current = queue.getState().orders.find((candidate) => candidate.id === orderId);
+      const current = queue.orders().find((candidate) => candidate.id === orderId);
       if (current === undefined || !isOpen()) return;
       const items = current.pick_items;
       const match = matchRead(items.map(scanLineOf), code);

@@ -90,7 +90,7 @@ describe('ShiftStatsScreen', () => {
     const scope = createTestScope();
     await signInAs(scope);
     const order: string[] = [];
-    vi.spyOn(scope.queue.getState(), 'stopPolling').mockImplementation(() => void order.push('stopPolling'));
+    vi.spyOn(scope.queue, 'stopPolling').mockImplementation(() => void order.push('stopPolling'));
     const { logout } = scope.session.getState();
     vi.spyOn(scope.session.getState(), 'logout').mockImplementation(() => {
       order.push('logout');

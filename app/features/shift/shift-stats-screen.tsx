@@ -140,7 +140,7 @@ export function ShiftStatsScreen() {
     ) : null;
 
   function signOut() {
-    queue.getState().stopPolling();
+    queue.stopPolling();
     void session.getState().logout();
   }
   const guardedSignOut = useGuardedSignOut(signOut);
