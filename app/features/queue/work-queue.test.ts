@@ -556,6 +556,65 @@ describe('polling', () => {
   });
 });
 
+describe('sign-out', () => {
+  it("leaves nothing of the last user's queue for the next one", async () => {
+    api.answer([order(1), order(2)], offlineError());
+    await queue.refresh();
+    await queue.refresh();
+    api.batchAnswer = [makeBatchStop({ pick_item_id: 11 })];
+    await queue.startBatchPick([1]);
+    queue.toggleSound();
+    session.signOut();
+    expect(snapshot()).toMatchObject({
+      orders: [],
+      error: null,
+      refreshFailure: null,
+      lastRefreshedAt: null,
+      activeBatchPath: [],
+      soundEnabled: true,
+    });
+    // The next user's first load is a first load: the work already queued plays no sound.
+    const before = feedback();
+    session.signIn();
+    api.answer([order(3), order(4)]);
+    await queue.refresh();
+    expect(ids(queue.orders())).toEqual([3, 4]);
+    expect(feedback()).toEqual(before);
+  });
+
+  it('drops a poll still on its way when its user signs out', async () => {
+    api.answer([order(1)]);
+    await queue.refresh();
+    const slow = deferred<Order[]>();
+    api.answer(slow);
+    const refreshing = queue.refresh({ silent: true });
+    session.signOut();
+    slow.resolve([order(1), order(2)]);
+    await refreshing;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queue.orders()).toEqual([]);
+    expect(session.staffUpdates).toHaveLength(1);
+  });
+
+  it('keeps an action answered after sign-out out of the cache and the session', async () => {
+    api.answer([order(1, 'picking')]);
+    await queue.refresh();
+    const answer = deferred<{ item: PickItem; order: Order; staff: StaffProfile }>();
+    api.pickAnswer = () => answer.promise;
+    const scanning = queue.scanOrUpdatePickItem(1, 11, { scanType: 'barcode', status: 'picked' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.pickUpdates).toHaveLength(1);
+    session.signOut();
+    session.signIn();
+    const returned = order(1, 'picked');
+    answer.resolve({ item: makePickItem({ id: 11, order_id: 1 }), order: returned, staff: staff(9) });
+    await expect(scanning).resolves.toBe(returned);
+    expect(queue.orders()).toEqual([]);
+    expect(session.staffUpdates).not.toContainEqual(staff(9));
+    expect(feedback()).toEqual([]);
+  });
+});
+
 describe('toggleSound', () => {
   it('flips the sound, keeping the queue and its last error', async () => {
     api.answer([order(1)], refusedError('Request failed'));

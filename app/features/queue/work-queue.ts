@@ -191,6 +191,23 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
 
   const setStatus = (changes: Partial<WorkQueueStatus>) => status.setState(changes);
 
+  // Whoever signs in next starts from nothing: not the last user's orders, error, path or sound
+  // switch, and their first load is a first load (no sound for the work already queued).
+  const stopForgetting = session.subscribe((state, previous) => {
+    if (isAuthenticated(previous) && state.token !== previous.token) forget();
+  });
+
+  let forgotten = 0;
+  function forget(): void {
+    forgotten++;
+    // Removing the entry cancels a fetch still on its way, so its answer lands nowhere.
+    client.removeQueries({ queryKey: QUEUE_KEY });
+    client.getMutationCache().clear();
+    knownQueuedIds = new Set();
+    hasLoadedOnce = false;
+    status.setState(INITIAL_STATUS, true);
+  }
+
   // The queue's answers as the cache applies them: a cancelled fetch never gets here.
   client.getQueryCache().subscribe((event) => {
     if (event.type !== 'updated' || event.query.queryKey[0] !== QUEUE_KEY[0]) return;
@@ -330,9 +347,11 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
     },
 
     async startBatchPick(orderIds) {
+      const at = forgotten;
       const entries = await retryKeys.attempt({ batch: [...orderIds] }, (key) =>
         api.startBatchPick(orderIds, { idempotencyKey: key }),
       );
+      if (forgotten !== at) return entries;
       setStatus({ activeBatchPath: entries });
       await queue.playFeedback(false);
       await refresh({ silent: true });
@@ -382,6 +401,7 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
     dispose() {
       if (disposed) return;
       queue.stopPolling();
+      stopForgetting();
       sender.dispose();
       disposed = true;
     },
@@ -446,8 +466,19 @@ export function createOrderSender(options: {
     void query?.fetch(undefined, { cancelRefetch: false }).catch(() => undefined);
   }
 
+  /** Sign-outs so far: an answer that comes back after its user left belongs to nobody here now. */
+  let signOuts = 0;
+  const stopCounting = session.subscribe((state, previous) => {
+    if (isAuthenticated(previous) && state.token !== previous.token) signOuts++;
+  });
+  const sameSession = () => {
+    const at = signOuts;
+    return () => signOuts === at;
+  };
+
   async function sendPick(action: PickAction, key: string): Promise<Order> {
     const { orderId, itemId, scanType, scannedCode, pickedQty, status, substituteProductId } = action;
+    const stillSignedIn = sameSession();
     // Absent members stay absent, as the screens left them.
     const { order, staff } = await api.updatePickItem(
       {
@@ -461,6 +492,7 @@ export function createOrderSender(options: {
       },
       { idempotencyKey: key },
     );
+    if (!stillSignedIn()) return order;
     await session.getState().updateStaff(staff);
     await playFeedback(order.picker_status === 'picked');
     await patchOrder(orderId, order);
@@ -469,12 +501,14 @@ export function createOrderSender(options: {
 
   async function sendPack(action: PackAction, key: string): Promise<Order> {
     const { kind: _, photo, photoName, ...fields } = action;
+    const stillSignedIn = sameSession();
     const file =
       photo === null ? null : photo instanceof File ? photo : new File([photo], photoName ?? 'photo.jpg');
     const { order, staff } = await api.submitPackChecklist(
       { ...fields, photo: file },
       { idempotencyKey: key },
     );
+    if (!stillSignedIn()) return order;
     await session.getState().updateStaff(staff);
     await playFeedback(true);
     await patchOrder(action.orderId, order);
@@ -511,6 +545,7 @@ export function createOrderSender(options: {
     dispose() {
       if (disposed) return;
       disposed = true;
+      stopCounting();
       audio.release();
     },
   };
