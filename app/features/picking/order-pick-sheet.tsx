@@ -2,17 +2,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import {
-  memo,
-  type Ref,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, type Ref, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isResolved, type Order, type PickItem, resolvedCount } from '../../../contract/order';
 import type { SubstituteProduct } from '../../../contract/substitute';
 import { failureText } from '../../api/api-error';
@@ -23,7 +13,7 @@ import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useWaitingItemIds } from '../journal/journal-hooks';
-import { useQueueOrder } from '../queue/queue-hooks';
+import { useLineSending, useQueueOrder } from '../queue/queue-hooks';
 import type { PickItemUpdate } from '../queue/work-queue';
 import { listKeys } from './list-keys';
 import { type PickItemActions, PickItemCard, type PickItemCardProps } from './pick-item-card';
@@ -76,50 +66,11 @@ export function useNextStepFocus(
   }, [active, request, root, heading]);
 }
 
-/**
- * The lines whose update is on its way. Each card listens for its own id, so sending an update
- * redraws that card alone, not the sheet: the sheet's redraw held up the store's answer.
- */
-export interface LinesInFlight {
-  has(itemId: number): boolean;
-  add(itemId: number): void;
-  delete(itemId: number): void;
-  subscribe(listener: () => void): () => void;
-}
-
-export function createLinesInFlight(): LinesInFlight {
-  const ids = new Set<number>();
-  const listeners = new Set<() => void>();
-  const changed = () => {
-    for (const listener of [...listeners]) listener();
-  };
-  return {
-    has: (itemId) => ids.has(itemId),
-    add(itemId) {
-      ids.add(itemId);
-      changed();
-    },
-    delete(itemId) {
-      if (ids.delete(itemId)) changed();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-}
-
 /** A line of the path with its own "update on its way" state. */
-const PickLine = memo(function PickLine({
-  inFlight,
-  ...props
-}: Omit<PickItemCardProps, 'updating'> & { readonly inFlight: LinesInFlight }) {
-  const itemId = props.item.id;
-  const updating = useSyncExternalStore(
-    inFlight.subscribe,
-    () => inFlight.has(itemId),
-    () => false,
-  );
+// Each card follows its own line's update, so sending one redraws that card alone, not the
+// sheet: the sheet's redraw held up the store's answer.
+const PickLine = memo(function PickLine(props: Omit<PickItemCardProps, 'updating'>) {
+  const updating = useLineSending(props.item.id);
   return <PickItemCard {...props} updating={updating} />;
 });
 
@@ -148,7 +99,6 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const latest = useRef({ open, onClose });
   latest.current = { open, onClose };
 
-  const [updating] = useState(createLinesInFlight);
   const [lookupItemId, setLookupItemId] = useState<number | null>(null);
   const lookingUp = useRef(false);
   const [choice, setChoice] = useState<SubstituteChoice | null>(null);
@@ -174,18 +124,15 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
    */
   const send = useCallback(
     async (item: PickItem, values: PickItemUpdate): Promise<Order | null> => {
-      if (updating.has(item.id)) return null;
-      updating.add(item.id);
+      if (queue.isLineSending(item.id)) return null;
       try {
         return await queue.scanOrUpdatePickItem(item.order_id, item.id, values);
       } catch (error) {
         showFailure(error);
         return null;
-      } finally {
-        updating.delete(item.id);
       }
     },
-    [queue, showFailure, updating],
+    [queue, showFailure],
   );
 
   const sendRack = useCallback(
@@ -226,14 +173,16 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       }
       const targets = match.kind === 'rack' ? match.indexes : [match.index];
       // A line whose update is still on its way (a button's scan, say) is not sent twice.
-      const lines = targets.flatMap((index) => items[index] ?? []).filter((item) => !updating.has(item.id));
+      const lines = targets
+        .flatMap((index) => items[index] ?? [])
+        .filter((item) => !queue.isLineSending(item.id));
       if (lines.length === 0) return;
       const results = await Promise.all(
         lines.map((item) => (match.kind === 'rack' ? sendRack(item, code) : sendItem(item, code))),
       );
       if (results.every((result) => result !== null)) accept();
     },
-    [queue, orderId, isOpen, refuse, accept, sendRack, sendItem, setStripMessage, updating],
+    [queue, orderId, isOpen, refuse, accept, sendRack, sendItem, setStripMessage],
   );
 
   const readsActive = open && order !== null && !scanCamera.sheetOpen && !dialogOpen && choice === null;
@@ -376,7 +325,6 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
                 key={itemKeys[index]}
                 item={item}
                 isNext={item.id === nextItemId}
-                inFlight={updating}
                 lookingUp={lookupItemId === item.id}
                 waiting={waitingIds.includes(item.id)}
                 actions={actions}

@@ -8,7 +8,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import type { BatchStop } from '../../../contract/batch-stop';
 import type { Order } from '../../../contract/order';
 import { failureText } from '../../api/api-error';
@@ -23,7 +23,7 @@ import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useSheetSlot } from '../../ui/use-sheet-slot';
 import { VirtualList } from '../../ui/virtual-list';
-import { usePickQueue, useQueueStatus } from '../queue/queue-hooks';
+import { useBatchStarting, usePickQueue, useQueueStatus } from '../queue/queue-hooks';
 import { useSession } from '../session/auth-hooks';
 import { BatchPickWalkSheet } from './batch-pick-walk-sheet';
 import { listKeys } from './list-keys';
@@ -92,8 +92,7 @@ export function PickerQueueScreen() {
   /** Ticked order ids, in the order of ticking. */
   const [selectedOrderIds, setSelectedOrderIds] = useState<readonly number[]>([]);
   const selectedSet = useMemo(() => new Set(selectedOrderIds), [selectedOrderIds]);
-  const [batchStarting, setBatchStarting] = useState(false);
-  const batchRunning = useRef(false);
+  const batchStarting = useBatchStarting();
   const pickSheet = useSheetSlot<number>();
   const batchWalk = useSheetSlot<readonly BatchStop[]>();
 
@@ -120,9 +119,7 @@ export function PickerQueueScreen() {
 
   async function startBatch() {
     const orderIds = [...selectedOrderIds];
-    if (orderIds.length === 0 || batchRunning.current) return;
-    batchRunning.current = true;
-    setBatchStarting(true);
+    if (orderIds.length === 0 || queue.isStartingBatch()) return;
     let path: readonly BatchStop[];
     try {
       path = await queue.startBatchPick(orderIds);
@@ -130,9 +127,6 @@ export function PickerQueueScreen() {
       haptics.error();
       snackbar.show(failureText(error), { background: 'brand.red' });
       return;
-    } finally {
-      batchRunning.current = false;
-      if (isShown()) setBatchStarting(false);
     }
     if (!isShown()) return;
     setSelectedOrderIds([]);

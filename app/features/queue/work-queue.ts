@@ -59,6 +59,9 @@ export const QUEUE_KEY = ['work-queue'] as const;
 export const pickLineKey = (itemId?: number) =>
   itemId === undefined ? (['pick-line'] as const) : (['pick-line', itemId] as const);
 
+/** The batch start: pending while the store plans the walk. */
+export const BATCH_START_KEY = ['batch-start'] as const;
+
 /** The queue's own state beside the server's: what this device shows and remembers. */
 export interface WorkQueueStatus {
   /** A visible (button or pull) refresh is running; polls never set it. */
@@ -124,6 +127,10 @@ export interface WorkQueue {
   /** Sends a rack scan, item scan, short, out-of-stock or substitute; returns the updated order. */
   scanOrUpdatePickItem(orderId: number, itemId: number, update?: PickItemUpdate): Promise<Order>;
   startBatchPick(orderIds: readonly number[]): Promise<readonly BatchStop[]>;
+  /** An update of this pick line is on its way (or being kept): a second one is not sent. */
+  isLineSending(itemId: number): boolean;
+  /** A batch start is on its way. */
+  isStartingBatch(): boolean;
   /** The order as the store returned it, or null when it was kept in the journal to send later. */
   submitPackChecklist(checklist: PackChecklist): Promise<Order | null>;
   /** Sends a pick or pack action kept in the journal, with its key, and applies the answer. */
@@ -346,17 +353,32 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
       return order;
     },
 
-    async startBatchPick(orderIds) {
+    startBatchPick(orderIds) {
       const at = forgotten;
-      const entries = await retryKeys.attempt({ batch: [...orderIds] }, (key) =>
+      // The request goes out with the tap; the mutation follows it until the walk is ready.
+      const request = retryKeys.attempt({ batch: [...orderIds] }, (key) =>
         api.startBatchPick(orderIds, { idempotencyKey: key }),
       );
-      if (forgotten !== at) return entries;
-      setStatus({ activeBatchPath: entries });
-      await queue.playFeedback(false);
-      await refresh({ silent: true });
-      return entries;
+      request.catch(() => undefined);
+      return mutate(
+        {
+          mutationKey: BATCH_START_KEY,
+          mutationFn: async () => {
+            const entries = await request;
+            if (forgotten !== at) return entries;
+            setStatus({ activeBatchPath: entries });
+            await queue.playFeedback(false);
+            await refresh({ silent: true });
+            return entries;
+          },
+        },
+        orderIds,
+      );
     },
+
+    isLineSending: (itemId) => client.isMutating({ mutationKey: pickLineKey(itemId) }) > 0,
+
+    isStartingBatch: () => client.isMutating({ mutationKey: BATCH_START_KEY }) > 0,
 
     async submitPackChecklist(checklist) {
       const { photo = null, ...fields } = checklist;
