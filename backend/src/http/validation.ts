@@ -13,8 +13,9 @@ import type {
 } from 'fastify';
 import { z } from 'zod';
 import type { Route } from '../../../contract/routes';
+import type { BackendContext } from '../backend-context';
 import { ApiError } from './api-error';
-import { claimIdempotencyKey } from './idempotency';
+import { applyOnce, keyedRequest, sendAnswer } from './idempotency';
 
 type Part = 'params' | 'body' | 'querystring' | 'headers';
 
@@ -83,12 +84,23 @@ export function checkAnswer(route: Route, answer: unknown): unknown {
   return answer;
 }
 
-/** Mounts a route of the contract's table, validating what the table describes. */
+/** Answers a change: the handler's answer, checked, as the text that is sent and kept under its key. */
+export function answerOf(route: Route, reply: FastifyReply, answer: unknown) {
+  if (answer instanceof Promise) throw new Error(`${route.method} ${route.path} waited inside its change.`);
+  return { status: reply.statusCode, body: JSON.stringify(checkAnswer(route, answer)) };
+}
+
+/**
+ * Mounts a route of the contract's table, validating what the table describes. A route marked
+ * idempotent (unless it reads its own body) runs its handler through `applyOnce`: the key's claim,
+ * the change and the stored answer commit together.
+ */
 export function mount<R extends Route>(
   app: FastifyInstance,
   route: R,
   options: MountOptions,
-  handler: (request: RouteRequest<R>, reply: FastifyReply) => Promise<unknown>,
+  /** For an idempotent route, a plain function: it runs inside the key's transaction, so it never waits. */
+  handler: (request: RouteRequest<R>, reply: FastifyReply) => unknown,
 ): void {
   const schema: Record<string, z.ZodType> = {};
   if (route.params) schema.params = route.params;
@@ -100,10 +112,12 @@ export function mount<R extends Route>(
     schema,
     ...(options.preValidation ? { preValidation: options.preValidation } : {}),
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
-      // A route that reads its own body claims its key once it has read it.
       if (route.idempotent && !options.ownBody) {
-        const replayed = claimIdempotencyKey(request, reply, request.body);
-        if (replayed) return replayed;
+        const ctx = request.server.backend as BackendContext;
+        const answer = applyOnce(ctx, keyedRequest(request, request.body), () =>
+          answerOf(route, reply, handler(request as RouteRequest<R>, reply)),
+        );
+        return sendAnswer(reply, answer);
       }
       return checkAnswer(route, await handler(request as RouteRequest<R>, reply));
     },
