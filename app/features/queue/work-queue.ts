@@ -9,13 +9,13 @@ import {
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { BatchStop } from '../../../contract/batch-stop';
 import type { Order } from '../../../contract/order';
-import type {
-  PackChecklistSubmission,
-  RiderHandoverRequest,
-  WarehouseApiService,
+import {
+  newActionKey,
+  type PackChecklistSubmission,
+  type RiderHandoverRequest,
+  type WarehouseApiService,
 } from '../../api/api-client';
 import { isConnectionFailure } from '../../api/api-error';
-import { RetryKeys } from '../../api/retry-keys';
 import type { AudioPlayer } from '../../platform/audio-player';
 import type { Haptics } from '../../platform/haptics';
 import { type Failure, failureOf } from '../../state/failure';
@@ -170,7 +170,6 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
   const client = options.client ?? createQueueClient();
   const status = options.status ?? createQueueStatus();
   const sender = options.sender ?? createOrderSender({ ...options, client, status });
-  const retryKeys = new RetryKeys();
   const pollIntervalMs = options.pollIntervalMs ?? 6000;
   const liveListeners = new Set<() => void>();
 
@@ -264,17 +263,15 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
    */
   async function attemptKeepable<A extends PickAction | PackAction>(
     action: A,
-    fingerprint: unknown,
     label: (order: Order) => string,
     run: (action: A, key: string) => Promise<Order>,
   ): Promise<{ order: Order; kept: boolean }> {
-    const key = retryKeys.keyFor(fingerprint);
+    // Every action is its own, however like the last one it looks (two scans are two units).
+    const key = newActionKey();
     try {
       const order = await run(action, key);
-      retryKeys.settle(fingerprint, key);
       return { order, kept: false };
     } catch (error) {
-      retryKeys.settle(fingerprint, key, error);
       const held = queue.orders().find((order) => order.id === action.orderId);
       if (
         held &&
@@ -345,8 +342,7 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
       const { order } = await mutate(
         {
           mutationKey: pickLineKey(itemId),
-          mutationFn: (variables: PickAction) =>
-            attemptKeepable(variables, variables, label, sender.sendPick),
+          mutationFn: (variables: PickAction) => attemptKeepable(variables, label, sender.sendPick),
         },
         action,
       );
@@ -356,9 +352,7 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
     startBatchPick(orderIds) {
       const at = forgotten;
       // The request goes out with the tap; the mutation follows it until the walk is ready.
-      const request = retryKeys.attempt({ batch: [...orderIds] }, (key) =>
-        api.startBatchPick(orderIds, { idempotencyKey: key }),
-      );
+      const request = api.startBatchPick(orderIds, { idempotencyKey: newActionKey() });
       request.catch(() => undefined);
       return mutate(
         {
@@ -383,14 +377,11 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
     async submitPackChecklist(checklist) {
       const { photo = null, ...fields } = checklist;
       const action: PackAction = { kind: 'pack', ...fields, photo, photoName: photo?.name ?? null };
-      // A File's bytes do not show in JSON: its name, size and time tell one photo from another.
-      const fingerprint = { ...action, photo: photo && [photo.name, photo.size, photo.lastModified] };
       const label = (order: Order) => queueText('queue.kept.qcChecklist', { order: order.order_number });
       const { order, kept } = await mutate(
         {
           mutationKey: ['pack-check', checklist.orderId],
-          mutationFn: (variables: PackAction) =>
-            attemptKeepable(variables, fingerprint, label, sender.sendPack),
+          mutationFn: (variables: PackAction) => attemptKeepable(variables, label, sender.sendPack),
         },
         action,
       );
@@ -404,9 +395,7 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
         {
           mutationKey: ['handover', orderId],
           mutationFn: (handover: RiderHandover) =>
-            retryKeys.attempt({ handover }, (key) =>
-              api.verifyRiderHandover(handover, { idempotencyKey: key }),
-            ),
+            api.verifyRiderHandover(handover, { idempotencyKey: newActionKey() }),
         },
         { orderId, riderName, otp, qrCode },
       );
