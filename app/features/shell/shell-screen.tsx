@@ -25,6 +25,7 @@ import { isAuthenticated } from '../session/auth-store';
 import { ConnectionBanner, connectionBannerText } from './connection-banner';
 import { TAB_LOCATIONS, tabIndexFor } from './redirect';
 import { type ShellTextId, shellText } from './text';
+import { versionText } from './version-text';
 
 interface TabSpec {
   readonly label: ShellTextId;
@@ -63,6 +64,7 @@ const packCountOf = (orders: readonly Order[]) => packQueueOf(orders).length;
 
 export function WarehouseShellScreen({ location, children }: { location: string; children: ReactNode }) {
   const t = useText(shellText);
+  const versionPromptText = useText(versionText);
   const { session, queue, themeEngine, versionChecker } = useScope();
   // Counts and the banner's inputs only: the bar redraws when a badge or the banner changes.
   const pickCount = useQueueOrders(pickCountOf);
@@ -169,7 +171,7 @@ export function WarehouseShellScreen({ location, children }: { location: string;
           );
         })}
       </Box>
-      {checkVersion && <AppVersionPrompt checker={versionChecker} />}
+      {checkVersion && <AppVersionPrompt checker={versionChecker} text={versionPromptText} />}
     </Box>
   );
 }
