@@ -1,8 +1,6 @@
-import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useCallback, useMemo, useRef } from 'react';
@@ -13,6 +11,7 @@ import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
 import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
+import { SheetHeader } from '../../ui/sheet-parts';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useLineSending, usePickActionsSinceMount, useQueueOrders } from '../queue/queue-hooks';
@@ -165,24 +164,13 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
       ariaLabel={t('picking.walk.title')}
       testId="batch-pick-sheet"
       header={
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', px: '20px', pb: '12px' }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              ref={headingRef}
-              tabIndex={-1}
-              component="h2"
-              sx={{ fontSize: '1.125rem', fontWeight: 800, color: 'brand.navy', outline: 'none' }}
-            >
-              {t('picking.walk.title')}
-            </Typography>
-            <Typography sx={{ mt: '2px', fontSize: '0.78125rem', color: 'brand.slate' }}>
-              {t('picking.walk.subtitle')}
-            </Typography>
-          </Box>
-          <IconButton aria-label={t('picking.walk.close')} onClick={onClose} sx={{ mt: '-6px', mr: '-8px' }}>
-            <CloseIcon />
-          </IconButton>
-        </Box>
+        <SheetHeader
+          title={t('picking.walk.title')}
+          subtitle={t('picking.walk.subtitle')}
+          closeLabel={t('picking.walk.close')}
+          onClose={onClose}
+          headingRef={headingRef}
+        />
       }
     >
       <ScanStrip

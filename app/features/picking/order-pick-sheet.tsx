@@ -1,8 +1,5 @@
-import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import { memo, type Ref, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isResolved, type Order, type PickItem, resolvedCount } from '../../../contract/order';
 import type { SubstituteProduct } from '../../../contract/substitute';
 import { failureText } from '../../api/api-error';
@@ -10,6 +7,7 @@ import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
 import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
+import { SheetHeader } from '../../ui/sheet-parts';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useWaitingItemIds } from '../journal/journal-hooks';
@@ -285,7 +283,16 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         header={
           order === null ? undefined : (
             <>
-              <PickSheetHeader order={order} onClose={onClose} headingRef={headingRef} />
+              <SheetHeader
+                title={t('picking.sheet.label', { order: order.order_number })}
+                subtitle={t('picking.sheet.sorted', {
+                  done: resolvedCount(order),
+                  total: order.pick_items.length,
+                })}
+                closeLabel={t('picking.sheet.close')}
+                onClose={onClose}
+                headingRef={headingRef}
+              />
               <ScanStrip
                 active={readsActive}
                 prompt={nextStepText(order.pick_items.map(scanLineOf))}
@@ -344,36 +351,3 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
     </>
   );
 }
-
-/** Memoised: a line's update in flight redraws its card, not the heading. */
-const PickSheetHeader = memo(function PickSheetHeader({
-  order,
-  onClose,
-  headingRef,
-}: {
-  order: Order;
-  onClose: () => void;
-  headingRef: Ref<HTMLHeadingElement>;
-}) {
-  const t = useText(pickingText);
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', px: '20px', pb: '12px' }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          ref={headingRef}
-          tabIndex={-1}
-          component="h2"
-          sx={{ fontSize: '1.125rem', fontWeight: 800, color: 'brand.navy', outline: 'none' }}
-        >
-          {t('picking.sheet.label', { order: order.order_number })}
-        </Typography>
-        <Typography sx={{ mt: '2px', fontSize: '0.78125rem', color: 'brand.slate' }}>
-          {t('picking.sheet.sorted', { done: resolvedCount(order), total: order.pick_items.length })}
-        </Typography>
-      </Box>
-      <IconButton aria-label={t('picking.sheet.close')} onClick={onClose} sx={{ mt: '-6px', mr: '-8px' }}>
-        <CloseIcon />
-      </IconButton>
-    </Box>
-  );
-});
