@@ -658,7 +658,7 @@ describe('envelope', () => {
     });
   });
 
-  it('a refusal reaches the caller as a WarehouseApiException whose text form is its message', async () => {
+  it('a refusal reaches the caller as an ApiError whose text form is its message', async () => {
     handler = reply(401, { success: false, message: 'Session expired. Please sign in again.' });
     const error = await client()
       .fetchQueue()
