@@ -217,7 +217,10 @@ describe('headers', () => {
     handler = ok({ item: {}, order: {}, staff: {} });
     await api.fetchQueue();
     await api.stockInBarcode('8901058000001', 1, 'Ravi');
-    await api.updatePickItem({ orderId: 1, itemId: 2, scanType: 'rack', scannedCode: 'RACK-A1B1' });
+    await api.updatePickItem({
+      params: { orderId: 1, itemId: 2 },
+      body: { scan_type: 'rack', scanned_code: 'RACK-A1B1' },
+    });
     expect(received).toHaveLength(3);
     for (const r of received) expect(r.url).not.toContain('secret-token');
   });
@@ -273,7 +276,11 @@ describe('endpoints', () => {
     ['queue', (api) => api.fetchQueue(), 'GET', '/api/v1/warehouse/queue?stage=all', ''],
     [
       'rack scan',
-      (api) => api.updatePickItem({ orderId: 57, itemId: 11, scanType: 'rack', scannedCode: 'RACK-A1B1' }),
+      (api) =>
+        api.updatePickItem({
+          params: { orderId: 57, itemId: 11 },
+          body: { scan_type: 'rack', scanned_code: 'RACK-A1B1' },
+        }),
       'POST',
       '/api/v1/warehouse/orders/57/pick-item/11',
       '{"scan_type":"rack","scanned_code":"RACK-A1B1"}',
@@ -282,12 +289,8 @@ describe('endpoints', () => {
       'item scan, the code as the scanner returned it',
       (api) =>
         api.updatePickItem({
-          orderId: 57,
-          itemId: 11,
-          scanType: 'barcode',
-          scannedCode: ' 8901262010016 ',
-          pickedQty: 2,
-          status: 'picked',
+          params: { orderId: 57, itemId: 11 },
+          body: { scan_type: 'barcode', scanned_code: ' 8901262010016 ', picked_qty: 2, status: 'picked' },
         }),
       'POST',
       '/api/v1/warehouse/orders/57/pick-item/11',
@@ -297,12 +300,8 @@ describe('endpoints', () => {
       'out of stock: an empty code is left out, a quantity of 0 is sent',
       (api) =>
         api.updatePickItem({
-          orderId: 5,
-          itemId: 6,
-          scanType: 'manual',
-          scannedCode: '',
-          pickedQty: 0,
-          status: 'out_of_stock',
+          params: { orderId: 5, itemId: 6 },
+          body: { scan_type: 'manual', scanned_code: '', picked_qty: 0, status: 'out_of_stock' },
         }),
       'POST',
       '/api/v1/warehouse/orders/5/pick-item/6',
@@ -312,13 +311,14 @@ describe('endpoints', () => {
       'substitute, nulls left out',
       (api) =>
         api.updatePickItem({
-          orderId: 5,
-          itemId: 6,
-          scanType: 'manual',
-          scannedCode: null,
-          pickedQty: 2,
-          status: 'substituted',
-          substituteProductId: 302,
+          params: { orderId: 5, itemId: 6 },
+          body: {
+            scan_type: 'manual',
+            scanned_code: undefined,
+            picked_qty: 2,
+            status: 'substituted',
+            substitute_product_id: 302,
+          },
         }),
       'POST',
       '/api/v1/warehouse/orders/5/pick-item/6',
@@ -327,7 +327,10 @@ describe('endpoints', () => {
     [
       'pick update with nothing but the scan type',
       (api) =>
-        api.updatePickItem({ orderId: 0, itemId: 0, scanType: 'manual', pickedQty: null, status: null }),
+        api.updatePickItem({
+          params: { orderId: 0, itemId: 0 },
+          body: { scan_type: 'manual', picked_qty: undefined, status: undefined },
+        }),
       'POST',
       '/api/v1/warehouse/orders/0/pick-item/0',
       '{"scan_type":"manual"}',
@@ -498,7 +501,10 @@ describe('answers', () => {
       order: { id: 57, picker_status: 'picked' },
       staff: { id: 4, picks_completed: 42 },
     });
-    const result = await client().updatePickItem({ orderId: 57, itemId: 11, scanType: 'barcode' });
+    const result = await client().updatePickItem({
+      params: { orderId: 57, itemId: 11 },
+      body: { scan_type: 'barcode' },
+    });
     expect(Object.isFrozen(result.item)).toBe(true);
     expect([result.item.id, result.item.status, result.item.barcode_verified]).toEqual([11, 'picked', true]);
     expect([result.order.id, result.order.picker_status]).toEqual([57, 'picked']);
@@ -744,17 +750,17 @@ describe('data of the wrong shape', () => {
     [
       'pick update without "staff"',
       { item: {}, order: {} },
-      (api) => api.updatePickItem({ orderId: 1, itemId: 1, scanType: 'rack' }),
+      (api) => api.updatePickItem({ params: { orderId: 1, itemId: 1 }, body: { scan_type: 'rack' } }),
     ],
     [
       'pick update with "item" null',
       { item: null, order: {}, staff: {} },
-      (api) => api.updatePickItem({ orderId: 1, itemId: 1, scanType: 'rack' }),
+      (api) => api.updatePickItem({ params: { orderId: 1, itemId: 1 }, body: { scan_type: 'rack' } }),
     ],
     [
       'pick update with "order" a list',
       { item: {}, order: [], staff: {} },
-      (api) => api.updatePickItem({ orderId: 1, itemId: 1, scanType: 'rack' }),
+      (api) => api.updatePickItem({ params: { orderId: 1, itemId: 1 }, body: { scan_type: 'rack' } }),
     ],
     ['batch data a list', [], (api) => api.startBatchPick([1])],
     ['batch path an object', { optimized_pick_path: {} }, (api) => api.startBatchPick([1])],
@@ -1020,7 +1026,11 @@ describe('idempotency keys', () => {
   const stateChanging: [string, (api: WarehouseApiService, key?: string) => Promise<unknown>][] = [
     [
       'pick item',
-      (api, key) => api.updatePickItem({ orderId: 1, itemId: 2, scanType: 'rack' }, { idempotencyKey: key }),
+      (api, key) =>
+        api.updatePickItem(
+          { params: { orderId: 1, itemId: 2 }, body: { scan_type: 'rack' } },
+          { idempotencyKey: key },
+        ),
     ],
     ['pack checklist', (api, key) => api.submitPackChecklist(checklist(), { idempotencyKey: key })],
     [

@@ -584,16 +584,18 @@ describe('scanOrUpdatePickItem', () => {
       .getState()
       .scanOrUpdatePickItem(1, 11, { scanType: 'barcode', scannedCode: '890', pickedQty: 1 });
     expect(api.pickUpdates).toEqual([
-      { orderId: 1, itemId: 12, scanType: 'manual', pickedQty: 0, status: 'out_of_stock' },
       {
-        orderId: 1,
-        itemId: 12,
-        scanType: 'manual',
-        pickedQty: 2,
-        status: 'substituted',
-        substituteProductId: 99,
+        params: { orderId: 1, itemId: 12 },
+        body: { scan_type: 'manual', picked_qty: 0, status: 'out_of_stock' },
       },
-      { orderId: 1, itemId: 11, scanType: 'barcode', scannedCode: '890', pickedQty: 1 },
+      {
+        params: { orderId: 1, itemId: 12 },
+        body: { scan_type: 'manual', picked_qty: 2, status: 'substituted', substitute_product_id: 99 },
+      },
+      {
+        params: { orderId: 1, itemId: 11 },
+        body: { scan_type: 'barcode', scanned_code: '890', picked_qty: 1 },
+      },
     ]);
   });
 

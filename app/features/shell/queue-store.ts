@@ -198,13 +198,14 @@ export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueS
       // Absent members stay absent, as the screens left them.
       const { order, staff } = await api.updatePickItem(
         {
-          orderId,
-          itemId,
-          scanType,
-          scannedCode: scannedCode ?? undefined,
-          pickedQty: pickedQty ?? undefined,
-          status: status ?? undefined,
-          substituteProductId: substituteProductId ?? undefined,
+          params: { orderId, itemId },
+          body: {
+            scan_type: scanType,
+            scanned_code: scannedCode ?? undefined,
+            picked_qty: pickedQty ?? undefined,
+            status: status ?? undefined,
+            substitute_product_id: substituteProductId ?? undefined,
+          },
         },
         { idempotencyKey: key },
       );
