@@ -100,7 +100,7 @@ const INVENTORY = `${API_PREFIX}/inventory`;
 
 type UndefinedKeys<T> = { [K in keyof T]-?: undefined extends T[K] ? K : never }[keyof T];
 /** A body as read, where a member that may be undefined may also be left out (as JSON leaves it). */
-type Body<S extends z.core.$ZodType> = Optional<z.output<S>>;
+export type Body<S extends z.core.$ZodType> = Optional<z.output<S>>;
 type Optional<T> = { [K in Exclude<keyof T, UndefinedKeys<T>>]: T[K] } & { [K in UndefinedKeys<T>]?: T[K] };
 
 export const routes = {

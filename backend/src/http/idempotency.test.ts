@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { pathOf, routes } from '../../../contract/routes';
 import { SAMPLE_BARCODE } from '../db/seed-catalog';
 import { multipart } from '../testing/multipart';
 import {
@@ -30,7 +31,7 @@ const KEY = '5f0c7a2e-8d1b-4c3a-9e6f-0a1b2c3d4e5f';
 function stockIn(key: string | null, quantity = 7, session = supervisor) {
   return call(server.app, {
     method: 'POST',
-    url: '/api/v1/inventory/stock-in',
+    url: routes.stockIn.path,
     headers: { ...session.headers, ...(key === null ? {} : { 'idempotency-key': key }) },
     payload: { barcode: SAMPLE_BARCODE, quantity, staff_name: 'Hub Supervisor' },
   });
@@ -47,7 +48,7 @@ async function stockLevel(): Promise<number> {
 async function movementCount(): Promise<number> {
   const { body } = await call(server.app, {
     method: 'GET',
-    url: '/api/v1/inventory/movements',
+    url: routes.movements.path,
     headers: supervisor.headers,
   });
   return (body as Json).data.movements.length;
@@ -89,7 +90,7 @@ describe('Idempotency-Key on state-changing requests', () => {
     await stockIn(KEY);
     const reordered = await call(server.app, {
       method: 'POST',
-      url: '/api/v1/inventory/stock-in',
+      url: routes.stockIn.path,
       headers: { ...supervisor.headers, 'idempotency-key': KEY, 'content-type': 'application/json' },
       payload: JSON.stringify({ staff_name: 'Hub Supervisor', quantity: 7, barcode: SAMPLE_BARCODE }),
     });
@@ -110,7 +111,7 @@ describe('Idempotency-Key on state-changing requests', () => {
     const checkout = () =>
       call(server.app, {
         method: 'POST',
-        url: '/api/v1/inventory/offline-checkout',
+        url: routes.offlineCheckout.path,
         headers: { ...supervisor.headers, 'idempotency-key': KEY },
         payload: {
           items: [{ barcode: SAMPLE_BARCODE, qty: 999_999 }],
@@ -155,7 +156,7 @@ describe('Idempotency-Key on state-changing requests', () => {
       headers: { 'idempotency-key': KEY },
       staff,
       method: 'POST',
-      url: '/api/v1/inventory/stock-in',
+      url: routes.stockIn.path,
       server: server.app,
       idempotencyClaim: null,
     };
@@ -191,7 +192,7 @@ describe('Idempotency-Key on state-changing requests', () => {
       );
       return call(server.app, {
         method: 'POST',
-        url: `/api/v1/warehouse/orders/${orderId}/pack-checklist`,
+        url: pathOf(routes.packChecklist, { orderId: orderId }),
         headers: { ...packer.headers, ...form.headers, 'idempotency-key': KEY },
         payload: form.payload,
       });
