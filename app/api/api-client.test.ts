@@ -678,7 +678,7 @@ describe('envelope', () => {
     });
   });
 
-  it('a refusal reaches the caller as a WarehouseApiException whose text form is its message', async () => {
+  it('a refusal reaches the caller as an ApiError of kind "refused" whose text form is its message', async () => {
     handler = reply(401, { success: false, message: 'Session expired. Please sign in again.' });
     const error = await client()
       .fetchQueue()
