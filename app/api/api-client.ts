@@ -19,7 +19,14 @@ import {
 import type { StaffProfile } from '../../contract/staff';
 import { CASH } from '../../contract/vocabularies';
 import { TimedOut, withinTime } from '../brand/within-time';
-import { offlineError, refusalMayPassLater, refusedError, timeoutError, unexpectedError } from './api-error';
+import {
+  offlineError,
+  refusalMayPassLater,
+  refusedError,
+  retryAfterMsOf,
+  timeoutError,
+  unexpectedError,
+} from './api-error';
 import { parseAs } from './parse';
 import { readQueueInSlices } from './read-queue';
 import { apiText as t } from './text';
@@ -112,6 +119,7 @@ function decode({ status, text, retryAfter = null }: RawResponse, whole = false)
     // A blank message would leave the worker looking at an empty error.
     throw refusedError(message === null || message.trim() === '' ? t('api.requestFailed') : message, {
       mayPassLater: status > 399 && refusalMayPassLater(status, retryAfter),
+      retryAfterMs: retryAfterMsOf(retryAfter),
     });
   }
   return whole ? body : data;
