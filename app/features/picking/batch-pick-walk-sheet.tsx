@@ -63,20 +63,18 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
       sending.current.add(entry.pick_item_id);
       if (isShown()) setSendingIds(new Set(sending.current));
       try {
-        await queue
-          .getState()
-          .scanOrUpdatePickItem(
-            entry.order_id,
-            entry.pick_item_id,
-            rack
-              ? { scan_type: 'rack', scanned_code: code }
-              : {
-                  scan_type: 'barcode',
-                  scanned_code: code,
-                  picked_qty: entry.requested_qty,
-                  status: 'picked',
-                },
-          );
+        await queue.getState().scanOrUpdatePickItem(
+          entry.order_id,
+          entry.pick_item_id,
+          rack
+            ? { scan_type: 'rack', scanned_code: code }
+            : {
+                scan_type: 'barcode',
+                scanned_code: code,
+                picked_qty: entry.requested_qty,
+                status: 'picked',
+              },
+        );
         if (isShown()) {
           const mark = (ids: ReadonlySet<number>) => new Set(ids).add(entry.pick_item_id);
           if (rack) setRackIds(mark);
