@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { pathOf, routes, urlOf } from '../../../contract/routes';
+import { pathOf, type Route, routes, urlOf } from '../../../contract/routes';
 import {
   call,
   DEMO_PIN,
@@ -229,19 +229,13 @@ describe('protected routes', () => {
     expect((body as Json).data.staff.id).toBe(session.staffId);
   });
 
-  it.each([
-    ['POST', routes.shiftToggle.path],
-    ['GET', routes.queue.path],
-    ['POST', pathOf(routes.pickItem, { orderId: 1041, itemId: 1 })],
-    ['POST', routes.batchStart.path],
-    ['POST', pathOf(routes.packChecklist, { orderId: 1041 })],
-    ['POST', pathOf(routes.verifyHandover, { orderId: 1041 })],
-    ['GET', pathOf(routes.substitutes, { productId: 1 })],
-    ['GET', routes.movements.path],
-    ['POST', routes.stockIn.path],
-    ['POST', routes.offlineCheckout.path],
-    ['POST', routes.verifyShelf.path],
-  ] as const)('%s %s needs a session', async (method, url) => {
+  // Every route of the table that says it needs a session, with sample ids for its parameters.
+  const sample = { orderId: 1041, itemId: 1, productId: 1 };
+  it.each(
+    Object.values(routes)
+      .filter((route) => route.signedIn)
+      .map((route) => [route.method, (pathOf as (r: Route, p: unknown) => string)(route, sample)] as const),
+  )('%s %s needs a session', async (method, url) => {
     const { status, body } = await call(server.app, {
       method,
       url,
