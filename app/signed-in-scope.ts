@@ -8,6 +8,7 @@ import {
   createQueueStatus,
   createWorkQueue,
 } from './features/queue/work-queue';
+import { createCapabilitiesStore } from './features/session/capabilities-store';
 import { acceptLanguage } from './i18n/i18n';
 import { BrowserConnectivity } from './platform/connectivity';
 import { browserJournalStorage, type JournalStorage } from './platform/journal-storage';
@@ -27,8 +28,9 @@ export interface SignedInDevices {
 
 /**
  * The one builder of the signed-in scope: the work queue (its cache, state and sender), the
- * journal and the device parts the signed-in screens use. Each part is made after the parts it
- * uses: the sender, then the journal that sends through it, then the queue that keeps in it.
+ * journal, the backend's capabilities and the device parts the signed-in screens use. Each part is
+ * made after the parts it uses: the sender, then the journal that sends through it, then the queue
+ * that keeps in it.
  */
 export function buildSignedInScope(base: BaseScope, devices: SignedInDevices): AppScope {
   const { api, session, audio, haptics, prefs, settings } = base;
@@ -48,6 +50,9 @@ export function buildSignedInScope(base: BaseScope, devices: SignedInDevices): A
     ...base,
     queue,
     journal,
+    // It follows the session: asked for the session signed in (or restored) now, and anew for
+    // each later one; empty while signed out.
+    capabilities: createCapabilitiesStore({ api, session }),
     versionChecker: devices.versionChecker,
     cameraBridge: devices.cameraBridge,
   };

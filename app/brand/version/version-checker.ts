@@ -1,3 +1,4 @@
+import { routes } from '../../../contract/routes';
 import { type AppVersionPolicy, versionCheckAnswerSchema } from '../../../contract/version-policy';
 import { withinTime } from '../../lib/within-time';
 
@@ -17,7 +18,7 @@ export interface AppVersionCheckerOptions {
   acceptLanguage?: () => string;
 }
 
-const CHECK_PATH = '/api/v1/app-version/check';
+const CHECK_PATH = routes.appVersion.path;
 
 /** Asks the backend whether this build may keep running. Every failure counts as "no answer". */
 export class AppVersionChecker {

@@ -88,13 +88,14 @@ describe('BatchPickWalkSheet', () => {
     await waitFor(() => expect(scanner).not.toBeInTheDocument());
     expect(update).toHaveBeenCalledExactlyOnceWith(
       {
-        orderId: 2,
-        itemId: 21,
-        scanType: 'barcode',
-        scannedCode: '890000000021',
-        pickedQty: 3,
-        status: 'picked',
-        substituteProductId: undefined,
+        params: { orderId: 2, itemId: 21 },
+        body: {
+          scan_type: 'barcode',
+          scanned_code: '890000000021',
+          picked_qty: 3,
+          status: 'picked',
+          substitute_product_id: undefined,
+        },
       },
       ACTION_KEY,
     );
@@ -182,7 +183,11 @@ describe('BatchPickWalkSheet', () => {
     update.mockReturnValue(answer.promise);
     let sent!: Promise<unknown>;
     act(() => {
-      sent = scope.queue.scanOrUpdatePickItem(2, 21, { scanType: 'barcode', status: 'picked', pickedQty: 2 });
+      sent = scope.queue.scanOrUpdatePickItem(2, 21, {
+        scan_type: 'barcode',
+        status: 'picked',
+        picked_qty: 2,
+      });
     });
     expect(within(entry(21)).getByRole('button', { name: 'Sending scan' })).toBeDisabled();
     await act(async () => {

@@ -64,7 +64,7 @@ function useWalkProgress(path: readonly BatchStop[]): readonly StopProgress[] {
       else if (action.status !== null) resolved.add(action.itemId);
     }
     return path.map((stop, index) => ({
-      done: stop.status !== 'pending' || lines[index]?.resolved === true || resolved.has(stop.pick_item_id),
+      done: isResolved(stop) || lines[index]?.resolved === true || resolved.has(stop.pick_item_id),
       rackVerified:
         stop.rack_verified || lines[index]?.rackVerified === true || racked.has(stop.pick_item_id),
     }));
@@ -98,8 +98,13 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
           entry.order_id,
           entry.pick_item_id,
           rack
-            ? { scanType: 'rack', scannedCode: code }
-            : { scanType: 'barcode', scannedCode: code, pickedQty: entry.requested_qty, status: 'picked' },
+            ? { scan_type: 'rack', scanned_code: code }
+            : {
+                scan_type: 'barcode',
+                scanned_code: code,
+                picked_qty: entry.requested_qty,
+                status: 'picked',
+              },
         );
         return true;
       } catch (error) {

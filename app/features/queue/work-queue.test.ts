@@ -408,7 +408,7 @@ describe('structural sharing', () => {
     await queue.refresh();
     const before = queue.orders();
     pickAnswer(order(1, 'picking'));
-    await queue.scanOrUpdatePickItem(1, 11, { scanType: 'rack', scannedCode: 'A1' });
+    await queue.scanOrUpdatePickItem(1, 11, { scan_type: 'rack', scanned_code: 'A1' });
     expect(queue.orders()).toBe(before);
   });
 });
@@ -497,7 +497,7 @@ describe('polling', () => {
     await queue.refresh();
     const refreshing = queue.refresh({ silent: true });
     pickAnswer(order(1, 'picked'));
-    const patched = await queue.scanOrUpdatePickItem(1, 11, { scanType: 'barcode', status: 'picked' });
+    const patched = await queue.scanOrUpdatePickItem(1, 11, { scan_type: 'barcode', status: 'picked' });
     expect(queue.orders()[0]).toBe(patched);
     // The refresh that was on its way may have been answered before the scan: it is dropped, and
     // the queue is asked again.
@@ -601,7 +601,7 @@ describe('sign-out', () => {
     await queue.refresh();
     const answer = deferred<{ item: PickItem; order: Order; staff: StaffProfile }>();
     api.pickAnswer = () => answer.promise;
-    const scanning = queue.scanOrUpdatePickItem(1, 11, { scanType: 'barcode', status: 'picked' });
+    const scanning = queue.scanOrUpdatePickItem(1, 11, { scan_type: 'barcode', status: 'picked' });
     await vi.advanceTimersByTimeAsync(0);
     expect(api.pickUpdates).toHaveLength(1);
     session.signOut();
@@ -646,24 +646,26 @@ describe('scanOrUpdatePickItem', () => {
 
   it('sends every argument, with "manual" as the default scan type', async () => {
     pickAnswer(order(1, 'picking'));
-    await queue.scanOrUpdatePickItem(1, 12, { pickedQty: 0, status: 'out_of_stock' });
+    await queue.scanOrUpdatePickItem(1, 12, { picked_qty: 0, status: 'out_of_stock' });
     await queue.scanOrUpdatePickItem(1, 12, {
-      pickedQty: 2,
+      picked_qty: 2,
       status: 'substituted',
-      substituteProductId: 99,
+      substitute_product_id: 99,
     });
-    await queue.scanOrUpdatePickItem(1, 11, { scanType: 'barcode', scannedCode: '890', pickedQty: 1 });
+    await queue.scanOrUpdatePickItem(1, 11, { scan_type: 'barcode', scanned_code: '890', picked_qty: 1 });
     expect(api.pickUpdates).toEqual([
-      { orderId: 1, itemId: 12, scanType: 'manual', pickedQty: 0, status: 'out_of_stock' },
       {
-        orderId: 1,
-        itemId: 12,
-        scanType: 'manual',
-        pickedQty: 2,
-        status: 'substituted',
-        substituteProductId: 99,
+        params: { orderId: 1, itemId: 12 },
+        body: { scan_type: 'manual', picked_qty: 0, status: 'out_of_stock' },
       },
-      { orderId: 1, itemId: 11, scanType: 'barcode', scannedCode: '890', pickedQty: 1 },
+      {
+        params: { orderId: 1, itemId: 12 },
+        body: { scan_type: 'manual', picked_qty: 2, status: 'substituted', substitute_product_id: 99 },
+      },
+      {
+        params: { orderId: 1, itemId: 11 },
+        body: { scan_type: 'barcode', scanned_code: '890', picked_qty: 1 },
+      },
     ]);
   });
 
@@ -704,9 +706,9 @@ describe('scanOrUpdatePickItem', () => {
     api.pickAnswer = async () => {
       throw refusedError('Wrong rack scanned');
     };
-    await expect(queue.scanOrUpdatePickItem(1, 11, { scanType: 'rack', scannedCode: 'B2' })).rejects.toThrow(
-      'Wrong rack scanned',
-    );
+    await expect(
+      queue.scanOrUpdatePickItem(1, 11, { scan_type: 'rack', scanned_code: 'B2' }),
+    ).rejects.toThrow('Wrong rack scanned');
     expect(published).toEqual([]);
     expect(feedback()).toEqual([]);
   });
@@ -740,9 +742,9 @@ describe('the label an action is kept under while the store is out of reach', ()
   const pack = () => queue.submitPackChecklist(checklist);
 
   it.each<[string, 'en-US' | 'hi', () => Promise<unknown>, string]>([
-    ['a rack scan', 'en-US', pick(11, { scanType: 'rack', scannedCode: 'A1' }), 'Rack scan Milk · #ORD-1'],
-    ['an item scan', 'en-US', pick(12, { scanType: 'barcode', scannedCode: '890' }), 'Scan Bread · #ORD-1'],
-    ['a short', 'en-US', pick(11, { status: 'short', pickedQty: 0 }), 'Short Milk · #ORD-1'],
+    ['a rack scan', 'en-US', pick(11, { scan_type: 'rack', scanned_code: 'A1' }), 'Rack scan Milk · #ORD-1'],
+    ['an item scan', 'en-US', pick(12, { scan_type: 'barcode', scanned_code: '890' }), 'Scan Bread · #ORD-1'],
+    ['a short', 'en-US', pick(11, { status: 'short', picked_qty: 0 }), 'Short Milk · #ORD-1'],
     ['out of stock', 'en-US', pick(11, { status: 'out_of_stock' }), 'Out of stock Milk · #ORD-1'],
     ['a substitute', 'en-US', pick(11, { status: 'substituted' }), 'Substitute Milk · #ORD-1'],
     ['another update', 'en-US', pick(11, { status: 'picked' }), 'Update Milk · #ORD-1'],
@@ -750,7 +752,7 @@ describe('the label an action is kept under while the store is out of reach', ()
     ['a line the order lacks', 'en-US', pick(99, { status: 'short' }), 'Short item 99 · #ORD-1'],
     ['a QC checklist', 'en-US', pack, 'QC checklist · #ORD-2'],
     ['a short in Hindi', 'hi', pick(11, { status: 'short' }), 'शॉर्ट Milk · #ORD-1'],
-    ['a line the order lacks, in Hindi', 'hi', pick(99, { scanType: 'rack' }), 'रैक स्कैन आइटम 99 · #ORD-1'],
+    ['a line the order lacks, in Hindi', 'hi', pick(99, { scan_type: 'rack' }), 'रैक स्कैन आइटम 99 · #ORD-1'],
     ['a QC checklist in Hindi', 'hi', pack, 'QC चेकलिस्ट · #ORD-2'],
   ])('%s (%s)', async (_case, language, keep, label) => {
     if (language === 'hi') activateLanguage('hi', (await import('../../i18n/catalogues/hi')).messages);
@@ -872,7 +874,7 @@ describe('the last refresh error', () => {
       'a pick update',
       () => {
         pickAnswer(order(1, 'picking'));
-        return queue.scanOrUpdatePickItem(1, 11, { scanType: 'rack', scannedCode: 'A1' });
+        return queue.scanOrUpdatePickItem(1, 11, { scan_type: 'rack', scanned_code: 'A1' });
       },
     ],
     [

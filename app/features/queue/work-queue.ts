@@ -9,6 +9,7 @@ import {
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { BatchStop } from '../../../contract/batch-stop';
 import type { Order } from '../../../contract/order';
+import type { BodyOf, routes } from '../../../contract/routes';
 import {
   newActionKey,
   type PackChecklistSubmission,
@@ -40,13 +41,8 @@ export type WorkQueueSession = Pick<
 /** What the QC sheet submits: the client's own shape. */
 export type PackChecklist = PackChecklistSubmission;
 
-export interface PickItemUpdate {
-  pickedQty?: number | null;
-  scanType?: string;
-  scannedCode?: string | null;
-  status?: string | null;
-  substituteProductId?: number | null;
-}
+/** A rack scan, item scan or hand update of one line, in the contract's keys ("manual" when no scan type is given). */
+export type PickItemUpdate = BodyOf<typeof routes.pickItem>;
 
 export type RiderHandover = RiderHandoverRequest;
 
@@ -327,7 +323,13 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
     },
 
     async scanOrUpdatePickItem(orderId, itemId, update = {}) {
-      const { pickedQty, scanType = 'manual', scannedCode, status, substituteProductId } = update;
+      const {
+        picked_qty: pickedQty,
+        scan_type: scanType = 'manual',
+        scanned_code: scannedCode,
+        status,
+        substitute_product_id: substituteProductId,
+      } = update;
       const action: PickAction = {
         kind: 'pick',
         orderId,
@@ -493,13 +495,14 @@ export function createOrderSender(options: {
     // Absent members stay absent, as the screens left them.
     const { order, staff } = await api.updatePickItem(
       {
-        orderId,
-        itemId,
-        scanType,
-        scannedCode: scannedCode ?? undefined,
-        pickedQty: pickedQty ?? undefined,
-        status: status ?? undefined,
-        substituteProductId: substituteProductId ?? undefined,
+        params: { orderId, itemId },
+        body: {
+          scan_type: scanType,
+          scanned_code: scannedCode ?? undefined,
+          picked_qty: pickedQty ?? undefined,
+          status: status ?? undefined,
+          substitute_product_id: substituteProductId ?? undefined,
+        },
       },
       { idempotencyKey: key },
     );
