@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { createServer, defineConfig, type Plugin, type Rollup } from 'vite';
 import { catalogues } from './scripts/i18n/catalogue-plugin.ts';
 
 // The app's two build-time settings. They are baked into the bundle here and read only by
@@ -104,6 +104,54 @@ function serviceWorker(): Plugin {
   };
 }
 
+const LOGIN_LANGUAGES = ['en-US', 'hi', 'kn'] as const;
+
+/**
+ * Puts the login screen, rendered in Node by app/features/session/login-prerender.tsx, into
+ * index.html, and writes a page per language beside it (app/features/session/prerendered-page.ts),
+ * so the fields are there before any script runs.
+ */
+function prerenderLogin(): Plugin {
+  return {
+    name: 'vorlix-prerender-login',
+    apply: 'build',
+    enforce: 'post',
+    async generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset') return;
+      const template = String(page.source);
+      const server = await createServer({
+        configFile: false,
+        root: import.meta.dirname,
+        logLevel: 'error',
+        appType: 'custom',
+        server: { middlewareMode: true, hmr: false, ws: false },
+        plugins: [catalogues(), react()],
+        define: {
+          __VORLIX_BACKEND_BASE_URL__: JSON.stringify(backendBaseUrl),
+          __VORLIX_DEMO_STAFF_PIN__: JSON.stringify(demoStaffPin),
+        },
+      });
+      try {
+        const { prerenderLogin: render } = (await server.ssrLoadModule(
+          '/app/features/session/login-prerender.tsx',
+        )) as typeof import('./app/features/session/login-prerender');
+        const { pageFileName, prerenderedPage } = (await server.ssrLoadModule(
+          '/app/features/session/prerendered-page.ts',
+        )) as typeof import('./app/features/session/prerendered-page');
+        for (const language of LOGIN_LANGUAGES) {
+          const html = prerenderedPage(template, language, render(language, demoStaffPin));
+          const fileName = pageFileName(language);
+          if (fileName === 'index.html') page.source = html;
+          else this.emitFile({ type: 'asset', fileName, source: html });
+        }
+      } finally {
+        await server.close();
+      }
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
 
 /**
@@ -162,6 +210,7 @@ export default defineConfig(() => ({
     catalogues(),
     react(),
     inlineEntryStyles(),
+    prerenderLogin(),
     serviceWorker(),
     reactRouterWarningsOff(),
     compressedCopies(),

@@ -8,6 +8,7 @@ import { useSession } from './features/session/auth-hooks';
 import { isAuthenticated } from './features/session/auth-store';
 import { LoadingScreen } from './features/session/loading-screen';
 import { WarehouseLoginScreen } from './features/session/login-screen';
+import { retirePrerendered } from './features/session/login-takeover';
 import { LOGIN_LOCATION } from './features/shell/redirect';
 import { useBaseScope } from './scope-context';
 import { SnackbarProvider } from './ui/snackbar';
@@ -51,6 +52,12 @@ export function VorlixPickerPackerApp() {
       window.history.replaceState(window.history.state, '', LOGIN_LOCATION);
     }
   }, [signedOut]);
+
+  useLayoutEffect(() => {
+    // The page's prerendered login screen (or its "Connecting" line) stands until the first real
+    // screen; the login screen's own layout effect, which runs first, has read what was typed.
+    if (initialized) retirePrerendered();
+  }, [initialized]);
 
   let content = <LoadingScreen />;
   if (signedOut) content = <WarehouseLoginScreen />;

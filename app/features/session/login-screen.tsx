@@ -12,7 +12,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { lazy, type ReactNode, Suspense, useId, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
 import { argbToCss, cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
@@ -25,6 +25,13 @@ import { useIsShown } from '../../ui/use-is-shown';
 import { useSession } from './auth-hooks';
 import { type DemoRoleCard, demoRoleCards } from './demo-role-cards';
 import { loginFailureText } from './login-failure-text';
+import {
+  hasPrerenderedLogin,
+  PHONE_FIELD,
+  PIN_FIELD,
+  type PrerenderedEntry,
+  readPrerenderedLogin,
+} from './login-takeover';
 import { sessionText } from './text';
 
 // The festive layer loads only for a theme that has a motif, so most starts never fetch it; one
@@ -78,9 +85,12 @@ function LoginField({
 
 /**
  * The one screen of a signed-out user. It never navigates: once the session is authenticated the
- * router's redirect takes the user to the tab of their role.
+ * router's redirect takes the user to the tab of their role. Where the page came with this screen
+ * prerendered, it takes over what was typed, the focus and a sign-in already tapped.
+ * `demoCards: false` leaves the quick sign-in cards out (the prerendered page of a build without
+ * a demo PIN).
  */
-export function WarehouseLoginScreen() {
+export function WarehouseLoginScreen({ demoCards = true }: { readonly demoCards?: boolean } = {}) {
   const { session, themeEngine, audio, settings } = useBaseScope();
   const isLoading = useSession((s) => s.isLoading);
   const engine = useThemeEngine(themeEngine);
@@ -91,6 +101,43 @@ export function WarehouseLoginScreen() {
   const [phone, setPhone] = useState('9876511111');
   const [pin, setPin] = useState(settings.demoStaffPin);
   const primary = argbToCss(theme.primary);
+  const rootRef = useRef<HTMLDivElement>(null);
+  // Taking over a prerendered screen must look like nothing happened, and a prerendered screen is
+  // shown at once: no fade-in for either.
+  const [adopting] = useState(() => typeof document !== 'undefined' && hasPrerenderedLogin(document));
+  const fadeIn = !adopting && typeof document !== 'undefined';
+  const [adopted, setAdopted] = useState<PrerenderedEntry | null>(null);
+
+  useLayoutEffect(() => {
+    if (!adopting) return;
+    const entry = readPrerenderedLogin(document);
+    if (!entry) return;
+    setPhone(entry.phone);
+    setPin(entry.pin.slice(0, 4));
+    setAdopted(entry);
+  }, [adopting]);
+
+  useLayoutEffect(() => {
+    if (!adopted?.focus) return;
+    const field = rootRef.current?.querySelector<HTMLInputElement>(
+      adopted.focus === 'phone' ? PHONE_FIELD : PIN_FIELD,
+    );
+    field?.focus();
+    if (field && adopted.selection) field.setSelectionRange(adopted.selection[0], adopted.selection[1]);
+  }, [adopted]);
+
+  // A sign-in tapped before the app was there goes ahead now, with what the fields held then.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per takeover, with that render's fields
+  useEffect(() => {
+    const pending = adopted?.pending;
+    if (!pending) return;
+    if (pending.kind === 'pin') {
+      void login();
+      return;
+    }
+    const card = demoRoleCards.find((candidate) => candidate.role === pending.role);
+    if (card) signInWithCard(card);
+  }, [adopted]);
 
   async function login(options: { phone?: string; role?: string } = {}) {
     if (session.getState().isLoading) return;
@@ -108,7 +155,7 @@ export function WarehouseLoginScreen() {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'brand.background', overflowY: 'scroll' }}>
+    <Box ref={rootRef} sx={{ minHeight: '100dvh', bgcolor: 'brand.background', overflowY: 'scroll' }}>
       <Box
         component="header"
         data-testid="login-header"
@@ -159,7 +206,7 @@ export function WarehouseLoginScreen() {
       </Box>
 
       <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Fade in appear timeout={280}>
+        <Fade in appear={fadeIn} timeout={280}>
           <Card sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Typography component="h2" sx={{ fontSize: '1.125rem', fontWeight: 800 }}>
               {t('session.clockIn')}
@@ -188,6 +235,7 @@ export function WarehouseLoginScreen() {
               size="large"
               disabled={isLoading}
               onClick={() => void login()}
+              data-login-action="pin"
               sx={{
                 py: 1.5,
                 borderRadius: 3,
@@ -210,14 +258,17 @@ export function WarehouseLoginScreen() {
           </Card>
         </Fade>
 
-        <Typography component="h2" sx={{ fontSize: '1rem', fontWeight: 800, mt: 1 }}>
-          {t('session.quickSignIn')}
-        </Typography>
-        {demoRoleCards.map((card) => (
+        {demoCards && (
+          <Typography component="h2" sx={{ fontSize: '1rem', fontWeight: 800, mt: 1 }}>
+            {t('session.quickSignIn')}
+          </Typography>
+        )}
+        {(demoCards ? demoRoleCards : []).map((card) => (
           <Card key={card.role}>
             <ButtonBase
               onClick={() => signInWithCard(card)}
               aria-disabled={isLoading}
+              data-login-action={`card:${card.role}`}
               sx={{ width: '100%', p: 2, display: 'flex', alignItems: 'center', gap: 1.5, textAlign: 'left' }}
             >
               <Box
