@@ -140,7 +140,11 @@ function prerenderLogin(): Plugin {
           '/app/features/session/prerendered-page.ts',
         )) as typeof import('./app/features/session/prerendered-page');
         for (const language of LOGIN_LANGUAGES) {
-          const html = prerenderedPage(template, language, render(language, demoStaffPin));
+          const html = prerenderedPage(
+            template,
+            language,
+            render(language, { demoStaffPin, backendBaseUrl }),
+          );
           const fileName = pageFileName(language);
           if (fileName === 'index.html') page.source = html;
           else this.emitFile({ type: 'asset', fileName, source: html });

@@ -43,14 +43,21 @@ class NothingKept implements KeyValueStore, CredentialStore {
 
 const offline: typeof fetch = () => Promise.reject(new TypeError('no network at build time'));
 
+export interface PrerenderSettings {
+  readonly demoStaffPin: string;
+  /** The build's backend setting: empty for the page's own origin, so the logo's address stays relative. */
+  readonly backendBaseUrl: string;
+}
+
 /** The scope the screen reads while rendering; none of its actions can run here. */
-function renderScope(demoStaffPin: string): BaseScope {
+function renderScope({ demoStaffPin, backendBaseUrl }: PrerenderSettings): BaseScope {
   const kept = new NothingKept();
-  const api = new WarehouseApiService({ baseUrl: 'http://127.0.0.1', fetch: offline });
-  const themeEngine = new ThemeEngine({ baseUrl: 'http://127.0.0.1', prefs: kept, fetch: offline });
+  const baseUrl = backendBaseUrl;
+  const api = new WarehouseApiService({ baseUrl, fetch: offline });
+  const themeEngine = new ThemeEngine({ baseUrl, prefs: kept, fetch: offline });
   const silent = { unlock() {}, play() {}, stop() {} };
   return {
-    settings: { backendBaseUrl: 'http://127.0.0.1', demoStaffPin },
+    settings: { backendBaseUrl: baseUrl, demoStaffPin },
     api,
     session: createSessionStore({ api, themeEngine, prefs: kept, credentials: kept }),
     themeEngine,
@@ -75,12 +82,12 @@ export interface PrerenderedLogin {
 }
 
 /** The signed-out screen in `language`, as the app renders it with the default theme. */
-export function prerenderLogin(language: Language, demoStaffPin: string): PrerenderedLogin {
+export function prerenderLogin(language: Language, settings: PrerenderSettings): PrerenderedLogin {
   activateLanguage(language, CATALOGUES[language]);
   // compat: the rules are collected here instead of being written beside each element.
   const cache = createCache({ key: 'css' });
   cache.compat = true;
-  const scope = renderScope(demoStaffPin);
+  const scope = renderScope(settings);
   const theme = buildToolkitTheme(scope.themeEngine.theme, { reduceMotion: false });
   const html = renderToString(
     <CacheProvider value={cache}>
@@ -88,7 +95,7 @@ export function prerenderLogin(language: Language, demoStaffPin: string): Preren
         <ThemeProvider theme={theme}>
           <CssBaseline />
           <SnackbarProvider>
-            <WarehouseLoginScreen demoCards={demoStaffPin !== ''} />
+            <WarehouseLoginScreen demoCards={settings.demoStaffPin !== ''} />
           </SnackbarProvider>
         </ThemeProvider>
       </ScopeProvider>
