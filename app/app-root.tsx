@@ -32,7 +32,9 @@ export function VorlixPickerPackerApp() {
   const signedOut = initialized && !authenticated;
 
   useEffect(() => {
-    // Started after the first frame, so the first build always shows the loading screen.
+    // The start restores it before the first render; otherwise this does, after the first frame,
+    // so the loading screen shows meanwhile.
+    if (session.getState().initialized) return undefined;
     const timer = setTimeout(() => void session.getState().restoreSession(), 0);
     return () => clearTimeout(timer);
   }, [session]);

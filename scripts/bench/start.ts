@@ -326,6 +326,13 @@ try {
   for (const target of targets) {
     const floor = floors.get(target)!;
     console.log(target.name);
+    if (runs === 0) {
+      const list = scores.get(target) ?? [];
+      console.log(
+        `  Lighthouse mobile performance: median ${median(list.map((entry) => entry.score))} (runs ${list.map((entry) => entry.score).join(' ')}); total blocking time median ${Math.round(median(list.map((entry) => entry.tbt)))} ms (runs ${list.map((entry) => Math.round(entry.tbt)).join(' ')})\n`,
+      );
+      continue;
+    }
     console.log(
       `  network floor ${f(floor.ms)} s (${(floor.bytes / 1024).toFixed(1)} KB as sent + 2 round trips)`,
     );
@@ -356,10 +363,10 @@ try {
     );
     const list = scores.get(target) ?? [];
     console.log(
-      `  Lighthouse mobile performance: median ${median(list.map((entry) => entry.score))} (runs ${list.map((entry) => entry.score).join(' ')}); total blocking time median ${Math.round(median(list.map((entry) => entry.tbt)))} ms\n`,
+      `  Lighthouse mobile performance: median ${median(list.map((entry) => entry.score))} (runs ${list.map((entry) => entry.score).join(' ')}); total blocking time median ${Math.round(median(list.map((entry) => entry.tbt)))} ms (runs ${list.map((entry) => Math.round(entry.tbt)).join(' ')})\n`,
     );
   }
-  if (targets.length === 2) {
+  if (targets.length === 2 && runs > 0) {
     const [mine, theirs] = targets as [Target, Target];
     console.log(
       `cold start to PIN field, this / compared: ${(pinMedian(mine, 'cold') / pinMedian(theirs, 'cold')).toFixed(2)}; to app in: ${(appMedian(mine, 'cold') / appMedian(theirs, 'cold')).toFixed(2)}`,

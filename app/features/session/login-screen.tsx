@@ -26,11 +26,11 @@ import { useSession } from './auth-hooks';
 import { type DemoRoleCard, demoRoleCards } from './demo-role-cards';
 import { loginFailureText } from './login-failure-text';
 import {
-  hasPrerenderedLogin,
   PHONE_FIELD,
   PIN_FIELD,
   type PrerenderedEntry,
   readPrerenderedLogin,
+  retirePrerendered,
 } from './login-takeover';
 import { sessionText } from './text';
 
@@ -98,60 +98,72 @@ export function WarehouseLoginScreen({ demoCards = true }: { readonly demoCards?
   const snackbar = useSnackbar();
   const { isShown } = useIsShown();
   const t = useText(sessionText);
-  const [phone, setPhone] = useState('9876511111');
-  const [pin, setPin] = useState(settings.demoStaffPin);
+  // A prerendered screen in the page: its fields are this screen's first values, so taking it over
+  // needs no second render.
+  const [prerendered] = useState(() =>
+    typeof document === 'undefined' ? null : readPrerenderedLogin(document),
+  );
+  const [phone, setPhone] = useState(prerendered?.phone ?? '9876511111');
+  const [pin, setPin] = useState(prerendered ? prerendered.pin.slice(0, 4) : settings.demoStaffPin);
   const primary = argbToCss(theme.primary);
   const rootRef = useRef<HTMLDivElement>(null);
   // Taking over a prerendered screen must look like nothing happened, and a prerendered screen is
   // shown at once: no fade-in for either.
-  const [adopting] = useState(() => typeof document !== 'undefined' && hasPrerenderedLogin(document));
-  const fadeIn = !adopting && typeof document !== 'undefined';
-  const [adopted, setAdopted] = useState<PrerenderedEntry | null>(null);
+  const fadeIn = prerendered === null && typeof document !== 'undefined';
+  const pendingRef = useRef<PrerenderedEntry | null>(null);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when this screen replaces the prerendered one
   useLayoutEffect(() => {
-    if (!adopting) return;
-    const entry = readPrerenderedLogin(document);
-    if (!entry) return;
-    setPhone(entry.phone);
-    setPin(entry.pin.slice(0, 4));
-    setAdopted(entry);
-  }, [adopting]);
+    if (prerendered === null) return;
+    // What the fields hold now: the person may have typed on while the app rendered.
+    const entry = readPrerenderedLogin(document) ?? prerendered;
+    retirePrerendered(document);
+    const root = rootRef.current;
+    const phoneField = root?.querySelector<HTMLInputElement>(PHONE_FIELD);
+    const pinField = root?.querySelector<HTMLInputElement>(PIN_FIELD);
+    const pinText = entry.pin.slice(0, 4);
+    // Written to the fields first, so React finds them as they are and the caret stays put.
+    if (phoneField && phoneField.value !== entry.phone) phoneField.value = entry.phone;
+    if (pinField && pinField.value !== pinText) pinField.value = pinText;
+    if (entry.phone !== phone) setPhone(entry.phone);
+    if (pinText !== pin) setPin(pinText);
+    const field = entry.focus === 'phone' ? phoneField : entry.focus === 'pin' ? pinField : null;
+    if (field) {
+      field.focus();
+      if (entry.selection) field.setSelectionRange(entry.selection[0], entry.selection[1]);
+    }
+    pendingRef.current = entry;
+  }, []);
 
-  useLayoutEffect(() => {
-    if (!adopted?.focus) return;
-    const field = rootRef.current?.querySelector<HTMLInputElement>(
-      adopted.focus === 'phone' ? PHONE_FIELD : PIN_FIELD,
-    );
-    field?.focus();
-    if (field && adopted.selection) field.setSelectionRange(adopted.selection[0], adopted.selection[1]);
-  }, [adopted]);
-
-  // A sign-in tapped before the app was there goes ahead now, with what the fields held then.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once per takeover, with that render's fields
+  // A sign-in tapped before the app was there goes ahead now, with what the fields held.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, after the takeover above
   useEffect(() => {
-    const pending = adopted?.pending;
-    if (!pending) return;
+    const entry = pendingRef.current;
+    const pending = entry?.pending;
+    if (!entry || !pending) return;
     if (pending.kind === 'pin') {
-      void login();
+      void login({ pin: entry.pin.slice(0, 4), phone: entry.phone.trim() });
       return;
     }
     const card = demoRoleCards.find((candidate) => candidate.role === pending.role);
-    if (card) signInWithCard(card);
-  }, [adopted]);
+    if (card) signInWithCard(card, entry.pin.slice(0, 4));
+  }, []);
 
-  async function login(options: { phone?: string; role?: string } = {}) {
+  async function login(options: { pin?: string; phone?: string; role?: string } = {}) {
     if (session.getState().isLoading) return;
     // The tap is the user gesture that lets the new-work sound play later on mobile browsers.
     audio.unlock();
-    const ok = await session.getState().login(pin.trim(), options.phone ?? phone.trim(), options.role);
+    const ok = await session
+      .getState()
+      .login((options.pin ?? pin).trim(), options.phone ?? phone.trim(), options.role);
     if (ok || !isShown()) return;
     snackbar.show(loginFailureText(session.getState().error));
   }
 
-  function signInWithCard(card: DemoRoleCard) {
+  function signInWithCard(card: DemoRoleCard, cardPin?: string) {
     if (session.getState().isLoading) return;
     setPhone(card.phone);
-    void login({ phone: card.phone, role: card.role });
+    void login({ pin: cardPin, phone: card.phone, role: card.role });
   }
 
   return (

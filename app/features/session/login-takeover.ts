@@ -27,11 +27,6 @@ function prerendered(doc: Document): HTMLElement | null {
   return doc.getElementById(PRERENDERED_ID);
 }
 
-/** The prerendered login screen still stands (and is not hidden for a saved sign-in). */
-export function hasPrerenderedLogin(doc: Document = document): boolean {
-  return prerendered(doc)?.querySelector(PIN_FIELD) != null;
-}
-
 function pendingOf(value: string | undefined): PendingSignIn | null {
   if (value === 'pin') return { kind: 'pin' };
   if (value?.startsWith('card:')) return { kind: 'card', role: value.slice('card:'.length) };
