@@ -105,6 +105,20 @@ function serviceWorker(): Plugin {
 }
 
 const LOGIN_LANGUAGES = ['en-US', 'hi', 'kn'] as const;
+type LoginLanguage = (typeof LOGIN_LANGUAGES)[number];
+
+// The two build-time modules' shapes, written out: the config is type-checked without the DOM,
+// which the app's own types need.
+interface PrerenderModule {
+  prerenderLogin(
+    language: LoginLanguage,
+    settings: { demoStaffPin: string; backendBaseUrl: string },
+  ): unknown;
+}
+interface PageModule {
+  pageFileName(language: LoginLanguage): string;
+  prerenderedPage(template: string, language: LoginLanguage, login: unknown): string;
+}
 
 /**
  * Puts the login screen, rendered in Node by app/features/session/login-prerender.tsx, into
@@ -135,10 +149,10 @@ function prerenderLogin(): Plugin {
       try {
         const { prerenderLogin: render } = (await server.ssrLoadModule(
           '/app/features/session/login-prerender.tsx',
-        )) as typeof import('./app/features/session/login-prerender');
+        )) as PrerenderModule;
         const { pageFileName, prerenderedPage } = (await server.ssrLoadModule(
           '/app/features/session/prerendered-page.ts',
-        )) as typeof import('./app/features/session/prerendered-page');
+        )) as PageModule;
         for (const language of LOGIN_LANGUAGES) {
           const html = prerenderedPage(
             template,
