@@ -75,6 +75,11 @@ export interface PrerenderedLogin {
   readonly html: string;
   /** Every rule the markup uses, the toolkit's base styles included. */
   readonly css: string;
+  /**
+   * The names of those rules in emotion's cache: listed on the page's style element, they tell the
+   * app's emotion the rules are in the page already, so taking over inserts none of them again.
+   */
+  readonly ids: readonly string[];
   /** The line shown instead while a saved sign-in is restored. */
   readonly connecting: string;
   /** A focused field's outline, which the toolkit sets from script. */
@@ -101,10 +106,12 @@ export function prerenderLogin(language: Language, settings: PrerenderSettings):
       </ScopeProvider>
     </CacheProvider>,
   );
-  const css = Object.values(cache.inserted)
-    .filter((rule): rule is string => typeof rule === 'string')
-    .join('');
+  const rules = Object.entries(cache.inserted).filter(
+    (entry): entry is [string, string] => typeof entry[1] === 'string',
+  );
+  const css = rules.map(([, rule]) => rule).join('');
+  const ids = rules.map(([id]) => id);
   const connecting = sessionText('session.connecting');
   activateLanguage('en-US');
-  return { html, css, connecting, focusColor: theme.palette.primary.main };
+  return { html, css, ids, connecting, focusColor: theme.palette.primary.main };
 }

@@ -57,7 +57,10 @@ export function prerenderedPage(template: string, language: Language, login: Pre
     <div id="root"></div>`;
   // A blocking script, and a classic one: it must run before the first paint (the saved sign-in)
   // and listen before anything can be tapped. It is a few hundred bytes from the page's own origin.
-  const head = `<style>${login.css}\n${handOverRules(login.focusColor)}</style>
+  // emotion's own form for rules rendered ahead (data-emotion="css <names>"): the app's emotion
+  // adopts the element and skips those rules instead of inserting them a second time.
+  const head = `<style data-emotion="css ${login.ids.join(' ')}">${login.css}</style>
+    <style>${handOverRules(login.focusColor)}</style>
     <script src="/boot.js"></script>
   </head>`;
   return template
