@@ -1,4 +1,5 @@
 import type { Page, Route } from '@playwright/test';
+import { routes } from '../contract/routes';
 import { expect, test } from './fixtures';
 
 const ENTRY = /\/assets\/index-[^/]+\.js$/;
@@ -32,7 +33,7 @@ test.describe('the login screen before the app has loaded', () => {
     const pin = page.getByLabel('4-Digit Staff PIN');
     await phone.fill('9876522222');
     await pin.fill('1234');
-    const login = page.waitForRequest((request) => request.url().endsWith('/api/v1/warehouse/login'));
+    const login = page.waitForRequest((request) => new URL(request.url()).pathname === routes.login.path);
     await page.getByRole('button', { name: 'Start Shift & Open Queue' }).click();
     await expect(page.locator('#prerendered')).toHaveCount(1);
 
