@@ -68,6 +68,16 @@ test.describe('the login screen before the app has loaded', () => {
     await expect(page).toHaveURL(/\/pack$/);
   });
 
+  test('a language chosen before the app was there is taken up', async ({ page }) => {
+    const app = await holdTheApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.getByRole('combobox', { name: 'Language' }).selectOption('hi');
+    app.release();
+    await appHasTakenOver(page);
+    await expect(page.getByRole('heading', { name: 'स्टाफ़ हाज़िरी' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
+  });
+
   test('with a saved sign-in, the start shows "Connecting", not a login screen', async ({ page }) => {
     await page.goto('/');
     await page.getByText('Dark Store Picker • Tarun Vellor').click();

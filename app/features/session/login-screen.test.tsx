@@ -113,6 +113,31 @@ describe('WarehouseLoginScreen', () => {
       expect(login).not.toHaveBeenCalled();
     });
 
+    it('takes up a language chosen on the prerendered screen', () => {
+      const { page } = prerendered({ phone: '98765', pin: '12' });
+      page.insertAdjacentHTML(
+        'beforeend',
+        '<select><option value="en-US" selected>English</option><option value="hi">हिन्दी</option></select>',
+      );
+      page.querySelector('select')!.value = 'hi';
+      const scope = createTestScope();
+      const choose = vi.spyOn(scope.language, 'choose').mockResolvedValue(true);
+      renderWithScope(<WarehouseLoginScreen />, { scope, path: '/login' });
+      expect(choose).toHaveBeenCalledWith('hi');
+    });
+
+    it('leaves the language alone when the prerendered choice was not touched', () => {
+      const { page } = prerendered({ phone: '98765', pin: '12' });
+      page.insertAdjacentHTML(
+        'beforeend',
+        '<select><option value="en-US">English</option><option value="hi" selected>हिन्दी</option></select>',
+      );
+      const scope = createTestScope();
+      const choose = vi.spyOn(scope.language, 'choose');
+      renderWithScope(<WarehouseLoginScreen />, { scope, path: '/login' });
+      expect(choose).not.toHaveBeenCalled();
+    });
+
     it.each([
       ['the main button', 'pin', ['12', '98765', undefined]],
       ['a demo card', 'card:supervisor', ['12', '9876533333', 'supervisor']],

@@ -18,6 +18,7 @@ import { argbToCss, cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { useText } from '../../i18n/i18n';
 import { LanguageSelect } from '../../i18n/language-select';
+import { isKnownLanguage } from '../../i18n/languages';
 import { useBaseScope } from '../../scope-context';
 import { onGradientTextSx, onGradientTitleSx } from '../../ui/header-text';
 import { useSnackbar } from '../../ui/snackbar';
@@ -91,7 +92,7 @@ function LoginField({
  * a demo PIN).
  */
 export function WarehouseLoginScreen({ demoCards = true }: { readonly demoCards?: boolean } = {}) {
-  const { session, themeEngine, audio, settings } = useBaseScope();
+  const { session, themeEngine, audio, settings, language } = useBaseScope();
   const isLoading = useSession((s) => s.isLoading);
   const engine = useThemeEngine(themeEngine);
   const theme = engine.theme;
@@ -132,6 +133,8 @@ export function WarehouseLoginScreen({ demoCards = true }: { readonly demoCards?
       field.focus();
       if (entry.selection) field.setSelectionRange(entry.selection[0], entry.selection[1]);
     }
+    if (entry.language !== null && isKnownLanguage(entry.language) && entry.language !== 'en-XA')
+      void language.choose(entry.language);
     pendingRef.current = entry;
   }, []);
 

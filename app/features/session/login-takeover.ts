@@ -18,6 +18,8 @@ export interface PrerenderedEntry {
   /** The focused field's selection, start and end. */
   readonly selection: readonly [number, number] | null;
   readonly pending: PendingSignIn | null;
+  /** A language chosen on the prerendered screen's language choice, if one was. */
+  readonly language: string | null;
 }
 
 export const PHONE_FIELD = 'input[autocomplete="username"]';
@@ -31,6 +33,12 @@ function pendingOf(value: string | undefined): PendingSignIn | null {
   if (value === 'pin') return { kind: 'pin' };
   if (value?.startsWith('card:')) return { kind: 'card', role: value.slice('card:'.length) };
   return null;
+}
+
+/** The option picked on the prerendered language choice when it is not the one it came with. */
+function chosenLanguage(root: HTMLElement): string | null {
+  const option = root.querySelector('select')?.selectedOptions[0];
+  return option && !option.defaultSelected ? option.value : null;
 }
 
 /** What the person did on the prerendered screen; null when there is none. */
@@ -50,6 +58,7 @@ export function readPrerenderedLogin(doc: Document = document): PrerenderedEntry
         ? [focused.selectionStart, focused.selectionEnd]
         : null,
     pending: pendingOf(root.dataset.pending),
+    language: chosenLanguage(root),
   };
 }
 
