@@ -49,6 +49,12 @@ export function VorlixPickerPackerApp() {
     return () => clearTimeout(timer);
   }, [signedOut]);
 
+  const signingIn = useSession((s) => s.isLoading);
+  useEffect(() => {
+    // A sign-in has started: the signed-in app loads beside its answer rather than after it.
+    if (signingIn) void import('./features/shell/signed-in-app').catch(() => undefined);
+  }, [signingIn]);
+
   useLayoutEffect(() => {
     if (signedOut && window.location.pathname !== LOGIN_LOCATION) {
       window.history.replaceState(window.history.state, '', LOGIN_LOCATION);
