@@ -56,6 +56,11 @@ describe('GS1 codes that read', () => {
       { gtin: GTIN, expiry: '2026-06-30' },
     ],
     [
+      'bare, from a phone’s own detector: a GS marks it as GS1',
+      `10AB${GS}01${GTIN}17260630`,
+      { gtin: GTIN, batch: 'AB', expiry: '2026-06-30' },
+    ],
+    [
       'bracketed human form',
       `(01)${GTIN}(17)260630(10)AB-123`,
       { gtin: GTIN, expiry: '2026-06-30', batch: 'AB-123' },
@@ -158,6 +163,7 @@ describe('GS1 codes that are refused', () => {
       { reason: 'date', ai: '17' },
     ],
     ['hour 24 in an expiry time', `]C101${GTIN}70032607012400`, { reason: 'date', ai: '7003' }],
+    ['bare with a GS, an impossible date', `01${GTIN}10AB${GS}17269999`, { reason: 'date', ai: '17' }],
     ['the GTIN cut short', `]C101${GTIN.slice(0, 10)}`, { reason: 'truncated', ai: '01' }],
     ['the expiry cut short at the end', `]d201${GTIN}172606`, { reason: 'truncated', ai: '17' }],
     ['bracketed expiry cut short', `(01)${GTIN}(17)2606(10)A`, { reason: 'truncated', ai: '17' }],

@@ -446,7 +446,8 @@ export function readCodeText(text: string, today: Date = new Date()): ScannedTex
     body = body.slice(3);
     if (GS1_IDENTIFIERS.has(identifier)) return fromFields(splitElementString(body, today), today);
   }
-  if (body.startsWith(GS)) return fromFields(splitElementString(body, today), today);
+  // A GS appears in nothing but GS1 element strings (a phone's own detector sends them bare).
+  if (body.includes(GS)) return fromFields(splitElementString(body, today), today);
   if (BRACKETED.test(body)) return fromFields(splitBracketed(body, today), today);
   if (/^https?:\/\//i.test(body)) {
     const link = splitDigitalLink(body, today);

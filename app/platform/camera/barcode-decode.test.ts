@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { readCodeText } from '../../../contract/gs1';
 import {
   blankLuma,
   ean13CheckDigit,
@@ -51,6 +52,30 @@ describe('decoding fake-camera frames', () => {
     expect(frame.width).toBe(640);
     expect(frame.height).toBe(480);
     await expect(decodeBarcodes(rgbaFromLuma(frame))).resolves.toEqual([text]);
+  });
+
+  it.each<[string, FixtureSymbology, string, string]>([
+    [
+      'a GS1 DataMatrix',
+      'gs1datamatrix',
+      '(01)04006381333931(10)B7(17)261231',
+      ']d2010400638133393110B7\u001d17261231',
+    ],
+    ['a GS1-128', 'gs1-128', '(01)04006381333931(17)261231(10)B7', ']C101040063813339311726123110B7'],
+  ])('reads %s with its symbology identifier and FNC1 as GS', async (_name, symbology, text, raw) => {
+    const frame = throughY4m(renderCodeLuma(symbology, text));
+    const codes = await decodeBarcodes(rgbaFromLuma(frame));
+    expect(codes).toEqual([raw]);
+    expect(readCodeText(codes[0]!, new Date(2026, 0, 1))).toMatchObject({
+      kind: 'gs1',
+      code: { gtin: '04006381333931', expiry: '2026-12-31', batch: 'B7' },
+    });
+  });
+
+  it('reads a plain DataMatrix as its text', async () => {
+    await expect(decodeBarcodes(rgbaFromLuma(renderCodeLuma('datamatrix', 'VX-BIN-7')))).resolves.toEqual([
+      'VX-BIN-7',
+    ]);
   });
 
   it('reads a light-on-dark QR code only when asked to try inverted codes', async () => {

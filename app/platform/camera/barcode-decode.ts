@@ -13,7 +13,7 @@
  *
  * 1. bars: a band of `SCAN_ROWS` rows spread over the image, for EAN/UPC and Code 128 (a bar code
  *    held roughly level crosses every row of it, so a few rows read it as well as the whole frame);
- * 2. matrix: the image at half size, in grey, for QR tags.
+ * 2. matrix: the image at half size, in grey, for QR tags and DataMatrix.
  *
  * The thorough pass, asked for on a share of the frames, searches the whole image at full size for
  * every store format, harder, rotated and light-on-dark as well.
@@ -143,7 +143,15 @@ async function read(image: RgbaImage, options: ReaderOptions): Promise<string[]>
     { width: image.width, height: image.height, data: image.data } as ImageData,
     options,
   );
-  return results.filter((result) => result.isValid && result.text.length > 0).map((result) => result.text);
+  return results.filter((result) => result.isValid && result.text.length > 0).map(rawValue);
+}
+
+/**
+ * The text as a scanner sends it: GS1 content (GS1-128, GS1 DataMatrix, GS1 QR) keeps its
+ * symbology identifier ("]d2" …) in front, so the reader after us knows the GS separators are FNC1.
+ */
+function rawValue(result: { text: string; contentType: string; symbologyIdentifier: string }): string {
+  return result.contentType === 'GS1' ? result.symbologyIdentifier + result.text : result.text;
 }
 
 /** Decodes one image; resolves with the non-empty raw values found, in the decoder's order. */
