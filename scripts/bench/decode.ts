@@ -1,7 +1,7 @@
 /**
  * Decode time per 640×480 camera frame: the scanner's WebAssembly path (ZXing-C++, called as the
  * decoder worker calls it) against @zxing/library's MultiFormatReader, on the same crop of the same
- * frames, for the same six formats, in the same run. The headline is the median of the paired
+ * frames, for the same formats, in the same run. The headline is the median of the paired
  * ratios (ours / theirs on the same frame in the same round), with the ratio of the two medians
  * beside it; per frame kind, per format family and per frame it prints medians and read rates.
  * Prints figures; asserts nothing. Not part of `npm test`.
@@ -184,10 +184,10 @@ const header = [
     `${warmUpRounds} warm-up rounds, then ${rounds} timed rounds; every decode is timed on its own.`,
   `  Both decoders get the same ${region.width}×${region.height} part at (${region.x}, ${region.y}): the aiming region the ` +
     `scanner decodes in the sheet's camera box (${SHEET_CAMERA_BOX.width}×${SHEET_CAMERA_BOX.height} CSS px), ` +
-    'and search the same six formats (EAN-13, EAN-8, UPC-A, UPC-E, Code 128, QR).',
+    'and search the same seven formats (EAN-13, EAN-8, UPC-A, UPC-E, Code 128, QR, DataMatrix).',
   '  ours: decodeBarcodes() as the decoder worker calls it, the thorough pass every eighth round, as the',
   '    camera loop gives it every eighth frame.',
-  '  zxing/library 0.21: MultiFormatReader.decodeWithState, POSSIBLE_FORMATS = the six, no TRY_HARDER,',
+  '  zxing/library 0.21: MultiFormatReader.decodeWithState, POSSIBLE_FORMATS = the seven, no TRY_HARDER,',
   '    RGBLuminanceSource + HybridBinarizer.',
   '  "read": the expected text; for frames without a code, nothing. Ratios are ours / theirs.',
   `  CPU: ${cpus()[0]?.model ?? 'unknown'} × ${cpus().length}`,
