@@ -66,6 +66,8 @@ describe('decoding fake-camera frames', () => {
     const frame = throughY4m(renderCodeLuma(symbology, text));
     const codes = await decodeBarcodes(rgbaFromLuma(frame));
     expect(codes).toEqual([raw]);
+    // The thorough frames read it too (DataMatrix there through its half-size read).
+    await expect(decodeBarcodes(rgbaFromLuma(frame), { tryInvert: true })).resolves.toEqual([raw]);
     expect(readCodeText(codes[0]!, new Date(2026, 0, 1))).toMatchObject({
       kind: 'gs1',
       code: { gtin: '04006381333931', expiry: '2026-12-31', batch: 'B7' },

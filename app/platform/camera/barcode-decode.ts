@@ -16,7 +16,8 @@
  * 2. matrix: the image at half size, in grey, for QR tags and DataMatrix.
  *
  * The thorough pass, asked for on a share of the frames, searches the whole image at full size for
- * every store format, harder, rotated and light-on-dark as well.
+ * every store format but DataMatrix, harder, rotated and light-on-dark as well (DataMatrix then
+ * gets the half-size read).
  */
 import {
   prepareZXingModule,
@@ -75,9 +76,16 @@ const matrixOptions: ReaderOptions = {
   binarizer: 'GlobalHistogram',
 };
 
+/**
+ * DataMatrix is left out of the thorough search: searched harder, turned and at every scale it
+ * made that pass two to three times dearer for every frame. Its detector finds a symbol at any
+ * angle anyway, so a thorough frame that finds nothing else gets the half-size DataMatrix read.
+ */
+const dataMatrixOptions: ReaderOptions = { ...matrixOptions, formats: ['DataMatrix'] };
+
 const thoroughOptions: ReaderOptions = {
   ...shared,
-  formats: [...STORE_ZXING_FORMATS],
+  formats: STORE_ZXING_FORMATS.filter((format) => format !== 'DataMatrix'),
   tryHarder: true,
   tryRotate: true,
   tryDownscale: true,
@@ -156,11 +164,15 @@ function rawValue(result: { text: string; contentType: string; symbologyIdentifi
 
 /** Decodes one image; resolves with the non-empty raw values found, in the decoder's order. */
 export async function decodeBarcodes(image: RgbaImage, options: DecodeOptions = {}): Promise<string[]> {
-  if (options.tryInvert) return read(image, thoroughOptions);
+  const small = Math.min(image.width, image.height) < HALVE_FROM;
+  const matrixImage = () => (small ? image : halfSizeGrey(image));
+  if (options.tryInvert) {
+    const found = await read(image, thoroughOptions);
+    return found.length > 0 ? found : read(matrixImage(), dataMatrixOptions);
+  }
   const bars = await read(rowBand(image, SCAN_ROWS), barOptions);
   if (bars.length > 0) return bars;
-  const small = Math.min(image.width, image.height) < HALVE_FROM;
-  return read(small ? image : halfSizeGrey(image), matrixOptions);
+  return read(matrixImage(), matrixOptions);
 }
 
 /** The Emscripten `locateFile` that serves the reader's .wasm from `wasmUrl` and nothing from a CDN. */
