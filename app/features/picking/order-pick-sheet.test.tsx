@@ -515,9 +515,8 @@ describe('OrderPickDetailSheet scan strip', () => {
     act(() => scope.cameras.latest.detect(']d201089012620100161726123110B7'));
     await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
     expect(update.mock.calls[0]![0]).toMatchObject({
-      itemId: 11,
-      scanType: 'barcode',
-      scannedCode: '8901262010016',
+      params: { itemId: 11 },
+      body: { scan_type: 'barcode', scanned_code: '8901262010016' },
     });
   });
 
