@@ -18,7 +18,7 @@ import {
   isSameProduct,
   readCodeText,
 } from '../../../contract/gs1';
-import { uiText } from '../text';
+import { scannerText } from './text';
 
 export interface ScannedCode {
   /** The code to match and send: a plain code as read (trimmed), a GS1 code's GTIN as a barcode. */
@@ -57,24 +57,24 @@ export function codeForBarcode(code: ScannedCode, barcode: string): string {
 }
 
 /** The refusal of a malformed GS1 code, in the current language. */
-export function gs1RefusalText(fault: Gs1Fault, t: typeof uiText = uiText): string {
+export function gs1RefusalText(fault: Gs1Fault, t: typeof scannerText = scannerText): string {
   const ai = fault.ai ?? '?';
   switch (fault.reason) {
     case 'checkDigit':
-      return t('ui.gs1.checkDigit', { ai });
+      return t('scanner.gs1.checkDigit', { ai });
     case 'date':
-      return t('ui.gs1.date', { ai });
+      return t('scanner.gs1.date', { ai });
     case 'truncated':
-      return t('ui.gs1.truncated', { ai });
+      return t('scanner.gs1.truncated', { ai });
     case 'tooLong':
-      return t('ui.gs1.tooLong', { ai });
+      return t('scanner.gs1.tooLong', { ai });
     case 'badCharacters':
-      return t('ui.gs1.badCharacters');
+      return t('scanner.gs1.badCharacters');
     case 'unknownAi':
-      return t('ui.gs1.unknownAi', { ai });
+      return t('scanner.gs1.unknownAi', { ai });
     case 'conflicting':
-      return t('ui.gs1.conflicting', { ai });
+      return t('scanner.gs1.conflicting', { ai });
     case 'noGtin':
-      return t('ui.gs1.noGtin');
+      return t('scanner.gs1.noGtin');
   }
 }

@@ -9,6 +9,8 @@ import {
   track,
   typeOnDevice,
 } from '../../testing/scanner-harness';
+import { speak } from '../../testing/speak';
+import kn from './locales/kn.json';
 import type { ScannedCode } from './scanned-code';
 
 afterEach(cleanUpScanner);
@@ -85,5 +87,17 @@ describe('scanner sheet: GS1 codes', () => {
     act(() => typeOnDevice(`]C101${EXPECTED_GTIN}10LOT9${GS}3103000500`, 5));
     await flush();
     expect(result).toEqual({ settled: true, value: '8901058000009' });
+  });
+
+  it('a refusal shown in English turns Kannada when the language changes', async () => {
+    const { scan, cameras } = renderScannerHost();
+    await scan();
+    act(() => cameras.latest.detect(`(01)${EXPECTED_GTIN}(17)260230`));
+    await flush();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'GS1 code refused: field (17) holds an impossible date.',
+    );
+    await act(() => speak('kn'));
+    expect(screen.getByRole('alert')).toHaveTextContent(kn['scanner.gs1.date'].replace('{ai}', '17'));
   });
 });

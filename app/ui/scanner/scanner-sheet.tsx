@@ -22,6 +22,7 @@ import { useCameraPermission } from './camera-permission';
 import { codeForBarcode, gs1RefusalText, readScannedCode, type ScannedCode } from './scanned-code';
 import type { ScanRequest } from './scanner-host';
 import { SiteSettingsHelp } from './site-settings-help';
+import { scannerText } from './text';
 import { useWedgeInput } from './wedge-input';
 
 export interface ScannerModalSheetProps extends ScanRequest {
@@ -47,6 +48,7 @@ export function ScannerModalSheet({
   onExited,
 }: ScannerModalSheetProps) {
   const t = useText(uiText);
+  const scannerT = useText(scannerText);
   const [manualCode, setManualCode] = useState('');
   const { isOpen, markClosed } = useIsShown(open);
   const camera = useCameraPermission({ open, isOpen, bridge, createCamera });
@@ -136,7 +138,7 @@ export function ScannerModalSheet({
             data-testid="scanner-refusal"
             sx={{ mt: '10px', color: 'brand.red', fontSize: '0.8125rem', fontWeight: 700 }}
           >
-            {gs1RefusalText(refusal, t)}
+            {gs1RefusalText(refusal, scannerT)}
           </Typography>
         ) : null}
 
