@@ -3,10 +3,12 @@
  * plain EAN-13 are matched by their GTIN and sent as the line's own barcode; a GS1 code with a
  * wrong check digit is refused with its reason and sends nothing.
  */
-import { expect, signInWithCard, test } from './fixtures';
+import { routes } from '../contract/routes';
+import { expect, signInWithCard, tab, test } from './fixtures';
 import {
   addPickOrder,
   type ControlPickItem,
+  FARM_EGGS,
   FULL_CREAM_MILK,
   itemCard,
   ONION,
@@ -107,5 +109,21 @@ test.describe('GS1 codes by camera', () => {
     );
     await expect(scanner).toBeVisible();
     expect(await pickItemBodies(control, order.id, line.id)).toEqual([]);
+  });
+
+  test('a stock in by a GS1-128 read sends the product’s EAN-13', async ({ page, control, camera }) => {
+    await signInWithCard(page, 'supervisor');
+    await tab(page, 'Stock Scan').click();
+    await expect(page.getByLabel('Loading stock movements')).toBeHidden();
+    const before = (await control.product(FARM_EGGS)).stock_quantity;
+
+    camera.show('gs1-128', onPack(FARM_EGGS, '(15)270301(10)EG-5'));
+    await page.getByRole('button', { name: 'Stock IN Scan' }).click();
+    await expect(page.getByTestId('scanner-sheet')).toBeHidden({ timeout: 20_000 });
+    await expect(page.getByTestId('snackbar')).toContainText('Stock IN +1');
+
+    const [request] = (await control.received(routes.stockIn.path, 'POST')).requests;
+    expect(request.body).toMatchObject({ barcode: FARM_EGGS, quantity: 1 });
+    expect((await control.product(FARM_EGGS)).stock_quantity).toBe(before + 1);
   });
 });
