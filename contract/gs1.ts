@@ -438,8 +438,8 @@ const SYMBOLOGY_IDENTIFIER = /^\][A-Za-z][0-9A-Za-z]/;
  * fields is GS1 too; one that does not stays a plain code, which matches no line either.
  */
 export function readCodeText(text: string, today: Date = new Date()): ScannedText | null {
-  // Only spaces and line ends are trimmed: a trailing GS is part of the element string.
-  let body = text.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '');
+  // White space only: a GS is no white space to trim(), so a trailing one stays a separator.
+  let body = text.trim();
   if (body === '') return null;
   const identifier = SYMBOLOGY_IDENTIFIER.exec(body)?.[0];
   if (identifier !== undefined) {

@@ -100,4 +100,21 @@ describe('scanner sheet: GS1 codes', () => {
     await act(() => speak('kn'));
     expect(screen.getByRole('alert')).toHaveTextContent(kn['scanner.gs1.date'].replace('{ai}', '17'));
   });
+
+  it('a scanner in keyboard mode types the separator as Ctrl+]: the fields still split there', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { result } = await scanRead();
+    const press = (init: KeyboardEventInit) => {
+      vi.setSystemTime(Date.now() + 5);
+      fireEvent.keyDown(document.body, init);
+    };
+    act(() => {
+      for (const key of `]C101${EXPECTED_GTIN}10LOT9`) press({ key });
+      press({ key: ']', code: 'BracketRight', ctrlKey: true });
+      for (const key of '17261231') press({ key });
+      press({ key: 'Enter' });
+    });
+    await flush();
+    expect(result.value?.gs1).toMatchObject({ batch: 'LOT9', expiry: '2026-12-31' });
+  });
 });
