@@ -127,6 +127,15 @@ describe('the quick passes on the aiming region', () => {
     await expect(decodeBarcodes(frame)).resolves.toEqual([text]);
   });
 
+  it('read a small GS1 DataMatrix (3 px modules, lost at half size) on the thorough frames', async () => {
+    const frame = crop(
+      rgbaFromLuma(renderCodeLuma('gs1datamatrix', '(01)04006381333931(10)B7', { moduleSize: 3 })),
+      sheetAim,
+    );
+    await expect(decodeBarcodes(frame)).resolves.toEqual([]);
+    await expect(decodeBarcodes(frame, { tryInvert: true })).resolves.toEqual([']d2010400638133393110B7']);
+  });
+
   it('hand the reader a band of rows spread over the image, and a half-size grey copy', () => {
     // Row y of a 2×8 image holds grey y*10 in both pixels.
     const rows: RgbaImage = {

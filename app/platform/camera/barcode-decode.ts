@@ -17,7 +17,7 @@
  *
  * The thorough pass, asked for on a share of the frames, searches the whole image at full size for
  * every store format but DataMatrix, harder, rotated and light-on-dark as well (DataMatrix then
- * gets the half-size read).
+ * gets a plain read at full size).
  */
 import {
   prepareZXingModule,
@@ -79,9 +79,14 @@ const matrixOptions: ReaderOptions = {
 /**
  * DataMatrix is left out of the thorough search: searched harder, turned and at every scale it
  * made that pass two to three times dearer for every frame. Its detector finds a symbol at any
- * angle anyway, so a thorough frame that finds nothing else gets the half-size DataMatrix read.
+ * angle anyway, so a thorough frame that finds nothing else gets one plain DataMatrix read at
+ * full size.
  */
-const dataMatrixOptions: ReaderOptions = { ...matrixOptions, formats: ['DataMatrix'] };
+/**
+ * DataMatrix alone at full size, for the thorough frames. One global threshold, as in the matrix
+ * pass: local averages over the whole image cost about twice as much for no more reads.
+ */
+const dataMatrixOptions: ReaderOptions = { ...quick, formats: ['DataMatrix'], binarizer: 'GlobalHistogram' };
 
 const thoroughOptions: ReaderOptions = {
   ...shared,
@@ -168,7 +173,8 @@ export async function decodeBarcodes(image: RgbaImage, options: DecodeOptions = 
   const matrixImage = () => (small ? image : halfSizeGrey(image));
   if (options.tryInvert) {
     const found = await read(image, thoroughOptions);
-    return found.length > 0 ? found : read(matrixImage(), dataMatrixOptions);
+    // At full size, so small symbols (modules under 4 px, lost at half size) read here.
+    return found.length > 0 ? found : read(image, dataMatrixOptions);
   }
   const bars = await read(rowBand(image, SCAN_ROWS), barOptions);
   if (bars.length > 0) return bars;
