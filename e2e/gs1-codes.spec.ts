@@ -123,7 +123,8 @@ test.describe('GS1 codes by camera', () => {
     await expect(page.getByTestId('snackbar')).toContainText('Stock IN +1');
 
     const [request] = (await control.received(routes.stockIn.path, 'POST')).requests;
-    expect(request.body).toMatchObject({ barcode: FARM_EGGS, quantity: 1 });
+    // Without the backend's "expiry" capability the code's dates and batch are not sent.
+    expect(request.body).toEqual({ barcode: FARM_EGGS, quantity: 1, staff_name: expect.any(String) });
     expect((await control.product(FARM_EGGS)).stock_quantity).toBe(before + 1);
   });
 });
