@@ -2,6 +2,8 @@
  * The reference dark-store backend as a Fastify instance, not yet listening (tests call
  * `inject`; main.ts listens). Everything that depends on time reads the injected clock.
  */
+
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +16,7 @@ import { DEFAULT_TOKEN_LIFETIME_MS } from './auth/session-tokens';
 import type { BackendContext } from './backend-context';
 import { brandingRoutes } from './branding/branding-routes';
 import { type Clock, systemClock } from './clock';
-import { openDatabase, wipeDatabase } from './db/database';
+import { openDataLayer } from './db/engine';
 import { seedDatabase } from './db/seed';
 import { answerClientError, registerErrorHandler } from './http/error-handler';
 import { registerIdempotency } from './http/idempotency';
@@ -45,6 +47,8 @@ export interface ServerOptions {
   readonly pinHashCost?: number;
   readonly tokenLifetimeMs?: number;
   readonly logger?: FastifyServerOptions['logger'];
+  /** Tests: a PostgreSQL schema of their own instead of the settings' one. */
+  readonly databaseSchema?: string;
 }
 
 /** JSON bodies here are small forms; photos go through multipart with its own limits. */
@@ -52,10 +56,17 @@ const JSON_BODY_LIMIT = 256 * 1024;
 
 export function buildServer(settings: BackendSettings, options: ServerOptions = {}): FastifyInstance {
   const clock = options.clock ?? systemClock;
-  const db = openDatabase(settings);
+  const data = openDataLayer({
+    dataDir: settings.dataDir,
+    memory: settings.memory,
+    databaseUrl: settings.databaseUrl,
+    databaseSchema: options.databaseSchema ?? settings.databaseSchema,
+    poolSize: settings.databasePoolSize,
+  });
+  const db = data.db;
   let uploadsDir: string;
   let temporaryUploads = false;
-  if (settings.memory) {
+  if (settings.memory || data.engine === 'postgres') {
     uploadsDir = mkdtempSync(join(tmpdir(), 'vorlix-uploads-'));
     temporaryUploads = true;
   } else {
@@ -78,20 +89,19 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
 
   const ctx: BackendContext = {
     db,
+    data,
+    instanceId: randomUUID(),
     clock,
     settings,
     uploadsDir,
     pins,
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
     testControl,
-    reseed({ orders }) {
-      wipeDatabase(db);
-      seedDatabase(db, { now: clock.now(), pinHashFor, orders });
+    async reseed({ orders }) {
+      await data.wipe();
+      await seedDatabase(data, { now: clock.now(), pinHashFor, orders });
     },
   };
-  if (db.prepare('SELECT 1 FROM dark_stores LIMIT 1').get() === undefined) {
-    seedDatabase(db, { now: clock.now(), pinHashFor, orders: true });
-  }
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -107,6 +117,20 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   app.removeContentTypeParser('text/plain');
   app.decorateRequest('staff', null);
   app.decorate('backend', ctx);
+  // Before any route: the schema is made or upgraded, and an empty database seeded once (two
+  // instances starting together on an empty PostgreSQL: the loser of the seed's unique keys
+  // finds the winner's rows).
+  app.register(async () => {
+    await data.migrate();
+    const seeded = async () =>
+      (await db.selectFrom('dark_stores').select('id').limit(1).executeTakeFirst()) !== undefined;
+    if (await seeded()) return;
+    try {
+      await seedDatabase(data, { now: clock.now(), pinHashFor, orders: true });
+    } catch (error) {
+      if (!(await seeded())) throw error;
+    }
+  });
   registerErrorHandler(app);
   registerIdempotency(app, ctx);
   registerSecurityHeaders(app);
@@ -136,15 +160,15 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   app.register(brandingRoutes, { ctx });
   app.register(appPages, { ctx });
 
-  let stopSimulator = () => {};
+  let stopSimulator: () => Promise<void> = async () => {};
   app.addHook('onReady', async () => {
     stopSimulator = startSimulator(ctx, settings.simulatorSeconds, (error) =>
       app.log.error({ err: error }, 'order simulator failed'),
     );
   });
   app.addHook('onClose', async () => {
-    stopSimulator();
-    db.close();
+    await stopSimulator();
+    await data.close();
     if (temporaryUploads) rmSync(uploadsDir, { recursive: true, force: true });
   });
   return app;

@@ -1,8 +1,10 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SAMPLE_BARCODE } from '../db/seed-catalog';
 import { multipart } from '../testing/multipart';
 import {
   call,
+  dbRows,
   type Json,
   makeServer,
   PHONES,
@@ -18,7 +20,7 @@ beforeAll(async () => {
   server = await makeServer({ settings: { testControl: true } });
 });
 beforeEach(async () => {
-  server.reset();
+  await server.reset();
   supervisor = await signIn(server.app, PHONES.supervisor);
 });
 afterAll(async () => {
@@ -142,15 +144,16 @@ describe('Idempotency-Key on state-changing requests', () => {
     const later = await stockIn(KEY);
     expect(later.response.headers['idempotent-replayed']).toBeUndefined();
     expect(await stockLevel()).toBe(before + 14);
-    const rows = server.app.backend.db
-      .prepare('SELECT COUNT(*) AS n FROM idempotency_keys WHERE created_at < ?')
-      .get(server.clock.ms - KEY_LIFETIME_MS) as { n: number };
-    expect(rows.n).toBe(0);
+    const [rows] = await dbRows(
+      server.app,
+      sql`SELECT COUNT(*) AS n FROM idempotency_keys WHERE created_at < ${server.clock.ms - KEY_LIFETIME_MS}`,
+    );
+    expect(Number(rows.n)).toBe(0);
   });
 
   it('answers a repeat while the first is still being handled with a 409', async () => {
     // The first claim is held open, as it is while a slow request is handled.
-    const staff = server.app.backend.db.prepare('SELECT * FROM staff WHERE id = ?').get(supervisor.staffId);
+    const [staff] = await dbRows(server.app, sql`SELECT * FROM staff WHERE id = ${supervisor.staffId}`);
     const pending = {
       headers: { 'idempotency-key': KEY },
       staff,
@@ -161,7 +164,7 @@ describe('Idempotency-Key on state-changing requests', () => {
     };
     const body = { barcode: SAMPLE_BARCODE, quantity: 7, staff_name: 'Hub Supervisor' };
     // biome-ignore lint/suspicious/noExplicitAny: a hand-made request with the members the claim reads.
-    expect(claimIdempotencyKey(pending as any, {} as any, body)).toBeNull();
+    expect(await claimIdempotencyKey(pending as any, {} as any, body)).toBeNull();
     const before = await stockLevel();
     const repeat = await stockIn(KEY);
     expect(repeat.status).toBe(409);
@@ -201,10 +204,11 @@ describe('Idempotency-Key on state-changing requests', () => {
     const repeat = await send();
     expect(repeat.status).toBe(200);
     expect(repeat.response.headers['idempotent-replayed']).toBe('true');
-    const stored = server.app.backend.db
-      .prepare('SELECT COUNT(*) AS n FROM pack_checks WHERE order_id = ?')
-      .get(orderId);
-    expect(stored).toEqual({ n: 1 });
+    const [stored] = await dbRows(
+      server.app,
+      sql`SELECT COUNT(*) AS n FROM pack_checks WHERE order_id = ${orderId}`,
+    );
+    expect(Number(stored.n)).toBe(1);
   });
 });
 

@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../backend-context';
-import type { Db } from '../db/database';
+import type { Queryable } from '../db/engine';
 import { ApiError, badRequest, unprocessable } from './api-error';
 
 export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -18,6 +18,11 @@ export const REPLAYED_HEADER = 'idempotent-replayed';
 const KEY_FORM = /^[\x21-\x7e]{8,200}$/;
 /** Purging is a single indexed delete, but there is no need to run it on every request. */
 const PURGE_EVERY_MS = 60 * 1000;
+/**
+ * A key claimed by a request that never answered (its instance died mid-request) is free again
+ * after this long; a live request answers well within it.
+ */
+export const CLAIM_LEASE_MS = 30 * 1000;
 
 interface Claim {
   readonly staffId: number;
@@ -57,21 +62,25 @@ export function fingerprintOf(method: string, path: string, body: unknown): stri
 
 let lastPurgeAt = Number.NEGATIVE_INFINITY;
 
-export function purgeOldKeys(db: Db, now: number): void {
-  db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - KEY_LIFETIME_MS);
+export async function purgeOldKeys(db: Queryable, now: number): Promise<void> {
   lastPurgeAt = now;
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('created_at', '<=', now - KEY_LIFETIME_MS)
+    .execute();
 }
 
 /**
  * Called by a state-changing route once it knows its staff member and its body. Null: go on and
- * handle the request (its answer will be kept). A reply: the request was a repeat and has been
- * answered with the first answer. Throws the 422 and 409 answers.
+ * handle the request (its answer will be kept). The reply: the request was a repeat and has been
+ * answered with the first answer (wrapped, because a reply is a thenable that an async function
+ * would otherwise resolve). Throws the 422 and 409 answers.
  */
-export function claimIdempotencyKey(
+export async function claimIdempotencyKey(
   request: FastifyRequest,
   reply: FastifyReply,
   body: unknown,
-): FastifyReply | null {
+): Promise<{ readonly replayed: FastifyReply } | null> {
   const header = request.headers['idempotency-key'];
   const staffId = request.staff?.id;
   if (header === undefined || staffId === undefined) return null;
@@ -81,39 +90,73 @@ export function claimIdempotencyKey(
   }
   const { db, clock } = request.server.backend as BackendContext;
   const now = clock.now();
-  if (now - lastPurgeAt >= PURGE_EVERY_MS || now < lastPurgeAt) purgeOldKeys(db, now);
+  if (now - lastPurgeAt >= PURGE_EVERY_MS || now < lastPurgeAt) await purgeOldKeys(db, now);
 
   const fingerprint = fingerprintOf(request.method, request.url.split('?')[0]!, body);
-  const row = db
-    .prepare(
-      `SELECT fingerprint, status, body FROM idempotency_keys
-       WHERE staff_id = ? AND idempotency_key = ? AND created_at > ?`,
+  const ours = { staffId, key };
+  // A key older than its lifetime, or a claim whose holder went away, is free to take again.
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('staff_id', '=', staffId)
+    .where('idempotency_key', '=', key)
+    .where((eb) =>
+      eb.or([
+        eb('created_at', '<=', now - KEY_LIFETIME_MS),
+        eb.and([eb('status', 'is', null), eb('claimed_at', '<=', now - CLAIM_LEASE_MS)]),
+      ]),
     )
-    .get(staffId, key, now - KEY_LIFETIME_MS) as KeyRow | undefined;
-  if (row) {
-    if (row.fingerprint !== fingerprint) throw unprocessable(OTHER_VALUES);
-    if (row.status === null || row.body === null) {
-      // Not a refusal of the request itself: the same request will get the first answer shortly.
-      throw new ApiError(409, STILL_HANDLED, {}, { 'Retry-After': '1' });
-    }
-    return reply
+    .execute();
+  // The claim is one conditional insert: of two first requests racing (on any instances), the
+  // database lets exactly one row in, and the other reads it below.
+  const claimed = await db
+    .insertInto('idempotency_keys')
+    .values({
+      staff_id: staffId,
+      idempotency_key: key,
+      fingerprint,
+      status: null,
+      body: null,
+      created_at: now,
+      claimed_at: now,
+    })
+    .onConflict((conflict) => conflict.columns(['staff_id', 'idempotency_key']).doNothing())
+    .returning('staff_id')
+    .executeTakeFirst();
+  if (claimed) {
+    request.idempotencyClaim = ours;
+    return null;
+  }
+  const row: KeyRow | undefined = await db
+    .selectFrom('idempotency_keys')
+    .select(['fingerprint', 'status', 'body'])
+    .where('staff_id', '=', staffId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
+  if (!row) {
+    // Released between our insert and our read (the first failed with a 5xx): try again later.
+    throw new ApiError(409, STILL_HANDLED, {}, { 'Retry-After': '1' });
+  }
+  if (row.fingerprint !== fingerprint) throw unprocessable(OTHER_VALUES);
+  if (row.status === null || row.body === null) {
+    // Not a refusal of the request itself: the same request will get the first answer shortly.
+    throw new ApiError(409, STILL_HANDLED, {}, { 'Retry-After': '1' });
+  }
+  return {
+    replayed: reply
       .code(row.status)
       .header(REPLAYED_HEADER, 'true')
       .type('application/json; charset=utf-8')
-      .send(row.body);
-  }
-  db.prepare(
-    `INSERT OR REPLACE INTO idempotency_keys (staff_id, idempotency_key, fingerprint, status, body, created_at)
-     VALUES (?, ?, ?, NULL, NULL, ?)`,
-  ).run(staffId, key, fingerprint, now);
-  request.idempotencyClaim = { staffId, key };
-  return null;
+      .send(row.body),
+  };
 }
 
-function release(db: Db, claim: Claim): void {
-  db.prepare(
-    'DELETE FROM idempotency_keys WHERE staff_id = ? AND idempotency_key = ? AND status IS NULL',
-  ).run(claim.staffId, claim.key);
+async function release(db: Queryable, claim: Claim): Promise<void> {
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('staff_id', '=', claim.staffId)
+    .where('idempotency_key', '=', claim.key)
+    .where('status', 'is', null)
+    .execute();
 }
 
 /**
@@ -129,12 +172,15 @@ export function registerIdempotency(app: FastifyInstance, ctx: BackendContext): 
     const text =
       typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
     if (reply.statusCode >= 500 || text === null) {
-      release(ctx.db, claim);
+      await release(ctx.db, claim);
       return payload;
     }
-    ctx.db
-      .prepare('UPDATE idempotency_keys SET status = ?, body = ? WHERE staff_id = ? AND idempotency_key = ?')
-      .run(reply.statusCode, text, claim.staffId, claim.key);
+    await ctx.db
+      .updateTable('idempotency_keys')
+      .set({ status: reply.statusCode, body: text })
+      .where('staff_id', '=', claim.staffId)
+      .where('idempotency_key', '=', claim.key)
+      .execute();
     return payload;
   });
   // An answer that was never sent (the connection went first) leaves no key held for ever.
@@ -142,6 +188,6 @@ export function registerIdempotency(app: FastifyInstance, ctx: BackendContext): 
     const claim = request.idempotencyClaim;
     if (!claim) return;
     request.idempotencyClaim = null;
-    release(ctx.db, claim);
+    await release(ctx.db, claim);
   });
 }

@@ -102,8 +102,8 @@ export function mount<R extends Route>(
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
       // A route that reads its own body claims its key once it has read it.
       if (route.idempotent && !options.ownBody) {
-        const replayed = claimIdempotencyKey(request, reply, request.body);
-        if (replayed) return replayed;
+        const replayed = await claimIdempotencyKey(request, reply, request.body);
+        if (replayed) return replayed.replayed;
       }
       return checkAnswer(route, await handler(request as RouteRequest<R>, reply));
     },

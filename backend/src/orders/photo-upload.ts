@@ -3,8 +3,9 @@
  * like a JPEG, PNG, WebP or HEIC image, and the file is stored under a random name we choose.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { BackendContext } from '../backend-context';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 export const PROOFS_FOLDER = 'proofs';
@@ -56,20 +57,45 @@ export const PROOF_CONTENT_TYPES: Readonly<Record<string, string>> = {
 export interface StoredPhoto {
   readonly fileName: string;
   readonly url: string;
-  /** Removes the file again, when the database change that refers to it fails. */
-  discard(): void;
+  /** Removes the photo again, when the database change that refers to it fails. */
+  discard(): Promise<void>;
 }
 
-export function storePhoto(uploadsDir: string, data: Buffer, type: ImageType): StoredPhoto {
-  const folder = join(uploadsDir, PROOFS_FOLDER);
-  mkdirSync(folder, { recursive: true });
+/**
+ * Keeps a photo for the store: its bytes in the database on PostgreSQL (so every instance can
+ * serve it), a file in the upload folder on SQLite; a row names its store either way.
+ */
+export async function storePhoto(
+  ctx: Pick<BackendContext, 'data' | 'uploadsDir' | 'clock'>,
+  storeId: number,
+  data: Buffer,
+  type: ImageType,
+): Promise<StoredPhoto> {
   const fileName = `${randomBytes(16).toString('hex')}.${type.extension}`;
-  const path = join(folder, fileName);
-  writeFileSync(path, data, { flag: 'wx', mode: 0o640 });
+  const inDatabase = ctx.data.engine === 'postgres';
+  let path: string | null = null;
+  if (!inDatabase) {
+    const folder = join(ctx.uploadsDir, PROOFS_FOLDER);
+    mkdirSync(folder, { recursive: true });
+    path = join(folder, fileName);
+    writeFileSync(path, data, { flag: 'wx', mode: 0o640 });
+  }
+  await ctx.data.db
+    .insertInto('photo_proofs')
+    .values({
+      file_name: fileName,
+      dark_store_id: storeId,
+      content_type: type.contentType,
+      data: inDatabase ? data : null,
+      created_at: ctx.clock.now(),
+    })
+    .execute();
   return {
     fileName,
     url: `${PROOF_URL_PREFIX}${fileName}`,
-    discard() {
+    async discard() {
+      await ctx.data.db.deleteFrom('photo_proofs').where('file_name', '=', fileName).execute();
+      if (!path) return;
       try {
         unlinkSync(path);
       } catch {
@@ -77,4 +103,29 @@ export function storePhoto(uploadsDir: string, data: Buffer, type: ImageType): S
       }
     },
   };
+}
+
+/** A photo of the store, or null: another store's photo answers like a missing one. */
+export async function readPhoto(
+  ctx: Pick<BackendContext, 'data' | 'uploadsDir'>,
+  storeId: number,
+  fileName: string,
+): Promise<{ readonly contentType: string; readonly data: Buffer } | null> {
+  if (!PROOF_FILE_NAME.test(fileName)) return null;
+  const row = await ctx.data.db
+    .selectFrom('photo_proofs')
+    .select(['content_type', 'data'])
+    .where('file_name', '=', fileName)
+    .where('dark_store_id', '=', storeId)
+    .executeTakeFirst();
+  if (!row) return null;
+  if (row.data) return { contentType: row.content_type, data: Buffer.from(row.data) };
+  try {
+    return {
+      contentType: row.content_type,
+      data: readFileSync(join(ctx.uploadsDir, PROOFS_FOLDER, fileName)),
+    };
+  } catch {
+    return null;
+  }
 }
