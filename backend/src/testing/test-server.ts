@@ -25,6 +25,7 @@ export class FakeClock implements Clock {
 }
 
 export function testSettings(overrides: Partial<BackendSettings> = {}): BackendSettings {
+  const databaseUrl = testDatabaseUrl();
   return {
     host: '127.0.0.1',
     port: 0,
@@ -35,8 +36,9 @@ export function testSettings(overrides: Partial<BackendSettings> = {}): BackendS
     testControl: false,
     appDir: join(tmpdir(), `vorlix-test-no-build-${randomUUID()}`),
     // The PostgreSQL leg of the test run sets this; every test then runs on that server.
-    databaseUrl: testDatabaseUrl(),
-    databaseSchema: 'public',
+    databaseUrl,
+    // A schema per server on PostgreSQL, so test files running side by side never share rows.
+    databaseSchema: databaseUrl ? testSchemaName() : 'public',
     databasePoolSize: 4,
     ...overrides,
   };
