@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { MAX_CHECKOUT_LINES, MAX_MOVEMENT_QUANTITY } from '../../../contract/requests';
 import { routes } from '../../../contract/routes';
+import type { MovementChannel, MovementType } from '../../../contract/vocabularies';
 import type { RoutesOptions } from '../auth/auth-routes';
 import { requireStaff, signedIn } from '../auth/authenticate';
 import { isoTime } from '../clock';
@@ -90,7 +91,13 @@ async function moveStock(
   db: Queryable,
   staff: StaffRow,
   product: ProductRow,
-  change: { type: 'in' | 'out'; channel: string; quantity: number; reference: string | null; now: number },
+  change: {
+    type: MovementType;
+    channel: MovementChannel;
+    quantity: number;
+    reference: string | null;
+    now: number;
+  },
 ): Promise<number> {
   const delta = change.type === 'in' ? change.quantity : -change.quantity;
   // One statement reads and moves the count, so concurrent moves (on any instance) add up; the

@@ -9,7 +9,8 @@ import {
   type PackChecklistBody,
   packChecklistBody,
 } from '../../../contract/requests';
-import { routes } from '../../../contract/routes';
+import { routes, type SentOf } from '../../../contract/routes';
+import { isOneOf } from '../../../contract/vocabularies';
 import type { RoutesOptions } from '../auth/auth-routes';
 import { requireStaff, signedIn } from '../auth/authenticate';
 import type { Queryable } from '../db/engine';
@@ -209,7 +210,7 @@ export const packRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     // Checked before the photo is stored, so a refused save leaves no file behind.
     const before = await findOrder(db, staff.dark_store_id, orderId);
     if (!before) throw orderNotFound(orderId);
-    if (!(PACKABLE_STATUSES as readonly string[]).includes(before.picker_status)) {
+    if (!isOneOf(PACKABLE_STATUSES, before.picker_status)) {
       throw conflict(packBlockedMessage(before));
     }
 
@@ -226,7 +227,7 @@ export const packRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
         // Read again under the row lock: another instance may have moved the order meanwhile.
         const order = await findOrder(trx, staff.dark_store_id, orderId, { lock: true });
         if (!order) throw orderNotFound(orderId);
-        if (!(PACKABLE_STATUSES as readonly string[]).includes(order.picker_status)) {
+        if (!isOneOf(PACKABLE_STATUSES, order.picker_status)) {
           throw conflict(packBlockedMessage(order));
         }
         await saveChecklist(trx, clock.now(), staff, order, checklist, stored?.url ?? null);
@@ -253,7 +254,7 @@ export const packRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     // The refusal is decided inside the transaction but thrown after it, so a wrong OTP's count
     // is kept while the order's row is held (two instances cannot both count the fifth try).
     const outcome = await ctx.data.transaction(
-      async (trx): Promise<{ refusal: ApiError } | { answer: unknown }> => {
+      async (trx): Promise<{ refusal: ApiError } | { answer: SentOf<typeof routes.verifyHandover> }> => {
         const order = await findOrder(trx, staff.dark_store_id, orderId, { lock: true });
         if (!order) throw orderNotFound(orderId);
         if (order.picker_status === 'dispatched') {

@@ -1,7 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
+import { isSameRack } from '../../../contract/rack';
 import { MAX_BATCH_ORDERS, type PickItemBody } from '../../../contract/requests';
 import { routes } from '../../../contract/routes';
+import {
+  isOneOf,
+  knownOr,
+  type LineStatus,
+  MANUAL_LINE_STATUSES,
+  SCAN_TYPES,
+} from '../../../contract/vocabularies';
 import type { RoutesOptions } from '../auth/auth-routes';
 import { requireStaff, signedIn } from '../auth/authenticate';
 import type { Queryable } from '../db/engine';
@@ -82,14 +90,10 @@ async function substituteCandidates(db: Queryable, product: ProductRow, limit: n
     .execute();
 }
 
-function sameLabel(a: string, b: string): boolean {
-  return a.trim().toLowerCase() === b.trim().toLowerCase();
-}
-
 interface ItemChange {
   readonly rackVerified?: boolean;
   readonly barcodeVerified?: boolean;
-  readonly status?: string;
+  readonly status?: LineStatus;
   readonly pickedQty?: number;
   readonly substitute?: ProductRow | null;
 }
@@ -114,12 +118,15 @@ async function readPickUpdate(
     }
   };
 
-  switch (scanType) {
-    case undefined:
-      throw unprocessable('Say how the item was checked: scan_type rack, barcode or manual.');
+  if (scanType === undefined) {
+    throw unprocessable('Say how the item was checked: scan_type rack, barcode or manual.');
+  }
+  const scan = knownOr(SCAN_TYPES, scanType);
+  if (scan === null) throw unprocessable(`Unknown scan type "${scanType}". Use rack, barcode or manual.`);
+  switch (scan) {
     case 'rack': {
       if (scannedCode === undefined) throw unprocessable('Scan the rack label first.');
-      if (!sameLabel(scannedCode, item.rack_code) && !sameLabel(scannedCode, item.rack_location)) {
+      if (!isSameRack(scannedCode, { location: item.rack_location, label: item.rack_code })) {
         throw unprocessable(`Wrong rack. ${item.title} is on ${item.rack_location} (${item.rack_code}).`);
       }
       return { rackVerified: true };
@@ -131,7 +138,7 @@ async function readPickUpdate(
         const what = scanned ? `That is ${scanned.title}` : `Barcode ${scannedCode} is not this product`;
         throw unprocessable(`Wrong product. ${what}; scan ${item.title} (${item.barcode}).`);
       }
-      if (status !== undefined && status !== 'picked') {
+      if (status !== undefined && status !== ('picked' satisfies LineStatus)) {
         throw unprocessable('A barcode scan marks the item picked; mark it short or out of stock by hand.');
       }
       quantityIn(1);
@@ -139,18 +146,21 @@ async function readPickUpdate(
     }
     case 'manual':
       break;
-    default:
-      throw unprocessable(`Unknown scan type "${scanType}". Use rack, barcode or manual.`);
   }
 
-  switch (status) {
-    case undefined:
-      throw unprocessable('Choose what happened to the item: short, out_of_stock or substituted.');
+  if (status === undefined) {
+    throw unprocessable('Choose what happened to the item: short, out_of_stock or substituted.');
+  }
+  const mark = knownOr(MANUAL_LINE_STATUSES, status);
+  if (mark === null) {
+    throw unprocessable(`Unknown item status "${status}". Use short, out_of_stock or substituted.`);
+  }
+  switch (mark) {
     case 'short':
       quantityIn(0);
-      return { status, pickedQty: pickedQty ?? Math.max(1, requested - 1), substitute: null };
+      return { status: mark, pickedQty: pickedQty ?? Math.max(1, requested - 1), substitute: null };
     case 'out_of_stock':
-      return { status, pickedQty: 0, substitute: null };
+      return { status: mark, pickedQty: 0, substitute: null };
     case 'substituted': {
       if (substituteId === undefined) throw unprocessable('Choose a substitute product.');
       const substitute = await findProduct(db, staff.dark_store_id, substituteId);
@@ -164,10 +174,8 @@ async function readPickUpdate(
         throw conflict(`${substitute.title} is out of stock too; choose another substitute.`);
       }
       quantityIn(1);
-      return { status, pickedQty: pickedQty ?? requested, substitute };
+      return { status: mark, pickedQty: pickedQty ?? requested, substitute };
     }
-    default:
-      throw unprocessable(`Unknown item status "${status}". Use short, out_of_stock or substituted.`);
   }
 }
 
@@ -238,7 +246,7 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
       const item = await findOrderItem(trx, orderId, itemId);
       if (!item) throw notFound(`Item ${itemId} is not part of ${order.order_number}.`);
       const change = await readPickUpdate(trx, staff, item, body);
-      if (!(PICKABLE_STATUSES as readonly string[]).includes(order.picker_status)) {
+      if (!isOneOf(PICKABLE_STATUSES, order.picker_status)) {
         throw conflict(notPickableMessage(order));
       }
       await applyPickUpdate(trx, ctx.clock.now(), staff, order, item, change);
@@ -259,7 +267,7 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
       for (const id of ids) {
         const order = await findOrder(trx, staff.dark_store_id, id, { lock: true });
         if (!order) throw unprocessable(`Order ${id} was not found in this store; refresh the queue.`);
-        if (!(PICKABLE_STATUSES as readonly string[]).includes(order.picker_status)) {
+        if (!isOneOf(PICKABLE_STATUSES, order.picker_status)) {
           throw unprocessable(`${notPickableMessage(order)} Untick it to start the batch.`);
         }
         orders.push(order);

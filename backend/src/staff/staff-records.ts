@@ -4,7 +4,7 @@ import { isoTime } from '../clock';
 import type { Queryable } from '../db/engine';
 import type { StaffRow, StoreRow } from '../db/rows';
 
-export { STAFF_ROLES } from '../../../contract/requests';
+export { STAFF_ROLES } from '../../../contract/vocabularies';
 
 export async function findStaff(db: Queryable, id: number): Promise<StaffRow | undefined> {
   return db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
