@@ -2,9 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../auth/session-tokens';
 import { buildServer } from '../server';
+import { testDatabaseUrl } from '../settings';
 import {
   call,
   DEMO_PIN,
@@ -13,10 +15,12 @@ import {
   type Json,
   PHONES,
   signIn,
+  TEST_ENGINE,
   testSchemaName,
   testSettings,
 } from '../testing/test-server';
 import { isValidEan13 } from './ean13';
+import { openDataLayer } from './engine';
 import { SAMPLE_BARCODE, SECOND_STORE_STAFF, STAFF } from './seed-catalog';
 
 const dirs: string[] = [];
@@ -113,5 +117,44 @@ describe('the seeded catalogue', () => {
     // Barcodes are unique across the chain's stores too, so a scan never names two products.
     expect(new Set(all.map((product) => product.barcode)).size).toBe(all.length);
     await app.close();
+  });
+});
+
+describe.skipIf(TEST_ENGINE !== 'postgres')('migrating on a shared PostgreSQL server', () => {
+  it('is not upset by another schema of the server being dropped meanwhile', async () => {
+    const url = testDatabaseUrl()!;
+    const other = new pg.Client({ connectionString: url });
+    await other.connect();
+    let churning = true;
+    // Another tenant of the server creating and dropping its schema (a table with a sequence).
+    const churn = (async () => {
+      while (churning) {
+        const name = `churn_${testSchemaName()}`;
+        await other.query(`CREATE SCHEMA ${name}; CREATE TABLE ${name}.t (id SERIAL PRIMARY KEY)`);
+        await other.query(`DROP SCHEMA ${name} CASCADE`);
+      }
+    })();
+    try {
+      for (let start = 0; start < 6; start += 1) {
+        const schema = testSchemaName();
+        schemas.push(schema);
+        const data = openDataLayer({
+          dataDir: tmpdir(),
+          memory: false,
+          databaseUrl: url,
+          databaseSchema: schema,
+          poolSize: 2,
+        });
+        try {
+          await data.migrate();
+        } finally {
+          await data.close();
+        }
+      }
+    } finally {
+      churning = false;
+      await churn;
+      await other.end();
+    }
   });
 });

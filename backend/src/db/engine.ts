@@ -8,6 +8,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
+  type DatabaseIntrospector,
+  DEFAULT_MIGRATION_LOCK_TABLE,
+  DEFAULT_MIGRATION_TABLE,
   Kysely,
   type KyselyPlugin,
   Migrator,
@@ -16,9 +19,11 @@ import {
   PostgresDialect,
   type QueryResult,
   type RootOperationNode,
+  type SchemaMetadata,
   SelectQueryNode,
   SqliteDialect,
   sql,
+  type TableMetadata,
   type Transaction,
   type UnknownRow,
 } from 'kysely';
@@ -148,6 +153,79 @@ const pgTypes = {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
+/**
+ * What the migrator asks about the database, answered for our schema alone. Kysely's own reader
+ * lists the columns of every schema in the database (resolving each table's sequence by name), so
+ * it is slow on a shared server and fails outright when another schema is dropped while it reads.
+ */
+class OneSchemaIntrospector implements DatabaseIntrospector {
+  constructor(
+    private readonly db: Kysely<unknown>,
+    private readonly schema: string,
+  ) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<{ name: string }>`
+      SELECT schema_name AS name FROM information_schema.schemata WHERE schema_name = ${this.schema}
+    `.execute(this.db);
+    return rows;
+  }
+
+  async getTables(options = { withInternalKyselyTables: false }): Promise<TableMetadata[]> {
+    const { rows } = await sql<{
+      table: string;
+      table_type: string;
+      column: string;
+      data_type: string;
+      is_nullable: string;
+      column_default: string | null;
+    }>`
+      SELECT t.table_name AS "table", t.table_type, c.column_name AS "column", c.data_type,
+             c.is_nullable, c.column_default
+        FROM information_schema.tables t
+        JOIN information_schema.columns c
+          ON c.table_schema = t.table_schema AND c.table_name = t.table_name
+       WHERE t.table_schema = ${this.schema}
+       ORDER BY t.table_name, c.ordinal_position
+    `.execute(this.db);
+    const internal = new Set<string>([DEFAULT_MIGRATION_TABLE, DEFAULT_MIGRATION_LOCK_TABLE]);
+    const tables = new Map<string, TableMetadata & { columns: TableMetadata['columns'][number][] }>();
+    for (const row of rows) {
+      if (!options.withInternalKyselyTables && internal.has(row.table)) continue;
+      let table = tables.get(row.table);
+      if (!table) {
+        table = { name: row.table, schema: this.schema, isView: row.table_type === 'VIEW', columns: [] };
+        tables.set(row.table, table);
+      }
+      const identity = row.column_default?.startsWith('nextval(') ?? false;
+      table.columns.push({
+        name: row.column,
+        dataType: row.data_type,
+        isNullable: row.is_nullable === 'YES',
+        hasDefaultValue: row.column_default !== null,
+        isAutoIncrementing: identity,
+      });
+    }
+    return [...tables.values()];
+  }
+
+  async getMetadata(options?: { withInternalKyselyTables: boolean }) {
+    return { tables: await this.getTables(options) };
+  }
+}
+
+class OneSchemaPostgresDialect extends PostgresDialect {
+  constructor(
+    config: ConstructorParameters<typeof PostgresDialect>[0],
+    private readonly schema: string,
+  ) {
+    super(config);
+  }
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OneSchemaIntrospector(db, this.schema);
+  }
+}
+
 function postgresLayer(options: DatabaseOptions): DataLayer {
   const schema = options.databaseSchema;
   // The name goes into SQL as an identifier, so only plain names are taken.
@@ -159,13 +237,19 @@ function postgresLayer(options: DatabaseOptions): DataLayer {
     options: `-c search_path=${schema}`,
     types: pgTypes,
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new OneSchemaPostgresDialect({ pool }, schema) });
   return {
     db,
     engine: 'postgres',
     transaction: (work) => db.transaction().execute(work),
     async migrate() {
-      await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(db);
+      try {
+        await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(db);
+      } catch (error) {
+        // Two instances starting together may both try; IF NOT EXISTS does not stop the loser's
+        // unique violation, and the schema is there either way.
+        if ((await db.introspection.getSchemas()).length === 0) throw error;
+      }
       await runMigrations(db, 'postgres', schema);
     },
     async wipe() {
