@@ -17,7 +17,7 @@ import type { BackendContext } from './backend-context';
 import { brandingRoutes } from './branding/branding-routes';
 import { capabilityRoutes } from './capabilities/capabilities-routes';
 import { type Clock, systemClock } from './clock';
-import { openDataLayer } from './db/engine';
+import { openDataLayer, UPLOADS_FOLDER_NAME } from './db/engine';
 import { seedDatabase } from './db/seed';
 import { answerClientError, registerErrorHandler } from './http/error-handler';
 import { registerIdempotency } from './http/idempotency';
@@ -71,7 +71,7 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
     uploadsDir = mkdtempSync(join(tmpdir(), 'vorlix-uploads-'));
     temporaryUploads = true;
   } else {
-    uploadsDir = join(settings.dataDir, 'uploads');
+    uploadsDir = join(settings.dataDir, UPLOADS_FOLDER_NAME);
     mkdirSync(uploadsDir, { recursive: true });
   }
 

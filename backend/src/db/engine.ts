@@ -29,6 +29,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { FIRST_ORDER_ID, migrationsFor } from './migrations';
+import { upgradePreviousLayout } from './previous-layout';
 import type { Database } from './rows';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -37,6 +38,8 @@ export type Engine = 'sqlite' | 'postgres';
 export type Queryable = Kysely<Database> | Transaction<Database>;
 
 export const DATABASE_FILE_NAME = 'vorlix-backend.sqlite';
+/** Photo proofs on SQLite: files in this folder of the data folder. */
+export const UPLOADS_FOLDER_NAME = 'uploads';
 
 export interface DatabaseOptions {
   readonly dataDir: string;
@@ -121,6 +124,14 @@ function sqliteLayer(options: DatabaseOptions): DataLayer {
     engine: 'sqlite',
     transaction: (work) => db.transaction().execute(work),
     async migrate() {
+      if (!options.memory) {
+        const { dataDir } = options;
+        await upgradePreviousLayout(
+          db,
+          join(dataDir, DATABASE_FILE_NAME),
+          join(dataDir, UPLOADS_FOLDER_NAME),
+        );
+      }
       await runMigrations(db, 'sqlite', undefined);
       const seq = await sql<{ seq: number }>`SELECT seq FROM sqlite_sequence WHERE name = 'orders'`.execute(
         db,

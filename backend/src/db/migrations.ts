@@ -12,6 +12,9 @@ export const FIRST_ORDER_ID = 1041;
 
 type Db = Kysely<unknown>;
 
+/** The layout every database starts from (the first entry of the list). */
+export const INITIAL_MIGRATION = '0001_stores';
+
 /** A generated whole-number key: an identity column on PostgreSQL, SQLite's row id otherwise. */
 function generatedId(engine: Engine, start?: number) {
   const type =
@@ -39,7 +42,7 @@ function sqliteMoveRevision(table: string, row: 'NEW' | 'OLD'): string {
 const REVISION_TABLES = ['orders', 'pick_items', 'pack_checks'] as const;
 
 /** After every insert, update and delete on the queue's tables, the store's revision moves. */
-function revisionTriggers(engine: Engine): string[] {
+export function revisionTriggers(engine: Engine): string[] {
   if (engine === 'sqlite') {
     const events = [
       ['INSERT', ['NEW']],
@@ -335,23 +338,32 @@ function initialSchema(engine: Engine): Migration {
         .on('idempotency_keys')
         .column('created_at')
         .execute();
-      await db.schema
-        .createTable('photo_proofs')
-        .addColumn('file_name', 'text', (c) => c.primaryKey())
-        .addColumn('dark_store_id', 'integer', (c) => c.notNull().references('dark_stores.id'))
-        .addColumn('content_type', 'text', (c) => c.notNull())
-        .addColumn('data', engine === 'postgres' ? 'bytea' : 'blob')
-        .addColumn('created_at', time, (c) => c.notNull())
-        .execute();
-      // Work that one instance at a time does (the order simulator) holds a lease row.
-      await db.schema
-        .createTable('leases')
-        .addColumn('name', 'text', (c) => c.primaryKey())
-        .addColumn('holder', 'text', (c) => c.notNull())
-        .addColumn('expires_at', time, (c) => c.notNull())
-        .execute();
+      await createPhotoProofs(db, engine);
+      await createLeases(db);
     },
   };
+}
+
+/** Photo proofs by store: the bytes themselves on PostgreSQL, a file in the upload folder on SQLite. */
+export async function createPhotoProofs(db: Db, engine: Engine): Promise<void> {
+  await db.schema
+    .createTable('photo_proofs')
+    .addColumn('file_name', 'text', (c) => c.primaryKey())
+    .addColumn('dark_store_id', 'integer', (c) => c.notNull().references('dark_stores.id'))
+    .addColumn('content_type', 'text', (c) => c.notNull())
+    .addColumn('data', engine === 'postgres' ? 'bytea' : 'blob')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+}
+
+/** Work that one instance at a time does (the order simulator) holds a lease row. */
+export async function createLeases(db: Db): Promise<void> {
+  await db.schema
+    .createTable('leases')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('holder', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .execute();
 }
 
 function sqlText(text: string) {
@@ -359,5 +371,5 @@ function sqlText(text: string) {
 }
 
 export function migrationsFor(engine: Engine): Record<string, Migration> {
-  return { '0001_stores': initialSchema(engine) };
+  return { [INITIAL_MIGRATION]: initialSchema(engine) };
 }
