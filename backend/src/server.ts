@@ -19,6 +19,7 @@ import { capabilityRoutes } from './capabilities/capabilities-routes';
 import { type Clock, systemClock } from './clock';
 import { openDataLayer, UPLOADS_FOLDER_NAME } from './db/engine';
 import { seedDatabase } from './db/seed';
+import { SECOND_STORE_STAFF, STAFF } from './db/seed-catalog';
 import { answerClientError, registerErrorHandler } from './http/error-handler';
 import { registerIdempotency } from './http/idempotency';
 import { registerSecurityHeaders } from './http/security-headers';
@@ -78,6 +79,14 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   const pins = createPinHasher(options.pinHashCost ?? DEFAULT_PIN_HASH_COST);
   // One salted hash per staff member for the life of the server; a reseed reuses them.
   const pinHashes = new Map<string, string>();
+  // The seed's staff are hashed side by side off the main thread before the first seed (at the
+  // default cost, one after another, they held up the start by a good second per store).
+  const hashSeedPins = async () => {
+    const phones = [...STAFF, ...SECOND_STORE_STAFF].map((member) => member.phone);
+    const missing = phones.filter((phone) => !pinHashes.has(phone));
+    const hashes = await Promise.all(missing.map(() => pins.hashAsync(settings.demoPin)));
+    for (const [index, phone] of missing.entries()) pinHashes.set(phone, hashes[index]!);
+  };
   const pinHashFor = (phone: string) => {
     let hash = pinHashes.get(phone);
     if (!hash) {
@@ -123,9 +132,12 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   // finds the winner's rows).
   app.register(async () => {
     await data.migrate();
+    // Claims left by an instance that stopped mid-request, once their lease has run out.
+    await registerIdempotency(app, ctx);
     const seeded = async () =>
       (await db.selectFrom('dark_stores').select('id').limit(1).executeTakeFirst()) !== undefined;
     if (await seeded()) return;
+    await hashSeedPins();
     try {
       await seedDatabase(data, { now: clock.now(), pinHashFor, orders: true });
     } catch (error) {
@@ -133,7 +145,6 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
     }
   });
   registerErrorHandler(app);
-  registerIdempotency(app, ctx);
   registerSecurityHeaders(app);
   // Answers over 1 KB (a busy queue is hundreds of KB of JSON) go out compressed when the device
   // accepts it; the built app's files are compressed ahead of time (web/app-pages.ts).

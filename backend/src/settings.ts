@@ -27,6 +27,11 @@ export interface BackendSettings {
   readonly databaseSchema: string;
   /** Most PostgreSQL connections one instance opens. */
   readonly databasePoolSize: number;
+  /**
+   * How long a key claimed before its change (a photo being written) stays held without an
+   * answer; after that its request is taken to have stopped, and a repeat runs the action.
+   */
+  readonly keyLeaseSeconds: number;
 }
 
 const projectRoot = resolve(import.meta.dirname, '..', '..');
@@ -81,5 +86,6 @@ export function loadBackendSettings(env: NodeJS.ProcessEnv = process.env): Backe
     databaseUrl: databaseUrlSetting(env.VORLIX_DATABASE_URL),
     databaseSchema: env.VORLIX_DATABASE_SCHEMA?.trim() || 'public',
     databasePoolSize: Math.max(1, intSetting(env.VORLIX_DATABASE_POOL_SIZE, 10, 'VORLIX_DATABASE_POOL_SIZE')),
+    keyLeaseSeconds: Math.max(1, intSetting(env.VORLIX_KEY_LEASE_SECONDS, 30, 'VORLIX_KEY_LEASE_SECONDS')),
   };
 }

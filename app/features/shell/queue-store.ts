@@ -1,13 +1,14 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { BatchStop } from '../../../contract/batch-stop';
 import type { Order } from '../../../contract/order';
+import type { BodyOf, routes } from '../../../contract/routes';
 import type {
   PackChecklistSubmission,
   RiderHandoverRequest,
   WarehouseApiService,
 } from '../../api/api-client';
+import { newActionKey } from '../../api/api-client';
 import { isConnectionFailure } from '../../api/api-error';
-import { RetryKeys } from '../../api/retry-keys';
 import type { AudioPlayer } from '../../platform/audio-player';
 import type { Haptics } from '../../platform/haptics';
 import { type Failure, failureOf } from '../../state/failure';
@@ -32,13 +33,8 @@ export type WorkQueueSession = Pick<
 /** What the QC sheet submits: the client's own shape. */
 export type PackChecklist = PackChecklistSubmission;
 
-export interface PickItemUpdate {
-  pickedQty?: number | null;
-  scanType?: string;
-  scannedCode?: string | null;
-  status?: string | null;
-  substituteProductId?: number | null;
-}
+/** A rack scan, item scan or hand update of one line, in the contract's keys ("manual" when no scan type is given). */
+export type PickItemUpdate = BodyOf<typeof routes.pickItem>;
 
 export type RiderHandover = RiderHandoverRequest;
 
@@ -122,7 +118,6 @@ export const selectPackQueue = (state: WorkQueueData) => packQueueOf(state.order
  */
 export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueStore {
   const { api, session, audio, haptics, journal } = options;
-  const retryKeys = new RetryKeys();
   const soundUrl = `${options.baseUrl}${FEEDBACK_SOUND_PATH}`;
   const pollIntervalMs = options.pollIntervalMs ?? 6000;
 
@@ -198,13 +193,14 @@ export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueS
       // Absent members stay absent, as the screens left them.
       const { order, staff } = await api.updatePickItem(
         {
-          orderId,
-          itemId,
-          scanType,
-          scannedCode: scannedCode ?? undefined,
-          pickedQty: pickedQty ?? undefined,
-          status: status ?? undefined,
-          substituteProductId: substituteProductId ?? undefined,
+          params: { orderId, itemId },
+          body: {
+            scan_type: scanType,
+            scanned_code: scannedCode ?? undefined,
+            picked_qty: pickedQty ?? undefined,
+            status: status ?? undefined,
+            substitute_product_id: substituteProductId ?? undefined,
+          },
         },
         { idempotencyKey: key },
       );
@@ -234,17 +230,15 @@ export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueS
      */
     async function attemptKeepable<A extends PickAction | PackAction>(
       action: A,
-      fingerprint: unknown,
       label: (order: Order) => string,
       run: (action: A, key: string) => Promise<Order>,
     ): Promise<{ order: Order; kept: boolean }> {
-      const key = retryKeys.keyFor(fingerprint);
+      // Every action is its own, however like the last one it looks (two scans are two units).
+      const key = newActionKey();
       try {
         const order = await run(action, key);
-        retryKeys.settle(fingerprint, key);
         return { order, kept: false };
       } catch (error) {
-        retryKeys.settle(fingerprint, key, error);
         const held = get().orders.find((order) => order.id === action.orderId);
         if (
           held &&
@@ -336,7 +330,13 @@ export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueS
       },
 
       async scanOrUpdatePickItem(orderId, itemId, update = {}) {
-        const { pickedQty, scanType = 'manual', scannedCode, status, substituteProductId } = update;
+        const {
+          picked_qty: pickedQty,
+          scan_type: scanType = 'manual',
+          scanned_code: scannedCode,
+          status,
+          substitute_product_id: substituteProductId,
+        } = update;
         const action: PickAction = {
           kind: 'pick',
           orderId,
@@ -348,13 +348,11 @@ export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueS
           substituteProductId: substituteProductId ?? null,
         };
         const label = (order: Order) => pickLabel(order, action);
-        return (await attemptKeepable(action, action, label, sendPick)).order;
+        return (await attemptKeepable(action, label, sendPick)).order;
       },
 
       async startBatchPick(orderIds) {
-        const entries = await retryKeys.attempt({ batch: [...orderIds] }, (key) =>
-          api.startBatchPick(orderIds, { idempotencyKey: key }),
-        );
+        const entries = await api.startBatchPick(orderIds, { idempotencyKey: newActionKey() });
         publish({ activeBatchPath: entries });
         await get().playFeedback(false);
         await get().refresh({ silent: true });
@@ -364,10 +362,8 @@ export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueS
       async submitPackChecklist(checklist) {
         const { photo = null, ...fields } = checklist;
         const action: PackAction = { kind: 'pack', ...fields, photo, photoName: photo?.name ?? null };
-        // A File's bytes do not show in JSON: its name, size and time tell one photo from another.
-        const fingerprint = { ...action, photo: photo && [photo.name, photo.size, photo.lastModified] };
         const label = (order: Order) => shellText('shell.kept.qcChecklist', { order: order.order_number });
-        const { order, kept } = await attemptKeepable(action, fingerprint, label, sendPack);
+        const { order, kept } = await attemptKeepable(action, label, sendPack);
         return kept ? null : order;
       },
 
@@ -377,8 +373,9 @@ export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueS
       },
 
       async verifyRiderHandover({ orderId, riderName, qrCode, otp }) {
-        const order = await retryKeys.attempt({ handover: { orderId, riderName, otp, qrCode } }, (key) =>
-          api.verifyRiderHandover({ orderId, riderName, otp, qrCode }, { idempotencyKey: key }),
+        const order = await api.verifyRiderHandover(
+          { orderId, riderName, otp, qrCode },
+          { idempotencyKey: newActionKey() },
         );
         await get().playFeedback(true);
         await get().refresh({ silent: true });

@@ -78,7 +78,7 @@ export const authRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     });
   });
 
-  mount(app, routes.shiftToggle, { preValidation: requireStaff(ctx) }, async (request) => {
+  mount(app, routes.shiftToggle, { preValidation: requireStaff(ctx) }, async (request, _reply, db) => {
     const staff = signedIn(request);
     const now = clock.now();
     if (!(await changeShift(db, staff.id, request.body.action, now))) {

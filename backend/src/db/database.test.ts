@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import { pathOf, routes } from '../../../contract/routes';
 import { hashToken } from '../auth/session-tokens';
 import { buildServer } from '../server';
 import { testDatabaseUrl } from '../settings';
@@ -50,7 +51,7 @@ describe('the database', () => {
     const session = await signIn(first);
     const scan = await call(first, {
       method: 'POST',
-      url: '/api/v1/warehouse/orders/1041/pick-item/1',
+      url: pathOf(routes.pickItem, { orderId: 1041, itemId: 1 }),
       headers: session.headers,
       payload: { scan_type: 'rack', scanned_code: 'RACK-A1B1' },
     });
@@ -60,7 +61,7 @@ describe('the database', () => {
     const second = buildServer(settings, options);
     const again = await call(second, {
       method: 'GET',
-      url: '/api/v1/warehouse/queue',
+      url: routes.queue.path,
       headers: session.headers,
     });
     expect(again.status).toBe(200);

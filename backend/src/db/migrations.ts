@@ -329,8 +329,12 @@ function initialSchema(engine: Engine): Migration {
         .addColumn('fingerprint', 'text', (c) => c.notNull())
         .addColumn('status', 'integer')
         .addColumn('body', 'text')
+        // When the key was claimed. A claim made visible before its answer (a photo being written)
+        // holds the key only until lease_expires_at; claim_token tells the request that made it
+        // from a repeat that took it over. Answered rows carry neither.
         .addColumn('created_at', time, (c) => c.notNull())
-        .addColumn('claimed_at', time, (c) => c.notNull())
+        .addColumn('lease_expires_at', time)
+        .addColumn('claim_token', 'text')
         .addPrimaryKeyConstraint('idempotency_keys_pk', ['staff_id', 'idempotency_key'])
         .execute();
       await db.schema

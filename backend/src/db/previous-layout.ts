@@ -22,8 +22,8 @@ import {
 } from './migrations';
 import type { Database } from './rows';
 
-/** The last schema version of that layout (three numbered SQL scripts). */
-export const PREVIOUS_LAYOUT_VERSION = 3;
+/** The last schema version of that layout (numbered SQL scripts). */
+export const PREVIOUS_LAYOUT_VERSION = 4;
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -110,7 +110,7 @@ async function upgrade(trx: Transaction<Database>, tables: Set<string>, uploadsD
   for (const { name } of triggers) await raw(`DROP TRIGGER "${name.replaceAll('"', '""')}"`);
   for (const statement of revisionTriggers('sqlite')) await raw(statement);
 
-  // A claim now carries the time it was taken, for the lease that frees an abandoned one.
+  // A claim made visible before its answer carries a lease and the token of its request.
   if (!tables.has('idempotency_keys')) {
     await raw(`CREATE TABLE idempotency_keys (
       staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
@@ -119,13 +119,17 @@ async function upgrade(trx: Transaction<Database>, tables: Set<string>, uploadsD
       status INTEGER,
       body TEXT,
       created_at INTEGER NOT NULL,
-      claimed_at INTEGER NOT NULL,
+      lease_expires_at INTEGER,
+      claim_token TEXT,
       CONSTRAINT idempotency_keys_pk PRIMARY KEY (staff_id, idempotency_key)
     )`);
     await raw('CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_at)');
-  } else if (!(await columnNames(trx, 'idempotency_keys')).has('claimed_at')) {
-    await raw('ALTER TABLE idempotency_keys ADD COLUMN claimed_at INTEGER NOT NULL DEFAULT 0');
-    await raw('UPDATE idempotency_keys SET claimed_at = created_at');
+  } else {
+    const columns = await columnNames(trx, 'idempotency_keys');
+    if (!columns.has('lease_expires_at')) {
+      await raw('ALTER TABLE idempotency_keys ADD COLUMN lease_expires_at INTEGER');
+    }
+    if (!columns.has('claim_token')) await raw('ALTER TABLE idempotency_keys ADD COLUMN claim_token TEXT');
   }
 
   if (!tables.has('photo_proofs')) await createPhotoProofs(schema, 'sqlite');

@@ -206,8 +206,10 @@ export interface IdempotencyKeysTable {
   status: number | null;
   body: string | null;
   created_at: number;
-  /** When the request holding the key started; a holder gone for longer than the lease loses it. */
-  claimed_at: number;
+  /** A claim made visible before its answer (a photo being written) holds the key until then. */
+  lease_expires_at: number | null;
+  /** Tells the request that made such a claim from a repeat that took it over. */
+  claim_token: string | null;
 }
 
 export interface PhotoProofsTable {

@@ -14,8 +14,10 @@ import type {
 import * as z from 'zod/mini';
 import { checksOf } from '../../../contract/route-checks';
 import type { BodyOf, ParamsOf, QueryOf, Route, SentOf } from '../../../contract/routes';
+import type { BackendContext } from '../backend-context';
+import type { Queryable } from '../db/engine';
 import { ApiError } from './api-error';
-import { claimIdempotencyKey } from './idempotency';
+import { applyOnce, keyedRequest, sendAnswer } from './idempotency';
 
 type Part = 'params' | 'body' | 'querystring' | 'headers';
 
@@ -83,16 +85,31 @@ export function checkAnswer(route: Route, answer: unknown): unknown {
   return answer;
 }
 
+/** Answers a change: the handler's answer, checked, as the text that is sent and kept under its key. */
+export function answerOf(route: Route, reply: FastifyReply, answer: unknown) {
+  return { status: reply.statusCode, body: JSON.stringify(checkAnswer(route, answer)) };
+}
+
 /**
  * Mounts a route of the contract's tables, checking what the contract's checks describe. The
  * handler answers with the route's answer in the contract's members (a misspelt or missing one
- * does not compile), or with the reply it has sent itself.
+ * does not compile), or with the reply it has sent itself. A route marked idempotent (unless it
+ * reads its own body) runs its handler through `applyOnce`: the key's claim, the change and the
+ * stored answer commit together.
  */
 export function mount<R extends Route>(
   app: FastifyInstance,
   route: R,
   options: MountOptions,
-  handler: (request: RouteRequest<R>, reply: FastifyReply) => Promise<SentOf<R> | FastifyReply>,
+  /**
+   * `db` is where the handler reads and writes: for an idempotent route the key's transaction
+   * (its change commits with the key's answer, or not at all), otherwise the database.
+   */
+  handler: (
+    request: RouteRequest<R>,
+    reply: FastifyReply,
+    db: Queryable,
+  ) => Promise<SentOf<R> | FastifyReply>,
 ): void {
   const checks = checksOf(route);
   const schema: Record<string, z.core.$ZodType> = {};
@@ -105,12 +122,17 @@ export function mount<R extends Route>(
     schema,
     ...(options.preValidation ? { preValidation: options.preValidation } : {}),
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
-      // A route that reads its own body claims its key once it has read it.
       if (route.idempotent && !options.ownBody) {
-        const replayed = await claimIdempotencyKey(request, reply, request.body);
-        if (replayed) return replayed.replayed;
+        const ctx = request.server.backend as BackendContext;
+        const answer = await applyOnce(ctx, keyedRequest(request, request.body), async (trx) =>
+          answerOf(route, reply, await handler(request as RouteRequest<R>, reply, trx)),
+        );
+        return sendAnswer(reply, answer);
       }
-      return checkAnswer(route, await handler(request as RouteRequest<R>, reply));
+      return checkAnswer(
+        route,
+        await handler(request as RouteRequest<R>, reply, (request.server.backend as BackendContext).db),
+      );
     },
   });
 }

@@ -7,7 +7,7 @@ import type { MovementChannel, MovementType } from '../../../contract/vocabulari
 import type { RoutesOptions } from '../auth/auth-routes';
 import { requireStaff, signedIn } from '../auth/authenticate';
 import { isoTime } from '../clock';
-import type { Queryable } from '../db/engine';
+import { inTransaction, type Queryable } from '../db/engine';
 import type { ProductRow, RackRow, StaffRow } from '../db/rows';
 import { conflict, notFound, unprocessable } from '../http/api-error';
 import { ok } from '../http/envelope';
@@ -183,13 +183,13 @@ export const inventoryRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { 
     return ok({ movements: rows.map(movementJson) });
   });
 
-  mount(app, routes.stockIn, { preValidation }, async (request) => {
+  mount(app, routes.stockIn, { preValidation }, async (request, _reply, db) => {
     const staff = signedIn(request);
     const { barcode, quantity } = request.body;
     const product = await productByBarcode(db, staff.dark_store_id, barcode);
     if (!product) throw unknownBarcode(barcode);
     const now = clock.now();
-    await ctx.data.transaction((trx) =>
+    await inTransaction(db, (trx) =>
       moveStock(trx, staff, product, {
         type: 'in',
         channel: 'warehouse_inward',
@@ -202,12 +202,12 @@ export const inventoryRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { 
     return ok({ product: productJson(fresh), quantity, movement_type: 'in' });
   });
 
-  mount(app, routes.offlineCheckout, { preValidation }, async (request) => {
+  mount(app, routes.offlineCheckout, { preValidation }, async (request, _reply, db) => {
     const staff = signedIn(request);
     const wanted = new Map<string, number>();
     for (const { barcode, qty } of request.body.items) wanted.set(barcode, (wanted.get(barcode) ?? 0) + qty);
 
-    const { receipt, items, total } = await ctx.data.transaction(async (trx) => {
+    const { receipt, items, total } = await inTransaction(db, async (trx) => {
       // Checked and sold in one transaction with the rows held, so two tills selling the last
       // unit cannot both succeed.
       const lines: { product: ProductWithRack; qty: number }[] = [];
@@ -218,7 +218,7 @@ export const inventoryRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { 
           .selectFrom('products')
           .selectAll()
           .where('id', '=', found.id)
-          .forUpdate()
+          .forNoKeyUpdate()
           .executeTakeFirstOrThrow()) as ProductRow;
         const current = { ...found, stock_quantity: product.stock_quantity };
         if (qty > MAX_MOVEMENT_QUANTITY) throw unprocessable('Quantity must be between 1 and 10,000.');

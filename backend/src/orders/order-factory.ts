@@ -202,7 +202,7 @@ export async function moveOrderTo(
       .selectFrom('orders')
       .selectAll()
       .where('id', '=', orderId)
-      .forUpdate()
+      .forNoKeyUpdate()
       .executeTakeFirst();
     if (!order) throw new Error(`No order ${orderId}`);
     const pickerId = options.pickerId ?? order.picker_staff_id;

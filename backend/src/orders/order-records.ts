@@ -153,7 +153,7 @@ export async function findOrder(
     .selectAll()
     .where('id', '=', orderId)
     .where('dark_store_id', '=', storeId);
-  return (options.lock ? query.forUpdate() : query).executeTakeFirst();
+  return (options.lock ? query.forNoKeyUpdate() : query).executeTakeFirst();
 }
 
 /** Test control and the order factory only: not scoped to a store. */

@@ -9,17 +9,17 @@ import {
   type PackChecklistBody,
   packChecklistBody,
 } from '../../../contract/requests';
-import { routes, type SentOf } from '../../../contract/routes';
+import { routes } from '../../../contract/routes';
 import { isOneOf } from '../../../contract/vocabularies';
 import type { RoutesOptions } from '../auth/auth-routes';
 import { requireStaff, signedIn } from '../auth/authenticate';
-import type { Queryable } from '../db/engine';
+import { inTransaction, type Queryable } from '../db/engine';
 import type { OrderRow, StaffRow } from '../db/rows';
-import { ApiError, badRequest, conflict, unprocessable } from '../http/api-error';
+import { ApiError, badRequest, conflict, RecordedRefusal, unprocessable } from '../http/api-error';
 import { ok } from '../http/envelope';
-import { claimIdempotencyKey } from '../http/idempotency';
+import { applyOnce, claimWithLease, keyedRequest, releaseClaim, sendAnswer } from '../http/idempotency';
 import { boundaryOf, PartHeaderCounter } from '../http/part-headers';
-import { mount, parseRequest } from '../http/validation';
+import { answerOf, mount, parseRequest } from '../http/validation';
 import { currentStaffJson, recordCompletion } from '../staff/staff-records';
 import { newHandoverCodes, setPickerStatus, updateOrder } from './order-factory';
 import { findOrder, findOrderById, findPackCheck, orderJson, PACKABLE_STATUSES } from './order-records';
@@ -173,11 +173,22 @@ export const packRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
   const { db, clock } = ctx;
   const preValidation = requireStaff(ctx);
 
+  /** The checks made before anything is written; made again inside the change's transaction. */
+  async function packableOrder(db: Queryable, staff: StaffRow, orderId: number, lock = false) {
+    const order = await findOrder(db, staff.dark_store_id, orderId, { lock });
+    if (!order) throw orderNotFound(orderId);
+    if (!isOneOf(PACKABLE_STATUSES, order.picker_status)) {
+      throw conflict(packBlockedMessage(order));
+    }
+    return order;
+  }
+
   mount(app, routes.packChecklist, { preValidation, ownBody: true }, async (request, reply) => {
     const staff = signedIn(request);
     const { orderId } = request.params;
     let checklist: PackChecklistBody;
     let photo: ReceivedPhoto | null = null;
+    let sent: unknown;
     if (request.isMultipart()) {
       const form = await readChecklistForm(request);
       ctx.testControl?.replaceLastBody(request.url.split('?')[0]!, Object.fromEntries(form.fields));
@@ -195,54 +206,59 @@ export const packRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
           clock.now(),
         );
       }
-      const replayed = await claimIdempotencyKey(request, reply, {
+      sent = {
         fields: Object.fromEntries(form.fields),
         photo: photo ? createHash('sha256').update(photo.data).digest('hex') : null,
-      });
-      if (replayed) return replayed.replayed;
+      };
       checklist = parseRequest(packChecklistBody, checklistFormAsBody(form.fields));
     } else {
-      const replayed = await claimIdempotencyKey(request, reply, request.body);
-      if (replayed) return replayed.replayed;
+      sent = request.body;
       checklist = parseRequest(packChecklistBody, request.body);
     }
-
-    // Checked before the photo is stored, so a refused save leaves no file behind.
-    const before = await findOrder(db, staff.dark_store_id, orderId);
-    if (!before) throw orderNotFound(orderId);
-    if (!isOneOf(PACKABLE_STATUSES, before.picker_status)) {
-      throw conflict(packBlockedMessage(before));
-    }
-
-    let stored: StoredPhoto | null = null;
-    if (photo) {
-      if (photo.data.length === 0) throw unprocessable('The photo is empty. Take the photo again.');
-      const type = sniffImageType(photo.data);
-      if (!type) throw new ApiError(415, 'The photo must be a JPEG, PNG, WebP or HEIC image.');
-      stored = await storePhoto(ctx, staff.dark_store_id, photo.data, type);
-      ctx.testControl?.setLastUploadUrl(stored.url);
-    }
-    try {
-      return await ctx.data.transaction(async (trx) => {
-        // Read again under the row lock: another instance may have moved the order meanwhile.
-        const order = await findOrder(trx, staff.dark_store_id, orderId, { lock: true });
-        if (!order) throw orderNotFound(orderId);
-        if (!isOneOf(PACKABLE_STATUSES, order.picker_status)) {
-          throw conflict(packBlockedMessage(order));
-        }
-        await saveChecklist(trx, clock.now(), staff, order, checklist, stored?.url ?? null);
-        return ok({
+    // Every check above and below comes before the key is claimed, so a refused form leaves the
+    // key free for the corrected one.
+    const keyed = keyedRequest(request, sent);
+    const save = (photoUrl: string | null) => async (trx: Queryable) => {
+      // Read again under the row lock: another instance may have moved the order meanwhile.
+      const order = await packableOrder(trx, staff, orderId, true);
+      await saveChecklist(trx, clock.now(), staff, order, checklist, photoUrl);
+      return answerOf(
+        routes.packChecklist,
+        reply,
+        ok({
           order: await orderJson(trx, (await findOrderById(trx, orderId))!),
           staff: await currentStaffJson(trx, staff.id),
-        });
-      });
+        }),
+      );
+    };
+    if (!photo) return sendAnswer(reply, await applyOnce(ctx, keyed, save(null)));
+
+    // Checked before the photo is stored, so a refused save leaves no photo behind.
+    await packableOrder(db, staff, orderId);
+    if (photo.data.length === 0) throw unprocessable('The photo is empty. Take the photo again.');
+    const type = sniffImageType(photo.data);
+    if (!type) throw new ApiError(415, 'The photo must be a JPEG, PNG, WebP or HEIC image.');
+    // The photo is stored before the change that refers to it, so the key is claimed (with a
+    // lease) for that while: a repeat meanwhile is told to wait, not stored twice.
+    const claim = keyed ? await claimWithLease(ctx, keyed) : null;
+    if (claim?.kind === 'answered') return sendAnswer(reply, claim.answer);
+    const token = claim?.kind === 'claimed' ? claim.token : null;
+    let stored: StoredPhoto | null = null;
+    try {
+      stored = await storePhoto(ctx, staff.dark_store_id, photo.data, type);
+      ctx.testControl?.setLastUploadUrl(stored.url);
+      const answer = await applyOnce(ctx, keyed, save(stored.url), token);
+      // A repeat that took over a lapsed claim got there first: its photo is the one kept.
+      if (answer.replayed) await stored.discard();
+      return sendAnswer(reply, answer);
     } catch (error) {
       await stored?.discard();
+      if (keyed && token !== null) await releaseClaim(db, keyed, token);
       throw error;
     }
   });
 
-  mount(app, routes.verifyHandover, { preValidation }, async (request) => {
+  mount(app, routes.verifyHandover, { preValidation }, async (request, _reply, db) => {
     const staff = signedIn(request);
     const { orderId } = request.params;
     const { qr_code: qrCode, otp, rider_name: riderGiven } = request.body;
@@ -251,69 +267,62 @@ export const packRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     }
 
     const now = clock.now();
-    // The refusal is decided inside the transaction but thrown after it, so a wrong OTP's count
-    // is kept while the order's row is held (two instances cannot both count the fifth try).
-    const outcome = await ctx.data.transaction(
-      async (trx): Promise<{ refusal: ApiError } | { answer: SentOf<typeof routes.verifyHandover> }> => {
-        const order = await findOrder(trx, staff.dark_store_id, orderId, { lock: true });
-        if (!order) throw orderNotFound(orderId);
-        if (order.picker_status === 'dispatched') {
-          throw conflict(
-            `${order.order_number} has already been handed to ${order.assigned_rider_name ?? 'a rider'}.`,
-          );
-        }
-        if (order.picker_status !== 'ready_for_handover') {
-          throw conflict(`${order.order_number} is not sealed yet; finish its QC checklist first.`);
-        }
-        const rider = riderGiven ?? order.assigned_rider_name;
-        if (!rider) throw unprocessable("Enter the delivery rider's name.");
-        const check = await findPackCheck(trx, orderId);
-        const expectedQr = check?.handover_qr_code || order.handover_qr_code;
-        const expectedOtp = check?.handover_otp || order.delivery_otp;
+    // The order's row is held, so two instances cannot both count the fifth wrong try.
+    return inTransaction(db, async (trx) => {
+      const order = await findOrder(trx, staff.dark_store_id, orderId, { lock: true });
+      if (!order) throw orderNotFound(orderId);
+      if (order.picker_status === 'dispatched') {
+        throw conflict(
+          `${order.order_number} has already been handed to ${order.assigned_rider_name ?? 'a rider'}.`,
+        );
+      }
+      if (order.picker_status !== 'ready_for_handover') {
+        throw conflict(`${order.order_number} is not sealed yet; finish its QC checklist first.`);
+      }
+      const rider = riderGiven ?? order.assigned_rider_name;
+      if (!rider) throw unprocessable("Enter the delivery rider's name.");
+      const check = await findPackCheck(trx, orderId);
+      const expectedQr = check?.handover_qr_code || order.handover_qr_code;
+      const expectedOtp = check?.handover_otp || order.delivery_otp;
 
-        if (qrCode !== undefined && qrCode.toUpperCase() !== expectedQr.toUpperCase()) {
-          throw unprocessable(
-            `This QR code is not the tag of ${order.order_number}. Scan the tag on this order's bag.`,
+      if (qrCode !== undefined && qrCode.toUpperCase() !== expectedQr.toUpperCase()) {
+        throw unprocessable(
+          `This QR code is not the tag of ${order.order_number}. Scan the tag on this order's bag.`,
+        );
+      }
+      if (otp !== undefined) {
+        if (order.otp_failures >= HANDOVER_OTP_MAX_FAILURES) {
+          throw new ApiError(
+            429,
+            `OTP entry is locked for ${order.order_number} after ${HANDOVER_OTP_MAX_FAILURES} wrong tries. Scan the bag's QR code instead.`,
           );
         }
-        if (otp !== undefined) {
-          if (order.otp_failures >= HANDOVER_OTP_MAX_FAILURES) {
-            throw new ApiError(
+        if (!otpMatches(otp, expectedOtp)) {
+          const failures = order.otp_failures + 1;
+          await updateOrder(trx, order, { otp_failures: failures });
+          const left = HANDOVER_OTP_MAX_FAILURES - failures;
+          // The count stays counted: these refusals commit, and are what a repeat of the key gets.
+          if (left <= 0) {
+            throw new RecordedRefusal(
               429,
-              `OTP entry is locked for ${order.order_number} after ${HANDOVER_OTP_MAX_FAILURES} wrong tries. Scan the bag's QR code instead.`,
+              `Wrong OTP. OTP entry is now locked for ${order.order_number}; scan the bag's QR code instead.`,
             );
           }
-          if (!otpMatches(otp, expectedOtp)) {
-            const failures = order.otp_failures + 1;
-            await updateOrder(trx, order, { otp_failures: failures });
-            const left = HANDOVER_OTP_MAX_FAILURES - failures;
-            if (left <= 0) {
-              return {
-                refusal: new ApiError(
-                  429,
-                  `Wrong OTP. OTP entry is now locked for ${order.order_number}; scan the bag's QR code instead.`,
-                ),
-              };
-            }
-            return {
-              refusal: unprocessable(
-                `Wrong OTP for ${order.order_number}. ${left} ${left === 1 ? 'try' : 'tries'} left.`,
-              ),
-            };
-          }
+          throw new RecordedRefusal(
+            422,
+            `Wrong OTP for ${order.order_number}. ${left} ${left === 1 ? 'try' : 'tries'} left.`,
+          );
         }
+      }
 
-        await setPickerStatus(trx, order, 'dispatched');
-        await updateOrder(trx, order, { assigned_rider_name: rider, dispatched_at: now, otp_failures: 0 });
-        await trx
-          .updateTable('pack_checks')
-          .set({ rider_verified: 1, verified_rider_name: rider, updated_at: now })
-          .where('order_id', '=', orderId)
-          .execute();
-        return { answer: ok(await orderJson(trx, (await findOrderById(trx, orderId))!)) };
-      },
-    );
-    if ('refusal' in outcome) throw outcome.refusal;
-    return outcome.answer;
+      await setPickerStatus(trx, order, 'dispatched');
+      await updateOrder(trx, order, { assigned_rider_name: rider, dispatched_at: now, otp_failures: 0 });
+      await trx
+        .updateTable('pack_checks')
+        .set({ rider_verified: 1, verified_rider_name: rider, updated_at: now })
+        .where('order_id', '=', orderId)
+        .execute();
+      return ok(await orderJson(trx, (await findOrderById(trx, orderId))!));
+    });
   });
 };

@@ -3,7 +3,8 @@
  * like a JPEG, PNG, WebP or HEIC image, and the file is stored under a random name we choose.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readFileSync, unlinkSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BackendContext } from '../backend-context';
 
@@ -61,6 +62,14 @@ export interface StoredPhoto {
   discard(): Promise<void>;
 }
 
+function removeQuietly(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // Already gone (or never made): nothing to clean up.
+  }
+}
+
 /**
  * Keeps a photo for the store: its bytes in the database on PostgreSQL (so every instance can
  * serve it), a file in the upload folder on SQLite; a row names its store either way.
@@ -76,9 +85,15 @@ export async function storePhoto(
   let path: string | null = null;
   if (!inDatabase) {
     const folder = join(ctx.uploadsDir, PROOFS_FOLDER);
-    mkdirSync(folder, { recursive: true });
+    // Written without blocking: a flood of 5 MB photos must not hold up every other request.
+    await mkdir(folder, { recursive: true });
     path = join(folder, fileName);
-    writeFileSync(path, data, { flag: 'wx', mode: 0o640 });
+    try {
+      await writeFile(path, data, { flag: 'wx', mode: 0o640 });
+    } catch (error) {
+      removeQuietly(path);
+      throw error;
+    }
   }
   await ctx.data.db
     .insertInto('photo_proofs')
@@ -95,12 +110,7 @@ export async function storePhoto(
     url: `${PROOF_URL_PREFIX}${fileName}`,
     async discard() {
       await ctx.data.db.deleteFrom('photo_proofs').where('file_name', '=', fileName).execute();
-      if (!path) return;
-      try {
-        unlinkSync(path);
-      } catch {
-        // Already gone: nothing to clean up.
-      }
+      if (path) removeQuietly(path);
     },
   };
 }

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { isSameRack } from '../../../contract/rack';
-import { MAX_BATCH_ORDERS, type PickItemBody } from '../../../contract/requests';
-import { routes } from '../../../contract/routes';
+import { MAX_BATCH_ORDERS } from '../../../contract/requests';
+import { type BodyOf, routes } from '../../../contract/routes';
 import {
   isOneOf,
   knownOr,
@@ -12,7 +12,7 @@ import {
 } from '../../../contract/vocabularies';
 import type { RoutesOptions } from '../auth/auth-routes';
 import { requireStaff, signedIn } from '../auth/authenticate';
-import type { Queryable } from '../db/engine';
+import { inTransaction, type Queryable } from '../db/engine';
 import type { OrderRow, PickItemRow, ProductRow, StaffRow } from '../db/rows';
 import { conflict, notFound, unprocessable } from '../http/api-error';
 import { ok } from '../http/envelope';
@@ -102,7 +102,7 @@ async function readPickUpdate(
   db: Queryable,
   staff: StaffRow,
   item: PickItemRow,
-  body: PickItemBody,
+  body: BodyOf<typeof routes.pickItem>,
 ): Promise<ItemChange> {
   const {
     scan_type: scanType,
@@ -234,13 +234,13 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     return reply.type('application/json; charset=utf-8').send(await answer.body());
   });
 
-  mount(app, routes.pickItem, { preValidation }, async (request) => {
+  mount(app, routes.pickItem, { preValidation }, async (request, _reply, db) => {
     const staff = signedIn(request);
     const { orderId, itemId } = request.params;
     const body = request.body;
     // One transaction with the order row held: two handhelds (on any instances) scanning the
     // last two lines take turns, so the order is completed, and counted, once.
-    return ctx.data.transaction(async (trx) => {
+    return inTransaction(db, async (trx) => {
       const order = await findOrder(trx, staff.dark_store_id, orderId, { lock: true });
       if (!order) throw orderNotFound(orderId);
       const item = await findOrderItem(trx, orderId, itemId);
@@ -259,10 +259,10 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     });
   });
 
-  mount(app, routes.batchStart, { preValidation }, async (request) => {
+  mount(app, routes.batchStart, { preValidation }, async (request, _reply, db) => {
     const staff = signedIn(request);
     const ids = request.body.order_ids;
-    const { orders, items } = await ctx.data.transaction(async (trx) => {
+    const { orders, items } = await inTransaction(db, async (trx) => {
       const orders: OrderRow[] = [];
       for (const id of ids) {
         const order = await findOrder(trx, staff.dark_store_id, id, { lock: true });

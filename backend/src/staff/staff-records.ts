@@ -88,11 +88,14 @@ export async function recordCompletion(
   kind: 'pick' | 'pack',
   now: number,
 ): Promise<void> {
+  // NO KEY: a row another transaction's insert refers to (a pack check naming its packer) holds a
+  // key-share lock on it; a plain FOR UPDATE waits for that, and one packer's seals of two bags at
+  // once deadlocked.
   const staff = await db
     .selectFrom('staff')
     .selectAll()
     .where('id', '=', staffId)
-    .forUpdate()
+    .forNoKeyUpdate()
     .executeTakeFirst();
   if (!staff) return;
   let speed = staff.picks_per_hour;

@@ -3,8 +3,7 @@
  * control is switched on, answers only to loopback clients, and needs no sign-in.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import type { z } from 'zod';
-import type { testOrderBody } from '../../../contract/requests';
+import type { BodyOf } from '../../../contract/routes';
 import { testControlRoutes as routes } from '../../../contract/test-control-routes';
 import { expireAllSessions } from '../auth/session-tokens';
 import type { BackendContext } from '../backend-context';
@@ -58,7 +57,7 @@ async function orderCount(db: BackendContext['db']): Promise<number> {
   return Number(row.made);
 }
 
-async function createTestOrder(ctx: BackendContext, body: z.output<typeof testOrderBody>) {
+async function createTestOrder(ctx: BackendContext, body: BodyOf<typeof routes.createOrder>) {
   const { db } = ctx;
   const status = pickerStatus(body.picker_status ?? 'queued');
   const priority = body.priority_level ?? 'normal';

@@ -41,6 +41,7 @@ export function testSettings(overrides: Partial<BackendSettings> = {}): BackendS
     // A schema per server on PostgreSQL, so test files running side by side never share rows.
     databaseSchema: databaseUrl ? testSchemaName() : 'public',
     databasePoolSize: 4,
+    keyLeaseSeconds: 30,
     ...overrides,
   };
 }
