@@ -5,9 +5,9 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPLAYED_HEADER } from '../../contract/idempotency';
 import { routes, urlOf } from '../../contract/routes';
 import { SAMPLE_BARCODE } from './db/seed-catalog';
-import { REPLAYED_HEADER } from './http/idempotency';
 import { buildServer } from './server';
 import {
   call,
@@ -127,12 +127,12 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances on one PostgreSQL dat
       });
     const answers = await Promise.all([send(first), send(second)]);
     const applied = answers.filter(
-      (answer) => answer.status === 200 && !answer.response.headers[REPLAYED_HEADER],
+      (answer) => answer.status === 200 && !answer.response.headers[REPLAYED_HEADER.toLowerCase()],
     );
     const others = answers.filter((answer) => !applied.includes(answer));
     expect(applied).toHaveLength(1);
     for (const other of others) {
-      expect(other.status === 409 || other.response.headers[REPLAYED_HEADER] === 'true').toBe(true);
+      expect(other.status === 409 || other.response.headers[REPLAYED_HEADER.toLowerCase()] === 'true').toBe(true);
     }
     expect(await stock()).toBe(before + 7);
   });

@@ -50,7 +50,7 @@ export function useReadFeedback(isShown: () => boolean) {
   const { queue, haptics, tones } = useScope();
   const [stripMessage, setStripMessage] = useState<StripMessage | null>(null);
   const [focusRequest, setFocusRequest] = useState(0);
-  const soundOn = useCallback(() => queue.getState().soundEnabled, [queue]);
+  const soundOn = useCallback(() => queue.status.getState().soundEnabled, [queue]);
   const refuse = useCallback(
     (text: string) => {
       haptics.error();

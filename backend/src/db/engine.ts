@@ -8,15 +8,19 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
+  CastNode,
   type DatabaseIntrospector,
+  DataTypeNode,
   DEFAULT_MIGRATION_LOCK_TABLE,
   DEFAULT_MIGRATION_TABLE,
   Kysely,
   type KyselyPlugin,
   Migrator,
+  OperationNodeTransformer,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   PostgresDialect,
+  type PrimitiveValueListNode,
   type QueryResult,
   type RootOperationNode,
   type SchemaMetadata,
@@ -26,6 +30,8 @@ import {
   type TableMetadata,
   type Transaction,
   type UnknownRow,
+  ValueListNode,
+  ValueNode,
 } from 'kysely';
 import pg from 'pg';
 import { FIRST_ORDER_ID, migrationsFor } from './migrations';
@@ -164,6 +170,40 @@ const pgTypes = {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
+const INT4_MAX = 2_147_483_647;
+const isWide = (value: unknown) =>
+  typeof value === 'number' && Number.isInteger(value) && (value > INT4_MAX || value < -INT4_MAX - 1);
+const asBigint = (value: unknown) =>
+  isWide(value)
+    ? CastNode.create(ValueNode.create(value), DataTypeNode.create('bigint'))
+    : ValueNode.create(value);
+
+/**
+ * PostgreSQL types a parameter compared with an integer column as an integer, and refuses a
+ * number beyond 32 bits ("out of range") rather than finding no row: an id no row can have (asked
+ * for by a client) must answer like any other unknown id. Such numbers go as bigint; SQLite has
+ * one integer type and needs nothing.
+ */
+class WideIntegerParameters extends OperationNodeTransformer {
+  protected override transformValue(node: ValueNode): ValueNode {
+    return isWide(node.value) ? (asBigint(node.value) as unknown as ValueNode) : node;
+  }
+  protected override transformPrimitiveValueList(node: PrimitiveValueListNode): PrimitiveValueListNode {
+    if (!node.values.some(isWide)) return node;
+    return ValueListNode.create(node.values.map(asBigint)) as unknown as PrimitiveValueListNode;
+  }
+}
+
+class WideIntegers implements KyselyPlugin {
+  readonly #transformer = new WideIntegerParameters();
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return this.#transformer.transformNode(args.node);
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
 /**
  * What the migrator asks about the database, answered for our schema alone. Kysely's own reader
  * lists the columns of every schema in the database (resolving each table's sequence by name), so
@@ -248,7 +288,10 @@ function postgresLayer(options: DatabaseOptions): DataLayer {
     options: `-c search_path=${schema}`,
     types: pgTypes,
   });
-  const db = new Kysely<Database>({ dialect: new OneSchemaPostgresDialect({ pool }, schema) });
+  const db = new Kysely<Database>({
+    dialect: new OneSchemaPostgresDialect({ pool }, schema),
+    plugins: [new WideIntegers()],
+  });
   return {
     db,
     engine: 'postgres',

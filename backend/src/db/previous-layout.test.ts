@@ -5,8 +5,8 @@ import SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { REPLAYED_HEADER } from '../../../contract/idempotency';
 import { routes, urlOf } from '../../../contract/routes';
-import { REPLAYED_HEADER } from '../http/idempotency';
 import { buildServer } from '../server';
 import { simulateOrder } from '../simulator/order-simulator';
 import { call, DEMO_PIN, dbRows, FakeClock, type Json, signIn, testSettings } from '../testing/test-server';
@@ -116,7 +116,7 @@ describe('a data file of the previous layout', () => {
       });
       expect(repeat.status).toBe(409);
       expect(repeat.body).toEqual({ success: false, message: 'kept answer' });
-      expect(repeat.response.headers[REPLAYED_HEADER]).toBe('true');
+      expect(repeat.response.headers[REPLAYED_HEADER.toLowerCase()]).toBe('true');
 
       // Picking the last line completes the order, and the queue's revision moves with it.
       for (const payload of [

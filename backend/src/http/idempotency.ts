@@ -14,6 +14,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
+import { REPLAYED_HEADER } from '../../../contract/idempotency';
 import type { BackendContext } from '../backend-context';
 import type { Queryable } from '../db/engine';
 import type { Database } from '../db/rows';
@@ -23,7 +24,6 @@ import { failure } from './envelope';
 export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 export const OTHER_VALUES = 'This request was already sent with other values.';
 export const STILL_HANDLED = 'This request is still being handled.';
-export const REPLAYED_HEADER = 'idempotent-replayed';
 
 /** UUIDs and the like: one run of visible ASCII, long enough not to collide by chance. */
 const KEY_FORM = /^[\x21-\x7e]{8,200}$/;
