@@ -132,7 +132,9 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances on one PostgreSQL dat
     const others = answers.filter((answer) => !applied.includes(answer));
     expect(applied).toHaveLength(1);
     for (const other of others) {
-      expect(other.status === 409 || other.response.headers[REPLAYED_HEADER.toLowerCase()] === 'true').toBe(true);
+      expect(other.status === 409 || other.response.headers[REPLAYED_HEADER.toLowerCase()] === 'true').toBe(
+        true,
+      );
     }
     expect(await stock()).toBe(before + 7);
   });
