@@ -56,6 +56,9 @@ const ROUTE_REFUSALS: Record<RouteName, readonly number[]> = {
   stockIn: [400, 404, 422],
   offlineCheckout: [400, 404, 409, 422],
   verifyShelf: [400, 404, 422],
+  expiryRules: [],
+  expiringSoon: [400],
+  writeOffBatch: [400, 404, 409, 422],
   activeTheme: [],
   appVersion: [],
 };
@@ -74,6 +77,9 @@ const SUMMARIES: Record<RouteName, string> = {
   stockIn: 'Receive stock by barcode',
   offlineCheckout: 'Sell at the counter (cash), taking the stock out',
   verifyShelf: 'Check that a product sits on the scanned shelf',
+  expiryRules: 'The store’s expiry settings: minimum shelf life to deliver, the expiring-soon window',
+  expiringSoon: 'Batches near or past their date, per rack (supervisors)',
+  writeOffBatch: 'Take a batch off its rack and write it off in the ledger (supervisors)',
   activeTheme: 'The store’s active theme, or "unchanged" for the version the device holds',
   appVersion: 'The app-version policy for this device',
 };

@@ -14,13 +14,16 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
+import { shelfDateOf } from '../../../contract/expiry';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
-import { gs1RefusalText, readScannedCode } from '../../ui/scanner/scanned-code';
+import { gs1RefusalText, plainCode, readScannedCode, type ScannedCode } from '../../ui/scanner/scanned-code';
 import { type ScanRequest, useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
 import { useWedgeInput } from '../../ui/scanner/wedge-input';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
+import { ExpiryDateField } from '../expiry/expiry-date-field';
+import { useExpiry } from '../expiry/expiry-hooks';
 import { type KeptMovementEntry, useKeptMovements } from '../journal/journal-hooks';
 import { LedgerRow } from './ledger-row';
 import { ShelfBanner } from './shelf-banner';
@@ -145,6 +148,11 @@ export function StockScanScreen() {
   // The one piece of input the screen keeps; the ledger, the banner and the running action are
   // the store's, one store per opening of the screen.
   const [quantityText, setQuantityText] = useState('1');
+  // Dates on the shelf: the date typed for packs whose code carries none.
+  const { on: datesOn } = useExpiry();
+  const [typedExpiry, setTypedExpiry] = useState<string | null>(null);
+  const typedExpiryRef = useRef(typedExpiry);
+  typedExpiryRef.current = typedExpiry;
   const [stock] = useState(() => createStockStore(api, { journal }));
   const kept = useKeptMovements();
   const running = useStore(stock, (s) => s.running);
@@ -169,12 +177,19 @@ export function StockScanScreen() {
   const isBusy = () => stock.getState().running !== null;
   const loadLedger = () => void stock.getState().loadLedger();
 
-  async function scanMovement(inbound: boolean, read?: string) {
+  /** The sheet's read with its GS1 fields (a scanner without them gives the plain code). */
+  async function scanForMovement(inbound: boolean): Promise<ScannedCode | null> {
+    if (scanner.scanRead) return scanner.scanRead(movementScan(inbound));
+    const text = await scanner.scanCode(movementScan(inbound));
+    return text === null ? null : plainCode(text);
+  }
+
+  async function scanMovement(inbound: boolean, read?: ScannedCode) {
     if (isBusy()) return;
     selected.current = inbound ? 'in' : 'out';
-    const scanned = read ?? (await scanner.scanCode(movementScan(inbound)));
+    const scanned = read ?? (await scanForMovement(inbound));
     if (scanned === null || !isShown()) return;
-    const code = scanned.trim();
+    const code = scanned.text.trim();
     if (code === '' || isBusy()) return;
 
     const quantity = readQuantity(quantityRef.current);
@@ -185,7 +200,13 @@ export function StockScanScreen() {
     }
 
     const staffName = staffNameFor(session.getState().staff);
-    const outcome = await stock.getState().moveStock({ inbound, code, quantity, staffName });
+    // The pack's own code wins over the typed date: it is printed on that very pack.
+    const fromCode = scanned.gs1 === null ? null : shelfDateOf(scanned.gs1);
+    const dates =
+      inbound && datesOn
+        ? { expiryDate: fromCode ?? typedExpiryRef.current, batch: scanned.gs1?.batch ?? null }
+        : {};
+    const outcome = await stock.getState().moveStock({ inbound, code, quantity, staffName, ...dates });
     if (outcome === null || !isShown()) return;
     if (outcome.ok) {
       snackbar.show(outcome.message, { background: inbound ? 'brand.greenText' : 'brand.navy' });
@@ -232,7 +253,7 @@ export function StockScanScreen() {
     }
     const code = read.code.text;
     if (selected.current !== 'shelf') {
-      void scanMovement(selected.current === 'in', code);
+      void scanMovement(selected.current === 'in', read.code);
       return;
     }
     if (waitingShelf === null) {
@@ -290,6 +311,8 @@ export function StockScanScreen() {
               },
             }}
           />
+
+          {datesOn && <ExpiryDateField value={typedExpiry} onChange={setTypedExpiry} />}
 
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.25 }}>
             <ActionButton
@@ -363,7 +386,7 @@ export function StockScanScreen() {
                       '& + &': { borderTop: (theme: Theme) => `1px solid ${theme.palette.brand.border}` },
                     }}
                   >
-                    <LedgerRow row={row} />
+                    <LedgerRow row={row} showDates={datesOn} />
                   </Box>
                 ))}
               </Card>
