@@ -11,16 +11,16 @@ import { StockScanScreen } from './stock-scan-screen';
 const flush = () => act(async () => {});
 const IN_TITLE = 'Scan Barcode for Stock IN';
 
-async function setup({ capabilities = ['expiry'], ledger = [] as JsonObject[] } = {}) {
+async function setup({ capabilities = ['expiry'], ledger = [] as JsonObject[], role = 'supervisor' } = {}) {
   const scope = createTestScope();
   vi.spyOn(scope.api, 'fetchCapabilities').mockResolvedValue(capabilities as Capability[]);
-  await signInAs(scope, { name: 'Asha', role: 'supervisor' });
+  await signInAs(scope, { name: 'Asha', role });
   await flush();
   vi.spyOn(scope.api, 'fetchExpiryRules').mockResolvedValue({
     min_shelf_life_days: 1,
     expiring_soon_days: 3,
   });
-  vi.spyOn(scope.api, 'fetchExpiringSoon').mockResolvedValue({ within_days: 3, batches: [] });
+  const soon = vi.spyOn(scope.api, 'fetchExpiringSoon').mockResolvedValue({ within_days: 3, batches: [] });
   vi.spyOn(scope.api, 'fetchInventoryMovements').mockImplementation(async () =>
     parseAs(movementsAnswer, { movements: ledger }),
   );
@@ -32,7 +32,7 @@ async function setup({ capabilities = ['expiry'], ledger = [] as JsonObject[] } 
   const user = userEvent.setup();
   renderWithScope(<StockScanScreen />, { scope, path: '/stock' });
   await flush();
-  return { scope, user, stockIn };
+  return { scope, user, stockIn, soon };
 }
 
 async function stockInByTyping(user: ReturnType<typeof userEvent.setup>, code: string) {
@@ -118,5 +118,75 @@ describe('stock in with dates on the shelf', () => {
     expect(screen.queryByTestId('ledger-row-date')).toBeNull();
     await stockInByTyping(user, '(01)08901262010016(17)300630(10)AB-12');
     expect(stockIn).toHaveBeenCalledWith('8901262010016', 1, 'Asha', expect.anything());
+  });
+});
+
+describe('the supervisor’s expiring soon', () => {
+  const batch = (id: number, rack: string, date: string, title: string) => ({
+    id,
+    product: { title },
+    barcode: '8901262010016',
+    rack_location: rack,
+    batch: `L${id}`,
+    expiry_date: date,
+    quantity: 4,
+  });
+
+  it('lists batches per rack and writes one off, reloading the list and the ledger', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2030, 5, 29, 9, 0) });
+    const scope = createTestScope();
+    vi.spyOn(scope.api, 'fetchCapabilities').mockResolvedValue(['expiry']);
+    await signInAs(scope, { name: 'Asha', role: 'supervisor' });
+    await flush();
+    const soon = vi
+      .spyOn(scope.api, 'fetchExpiringSoon')
+      .mockResolvedValueOnce({
+        within_days: 3,
+        batches: [
+          batch(1, 'Aisle 1 • A1', '2030-06-28', 'Amul Taaza'),
+          batch(2, 'Aisle 1 • A1', '2030-06-30', 'Curd'),
+          batch(3, 'Aisle 2 • B1', '2030-07-01', 'Paneer'),
+        ],
+      })
+      .mockResolvedValue({ within_days: 3, batches: [] });
+    const ledger = vi
+      .spyOn(scope.api, 'fetchInventoryMovements')
+      .mockResolvedValue(parseAs(movementsAnswer, { movements: [] }));
+    const writeOff = vi
+      .spyOn(scope.api, 'writeOffBatch')
+      .mockResolvedValue({ quantity: 4, product: { title: 'Amul Taaza', stock_quantity: '0' } });
+    const user = userEvent.setup();
+    renderWithScope(<StockScanScreen />, { scope, path: '/stock' });
+    const section = await screen.findByTestId('expiring-soon');
+    await within(section).findByText('Amul Taaza');
+    expect(within(section).getByText('Batches expiring within 3 days, by rack.')).toBeInTheDocument();
+    expect(
+      within(section)
+        .getAllByText(/^Aisle/)
+        .map((el) => el.textContent),
+    ).toEqual(['Aisle 1 • A1', 'Aisle 2 • B1']);
+    const rows = within(section).getAllByTestId('expiring-batch');
+    expect(rows[0]).toHaveTextContent('Batch L1 • 4 on the shelf');
+    expect(rows[0]).toHaveTextContent('Expired Jun 28, 2030');
+    expect(rows[1]).toHaveTextContent('Expires Jun 30, 2030');
+
+    const loadsBefore = ledger.mock.calls.length;
+    await user.click(within(rows[0]!).getByRole('button', { name: 'Mark removed' }));
+    await waitFor(() =>
+      expect(writeOff).toHaveBeenCalledWith(1, 'Asha', { idempotencyKey: expect.any(String) }),
+    );
+    expect(await screen.findByTestId('snackbar')).toHaveTextContent('Removed 4 × Amul Taaza from the shelf');
+    await waitFor(() =>
+      expect(within(section).getByText('Nothing on the racks expires within 3 days.')).toBeInTheDocument(),
+    );
+    expect(soon).toHaveBeenCalledTimes(2);
+    expect(ledger.mock.calls.length).toBeGreaterThan(loadsBefore);
+    vi.useRealTimers();
+  });
+
+  it('is the supervisor’s only', async () => {
+    const { soon } = await setup({ role: 'picker' });
+    expect(screen.queryByTestId('expiring-soon')).toBeNull();
+    expect(soon).not.toHaveBeenCalled();
   });
 });

@@ -22,6 +22,7 @@ import { type ScanRequest, useScanCamera, useScanner } from '../../ui/scanner/sc
 import { useWedgeInput } from '../../ui/scanner/wedge-input';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
+import { ExpiringSoonSection } from '../expiry/expiring-soon-section';
 import { ExpiryDateField } from '../expiry/expiry-date-field';
 import { useExpiry } from '../expiry/expiry-hooks';
 import { type KeptMovementEntry, useKeptMovements } from '../journal/journal-hooks';
@@ -150,6 +151,7 @@ export function StockScanScreen() {
   const [quantityText, setQuantityText] = useState('1');
   // Dates on the shelf: the date typed for packs whose code carries none.
   const { on: datesOn } = useExpiry();
+  const isSupervisor = useStore(session, (s) => s.staff?.role === 'supervisor');
   const [typedExpiry, setTypedExpiry] = useState<string | null>(null);
   const typedExpiryRef = useRef(typedExpiry);
   typedExpiryRef.current = typedExpiry;
@@ -361,6 +363,10 @@ export function StockScanScreen() {
 
           {shelfResult && <ShelfBanner result={shelfResult} />}
         </Card>
+
+        {datesOn && isSupervisor && (
+          <ExpiringSoonSection staffName={staffNameFor(session.getState().staff)} onRemoved={loadLedger} />
+        )}
 
         <Box component="section" aria-labelledby="stock-ledger-heading">
           <Typography
