@@ -63,7 +63,7 @@ test.describe('order pick sheet scans', () => {
     await expect(card).toHaveCSS('background-color', WHITE);
 
     // This flow is the scanner sheet's camera: the strip's would read the code first.
-    await sheet.getByRole('button', { name: 'Camera Off' }).click();
+    await sheet.getByRole('button', { name: 'Camera', exact: true, pressed: true }).click();
     camera.show('ean13', FULL_CREAM_MILK);
     await card.getByRole('button', { name: 'Scan Item' }).click();
     const scanner = scannerSheet(page, 'Scan Product Barcode');

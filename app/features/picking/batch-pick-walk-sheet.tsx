@@ -16,7 +16,14 @@ import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { listKeys } from './list-keys';
 import { useNextStepFocus } from './order-pick-sheet';
-import { alreadyPickedText, matchRead, nextStepText, notOnOrderText, type ScanLine } from './pick-rules';
+import {
+  alreadyPickedText,
+  knownProductTitle,
+  matchRead,
+  nextStepText,
+  notOnOrderText,
+  type ScanLine,
+} from './pick-rules';
 import { ScanStrip } from './scan-strip';
 import { pickingText } from './text';
 import { useReadFeedback, useScanThrough } from './use-scan-through';
@@ -110,7 +117,8 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
         stopLine(entry, latest.current.pickedEntryIds, latest.current.rackIds),
       );
       const match = matchRead(lines, code);
-      if (match.kind === 'none') return refuse(notOnOrderText(code));
+      if (match.kind === 'none')
+        return refuse(notOnOrderText(code, knownProductTitle(queue.getState().orders, code)));
       if (match.kind === 'alreadyPicked') {
         setStripMessage({ text: alreadyPickedText(path[match.index]?.title ?? ''), error: false });
         return;
@@ -123,7 +131,7 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
       const results = await Promise.all(stops.map((entry) => send(entry, match.kind === 'rack', code)));
       if (results.every(Boolean)) accept();
     },
-    [path, isOpen, refuse, send, accept, setStripMessage],
+    [path, isOpen, refuse, send, accept, setStripMessage, queue],
   );
 
   const readsActive = open && !scanCamera.sheetOpen;

@@ -29,6 +29,7 @@ import { listKeys } from './list-keys';
 import { type PickItemActions, PickItemCard, type PickItemCardProps } from './pick-item-card';
 import {
   alreadyPickedText,
+  knownProductTitle,
   matchRead,
   nextStepText,
   notOnOrderText,
@@ -218,7 +219,8 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       if (current === undefined || !isOpen()) return;
       const items = current.pick_items;
       const match = matchRead(items.map(scanLineOf), code);
-      if (match.kind === 'none') return refuse(notOnOrderText(code));
+      if (match.kind === 'none')
+        return refuse(notOnOrderText(code, knownProductTitle(queue.getState().orders, code)));
       if (match.kind === 'alreadyPicked') {
         const title = items[match.index]?.title ?? '';
         setStripMessage({ text: alreadyPickedText(title), error: false });

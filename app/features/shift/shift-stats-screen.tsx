@@ -10,7 +10,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
 import type { Theme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
@@ -26,6 +28,7 @@ import { onGradientTextSx, onGradientTitleSx } from '../../ui/header-text';
 import { useIsShown } from '../../ui/use-is-shown';
 import { KeepWhenOfflineSetting, useGuardedSignOut } from '../journal/journal-controls';
 import { useSession } from '../session/auth-hooks';
+import { setScanSounds, useScanSounds } from './scan-sounds';
 import { oneDecimalText, percentText, roleText } from './shift-figures';
 import { shiftView } from './shift-state';
 import { shiftText } from './text';
@@ -99,6 +102,21 @@ function LanguageSetting() {
       </Typography>
       <LanguageSelect />
     </Box>
+  );
+}
+
+/** Tones on every scan read; the queue's speaker switch is for the new-work chime alone. */
+function ScanSoundsSetting() {
+  const t = useText(shiftText);
+  const { prefs } = useScope();
+  const on = useScanSounds();
+  return (
+    <FormControlLabel
+      sx={{ minHeight: 48, justifyContent: 'space-between', ml: 0 }}
+      labelPlacement="start"
+      label={t('shift.scanSounds')}
+      control={<Switch checked={on} onChange={(event) => setScanSounds(prefs, event.target.checked)} />}
+    />
   );
 }
 
@@ -260,6 +278,7 @@ export function ShiftStatsScreen() {
           ))}
         </Box>
         <KeepWhenOfflineSetting />
+        <ScanSoundsSetting />
         <LanguageSetting />
       </Box>
       {guardedSignOut.dialog}
