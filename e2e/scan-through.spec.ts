@@ -137,6 +137,29 @@ test.describe('scan-through picking', () => {
     }
   });
 
+  for (const gap of [20, 0]) {
+    test(`two scanner bursts ${gap} ms apart both arrive whole`, async ({ page, control }) => {
+      await control.reset({ orders: false });
+      const { order, lines } = await threeLineOrder(control);
+      await signInWithCard(page, 'picker');
+      const sheet = await openPickSheet(page, order.order_number);
+      const [first] = lines as [ControlPickItem];
+      // A mid-range phone: the first read's work is still running when the second burst starts.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      // The rack label and the item right behind it, as a scanner in a hurry sends them.
+      await wedgeBurst(page, first.rack_barcode);
+      if (gap > 0) await page.waitForTimeout(gap);
+      await wedgeBurst(page, first.barcode);
+      await expect(itemCard(page, first.id).getByRole('button', { name: 'Picked ✓' })).toBeVisible();
+      await expect(sheet.getByTestId('scan-strip-message')).toHaveCount(0);
+      expect(await pickItemBodies(control, order.id, first.id)).toEqual([
+        { scan_type: 'rack', scanned_code: first.rack_barcode },
+        { scan_type: 'barcode', scanned_code: first.barcode, picked_qty: 1, status: 'picked' },
+      ]);
+    });
+  }
+
   test('by keyboard, each read costs one key press: the focus waits on the next step', async ({
     page,
     control,
