@@ -3,7 +3,7 @@ import { expect, keepScansWhenOffline, signInWithCard, test } from './fixtures';
 import { GATE_LABELS, handoverSheet, packCard, proofPhoto, qcSheet } from './support/packing';
 import type { JsonObject, TestControl } from './support/test-control';
 
-const CONNECTION_FAILURE = 'SocketException — the store cannot be reached. Check the Wi-Fi and try again.';
+const CONNECTION_FAILURE = 'The store cannot be reached. Check the Wi-Fi and try again.';
 const RED = 'rgb(220, 38, 38)';
 
 const checklistPath = (orderId: number) => `/api/v1/warehouse/orders/${orderId}/pack-checklist`;

@@ -26,7 +26,7 @@ import {
 import type { TestControl } from './support/test-control';
 
 const RED = 'rgb(220, 38, 38)';
-const CONNECTION_FAILURE = 'SocketException — the store cannot be reached. Check the Wi-Fi and try again.';
+const CONNECTION_FAILURE = 'The store cannot be reached. Check the Wi-Fi and try again.';
 const CHIME = /\/uploads\/ads\/vorlix_festive_ad\.wav$/;
 
 function lineOf(order: ControlOrder, barcode: string): ControlPickItem {

@@ -25,7 +25,7 @@ const STAFF_PHONE: Record<Role, string> = {
 // The readable shade of the brand green: the stock-in message is white text on it.
 const GREEN = 'rgb(39, 134, 67)';
 const DARK = 'rgb(15, 23, 42)';
-const CONNECTION_FAILURE = 'SocketException — the store cannot be reached. Check the Wi-Fi and try again.';
+const CONNECTION_FAILURE = 'The store cannot be reached. Check the Wi-Fi and try again.';
 
 async function openStockScan(page: Page, role: Role = 'supervisor'): Promise<void> {
   await signInWithCard(page, role);

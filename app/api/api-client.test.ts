@@ -827,7 +827,7 @@ describe('time-outs and connection failures', () => {
     const result = await outcome(client({ timeoutMs: 50 }).fetchQueue());
     expect(result).toEqual({
       kind: 'timeout',
-      text: 'TimeoutException — the store did not answer in 50 ms. Check the Wi-Fi and try again.',
+      text: 'The store did not answer in 50 ms. Check the Wi-Fi and try again.',
     });
   });
 
@@ -897,7 +897,7 @@ describe('time-outs and connection failures', () => {
       const result = await outcome(call(new WarehouseApiService({ baseUrl: closedUrl })));
       expect(result).toEqual({
         kind: 'offline',
-        text: 'SocketException — the store cannot be reached. Check the Wi-Fi and try again.',
+        text: 'The store cannot be reached. Check the Wi-Fi and try again.',
       });
     });
   });

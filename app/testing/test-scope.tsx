@@ -7,7 +7,7 @@
  *   renderWithScope(<PickerQueueScreen />, { scope });
  *   vi.spyOn(scope.api, 'updatePickItem').mockResolvedValue(...);
  *
- * The client's network is unplugged (every request fails as a SocketException) unless a test
+ * The client's network is unplugged (every request fails as a connection failure) unless a test
  * stubs the operation it needs.
  */
 import CssBaseline from '@mui/material/CssBaseline';
