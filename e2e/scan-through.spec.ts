@@ -144,6 +144,8 @@ test.describe('scan-through picking', () => {
       await signInWithCard(page, 'picker');
       const sheet = await openPickSheet(page, order.order_number);
       const [first] = lines as [ControlPickItem];
+      // The sheet takes reads once its strip asks for the first rack.
+      await expect(sheet.getByTestId('scan-strip-prompt')).toHaveText(`Scan rack ${first.rack_location}`);
       // A mid-range phone: the first read's work is still running when the second burst starts.
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
