@@ -21,6 +21,11 @@ export interface BackendSettings {
   readonly testControl: boolean;
   /** The built app served at "/". */
   readonly appDir: string;
+  /**
+   * How long a key claimed before its change (a photo being written) stays held without an
+   * answer; after that its request is taken to have stopped, and a repeat runs the action.
+   */
+  readonly keyLeaseSeconds: number;
 }
 
 const projectRoot = resolve(import.meta.dirname, '..', '..');
@@ -58,5 +63,6 @@ export function loadBackendSettings(env: NodeJS.ProcessEnv = process.env): Backe
     simulatorSeconds: intSetting(env.VORLIX_SIMULATOR_SECONDS, 45, 'VORLIX_SIMULATOR_SECONDS'),
     testControl: flag(env.VORLIX_TEST_CONTROL),
     appDir: fromRoot(env.VORLIX_APP_DIR?.trim() || 'dist/app'),
+    keyLeaseSeconds: Math.max(1, intSetting(env.VORLIX_KEY_LEASE_SECONDS, 30, 'VORLIX_KEY_LEASE_SECONDS')),
   };
 }
