@@ -302,7 +302,7 @@ describe('OrderPickDetailSheet mark short', () => {
     const { update, scope } = await setup();
     update.mockRejectedValue(offlineError(new TypeError('Failed to fetch')));
     await press(11, 'Mark Short Qty');
-    expect(await snackbar()).toHaveTextContent(/SocketException/);
+    expect(await snackbar()).toHaveTextContent('The store cannot be reached.');
     expect(scope.haptics.calls).toEqual(['error']);
     expect(within(itemCard(11)).getByText('Qty: 0/3')).toBeInTheDocument();
     expect(itemCard(11)).toHaveStyle({ backgroundColor: '#FFFFFF' });
