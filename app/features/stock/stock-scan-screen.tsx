@@ -21,6 +21,7 @@ import { useWedgeInput } from '../../ui/scanner/wedge-input';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { type KeptMovementEntry, useKeptMovements } from '../journal/journal-hooks';
+import { useScanSoundsOn } from '../shift/scan-sounds';
 import { LedgerRow } from './ledger-row';
 import { ShelfBanner } from './shelf-banner';
 import { createStockStore, type StockAction } from './stock-store';
@@ -130,7 +131,7 @@ function keptRowView({ action, state, message }: KeptMovementEntry): LedgerRowVi
  * movements. Every change of stock starts with a scan; the backend answers for the counts.
  */
 export function StockScanScreen() {
-  const { api, session, haptics, journal } = useScope();
+  const { api, session, haptics, tones, journal } = useScope();
   const t = useText(stockText);
   const scanner = useScanner();
   const { sheetOpen } = useScanCamera();
@@ -144,6 +145,7 @@ export function StockScanScreen() {
   // The one piece of input the screen keeps; the ledger, the banner and the running action are
   // the store's, one store per opening of the screen.
   const [quantityText, setQuantityText] = useState('1');
+  const scanSoundsOn = useScanSoundsOn();
   const [stock] = useState(() => createStockStore(api, { journal }));
   const kept = useKeptMovements();
   const running = useStore(stock, (s) => s.running);
@@ -166,6 +168,14 @@ export function StockScanScreen() {
   const shownRows = [...kept.map(keptRowView).reverse(), ...rows];
 
   const isBusy = () => stock.getState().running !== null;
+  /** A read's answer felt and heard as a pick read's is: the same haptics, the same tones. */
+  const readFeedback = (accepted: boolean) => {
+    if (accepted) haptics.impactMedium();
+    else haptics.error();
+    if (!scanSoundsOn()) return;
+    if (accepted) tones.accepted();
+    else tones.refused();
+  };
   const loadLedger = () => void stock.getState().loadLedger();
 
   async function scanMovement(inbound: boolean, read?: string) {
@@ -178,7 +188,7 @@ export function StockScanScreen() {
 
     const quantity = readQuantity(quantityRef.current);
     if (quantity <= 0) {
-      haptics.error();
+      readFeedback(false);
       snackbar.show(t('stock.quantityTooLow'), { durationMs: 4000 });
       return;
     }
@@ -188,9 +198,11 @@ export function StockScanScreen() {
     if (outcome === null || !isShown()) return;
     if (outcome.ok) {
       snackbar.show(outcome.message, { background: inbound ? 'brand.greenText' : 'brand.navy' });
-      haptics.impactMedium();
+      readFeedback(true);
+      // The next product starts from one unit, not from what this one moved.
+      setQuantityText('1');
     } else {
-      haptics.error();
+      readFeedback(false);
       snackbar.show(outcome.message);
     }
   }
@@ -215,8 +227,7 @@ export function StockScanScreen() {
 
     const confirmed = await stock.getState().verifyShelf(shelfCode, productCode);
     if (confirmed === null || !isShown()) return;
-    if (confirmed) haptics.impactMedium();
-    else haptics.error();
+    readFeedback(confirmed);
   }
 
   /** A burst outside a text field, with no scanner sheet up, is a read for the chosen action. */
