@@ -317,7 +317,7 @@ test.describe('defects found in review', () => {
     // Picked on another phone: the next poll no longer lists it.
     await control.setOrderStatus(first!.id, 'picked');
     await expect(orderCard(page, first!.order_number)).toBeHidden({ timeout: 9000 });
-    await page.getByRole('button', { name: 'Batch Pick (1 Orders)' }).click();
+    await page.getByRole('button', { name: 'Batch Pick (1 Order)' }).click();
     await expect(page.getByRole('dialog', { name: 'Optimized Batch Pick Path' })).toBeVisible();
     const { last } = await control.received('/api/v1/warehouse/batch-pick/start', 'POST');
     expect(last?.body).toEqual({ order_ids: [second!.id] });

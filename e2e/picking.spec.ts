@@ -414,7 +414,7 @@ test.describe('batch pick walk', () => {
 
     // Ticked in the other order than the list shows them: the path is asked for in ticking order.
     await page.getByRole('checkbox', { name: `Select ${second.order_number} for batch picking` }).check();
-    await expect(batchButton).toHaveText('Batch Pick (1 Orders)');
+    await expect(batchButton).toHaveText('Batch Pick (1 Order)');
     await page.getByRole('checkbox', { name: `Select ${first.order_number} for batch picking` }).check();
     await expect(batchButton).toHaveText('Batch Pick (2 Orders)');
     await batchButton.click();
@@ -478,7 +478,7 @@ test.describe('batch pick walk', () => {
     const milk = lineOf(order, FULL_CREAM_MILK);
     await signInWithCard(page, 'picker');
     await page.getByRole('checkbox', { name: `Select ${order.order_number} for batch picking` }).check();
-    await page.getByRole('button', { name: 'Batch Pick (1 Orders)' }).click();
+    await page.getByRole('button', { name: 'Batch Pick (1 Order)' }).click();
     const sheet = page.getByRole('dialog', { name: 'Optimized Batch Pick Path' });
     await expect(sheet).toBeVisible();
     const entry = batchEntry(page, milk.id);

@@ -117,7 +117,7 @@ test.describe('scan-through picking', () => {
       const card = itemCard(page, line.id);
       await wedgeBurst(page, line.rack_barcode);
       await expect(card.getByRole('button', { name: 'Rack OK' })).toBeVisible();
-      await expect(prompt).toHaveText(`Scan ${line.title} (1 units)`);
+      await expect(prompt).toHaveText(`Scan ${line.title} (1 unit)`);
       // The next step's button has the focus, so a keyboard goes on from here.
       await expect(card.getByRole('button', { name: 'Scan Item' })).toBeFocused();
       await wedgeBurst(page, line.barcode);

@@ -9,7 +9,7 @@ import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { Order } from '../../../contract/order';
-import { countText, useText } from '../../i18n/i18n';
+import { useText } from '../../i18n/i18n';
 import { type PackingTextId, packingText } from './text';
 
 /** Only this status means the bag is sealed; "picked" and "packing" both still need their QC. */
@@ -17,11 +17,11 @@ export function isReadyForRider(order: Order): boolean {
   return order.picker_status === 'ready_for_handover';
 }
 
-/** "{customer} • {count} items • Rider: {rider}", with "Assigning" while no rider is assigned. */
+/** "{customer} • {count} items • Rider: {rider}" (one "item"), with "Assigning" while no rider is assigned. */
 export function orderSummaryLine(order: Order): string {
   return packingText('packing.card.summary', {
     customer: order.user_name,
-    count: countText(order.pick_items.length),
+    count: order.pick_items.length,
     rider: order.assigned_rider_name ?? packingText('packing.card.riderAssigning'),
   });
 }
