@@ -17,6 +17,7 @@ import { useSheetSlot } from '../../ui/use-sheet-slot';
 import { VirtualList } from '../../ui/virtual-list';
 import { useWorkQueue } from '../shell/queue-hooks';
 import { selectPackQueue } from '../shell/queue-store';
+import { OffShiftBanner } from '../shift/off-shift-banner';
 import { PackChecklistSheet } from './pack-checklist-sheet';
 import { PackOrderCard } from './pack-order-card';
 import { RiderHandoverSheet } from './rider-handover-sheet';
@@ -100,6 +101,7 @@ export function PackerDispatchScreen() {
             {t('packing.subtitle')}
           </Typography>
         </Box>
+        <OffShiftBanner />
 
         {showList ? (
           <Box sx={{ p: 2 }}>

@@ -26,6 +26,7 @@ import { VirtualList } from '../../ui/virtual-list';
 import { useSession } from '../session/auth-hooks';
 import { useWorkQueue } from '../shell/queue-hooks';
 import { selectPickQueue } from '../shell/queue-store';
+import { OffShiftBanner } from '../shift/off-shift-banner';
 import { BatchPickWalkSheet } from './batch-pick-walk-sheet';
 import { listKeys } from './list-keys';
 import { OrderCard } from './order-card';
@@ -195,6 +196,7 @@ export function PickerQueueScreen() {
             {t('picking.queue.subtitle', { store: storeName })}
           </Typography>
         </Box>
+        <OffShiftBanner />
 
         {showList ? (
           <Box
