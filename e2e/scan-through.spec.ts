@@ -28,6 +28,42 @@ async function wedgeBurst(page: Page, code: string) {
   await page.keyboard.press('Enter');
 }
 
+/**
+ * Two scanner bursts, `gapMs` after the first one's Enter, sent from the page so the browser's
+ * scheduling, not the test runner's, sets the timing. The page is busy for `stallMs` after the
+ * second code's first two keys, as it is while it works on the first read: the keys held back
+ * then arrive that much later than the ones before them.
+ */
+async function backToBackBursts(
+  page: Page,
+  first: string,
+  second: string,
+  { gapMs, stallMs }: { gapMs: number; stallMs: number },
+) {
+  await page.evaluate(
+    async ({ first, second, gapMs, stallMs }) => {
+      const press = (key: string) => {
+        const target = document.activeElement ?? document.body;
+        for (const type of ['keydown', 'keyup'])
+          target.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, cancelable: true }));
+      };
+      for (const key of first) press(key);
+      press('Enter');
+      // A task of its own, as a second burst is: the first read's work may run in between.
+      await new Promise((resolve) => setTimeout(resolve, gapMs));
+      const [head, tail] = [second.slice(0, 2), second.slice(2)];
+      for (const key of head) press(key);
+      const busyUntil = performance.now() + stallMs;
+      while (performance.now() < busyUntil) {
+        // The main thread is taken: nothing else runs, and the next keys wait.
+      }
+      for (const key of tail) press(key);
+      press('Enter');
+    },
+    { first, second, gapMs, stallMs },
+  );
+}
+
 async function threeLineOrder(control: Parameters<typeof addPickOrder>[0]) {
   const order = await addPickOrder(control, { barcodes: [FULL_CREAM_MILK, ONION, SUGAR] });
   return { order, lines: order.pick_items as readonly ControlPickItem[] };
@@ -146,13 +182,8 @@ test.describe('scan-through picking', () => {
       const [first] = lines as [ControlPickItem];
       // The sheet takes reads once its strip asks for the first rack.
       await expect(sheet.getByTestId('scan-strip-prompt')).toHaveText(`Scan rack ${first.rack_location}`);
-      // A mid-range phone: the first read's work is still running when the second burst starts.
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       // The rack label and the item right behind it, as a scanner in a hurry sends them.
-      await wedgeBurst(page, first.rack_barcode);
-      if (gap > 0) await page.waitForTimeout(gap);
-      await wedgeBurst(page, first.barcode);
+      await backToBackBursts(page, first.rack_barcode, first.barcode, { gapMs: gap, stallMs: 250 });
       await expect(itemCard(page, first.id).getByRole('button', { name: 'Picked ✓' })).toBeVisible();
       await expect(sheet.getByTestId('scan-strip-message')).toHaveCount(0);
       expect(await pickItemBodies(control, order.id, first.id)).toEqual([
