@@ -135,6 +135,8 @@ test.describe('pack QC checklist', () => {
       byte_length: photo.byteLength,
       sha256: photo.sha256,
       detected_type: 'image/png',
+      // The picture's own type, not bare bytes.
+      claimed_type: 'image/png',
       file_name: 'bag-proof.png',
       field_name: 'photo_file',
     });

@@ -264,8 +264,9 @@ export class WarehouseApiService {
       form.append('packaging_secure', flag(checklist.packagingSecure));
       form.append('bag_count', String(checklist.bagCount));
       if (checklist.notes !== '') form.append('notes', checklist.notes);
-      // A Blob over the File references it; the photo is streamed, not read into memory.
-      const photo = new Blob([checklist.photo], { type: 'application/octet-stream' });
+      // A Blob over the File references it; the photo is streamed, not read into memory. It keeps
+      // the picture's own type (the store checks the bytes either way); a file without one goes as bytes.
+      const photo = new Blob([checklist.photo], { type: checklist.photo.type || 'application/octet-stream' });
       form.append('photo_file', photo, checklist.photo.name);
       data = await this.upload(path, form, key);
     } else {
