@@ -220,8 +220,8 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
           ))}
         </Box>
 
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ flex: 1, fontSize: '0.875rem', fontWeight: 700 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ flex: '1 1 6rem', minWidth: 0, fontSize: '0.875rem', fontWeight: 700 }}>
             {t('packing.qc.bags')}
           </Typography>
           <IconButton

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { Order } from '../../../contract/order';
 import { useText } from '../../i18n/i18n';
+import { SIDE_BY_SIDE } from '../../ui/wrap';
 import { type PackingTextId, packingText } from './text';
 
 /** Only this status means the bag is sealed; "picked" and "packing" both still need their QC. */
@@ -87,7 +88,7 @@ export const PackOrderCard = memo(function PackOrderCard({
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
           <Typography
             component="h2"
-            sx={{ flex: 1, minWidth: 0, fontSize: '1rem', fontWeight: 800, overflowWrap: 'anywhere' }}
+            sx={{ flex: 1, minWidth: 0, fontSize: '1rem', fontWeight: 800, overflowWrap: 'break-word' }}
           >
             {order.order_number}
           </Typography>
@@ -112,7 +113,7 @@ export const PackOrderCard = memo(function PackOrderCard({
         <Typography sx={{ fontSize: '0.8125rem', color: 'brand.slate' }}>
           {orderSummaryLine(order)}
         </Typography>
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: SIDE_BY_SIDE, gap: 1 }}>
           <Button
             variant="outlined"
             startIcon={<QcIcon />}

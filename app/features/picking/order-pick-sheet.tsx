@@ -329,6 +329,8 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         height={order === null ? 'auto' : 0.86}
         minHeight={order === null ? undefined : 0.5}
         maxHeight={order === null ? undefined : 0.95}
+        // The lines stay in reach at 200 % zoom and while a refusal holds the strip.
+        minContentShare={0.4}
         ariaLabel={
           order === null
             ? t('picking.sheet.completed')

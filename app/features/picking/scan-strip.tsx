@@ -3,7 +3,7 @@ import VideocamOffIcon from '@mui/icons-material/VideocamOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useText } from '../../i18n/i18n';
 import type { DetectedCode } from '../../platform/camera/barcode-camera';
 import { useScope } from '../../scope-context';
@@ -82,6 +82,11 @@ export const ScanStrip = memo(function ScanStrip({ active, prompt, message, onCo
   const visible = usePageVisible();
   const running = active && on === true && visible;
   const holding = useRefusalHold(message);
+  // Where the header scrolls (a narrow window, a large text size), a new answer scrolls into view.
+  const messageRef = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    if (message) messageRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [message]);
   const cameraShown = on !== false;
 
   const cameraSwitch = (
@@ -171,6 +176,7 @@ export const ScanStrip = memo(function ScanStrip({ active, prompt, message, onCo
         <Box aria-live="polite" aria-atomic="true">
           {message ? (
             <Typography
+              ref={messageRef}
               data-testid="scan-strip-message"
               sx={{
                 mt: holding ? 0 : '4px',

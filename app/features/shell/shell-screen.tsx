@@ -153,7 +153,7 @@ export function WarehouseShellScreen({ location, children }: { location: string;
                   fontSize: '0.75rem',
                   lineHeight: 1.25,
                   textAlign: 'center',
-                  overflowWrap: 'anywhere',
+                  overflowWrap: 'break-word',
                   maxWidth: '100%',
                   fontWeight: isSelected ? 800 : 600,
                   color: isSelected ? 'brand.navy' : 'brand.slate',

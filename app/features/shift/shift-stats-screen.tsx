@@ -71,7 +71,7 @@ function StatCard({ label, value, tint, icon: Icon }: StatCardProps) {
       </Box>
       <Box>
         <Typography sx={{ fontSize: '1.375rem', fontWeight: 800, lineHeight: 1.2 }}>{value}</Typography>
-        <Typography sx={{ fontSize: '0.75rem', color: 'brand.slate', overflowWrap: 'anywhere' }}>
+        <Typography sx={{ fontSize: '0.75rem', color: 'brand.slate', overflowWrap: 'break-word' }}>
           {label}
         </Typography>
       </Box>
@@ -98,7 +98,7 @@ function LanguageSetting() {
         rowGap: 0.5,
       }}
     >
-      <Typography component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+      <Typography component="span" sx={{ minWidth: 0, overflowWrap: 'break-word' }}>
         {t('i18n.language')}
       </Typography>
       <LanguageSelect />
@@ -195,7 +195,7 @@ export function ShiftStatsScreen() {
     <Box>
       <AppBar position="static" color="inherit">
         <Toolbar>
-          <Typography component="h1" sx={{ flex: 1, fontSize: '1.125rem', fontWeight: 800 }}>
+          <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: '1.125rem', fontWeight: 800 }}>
             {t('shift.title')}
           </Typography>
           <Tooltip title={t('shift.signOut')}>

@@ -20,6 +20,7 @@ import { type ScanRequest, useScanCamera, useScanner } from '../../ui/scanner/sc
 import { useWedgeInput } from '../../ui/scanner/wedge-input';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
+import { SIDE_BY_SIDE } from '../../ui/wrap';
 import { type KeptMovementEntry, useKeptMovements } from '../journal/journal-hooks';
 import { useScanSoundsOn } from '../shift/scan-sounds';
 import { LedgerRow } from './ledger-row';
@@ -69,7 +70,7 @@ function filledButtonSx(color: string) {
   return {
     ...buttonText,
     // Side by side on a narrow phone; a long label wraps rather than being cut.
-    overflowWrap: 'anywhere',
+    overflowWrap: 'break-word',
     '& .MuiButton-startIcon': { mr: 0.75 },
     bgcolor: color,
     color: 'brand.white',
@@ -254,7 +255,7 @@ export function StockScanScreen() {
         <Toolbar>
           <Typography
             component="h1"
-            sx={{ flex: 1, minWidth: 0, fontSize: '1.125rem', fontWeight: 800, overflowWrap: 'anywhere' }}
+            sx={{ flex: 1, minWidth: 0, fontSize: '1.125rem', fontWeight: 800, overflowWrap: 'break-word' }}
           >
             {t('stock.title')}
           </Typography>
@@ -293,7 +294,7 @@ export function StockScanScreen() {
             }}
           />
 
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.25 }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: SIDE_BY_SIDE, gap: 1.25 }}>
             <ActionButton
               label={t('stock.inScan')}
               icon={<QrCodeScannerIcon />}
