@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
 import type { Order } from '../../../contract/order';
 import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
-import { cssLinearGradient } from '../../brand/theme/theme-data';
+import { themeGradientSx } from '../../brand/theme/theme-motion';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { countText, useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
@@ -64,15 +64,17 @@ export function PackerDispatchScreen() {
         <Box
           component="header"
           data-testid="pack-header"
-          sx={{
-            background: cssLinearGradient(theme.bgGradient, 'to right'),
-            color: 'brand.white',
-            px: 2.5,
-            pt: 'calc(env(safe-area-inset-top) + 16px)',
-            pb: 2.5,
-            borderBottomLeftRadius: 24,
-            borderBottomRightRadius: 24,
-          }}
+          sx={[
+            themeGradientSx(theme.bgGradient, 'to right'),
+            {
+              color: 'brand.white',
+              px: 2.5,
+              pt: 'calc(env(safe-area-inset-top) + 16px)',
+              pb: 2.5,
+              borderBottomLeftRadius: 24,
+              borderBottomRightRadius: 24,
+            },
+          ]}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -13,7 +13,8 @@ import type { BatchStop } from '../../../contract/batch-stop';
 import type { Order } from '../../../contract/order';
 import { failureText } from '../../api/api-error';
 import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
-import { argbToCss, cssLinearGradient } from '../../brand/theme/theme-data';
+import { argbToCss } from '../../brand/theme/theme-data';
+import { themeGradientSx } from '../../brand/theme/theme-motion';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
@@ -151,15 +152,17 @@ export function PickerQueueScreen() {
       <PullToRefresh onRefresh={refresh} testId="pick-queue-refresh">
         <Box
           component="header"
-          sx={{
-            background: cssLinearGradient(theme.bgGradient, 'to right'),
-            borderBottomLeftRadius: '26px',
-            borderBottomRightRadius: '26px',
-            px: '18px',
-            pt: 'calc(env(safe-area-inset-top) + 14px)',
-            pb: '20px',
-            color: 'brand.white',
-          }}
+          sx={[
+            themeGradientSx(theme.bgGradient, 'to right'),
+            {
+              borderBottomLeftRadius: '26px',
+              borderBottomRightRadius: '26px',
+              px: '18px',
+              pt: 'calc(env(safe-area-inset-top) + 14px)',
+              pb: '20px',
+              color: 'brand.white',
+            },
+          ]}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>

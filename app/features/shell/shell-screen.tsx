@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { argbToCss } from '../../brand/theme/theme-data';
+import { themeColourTransition } from '../../brand/theme/theme-motion';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { AppVersionPrompt } from '../../brand/version/version-prompt';
 import { useText } from '../../i18n/i18n';
@@ -132,6 +133,10 @@ export function WarehouseShellScreen({ location, children }: { location: string;
                   borderRadius: 4,
                   bgcolor: isSelected ? `color-mix(in srgb, ${primary} 14%, transparent)` : 'transparent',
                   display: 'flex',
+                  transition: (theme: Theme) => themeColourTransition(theme, ['background-color']),
+                  '& .MuiSvgIcon-root': {
+                    transition: (theme: Theme) => themeColourTransition(theme, ['color']),
+                  },
                 }}
               >
                 {tab.badgeColor && count > 0 ? (

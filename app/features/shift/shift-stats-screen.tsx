@@ -19,7 +19,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { ShiftAction } from '../../../contract/vocabularies';
-import { cssLinearGradient } from '../../brand/theme/theme-data';
+import { themeGradientSx } from '../../brand/theme/theme-motion';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { countText, useText } from '../../i18n/i18n';
 import { LanguageSelect } from '../../i18n/language-select';
@@ -208,12 +208,14 @@ export function ShiftStatsScreen() {
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box
           data-testid="shift-header"
-          sx={{
-            background: cssLinearGradient(engine.theme.bgGradient, 'to bottom right'),
-            color: 'brand.white',
-            borderRadius: 4.5,
-            p: 2.5,
-          }}
+          sx={[
+            themeGradientSx(engine.theme.bgGradient, 'to bottom right'),
+            {
+              color: 'brand.white',
+              borderRadius: 4.5,
+              p: 2.5,
+            },
+          ]}
         >
           <Typography sx={{ fontSize: '1.25rem', fontWeight: 800, ...onGradientTitleSx }}>
             {staff?.name ?? t('shift.fallbackName')}
