@@ -116,8 +116,10 @@ describe('OrderPickDetailSheet layout', () => {
     const card = within(itemCard(12));
     expect(card.getByText('मात्रा: 0/1')).toBeInTheDocument();
     expect(card.getByRole('button', { name: 'रैक स्कैन करें' })).toBeInTheDocument();
-    expect(card.getByRole('button', { name: 'स्टॉक ख़त्म / दूसरा सामान' })).toBeInTheDocument();
-    expect(within(itemCard(11)).getByText('बारकोड: 8901262010016 • बदले में: Nandini Milk')).toBeInTheDocument();
+    expect(card.getByRole('button', { name: 'स्टॉक ख़त्म / बदले का सामान' })).toBeInTheDocument();
+    expect(
+      within(itemCard(11)).getByText('बारकोड: 8901262010016 • बदले का सामान: Nandini Milk'),
+    ).toBeInTheDocument();
     expect(within(sheet()).getByRole('button', { name: 'पिक रास्ता बंद करें' })).toBeInTheDocument();
   });
 });
