@@ -2,14 +2,8 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
-import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
-import { catalogues } from './scripts/i18n/catalogue-plugin.ts';
-
-// The app's two build-time settings. They are baked into the bundle here and read only by
-// app/settings.ts; nothing in the app reads the environment at run time.
-const backendBaseUrl = process.env.VORLIX_BACKEND_BASE_URL ?? '';
-const demoStaffPin = process.env.VORLIX_DEMO_STAFF_PIN ?? '';
+import { appPlugins, settingsDefines } from './scripts/vite/app-build.ts';
 
 function publicFiles(dir: URL, prefix = '/'): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
@@ -159,17 +153,13 @@ function reactRouterWarningsOff(): Plugin {
 
 export default defineConfig(() => ({
   plugins: [
-    catalogues(),
-    react(),
+    ...appPlugins(),
     inlineEntryStyles(),
     serviceWorker(),
     reactRouterWarningsOff(),
     compressedCopies(),
   ],
-  define: {
-    __VORLIX_BACKEND_BASE_URL__: JSON.stringify(backendBaseUrl),
-    __VORLIX_DEMO_STAFF_PIN__: JSON.stringify(demoStaffPin),
-  },
+  define: settingsDefines(process.env),
   build: {
     outDir: 'dist/app',
     emptyOutDir: true,

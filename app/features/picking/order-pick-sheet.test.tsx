@@ -577,7 +577,7 @@ describe('OrderPickDetailSheet wrong and repeated reads', () => {
 
   it('scan tones follow "Scan sounds", not the queue\'s new-order speaker', async () => {
     const { scope, camera } = await liveCamera([order]);
-    act(() => scope.queue.getState().toggleSound());
+    act(() => scope.queue.toggleSound());
     act(() => camera.detect('RACK-A4B4'));
     await waitFor(() => expect(scope.tones.played).toEqual(['refused']));
     act(() => setScanSounds(scope.prefs, false));
