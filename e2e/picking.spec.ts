@@ -413,7 +413,7 @@ test.describe('batch pick walk', () => {
     const second = await addPickOrder(control, { barcodes: [SUGAR] });
     await signInWithCard(page, 'picker');
     await expect(queueTitle(page)).toHaveText('Pick Queue (2)');
-    const batchButton = page.getByRole('button', { name: /^Batch Pick \(\d+ Orders\)$/ });
+    const batchButton = page.getByRole('button', { name: /^Batch Pick \(\d+ Orders?\)$/ });
     await expect(batchButton).toHaveCount(0);
 
     // Ticked in the other order than the list shows them: the path is asked for in ticking order.
