@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useScope } from '../../scope-context';
+import { gs1RefusalText, readScannedCode, type ScannedCode } from '../../ui/scanner/scanned-code';
 import { useWedgeInput } from '../../ui/scanner/wedge-input';
 import { useScanSoundsOn } from '../shift/scan-sounds';
 import type { StripMessage } from './scan-strip';
@@ -17,7 +18,9 @@ export interface ScanThroughOptions {
   /** Reads are taken (the sheet is up and no other sheet or dialog holds the keys). */
   readonly active: boolean;
   /** Handles one read; the next waits for it, so a rack scan lands before its line's item scan. */
-  readonly onRead: (code: string) => Promise<void>;
+  readonly onRead: (code: ScannedCode) => Promise<void>;
+  /** A read refused before matching (a malformed GS1 code), with the text that says why. */
+  readonly onRefused?: (text: string) => void;
   /** Milliseconds on a steady clock; `Date.now` unless given. */
   readonly now?: () => number;
 }
@@ -26,20 +29,26 @@ export interface ScanThroughOptions {
  * Takes reads from the scan strip's camera and from a hardware scanner's bursts, counts a code once
  * for as long as it stays in view, and hands reads on one at a time. Returns the camera's entry point.
  */
-export function useScanThrough({ active, onRead, now = Date.now }: ScanThroughOptions) {
-  const latest = useRef({ onRead, now, active });
-  latest.current = { onRead, now, active };
+export function useScanThrough({ active, onRead, onRefused, now = Date.now }: ScanThroughOptions) {
+  const latest = useRef({ onRead, onRefused, now, active });
+  latest.current = { onRead, onRefused, now, active };
   const lastSeen = useRef(new Map<string, number>());
   const chain = useRef<Promise<void>>(Promise.resolve());
 
   const offer = useCallback((raw: string | null | undefined) => {
-    const code = (raw ?? '').trim();
-    if (code === '' || !latest.current.active) return;
+    const read = readScannedCode(raw);
+    if (read === null || !latest.current.active) return;
+    const key = (raw ?? '').trim();
     const at = latest.current.now();
-    const seen = lastSeen.current.get(code);
+    const seen = lastSeen.current.get(key);
     // Every sighting moves the mark on, so a code held in view never counts twice however long.
-    lastSeen.current.set(code, at);
+    lastSeen.current.set(key, at);
     if (seen !== undefined && at - seen < OUT_OF_VIEW_MS) return;
+    if (!read.ok) {
+      latest.current.onRefused?.(gs1RefusalText(read.fault));
+      return;
+    }
+    const { code } = read;
     chain.current = chain.current.then(() =>
       latest.current.active ? latest.current.onRead(code).catch(() => undefined) : undefined,
     );
