@@ -181,6 +181,8 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
       height={0.85}
       minHeight={0.5}
       maxHeight={0.95}
+      // The stops stay in reach at 200 % zoom and while a refusal holds the strip.
+      minContentShare={0.4}
       ariaLabel={t('picking.walk.title')}
       testId="batch-pick-sheet"
       header={
