@@ -60,7 +60,7 @@ describe('stock in with dates on the shelf', () => {
       batch: 'AB-12',
     });
     expect(screen.getByTestId('snackbar')).toHaveTextContent(
-      'Stock IN +1 • Amul Taaza (9 left) • Expires Jun 30, 2030',
+      'Stock IN +1 • Amul Taaza (now 9 in stock) • Expires Jun 30, 2030',
     );
   });
 
