@@ -176,7 +176,16 @@ export function ExpiringSoonSection({
                       disabled={removing !== null}
                       aria-busy={removing === batch.id}
                       onClick={() => void remove(batch)}
-                      sx={{ textTransform: 'none', fontWeight: 800, flex: '0 0 auto' }}
+                      // Beside the batch while there is room, under it at large text; it wraps, never cuts.
+                      sx={{
+                        textTransform: 'none',
+                        fontWeight: 800,
+                        flex: '1 0 auto',
+                        maxWidth: '100%',
+                        minWidth: 0,
+                        whiteSpace: 'normal',
+                        overflowWrap: 'break-word',
+                      }}
                     >
                       {t('expiry.soon.markRemoved')}
                     </Button>

@@ -23,7 +23,7 @@ import { useWedgeInput } from '../../ui/scanner/wedge-input';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { SIDE_BY_SIDE } from '../../ui/wrap';
-import { ExpiringSoonSection } from '../expiry/expiring-soon-section';
+import { EXPIRING_SOON_KEY, ExpiringSoonSection } from '../expiry/expiring-soon-section';
 import { ExpiryDateField } from '../expiry/expiry-date-field';
 import { useExpiry } from '../expiry/expiry-hooks';
 import { type KeptMovementEntry, useKeptMovements } from '../journal/journal-hooks';
@@ -137,7 +137,7 @@ function keptRowView({ action, state, message }: KeptMovementEntry): LedgerRowVi
  * movements. Every change of stock starts with a scan; the backend answers for the counts.
  */
 export function StockScanScreen() {
-  const { api, session, haptics, tones, journal } = useScope();
+  const { api, session, haptics, tones, journal, queue } = useScope();
   const t = useText(stockText);
   const scanner = useScanner();
   const { sheetOpen } = useScanCamera();
@@ -222,6 +222,8 @@ export function StockScanScreen() {
     const outcome = await stock.getState().moveStock({ inbound, code, quantity, staffName, ...dates });
     if (outcome === null || !isShown()) return;
     if (outcome.ok) {
+      // A batch received close to its date belongs on the supervisor's list at once.
+      if (datesOn) void queue.client.invalidateQueries({ queryKey: EXPIRING_SOON_KEY });
       snackbar.show(outcome.message, { background: inbound ? 'brand.greenText' : 'brand.navy' });
       readFeedback(true);
       // The next product starts from one unit, not from what this one moved.
