@@ -257,6 +257,10 @@ describe('cancelling an intake order', () => {
     expect(status).toBe(200);
     expect((body as Json).data).toMatchObject({ order_id: placed.data.order_id, picker_status: 'cancelled' });
     expect(await queueIds()).not.toContain(placed.data.order_id);
+    // The queue names it among the latest cancels, so a device that has it open can say so.
+    const session = await signIn(server.app);
+    const { body: queue } = await callRoute(server.app, routes.queue, { headers: session.headers });
+    expect((queue as Json).data.cancelled_order_ids).toEqual([placed.data.order_id]);
     expect((await storeState()).stock).toBe(stockBefore);
     const again = await cancel('WEB-1001');
     expect(again.status).toBe(200);
