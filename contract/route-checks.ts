@@ -45,6 +45,8 @@ const byRoute: ReadonlyMap<Route, Checks> = new Map([
     expiryRules: {},
     expiringSoon: { query: request.expiringSoonQuery },
     writeOffBatch: { params: request.batchParams, body: request.writeOffBody },
+    intakeOrder: { body: request.intakeOrderBody },
+    cancelIntakeOrder: { params: request.intakeOrderParams },
     activeTheme: { query: request.themeQuery },
     appVersion: { query: request.appVersionQuery },
   }),
