@@ -166,6 +166,23 @@ export function listOf<S extends Schema>(schema: S, what: string) {
   );
 }
 
+/**
+ * A list of record ids: empty when missing or not a list, entries that are not whole positive
+ * numbers skipped. For hints a backend may not send, so nothing here fails the answer.
+ */
+export function idList() {
+  return formed(
+    member((value): readonly number[] =>
+      Object.freeze(
+        Array.isArray(value)
+          ? value.filter((id): id is number => typeof id === 'number' && Number.isInteger(id) && id > 0)
+          : [],
+      ),
+    ),
+    { kind: 'list', of: int(), whenMissing: 'empty' },
+  );
+}
+
 /** Like `listOf`, but a missing list fails too. */
 export function requiredListOf<S extends Schema>(schema: S, what: string) {
   return formed(
