@@ -42,7 +42,7 @@ describe('the queue read a slice at a time', () => {
     ['missing', undefined, []],
     ['not a list', '7', []],
     ['holding what are not ids', [7, '3', -1, 2.5, null, 4], [7, 4]],
-  ])('reads the store\'s latest cancels when %s', async (_name, cancelled, ids) => {
+  ])("reads the store's latest cancels when %s", async (_name, cancelled, ids) => {
     const answer = await readQueueInSlices({ orders: many(2), staff: {}, cancelled_order_ids: cancelled });
     expect(answer.cancelled_order_ids).toEqual(ids);
     expect(answer.orders).toHaveLength(2);
