@@ -43,7 +43,13 @@ export type MemberForm =
       /** A record that must be there, one that may be null, or one the app fills in itself. */
       readonly whenMissing: 'fails' | 'null' | (() => unknown);
     }
-  | { readonly kind: 'list'; readonly of: Schema; readonly whenMissing: 'fails' | 'empty' };
+  | {
+      readonly kind: 'list';
+      readonly of: Schema;
+      readonly whenMissing: 'fails' | 'empty';
+      /** A hint a backend may leave out altogether (the app then goes without it). */
+      readonly mayBeLeftOut?: true;
+    };
 
 const forms = new WeakMap<Schema, MemberForm>();
 
@@ -179,7 +185,7 @@ export function idList() {
           : [],
       ),
     ),
-    { kind: 'list', of: int(), whenMissing: 'empty' },
+    { kind: 'list', of: int(), whenMissing: 'empty', mayBeLeftOut: true },
   );
 }
 
