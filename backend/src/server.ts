@@ -24,6 +24,7 @@ import { inventoryRoutes } from './inventory/inventory-routes';
 import { MAX_FIELD_NAME_BYTES, MAX_PART_HEADERS, packRoutes } from './orders/pack-routes';
 import { MAX_PHOTO_BYTES } from './orders/photo-upload';
 import { pickRoutes } from './orders/pick-routes';
+import { COMPRESS_FROM_BYTES } from './orders/queue-answers';
 import type { BackendSettings } from './settings';
 import { startSimulator } from './simulator/order-simulator';
 import { registerFaultHook } from './test-control/fault-hook';
@@ -110,9 +111,14 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   registerErrorHandler(app);
   registerIdempotency(app, ctx);
   registerSecurityHeaders(app);
-  // Answers over 1 KB (a busy queue is hundreds of KB of JSON) go out compressed when the device
-  // accepts it; the built app's files are compressed ahead of time (web/app-pages.ts).
-  app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // Answers over 1 KB go out compressed when the device accepts it; the queue (hundreds of KB of
+  // JSON when busy) keeps its compressed bytes per revision (orders/queue-answers.ts) and the
+  // built app's files are compressed ahead of time (web/app-pages.ts).
+  app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_FROM_BYTES,
+    encodings: ['br', 'gzip'],
+  });
   app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
     limits: {

@@ -13,7 +13,7 @@ import { findStaff, recordCompletion, recordResolvedLine, staffJson } from '../s
 import { setPickerStatus } from './order-factory';
 import { findOrder, findOrderById, orderJson, PICKABLE_STATUSES, pickLineJson } from './order-records';
 import { orderPickPath } from './pick-path';
-import { createQueueAnswers, matchesIfNoneMatch } from './queue-answers';
+import { createQueueAnswers, matchesIfNoneMatch, queueEncodingFor } from './queue-answers';
 
 export { MAX_BATCH_ORDERS };
 
@@ -188,9 +188,18 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     reply
       .header('etag', answer.etag)
       .header('cache-control', 'private, no-cache')
-      .header('vary', 'Authorization, X-Warehouse-Staff-Id');
+      .header('vary', 'Authorization, X-Warehouse-Staff-Id, Accept-Encoding');
     if (matchesIfNoneMatch(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(answer.body());
+    reply.type('application/json; charset=utf-8');
+    // The queue is compressed here, once per revision, rather than by the compression plugin on
+    // every request (a busy queue is hundreds of KB); the plugin leaves encoded answers alone.
+    const encoding =
+      request.headers['x-no-compression'] === undefined
+        ? queueEncodingFor(request.headers['accept-encoding'])
+        : 'identity';
+    const packed = encoding === 'identity' ? null : await answer.compressed(encoding);
+    if (!packed) return reply.send(answer.body());
+    return reply.header('content-encoding', encoding).send(packed);
   });
 
   mount(app, routes.pickItem, { preValidation }, async (request) => {

@@ -5,6 +5,8 @@
  * 304 costs two small lookups instead of reading and serialising every order.
  */
 import { createHash, randomUUID } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
 import type { Db } from '../db/database';
 import type { StaffRow } from '../db/rows';
 import { staffJson } from '../staff/staff-records';
@@ -37,14 +39,88 @@ interface StoreQueue {
   readonly middle: string;
 }
 
+/** What the queue can be sent as; `identity` is the JSON text as it is. */
+export type QueueEncoding = 'br' | 'gzip' | 'identity';
+
 export interface QueueAnswer {
   readonly etag: string;
   /** The whole JSON answer; only called when the ETag did not match. */
   body(): string;
+  /**
+   * The whole answer compressed with `encoding`, made once per revision, stage, staff figures and
+   * encoding and shared by every request that asks for the same (including those that ask while
+   * it is still being made).
+   */
+  compressed(encoding: Exclude<QueueEncoding, 'identity'>): Promise<Buffer | null>;
 }
 
 export interface QueueAnswers {
   answer(staff: StaffRow, stage: string): QueueAnswer;
+}
+
+export const COMPRESS_FROM_BYTES = 1024;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * The same settings the compression plugin uses for other answers (brotli quality 4, gzip's
+ * default), so a cached queue answer is the size it was; the work runs on libuv's threads, off the
+ * event loop, which keeps 304s flowing while a new revision is compressed.
+ */
+function compress(encoding: 'br' | 'gzip', text: string): Promise<Buffer | null> {
+  const input = Buffer.from(text);
+  // As for every other answer, a small one is not worth the work (and may grow).
+  if (input.length < COMPRESS_FROM_BYTES) return Promise.resolve(null);
+  if (encoding === 'gzip') return gzipped(input);
+  return brotli(input, {
+    params: {
+      [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+      [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
+      [zlibConstants.BROTLI_PARAM_SIZE_HINT]: input.length,
+    },
+  });
+}
+
+/**
+ * Picks what to send from an Accept-Encoding header: the accepted coding with the highest q,
+ * brotli before gzip on a tie, `*` standing for either, `x-gzip` for gzip. No header, or only
+ * codings we do not make, is the plain text.
+ */
+export function queueEncodingFor(header: string | undefined): QueueEncoding {
+  if (!header) return 'identity';
+  const weights = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [rawName, ...params] = part.split(';');
+    const name = rawName!.trim() === 'x-gzip' ? 'gzip' : rawName!.trim();
+    if (!name) continue;
+    let q = 1;
+    for (const param of params) {
+      const [k, v] = param.split('=');
+      if (k?.trim() === 'q') {
+        const parsed = Number(v?.trim());
+        q = Number.isFinite(parsed) ? parsed : 0;
+      }
+    }
+    weights.set(name, Math.max(weights.get(name) ?? 0, q));
+  }
+  const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  let best: QueueEncoding = 'identity';
+  let bestWeight = 0;
+  for (const name of ['br', 'gzip'] as const) {
+    if (weight(name) > bestWeight) {
+      best = name;
+      bestWeight = weight(name);
+    }
+  }
+  return best;
+}
+
+/** Staff figures × encodings kept for one store and stage at one revision. */
+const MAX_COMPRESSED_PER_QUEUE = 512;
+
+interface CompressedQueue {
+  readonly revision: number;
+  readonly answers: Map<string, Promise<Buffer | null>>;
 }
 
 const inStatuses = (statuses: readonly PickerStatus[]) => (order: { picker_status: string }) =>
@@ -54,6 +130,37 @@ export function createQueueAnswers(db: Db): QueueAnswers {
   // Revisions start again in a new database; this keeps an old device's ETag from matching.
   const epoch = randomUUID();
   const cache = new Map<string, StoreQueue>();
+  const compressedCache = new Map<string, CompressedQueue>();
+
+  function compressedAnswer(
+    storeId: number,
+    stage: string,
+    revision: number,
+    staffText: string,
+    encoding: 'br' | 'gzip',
+    text: () => string,
+  ): Promise<Buffer | null> {
+    const queueKey = `${storeId}:${stage}`;
+    let queue = compressedCache.get(queueKey);
+    // A newer revision makes every answer of the older one stale.
+    if (queue?.revision !== revision) {
+      queue = { revision, answers: new Map() };
+      compressedCache.set(queueKey, queue);
+    }
+    const key = `${encoding}\n${staffText}`;
+    let made = queue.answers.get(key);
+    if (!made) {
+      if (queue.answers.size >= MAX_COMPRESSED_PER_QUEUE) queue.answers.clear();
+      const answers = queue.answers;
+      made = compress(encoding, text());
+      answers.set(key, made);
+      // A failed compression is not kept: the next request tries again.
+      made.catch(() => {
+        if (answers.get(key) === made) answers.delete(key);
+      });
+    }
+    return made;
+  }
   // Prepared once: this runs on every poll of every handheld.
   const revisionOf = db.prepare<[number], { revision: number }>(
     'SELECT revision FROM store_revisions WHERE dark_store_id = ?',
@@ -86,12 +193,14 @@ export function createQueueAnswers(db: Db): QueueAnswers {
         .update(`${epoch}\n${storeId}\n${stage}\n${revision}\n${staffText}`)
         .digest('base64url')
         .slice(0, 27)}"`;
+      const body = () => {
+        const { middle } = storeQueue(storeId, stage, revision);
+        return `{"success":true,"data":{"stage":${JSON.stringify(stage)},${middle},"staff":${staffText}}}`;
+      };
       return {
         etag,
-        body: () => {
-          const { middle } = storeQueue(storeId, stage, revision);
-          return `{"success":true,"data":{"stage":${JSON.stringify(stage)},${middle},"staff":${staffText}}}`;
-        },
+        body,
+        compressed: (encoding) => compressedAnswer(storeId, stage, revision, staffText, encoding, body),
       };
     },
   };
