@@ -21,6 +21,8 @@ import { registerIdempotency } from './http/idempotency';
 import { registerSecurityHeaders } from './http/security-headers';
 import { zodValidatorCompiler } from './http/validation';
 import { inventoryRoutes } from './inventory/inventory-routes';
+import { registerMetrics } from './ops/metrics';
+import { opsRoutes } from './ops/ops-routes';
 import { MAX_FIELD_NAME_BYTES, MAX_PART_HEADERS, packRoutes } from './orders/pack-routes';
 import { MAX_PHOTO_BYTES } from './orders/photo-upload';
 import { pickRoutes } from './orders/pick-routes';
@@ -46,6 +48,8 @@ export interface ServerOptions {
   readonly pinHashCost?: number;
   readonly tokenLifetimeMs?: number;
   readonly logger?: FastifyServerOptions['logger'];
+  /** Node's process metrics beside the backend's own at /metrics (a real server turns them on). */
+  readonly processMetrics?: boolean;
 }
 
 /** JSON bodies here are small forms; photos go through multipart with its own limits. */
@@ -109,6 +113,22 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   app.decorateRequest('staff', null);
   app.decorate('backend', ctx);
   registerErrorHandler(app);
+  // Counted first, so every answer (refusals and faults included) is in the metrics.
+  const registry = registerMetrics(app, {
+    poolUse: () => ({ total: db.open ? 1 : 0, idle: db.open ? 1 : 0, waiting: 0 }),
+    processMetrics: options.processMetrics ?? false,
+  });
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.register(opsRoutes, {
+    registry,
+    checkDatabase: async () => {
+      db.prepare('SELECT 1').get();
+    },
+    stopping: () => stopping,
+  });
   registerIdempotency(app, ctx);
   registerSecurityHeaders(app);
   // Answers over 1 KB go out compressed when the device accepts it; the queue (hundreds of KB of

@@ -32,6 +32,7 @@ export function testSettings(overrides: Partial<BackendSettings> = {}): BackendS
     simulatorSeconds: 0,
     testControl: false,
     appDir: join(tmpdir(), `vorlix-test-no-build-${randomUUID()}`),
+    logLevel: 'warn',
     ...overrides,
   };
 }
