@@ -124,6 +124,7 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   });
   app.register(opsRoutes, {
     registry,
+    engine: 'sqlite',
     checkDatabase: async () => {
       db.prepare('SELECT 1').get();
     },

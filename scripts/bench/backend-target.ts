@@ -1,7 +1,8 @@
 /**
  * The process the backend benchmark loads: the reference backend of the checkout given as the
- * first argument (this one by default), in memory with test control on, and a bare Fastify route
- * beside it as the reference. Prints one JSON line with both addresses, then waits.
+ * first argument (this one by default), with test control on, and a bare Fastify route beside it
+ * as the reference. In memory unless `VORLIX_DATABASE_URL` names a database. Prints one JSON line
+ * with both addresses, then waits.
  */
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -21,7 +22,7 @@ const backend = await startBackend(
   loadBackendSettings({
     ...process.env,
     PORT: '0',
-    VORLIX_DB_MEMORY: '1',
+    VORLIX_DB_MEMORY: process.env.VORLIX_DATABASE_URL ? '' : '1',
     VORLIX_TEST_CONTROL: '1',
     VORLIX_SIMULATOR_SECONDS: '0',
     VORLIX_APP_DIR: resolve(root, 'dist/app'),

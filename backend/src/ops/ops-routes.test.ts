@@ -22,7 +22,7 @@ describe('health and readiness', () => {
 
   it.each([
     ['/healthz', { status: 'ok' }],
-    ['/readyz', { status: 'ready', database: 'ok' }],
+    ['/readyz', { status: 'ready', database: 'ok', engine: 'sqlite' }],
   ])('%s answers 200 without a sign-in', async (url, body) => {
     const response = await server.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);
@@ -36,7 +36,7 @@ describe('health and readiness', () => {
       broken.app.backend.db.close();
       const ready = await broken.app.inject({ method: 'GET', url: '/readyz' });
       expect(ready.statusCode).toBe(503);
-      expect(ready.json()).toEqual({ status: 'unavailable', database: 'unreachable' });
+      expect(ready.json()).toEqual({ status: 'unavailable', database: 'unreachable', engine: 'sqlite' });
       const health = await broken.app.inject({ method: 'GET', url: '/healthz' });
       expect(health.statusCode).toBe(200);
     } finally {

@@ -10,6 +10,8 @@ export const OPS_PATHS = { health: '/healthz', ready: '/readyz', metrics: '/metr
 
 export interface OpsRoutesOptions {
   readonly registry: Registry;
+  /** The database engine, named in the readiness answer (`sqlite` or `postgres`). */
+  readonly engine: string;
   /** Resolves when the database answers a trivial query; rejects otherwise. */
   readonly checkDatabase: () => Promise<void>;
   /** True once the server has begun to shut down (it answers "not ready" from then on). */
@@ -30,9 +32,9 @@ export const opsRoutes: FastifyPluginAsync<OpsRoutesOptions> = async (app, optio
       await options.checkDatabase();
     } catch (error) {
       request.log.warn({ err: error }, 'readiness: the database did not answer');
-      return reply.code(503).send({ status: 'unavailable', database: 'unreachable' });
+      return reply.code(503).send({ status: 'unavailable', database: 'unreachable', engine: options.engine });
     }
-    return reply.send({ status: 'ready', database: 'ok' });
+    return reply.send({ status: 'ready', database: 'ok', engine: options.engine });
   });
 
   app.get(OPS_PATHS.metrics, async (_request, reply) => {
