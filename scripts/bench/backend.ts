@@ -46,7 +46,7 @@ const { values } = parseArgs({
 if (values.db !== undefined) {
   if (values.db !== 'sqlite' && values.db !== 'postgres') throw new Error('--db is sqlite or postgres.');
   const { runFleet } = await import('./backend-fleet');
-  await runFleet({
+  const fleet = runFleet({
     db: values.db,
     instances: Number(values.instances),
     handhelds: Number(values.handhelds),
@@ -58,7 +58,13 @@ if (values.db !== undefined) {
     saturationSeconds: Number(values.seconds),
     saturationRounds: Number(values.rounds),
   });
-  process.exit(0);
+  await fleet.then(
+    () => process.exit(0),
+    (error: Error) => {
+      console.error(error.message);
+      process.exit(1);
+    },
+  );
 }
 const rounds = Number(values.rounds);
 const seconds = Number(values.seconds);
