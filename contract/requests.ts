@@ -5,7 +5,9 @@
  * second into a 422 (see `requestStatus` there); a check that must answer otherwise says so in its
  * issue's `params.status`.
  */
-import { z } from 'zod';
+import * as z from 'zod/mini';
+import { CHECKLIST_GATES } from './checklist-form';
+import { PRIORITY_LEVELS, QUEUE_STAGES, SHIFT_ACTIONS, STAFF_ROLES } from './vocabularies';
 
 export const MAX_BAGS = 20;
 export const MAX_NOTES = 500;
@@ -14,9 +16,8 @@ export const MAX_MOVEMENT_QUANTITY = 10_000;
 export const MAX_CHECKOUT_LINES = 50;
 export const DEFAULT_LEDGER_SIZE = 50;
 export const MAX_LEDGER_SIZE = 200;
-export const STAFF_ROLES = ['picker', 'packer', 'supervisor'] as const;
-export const SHIFT_ACTIONS = ['start', 'end', 'break'] as const;
-export const QUEUE_STAGES = ['all', 'pick', 'pack'] as const;
+export { CHECKLIST_GATES, CHECKLIST_PHOTO_FIELD, checklistFormAsBody } from './checklist-form';
+export { QUEUE_STAGES, SHIFT_ACTIONS, STAFF_ROLES };
 
 /** A check whose failure is the client's fault whatever it looks at: answered with a 400. */
 const BROKEN_CLIENT = { status: 400 } as const;
@@ -27,23 +28,35 @@ export function formatCount(value: number): string {
 
 const missing = (value: unknown) => value === undefined || value === null;
 
+type Issues = { issues: unknown[] };
+
+/** Reports a custom problem from inside a transform. */
+function fail(ctx: Issues, input: unknown, message: string, params: object = {}): never {
+  (ctx.issues as z.core.$ZodRawIssue[]).push({ code: 'custom', message, input, params });
+  return z.NEVER as never;
+}
+
+const tooLong = (label: string, max: number) =>
+  `${label} is too long (at most ${formatCount(max)} characters).`;
+
+/** Trimmed text of at most `max` characters. */
+function trimmedText(label: string, max: number, error: z.core.$ZodStringParams['error']) {
+  return z.string({ error }).check(z.trim(), z.maxLength(max, tooLong(label, max)));
+}
+
 /** A text member, trimmed; missing, null or blank is "not given" (undefined). */
 export function optionalText(label: string, max = 200) {
-  return z
-    .string({ error: `${label} must be text.` })
-    .trim()
-    .max(max, `${label} is too long (at most ${formatCount(max)} characters).`)
-    .nullish()
-    .transform((text) => (text ? text : undefined));
+  return z.pipe(
+    z.nullish(trimmedText(label, max, `${label} must be text.`)),
+    z.transform((text: string | null | undefined) => (text ? text : undefined)),
+  );
 }
 
 /** A text member that must be given (not blank). */
 export function requiredText(label: string, max: number, whenMissing: string) {
-  return z
-    .string({ error: (issue) => (missing(issue.input) ? whenMissing : `${label} must be text.`) })
-    .trim()
-    .max(max, `${label} is too long (at most ${formatCount(max)} characters).`)
-    .min(1, whenMissing);
+  return trimmedText(label, max, (issue) =>
+    missing(issue.input) ? whenMissing : `${label} must be text.`,
+  ).check(z.minLength(1, whenMissing));
 }
 
 interface IntRule {
@@ -62,69 +75,62 @@ function int(label: string, rule: IntRule) {
     .number({
       error: (issue) => (missing(issue.input) ? (rule.missing ?? `${label} is required.`) : notWhole),
     })
-    .int(notWhole)
-    .min(rule.min, range)
-    .max(rule.max, range);
+    .check(z.int(notWhole), z.gte(rule.min, range), z.lte(rule.max, range));
 }
 
 /** A whole-number member; text such as "3" is refused. */
 export const requiredInt = int;
 
 export function optionalInt(label: string, rule: IntRule) {
-  return int(label, rule)
-    .nullish()
-    .transform((value) => value ?? undefined);
+  return z.pipe(
+    z.nullish(int(label, rule)),
+    z.transform((value: number | null | undefined) => value ?? undefined),
+  );
 }
 
 /** A yes/no member: JSON true/false, or the numbers 1/0. */
 export function flag(label: string) {
-  return z
-    .unknown()
-    .optional()
-    .transform((value, ctx): boolean => {
+  return z.pipe(
+    z.optional(z.unknown()),
+    z.transform((value: unknown, ctx): boolean => {
       if (value === true || value === 1) return true;
       if (value === false || value === 0) return false;
-      ctx.addIssue({
-        code: 'custom',
-        input: value,
-        message: missing(value)
-          ? `${label} is missing: answer it yes or no.`
-          : `${label} must be true or false.`,
-        params: missing(value) ? {} : BROKEN_CLIENT,
-      });
-      return z.NEVER;
-    });
+      return missing(value)
+        ? fail(ctx, value, `${label} is missing: answer it yes or no.`)
+        : fail(ctx, value, `${label} must be true or false.`, BROKEN_CLIENT);
+    }),
+  );
 }
 
 /** true/false only; missing or null is "not given". */
 export function optionalBool(label: string) {
-  return z
-    .boolean({ error: `${label} must be true or false.` })
-    .nullish()
-    .transform((value) => value ?? undefined);
+  return z.pipe(
+    z.nullish(z.boolean({ error: `${label} must be true or false.` })),
+    z.transform((value: boolean | null | undefined) => value ?? undefined),
+  );
 }
 
 /** A request body: a JSON object, where no body at all counts as an empty one. */
-export function body<Shape extends z.ZodRawShape>(shape: Shape) {
-  return z.preprocess(
-    (value) => value ?? {},
+export function body<Shape extends z.core.$ZodLooseShape>(shape: Shape) {
+  return z.pipe(
+    z.transform((value: unknown) => value ?? {}),
     z.object(shape, { error: 'The request body must be a JSON object.' }),
   );
 }
 
 /** A decimal id from the path. */
 export function pathId(what: string) {
-  return z
-    .string()
-    .regex(/^\d{1,15}$/, `The ${what} id must be a whole number.`)
-    .transform(Number);
+  return z.pipe(
+    z.string().check(z.regex(/^\d{1,15}$/, `The ${what} id must be a whole number.`)),
+    z.transform(Number),
+  );
 }
 
 /** A query member read leniently: text, or nothing when absent, repeated or empty. */
-const queryText = z
-  .unknown()
-  .optional()
-  .transform((value) => (typeof value === 'string' && value !== '' ? value : undefined));
+const queryText = z.pipe(
+  z.optional(z.unknown()),
+  z.transform((value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined)),
+);
 
 // Sign-in and shift
 
@@ -135,20 +141,24 @@ export const loginBody = body({
       error: (issue) =>
         missing(issue.input) ? 'Enter your 4-digit staff PIN.' : 'The PIN must be sent as text.',
     })
-    .trim()
-    .min(1, 'Enter your 4-digit staff PIN.')
-    .max(64, 'Enter your 4-digit staff PIN.'),
-  role: optionalText('Role', 30).pipe(
-    z
-      .enum(STAFF_ROLES, {
+    .check(
+      z.trim(),
+      z.minLength(1, 'Enter your 4-digit staff PIN.'),
+      z.maxLength(64, 'Enter your 4-digit staff PIN.'),
+    ),
+  role: z.pipe(
+    optionalText('Role', 30),
+    z.optional(
+      z.enum(STAFF_ROLES, {
         error: (issue) => `Unknown role "${String(issue.input)}". Choose picker, packer or supervisor.`,
-      })
-      .optional(),
+      }),
+    ),
   ),
 });
 
 export const shiftToggleBody = body({
-  action: requiredText('Shift action', 20, 'Choose a shift action: start, end or break.').pipe(
+  action: z.pipe(
+    requiredText('Shift action', 20, 'Choose a shift action: start, end or break.'),
     z.enum(SHIFT_ACTIONS, {
       error: (issue) => `Unknown shift action "${String(issue.input)}". Use start, end or break.`,
     }),
@@ -158,19 +168,25 @@ export const shiftToggleBody = body({
 // Picking
 
 export const queueQuery = z.object({
-  stage: queryText
-    .transform((stage) => stage ?? 'all')
-    .pipe(
-      z.enum(QUEUE_STAGES, {
-        error: (issue) => `Unknown queue stage "${String(issue.input)}". Use all, pick or pack.`,
-      }),
+  stage: z.pipe(
+    z.pipe(
+      queryText,
+      z.transform((stage: string | undefined) => stage ?? 'all'),
     ),
+    z.enum(QUEUE_STAGES, {
+      error: (issue) => `Unknown queue stage "${String(issue.input)}". Use all, pick or pack.`,
+    }),
+  ),
 });
 
 export const orderParams = z.object({ orderId: pathId('order') });
 export const pickItemParams = z.object({ orderId: pathId('order'), itemId: pathId('item') });
 export const productParams = z.object({ productId: pathId('product') });
 
+/**
+ * The scan type and status stay text here: the backend answers an unknown one with its own
+ * message (a 422 naming the choices), after it has looked at the line.
+ */
 export const pickItemBody = body({
   scan_type: optionalText('Scan type', 20),
   scanned_code: optionalText('Scanned code', 128),
@@ -182,30 +198,27 @@ export const pickItemBody = body({
 const NO_BATCH = 'Select at least one order for a batch pick.';
 
 export const batchStartBody = body({
-  order_ids: z
-    .array(
-      z.custom<number>((id) => typeof id === 'number' && Number.isSafeInteger(id) && id >= 1, {
-        error: 'Orders must hold whole-number ids.',
-        params: BROKEN_CLIENT,
-      }),
-      { error: (issue) => (missing(issue.input) ? NO_BATCH : 'Orders must be a list.') },
-    )
-    .min(1, NO_BATCH)
-    .max(MAX_BATCH_ORDERS, `Orders: at most ${formatCount(MAX_BATCH_ORDERS)} at a time.`)
+  order_ids: z.pipe(
+    z
+      .array(
+        z.custom<number>((id) => typeof id === 'number' && Number.isSafeInteger(id) && id >= 1, {
+          error: 'Orders must hold whole-number ids.',
+          params: BROKEN_CLIENT,
+        }),
+        { error: (issue) => (missing(issue.input) ? NO_BATCH : 'Orders must be a list.') },
+      )
+      .check(
+        z.minLength(1, NO_BATCH),
+        z.maxLength(MAX_BATCH_ORDERS, `Orders: at most ${formatCount(MAX_BATCH_ORDERS)} at a time.`),
+      ),
     // Repeats are ignored.
-    .transform((ids) => [...new Set(ids)]),
+    z.transform((ids: number[]) => [...new Set(ids)]),
+  ),
 });
 
 // Packing and handover
 
 const BAGS = `Count the sealed bags: 1 to ${MAX_BAGS}.`;
-
-export const CHECKLIST_GATES = [
-  ['quality_ok', 'Product quality check'],
-  ['expiry_checked', 'Expiry date check'],
-  ['seal_intact', 'Bag seal check'],
-  ['packaging_secure', 'Packaging check'],
-] as const;
 
 export const packChecklistBody = body({
   quality_ok: flag(CHECKLIST_GATES[0][1]),
@@ -215,36 +228,6 @@ export const packChecklistBody = body({
   bag_count: requiredInt('Bag count', { min: 1, max: MAX_BAGS, range: BAGS, missing: BAGS }),
   notes: optionalText('Packer notes', MAX_NOTES),
 });
-
-/** The text fields a multipart checklist may carry (then one file part, `photo_file`). */
-export const CHECKLIST_FORM_FIELDS: readonly string[] = [
-  ...CHECKLIST_GATES.map(([key]) => key),
-  'bag_count',
-  'notes',
-];
-export const CHECKLIST_PHOTO_FIELD = 'photo_file';
-
-/**
- * A multipart checklist's text fields as the JSON body they stand for, so that both forms meet the
- * same rules (and a fault gets the same answer in both): "1"/"0" or "true"/"false" for the gates, a
- * decimal bag count. A blank field is a missing one; other text is left as text and so refused.
- */
-export function checklistFormAsBody(fields: ReadonlyMap<string, string>): Record<string, unknown> {
-  const result: Record<string, unknown> = {};
-  for (const [key] of CHECKLIST_GATES) {
-    const value = fields.get(key)?.trim().toLowerCase();
-    if (value === undefined || value === '') continue;
-    result[key] =
-      value === '1' || value === 'true' ? true : value === '0' || value === 'false' ? false : value;
-  }
-  const bags = fields.get('bag_count')?.trim();
-  if (bags !== undefined && bags !== '') {
-    result.bag_count = /^[+-]?\d{1,15}(\.\d+)?$/.test(bags) ? Number(bags) : bags;
-  }
-  const notes = fields.get('notes');
-  if (notes !== undefined) result.notes = notes;
-  return result;
-}
 
 export const verifyHandoverBody = body({
   qr_code: optionalText('QR code', 128),
@@ -264,19 +247,14 @@ const barcode = requiredText('Barcode', 64, 'Scan a product barcode.');
 const staffName = optionalText('Staff name', 80);
 
 export const movementsQuery = z.object({
-  limit: queryText.transform((limit, ctx): number => {
-    if (limit === undefined) return DEFAULT_LEDGER_SIZE;
-    if (!/^\d{1,4}$/.test(limit)) {
-      ctx.addIssue({
-        code: 'custom',
-        input: limit,
-        message: 'limit must be a whole number.',
-        params: BROKEN_CLIENT,
-      });
-      return z.NEVER;
-    }
-    return Math.min(MAX_LEDGER_SIZE, Math.max(1, Number(limit)));
-  }),
+  limit: z.pipe(
+    queryText,
+    z.transform((limit: string | undefined, ctx): number => {
+      if (limit === undefined) return DEFAULT_LEDGER_SIZE;
+      if (!/^\d{1,4}$/.test(limit)) return fail(ctx, limit, 'limit must be a whole number.', BROKEN_CLIENT);
+      return Math.min(MAX_LEDGER_SIZE, Math.max(1, Number(limit)));
+    }),
+  ),
 });
 
 export const stockInBody = body({
@@ -287,6 +265,9 @@ export const stockInBody = body({
 
 const NO_ITEMS = 'Scan at least one item to check out.';
 
+/** The one payment the offline counter takes. */
+export const CASH = 'Cash';
+
 export const offlineCheckoutBody = body({
   items: z
     .array(
@@ -296,11 +277,15 @@ export const offlineCheckoutBody = body({
       ),
       { error: (issue) => (missing(issue.input) ? NO_ITEMS : 'items must be a list.') },
     )
-    .min(1, NO_ITEMS)
-    .max(MAX_CHECKOUT_LINES, `At most ${MAX_CHECKOUT_LINES} lines per checkout; split the sale.`),
-  payment_method: requiredText('Payment method', 20, 'Choose the payment method: Cash.').refine(
-    (method) => method.toLowerCase() === 'cash',
-    'The offline counter takes Cash only.',
+    .check(
+      z.minLength(1, NO_ITEMS),
+      z.maxLength(MAX_CHECKOUT_LINES, `At most ${MAX_CHECKOUT_LINES} lines per checkout; split the sale.`),
+    ),
+  payment_method: requiredText('Payment method', 20, 'Choose the payment method: Cash.').check(
+    z.refine(
+      (method: string) => method.toLowerCase() === CASH.toLowerCase(),
+      'The offline counter takes Cash only.',
+    ),
   ),
   staff_name: staffName,
 });
@@ -314,8 +299,11 @@ export const verifyShelfBody = body({
 
 export const themeQuery = z.object({
   // A version that is not a number is no version: the device gets the full theme.
-  version: queryText.transform((version) =>
-    version !== undefined && /^\d{1,9}$/.test(version) ? Number(version) : undefined,
+  version: z.pipe(
+    queryText,
+    z.transform((version: string | undefined) =>
+      version !== undefined && /^\d{1,9}$/.test(version) ? Number(version) : undefined,
+    ),
   ),
 });
 
@@ -331,34 +319,38 @@ export const appVersionQuery = z.object({
 
 /** Text that may also be sent as null, to clear it: null stays null, missing is undefined. */
 function clearableText(label: string, max: number) {
-  return z
-    .string({ error: `${label} must be text.` })
-    .trim()
-    .max(max, `${label} is too long (at most ${formatCount(max)} characters).`)
-    .nullish()
-    .transform((text) => (text === null ? null : text ? text : undefined));
+  return z.pipe(
+    z.nullish(trimmedText(label, max, `${label} must be text.`)),
+    z.transform((text: string | null | undefined) => (text === null ? null : text ? text : undefined)),
+  );
 }
 
 export const resetBody = body({ orders: optionalBool('orders') });
 
 export const testOrderBody = body({
   picker_status: optionalText('picker_status', 30),
-  priority_level: optionalText('priority_level', 10).pipe(
-    z.enum(['normal', 'rush'], { error: 'priority_level must be normal or rush.' }).optional(),
+  priority_level: z.pipe(
+    optionalText('priority_level', 10),
+    z.optional(z.enum(PRIORITY_LEVELS, { error: 'priority_level must be normal or rush.' })),
   ),
-  sla_minutes: z
-    .number({ error: 'sla_minutes must be a number.' })
-    .refine((minutes) => Math.abs(minutes) <= 24 * 60, 'sla_minutes must be within a day.')
-    .nullable()
-    .optional(),
+  sla_minutes: z.optional(
+    z.nullable(
+      z
+        .number({ error: 'sla_minutes must be a number.' })
+        .check(
+          z.refine((minutes: number) => Math.abs(minutes) <= 24 * 60, 'sla_minutes must be within a day.'),
+        ),
+    ),
+  ),
   requested_qty: optionalInt('requested_qty', { min: 1, max: 50 }),
-  barcodes: z
-    .array(z.unknown(), { error: 'barcodes must be a list of 1 to 20 product barcodes.' })
-    .refine((codes) => codes.length >= 1 && codes.length <= 20, {
-      error: 'barcodes must be a list of 1 to 20 product barcodes.',
-      params: BROKEN_CLIENT,
-    })
-    .optional(),
+  barcodes: z.optional(
+    z.array(z.unknown(), { error: 'barcodes must be a list of 1 to 20 product barcodes.' }).check(
+      z.refine((codes: unknown[]) => codes.length >= 1 && codes.length <= 20, {
+        error: 'barcodes must be a list of 1 to 20 product barcodes.',
+        params: BROKEN_CLIENT,
+      }),
+    ),
+  ),
   items: optionalInt('items', { min: 1, max: 20 }),
   user_name: optionalText('user_name', 80),
   rider_name: optionalText('rider_name', 60),
@@ -407,5 +399,11 @@ export const testStaffBody = body({
 });
 
 export type LoginBody = z.output<typeof loginBody>;
+export type ShiftToggleBody = z.output<typeof shiftToggleBody>;
 export type PickItemBody = z.output<typeof pickItemBody>;
+export type BatchStartBody = z.output<typeof batchStartBody>;
 export type PackChecklistBody = z.output<typeof packChecklistBody>;
+export type VerifyHandoverBody = z.output<typeof verifyHandoverBody>;
+export type StockInBody = z.output<typeof stockInBody>;
+export type OfflineCheckoutBody = z.output<typeof offlineCheckoutBody>;
+export type VerifyShelfBody = z.output<typeof verifyShelfBody>;

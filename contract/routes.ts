@@ -1,246 +1,252 @@
 /**
- * Every endpoint of the store's API: its method, its path (with `:name` parameters), and the
- * schemas of its path, query and body. The backend mounts its routes from this table and the app's
- * client and the end-to-end tests call them through it, so a path or a shape is written once.
+ * Every endpoint of the store's API: its method, its path (with `:name` parameters), the types of
+ * its path parameters, query and body, and the reader of its answer. The app's client calls the
+ * routes through this table, the backend mounts them from it (with the checks of
+ * `route-checks.ts`), and the tests address them through it, so a path or a key is written once.
+ *
+ * The table holds types, not request schemas, so that the app can use it without loading them.
  */
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import * as answers from './answers';
+import { type CapabilitiesAnswer, capabilitiesAnswer } from './capabilities';
+import { CHECKLIST_PHOTO_FIELD, type ChecklistFields, checklistBodyAsForm } from './checklist-form';
 import * as inventory from './inventory';
-import * as request from './requests';
+import type * as request from './requests';
 import { loginAnswer } from './staff';
 
-export interface Route {
+/** What the path parameters, query and body of a route hold once read. */
+export interface Parts {
+  readonly params?: object;
+  readonly query?: object;
+  readonly body?: object;
+}
+
+export interface Route<P extends Parts = Parts> {
   readonly method: 'GET' | 'POST' | 'DELETE';
   readonly path: string;
   /** Whether the route needs `Authorization: Bearer <token>`. */
   readonly signedIn: boolean;
   /** A state-changing route: it takes an `Idempotency-Key` and answers a repeat with the first answer. */
   readonly idempotent?: boolean;
-  readonly params?: z.ZodType;
-  readonly query?: z.ZodType;
-  readonly body?: z.ZodType;
-  /** The `data` of a success envelope, as the app reads it (the lenient record schemas). */
+  /** The app's reader of the answer: the "data" of a success envelope, or the whole envelope. */
   readonly answer: z.core.$ZodType;
+  /** The answer's members sit beside "success" rather than in "data". */
+  readonly answerInEnvelope?: boolean;
+  /** A route that also takes a multipart form: the body's text fields and the file part's name. */
+  readonly form?: {
+    readonly fields: (body: never) => [string, string][];
+    readonly file: string;
+  };
+  /** Types only: never set. */
+  readonly parts?: P;
 }
 
-const route = <R extends Route>(definition: R): R => definition;
-/** An answer whose data no reader in the contract describes (yet): the theme, test control. */
-const answer = z.unknown();
+type Member<R, K extends keyof Parts> =
+  R extends Route<infer P> ? (P[K] extends object ? P[K] : undefined) : undefined;
+/** The path parameters of a route, as the backend reads them (numbers for ids). */
+export type ParamsOf<R> = Member<R, 'params'>;
+export type QueryOf<R> = Member<R, 'query'>;
+/** The body in the contract's keys, as the backend reads it. */
+export type BodyOf<R> = Member<R, 'body'>;
+/** What the app reads from a route's answer. */
+export type AnswerOf<R> = R extends { readonly answer: infer A extends z.core.$ZodType }
+  ? z.output<A>
+  : never;
 
-const WAREHOUSE = '/api/v1/warehouse';
-const INVENTORY = '/api/v1/inventory';
-const TEST_CONTROL = '/api/test-control';
+type NullableKeys<T> = { [K in keyof T]-?: null extends T[K] ? K : never }[keyof T];
+
+/**
+ * What a backend may send for an answer the app reads as `T`: the same members, where a text may
+ * also be a number, a yes/no may be 1 or 0, a record may be null (the readers take all of these),
+ * and a member the app reads as possibly null may be left out. Further members are allowed.
+ */
+export type Sent<T> = T extends string
+  ? string | number
+  : T extends boolean
+    ? boolean | 0 | 1
+    : T extends readonly (infer E)[]
+      ? readonly Sent<E>[]
+      : T extends object
+        ?
+            | ({ readonly [K in Exclude<keyof T, NullableKeys<T>>]: Sent<T[K]> } & {
+                readonly [K in NullableKeys<T>]?: Sent<T[K]>;
+              })
+            | null
+        : T;
+/** What the backend answers a route with: `data` in the success envelope, or the envelope's members. */
+export type SentOf<R> =
+  unknown extends AnswerOf<R>
+    ? { readonly success: true }
+    : R extends { readonly answerInEnvelope: true }
+      ? { readonly success: true } & NonNullable<Sent<AnswerOf<R>>>
+      : { readonly success: true; readonly data: NonNullable<Sent<AnswerOf<R>>> };
+
+/** A call of a route: the parts it has, each required. */
+export type CallOf<R> = (ParamsOf<R> extends undefined ? unknown : { readonly params: ParamsOf<R> }) &
+  (QueryOf<R> extends undefined ? unknown : { readonly query?: Partial<QueryOf<R>> }) &
+  (BodyOf<R> extends undefined ? unknown : { readonly body: BodyOf<R> });
+
+const route =
+  <P extends Parts = Record<never, never>>() =>
+  <const D extends Omit<Route, 'parts'>>(definition: D): D & Route<P> =>
+    definition;
+
+/** An answer whose data no reader in the contract describes: the theme, the version check. */
+const unread = z.unknown();
+
+export const API_PREFIX = '/api/v1';
+const WAREHOUSE = `${API_PREFIX}/warehouse`;
+const INVENTORY = `${API_PREFIX}/inventory`;
+
+type Body<S extends z.core.$ZodType> = z.output<S>;
 
 export const routes = {
-  login: route({
+  login: route<{ body: Body<typeof request.loginBody> }>()({
     method: 'POST',
     path: `${WAREHOUSE}/login`,
     signedIn: false,
-    body: request.loginBody,
     answer: loginAnswer,
   }),
-  shiftToggle: route({
+  shiftToggle: route<{ body: Body<typeof request.shiftToggleBody> }>()({
     method: 'POST',
     path: `${WAREHOUSE}/shift/toggle`,
     signedIn: true,
     idempotent: true,
-    body: request.shiftToggleBody,
     answer: answers.shiftAnswer,
   }),
-  queue: route({
+  queue: route<{ query: z.output<typeof request.queueQuery> }>()({
     method: 'GET',
     path: `${WAREHOUSE}/queue`,
     signedIn: true,
-    query: request.queueQuery,
     answer: answers.queueAnswer,
   }),
-  pickItem: route({
+  pickItem: route<{
+    params: z.output<typeof request.pickItemParams>;
+    body: Body<typeof request.pickItemBody>;
+  }>()({
     method: 'POST',
     path: `${WAREHOUSE}/orders/:orderId/pick-item/:itemId`,
     signedIn: true,
     idempotent: true,
-    params: request.pickItemParams,
-    body: request.pickItemBody,
     answer: answers.pickAnswer,
   }),
-  batchStart: route({
+  batchStart: route<{ body: Body<typeof request.batchStartBody> }>()({
     method: 'POST',
     path: `${WAREHOUSE}/batch-pick/start`,
     signedIn: true,
     idempotent: true,
-    body: request.batchStartBody,
     answer: answers.batchPickAnswer,
   }),
-  /** JSON, or a multipart form read through `checklistFormAsBody` and then the same schema. */
-  packChecklist: route({
+  /** JSON, or a multipart form whose text fields read as the same body. */
+  packChecklist: route<{
+    params: z.output<typeof request.orderParams>;
+    body: Body<typeof request.packChecklistBody>;
+  }>()({
     method: 'POST',
     path: `${WAREHOUSE}/orders/:orderId/pack-checklist`,
     signedIn: true,
     idempotent: true,
-    params: request.orderParams,
-    body: request.packChecklistBody,
     answer: answers.packAnswer,
+    form: {
+      fields: checklistBodyAsForm as (body: ChecklistFields) => [string, string][],
+      file: CHECKLIST_PHOTO_FIELD,
+    },
   }),
-  verifyHandover: route({
+  verifyHandover: route<{
+    params: z.output<typeof request.orderParams>;
+    body: Body<typeof request.verifyHandoverBody>;
+  }>()({
     method: 'POST',
     path: `${WAREHOUSE}/orders/:orderId/verify-handover`,
     signedIn: true,
     idempotent: true,
-    params: request.orderParams,
-    body: request.verifyHandoverBody,
     answer: answers.handoverAnswer,
   }),
-  substitutes: route({
+  substitutes: route<{ params: z.output<typeof request.productParams> }>()({
     method: 'GET',
     path: `${WAREHOUSE}/substitutes/:productId`,
     signedIn: true,
-    params: request.productParams,
     answer: answers.substitutesAnswer,
   }),
-  movements: route({
+  /** The extensions this backend serves; a backend without the route serves none. */
+  capabilities: route()({
+    method: 'GET',
+    path: `${WAREHOUSE}/capabilities`,
+    signedIn: true,
+    answer: capabilitiesAnswer,
+    answerInEnvelope: true,
+  }),
+  movements: route<{ query: z.output<typeof request.movementsQuery> }>()({
     method: 'GET',
     path: `${INVENTORY}/movements`,
     signedIn: true,
-    query: request.movementsQuery,
     answer: inventory.movementsAnswer,
   }),
-  stockIn: route({
+  stockIn: route<{ body: Body<typeof request.stockInBody> }>()({
     method: 'POST',
     path: `${INVENTORY}/stock-in`,
     signedIn: true,
     idempotent: true,
-    body: request.stockInBody,
     answer: inventory.stockInAnswer,
   }),
-  offlineCheckout: route({
+  offlineCheckout: route<{ body: Body<typeof request.offlineCheckoutBody> }>()({
     method: 'POST',
     path: `${INVENTORY}/offline-checkout`,
     signedIn: true,
     idempotent: true,
-    body: request.offlineCheckoutBody,
     answer: inventory.checkoutReceipt,
   }),
-  verifyShelf: route({
+  verifyShelf: route<{ body: Body<typeof request.verifyShelfBody> }>()({
     method: 'POST',
     path: `${INVENTORY}/verify-shelf`,
     signedIn: true,
-    body: request.verifyShelfBody,
     answer: inventory.shelfCheck,
   }),
   /** Answers `{success: true, unchanged: true}` without data when the device's version is current. */
-  activeTheme: route({
+  activeTheme: route<{ query: z.output<typeof request.themeQuery> }>()({
     method: 'GET',
-    path: '/api/v1/theme/active',
+    path: `${API_PREFIX}/theme/active`,
     signedIn: false,
-    query: request.themeQuery,
-    answer,
+    answer: unread,
   }),
-  appVersion: route({
+  appVersion: route<{ query: z.output<typeof request.appVersionQuery> }>()({
     method: 'GET',
-    path: '/api/v1/app-version/check',
+    path: `${API_PREFIX}/app-version/check`,
     signedIn: false,
-    query: request.appVersionQuery,
-    answer,
+    answer: unread,
   }),
 } as const;
 
-/** Set-up and inspection for end-to-end tests; mounted only with test control on. */
-export const testControlRoutes = {
-  reset: route({
-    method: 'POST',
-    path: `${TEST_CONTROL}/reset`,
-    signedIn: false,
-    body: request.resetBody,
-    answer,
-  }),
-  createOrder: route({
-    method: 'POST',
-    path: `${TEST_CONTROL}/orders`,
-    signedIn: false,
-    body: request.testOrderBody,
-    answer,
-  }),
-  order: route({
-    method: 'GET',
-    path: `${TEST_CONTROL}/orders/:orderId`,
-    signedIn: false,
-    params: request.orderParams,
-    answer,
-  }),
-  orderStatus: route({
-    method: 'POST',
-    path: `${TEST_CONTROL}/orders/:orderId/status`,
-    signedIn: false,
-    params: request.orderParams,
-    body: request.testOrderStatusBody,
-    answer,
-  }),
-  theme: route({
-    method: 'POST',
-    path: `${TEST_CONTROL}/theme`,
-    signedIn: false,
-    body: request.testThemeBody,
-    answer,
-  }),
-  appVersion: route({
-    method: 'POST',
-    path: `${TEST_CONTROL}/app-version`,
-    signedIn: false,
-    body: request.testAppVersionBody,
-    answer,
-  }),
-  addFault: route({
-    method: 'POST',
-    path: `${TEST_CONTROL}/faults`,
-    signedIn: false,
-    body: request.testFaultBody,
-    answer,
-  }),
-  faults: route({ method: 'GET', path: `${TEST_CONTROL}/faults`, signedIn: false, answer }),
-  clearFaults: route({ method: 'DELETE', path: `${TEST_CONTROL}/faults`, signedIn: false, answer }),
-  received: route({
-    method: 'GET',
-    path: `${TEST_CONTROL}/received`,
-    signedIn: false,
-    query: request.receivedQuery,
-    answer,
-  }),
-  clearReceived: route({ method: 'DELETE', path: `${TEST_CONTROL}/received`, signedIn: false, answer }),
-  lastUpload: route({ method: 'GET', path: `${TEST_CONTROL}/uploads/last`, signedIn: false, answer }),
-  product: route({
-    method: 'GET',
-    path: `${TEST_CONTROL}/products/:barcode`,
-    signedIn: false,
-    params: request.barcodeParams,
-    answer,
-  }),
-  productStock: route({
-    method: 'POST',
-    path: `${TEST_CONTROL}/products/:barcode/stock`,
-    signedIn: false,
-    params: request.barcodeParams,
-    body: request.testStockBody,
-    answer,
-  }),
-  simulate: route({
-    method: 'POST',
-    path: `${TEST_CONTROL}/simulate`,
-    signedIn: false,
-    body: request.simulateBody,
-    answer,
-  }),
-  expireSessions: route({ method: 'POST', path: `${TEST_CONTROL}/sessions/expire`, signedIn: false, answer }),
-  staff: route({
-    method: 'POST',
-    path: `${TEST_CONTROL}/staff/:phone`,
-    signedIn: false,
-    params: request.phoneParams,
-    body: request.testStaffBody,
-    answer,
-  }),
-} as const;
+export type Routes = typeof routes;
+export type { CapabilitiesAnswer };
 
-/** A path with its `:name` parameters filled in, e.g. for the client. */
-export function pathTo(path: string, params: Readonly<Record<string, string | number>> = {}): string {
-  return path.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(params[name])));
+/**
+ * A route's path with its parameters filled in. Ids must be whole numbers: anything else would
+ * change which resource is addressed. Other parameters are escaped.
+ */
+export function pathOf<R extends Route>(
+  route: R,
+  ...[params]: ParamsOf<R> extends undefined ? [] : [ParamsOf<R>]
+): string {
+  const values = (params ?? {}) as Readonly<Record<string, unknown>>;
+  return route.path.replace(/:(\w+)/g, (_, name: string) => {
+    const value = values[name];
+    if (typeof value === 'number') {
+      if (!Number.isSafeInteger(value)) throw new RangeError(`Not an id: ${String(value)}`);
+      return String(value);
+    }
+    if (typeof value !== 'string') throw new TypeError(`Missing path parameter "${name}" of ${route.path}`);
+    return encodeURIComponent(value);
+  });
+}
+
+/** A route's path with its parameters and query, as a test or a script addresses it. */
+export function urlOf<R extends Route>(
+  route: R,
+  parts: { readonly params?: ParamsOf<R>; readonly query?: Readonly<Record<string, string | number>> } = {},
+): string {
+  const path = (pathOf as (route: Route, params?: unknown) => string)(route, parts.params);
+  const entries = Object.entries(parts.query ?? {});
+  if (entries.length === 0) return path;
+  return `${path}?${entries.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&')}`;
 }

@@ -13,6 +13,7 @@ import { createPinHasher, DEFAULT_PIN_HASH_COST } from './auth/pin-hashing';
 import { DEFAULT_TOKEN_LIFETIME_MS } from './auth/session-tokens';
 import type { BackendContext } from './backend-context';
 import { brandingRoutes } from './branding/branding-routes';
+import { capabilityRoutes } from './capabilities/capabilities-routes';
 import { type Clock, systemClock } from './clock';
 import { openDatabase, wipeDatabase } from './db/database';
 import { seedDatabase } from './db/seed';
@@ -157,6 +158,7 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
     app.register(testControlRoutes, { ctx, state: testControl });
   }
   app.register(authRoutes, { ctx });
+  app.register(capabilityRoutes, { ctx });
   app.register(pickRoutes, { ctx });
   app.register(packRoutes, { ctx });
   app.register(inventoryRoutes, { ctx });

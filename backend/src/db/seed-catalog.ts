@@ -125,8 +125,6 @@ export const CUSTOMERS: readonly { name: string; address: string }[] = [
   { name: 'Lakshmi Gowda', address: '5, 4th Main, BTM 1st Stage' },
 ];
 
-export const RIDERS: readonly string[] = ['Suresh Babu', 'Anil Demrow', 'Ravi Teja', 'Manoj Kumar'];
-
 export interface SeedStaff {
   readonly id: number;
   readonly name: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import {
   batchStartBody,
   body,
@@ -15,7 +15,7 @@ import { ApiError } from './api-error';
 import { checkAnswer, parseRequest } from './validation';
 
 /** The status a value is answered with ('ok' when it passes), and the value or message. */
-function outcome(schema: z.ZodType, data: unknown, part: 'body' | 'params' = 'body') {
+function outcome(schema: z.core.$ZodType, data: unknown, part: 'body' | 'params' = 'body') {
   try {
     return { status: 'ok' as const, value: parseRequest(schema, data, part) };
   } catch (error) {
@@ -23,7 +23,7 @@ function outcome(schema: z.ZodType, data: unknown, part: 'body' | 'params' = 'bo
     throw error;
   }
 }
-const statusOf = (schema: z.ZodType, data: unknown, part: 'body' | 'params' = 'body') =>
+const statusOf = (schema: z.core.$ZodType, data: unknown, part: 'body' | 'params' = 'body') =>
   outcome(schema, data, part).status;
 
 describe('request schemas and their answers', () => {

@@ -11,8 +11,9 @@ import type {
   FastifySchemaCompiler,
   RouteShorthandOptions,
 } from 'fastify';
-import { z } from 'zod';
-import type { Route } from '../../../contract/routes';
+import * as z from 'zod/mini';
+import { checksOf } from '../../../contract/route-checks';
+import type { BodyOf, ParamsOf, QueryOf, Route, SentOf } from '../../../contract/routes';
 import { ApiError } from './api-error';
 import { claimIdempotencyKey } from './idempotency';
 
@@ -26,7 +27,7 @@ function statusOf(issue: z.core.$ZodIssue, part: Part): number {
   return 422;
 }
 
-export function requestProblem(error: z.ZodError, part: Part): ApiError {
+export function requestProblem(error: z.core.$ZodError, part: Part): ApiError {
   const issues = error.issues.map((issue) => ({ issue, status: statusOf(issue, part) }));
   const first = issues.find(({ status }) => status === 400) ?? issues[0];
   if (!first) return new ApiError(400, 'The request is not in the expected form.');
@@ -34,31 +35,29 @@ export function requestProblem(error: z.ZodError, part: Part): ApiError {
 }
 
 /** Parses one part of a request, throwing the answer to give when it does not fit. */
-export function parseRequest<S extends z.ZodType>(
+export function parseRequest<S extends z.core.$ZodType>(
   schema: S,
   data: unknown,
   part: Part = 'body',
 ): z.output<S> {
-  const result = schema.safeParse(data, { reportInput: true });
+  const result = z.safeParse(schema, data, { reportInput: true });
   if (!result.success) throw requestProblem(result.error, part);
   return result.data;
 }
 
-export const zodValidatorCompiler: FastifySchemaCompiler<z.ZodType> =
+export const zodValidatorCompiler: FastifySchemaCompiler<z.core.$ZodType> =
   ({ schema, httpPart }) =>
   (data) => {
-    const result = schema.safeParse(data, { reportInput: true });
+    const result = z.safeParse(schema, data, { reportInput: true });
     return result.success
       ? { value: result.data }
       : { error: requestProblem(result.error, (httpPart ?? 'body') as Part) };
   };
 
-type Output<S> = S extends z.ZodType ? z.output<S> : unknown;
-
 export type RouteRequest<R extends Route> = FastifyRequest<{
-  Params: Output<R['params']>;
-  Querystring: Output<R['query']>;
-  Body: Output<R['body']>;
+  Params: ParamsOf<R>;
+  Querystring: QueryOf<R>;
+  Body: BodyOf<R>;
 }>;
 
 export interface MountOptions {
@@ -74,7 +73,8 @@ export interface MountOptions {
 export function checkAnswer(route: Route, answer: unknown): unknown {
   if (typeof answer !== 'object' || answer === null || (answer as { success?: unknown }).success !== true)
     return answer;
-  const result = z.safeParse(route.answer, (answer as { data?: unknown }).data);
+  const read = route.answerInEnvelope ? answer : (answer as { data?: unknown }).data;
+  const result = z.safeParse(route.answer, read);
   if (!result.success) {
     throw new Error(
       `${route.method} ${route.path} built an answer its reader refuses: ${result.error.message}`,
@@ -83,17 +83,22 @@ export function checkAnswer(route: Route, answer: unknown): unknown {
   return answer;
 }
 
-/** Mounts a route of the contract's table, validating what the table describes. */
+/**
+ * Mounts a route of the contract's tables, checking what the contract's checks describe. The
+ * handler answers with the route's answer in the contract's members (a misspelt or missing one
+ * does not compile), or with the reply it has sent itself.
+ */
 export function mount<R extends Route>(
   app: FastifyInstance,
   route: R,
   options: MountOptions,
-  handler: (request: RouteRequest<R>, reply: FastifyReply) => Promise<unknown>,
+  handler: (request: RouteRequest<R>, reply: FastifyReply) => Promise<SentOf<R> | FastifyReply>,
 ): void {
-  const schema: Record<string, z.ZodType> = {};
-  if (route.params) schema.params = route.params;
-  if (route.query) schema.querystring = route.query;
-  if (route.body && !options.ownBody) schema.body = route.body;
+  const checks = checksOf(route);
+  const schema: Record<string, z.core.$ZodType> = {};
+  if (checks.params) schema.params = checks.params;
+  if (checks.query) schema.querystring = checks.query;
+  if (checks.body && !options.ownBody) schema.body = checks.body;
   app.route({
     method: route.method,
     url: route.path,

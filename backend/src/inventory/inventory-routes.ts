@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { MAX_CHECKOUT_LINES, MAX_MOVEMENT_QUANTITY } from '../../../contract/requests';
 import { routes } from '../../../contract/routes';
+import type { MovementChannel, MovementType } from '../../../contract/vocabularies';
 import type { RoutesOptions } from '../auth/auth-routes';
 import { requireStaff, signedIn } from '../auth/authenticate';
 import { isoTime } from '../clock';
@@ -83,7 +84,13 @@ function moveStock(
   db: Db,
   staff: StaffRow,
   product: ProductRow,
-  change: { type: 'in' | 'out'; channel: string; quantity: number; reference: string | null; now: number },
+  change: {
+    type: MovementType;
+    channel: MovementChannel;
+    quantity: number;
+    reference: string | null;
+    now: number;
+  },
 ): number {
   const before = (
     db.prepare('SELECT stock_quantity FROM products WHERE id = ?').get(product.id) as {

@@ -1,35 +1,27 @@
 /** Orders as the app reads them: every member of the order, pick item and pack check records. */
+
+import {
+  isOneOf,
+  PACKABLE_STATUSES,
+  type PackerStatus,
+  PICKABLE_STATUSES,
+  PICKER_STATUSES,
+  type PickerStatus,
+  QUEUE_STATUSES,
+} from '../../../contract/vocabularies';
 import { isoTime } from '../clock';
 import type { Db } from '../db/database';
 import type { OrderRow, PackCheckRow, PickItemRow } from '../db/rows';
 
-export const PICKER_STATUSES = [
-  'queued',
-  'picking',
-  'picked',
-  'packing',
-  'ready_for_handover',
-  'dispatched',
-] as const;
-export type PickerStatus = (typeof PICKER_STATUSES)[number];
-
-/** The statuses the live queue shows; a dispatched order has left the store. */
-export const QUEUE_STATUSES: readonly PickerStatus[] = [
-  'queued',
-  'picking',
-  'picked',
-  'packing',
-  'ready_for_handover',
-];
-export const PICKABLE_STATUSES: readonly PickerStatus[] = ['queued', 'picking'];
-export const PACKABLE_STATUSES: readonly PickerStatus[] = ['picked', 'packing', 'ready_for_handover'];
+export type { PickerStatus };
+export { PACKABLE_STATUSES, PICKABLE_STATUSES, PICKER_STATUSES, QUEUE_STATUSES };
 
 export function isPickerStatus(value: string): value is PickerStatus {
-  return (PICKER_STATUSES as readonly string[]).includes(value);
+  return isOneOf(PICKER_STATUSES, value);
 }
 
 /** The customer-facing order status that goes with each step of the store's flow. */
-export function customerStatus(pickerStatus: string): string {
+export function customerStatus(pickerStatus: string): PackerStatus {
   switch (pickerStatus) {
     case 'queued':
       return 'confirmed';

@@ -9,6 +9,7 @@ import {
   packChecklistBody,
 } from '../../../contract/requests';
 import { routes } from '../../../contract/routes';
+import { isOneOf } from '../../../contract/vocabularies';
 import type { RoutesOptions } from '../auth/auth-routes';
 import { requireStaff, signedIn } from '../auth/authenticate';
 import type { BackendContext } from '../backend-context';
@@ -212,7 +213,7 @@ export const packRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
 
     const order = findOrder(db, staff.dark_store_id, orderId);
     if (!order) throw orderNotFound(orderId);
-    if (!(PACKABLE_STATUSES as readonly string[]).includes(order.picker_status)) {
+    if (!isOneOf(PACKABLE_STATUSES, order.picker_status)) {
       throw conflict(packBlockedMessage(order));
     }
 

@@ -1,6 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { isSameRack } from '../../../contract/rack';
 import { MAX_BATCH_ORDERS, type PickItemBody } from '../../../contract/requests';
 import { routes } from '../../../contract/routes';
+import {
+  isOneOf,
+  knownOr,
+  type LineStatus,
+  MANUAL_LINE_STATUSES,
+  SCAN_TYPES,
+} from '../../../contract/vocabularies';
 import type { RoutesOptions } from '../auth/auth-routes';
 import { requireStaff, signedIn } from '../auth/authenticate';
 import type { BackendContext } from '../backend-context';
@@ -42,14 +50,10 @@ function findProductByBarcode(db: Db, storeId: number, barcode: string): Product
     | undefined;
 }
 
-function sameLabel(a: string, b: string): boolean {
-  return a.trim().toLowerCase() === b.trim().toLowerCase();
-}
-
 interface ItemChange {
   readonly rackVerified?: boolean;
   readonly barcodeVerified?: boolean;
-  readonly status?: string;
+  readonly status?: LineStatus;
   readonly pickedQty?: number;
   readonly substitute?: ProductRow | null;
 }
@@ -69,12 +73,15 @@ function readPickUpdate(db: Db, staff: StaffRow, item: PickItemRow, body: PickIt
     }
   };
 
-  switch (scanType) {
-    case undefined:
-      throw unprocessable('Say how the item was checked: scan_type rack, barcode or manual.');
+  if (scanType === undefined) {
+    throw unprocessable('Say how the item was checked: scan_type rack, barcode or manual.');
+  }
+  const scan = knownOr(SCAN_TYPES, scanType);
+  if (scan === null) throw unprocessable(`Unknown scan type "${scanType}". Use rack, barcode or manual.`);
+  switch (scan) {
     case 'rack': {
       if (scannedCode === undefined) throw unprocessable('Scan the rack label first.');
-      if (!sameLabel(scannedCode, item.rack_code) && !sameLabel(scannedCode, item.rack_location)) {
+      if (!isSameRack(scannedCode, { location: item.rack_location, label: item.rack_code })) {
         throw unprocessable(`Wrong rack. ${item.title} is on ${item.rack_location} (${item.rack_code}).`);
       }
       return { rackVerified: true };
@@ -86,7 +93,7 @@ function readPickUpdate(db: Db, staff: StaffRow, item: PickItemRow, body: PickIt
         const what = scanned ? `That is ${scanned.title}` : `Barcode ${scannedCode} is not this product`;
         throw unprocessable(`Wrong product. ${what}; scan ${item.title} (${item.barcode}).`);
       }
-      if (status !== undefined && status !== 'picked') {
+      if (status !== undefined && status !== ('picked' satisfies LineStatus)) {
         throw unprocessable('A barcode scan marks the item picked; mark it short or out of stock by hand.');
       }
       quantityIn(1);
@@ -94,18 +101,21 @@ function readPickUpdate(db: Db, staff: StaffRow, item: PickItemRow, body: PickIt
     }
     case 'manual':
       break;
-    default:
-      throw unprocessable(`Unknown scan type "${scanType}". Use rack, barcode or manual.`);
   }
 
-  switch (status) {
-    case undefined:
-      throw unprocessable('Choose what happened to the item: short, out_of_stock or substituted.');
+  if (status === undefined) {
+    throw unprocessable('Choose what happened to the item: short, out_of_stock or substituted.');
+  }
+  const mark = knownOr(MANUAL_LINE_STATUSES, status);
+  if (mark === null) {
+    throw unprocessable(`Unknown item status "${status}". Use short, out_of_stock or substituted.`);
+  }
+  switch (mark) {
     case 'short':
       quantityIn(0);
-      return { status, pickedQty: pickedQty ?? Math.max(1, requested - 1), substitute: null };
+      return { status: mark, pickedQty: pickedQty ?? Math.max(1, requested - 1), substitute: null };
     case 'out_of_stock':
-      return { status, pickedQty: 0, substitute: null };
+      return { status: mark, pickedQty: 0, substitute: null };
     case 'substituted': {
       if (substituteId === undefined) throw unprocessable('Choose a substitute product.');
       const substitute = findProduct(db, staff.dark_store_id, substituteId);
@@ -119,10 +129,8 @@ function readPickUpdate(db: Db, staff: StaffRow, item: PickItemRow, body: PickIt
         throw conflict(`${substitute.title} is out of stock too; choose another substitute.`);
       }
       quantityIn(1);
-      return { status, pickedQty: pickedQty ?? requested, substitute };
+      return { status: mark, pickedQty: pickedQty ?? requested, substitute };
     }
-    default:
-      throw unprocessable(`Unknown item status "${status}". Use short, out_of_stock or substituted.`);
   }
 }
 
@@ -213,7 +221,7 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
       | undefined;
     if (!item) throw notFound(`Item ${itemId} is not part of ${order.order_number}.`);
     const change = readPickUpdate(db, staff, item, body);
-    if (!(PICKABLE_STATUSES as readonly string[]).includes(order.picker_status)) {
+    if (!isOneOf(PICKABLE_STATUSES, order.picker_status)) {
       throw conflict(notPickableMessage(order));
     }
     applyPickUpdate(ctx, staff, order, item, change);
@@ -232,7 +240,7 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     const orders = ids.map((id) => {
       const order = findOrder(db, staff.dark_store_id, id);
       if (!order) throw unprocessable(`Order ${id} was not found in this store; refresh the queue.`);
-      if (!(PICKABLE_STATUSES as readonly string[]).includes(order.picker_status)) {
+      if (!isOneOf(PICKABLE_STATUSES, order.picker_status)) {
         throw unprocessable(`${notPickableMessage(order)} Untick it to start the batch.`);
       }
       return order;

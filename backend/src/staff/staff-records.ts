@@ -2,7 +2,7 @@ import { isoTime } from '../clock';
 import type { Db } from '../db/database';
 import type { StaffRow, StoreRow } from '../db/rows';
 
-export { STAFF_ROLES } from '../../../contract/requests';
+export { STAFF_ROLES } from '../../../contract/vocabularies';
 
 export function findStaff(db: Db, id: number): StaffRow | undefined {
   return db.prepare('SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined;

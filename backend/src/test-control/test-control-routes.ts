@@ -5,7 +5,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { z } from 'zod';
 import type { testOrderBody } from '../../../contract/requests';
-import { testControlRoutes as routes } from '../../../contract/routes';
+import { testControlRoutes as routes } from '../../../contract/test-control-routes';
 import type { BackendContext } from '../backend-context';
 import { APP_KEY, activateTheme, versionPolicy, versionPolicyJson } from '../branding/branding-routes';
 import type { ProductRow, StaffRow } from '../db/rows';

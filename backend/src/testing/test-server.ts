@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { type ParamsOf, type Route, routes, urlOf } from '../../../contract/routes';
 import type { Clock } from '../clock';
 import { buildServer, type ServerOptions } from '../server';
 import type { BackendSettings } from '../settings';
@@ -76,8 +77,8 @@ export async function signIn(
   pin = DEMO_PIN,
 ): Promise<Session> {
   const response = await app.inject({
-    method: 'POST',
-    url: '/api/v1/warehouse/login',
+    method: routes.login.method,
+    url: routes.login.path,
     payload: { phone, otp: pin },
   });
   if (response.statusCode !== 200) throw new Error(`Sign-in failed: ${response.statusCode} ${response.body}`);
@@ -102,6 +103,29 @@ export async function call(
     // Not JSON: the test looks at the response itself.
   }
   return { status: response.statusCode, body, response };
+}
+
+/**
+ * An injected request of a route of the contract's tables, addressed through the table: the
+ * route's method and its path with `params` and `query` filled in.
+ */
+export function callRoute<R extends Route>(
+  app: FastifyInstance,
+  route: R,
+  parts: {
+    readonly params?: ParamsOf<R>;
+    readonly query?: Readonly<Record<string, string | number>>;
+    readonly payload?: InjectOptions['payload'];
+    readonly headers?: InjectOptions['headers'];
+  } = {},
+) {
+  const { payload, headers } = parts;
+  return call(app, {
+    method: route.method,
+    url: urlOf(route, parts),
+    ...(payload === undefined ? {} : { payload }),
+    ...(headers === undefined ? {} : { headers }),
+  });
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: tests read loosely typed JSON answers.
