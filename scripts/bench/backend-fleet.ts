@@ -8,8 +8,12 @@
  * Then the saturation throughput of one instance and of all of them.
  */
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { hasDataLayer, prepareStoreDatabase } from './fleet-stores';
 import { type BenchTarget, median, runLoad, startTarget } from './load';
 import { type BenchPostgres, startPostgres } from './postgres';
 
@@ -160,55 +164,121 @@ async function json(target: BenchTarget, path: string, body?: unknown, headers: 
   return parsed.data;
 }
 
-/**
- * The stores the backend holds after a reset, with every staff member signed in once (a sign-in
- * costs a PIN hash; the handhelds of one staff member share a session, as devices handed over
- * between shifts would not, but the server's work per request is the same).
- */
-async function prepareStores(target: BenchTarget, options: FleetOptions): Promise<Store[]> {
-  const reset = await json(target, '/api/test-control/reset', { orders: false });
-  const staff = reset.staff as { phone: string; role: string }[];
-  const stores = new Map<number, Store>();
-  for (const member of staff) {
-    const login = await json(target, '/api/v1/warehouse/login', { phone: member.phone, otp: PIN });
-    const storeId = Number(login.staff.dark_store_id ?? login.dark_store?.id ?? 0);
-    const store = stores.get(storeId) ?? { id: storeId, sessions: [], orders: [] };
-    store.sessions.push({
+/** What the run left behind, read back after it: order states, pickers' figures, stock. */
+interface StoreState {
+  orderStates(ids: readonly number[]): Promise<Map<number, string>>;
+  picksCompleted(staffIds: readonly number[]): Promise<Map<number, number>>;
+  stock(storeId: number, barcode: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+async function signIn(target: BenchTarget, phone: string): Promise<{ storeId: number; session: Session }> {
+  const login = await json(target, '/api/v1/warehouse/login', { phone, otp: PIN });
+  return {
+    storeId: Number(login.staff.dark_store_id ?? login.dark_store?.id ?? 0),
+    session: {
       staffId: login.staff.id,
       headers: { authorization: `Bearer ${login.token}`, 'x-warehouse-staff-id': String(login.staff.id) },
+    },
+  };
+}
+
+async function readOrders(target: BenchTarget, store: Store): Promise<void> {
+  const queue = await json(
+    target,
+    '/api/v1/warehouse/queue?stage=pick',
+    undefined,
+    store.sessions[0]!.headers,
+  );
+  store.orders = (queue.orders as Json[])
+    .filter((order) => order.picker_status === 'queued')
+    .map((order) => ({
+      id: order.id,
+      lines: (order.pick_items as Json[]).map((line) => ({
+        id: line.id,
+        barcode: line.barcode,
+        rack: line.rack_barcode ?? line.rack_location,
+      })),
+    }));
+}
+
+/**
+ * With a data layer in the backend: the stores are made in the database (fleet-stores.ts) and
+ * read back from it. Every staff member signs in once (a sign-in costs a PIN hash; the handhelds
+ * of one staff member share a session, which leaves the server's work per request the same).
+ */
+async function storesFromDatabase(
+  target: BenchTarget,
+  options: FleetOptions,
+  database: { databaseUrl: string | null; dataDir: string },
+): Promise<{ stores: Store[]; state: StoreState }> {
+  await json(target, '/api/test-control/reset', { orders: false });
+  const made = await prepareStoreDatabase({
+    ...database,
+    stores: options.stores,
+    ordersPerStore: options.ordersPerStore,
+    now: Date.now(),
+  });
+  const stores: Store[] = [];
+  for (const fleetStore of made.stores) {
+    const store: Store = { id: fleetStore.id, sessions: [], orders: [] };
+    for (const phone of fleetStore.phones) store.sessions.push((await signIn(target, phone)).session);
+    await readOrders(target, store);
+    stores.push(store);
+  }
+  return { stores, state: made };
+}
+
+/** Without one: the demo store the backend seeds, orders made through test control. */
+async function demoStore(
+  target: BenchTarget,
+  options: FleetOptions,
+): Promise<{ stores: Store[]; state: StoreState }> {
+  const reset = await json(target, '/api/test-control/reset', { orders: false });
+  const byStore = new Map<number, Store>();
+  for (const member of reset.staff as { phone: string }[]) {
+    const { storeId, session } = await signIn(target, member.phone);
+    const store = byStore.get(storeId) ?? { id: storeId, sessions: [], orders: [] };
+    store.sessions.push(session);
+    byStore.set(storeId, store);
+  }
+  const stores = [...byStore.values()].slice(0, 1);
+  for (let index = 0; index < options.ordersPerStore; index += 1) {
+    await json(target, '/api/test-control/orders', {
+      sla_minutes: 15 + (index % 120),
+      items: 1 + (index % 5),
     });
-    stores.set(storeId, store);
   }
-  const list = [...stores.values()].slice(0, options.stores);
-  for (const store of list) {
-    for (let index = 0; index < options.ordersPerStore; index += 1) {
-      // Test control makes orders in the store of the session it is told about when it can.
-      await json(target, '/api/test-control/orders', {
-        sla_minutes: 15 + (index % 120),
-        items: 1 + (index % 5),
-        dark_store_id: store.id,
-      }).catch(() =>
-        json(target, '/api/test-control/orders', { sla_minutes: 15 + (index % 120), items: 1 + (index % 5) }),
-      );
-    }
-    const queue = await json(
-      target,
-      '/api/v1/warehouse/queue?stage=pick',
-      undefined,
-      store.sessions[0]!.headers,
-    );
-    store.orders = (queue.orders as Json[])
-      .filter((order) => order.picker_status === 'queued')
-      .map((order) => ({
-        id: order.id,
-        lines: (order.pick_items as Json[]).map((line) => ({
-          id: line.id,
-          barcode: line.barcode,
-          rack: line.rack_barcode ?? line.rack_location,
-        })),
-      }));
-  }
-  return list;
+  await readOrders(target, stores[0]!);
+  const sessionFor = (staffId: number) => stores[0]!.sessions.find((session) => session.staffId === staffId)!;
+  return {
+    stores,
+    state: {
+      async orderStates(ids) {
+        const states = new Map<number, string>();
+        for (const id of ids)
+          states.set(id, (await json(target, `/api/test-control/orders/${id}`)).picker_status);
+        return states;
+      },
+      async picksCompleted(staffIds) {
+        const figures = new Map<number, number>();
+        for (const id of staffIds) {
+          const queue = await json(
+            target,
+            '/api/v1/warehouse/queue?stage=pick',
+            undefined,
+            sessionFor(id).headers,
+          );
+          figures.set(id, queue.staff.picks_completed);
+        }
+        return figures;
+      },
+      async stock(_storeId, barcode) {
+        return (await json(target, `/api/test-control/products/${barcode}`)).stock_quantity;
+      },
+      close: async () => {},
+    },
+  };
 }
 
 interface Tally {
@@ -417,43 +487,37 @@ function percentile(sorted: readonly number[], fraction: number): number {
 }
 
 async function verify(
-  target: BenchTarget,
+  state: StoreState,
   stores: readonly Store[],
   tally: Tally,
-  before: Map<string, number>,
+  stockBefore: Map<string, number>,
   staffBefore: Map<number, number>,
   done: Set<number>,
 ) {
   for (const store of stores) {
-    // Orders: every one the answers completed is picked with all its lines.
+    // Every order an answer completed is picked.
+    const states = await state.orderStates(store.orders.map((order) => order.id));
     for (const order of store.orders) {
-      const state = await json(target, `/api/test-control/orders/${order.id}`);
-      const picked = state.picker_status === 'picked' || state.picker_status === 'packing';
-      if (done.has(order.id) && !picked) tally.lost += 1;
-      if (!done.has(order.id) && picked) tally.lost += 0; // finished by an answer the bench could not read
+      const status = states.get(order.id);
+      if (done.has(order.id) && status !== 'picked') tally.lost += 1;
     }
-    // Staff figures: one completion per completed order, no more.
+    // The pickers' figures: one completion per completed order, no more, no fewer.
+    const figures = await state.picksCompleted(store.sessions.map((session) => session.staffId));
     let completions = 0;
     for (const session of store.sessions) {
-      const queue = await json(target, '/api/v1/warehouse/queue?stage=pick', undefined, session.headers);
-      completions += queue.staff.picks_completed - (staffBefore.get(session.staffId) ?? 0);
+      completions += (figures.get(session.staffId) ?? 0) - (staffBefore.get(session.staffId) ?? 0);
     }
     const completed = store.orders.filter((order) => done.has(order.id)).length;
     if (completions > completed) tally.twice += completions - completed;
     if (completions < completed) tally.lost += completed - completions;
   }
-  for (const [key, start] of before) {
-    const [, barcode] = key.split(':');
-    const store = stores.find((candidate) => key.startsWith(`${candidate.id}:`))!;
-    const product = await json(
-      target,
-      `/api/test-control/products/${barcode}`,
-      undefined,
-      store.sessions[0]!.headers,
-    );
+  // Stock: where it started plus every stock-in answered as applied.
+  for (const [key, start] of stockBefore) {
+    const [storeId, barcode] = key.split(':');
+    const now = await state.stock(Number(storeId), barcode!);
     const expected = start + (tally.stockApplied.get(key) ?? 0);
-    if (product.stock_quantity > expected) tally.twice += 1;
-    if (product.stock_quantity < expected) tally.lost += 1;
+    if (now > expected) tally.twice += 1;
+    if (now < expected) tally.lost += 1;
   }
 }
 
@@ -512,16 +576,34 @@ export async function runFleet(options: FleetOptions): Promise<void> {
     );
   }
   let postgres: BenchPostgres | null = null;
+  let dataDir: string | null = null;
+  let storeState: StoreState | null = null;
   const targets: BenchTarget[] = [];
   try {
     const env: Record<string, string> = {};
+    const withDataLayer = hasDataLayer();
+    if (options.db === 'sqlite' && withDataLayer) {
+      // A file rather than memory, so this process can make the stores in it and read it back.
+      dataDir = mkdtempSync(join(tmpdir(), 'vorlix-bench-sqlite-'));
+      env.VORLIX_DATA_DIR = dataDir;
+      env.VORLIX_DB_MEMORY = '';
+    }
     if (options.db === 'postgres') {
       postgres = await startPostgres({ maxConnections: 50 + options.instances * 30 });
       env.VORLIX_DATABASE_URL = postgres.url;
       process.stderr.write(`PostgreSQL on 127.0.0.1:${postgres.port}\n`);
     }
-    // The first instance migrates and seeds; the others join the database it made.
-    for (let index = 0; index < options.instances; index += 1) {
+    // The first instance migrates and seeds; the others join the database it made, once the
+    // fleet's stores are in it.
+    targets.push(await startTarget('instance 1', '.', env));
+    const { stores, state } = withDataLayer
+      ? await storesFromDatabase(targets[0]!, options, {
+          databaseUrl: env.VORLIX_DATABASE_URL ?? null,
+          dataDir: env.VORLIX_DATA_DIR ?? '',
+        })
+      : await demoStore(targets[0]!, options);
+    storeState = state;
+    for (let index = 1; index < options.instances; index += 1) {
       targets.push(await startTarget(`instance ${index + 1}`, '.', env));
     }
     const engines = await Promise.all(
@@ -538,7 +620,6 @@ export async function runFleet(options: FleetOptions): Promise<void> {
     }
     process.stderr.write(`instances: ${targets.map((target) => target.url).join(' ')}\n`);
 
-    const stores = await prepareStores(targets[0]!, options);
     process.stderr.write(`${stores.length} stores ready (${options.stores} asked for)\n`);
     const tally: Tally = {
       lost: 0,
@@ -554,27 +635,12 @@ export async function runFleet(options: FleetOptions): Promise<void> {
     for (const store of stores) {
       const barcode = store.orders[0]?.lines[0]?.barcode;
       if (!barcode) continue;
-      const product = await json(
-        targets[0]!,
-        `/api/test-control/products/${barcode}`,
-        undefined,
-        store.sessions[0]!.headers,
-      );
-      stockBefore.set(`${store.id}:${barcode}`, product.stock_quantity);
+      stockBefore.set(`${store.id}:${barcode}`, await state.stock(store.id, barcode));
       stockBarcodes.set(store.id, barcode);
     }
-    const staffBefore = new Map<number, number>();
-    for (const store of stores) {
-      for (const session of store.sessions) {
-        const queue = await json(
-          targets[0]!,
-          '/api/v1/warehouse/queue?stage=pick',
-          undefined,
-          session.headers,
-        );
-        staffBefore.set(session.staffId, queue.staff.picks_completed);
-      }
-    }
+    const staffBefore = await state.picksCompleted(
+      stores.flatMap((store) => store.sessions.map((session) => session.staffId)),
+    );
 
     const client = new Client(targets, Math.max(64, Math.ceil(options.handhelds / options.instances)));
     const counts = { full: 0, notModified: 0 };
@@ -605,7 +671,7 @@ export async function runFleet(options: FleetOptions): Promise<void> {
     ]);
     const elapsed = (performance.now() - started) / 1000;
     client.close();
-    await verify(targets[0]!, stores, tally, stockBefore, staffBefore, done);
+    await verify(state, stores, tally, stockBefore, staffBefore, done);
 
     const errors = [...client.errors.values()].reduce((sum, count) => sum + count, 0);
     console.log(
@@ -637,6 +703,8 @@ export async function runFleet(options: FleetOptions): Promise<void> {
         target.child.exitCode === null ? new Promise((done) => target.child.once('exit', done)) : null,
       ),
     );
+    await storeState?.close();
     postgres?.stop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   }
 }

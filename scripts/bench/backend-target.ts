@@ -22,7 +22,7 @@ const backend = await startBackend(
   loadBackendSettings({
     ...process.env,
     PORT: '0',
-    VORLIX_DB_MEMORY: process.env.VORLIX_DATABASE_URL ? '' : '1',
+    VORLIX_DB_MEMORY: process.env.VORLIX_DB_MEMORY ?? (process.env.VORLIX_DATABASE_URL ? '' : '1'),
     VORLIX_TEST_CONTROL: '1',
     VORLIX_SIMULATOR_SECONDS: '0',
     VORLIX_APP_DIR: resolve(root, 'dist/app'),
