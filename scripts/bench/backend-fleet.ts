@@ -28,6 +28,8 @@ export interface FleetOptions {
   readonly stockMovesPerSecond: number;
   readonly saturationSeconds: number;
   readonly saturationRounds: number;
+  /** PostgreSQL connections per instance (the backend's VORLIX_DATABASE_POOL_SIZE); null: its default. */
+  readonly poolSize: number | null;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: the answers are read loosely, as a client would.
@@ -589,8 +591,9 @@ export async function runFleet(options: FleetOptions): Promise<void> {
       env.VORLIX_DB_MEMORY = '';
     }
     if (options.db === 'postgres') {
-      postgres = await startPostgres({ maxConnections: 50 + options.instances * 30 });
+      postgres = await startPostgres({ maxConnections: 50 + options.instances * (options.poolSize ?? 30) });
       env.VORLIX_DATABASE_URL = postgres.url;
+      if (options.poolSize !== null) env.VORLIX_DATABASE_POOL_SIZE = String(options.poolSize);
       process.stderr.write(`PostgreSQL on 127.0.0.1:${postgres.port}\n`);
     }
     // The first instance migrates and seeds; the others join the database it made, once the
@@ -676,7 +679,8 @@ export async function runFleet(options: FleetOptions): Promise<void> {
     const errors = [...client.errors.values()].reduce((sum, count) => sum + count, 0);
     console.log(
       `\n${options.db}, ${targets.length} instance(s), ${options.handhelds} handhelds over ${stores.length} store(s) ` +
-        `(${options.stores} asked), ${options.ordersPerStore} orders per store, ${options.seconds} s\n`,
+        `(${options.stores} asked), ${options.ordersPerStore} orders per store, ${options.seconds} s` +
+        `${options.db === 'postgres' ? `, pool ${options.poolSize ?? 'default'} per instance` : ''}\n`,
     );
     console.log('route                         requests   p50 ms   p99 ms  errors');
     for (const [route, list] of [...client.latencies].sort()) {

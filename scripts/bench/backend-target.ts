@@ -4,7 +4,9 @@
  * as the reference. In memory unless `VORLIX_DATABASE_URL` names a database. Prints one JSON line
  * with both addresses, then waits.
  */
-import { resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
 
@@ -15,6 +17,15 @@ const { startBackend } = (await import(pathToFileURL(resolve(root, 'backend/src/
 const { loadBackendSettings } = (await import(
   pathToFileURL(resolve(root, 'backend/src/settings.ts')).href
 )) as { loadBackendSettings(env: NodeJS.ProcessEnv): unknown };
+
+// BENCH_PROFILE_DIR=<folder>: a CPU profile of this process, written there when it is stopped.
+const profileDir = process.env.BENCH_PROFILE_DIR;
+const profiler = profileDir ? new Session() : null;
+if (profiler) {
+  profiler.connect();
+  await profiler.post('Profiler.enable');
+  await profiler.post('Profiler.start');
+}
 
 const log = console.log;
 console.log = () => undefined; // the backend's start line; this process speaks JSON only
@@ -36,5 +47,12 @@ const barePort = typeof address === 'object' && address ? address.port : 0;
 log(JSON.stringify({ url: backend.url, bareUrl: `http://127.0.0.1:${barePort}` }));
 
 process.once('SIGTERM', () => {
-  void Promise.all([backend.close(), bare.close()]).then(() => process.exit(0));
+  void (async () => {
+    if (profiler && profileDir) {
+      const { profile } = await profiler.post('Profiler.stop');
+      writeFileSync(join(profileDir, `backend-${process.pid}.cpuprofile`), JSON.stringify(profile));
+    }
+    await Promise.all([backend.close(), bare.close()]);
+    process.exit(0);
+  })();
 });

@@ -6,7 +6,7 @@
  *       [--orders 300] [--compare <another checkout>]
  *   node --import tsx scripts/bench/backend.ts --db sqlite|postgres [--instances N] [--handhelds 3000]
  *       [--stores 30] [--orders-per-store 100] [--fleet-seconds 60] [--scans-per-second 150]
- *       [--stock-moves-per-second 30]
+ *       [--stock-moves-per-second 30] [--pool-size N]
  *
  * With --db, simulated handhelds instead (backend-fleet.ts), then the saturation throughput of
  * one instance and of all of them (--rounds, --seconds).
@@ -41,6 +41,7 @@ const { values } = parseArgs({
     'fleet-seconds': { type: 'string', default: '60' },
     'scans-per-second': { type: 'string', default: '150' },
     'stock-moves-per-second': { type: 'string', default: '30' },
+    'pool-size': { type: 'string' },
   },
 });
 if (values.db !== undefined) {
@@ -57,6 +58,7 @@ if (values.db !== undefined) {
     stockMovesPerSecond: Number(values['stock-moves-per-second']),
     saturationSeconds: Number(values.seconds),
     saturationRounds: Number(values.rounds),
+    poolSize: values['pool-size'] === undefined ? null : Number(values['pool-size']),
   });
   await fleet.then(
     () => process.exit(0),
