@@ -28,7 +28,14 @@ import { isJsonObject, isMissing, type JsonObject } from '../../contract/json';
 import type { Order } from '../../contract/order';
 import type { StaffProfile } from '../../contract/staff';
 import { TimedOut, withinTime } from '../brand/within-time';
-import { offlineError, refusalMayPassLater, refusedError, timeoutError, unexpectedError } from './api-error';
+import {
+  offlineError,
+  refusalMayPassLater,
+  refusedError,
+  retryAfterMsOf,
+  timeoutError,
+  unexpectedError,
+} from './api-error';
 import { parseAs } from './parse';
 import { readQueueInSlices } from './read-queue';
 import { apiText as t } from './text';
@@ -120,6 +127,7 @@ function decode({ status, text, retryAfter = null }: RawResponse): unknown {
     // A blank message would leave the worker looking at an empty error.
     throw refusedError(message === null || message.trim() === '' ? t('api.requestFailed') : message, {
       mayPassLater: status > 399 && refusalMayPassLater(status, retryAfter),
+      retryAfterMs: retryAfterMsOf(retryAfter),
     });
   }
   return data;

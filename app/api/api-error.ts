@@ -25,13 +25,17 @@ export class ApiError extends Error {
    */
   readonly mayPassLater: boolean;
 
+  /** How long the store asked to wait before the same request (its "Retry-After"), or null. */
+  readonly retryAfterMs: number | null;
+
   constructor(
     readonly kind: ApiErrorKind,
     message: string,
-    options?: { cause?: unknown; mayPassLater?: boolean },
+    options?: { cause?: unknown; mayPassLater?: boolean; retryAfterMs?: number | null },
   ) {
     super(message, options?.cause === undefined ? undefined : { cause: options.cause });
     this.mayPassLater = options?.mayPassLater ?? false;
+    this.retryAfterMs = options?.retryAfterMs ?? null;
   }
 
   override toString(): string {
@@ -56,8 +60,23 @@ export function offlineError(cause?: unknown): ApiError {
 }
 
 /** The store refused: its own words (or "Request failed" when it gave none). */
-export function refusedError(message: string, { mayPassLater = false } = {}): ApiError {
-  return new ApiError('refused', message, { mayPassLater });
+export function refusedError(
+  message: string,
+  {
+    mayPassLater = false,
+    retryAfterMs = null,
+  }: { mayPassLater?: boolean; retryAfterMs?: number | null } = {},
+): ApiError {
+  return new ApiError('refused', message, { mayPassLater, retryAfterMs });
+}
+
+/** A "Retry-After" header in seconds or as an HTTP date, in milliseconds from `now`; null if unreadable. */
+export function retryAfterMsOf(header: string | null, now = Date.now()): number | null {
+  if (header === null) return null;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
 }
 
 /** The store's own failures, an expired sign-in, "too many requests" and a "Retry-After" pass later. */

@@ -24,6 +24,11 @@ export interface BackendSettings {
   readonly appDir: string;
   /** The JSON log's level; `info` logs every request's start and end. */
   readonly logLevel: LogLevel;
+  /**
+   * How long a key claimed before its change (a photo being written) stays held without an
+   * answer; after that its request is taken to have stopped, and a repeat runs the action.
+   */
+  readonly keyLeaseSeconds: number;
 }
 
 const projectRoot = resolve(import.meta.dirname, '..', '..');
@@ -69,5 +74,6 @@ export function loadBackendSettings(env: NodeJS.ProcessEnv = process.env): Backe
     testControl: flag(env.VORLIX_TEST_CONTROL),
     appDir: fromRoot(env.VORLIX_APP_DIR?.trim() || 'dist/app'),
     logLevel: logLevelSetting(env.VORLIX_LOG_LEVEL),
+    keyLeaseSeconds: Math.max(1, intSetting(env.VORLIX_KEY_LEASE_SECONDS, 30, 'VORLIX_KEY_LEASE_SECONDS')),
   };
 }

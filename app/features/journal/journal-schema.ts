@@ -43,7 +43,8 @@ const packAction = z.object({
 
 const journalRecord = z.object({
   format: z.literal(JOURNAL_FORMAT),
-  key: text.check(z.minLength(8), z.maxLength(200)),
+  // What the backend takes as an Idempotency-Key; anything else cannot even go into a header.
+  key: text.check(z.regex(/^[\x21-\x7e]{8,200}$/)),
   staffId: id,
   seq: z.number().check(z.int(), z.nonnegative()),
   createdAt: z.number().check(z.nonnegative()),

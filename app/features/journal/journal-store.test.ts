@@ -5,7 +5,7 @@ import { MemoryJournalStorage } from '../../testing/memory-journal-storage';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { speak } from '../../testing/speak';
 import { JOURNAL_FORMAT, type JournalAction, needsLookText, waitingText } from './journal-record';
-import { createJournalStore, type JournalSender, KEEP_SETTING } from './journal-store';
+import { BACKOFF_MAX_MS, createJournalStore, type JournalSender, KEEP_SETTING } from './journal-store';
 import { journalText } from './text';
 
 const STAFF = 7;
@@ -57,14 +57,16 @@ class FakeStore {
   };
 }
 
+/** The journal's clock: each reading moves it on a millisecond; tests move it further. */
+const time = { ms: 1000 };
+
 function journal(store: FakeStore, storage = new MemoryJournalStorage(), prefs = new MemoryKeyValueStore()) {
-  let clock = 1000;
   return createJournalStore({
     storage,
     prefs,
     send: store.send,
     signedInStaffId: () => store.signedIn,
-    now: () => clock++,
+    now: () => time.ms++,
   });
 }
 
@@ -91,7 +93,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
 );
 
 describe('the journal against a store over a bad network (model)', () => {
-  it('loses nothing, applies nothing twice, keeps order and shows every refusal', async () => {
+  it('loses nothing, applies nothing twice and shows every refusal', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(command, { maxLength: 25 }), async (commands) => {
         const store = new FakeStore();
@@ -124,12 +126,14 @@ describe('the journal against a store over a bad network (model)', () => {
             }
           }
         }
-        // The store comes back for good.
+        // The store comes back for good, after every back-off has run out.
         store.network = [];
+        time.ms += BACKOFF_MAX_MS;
         await subject.getState().flush();
 
+        // Stock moves do not depend on one another: one that must wait lets the next go first.
         const accepted = kept.filter((action) => !action.refusable).map((action) => action.key);
-        expect(store.applied).toEqual(accepted);
+        expect([...store.applied].sort()).toEqual([...accepted].sort());
         expect(new Set(store.applied).size).toBe(store.applied.length);
         const refusals = kept.filter((action) => action.refusable && !discarded.has(action.key));
         expect(subject.getState().entries.map((entry) => [entry.key, entry.state, entry.message])).toEqual(
@@ -144,6 +148,125 @@ describe('the journal against a store over a bad network (model)', () => {
 });
 
 describe('the journal', () => {
+  const pick = (orderId: number, scanType: 'rack' | 'barcode'): JournalAction => ({
+    kind: 'pick',
+    orderId,
+    itemId: 10 + orderId,
+    scanType,
+    scannedCode: scanType === 'rack' ? 'RACK-A1B1' : '8901058000001',
+    pickedQty: null,
+    status: null,
+    substituteProductId: null,
+  });
+
+  /** A sender whose answers are chosen per key; the keys it was given, in order, are in `sent`. */
+  function sender(fail: (key: string, tries: number) => unknown) {
+    const sent: string[] = [];
+    const tries = new Map<string, number>();
+    const send: JournalSender = async (_action, key) => {
+      const n = (tries.get(key) ?? 0) + 1;
+      tries.set(key, n);
+      const failure = fail(key, n);
+      if (failure !== undefined) throw failure;
+      sent.push(key);
+    };
+    return { send, sent };
+  }
+
+  function journalWith(send: JournalSender, storage = new MemoryJournalStorage()) {
+    return createJournalStore({
+      storage,
+      prefs: new MemoryKeyValueStore(),
+      send,
+      signedInStaffId: () => STAFF,
+      now: () => time.ms,
+    });
+  }
+
+  const stillHandled = () =>
+    refusedError('This request is still being handled.', { mayPassLater: true, retryAfterMs: 1000 });
+
+  it('a held key under the first action delays that one only: the others are sent', async () => {
+    const { send, sent } = sender((key, n) =>
+      key === 'key-first-001' && n < 3 ? stillHandled() : undefined,
+    );
+    const subject = journalWith(send);
+    await subject.getState().open(STAFF);
+    await subject.getState().keep(move(1), 'key-first-001', 'Stock IN 1');
+    await subject.getState().keep(move(2), 'key-second-01', 'Stock IN 2');
+    await subject.getState().keep(move(3), 'key-third-001', 'Stock IN 3');
+
+    await subject.getState().flush();
+    expect(sent).toEqual(['key-second-01', 'key-third-001']);
+    expect(subject.getState().entries.map((entry) => [entry.key, entry.state])).toEqual([
+      ['key-first-001', 'waiting'],
+    ]);
+    // Its own back-off: not tried again before it has run out, then tried until the store answers.
+    await subject.getState().flush();
+    expect(sent).toHaveLength(2);
+    time.ms += BACKOFF_MAX_MS;
+    await subject.getState().flush();
+    time.ms += BACKOFF_MAX_MS;
+    await subject.getState().flush();
+    expect(sent).toEqual(['key-second-01', 'key-third-001', 'key-first-001']);
+    expect(subject.getState().entries).toEqual([]);
+  });
+
+  it('waits as long as the store asked before sending a held action again', async () => {
+    const { send, sent } = sender((_key, n) =>
+      n === 1 ? refusedError('Busy.', { mayPassLater: true, retryAfterMs: 30_000 }) : undefined,
+    );
+    const subject = journalWith(send);
+    await subject.getState().open(STAFF);
+    await subject.getState().keep(move(1), 'key-first-001', 'Stock IN 1');
+    await subject.getState().flush();
+    time.ms += 29_000;
+    await subject.getState().flush();
+    expect(sent).toEqual([]);
+    time.ms += 1000;
+    await subject.getState().flush();
+    expect(sent).toEqual(['key-first-001']);
+  });
+
+  it("keeps an order's own actions in order behind a held one, and sends other orders' meanwhile", async () => {
+    const { send, sent } = sender((key, n) =>
+      key === 'key-rack-0001' && n === 1 ? stillHandled() : undefined,
+    );
+    const subject = journalWith(send);
+    await subject.getState().open(STAFF);
+    await subject.getState().keep(pick(1, 'rack'), 'key-rack-0001', 'Rack · ORD-1');
+    await subject.getState().keep(pick(1, 'barcode'), 'key-item-0001', 'Scan · ORD-1');
+    await subject.getState().keep(pick(2, 'rack'), 'key-rack-0002', 'Rack · ORD-2');
+    await subject.getState().keep(move(4), 'key-stock-001', 'Stock IN 4');
+    await subject.getState().flush();
+    expect(sent).toEqual(['key-rack-0002', 'key-stock-001']);
+    time.ms += BACKOFF_MAX_MS;
+    await subject.getState().flush();
+    expect(sent).toEqual(['key-rack-0002', 'key-stock-001', 'key-rack-0001', 'key-item-0001']);
+  });
+
+  it.each([
+    ['a key that cannot go into a header', 'key-with\nnewline', () => undefined],
+    ['a request the client cannot make of it', 'key-bad-body-1', () => new RangeError('Not an id: 1e300')],
+  ])('sets aside %s, and sends the rest', async (_name, badKey, failure) => {
+    const storage = new MemoryJournalStorage();
+    const { send, sent } = sender((key) => (key === badKey ? failure() : undefined));
+    const first = journalWith(send, storage);
+    await first.getState().open(STAFF);
+    await first.getState().keep(move(1), 'key-before-01', 'Stock IN 1');
+    await first.getState().keep(move(2), badKey, 'Stock IN 2');
+    await first.getState().keep(move(3), 'key-after-001', 'Stock IN 3');
+    // As the journal finds it at the next start.
+    const subject = journalWith(send, storage);
+    await subject.getState().open(STAFF);
+    await subject.getState().flush();
+    expect(sent).toEqual(['key-before-01', 'key-after-001']);
+    expect(subject.getState().entries).toEqual([]);
+    expect(subject.getState().setAside).toEqual([
+      { storageKey: badKey, message: expect.stringMatching(/set aside\. It will not be sent\.$/) },
+    ]);
+  });
+
   it('sets aside records it cannot read, never sends them, and discards them on request', async () => {
     const store = new FakeStore();
     const storage = new MemoryJournalStorage();

@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { type ApiError, failureKind, failureText } from '../../api/api-error';
+import { ApiError, failureKind, failureText, isConnectionFailure } from '../../api/api-error';
 import type { KeyValueStore } from '../../brand/key-value-store';
 import type { JournalStorage } from '../../platform/journal-storage';
 import {
@@ -46,7 +46,10 @@ export interface JournalActions {
    * off, nobody is signed in, or storage failed): the caller then reports the failure as before.
    */
   keep(action: JournalAction, key: string, label: string): Promise<boolean>;
-  /** Sends the waiting actions in order, one at a time, until one cannot reach the store. */
+  /**
+   * Sends the waiting actions in order, one at a time, until the store cannot be reached; an
+   * action the store asks to wait for waits on its own (see `flushOnce`).
+   */
   flush(): Promise<void>;
   discard(key: string): Promise<void>;
   /** Discards a record that could not be read. */
@@ -62,6 +65,10 @@ export type JournalStore = StoreApi<JournalStoreState>;
 
 export const KEEP_SETTING = 'journal.keep_when_offline';
 
+/** An action the store asked to wait for is tried again after 2 s, 4 s, 8 s … up to a minute. */
+export const BACKOFF_BASE_MS = 2000;
+export const BACKOFF_MAX_MS = 60_000;
+
 export const selectWaiting = (state: JournalData) =>
   state.entries.filter((entry) => entry.state === 'waiting');
 
@@ -70,6 +77,8 @@ export function createJournalStore(options: JournalStoreOptions): JournalStore {
   const now = options.now ?? Date.now;
   const retryIntervalMs = options.retryIntervalMs ?? 15_000;
   let flushing: Promise<void> | null = null;
+  /** Per action asked to wait: how often it was, and until when it waits (in memory only). */
+  const backoff = new Map<string, { readonly tries: number; readonly until: number }>();
   /** Bumped on every open and close, so a late read or send of an earlier session changes nothing. */
   let generation = 0;
 
@@ -81,12 +90,21 @@ export function createJournalStore(options: JournalStoreOptions): JournalStore {
           : get().entries.filter((entry) => entry.key !== key),
       });
 
+    /**
+     * One sending round. Each waiting action goes on its own merits: one the store asks to wait
+     * for (a 409 or 5xx, or an answer the app cannot read) waits out its own back-off while the
+     * rest go on, except the later actions of the same order, which keep their order (a rack
+     * scan before its item scan). Only a store that cannot be reached at all ends the round.
+     */
     async function flushOnce(): Promise<void> {
       const session = generation;
+      /** Actions tried in this round and asked to wait: each is tried once a round at most. */
+      const tried = new Set<string>();
       for (;;) {
         const { staffId, entries } = get();
-        const next = entries.find((entry) => entry.state === 'waiting');
-        if (!next || staffId === null || session !== generation) return;
+        if (staffId === null || session !== generation) return;
+        const next = nextToSend(entries, tried, now());
+        if (!next) return;
         if (signedInStaffId() !== next.staffId) return;
         set({ sendingKey: next.key });
         try {
@@ -94,19 +112,59 @@ export function createJournalStore(options: JournalStoreOptions): JournalStore {
         } catch (error) {
           if (session !== generation) return;
           set({ sendingKey: null });
-          // Not reached, unreadable, or refused for now (server failure, sign-in ran out): later.
-          if (failureKind(error) !== 'refused' || (error as ApiError).mayPassLater) return;
-          // The store answered: this action will never be accepted as it is; the rest go on.
-          const refused: JournalRecord = { ...next, state: 'refused', message: failureText(error) };
-          replace(next.key, refused);
-          await storage.put(refused).catch(() => {});
+          // Not reached: nothing else would be either, so the round ends here.
+          if (isConnectionFailure(error)) return;
+          if (!(error instanceof ApiError)) {
+            // The client could not even make the request of it: set aside, like an unreadable record.
+            backoff.delete(next.key);
+            replace(next.key, null);
+            set({
+              setAside: [
+                ...get().setAside,
+                { storageKey: next.key, message: journalText('journal.unsendable') },
+              ],
+            });
+            continue;
+          }
+          if (failureKind(error) === 'refused' && !(error as ApiError).mayPassLater) {
+            // The store answered: this action will never be accepted as it is; the rest go on.
+            backoff.delete(next.key);
+            const refused: JournalRecord = { ...next, state: 'refused', message: failureText(error) };
+            replace(next.key, refused);
+            await storage.put(refused).catch(() => {});
+            continue;
+          }
+          // Refused for now (the store failed, is still handling an earlier copy, or asked to
+          // wait), or an answer the app cannot read: this action waits, the next one goes.
+          tried.add(next.key);
+          const tries = (backoff.get(next.key)?.tries ?? 0) + 1;
+          const asked = error instanceof ApiError ? (error.retryAfterMs ?? 0) : 0;
+          const wait = Math.max(asked, Math.min(BACKOFF_MAX_MS, BACKOFF_BASE_MS * 2 ** (tries - 1)));
+          backoff.set(next.key, { tries, until: now() + wait });
           continue;
         }
         if (session !== generation) return;
         set({ sendingKey: null });
+        backoff.delete(next.key);
         replace(next.key, null);
         await storage.remove(next.key).catch(() => {});
       }
+    }
+
+    /** The first waiting action that may go now, or null. */
+    function nextToSend(entries: readonly JournalRecord[], tried: ReadonlySet<string>, at: number) {
+      const heldOrders = new Set<number>();
+      for (const entry of entries) {
+        if (entry.state !== 'waiting') continue;
+        const order = entry.action.kind === 'stock' ? null : entry.action.orderId;
+        if (order !== null && heldOrders.has(order)) continue;
+        if (tried.has(entry.key) || (backoff.get(entry.key)?.until ?? 0) > at) {
+          if (order !== null) heldOrders.add(order);
+          continue;
+        }
+        return entry;
+      }
+      return null;
     }
 
     return {
@@ -118,6 +176,7 @@ export function createJournalStore(options: JournalStoreOptions): JournalStore {
 
       async open(staffId) {
         const session = ++generation;
+        backoff.clear();
         set({ staffId, entries: [], setAside: [], sendingKey: null });
         const stored = await prefs.get(KEEP_SETTING).catch(() => null);
         const own: JournalRecord[] = [];
@@ -141,6 +200,7 @@ export function createJournalStore(options: JournalStoreOptions): JournalStore {
 
       close() {
         generation++;
+        backoff.clear();
         set({ staffId: null, entries: [], setAside: [], sendingKey: null });
       },
 

@@ -2,10 +2,9 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { isJsonObject, type JsonObject } from '../../../contract/json';
 import { notAnObject } from '../../../contract/members';
 import { loginAnswer, type StaffProfile } from '../../../contract/staff';
-import type { WarehouseApiService } from '../../api/api-client';
+import { newActionKey, type WarehouseApiService } from '../../api/api-client';
 import { unexpectedError } from '../../api/api-error';
 import { parseAs } from '../../api/parse';
-import { RetryKeys } from '../../api/retry-keys';
 import type { KeyValueStore } from '../../brand/key-value-store';
 import type { CredentialStore } from '../../platform/credential-store';
 import { type Failure, failureOf } from '../../state/failure';
@@ -94,7 +93,6 @@ export function createSessionStore({
   prefs,
   credentials,
 }: SessionStoreOptions): SessionStore {
-  const shiftKeys = new RetryKeys();
   return createStore<SessionState>()((set) => {
     /** Every change but a failed sign-in clears the failure shown for the last one. */
     const publish = (changes: Partial<SessionData>) => set({ error: null, ...changes });
@@ -203,9 +201,7 @@ export function createSessionStore({
       },
 
       async toggleShift(action) {
-        const profile = await shiftKeys.attempt({ shift: action }, (key) =>
-          api.toggleShift(action, { idempotencyKey: key }),
-        );
+        const profile = await api.toggleShift(action, { idempotencyKey: newActionKey() });
         publish({ staff: profile });
       },
 

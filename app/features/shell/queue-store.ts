@@ -6,8 +6,8 @@ import type {
   RiderHandoverRequest,
   WarehouseApiService,
 } from '../../api/api-client';
+import { newActionKey } from '../../api/api-client';
 import { isConnectionFailure } from '../../api/api-error';
-import { RetryKeys } from '../../api/retry-keys';
 import type { AudioPlayer } from '../../platform/audio-player';
 import type { Haptics } from '../../platform/haptics';
 import { type Failure, failureOf } from '../../state/failure';
@@ -122,7 +122,6 @@ export const selectPackQueue = (state: WorkQueueData) => packQueueOf(state.order
  */
 export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueStore {
   const { api, session, audio, haptics, journal } = options;
-  const retryKeys = new RetryKeys();
   const soundUrl = `${options.baseUrl}${FEEDBACK_SOUND_PATH}`;
   const pollIntervalMs = options.pollIntervalMs ?? 6000;
 
@@ -234,17 +233,15 @@ export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueS
      */
     async function attemptKeepable<A extends PickAction | PackAction>(
       action: A,
-      fingerprint: unknown,
       label: (order: Order) => string,
       run: (action: A, key: string) => Promise<Order>,
     ): Promise<{ order: Order; kept: boolean }> {
-      const key = retryKeys.keyFor(fingerprint);
+      // Every action is its own, however like the last one it looks (two scans are two units).
+      const key = newActionKey();
       try {
         const order = await run(action, key);
-        retryKeys.settle(fingerprint, key);
         return { order, kept: false };
       } catch (error) {
-        retryKeys.settle(fingerprint, key, error);
         const held = get().orders.find((order) => order.id === action.orderId);
         if (
           held &&
@@ -348,13 +345,11 @@ export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueS
           substituteProductId: substituteProductId ?? null,
         };
         const label = (order: Order) => pickLabel(order, action);
-        return (await attemptKeepable(action, action, label, sendPick)).order;
+        return (await attemptKeepable(action, label, sendPick)).order;
       },
 
       async startBatchPick(orderIds) {
-        const entries = await retryKeys.attempt({ batch: [...orderIds] }, (key) =>
-          api.startBatchPick(orderIds, { idempotencyKey: key }),
-        );
+        const entries = await api.startBatchPick(orderIds, { idempotencyKey: newActionKey() });
         publish({ activeBatchPath: entries });
         await get().playFeedback(false);
         await get().refresh({ silent: true });
@@ -364,10 +359,8 @@ export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueS
       async submitPackChecklist(checklist) {
         const { photo = null, ...fields } = checklist;
         const action: PackAction = { kind: 'pack', ...fields, photo, photoName: photo?.name ?? null };
-        // A File's bytes do not show in JSON: its name, size and time tell one photo from another.
-        const fingerprint = { ...action, photo: photo && [photo.name, photo.size, photo.lastModified] };
         const label = (order: Order) => shellText('shell.kept.qcChecklist', { order: order.order_number });
-        const { order, kept } = await attemptKeepable(action, fingerprint, label, sendPack);
+        const { order, kept } = await attemptKeepable(action, label, sendPack);
         return kept ? null : order;
       },
 
@@ -377,8 +370,9 @@ export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueS
       },
 
       async verifyRiderHandover({ orderId, riderName, qrCode, otp }) {
-        const order = await retryKeys.attempt({ handover: { orderId, riderName, otp, qrCode } }, (key) =>
-          api.verifyRiderHandover({ orderId, riderName, otp, qrCode }, { idempotencyKey: key }),
+        const order = await api.verifyRiderHandover(
+          { orderId, riderName, otp, qrCode },
+          { idempotencyKey: newActionKey() },
         );
         await get().playFeedback(true);
         await get().refresh({ silent: true });

@@ -4,7 +4,11 @@ import type { JsonObject } from '../../../contract/json';
 import { offlineError, refusedError, unexpectedError } from '../../api/api-error';
 import { parseAs } from '../../api/parse';
 import { ACTION_KEY } from '../../testing/action-key';
+import { MemoryJournalStorage } from '../../testing/memory-journal-storage';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { deferred } from '../../testing/test-orders';
+import { createJournalStore } from '../journal/journal-store';
+import { sendKeptMovement } from '../journal/send-movement';
 import { createStockStore, type StockApi, type StockData, type StockStore } from './stock-store';
 
 const movement = (barcode: string): JsonObject => ({ movement_type: 'in', barcode, quantity: 1 });
@@ -174,5 +178,50 @@ describe('after the screen has gone', () => {
     await Promise.all([moving, loading]);
     expect(api.fetchInventoryMovements).toHaveBeenCalledTimes(2);
     expect(state().ledger).toHaveLength(1);
+  });
+});
+
+describe('identical movements', () => {
+  it('three identical Stock INs while offline are three actions and three changes at the store', async () => {
+    // A store that applies each key once, as the backend does.
+    const applied = new Map<string, number>();
+    let reachable = false;
+    api.stockInBarcode.mockImplementation(
+      async (_code: string, quantity: number, _name: string, options: { idempotencyKey: string }) => {
+        if (!reachable) throw offlineError();
+        if (!applied.has(options.idempotencyKey)) applied.set(options.idempotencyKey, quantity);
+        return parseAs(stockInAnswer, { product: { title: 'Butter', stock_quantity: 4 } });
+      },
+    );
+    const journal = createJournalStore({
+      storage: new MemoryJournalStorage(),
+      prefs: new MemoryKeyValueStore(),
+      send: (action, key) =>
+        action.kind === 'stock'
+          ? sendKeptMovement(api as unknown as StockApi, action, key)
+          : Promise.resolve(),
+      signedInStaffId: () => 7,
+    });
+    await journal.getState().open(7);
+    stock = createStockStore(api as unknown as StockApi, { journal });
+    const scan = { inbound: true, code: '8901058000001', quantity: 4, staffName: 'Asha' };
+    for (let n = 0; n < 3; n++) expect(await state().moveStock(scan)).toMatchObject({ ok: true, kept: true });
+    expect(journal.getState().entries).toHaveLength(3);
+
+    reachable = true;
+    await journal.getState().flush();
+    expect([...applied.values()]).toEqual([4, 4, 4]);
+    expect(journal.getState().entries).toEqual([]);
+  });
+
+  it('a Stock IN tapped again after a time-out is a new action with a new key', async () => {
+    api.stockInBarcode.mockRejectedValueOnce(offlineError());
+    await state().moveStock(inbound);
+    await state().moveStock(inbound);
+    const keys = api.stockInBarcode.mock.calls.map(
+      (call) => (call[3] as { idempotencyKey: string }).idempotencyKey,
+    );
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(keys[0]);
   });
 });

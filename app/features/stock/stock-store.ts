@@ -1,7 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { WarehouseApiService } from '../../api/api-client';
+import { newActionKey, type WarehouseApiService } from '../../api/api-client';
 import { isConnectionFailure } from '../../api/api-error';
-import { RetryKeys } from '../../api/retry-keys';
 import { type Failure, failureOf } from '../../state/failure';
 import { type StockAction as KeptMovement, savedForLaterText } from '../journal/journal-record';
 import type { JournalStoreState } from '../journal/journal-store';
@@ -87,7 +86,6 @@ export async function sendMovement(api: StockApi, movement: KeptMovement, key: s
 }
 
 export function createStockStore(api: StockApi, options: StockStoreOptions = {}): StockStore {
-  const retryKeys = new RetryKeys();
   let shown = false;
   let ledgerLoads = 0;
 
@@ -131,13 +129,12 @@ export function createStockStore(api: StockApi, options: StockStoreOptions = {})
         // Taken at once, so a tap that lands before the buttons redraw as disabled finds it taken.
         set({ running: inbound ? 'in' : 'out' });
         const movement: KeptMovement = { kind: 'stock', inbound, code, quantity, staffName };
-        const key = retryKeys.keyFor(movement);
+        // A fresh key for every tap: three cartons received are three Stock INs.
+        const key = newActionKey();
         let message: string;
         try {
           message = await sendMovement(api, movement, key);
-          retryKeys.settle(movement, key);
         } catch (error) {
-          retryKeys.settle(movement, key, error);
           const label = stockText(inbound ? 'stock.journal.in' : 'stock.journal.out', {
             quantity,
             code: movement.code,

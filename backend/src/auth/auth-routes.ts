@@ -73,7 +73,7 @@ export const authRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     });
   });
 
-  mount(app, routes.shiftToggle, { preValidation: requireStaff(ctx) }, async (request) => {
+  mount(app, routes.shiftToggle, { preValidation: requireStaff(ctx) }, (request) => {
     const staff = signedIn(request);
     const now = clock.now();
     switch (request.body.action) {

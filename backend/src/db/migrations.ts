@@ -251,4 +251,11 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_at);
   `,
+  `
+  -- A claim that is visible before its answer (a photo being written) holds its key only until
+  -- lease_expires_at; claim_token tells the request that made it from a repeat that took it over.
+  -- created_at is when the key was claimed. Answered rows carry neither.
+  ALTER TABLE idempotency_keys ADD COLUMN lease_expires_at INTEGER;
+  ALTER TABLE idempotency_keys ADD COLUMN claim_token TEXT;
+  `,
 ];

@@ -22,3 +22,10 @@ export const forbidden = (message: string) => new ApiError(403, message);
 export const notFound = (message: string) => new ApiError(404, message);
 export const conflict = (message: string) => new ApiError(409, message);
 export const unprocessable = (message: string) => new ApiError(422, message);
+
+/**
+ * A refusal whose request still changed something that must stay changed (a wrong OTP is
+ * counted): the change commits with the answer, and a repeat with the request's key gets that
+ * answer instead of being counted again.
+ */
+export class RecordedRefusal extends ApiError {}

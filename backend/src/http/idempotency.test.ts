@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SAMPLE_BARCODE } from '../db/seed-catalog';
 import { multipart } from '../testing/multipart';
@@ -10,7 +11,7 @@ import {
   signIn,
   type TestServer,
 } from '../testing/test-server';
-import { claimIdempotencyKey, KEY_LIFETIME_MS, OTHER_VALUES, STILL_HANDLED } from './idempotency';
+import { claimWithLease, fingerprintOf, KEY_LIFETIME_MS, OTHER_VALUES, STILL_HANDLED } from './idempotency';
 
 let server: TestServer;
 let supervisor: Session;
@@ -148,26 +149,96 @@ describe('Idempotency-Key on state-changing requests', () => {
     expect(rows.n).toBe(0);
   });
 
-  it('answers a repeat while the first is still being handled with a 409', async () => {
-    // The first claim is held open, as it is while a slow request is handled.
-    const staff = server.app.backend.db.prepare('SELECT * FROM staff WHERE id = ?').get(supervisor.staffId);
-    const pending = {
-      headers: { 'idempotency-key': KEY },
-      staff,
-      method: 'POST',
-      url: '/api/v1/inventory/stock-in',
-      server: server.app,
-      idempotencyClaim: null,
-    };
+  it('answers a repeat while a claim is held with a 409, and runs it once the lease has run out', async () => {
+    // A claim made before its change, as a photo upload makes one, by a request that then stopped.
     const body = { barcode: SAMPLE_BARCODE, quantity: 7, staff_name: 'Hub Supervisor' };
-    // biome-ignore lint/suspicious/noExplicitAny: a hand-made request with the members the claim reads.
-    expect(claimIdempotencyKey(pending as any, {} as any, body)).toBeNull();
+    const keyed = {
+      staffId: supervisor.staffId,
+      key: KEY,
+      fingerprint: fingerprintOf('POST', '/api/v1/inventory/stock-in', body),
+    };
+    expect(claimWithLease(server.app.backend, keyed).kind).toBe('claimed');
     const before = await stockLevel();
     const repeat = await stockIn(KEY);
     expect(repeat.status).toBe(409);
     expect(repeat.body.message).toBe(STILL_HANDLED);
-    expect(repeat.response.headers['retry-after']).toBe('1');
+    expect(repeat.response.headers['retry-after']).toBe('30');
     expect(await stockLevel()).toBe(before);
+
+    server.clock.ms += 30_000;
+    const after = await stockIn(KEY);
+    expect(after.status).toBe(200);
+    expect((await stockIn(KEY)).response.headers['idempotent-replayed']).toBe('true');
+    expect(await stockLevel()).toBe(before + 7);
+  });
+
+  it('leaves neither the change nor a held key when it fails between the change and its answer', async () => {
+    const { db } = server.app.backend;
+    // Storing the answer is the last step inside the transaction, after the stock has moved.
+    db.exec(`CREATE TRIGGER fail_answer BEFORE UPDATE ON idempotency_keys
+             BEGIN SELECT RAISE(ABORT, 'disk gone'); END`);
+    const before = await stockLevel();
+    const movements = await movementCount();
+    try {
+      expect((await stockIn(KEY)).status).toBe(500);
+      expect(await stockLevel()).toBe(before);
+    } finally {
+      db.exec('DROP TRIGGER fail_answer');
+    }
+    const retry = await stockIn(KEY);
+    expect(retry.status).toBe(200);
+    expect(retry.response.headers['idempotent-replayed']).toBeUndefined();
+    expect((await stockIn(KEY)).response.headers['idempotent-replayed']).toBe('true');
+    expect(await stockLevel()).toBe(before + 7);
+    expect(await movementCount()).toBe(movements + 1);
+  });
+
+  it('keeps no refusal: the corrected request with the same key is applied once', async () => {
+    const picker = await signIn(server.app, PHONES.picker);
+    const { body: created } = await call(server.app, {
+      method: 'POST',
+      url: '/api/test-control/orders',
+      payload: { picker_status: 'queued' },
+    });
+    const order = (created as Json).data;
+    const item = order.pick_items[0];
+    const scan = (code: string) =>
+      call(server.app, {
+        method: 'POST',
+        url: `/api/v1/warehouse/orders/${order.id}/pick-item/${item.id}`,
+        headers: { ...picker.headers, 'idempotency-key': KEY },
+        payload: { scan_type: 'rack', scanned_code: code },
+      });
+    expect((await scan('RACK-NOWHERE')).status).toBe(422);
+    const right = await scan(item.rack_barcode);
+    expect(right.status).toBe(200);
+    expect((right.body as Json).data.item.rack_verified).toBe(true);
+  });
+
+  it('counts a wrong OTP once however often its request is repeated', async () => {
+    const packer = await signIn(server.app, PHONES.packer);
+    const { body: created } = await call(server.app, {
+      method: 'POST',
+      url: '/api/test-control/orders',
+      payload: { picker_status: 'ready_for_handover' },
+    });
+    const orderId = (created as Json).data.id;
+    const wrong = () =>
+      call(server.app, {
+        method: 'POST',
+        url: `/api/v1/warehouse/orders/${orderId}/verify-handover`,
+        headers: { ...packer.headers, 'idempotency-key': KEY },
+        payload: { otp: 'nope', rider_name: 'Ravi' },
+      });
+    const first = await wrong();
+    const again = await wrong();
+    expect(first.status).toBe(422);
+    expect(again.response.headers['idempotent-replayed']).toBe('true');
+    expect(again.body.message).toBe(first.body.message);
+    const failures = server.app.backend.db
+      .prepare('SELECT otp_failures AS n FROM orders WHERE id = ?')
+      .get(orderId) as { n: number };
+    expect(failures.n).toBe(1);
   });
 
   it('replays a QC checklist sent with its photo', async () => {
@@ -205,6 +276,86 @@ describe('Idempotency-Key on state-changing requests', () => {
       .prepare('SELECT COUNT(*) AS n FROM pack_checks WHERE order_id = ?')
       .get(orderId);
     expect(stored).toEqual({ n: 1 });
+  });
+});
+
+describe('Idempotency-Key on the multipart QC checklist', () => {
+  let packer: Session;
+  let orderId: number;
+  beforeEach(async () => {
+    packer = await signIn(server.app, PHONES.packer);
+    const { body: created } = await call(server.app, {
+      method: 'POST',
+      url: '/api/test-control/orders',
+      payload: { picker_status: 'picked' },
+    });
+    orderId = (created as Json).data.id;
+  });
+
+  const seal = (bags: string, photo: Buffer | null = PNG) => {
+    const form = multipart(
+      [
+        ['quality_ok', '1'],
+        ['expiry_checked', '1'],
+        ['seal_intact', '1'],
+        ['packaging_secure', '1'],
+        ['bag_count', bags],
+      ],
+      photo ? [{ field: 'photo_file', fileName: 'bag.png', contentType: 'image/png', data: photo }] : [],
+    );
+    return call(server.app, {
+      method: 'POST',
+      url: `/api/v1/warehouse/orders/${orderId}/pack-checklist`,
+      headers: { ...packer.headers, ...form.headers, 'idempotency-key': KEY },
+      payload: form.payload,
+    });
+  };
+  const packs = () =>
+    (
+      server.app.backend.db
+        .prepare('SELECT packs_completed AS n FROM staff WHERE id = ?')
+        .get(packer.staffId) as {
+        n: number;
+      }
+    ).n;
+
+  it.each([
+    ['a bag count that is not a whole number', '2.5', 400],
+    ['a negative bag count', '-1', 422],
+  ])('a form refused for %s leaves the key for the corrected form', async (_name, bags, status) => {
+    expect((await seal(bags)).status).toBe(status);
+    const corrected = await seal('2');
+    expect(corrected.status).toBe(200);
+    expect((corrected.body as Json).data.order.pack_check.bag_count).toBe(2);
+  });
+
+  it('a photo refused for its type leaves the key too', async () => {
+    expect((await seal('2', Buffer.from('not an image'))).status).toBe(415);
+    expect((await seal('2')).status).toBe(200);
+  });
+
+  it('a seal whose request stopped after its claim is applied once by the repeat', async () => {
+    const before = packs();
+    // What a process killed while writing the photo leaves: a claim with its lease and no answer.
+    const { db } = server.app.backend;
+    const fields = {
+      quality_ok: '1',
+      expiry_checked: '1',
+      seal_intact: '1',
+      packaging_secure: '1',
+      bag_count: '2',
+    };
+    const photo = createHash('sha256').update(PNG).digest('hex');
+    const path = `/api/v1/warehouse/orders/${orderId}/pack-checklist`;
+    const fingerprint = fingerprintOf('POST', path, { fields, photo });
+    claimWithLease(server.app.backend, { staffId: packer.staffId, key: KEY, fingerprint });
+    expect((await seal('2')).status).toBe(409);
+    server.clock.ms += 30_000;
+    expect((await seal('2')).status).toBe(200);
+    expect((await seal('2')).response.headers['idempotent-replayed']).toBe('true');
+    expect(packs()).toBe(before + 1);
+    const held = db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys WHERE status IS NULL').get();
+    expect(held).toEqual({ n: 0 });
   });
 });
 

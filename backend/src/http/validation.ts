@@ -14,8 +14,9 @@ import type {
 import * as z from 'zod/mini';
 import { checksOf } from '../../../contract/route-checks';
 import type { BodyOf, ParamsOf, QueryOf, Route, SentOf } from '../../../contract/routes';
+import type { BackendContext } from '../backend-context';
 import { ApiError } from './api-error';
-import { claimIdempotencyKey } from './idempotency';
+import { applyOnce, keyedRequest, sendAnswer } from './idempotency';
 
 type Part = 'params' | 'body' | 'querystring' | 'headers';
 
@@ -83,16 +84,28 @@ export function checkAnswer(route: Route, answer: unknown): unknown {
   return answer;
 }
 
+/** Answers a change: the handler's answer, checked, as the text that is sent and kept under its key. */
+export function answerOf(route: Route, reply: FastifyReply, answer: unknown) {
+  if (answer instanceof Promise) throw new Error(`${route.method} ${route.path} waited inside its change.`);
+  return { status: reply.statusCode, body: JSON.stringify(checkAnswer(route, answer)) };
+}
+
 /**
  * Mounts a route of the contract's tables, checking what the contract's checks describe. The
  * handler answers with the route's answer in the contract's members (a misspelt or missing one
- * does not compile), or with the reply it has sent itself.
+ * does not compile), or with the reply it has sent itself. A route marked idempotent (unless it
+ * reads its own body) runs its handler through `applyOnce`: the key's claim, the change and the
+ * stored answer commit together.
  */
 export function mount<R extends Route>(
   app: FastifyInstance,
   route: R,
   options: MountOptions,
-  handler: (request: RouteRequest<R>, reply: FastifyReply) => Promise<SentOf<R> | FastifyReply>,
+  /** For an idempotent route, a plain function: it runs inside the key's transaction, so it never waits. */
+  handler: (
+    request: RouteRequest<R>,
+    reply: FastifyReply,
+  ) => SentOf<R> | FastifyReply | Promise<SentOf<R> | FastifyReply>,
 ): void {
   const checks = checksOf(route);
   const schema: Record<string, z.core.$ZodType> = {};
@@ -105,10 +118,12 @@ export function mount<R extends Route>(
     schema,
     ...(options.preValidation ? { preValidation: options.preValidation } : {}),
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
-      // A route that reads its own body claims its key once it has read it.
       if (route.idempotent && !options.ownBody) {
-        const replayed = claimIdempotencyKey(request, reply, request.body);
-        if (replayed) return replayed;
+        const ctx = request.server.backend as BackendContext;
+        const answer = applyOnce(ctx, keyedRequest(request, request.body), () =>
+          answerOf(route, reply, handler(request as RouteRequest<R>, reply)),
+        );
+        return sendAnswer(reply, answer);
       }
       return checkAnswer(route, await handler(request as RouteRequest<R>, reply));
     },

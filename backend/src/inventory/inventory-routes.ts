@@ -153,7 +153,7 @@ export const inventoryRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { 
     return ok({ movements: rows.map(movementJson) });
   });
 
-  mount(app, routes.stockIn, { preValidation }, async (request) => {
+  mount(app, routes.stockIn, { preValidation }, (request) => {
     const staff = signedIn(request);
     const { barcode, quantity } = request.body;
     const product = productByBarcode(db, staff.dark_store_id, barcode);
@@ -172,7 +172,7 @@ export const inventoryRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { 
     return ok({ product: productJson(fresh), quantity, movement_type: 'in' });
   });
 
-  mount(app, routes.offlineCheckout, { preValidation }, async (request) => {
+  mount(app, routes.offlineCheckout, { preValidation }, (request) => {
     const staff = signedIn(request);
     const wanted = new Map<string, number>();
     for (const { barcode, qty } of request.body.items) wanted.set(barcode, (wanted.get(barcode) ?? 0) + qty);

@@ -14,11 +14,11 @@ import type { RoutesOptions } from '../auth/auth-routes';
 import { requireStaff, signedIn } from '../auth/authenticate';
 import type { BackendContext } from '../backend-context';
 import type { OrderRow, StaffRow } from '../db/rows';
-import { ApiError, badRequest, conflict, unprocessable } from '../http/api-error';
+import { ApiError, badRequest, conflict, RecordedRefusal, unprocessable } from '../http/api-error';
 import { ok } from '../http/envelope';
-import { claimIdempotencyKey } from '../http/idempotency';
+import { applyOnce, claimWithLease, keyedRequest, releaseClaim, sendAnswer } from '../http/idempotency';
 import { boundaryOf, PartHeaderCounter } from '../http/part-headers';
-import { mount, parseRequest } from '../http/validation';
+import { answerOf, mount, parseRequest } from '../http/validation';
 import { findStaff, recordCompletion, staffJson } from '../staff/staff-records';
 import { newHandoverCodes, setPickerStatus } from './order-factory';
 import { findOrder, findOrderById, findPackCheck, orderJson, PACKABLE_STATUSES } from './order-records';
@@ -177,11 +177,22 @@ export const packRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
   const { db, clock } = ctx;
   const preValidation = requireStaff(ctx);
 
+  /** The checks made before anything is written; made again inside the change's transaction. */
+  function packableOrder(staff: StaffRow, orderId: number): OrderRow {
+    const order = findOrder(db, staff.dark_store_id, orderId);
+    if (!order) throw orderNotFound(orderId);
+    if (!isOneOf(PACKABLE_STATUSES, order.picker_status)) {
+      throw conflict(packBlockedMessage(order));
+    }
+    return order;
+  }
+
   mount(app, routes.packChecklist, { preValidation, ownBody: true }, async (request, reply) => {
     const staff = signedIn(request);
     const { orderId } = request.params;
     let checklist: PackChecklistBody;
     let photo: ReceivedPhoto | null = null;
+    let sent: unknown;
     if (request.isMultipart()) {
       const form = await readChecklistForm(request);
       ctx.testControl?.replaceLastBody(request.url.split('?')[0]!, Object.fromEntries(form.fields));
@@ -199,45 +210,57 @@ export const packRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
           clock.now(),
         );
       }
-      const replayed = claimIdempotencyKey(request, reply, {
+      sent = {
         fields: Object.fromEntries(form.fields),
         photo: photo ? createHash('sha256').update(photo.data).digest('hex') : null,
-      });
-      if (replayed) return replayed;
+      };
       checklist = parseRequest(packChecklistBody, checklistFormAsBody(form.fields));
     } else {
-      const replayed = claimIdempotencyKey(request, reply, request.body);
-      if (replayed) return replayed;
+      sent = request.body;
       checklist = parseRequest(packChecklistBody, request.body);
     }
+    // Every check above and below comes before the key is claimed, so a refused form leaves the
+    // key free for the corrected one.
+    const keyed = keyedRequest(request, sent);
+    const save = (photoUrl: string | null) => () => {
+      const order = packableOrder(staff, orderId);
+      saveChecklist(ctx, staff, order, checklist, photoUrl);
+      return answerOf(
+        routes.packChecklist,
+        reply,
+        ok({
+          order: orderJson(db, findOrderById(db, orderId)!),
+          staff: staffJson(db, findStaff(db, staff.id)!),
+        }),
+      );
+    };
+    if (!photo) return sendAnswer(reply, applyOnce(ctx, keyed, save(null)));
 
-    const order = findOrder(db, staff.dark_store_id, orderId);
-    if (!order) throw orderNotFound(orderId);
-    if (!isOneOf(PACKABLE_STATUSES, order.picker_status)) {
-      throw conflict(packBlockedMessage(order));
-    }
-
+    packableOrder(staff, orderId);
+    if (photo.data.length === 0) throw unprocessable('The photo is empty. Take the photo again.');
+    const type = sniffImageType(photo.data);
+    if (!type) throw new ApiError(415, 'The photo must be a JPEG, PNG, WebP or HEIC image.');
+    // The photo is written before the change that refers to it, so the key is claimed (with a
+    // lease) for that while: a repeat meanwhile is told to wait, not written twice.
+    const claim = keyed ? claimWithLease(ctx, keyed) : null;
+    if (claim?.kind === 'answered') return sendAnswer(reply, claim.answer);
+    const token = claim?.kind === 'claimed' ? claim.token : null;
     let stored: StoredPhoto | null = null;
-    if (photo) {
-      if (photo.data.length === 0) throw unprocessable('The photo is empty. Take the photo again.');
-      const type = sniffImageType(photo.data);
-      if (!type) throw new ApiError(415, 'The photo must be a JPEG, PNG, WebP or HEIC image.');
-      stored = storePhoto(ctx.uploadsDir, photo.data, type);
-      ctx.testControl?.setLastUploadUrl(stored.url);
-    }
     try {
-      saveChecklist(ctx, staff, order, checklist, stored?.url ?? null);
+      stored = await storePhoto(ctx.uploadsDir, photo.data, type);
+      ctx.testControl?.setLastUploadUrl(stored.url);
+      const answer = applyOnce(ctx, keyed, save(stored.url), token);
+      // A repeat that took over a lapsed claim got there first: its photo is the one kept.
+      if (answer.replayed) stored.discard();
+      return sendAnswer(reply, answer);
     } catch (error) {
       stored?.discard();
+      if (keyed && token !== null) releaseClaim(db, keyed, token);
       throw error;
     }
-    return ok({
-      order: orderJson(db, findOrderById(db, orderId)!),
-      staff: staffJson(db, findStaff(db, staff.id)!),
-    });
   });
 
-  mount(app, routes.verifyHandover, { preValidation }, async (request) => {
+  mount(app, routes.verifyHandover, { preValidation }, (request) => {
     const staff = signedIn(request);
     const { orderId } = request.params;
     const { qr_code: qrCode, otp, rider_name: riderGiven } = request.body;
@@ -277,13 +300,15 @@ export const packRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
         const failures = order.otp_failures + 1;
         db.prepare('UPDATE orders SET otp_failures = ? WHERE id = ?').run(failures, orderId);
         const left = HANDOVER_OTP_MAX_FAILURES - failures;
+        // The count stays counted: these refusals commit, and are what a repeat of the key gets.
         if (left <= 0) {
-          throw new ApiError(
+          throw new RecordedRefusal(
             429,
             `Wrong OTP. OTP entry is now locked for ${order.order_number}; scan the bag's QR code instead.`,
           );
         }
-        throw unprocessable(
+        throw new RecordedRefusal(
+          422,
           `Wrong OTP for ${order.order_number}. ${left} ${left === 1 ? 'try' : 'tries'} left.`,
         );
       }

@@ -38,12 +38,12 @@ describe('storePhoto', () => {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
 
-  it('writes the bytes under a generated name and can take the file back', () => {
+  it('writes the bytes under a generated name and can take the file back', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'proofs-test-'));
     dirs.push(dir);
     const data = bytes(0xff, 0xd8, 0xff, 1, 2, 3);
-    const first = storePhoto(dir, data, { extension: 'jpg', contentType: 'image/jpeg' });
-    const second = storePhoto(dir, data, { extension: 'jpg', contentType: 'image/jpeg' });
+    const first = await storePhoto(dir, data, { extension: 'jpg', contentType: 'image/jpeg' });
+    const second = await storePhoto(dir, data, { extension: 'jpg', contentType: 'image/jpeg' });
     expect(first.fileName).toMatch(PROOF_FILE_NAME);
     expect(first.fileName).not.toBe(second.fileName);
     expect(first.url).toBe(`/uploads/proofs/${first.fileName}`);

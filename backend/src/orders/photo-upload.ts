@@ -3,7 +3,8 @@
  * like a JPEG, PNG, WebP or HEIC image, and the file is stored under a random name we choose.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { unlinkSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -60,21 +61,31 @@ export interface StoredPhoto {
   discard(): void;
 }
 
-export function storePhoto(uploadsDir: string, data: Buffer, type: ImageType): StoredPhoto {
+function removeQuietly(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // Already gone (or never made): nothing to clean up.
+  }
+}
+
+/** Written without blocking: a flood of 5 MB photos must not hold up every other handheld's request. */
+export async function storePhoto(uploadsDir: string, data: Buffer, type: ImageType): Promise<StoredPhoto> {
   const folder = join(uploadsDir, PROOFS_FOLDER);
-  mkdirSync(folder, { recursive: true });
+  await mkdir(folder, { recursive: true });
   const fileName = `${randomBytes(16).toString('hex')}.${type.extension}`;
   const path = join(folder, fileName);
-  writeFileSync(path, data, { flag: 'wx', mode: 0o640 });
+  try {
+    await writeFile(path, data, { flag: 'wx', mode: 0o640 });
+  } catch (error) {
+    removeQuietly(path);
+    throw error;
+  }
   return {
     fileName,
     url: `${PROOF_URL_PREFIX}${fileName}`,
     discard() {
-      try {
-        unlinkSync(path);
-      } catch {
-        // Already gone: nothing to clean up.
-      }
+      removeQuietly(path);
     },
   };
 }

@@ -210,7 +210,7 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     return reply.header('content-encoding', encoding).send(packed);
   });
 
-  mount(app, routes.pickItem, { preValidation }, async (request) => {
+  mount(app, routes.pickItem, { preValidation }, (request) => {
     const staff = signedIn(request);
     const { orderId, itemId } = request.params;
     const body = request.body;
@@ -234,7 +234,7 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     });
   });
 
-  mount(app, routes.batchStart, { preValidation }, async (request) => {
+  mount(app, routes.batchStart, { preValidation }, (request) => {
     const staff = signedIn(request);
     const ids = request.body.order_ids;
     const orders = ids.map((id) => {

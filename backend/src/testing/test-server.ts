@@ -34,6 +34,7 @@ export function testSettings(overrides: Partial<BackendSettings> = {}): BackendS
     testControl: false,
     appDir: join(tmpdir(), `vorlix-test-no-build-${randomUUID()}`),
     logLevel: 'warn',
+    keyLeaseSeconds: 30,
     ...overrides,
   };
 }
