@@ -484,6 +484,67 @@ async function pollLoop(
   }
 }
 
+/** A value of one series in Prometheus text (the first whose labels include `labels`). */
+function metric(text: string, name: string, labels = ''): number {
+  for (const line of text.split('\n')) {
+    if (line.startsWith(name) && line.includes(labels) && /^[\w:]+(\{[^}]*\})? /.test(line)) {
+      const head = line.slice(0, line.lastIndexOf(' '));
+      if (head === name || head.startsWith(`${name}{`)) return Number(line.slice(line.lastIndexOf(' ') + 1));
+    }
+  }
+  return Number.NaN;
+}
+
+interface InstanceUse {
+  readonly cpuSeconds: number;
+  readonly maxInUse: number;
+  readonly maxWaiting: number;
+}
+
+/**
+ * Reads each instance's /metrics once a second while the fleet runs: its CPU time (Node's own
+ * process counter) and how much of its database pool was in use or waited for.
+ */
+function watchInstances(targets: readonly BenchTarget[]): { stop(): Promise<InstanceUse[]> } {
+  const scrape = async (target: BenchTarget) => {
+    try {
+      return await (await fetch(`${target.url}/metrics`)).text();
+    } catch {
+      return '';
+    }
+  };
+  const use = targets.map(() => ({ startCpu: Number.NaN, endCpu: Number.NaN, maxInUse: 0, maxWaiting: 0 }));
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const texts = await Promise.all(targets.map(scrape));
+      for (const [index, text] of texts.entries()) {
+        const entry = use[index]!;
+        const cpu = metric(text, 'vorlix_process_cpu_seconds_total');
+        if (Number.isNaN(entry.startCpu)) entry.startCpu = cpu;
+        entry.endCpu = cpu;
+        const total = metric(text, 'vorlix_db_pool_connections', 'state="total"');
+        const idle = metric(text, 'vorlix_db_pool_connections', 'state="idle"');
+        const waiting = metric(text, 'vorlix_db_pool_connections', 'state="waiting"');
+        if (!Number.isNaN(total - idle)) entry.maxInUse = Math.max(entry.maxInUse, total - idle);
+        if (!Number.isNaN(waiting)) entry.maxWaiting = Math.max(entry.maxWaiting, waiting);
+      }
+      await sleep(1000);
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return use.map((entry) => ({
+        cpuSeconds: entry.endCpu - entry.startCpu,
+        maxInUse: entry.maxInUse,
+        maxWaiting: entry.maxWaiting,
+      }));
+    },
+  };
+}
+
 function percentile(sorted: readonly number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? 0;
 }
@@ -646,6 +707,7 @@ export async function runFleet(options: FleetOptions): Promise<void> {
     );
 
     const client = new Client(targets, Math.max(64, Math.ceil(options.handhelds / options.instances)));
+    const watch = watchInstances(targets);
     const counts = { full: 0, notModified: 0 };
     const done = new Set<number>();
     const started = performance.now();
@@ -673,6 +735,7 @@ export async function runFleet(options: FleetOptions): Promise<void> {
       ),
     ]);
     const elapsed = (performance.now() - started) / 1000;
+    const instanceUse = await watch.stop();
     client.close();
     await verify(state, stores, tally, stockBefore, staffBefore, done);
 
@@ -696,6 +759,15 @@ export async function runFleet(options: FleetOptions): Promise<void> {
         `orders picked ${tally.ordersCompleted}   retries replayed ${tally.retriesReplayed}, still being handled ${tally.retriesStillHandled}`,
     );
     for (const sample of client.errorSamples) console.log(`  error: ${sample}`);
+    console.log(
+      '\ninstance   CPU (of one core)   database pool: most in use, most waiting   (from /metrics, each second)',
+    );
+    for (const [index, use] of instanceUse.entries()) {
+      console.log(
+        `${String(index + 1).padStart(8)}   ${`${((100 * use.cpuSeconds) / elapsed).toFixed(0)} %`.padStart(17)}   ` +
+          `${String(use.maxInUse).padStart(20)}, ${use.maxWaiting}`,
+      );
+    }
 
     console.log('\nsaturation (50 connections per instance, req/s summed over instances; median of rounds)');
     console.log('instances  case                    req/s   rounds');
