@@ -4,6 +4,7 @@ import { ThemeEngine } from './brand/theme/theme-engine';
 import type { AppVersionChecker } from './brand/version/version-checker';
 import type { JournalStore } from './features/journal/journal-store';
 import { createSessionStore, type SessionStore } from './features/session/auth-store';
+import type { CapabilitiesStore } from './features/session/capabilities-store';
 import type { WorkQueueStore } from './features/shell/queue-store';
 import { acceptLanguage } from './i18n/i18n';
 import { LanguageChoice } from './i18n/language-choice';
@@ -50,6 +51,8 @@ export interface AppScope extends BaseScope {
   readonly journal: JournalStore;
   readonly versionChecker: AppVersionChecker;
   readonly cameraBridge: CameraPermissionBridge;
+  /** The extensions the backend serves this session: `useCapability(name)` in components. */
+  readonly capabilities: CapabilitiesStore;
 }
 
 /** The composition root: the only place that wires browser services into the app. */

@@ -2,6 +2,7 @@ import { AppVersionChecker } from './brand/version/version-checker';
 import { createJournalStore } from './features/journal/journal-store';
 import { connectJournal } from './features/journal/journal-wiring';
 import { sendKeptMovement } from './features/journal/send-movement';
+import { createCapabilitiesStore } from './features/session/capabilities-store';
 import { createWorkQueueStore } from './features/shell/queue-store';
 import { BrowserConnectivity } from './platform/connectivity';
 import { browserJournalStorage } from './platform/journal-storage';
@@ -45,6 +46,8 @@ export function signedInScope(base: BaseScope | AppScope): AppScope {
     versionChecker: new AppVersionChecker({ baseUrl: settings.backendBaseUrl }),
     // No Android host injects a channel into this build: the browser's site permission decides.
     cameraBridge: new PickerCameraBridge(null, new BrowserCameraPermissionReader(navigator.permissions)),
+    // Made with the signed-in app: it asks for this session straight away, and anew for each later one.
+    capabilities: createCapabilitiesStore({ api, session }),
   };
   made.set(base, scope);
   return scope;

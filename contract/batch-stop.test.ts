@@ -5,7 +5,7 @@ import { batchStop } from './batch-stop';
 import type { JsonObject } from './json';
 import { pickItem } from './order';
 
-describe('BatchStop.fromJson', () => {
+describe('reading a batch stop (batchStop)', () => {
   it('gives the stand-in values for an empty object: no barcode and no rack', () => {
     expect({ ...z.parse(batchStop, {}) }).toEqual({
       pick_item_id: 0,

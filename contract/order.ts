@@ -2,6 +2,7 @@ import * as z from 'zod/mini';
 import { parseIsoDateTime } from './iso-date-time';
 import { isJsonObject, isMissing, textForm } from './json';
 import { double, int, listOf, objectOr, optionalInt, optionalText, text, truth } from './members';
+import type { LineStatus } from './vocabularies';
 
 /** One line of an order to pick. */
 export const pickItem = z.readonly(
@@ -92,7 +93,7 @@ const MINUTES_WITHOUT_DEADLINE = 8;
 
 /** Every status but "pending" means the line has been dealt with (picked, short, out, substituted). */
 export function isResolved(item: Pick<PickItem, 'status'>): boolean {
-  return item.status !== 'pending';
+  return item.status !== ('pending' satisfies LineStatus);
 }
 
 export function resolvedCount(order: Pick<Order, 'pick_items'>): number {

@@ -4,7 +4,7 @@ import type { JsonObject } from './json';
 import type { PackCheck } from './order';
 import { packCheck } from './order';
 
-describe('PackCheck.fromJson', () => {
+describe('reading a pack check (packCheck)', () => {
   it('gives the stand-in values for an empty object', () => {
     expect({ ...z.parse(packCheck, {}) }).toEqual({
       id: 0,

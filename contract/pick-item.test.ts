@@ -4,7 +4,7 @@ import type { JsonObject } from './json';
 import type { PickItem } from './order';
 import { isResolved, pickItem } from './order';
 
-describe('PickItem.fromJson', () => {
+describe('reading a pick line (pickItem)', () => {
   it('gives the stand-in values for an empty object', () => {
     expect({ ...z.parse(pickItem, {}) }).toEqual({
       id: 0,

@@ -7,7 +7,7 @@
  */
 import * as z from 'zod/mini';
 import { CHECKLIST_GATES } from './checklist-form';
-import { PRIORITY_LEVELS, QUEUE_STAGES, SHIFT_ACTIONS, STAFF_ROLES } from './vocabularies';
+import { CASH, PRIORITY_LEVELS, QUEUE_STAGES, SHIFT_ACTIONS, STAFF_ROLES } from './vocabularies';
 
 export const MAX_BAGS = 20;
 export const MAX_NOTES = 500;
@@ -264,9 +264,6 @@ export const stockInBody = body({
 });
 
 const NO_ITEMS = 'Scan at least one item to check out.';
-
-/** The one payment the offline counter takes. */
-export const CASH = 'Cash';
 
 export const offlineCheckoutBody = body({
   items: z

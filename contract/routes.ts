@@ -98,7 +98,10 @@ export const API_PREFIX = '/api/v1';
 const WAREHOUSE = `${API_PREFIX}/warehouse`;
 const INVENTORY = `${API_PREFIX}/inventory`;
 
-type Body<S extends z.core.$ZodType> = z.output<S>;
+type UndefinedKeys<T> = { [K in keyof T]-?: undefined extends T[K] ? K : never }[keyof T];
+/** A body as read, where a member that may be undefined may also be left out (as JSON leaves it). */
+export type Body<S extends z.core.$ZodType> = Optional<z.output<S>>;
+type Optional<T> = { [K in Exclude<keyof T, UndefinedKeys<T>>]: T[K] } & { [K in UndefinedKeys<T>]?: T[K] };
 
 export const routes = {
   login: route<{ body: Body<typeof request.loginBody> }>()({

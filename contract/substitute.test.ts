@@ -4,7 +4,7 @@ import type { JsonObject } from './json';
 import type { SubstituteProduct } from './substitute';
 import { substituteProduct } from './substitute';
 
-describe('SubstituteProduct.fromJson', () => {
+describe('reading a substitute (substituteProduct)', () => {
   it('gives the stand-in values for an empty object', () => {
     expect({ ...z.parse(substituteProduct, {}) }).toEqual({
       id: 0,

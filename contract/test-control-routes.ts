@@ -4,7 +4,7 @@
  */
 import * as z from 'zod/mini';
 import type * as request from './requests';
-import { type Parts, type Route, routes } from './routes';
+import { type Body, type Parts, type Route, routes } from './routes';
 
 const route =
   <P extends Parts = Record<never, never>>() =>
@@ -19,8 +19,8 @@ const TEST_CONTROL = '/api/test-control';
 type Out<S extends z.core.$ZodType> = z.output<S>;
 
 export const testControlRoutes = {
-  reset: route<{ body: Out<typeof request.resetBody> }>()({ method: 'POST', path: `${TEST_CONTROL}/reset` }),
-  createOrder: route<{ body: Out<typeof request.testOrderBody> }>()({
+  reset: route<{ body: Body<typeof request.resetBody> }>()({ method: 'POST', path: `${TEST_CONTROL}/reset` }),
+  createOrder: route<{ body: Body<typeof request.testOrderBody> }>()({
     method: 'POST',
     path: `${TEST_CONTROL}/orders`,
   }),
@@ -30,20 +30,20 @@ export const testControlRoutes = {
   }),
   orderStatus: route<{
     params: Out<typeof request.orderParams>;
-    body: Out<typeof request.testOrderStatusBody>;
+    body: Body<typeof request.testOrderStatusBody>;
   }>()({
     method: 'POST',
     path: `${TEST_CONTROL}/orders/:orderId/status`,
   }),
-  theme: route<{ body: Out<typeof request.testThemeBody> }>()({
+  theme: route<{ body: Body<typeof request.testThemeBody> }>()({
     method: 'POST',
     path: `${TEST_CONTROL}/theme`,
   }),
-  appVersion: route<{ body: Out<typeof request.testAppVersionBody> }>()({
+  appVersion: route<{ body: Body<typeof request.testAppVersionBody> }>()({
     method: 'POST',
     path: `${TEST_CONTROL}/app-version`,
   }),
-  addFault: route<{ body: Out<typeof request.testFaultBody> }>()({
+  addFault: route<{ body: Body<typeof request.testFaultBody> }>()({
     method: 'POST',
     path: `${TEST_CONTROL}/faults`,
   }),
@@ -61,17 +61,17 @@ export const testControlRoutes = {
   }),
   productStock: route<{
     params: Out<typeof request.barcodeParams>;
-    body: Out<typeof request.testStockBody>;
+    body: Body<typeof request.testStockBody>;
   }>()({
     method: 'POST',
     path: `${TEST_CONTROL}/products/:barcode/stock`,
   }),
-  simulate: route<{ body: Out<typeof request.simulateBody> }>()({
+  simulate: route<{ body: Body<typeof request.simulateBody> }>()({
     method: 'POST',
     path: `${TEST_CONTROL}/simulate`,
   }),
   expireSessions: route()({ method: 'POST', path: `${TEST_CONTROL}/sessions/expire` }),
-  staff: route<{ params: Out<typeof request.phoneParams>; body: Out<typeof request.testStaffBody> }>()({
+  staff: route<{ params: Out<typeof request.phoneParams>; body: Body<typeof request.testStaffBody> }>()({
     method: 'POST',
     path: `${TEST_CONTROL}/staff/:phone`,
   }),

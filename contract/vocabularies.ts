@@ -83,3 +83,6 @@ export function knownOr<const V extends readonly string[]>(
 ): V[number] | null {
   return isOneOf(vocabulary, value) ? value : null;
 }
+
+/** The one payment the offline counter takes. */
+export const CASH = 'Cash';

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { routes } from '../contract/routes';
 import { expect, signInWithCard, tab, test } from './fixtures';
 import {
   axeViolations,
@@ -140,7 +141,7 @@ const SCREENS: ReadonlyArray<readonly [string, Opener]> = [
     'connection banner',
     async (page, control) => {
       await pickQueue(page, control);
-      await control.addFault({ path_prefix: '/api/v1/warehouse/queue', drop: true, count: 1000 });
+      await control.addFault({ path_prefix: routes.queue.path, drop: true, count: 1000 });
       await expect(page.getByTestId('connection-banner')).toBeVisible({ timeout: 9000 });
     },
   ],
@@ -319,7 +320,7 @@ test.describe('defects found in review', () => {
     await expect(orderCard(page, first!.order_number)).toBeHidden({ timeout: 9000 });
     await page.getByRole('button', { name: 'Batch Pick (1 Orders)' }).click();
     await expect(page.getByRole('dialog', { name: 'Optimized Batch Pick Path' })).toBeVisible();
-    const { last } = await control.received('/api/v1/warehouse/batch-pick/start', 'POST');
+    const { last } = await control.received(routes.batchStart.path, 'POST');
     expect(last?.body).toEqual({ order_ids: [second!.id] });
   });
 

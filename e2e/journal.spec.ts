@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { API_PREFIX, pathOf, routes } from '../contract/routes';
 import { expect, keepScansWhenOffline, signInWithCard, tab, test } from './fixtures';
 import { GATE_LABELS, proofPhoto, qcSheet, revealPackCard } from './support/packing';
 import {
@@ -13,8 +14,8 @@ import {
 import type { TestControl } from './support/test-control';
 
 const MILK = '8901058000001';
-const STOCK_IN = '/api/v1/inventory/stock-in';
-const STOCK_OUT = '/api/v1/inventory/offline-checkout';
+const STOCK_IN = routes.stockIn.path;
+const STOCK_OUT = routes.offlineCheckout.path;
 const SAVED = 'Saved — will send when the store is reachable';
 
 const snackbar = (page: Page) => page.getByTestId('snackbar');
@@ -48,7 +49,7 @@ test.describe('an action answered late and retried', () => {
     await openStock(page);
     const before = await stockOf(control);
     // Polls fail for now, so it is "Send now" (not a good poll) that sends the move again.
-    await control.addFault({ path_prefix: '/api/v1/warehouse/queue', drop: true, count: 1000 });
+    await control.addFault({ path_prefix: routes.queue.path, drop: true, count: 1000 });
     // The store applies the move, but its answer comes after the app's 8 s time-out.
     await control.addFault({ path_prefix: STOCK_IN, delay_ms: 9000 });
     await moveStock(page, true, 7);
@@ -205,29 +206,31 @@ test.describe('a shift without the store', () => {
     }
     await expect(page.locator('[data-testid="ledger-row"][data-waiting="true"]')).toHaveCount(5);
     await expect(journalBar(page)).toHaveText('37 actions waiting to send');
-    expect((await control.received('/api/v1/', 'POST')).requests).toHaveLength(0);
+    expect((await control.received(`${API_PREFIX}/`, 'POST')).requests).toHaveLength(0);
 
     // Back on Wi-Fi, but the store's backend is still down: every connection to it is dropped,
     // the journal's attempts fail, and nothing is lost or applied.
-    await control.addFault({ path_prefix: '/api/v1/', drop: true, count: 1000 });
+    await control.addFault({ path_prefix: `${API_PREFIX}/`, drop: true, count: 1000 });
     await goOffline(context, false);
     await expect
-      .poll(async () => (await control.received('/api/v1/', 'POST')).requests.length, { timeout: 30_000 })
+      .poll(async () => (await control.received(`${API_PREFIX}/`, 'POST')).requests.length, {
+        timeout: 30_000,
+      })
       .toBeGreaterThan(0);
     await expect(journalBar(page)).toHaveText('37 actions waiting to send');
     // The journal waits before its next attempt, so none is on its way while the store comes back.
-    const failedAttempts = (await control.received('/api/v1/', 'POST')).requests.length;
+    const failedAttempts = (await control.received(`${API_PREFIX}/`, 'POST')).requests.length;
 
     // The store is reachable again.
     await control.clearFaults();
     await expect(journalBar(page)).toBeHidden({ timeout: 40_000 });
 
-    const sent = (await control.received('/api/v1/', 'POST')).requests
+    const sent = (await control.received(`${API_PREFIX}/`, 'POST')).requests
       .slice(failedAttempts)
       .map((request) => request.path);
     expect(sent).toEqual([
       ...scanned,
-      ...packs.map((order) => `/api/v1/warehouse/orders/${order.id}/pack-checklist`),
+      ...packs.map((order) => pathOf(routes.packChecklist, { orderId: order.id })),
       ...moves.map(([inbound]) => (inbound ? STOCK_IN : STOCK_OUT)),
     ]);
     for (const order of [first, second]) {

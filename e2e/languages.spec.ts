@@ -1,3 +1,4 @@
+import { routes } from '../contract/routes';
 import { expect, signInWithCard, tab, test } from './fixtures';
 
 const LANGUAGE_KEY = 'vorlix_language_v1';
@@ -29,7 +30,7 @@ test.describe('choosing the language on the login screen', () => {
 
     await page.reload();
     await expect(page.getByRole('heading', { name: 'स्टाफ़ हाज़िरी' })).toBeVisible();
-    const asked = page.waitForRequest((request) => request.url().includes('/api/v1/warehouse/login'));
+    const asked = page.waitForRequest((request) => request.url().includes(routes.login.path));
     await page.getByText('डार्क स्टोर पिकर • Tarun Vellor').click();
     expect((await asked).headers()['accept-language']).toBe('hi, en-US;q=0.5');
     // The store's own words stay as sent; the app's are Hindi.

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { pathOf, routes } from '../contract/routes';
 import { expect, keepScansWhenOffline, signInWithCard, test } from './fixtures';
 import { GATE_LABELS, handoverSheet, packCard, proofPhoto, qcSheet } from './support/packing';
 import type { JsonObject, TestControl } from './support/test-control';
@@ -6,8 +7,8 @@ import type { JsonObject, TestControl } from './support/test-control';
 const CONNECTION_FAILURE = 'SocketException — the store cannot be reached. Check the Wi-Fi and try again.';
 const RED = 'rgb(220, 38, 38)';
 
-const checklistPath = (orderId: number) => `/api/v1/warehouse/orders/${orderId}/pack-checklist`;
-const handoverPath = (orderId: number) => `/api/v1/warehouse/orders/${orderId}/verify-handover`;
+const checklistPath = (orderId: number) => pathOf(routes.packChecklist, { orderId: orderId });
+const handoverPath = (orderId: number) => pathOf(routes.verifyHandover, { orderId: orderId });
 
 /** A picked order waiting at the packing station, and the packer signed in and looking at it. */
 async function pickedOrderOnScreen(page: Page, control: TestControl) {

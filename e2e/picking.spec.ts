@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { pathOf, routes } from '../contract/routes';
 import { deviceFeedback, expect, keepScansWhenOffline, signInWithCard, tab, test } from './fixtures';
 import {
   addPickOrder,
@@ -214,7 +215,7 @@ test.describe('order pick sheet scans', () => {
       const card = itemCard(page, line.id);
       if (refusal.dropConnection) {
         await control.addFault({
-          path_prefix: `/api/v1/warehouse/orders/${order.id}/pick-item/`,
+          path_prefix: pathOf(routes.pickItem, { orderId: order.id, itemId: 0 }).replace(/0$/, ''),
           drop: true,
         });
       }
@@ -356,7 +357,10 @@ test.describe('short, out of stock and substitutes', () => {
     await expect(rows).toHaveCount(4);
     await expect(rows.first()).toContainText(butter.title);
     await expect(rows.first()).toContainText(`₹${butter.selling_price} • ${butter.rack_location}`);
-    const lookups = await control.received(`/api/v1/warehouse/substitutes/${line.product_id}`, 'GET');
+    const lookups = await control.received(
+      pathOf(routes.substitutes, { productId: line.product_id! }),
+      'GET',
+    );
     expect(lookups.requests).toHaveLength(1);
 
     await rows
@@ -421,7 +425,7 @@ test.describe('batch pick walk', () => {
 
     const sheet = page.getByRole('dialog', { name: 'Optimized Batch Pick Path' });
     await expect(sheet).toContainText('Grouped across orders by aisle location');
-    const { last: start } = await control.received('/api/v1/warehouse/batch-pick/start', 'POST');
+    const { last: start } = await control.received(routes.batchStart.path, 'POST');
     expect(start?.body).toEqual({ order_ids: [second.id, first.id] });
 
     // Aisle by aisle, whatever order the lines were ordered in.

@@ -1,3 +1,4 @@
+import { routes } from '../contract/routes';
 import { deviceFeedback, expect, signInWithCard, tab, test } from './fixtures';
 
 const CONNECTION_TEXT = 'Unable to connect right now. Please check your internet connection.';
@@ -5,7 +6,7 @@ const CONNECTION_TEXT = 'Unable to connect right now. Please check your internet
 test.describe('start-up and sign-in', () => {
   test('first start shows the loading screen, then the login screen', async ({ page, control }) => {
     // Hold the theme answer so the loading screen stays long enough to be seen.
-    await control.addFault({ path_prefix: '/api/v1/theme/active', delay_ms: 1500 });
+    await control.addFault({ path_prefix: routes.activeTheme.path, delay_ms: 1500 });
     await page.goto('/pick');
     await expect(page.getByText('Connecting to Dark Store Hub...')).toBeVisible();
     await expect(page.getByText('Staff Clock-In')).toBeVisible();
@@ -36,14 +37,14 @@ test.describe('start-up and sign-in', () => {
   });
 
   test('an unreachable backend shows the connection message', async ({ page, control }) => {
-    await control.addFault({ path_prefix: '/api/v1/warehouse/login', drop: true });
+    await control.addFault({ path_prefix: routes.login.path, drop: true });
     await page.goto('/');
     await page.getByRole('button', { name: 'Start Shift & Open Queue' }).click();
     await expect(page.getByText(CONNECTION_TEXT)).toBeVisible();
   });
 
   test('a backend slower than 8 s shows the connection message', async ({ page, control }) => {
-    await control.addFault({ path_prefix: '/api/v1/warehouse/login', delay_ms: 9500 });
+    await control.addFault({ path_prefix: routes.login.path, delay_ms: 9500 });
     await page.goto('/');
     await page.getByRole('button', { name: 'Start Shift & Open Queue' }).click();
     await expect(page.getByLabel('Signing in')).toBeVisible();
@@ -106,7 +107,7 @@ test.describe('the live work queue', () => {
     control,
   }) => {
     await signInWithCard(page, 'picker');
-    await control.addFault({ path_prefix: '/api/v1/warehouse/queue', drop: true, count: 2 });
+    await control.addFault({ path_prefix: routes.queue.path, drop: true, count: 2 });
     await expect(page.getByTestId('connection-banner')).toContainText(
       'Connection lost — showing the queue from',
       {
@@ -228,4 +229,37 @@ test('the back gesture closes the topmost sheet and stays on the tab', async ({ 
   await expect(handover).toBeHidden();
   await expect(page).toHaveURL(/\/pack$/);
   await expect(tab(page, 'Pack & Rider')).toHaveAttribute('aria-selected', 'true');
+});
+
+test.describe('a backend with and without the capabilities route', () => {
+  const asked = async (control: {
+    received(path: string, method?: string): Promise<{ requests: unknown[] }>;
+  }) => (await control.received(routes.capabilities.path, 'GET')).requests.length;
+
+  test('the app asks once after sign-in and once after a restore', async ({ page, control }) => {
+    await control.reset({ orders: false });
+    await control.addOrder();
+    await signInWithCard(page, 'picker');
+    await expect.poll(() => asked(control)).toBe(1);
+    await page.reload();
+    await expect(tab(page, 'Pick Queue')).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => asked(control)).toBe(2);
+  });
+
+  test('without the route the app signs in, restores and works as before, with no error shown', async ({
+    page,
+    control,
+  }) => {
+    await control.reset({ orders: false });
+    const order = await control.addOrder();
+    await control.hideRoute(routes.capabilities);
+    await signInWithCard(page, 'picker');
+    await expect.poll(() => asked(control)).toBe(1);
+    await expect(page.getByTestId(`order-card-${order.order_number}`)).toBeVisible();
+    await page.reload();
+    await expect(page.getByTestId(`order-card-${order.order_number}`)).toBeVisible();
+    await expect.poll(() => asked(control)).toBe(2);
+    await expect(page.getByText('Not found')).toHaveCount(0);
+    await expect(page.getByTestId('snackbar')).toHaveCount(0);
+  });
 });

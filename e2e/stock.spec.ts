@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
+import { routes } from '../contract/routes';
 import { expect, keepScansWhenOffline, type Role, signInWithCard, tab, test } from './fixtures';
 import type { TestControl } from './support/test-control';
+
+const INVENTORY_PREFIX = routes.stockIn.path.slice(0, routes.stockIn.path.lastIndexOf('/'));
 
 // Seeded store: the sample milk pouch (a code with a wrong check digit, so typed or matched only)
 // and a few catalogue products with valid EAN-13 codes the fake camera can show.
@@ -86,11 +89,11 @@ async function stockOf(control: TestControl, code: string): Promise<number> {
 }
 
 async function movementsPosted(control: TestControl): Promise<unknown[]> {
-  return (await control.received('/api/v1/inventory', 'POST')).requests;
+  return (await control.received(INVENTORY_PREFIX, 'POST')).requests;
 }
 
 async function ledgerLoads(control: TestControl): Promise<number> {
-  return (await control.received('/api/v1/inventory/movements', 'GET')).requests.length;
+  return (await control.received(routes.movements.path, 'GET')).requests.length;
 }
 
 /** Another handheld of the store: signs in on its own and receives stock, for the ledger to show. */
@@ -110,9 +113,9 @@ async function stockInFromAnotherDevice(
     expect(response.ok).toBe(true);
     return (await response.json()) as { data: { token: string } };
   };
-  const { token } = (await post('/api/v1/warehouse/login', { phone: STAFF_PHONE.packer, otp: '1234' })).data;
+  const { token } = (await post(routes.login.path, { phone: STAFF_PHONE.packer, otp: '1234' })).data;
   for (const { code, quantity } of movements) {
-    await post('/api/v1/inventory/stock-in', { barcode: code, quantity, staff_name: 'Counter' }, token);
+    await post(routes.stockIn.path, { barcode: code, quantity, staff_name: 'Counter' }, token);
   }
 }
 
@@ -136,7 +139,7 @@ test.describe('stock in and stock out', () => {
     await expect(snackbar(page)).toHaveText(`Stock IN +5 • ${MILK.title} (${MILK.stock + 5} left)`);
     await expect(snackbar(page)).toHaveCSS('background-color', GREEN);
     expect(await stockOf(control, MILK.code)).toBe(MILK.stock + 5);
-    const stockIn = (await control.received('/api/v1/inventory/stock-in', 'POST')).requests;
+    const stockIn = (await control.received(routes.stockIn.path, 'POST')).requests;
     expect(stockIn).toHaveLength(1);
     expect(stockIn[0].body).toEqual({ barcode: MILK.code, quantity: 5, staff_name: STAFF_NAME.supervisor });
     expect(Object.keys(stockIn[0].body as object)).toEqual(['barcode', 'quantity', 'staff_name']);
@@ -159,7 +162,7 @@ test.describe('stock in and stock out', () => {
     await expect(snackbar(page)).toHaveText(/^Stock OUT -3 recorded • Ref POS-\d{8}-\d{5}$/);
     await expect(snackbar(page)).toHaveCSS('background-color', DARK);
     expect(await stockOf(control, MILK.code)).toBe(MILK.stock + 2);
-    const checkout = (await control.received('/api/v1/inventory/offline-checkout', 'POST')).requests;
+    const checkout = (await control.received(routes.offlineCheckout.path, 'POST')).requests;
     expect(checkout).toHaveLength(1);
     expect(checkout[0].body).toEqual({
       items: [{ barcode: MILK.code, qty: 3 }],
@@ -199,7 +202,7 @@ test.describe('stock in and stock out', () => {
       `Stock IN +2 • ${FULL_CREAM.title} (${FULL_CREAM.stock + 2} left)`,
     );
     expect(await stockOf(control, FULL_CREAM.code)).toBe(FULL_CREAM.stock + 2);
-    const [request] = (await control.received('/api/v1/inventory/stock-in', 'POST')).requests;
+    const [request] = (await control.received(routes.stockIn.path, 'POST')).requests;
     expect(request.body).toEqual({ barcode: FULL_CREAM.code, quantity: 2, staff_name: STAFF_NAME.picker });
     await expectLedgerRow(page, 0, {
       title: FULL_CREAM.title,
@@ -243,7 +246,7 @@ test.describe('stock in and stock out', () => {
       await expect(snackbar(page)).toHaveText(
         `Stock IN +${moved} • ${MILK.title} (${MILK.stock + moved} left)`,
       );
-      const [request] = (await control.received('/api/v1/inventory/stock-in', 'POST')).requests;
+      const [request] = (await control.received(routes.stockIn.path, 'POST')).requests;
       expect(request.body).toMatchObject({ quantity: moved });
       expect(await stockOf(control, MILK.code)).toBe(MILK.stock + moved);
       await expect(ledgerRows(page).first().getByTestId('ledger-row-quantity')).toHaveText(`+${moved}`);
@@ -261,7 +264,7 @@ test.describe('stock in and stock out', () => {
     await expect(snackbar(page)).toHaveText(
       `No product with barcode ${UNKNOWN_CODE} in this store. Check the code and scan again.`,
     );
-    const [request] = (await control.received('/api/v1/inventory/stock-in', 'POST')).requests;
+    const [request] = (await control.received(routes.stockIn.path, 'POST')).requests;
     expect(request.body).toMatchObject({ barcode: UNKNOWN_CODE, quantity: 1 });
     await expect(stockInButton(page)).toBeEnabled();
     expect(await ledgerLoads(control)).toBe(loads);
@@ -303,7 +306,7 @@ test.describe('stock in and stock out', () => {
       await stockInButton(page).click();
       await tapMatch(page, MILK.code);
       await expect(snackbar(page)).toHaveText('Quantity must be between 1 and 10,000.');
-      const [request] = (await control.received('/api/v1/inventory/stock-in', 'POST')).requests;
+      const [request] = (await control.received(routes.stockIn.path, 'POST')).requests;
       expect(Number.isInteger((request.body as { quantity: unknown }).quantity)).toBe(true);
       expect(await stockOf(control, MILK.code)).toBe(MILK.stock);
     });
@@ -314,7 +317,7 @@ test.describe('stock in and stock out', () => {
     control,
   }) => {
     await control.addFault({
-      path_prefix: '/api/v1/inventory/offline-checkout',
+      path_prefix: routes.offlineCheckout.path,
       status: 409,
       message: 'Exception: Till is closed. Exception: ask the supervisor',
     });
@@ -333,7 +336,7 @@ test.describe('stock in and stock out', () => {
     await keepScansWhenOffline(page, false);
     await openStockScan(page);
     const loads = await ledgerLoads(control);
-    await control.addFault({ path_prefix: '/api/v1/inventory/stock-in', drop: true });
+    await control.addFault({ path_prefix: routes.stockIn.path, drop: true });
     await stockInButton(page).click();
     await tapMatch(page, MILK.code);
     await expect(snackbar(page)).toHaveText(CONNECTION_FAILURE);
@@ -349,7 +352,7 @@ test.describe('stock in and stock out', () => {
     control,
   }) => {
     await openStockScan(page);
-    await control.addFault({ path_prefix: '/api/v1/inventory/stock-in', delay_ms: 3500 });
+    await control.addFault({ path_prefix: routes.stockIn.path, delay_ms: 3500 });
     await stockInButton(page).click();
     await tapMatch(page, MILK.code);
     for (const button of [stockInButton(page), stockOutButton(page), shelfButton(page)]) {
@@ -364,9 +367,9 @@ test.describe('stock in and stock out', () => {
 
   test('an answer that arrives after leaving the tab shows nothing', async ({ page, control }) => {
     await openStockScan(page);
-    await control.addFault({ path_prefix: '/api/v1/inventory/stock-in', delay_ms: 2000 });
+    await control.addFault({ path_prefix: routes.stockIn.path, delay_ms: 2000 });
     await stockInButton(page).click();
-    const answered = page.waitForResponse('**/api/v1/inventory/stock-in');
+    const answered = page.waitForResponse(`**${routes.stockIn.path}`);
     await tapMatch(page, MILK.code);
     await tab(page, 'Pick Queue').click();
     await expect(page).toHaveURL(/\/pick$/);
@@ -395,7 +398,7 @@ test.describe('stock in and stock out', () => {
 
 test.describe('the movements ledger', () => {
   test('shows a progress indicator until the first answer', async ({ page, control }) => {
-    await control.addFault({ path_prefix: '/api/v1/inventory/movements', delay_ms: 2000 });
+    await control.addFault({ path_prefix: routes.movements.path, delay_ms: 2000 });
     await stockInFromAnotherDevice(control, [{ code: FARM_EGGS.code, quantity: 4 }]);
     await signInWithCard(page, 'picker');
     await tab(page, 'Stock Scan').click();
@@ -429,7 +432,7 @@ test.describe('the movements ledger', () => {
     });
 
     const loads = await ledgerLoads(control);
-    await control.addFault({ path_prefix: '/api/v1/inventory/movements', status: 503, message: 'Down' });
+    await control.addFault({ path_prefix: routes.movements.path, status: 503, message: 'Down' });
     await refresh.click();
     await expect.poll(() => ledgerLoads(control)).toBe(loads + 1);
     await expect(page.getByLabel('Loading stock movements')).toBeHidden();
@@ -478,7 +481,7 @@ test.describe('shelf placement check', () => {
     );
     await expect(banner(page)).toHaveCSS('background-color', 'rgb(220, 252, 231)');
     await expect(banner(page).getByText(/^Confirmed!/)).toHaveCSS('color', 'rgb(22, 101, 52)');
-    const verify = (await control.received('/api/v1/inventory/verify-shelf', 'POST')).requests;
+    const verify = (await control.received(routes.verifyShelf.path, 'POST')).requests;
     expect(verify).toHaveLength(1);
     expect(verify[0].body).toEqual({ rack_barcode: SAMPLE_RACK, product_barcode: MILK.code });
     expect(Object.keys(verify[0].body as object)).toEqual(['rack_barcode', 'product_barcode']);
@@ -499,7 +502,7 @@ test.describe('shelf placement check', () => {
     await expect(banner(page)).toHaveText(
       `Confirmed! ${MILK.title} belongs on shelf Aisle 1 • A1 (${SAMPLE_RACK}).`,
     );
-    const [request] = (await control.received('/api/v1/inventory/verify-shelf', 'POST')).requests;
+    const [request] = (await control.received(routes.verifyShelf.path, 'POST')).requests;
     expect(request.body).toEqual({ rack_barcode: 'rack-a1b1', product_barcode: MILK.code });
   });
 
@@ -535,7 +538,7 @@ test.describe('shelf placement check', () => {
 
   test('a failure text loses its first "Exception: " in the red banner', async ({ page, control }) => {
     await control.addFault({
-      path_prefix: '/api/v1/inventory/verify-shelf',
+      path_prefix: routes.verifyShelf.path,
       status: 422,
       message: 'Exception: Shelf audit running. Exception: retry later',
     });
@@ -564,7 +567,7 @@ test.describe('shelf placement check', () => {
     await checkShelf(page, matchRack, () => typeCode(page, FARM_EGGS.code));
     await expect(banner(page)).toContainText('Wrong shelf.');
 
-    await control.addFault({ path_prefix: '/api/v1/inventory/verify-shelf', delay_ms: 3500 });
+    await control.addFault({ path_prefix: routes.verifyShelf.path, delay_ms: 3500 });
     await checkShelf(page, matchRack, () => tapMatch(page, MILK.code));
     await expect(banner(page)).toBeHidden();
     for (const button of [stockInButton(page), stockOutButton(page), shelfButton(page)]) {
@@ -603,7 +606,7 @@ test.describe('shelf placement check', () => {
     await page.keyboard.press('Escape');
     await expect(sheet(page)).toBeHidden();
     await expect(banner(page)).toHaveText(refused);
-    expect((await control.received('/api/v1/inventory/verify-shelf', 'POST')).requests).toHaveLength(1);
+    expect((await control.received(routes.verifyShelf.path, 'POST')).requests).toHaveLength(1);
 
     // A stock movement leaves the banner alone.
     await stockInButton(page).click();

@@ -2,6 +2,7 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { pathOf, routes, urlOf } from '../../contract/routes';
 import { speak } from '../testing/speak';
 import { type WarehouseApiOptions, WarehouseApiService } from './api-client';
 import { failureText } from './api-error';
@@ -100,10 +101,7 @@ describe('host', () => {
     await api.loadSavedHost();
     expect(api.activeHost).toBe(baseUrl);
     await api.fetchInventoryMovements();
-    expect(received.map((r) => r.url)).toEqual([
-      '/api/v1/inventory/movements',
-      '/api/v1/inventory/movements',
-    ]);
+    expect(received.map((r) => r.url)).toEqual([routes.movements.path, routes.movements.path]);
   });
 
   it('keeps one host per client', async () => {
@@ -120,21 +118,21 @@ describe('request URI', () => {
     (client() as unknown as WithUri).uri(path, query).toString();
 
   it.each<[string, Record<string, string> | undefined, string]>([
-    ['no query map', undefined, '/api/v1/inventory/movements'],
-    ['an empty query map: no "?" at all', {}, '/api/v1/inventory/movements'],
-    ['one entry', { stage: 'all' }, '/api/v1/inventory/movements?stage=all'],
+    ['no query map', undefined, routes.movements.path],
+    ['an empty query map: no "?" at all', {}, routes.movements.path],
+    ['one entry', { stage: 'all' }, `${routes.movements.path}?stage=all`],
     [
       'entries that need encoding',
       { 'a b': 'x&y=z', q: 'é/?' },
-      '/api/v1/inventory/movements?a%20b=x%26y%3Dz&q=%C3%A9%2F%3F',
+      `${routes.movements.path}?a%20b=x%26y%3Dz&q=%C3%A9%2F%3F`,
     ],
   ])('%s', (_name, query, expected) => {
-    expect(uriOf('/api/v1/inventory/movements', query)).toBe(`${baseUrl}${expected}`);
+    expect(uriOf(routes.movements.path, query)).toBe(`${baseUrl}${expected}`);
   });
 
   it('the queue poll asks for every stage', async () => {
     await client().fetchQueue();
-    expect(only().url).toBe('/api/v1/warehouse/queue?stage=all');
+    expect(only().url).toBe(urlOf(routes.queue, { query: { stage: 'all' } }));
   });
 });
 
@@ -217,7 +215,10 @@ describe('headers', () => {
     handler = ok({ item: {}, order: {}, staff: {} });
     await api.fetchQueue();
     await api.stockInBarcode('8901058000001', 1, 'Ravi');
-    await api.updatePickItem({ orderId: 1, itemId: 2, scanType: 'rack', scannedCode: 'RACK-A1B1' });
+    await api.updatePickItem({
+      params: { orderId: 1, itemId: 2 },
+      body: { scan_type: 'rack', scanned_code: 'RACK-A1B1' },
+    });
     expect(received).toHaveLength(3);
     for (const r of received) expect(r.url).not.toContain('secret-token');
   });
@@ -246,104 +247,104 @@ describe('endpoints', () => {
       'login with phone and role',
       (api) => api.login('1234', '  98765 43210 ', 'packer'),
       'POST',
-      '/api/v1/warehouse/login',
+      routes.login.path,
       '{"phone":"98765 43210","role":"packer","otp":"1234"}',
     ],
     [
       'login with a blank phone, no role and an empty PIN',
       (api) => api.login('', '   ', null),
       'POST',
-      '/api/v1/warehouse/login',
+      routes.login.path,
       '{"otp":""}',
     ],
     [
       'login with an empty role',
       (api) => api.login(' 12 ', '9876543210', ''),
       'POST',
-      '/api/v1/warehouse/login',
+      routes.login.path,
       '{"phone":"9876543210","otp":" 12 "}',
     ],
     [
       'shift toggle',
       (api) => api.toggleShift('break'),
       'POST',
-      '/api/v1/warehouse/shift/toggle',
+      routes.shiftToggle.path,
       '{"action":"break"}',
     ],
-    ['queue', (api) => api.fetchQueue(), 'GET', '/api/v1/warehouse/queue?stage=all', ''],
+    ['queue', (api) => api.fetchQueue(), 'GET', urlOf(routes.queue, { query: { stage: 'all' } }), ''],
     [
       'rack scan',
-      (api) => api.updatePickItem({ orderId: 57, itemId: 11, scanType: 'rack', scannedCode: 'RACK-A1B1' }),
+      (api) =>
+        api.updatePickItem({
+          params: { orderId: 57, itemId: 11 },
+          body: { scan_type: 'rack', scanned_code: 'RACK-A1B1' },
+        }),
       'POST',
-      '/api/v1/warehouse/orders/57/pick-item/11',
+      pathOf(routes.pickItem, { orderId: 57, itemId: 11 }),
       '{"scan_type":"rack","scanned_code":"RACK-A1B1"}',
     ],
     [
       'item scan, the code as the scanner returned it',
       (api) =>
         api.updatePickItem({
-          orderId: 57,
-          itemId: 11,
-          scanType: 'barcode',
-          scannedCode: ' 8901262010016 ',
-          pickedQty: 2,
-          status: 'picked',
+          params: { orderId: 57, itemId: 11 },
+          body: { scan_type: 'barcode', scanned_code: ' 8901262010016 ', picked_qty: 2, status: 'picked' },
         }),
       'POST',
-      '/api/v1/warehouse/orders/57/pick-item/11',
+      pathOf(routes.pickItem, { orderId: 57, itemId: 11 }),
       '{"scan_type":"barcode","scanned_code":" 8901262010016 ","picked_qty":2,"status":"picked"}',
     ],
     [
       'out of stock: an empty code is left out, a quantity of 0 is sent',
       (api) =>
         api.updatePickItem({
-          orderId: 5,
-          itemId: 6,
-          scanType: 'manual',
-          scannedCode: '',
-          pickedQty: 0,
-          status: 'out_of_stock',
+          params: { orderId: 5, itemId: 6 },
+          body: { scan_type: 'manual', scanned_code: '', picked_qty: 0, status: 'out_of_stock' },
         }),
       'POST',
-      '/api/v1/warehouse/orders/5/pick-item/6',
+      pathOf(routes.pickItem, { orderId: 5, itemId: 6 }),
       '{"scan_type":"manual","picked_qty":0,"status":"out_of_stock"}',
     ],
     [
       'substitute, nulls left out',
       (api) =>
         api.updatePickItem({
-          orderId: 5,
-          itemId: 6,
-          scanType: 'manual',
-          scannedCode: null,
-          pickedQty: 2,
-          status: 'substituted',
-          substituteProductId: 302,
+          params: { orderId: 5, itemId: 6 },
+          body: {
+            scan_type: 'manual',
+            scanned_code: undefined,
+            picked_qty: 2,
+            status: 'substituted',
+            substitute_product_id: 302,
+          },
         }),
       'POST',
-      '/api/v1/warehouse/orders/5/pick-item/6',
+      pathOf(routes.pickItem, { orderId: 5, itemId: 6 }),
       '{"scan_type":"manual","picked_qty":2,"status":"substituted","substitute_product_id":302}',
     ],
     [
       'pick update with nothing but the scan type',
       (api) =>
-        api.updatePickItem({ orderId: 0, itemId: 0, scanType: 'manual', pickedQty: null, status: null }),
+        api.updatePickItem({
+          params: { orderId: 0, itemId: 0 },
+          body: { scan_type: 'manual', picked_qty: undefined, status: undefined },
+        }),
       'POST',
-      '/api/v1/warehouse/orders/0/pick-item/0',
+      pathOf(routes.pickItem, { orderId: 0, itemId: 0 }),
       '{"scan_type":"manual"}',
     ],
     [
       'batch start, ids in the order given',
       (api) => api.startBatchPick([3, 1, 2]),
       'POST',
-      '/api/v1/warehouse/batch-pick/start',
+      routes.batchStart.path,
       '{"order_ids":[3,1,2]}',
     ],
     [
       'batch start with no ids',
       (api) => api.startBatchPick([]),
       'POST',
-      '/api/v1/warehouse/batch-pick/start',
+      routes.batchStart.path,
       '{"order_ids":[]}',
     ],
     [
@@ -360,7 +361,7 @@ describe('endpoints', () => {
           photo: null,
         }),
       'POST',
-      '/api/v1/warehouse/orders/57/pack-checklist',
+      pathOf(routes.packChecklist, { orderId: 57 }),
       '{"quality_ok":true,"expiry_checked":false,"seal_intact":true,"packaging_secure":true,"bag_count":2}',
     ],
     [
@@ -376,58 +377,64 @@ describe('endpoints', () => {
           notes: 'Dented can',
         }),
       'POST',
-      '/api/v1/warehouse/orders/57/pack-checklist',
+      pathOf(routes.packChecklist, { orderId: 57 }),
       '{"quality_ok":false,"expiry_checked":true,"seal_intact":false,"packaging_secure":false,"bag_count":1,"notes":"Dented can"}',
     ],
     [
       'handover by QR code, trimmed',
       (api) => api.verifyRiderHandover({ orderId: 57, qrCode: ' VX-PK-57 ', riderName: ' Imran ' }),
       'POST',
-      '/api/v1/warehouse/orders/57/verify-handover',
+      pathOf(routes.verifyHandover, { orderId: 57 }),
       '{"qr_code":"VX-PK-57","rider_name":"Imran"}',
     ],
     [
       'handover by OTP, blank QR code and name left out',
       (api) => api.verifyRiderHandover({ orderId: 57, qrCode: '   ', otp: ' 4821 ', riderName: '  ' }),
       'POST',
-      '/api/v1/warehouse/orders/57/verify-handover',
+      pathOf(routes.verifyHandover, { orderId: 57 }),
       '{"otp":"4821"}',
     ],
     [
       'handover with everything',
       (api) => api.verifyRiderHandover({ orderId: 9, riderName: 'Imran', otp: '4821', qrCode: 'VX-PK-9' }),
       'POST',
-      '/api/v1/warehouse/orders/9/verify-handover',
+      pathOf(routes.verifyHandover, { orderId: 9 }),
       '{"qr_code":"VX-PK-9","otp":"4821","rider_name":"Imran"}',
     ],
     [
       'handover with nothing',
       (api) => api.verifyRiderHandover({ orderId: 9, riderName: null }),
       'POST',
-      '/api/v1/warehouse/orders/9/verify-handover',
+      pathOf(routes.verifyHandover, { orderId: 9 }),
       '{}',
     ],
-    ['substitutes', (api) => api.fetchSubstitutes(301), 'GET', '/api/v1/warehouse/substitutes/301', ''],
-    ['movements, no query', (api) => api.fetchInventoryMovements(), 'GET', '/api/v1/inventory/movements', ''],
+    [
+      'substitutes',
+      (api) => api.fetchSubstitutes(301),
+      'GET',
+      pathOf(routes.substitutes, { productId: 301 }),
+      '',
+    ],
+    ['movements, no query', (api) => api.fetchInventoryMovements(), 'GET', routes.movements.path, ''],
     [
       'stock in',
       (api) => api.stockInBarcode(' 8901058000001\n', 5, 'Ravi Kumar'),
       'POST',
-      '/api/v1/inventory/stock-in',
+      routes.stockIn.path,
       '{"barcode":"8901058000001","quantity":5,"staff_name":"Ravi Kumar"}',
     ],
     [
       'offline checkout',
       (api) => api.offlinePosCheckout([{ barcode: ' 8901058000001 ', qty: 2 }], 'Warehouse Staff'),
       'POST',
-      '/api/v1/inventory/offline-checkout',
+      routes.offlineCheckout.path,
       '{"items":[{"barcode":"8901058000001","qty":2}],"payment_method":"Cash","staff_name":"Warehouse Staff"}',
     ],
     [
       'shelf check',
       (api) => api.verifyShelfBarcode(' RACK-A1B1 ', '\t8901058000001 '),
       'POST',
-      '/api/v1/inventory/verify-shelf',
+      routes.verifyShelf.path,
       '{"rack_barcode":"RACK-A1B1","product_barcode":"8901058000001"}',
     ],
   ])('%s', async (name, call, method, url, body) => {
@@ -498,7 +505,10 @@ describe('answers', () => {
       order: { id: 57, picker_status: 'picked' },
       staff: { id: 4, picks_completed: 42 },
     });
-    const result = await client().updatePickItem({ orderId: 57, itemId: 11, scanType: 'barcode' });
+    const result = await client().updatePickItem({
+      params: { orderId: 57, itemId: 11 },
+      body: { scan_type: 'barcode' },
+    });
     expect(Object.isFrozen(result.item)).toBe(true);
     expect([result.item.id, result.item.status, result.item.barcode_verified]).toEqual([11, 'picked', true]);
     expect([result.order.id, result.order.picker_status]).toEqual([57, 'picked']);
@@ -668,7 +678,7 @@ describe('envelope', () => {
     });
   });
 
-  it('a refusal reaches the caller as a WarehouseApiException whose text form is its message', async () => {
+  it('a refusal reaches the caller as an ApiError of kind "refused" whose text form is its message', async () => {
     handler = reply(401, { success: false, message: 'Session expired. Please sign in again.' });
     const error = await client()
       .fetchQueue()
@@ -744,17 +754,17 @@ describe('data of the wrong shape', () => {
     [
       'pick update without "staff"',
       { item: {}, order: {} },
-      (api) => api.updatePickItem({ orderId: 1, itemId: 1, scanType: 'rack' }),
+      (api) => api.updatePickItem({ params: { orderId: 1, itemId: 1 }, body: { scan_type: 'rack' } }),
     ],
     [
       'pick update with "item" null',
       { item: null, order: {}, staff: {} },
-      (api) => api.updatePickItem({ orderId: 1, itemId: 1, scanType: 'rack' }),
+      (api) => api.updatePickItem({ params: { orderId: 1, itemId: 1 }, body: { scan_type: 'rack' } }),
     ],
     [
       'pick update with "order" a list',
       { item: {}, order: [], staff: {} },
-      (api) => api.updatePickItem({ orderId: 1, itemId: 1, scanType: 'rack' }),
+      (api) => api.updatePickItem({ params: { orderId: 1, itemId: 1 }, body: { scan_type: 'rack' } }),
     ],
     ['batch data a list', [], (api) => api.startBatchPick([1])],
     ['batch path an object', { optimized_pick_path: {} }, (api) => api.startBatchPick([1])],
@@ -950,7 +960,7 @@ describe('multipart upload', () => {
     const result = await submitWithPhoto(api, 'Dented can');
 
     const request = only();
-    expect([request.method, request.url]).toEqual(['POST', '/api/v1/warehouse/orders/57/pack-checklist']);
+    expect([request.method, request.url]).toEqual(['POST', pathOf(routes.packChecklist, { orderId: 57 })]);
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(request.headers.accept).toBe('application/json');
     expect(request.headers.authorization).toBe('Bearer tok');
@@ -1020,7 +1030,11 @@ describe('idempotency keys', () => {
   const stateChanging: [string, (api: WarehouseApiService, key?: string) => Promise<unknown>][] = [
     [
       'pick item',
-      (api, key) => api.updatePickItem({ orderId: 1, itemId: 2, scanType: 'rack' }, { idempotencyKey: key }),
+      (api, key) =>
+        api.updatePickItem(
+          { params: { orderId: 1, itemId: 2 }, body: { scan_type: 'rack' } },
+          { idempotencyKey: key },
+        ),
     ],
     ['pack checklist', (api, key) => api.submitPackChecklist(checklist(), { idempotencyKey: key })],
     [

@@ -1,32 +1,23 @@
 import * as z from 'zod/mini';
-import {
-  batchPickAnswer,
-  handoverAnswer,
-  type PackAnswer,
-  type PickAnswer,
-  packAnswer,
-  pickAnswer,
-  type QueueAnswer,
-  type SubstitutesAnswer,
-  shiftAnswer,
-  substitutesAnswer,
-} from '../../contract/answers';
+import type { PackAnswer, PickAnswer, QueueAnswer, SubstitutesAnswer } from '../../contract/answers';
 import type { BatchStop } from '../../contract/batch-stop';
+import type { CapabilitiesAnswer, Capability } from '../../contract/capabilities';
 import { envelope } from '../../contract/envelope';
 import { IDEMPOTENCY_KEY_HEADER } from '../../contract/idempotency';
-import {
-  type CheckoutReceipt,
-  checkoutReceipt,
-  type MovementsAnswer,
-  movementsAnswer,
-  type ShelfCheck,
-  type StockInAnswer,
-  shelfCheck,
-  stockInAnswer,
-} from '../../contract/inventory';
-import { isJsonObject, isMissing, type JsonObject } from '../../contract/json';
+import type { CheckoutReceipt, MovementsAnswer, ShelfCheck, StockInAnswer } from '../../contract/inventory';
+import { isJsonObject, type JsonObject } from '../../contract/json';
 import type { Order } from '../../contract/order';
+import {
+  type AnswerOf,
+  type BodyOf,
+  type CallOf,
+  type ParamsOf,
+  pathOf,
+  type Route,
+  routes,
+} from '../../contract/routes';
 import type { StaffProfile } from '../../contract/staff';
+import { CASH } from '../../contract/vocabularies';
 import { TimedOut, withinTime } from '../brand/within-time';
 import {
   offlineError,
@@ -75,12 +66,6 @@ interface RawResponse {
 // platform's own complaint about such a header quotes its value, which would put the token on screen.
 const SENDABLE_TOKEN = /^[\x21-\x7e]+$/;
 
-/** Ids go into paths; anything but a plain integer would change which resource is addressed. */
-function idSegment(id: number): string {
-  if (!Number.isSafeInteger(id)) throw new RangeError(`Not an id: ${String(id)}`);
-  return String(id);
-}
-
 function charsetOf(contentType: string | null): string {
   const match = contentType ? /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType) : null;
   return match ? match[1]! : 'utf-8';
@@ -95,6 +80,13 @@ function decodeText(bytes: ArrayBuffer, contentType: string | null): string {
     decoder = new TextDecoder('utf-8');
   }
   return decoder.decode(bytes);
+}
+
+/** A query's values as text; members left out are not sent. */
+function textQuery(query: Readonly<Record<string, unknown>>): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(query)) if (value !== undefined) result[name] = String(value);
+  return result;
 }
 
 /** Every state-changing request carries a key: the caller's, or one made for this single attempt. */
@@ -113,7 +105,7 @@ function transportFailure(error: unknown): unknown {
  * The envelope: a JSON object whose "data" is the answer, unless the status is above 399 or
  * "success" is the boolean false, when "message" says why.
  */
-function decode({ status, text, retryAfter = null }: RawResponse): unknown {
+function decode({ status, text, retryAfter = null }: RawResponse, whole = false): unknown {
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -130,19 +122,19 @@ function decode({ status, text, retryAfter = null }: RawResponse): unknown {
       retryAfterMs: retryAfterMsOf(retryAfter),
     });
   }
-  return data;
+  return whole ? body : data;
 }
 
-/** The one client of the store's backend. */
-/** One pick line's scan or manual update; members left out (or blank codes) are not sent. */
-export interface PickItemUpdateRequest {
-  readonly orderId: number;
-  readonly itemId: number;
-  readonly scanType: string;
-  readonly scannedCode?: string | null;
-  readonly pickedQty?: number | null;
-  readonly status?: string | null;
-  readonly substituteProductId?: number | null;
+/** One pick line's scan or hand update, as it goes on the wire: the line's ids and the body. */
+export interface PickItemRequest {
+  readonly params: ParamsOf<typeof routes.pickItem>;
+  readonly body: BodyOf<typeof routes.pickItem>;
+}
+
+/** How a call is sent: its retry key, and files that make it a multipart form. */
+export interface CallOptions extends ActionOptions {
+  /** For a route that takes a form: the file of its file part. */
+  readonly file?: File | null;
 }
 
 /** A rider handover by QR code or OTP; blank texts are not sent. */
@@ -196,41 +188,60 @@ export class WarehouseApiService {
     this.#staffId = staffId;
   }
 
+  /**
+   * Calls a route of the contract's table: its method and path (parameters filled in), the query,
+   * the body as JSON (or, with a file, as the route's form), the credentials of a signed-in route,
+   * a retry key for a state-changing one, and the answer read with the route's reader.
+   */
+  async call<R extends Route>(route: R, input: CallOf<R>, options: CallOptions = {}): Promise<AnswerOf<R>> {
+    return parseAs(route.answer, await this.send(route, input, options)) as AnswerOf<R>;
+  }
+
   // Session
 
   /** Signs in; the data object (token, staff, dark store) is returned as received. */
   async login(pin: string, phone: string, role?: string | null): Promise<JsonObject> {
-    const body: JsonObject = {};
     const trimmedPhone = phone.trim();
-    if (trimmedPhone !== '') body.phone = trimmedPhone;
-    if (role) body.role = role;
-    body.otp = pin;
-    const data = await this.post('/api/v1/warehouse/login', body, { credentials: false });
+    // Members in the order the backend has always been sent them; a blank phone is left out.
+    const body = {
+      ...(trimmedPhone === '' ? {} : { phone: trimmedPhone }),
+      ...(role ? { role } : {}),
+      otp: pin,
+    } as BodyOf<typeof routes.login>;
+    const data = await this.send(routes.login, { body });
     if (!isJsonObject(data)) throw unexpectedError(t('api.signInAnswerUnreadable'));
     return data;
   }
 
   /** Sends "start", "end" or "break"; the answer is the updated staff member. */
-  async toggleShift(action: string, options: ActionOptions = {}): Promise<StaffProfile> {
-    const data = await this.post('/api/v1/warehouse/shift/toggle', { action }, { key: keyOf(options) });
-    return parseAs(shiftAnswer, data);
+  async toggleShift(
+    action: BodyOf<typeof routes.shiftToggle>['action'],
+    options: ActionOptions = {},
+  ): Promise<StaffProfile> {
+    return this.call(routes.shiftToggle, { body: { action } }, options);
+  }
+
+  /**
+   * The extensions the backend serves. A backend without the route answers 404, which fails here
+   * like any refusal; the caller treats every failure as "none".
+   */
+  async fetchCapabilities(): Promise<readonly Capability[]> {
+    const answer: CapabilitiesAnswer = await this.call(routes.capabilities, {});
+    return answer.capabilities;
   }
 
   // Work queue
 
   async fetchQueue(): Promise<QueueAnswer> {
-    return readQueueInSlices(await this.get('/api/v1/warehouse/queue', { stage: 'all' }));
+    return readQueueInSlices(await this.send(routes.queue, { query: { stage: 'all' } }));
   }
 
   /** The backend checks scanned codes; the client sends them as the scanner returned them. */
-  async updatePickItem(update: PickItemUpdateRequest, options: ActionOptions = {}): Promise<PickAnswer> {
-    const body: JsonObject = { scan_type: update.scanType };
-    if (update.scannedCode) body.scanned_code = update.scannedCode;
-    if (!isMissing(update.pickedQty)) body.picked_qty = update.pickedQty;
-    if (!isMissing(update.status)) body.status = update.status;
-    if (!isMissing(update.substituteProductId)) body.substitute_product_id = update.substituteProductId;
-    const path = `/api/v1/warehouse/orders/${idSegment(update.orderId)}/pick-item/${idSegment(update.itemId)}`;
-    return parseAs(pickAnswer, await this.post(path, body, { key: keyOf(options) }));
+  async updatePickItem(request: PickItemRequest, options: ActionOptions = {}): Promise<PickAnswer> {
+    // A blank code is no code: it is left out rather than sent for the backend to refuse.
+    const { scanned_code: code, ...rest } = request.body;
+    const body = code ? request.body : rest;
+    return this.call(routes.pickItem, { params: request.params, body }, options);
   }
 
   /** The stops come in the backend's walking order and are never re-sorted here. */
@@ -238,12 +249,8 @@ export class WarehouseApiService {
     orderIds: readonly number[],
     options: ActionOptions = {},
   ): Promise<readonly BatchStop[]> {
-    const data = await this.post(
-      '/api/v1/warehouse/batch-pick/start',
-      { order_ids: [...orderIds] },
-      { key: keyOf(options) },
-    );
-    return parseAs(batchPickAnswer, data).optimized_pick_path;
+    const answer = await this.call(routes.batchStart, { body: { order_ids: [...orderIds] } }, options);
+    return answer.optimized_pick_path;
   }
 
   /** With a photo the checklist goes as a multipart upload, otherwise as JSON. */
@@ -251,61 +258,45 @@ export class WarehouseApiService {
     checklist: PackChecklistSubmission,
     options: ActionOptions = {},
   ): Promise<PackAnswer> {
-    const key = keyOf(options);
-    const path = `/api/v1/warehouse/orders/${idSegment(checklist.orderId)}/pack-checklist`;
-    let data: unknown;
-    if (checklist.photo) {
-      const flag = (value: boolean) => (value ? '1' : '0');
-      const form = new FormData();
-      // The text fields go first: the backend reads the parts in order.
-      form.append('quality_ok', flag(checklist.qualityOk));
-      form.append('expiry_checked', flag(checklist.expiryChecked));
-      form.append('seal_intact', flag(checklist.sealIntact));
-      form.append('packaging_secure', flag(checklist.packagingSecure));
-      form.append('bag_count', String(checklist.bagCount));
-      if (checklist.notes !== '') form.append('notes', checklist.notes);
-      // A Blob over the File references it; the photo is streamed, not read into memory.
-      const photo = new Blob([checklist.photo], { type: 'application/octet-stream' });
-      form.append('photo_file', photo, checklist.photo.name);
-      data = await this.upload(path, form, key);
-    } else {
-      const body: JsonObject = {
-        quality_ok: checklist.qualityOk,
-        expiry_checked: checklist.expiryChecked,
-        seal_intact: checklist.sealIntact,
-        packaging_secure: checklist.packagingSecure,
-        bag_count: checklist.bagCount,
-      };
-      if (checklist.notes !== '') body.notes = checklist.notes;
-      data = await this.post(path, body, { key });
-    }
-    return parseAs(packAnswer, data);
+    const body: BodyOf<typeof routes.packChecklist> = {
+      quality_ok: checklist.qualityOk,
+      expiry_checked: checklist.expiryChecked,
+      seal_intact: checklist.sealIntact,
+      packaging_secure: checklist.packagingSecure,
+      bag_count: checklist.bagCount,
+      notes: checklist.notes === '' ? undefined : checklist.notes,
+    };
+    return this.call(
+      routes.packChecklist,
+      { params: { orderId: checklist.orderId }, body },
+      { ...options, file: checklist.photo ?? null },
+    );
   }
 
   /** Blank codes and names are left out; the backend needs the QR code or the OTP. */
   async verifyRiderHandover(handover: RiderHandoverRequest, options: ActionOptions = {}): Promise<Order> {
-    const body: JsonObject = {};
-    const qrCode = handover.qrCode?.trim() ?? '';
-    const otp = handover.otp?.trim() ?? '';
-    const riderName = handover.riderName?.trim() ?? '';
-    if (qrCode !== '') body.qr_code = qrCode;
-    if (otp !== '') body.otp = otp;
-    if (riderName !== '') body.rider_name = riderName;
-    const path = `/api/v1/warehouse/orders/${idSegment(handover.orderId)}/verify-handover`;
-    return parseAs(handoverAnswer, await this.post(path, body, { key: keyOf(options) }));
+    const given = (text: string | null | undefined) => {
+      const trimmed = text?.trim() ?? '';
+      return trimmed === '' ? undefined : trimmed;
+    };
+    const body: BodyOf<typeof routes.verifyHandover> = {
+      qr_code: given(handover.qrCode),
+      otp: given(handover.otp),
+      rider_name: given(handover.riderName),
+    };
+    return this.call(routes.verifyHandover, { params: { orderId: handover.orderId }, body }, options);
   }
 
   // Picking
 
   async fetchSubstitutes(productId: number): Promise<SubstitutesAnswer> {
-    const data = await this.get(`/api/v1/warehouse/substitutes/${idSegment(productId)}`);
-    return parseAs(substitutesAnswer, data);
+    return this.call(routes.substitutes, { params: { productId } });
   }
 
   // Inventory
 
   async fetchInventoryMovements(): Promise<MovementsAnswer> {
-    return parseAs(movementsAnswer, await this.get('/api/v1/inventory/movements'));
+    return this.call(routes.movements, {});
   }
 
   async stockInBarcode(
@@ -315,8 +306,7 @@ export class WarehouseApiService {
     options: ActionOptions = {},
   ): Promise<StockInAnswer> {
     const body = { barcode: barcode.trim(), quantity, staff_name: staffName };
-    const data = await this.post('/api/v1/inventory/stock-in', body, { key: keyOf(options) });
-    return parseAs(stockInAnswer, data);
+    return this.call(routes.stockIn, { body }, options);
   }
 
   async offlinePosCheckout(
@@ -326,16 +316,15 @@ export class WarehouseApiService {
   ): Promise<CheckoutReceipt> {
     const body = {
       items: items.map((item) => ({ barcode: item.barcode.trim(), qty: item.qty })),
-      payment_method: 'Cash',
+      payment_method: CASH,
       staff_name: staffName,
     };
-    const data = await this.post('/api/v1/inventory/offline-checkout', body, { key: keyOf(options) });
-    return parseAs(checkoutReceipt, data);
+    return this.call(routes.offlineCheckout, { body }, options);
   }
 
   async verifyShelfBarcode(rackBarcode: string, productBarcode: string): Promise<ShelfCheck> {
     const body = { rack_barcode: rackBarcode.trim(), product_barcode: productBarcode.trim() };
-    return parseAs(shelfCheck, await this.post('/api/v1/inventory/verify-shelf', body));
+    return this.call(routes.verifyShelf, { body });
   }
 
   // Request set-up
@@ -385,26 +374,52 @@ export class WarehouseApiService {
     return headers;
   }
 
-  private async get(path: string, query?: Readonly<Record<string, string>>): Promise<unknown> {
-    return this.send('GET', this.uri(path, query), this.headers, undefined);
-  }
-
-  private async post(
-    path: string,
-    body: JsonObject,
-    { credentials = true, key }: { credentials?: boolean; key?: string } = {},
+  /** One call of a route, its answer's data (or, for a route that says so, the whole envelope). */
+  private async send<R extends Route>(
+    route: R,
+    input: CallOf<R>,
+    options: CallOptions = {},
   ): Promise<unknown> {
-    const headers: HeaderMap = credentials ? this.headers : this.plainHeaders();
-    if (key !== undefined) headers[IDEMPOTENCY_KEY_HEADER] = key;
-    return this.send('POST', this.uri(path), headers, JSON.stringify(body));
+    const { params, query, body } = input as {
+      params?: unknown;
+      query?: Record<string, unknown>;
+      body?: unknown;
+    };
+    const url = this.uri(
+      (pathOf as (route: Route, params?: unknown) => string)(route, params),
+      query === undefined ? undefined : textQuery(query),
+    );
+    const headers: HeaderMap = route.signedIn ? this.headers : this.plainHeaders();
+    // Every state-changing request carries a key: the caller's, or one made for this single attempt.
+    if (route.idempotent) headers[IDEMPOTENCY_KEY_HEADER] = keyOf(options);
+    if (route.form && options.file) {
+      const form = new FormData();
+      // The text fields go first: the backend reads the parts in order.
+      for (const [name, value] of (route.form.fields as (body: unknown) => [string, string][])(body)) {
+        form.append(name, value);
+      }
+      // A Blob over the File references it; the photo is streamed, not read into memory.
+      const photo = new Blob([options.file], { type: 'application/octet-stream' });
+      form.append(route.form.file, photo, options.file.name);
+      return this.upload(url, headers, form, route.answerInEnvelope === true);
+    }
+    const json = body === undefined ? undefined : JSON.stringify(body);
+    return this.exchange(
+      route.method,
+      url,
+      headers,
+      route.method === 'GET' ? undefined : json,
+      route.answerInEnvelope === true,
+    );
   }
 
   /** The whole exchange, head and body, within the request time-out. */
-  private async send(
+  private async exchange(
     method: string,
     url: URL,
     headers: HeaderMap,
     body: string | undefined,
+    whole: boolean,
   ): Promise<unknown> {
     let raw: RawResponse;
     try {
@@ -420,7 +435,7 @@ export class WarehouseApiService {
     } catch (error) {
       throw transportFailure(error);
     }
-    return decode(raw);
+    return decode(raw, whole);
   }
 
   /**
@@ -428,10 +443,7 @@ export class WarehouseApiService {
    * response head. The body that follows gets the ordinary request time-out, so a store that stalls
    * mid-answer cannot leave the packer waiting for ever.
    */
-  private async upload(path: string, form: FormData, key: string): Promise<unknown> {
-    const url = this.uri(path);
-    const headers = this.headers;
-    headers[IDEMPOTENCY_KEY_HEADER] = key;
+  private async upload(url: URL, headers: HeaderMap, form: FormData, whole: boolean): Promise<unknown> {
     // The form encoding sets its own Content-Type, with the boundary.
     delete headers['Content-Type'];
     const controller = new AbortController();
@@ -451,10 +463,13 @@ export class WarehouseApiService {
     } catch (error) {
       throw transportFailure(error);
     }
-    return decode({
-      status: response.status,
-      text: decodeText(bytes, response.headers.get('Content-Type')),
-      retryAfter: response.headers.get('Retry-After'),
-    });
+    return decode(
+      {
+        status: response.status,
+        text: decodeText(bytes, response.headers.get('Content-Type')),
+        retryAfter: response.headers.get('Retry-After'),
+      },
+      whole,
+    );
   }
 }

@@ -94,10 +94,14 @@ export function failureKind(error: unknown): ApiErrorKind {
   return error instanceof ApiError ? error.kind : 'unexpected';
 }
 
+/** The kinds that mean the store could not be reached (and may be tried again): the one rule. */
+export function isConnectionKind(kind: ApiErrorKind): boolean {
+  return kind === 'timeout' || kind === 'offline';
+}
+
 /** True for the failures that mean the store could not be reached (and may be tried again). */
 export function isConnectionFailure(error: unknown): boolean {
-  const kind = failureKind(error);
-  return kind === 'timeout' || kind === 'offline';
+  return isConnectionKind(failureKind(error));
 }
 
 /** The text every caller shows for a failure. */

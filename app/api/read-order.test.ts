@@ -14,7 +14,7 @@ import { parseAs } from './parse';
 
 const item = (status: string): JsonObject => ({ id: 1, status });
 
-describe('Order.fromJson', () => {
+describe('reading an order (order)', () => {
   it('gives the stand-in values for an empty object', () => {
     const order = z.parse(orderSchema, {});
     expect({ ...order }).toEqual({

@@ -6,7 +6,7 @@ import { loginAnswer, staffProfile } from '../../contract/staff';
 import { ApiError } from './api-error';
 import { parseAs } from './parse';
 
-describe('StaffProfile.fromJson', () => {
+describe('reading a staff profile (staffProfile)', () => {
   it('gives the stand-in values for an empty object', () => {
     expect({ ...z.parse(staffProfile, {}) }).toEqual({
       id: 0,

@@ -1,4 +1,4 @@
-import { type ApiErrorKind, failureKind, failureText } from '../api/api-error';
+import { type ApiErrorKind, failureKind, failureText, isConnectionKind } from '../api/api-error';
 
 /**
  * A failure as state keeps it: what kind it was, for code to branch on, and the text a person
@@ -16,5 +16,5 @@ export function failureOf(error: unknown): Failure {
 
 /** The store could not be reached: a time-out or no connection, worth trying again. */
 export function isConnectionLoss(failure: Failure): boolean {
-  return failure.kind === 'timeout' || failure.kind === 'offline';
+  return isConnectionKind(failure.kind);
 }

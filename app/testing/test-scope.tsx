@@ -24,6 +24,7 @@ import { AppVersionChecker } from '../brand/version/version-checker';
 import { createJournalStore } from '../features/journal/journal-store';
 import { sendKeptMovement } from '../features/journal/send-movement';
 import { createSessionStore } from '../features/session/auth-store';
+import { createCapabilitiesStore } from '../features/session/capabilities-store';
 import { createWorkQueueStore } from '../features/shell/queue-store';
 import { LanguageChoice } from '../i18n/language-choice';
 import type { AppScope } from '../scope';
@@ -89,6 +90,7 @@ export function createTestScope(settings: { demoStaffPin?: string } = {}): TestS
     haptics,
     tones: new FakeTones(),
     cameraBridge: new FakePickerCameraBridge(),
+    capabilities: createCapabilitiesStore({ api, session }),
     cameras: new FakeBarcodeCameraFactory(),
     updates: new FakeAppUpdates(),
     prefs,

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WarehouseApiService } from '../../app/api/api-client';
 import { resolvedCount, slaDeadline } from '../../contract/order';
+import type { ShiftAction } from '../../contract/vocabularies';
 import { INVALID_CREDENTIALS } from './auth/auth-routes';
 import { SESSION_EXPIRED } from './auth/authenticate';
 import { SAMPLE_BARCODE, SAMPLE_RACK } from './db/seed-catalog';
@@ -75,7 +76,7 @@ describe('the app’s client against the reference backend', () => {
     expect(onShift.dark_store.name).toBe('Vorlix Dark Store – Koramangala');
     expect(onShift.dark_store.code).toBe('VX-BLR-07');
     expect((await api.toggleShift('break')).on_break).toBe(true);
-    const refused = await failureOf(api.toggleShift('nap'));
+    const refused = await failureOf(api.toggleShift('nap' as ShiftAction));
     expect(refused).toMatchObject({ kind: 'refused' });
   });
 
@@ -113,20 +114,16 @@ describe('the app’s client against the reference backend', () => {
     const order = (await api.fetchQueue()).orders.find((entry) => entry.id === 1042)!;
     const [onion, tomato, coriander, chilli] = order.pick_items;
     const rack = await api.updatePickItem({
-      orderId: 1042,
-      itemId: onion!.id,
-      scanType: 'rack',
-      scannedCode: onion!.rack_location,
+      params: { orderId: 1042, itemId: onion!.id },
+      body: { scan_type: 'rack', scanned_code: onion!.rack_location },
     });
     expect(rack.item.rack_verified).toBe(true);
     expect(rack.order.picker_status).toBe('picking');
 
     const wrong = await failureOf(
       api.updatePickItem({
-        orderId: 1042,
-        itemId: onion!.id,
-        scanType: 'barcode',
-        scannedCode: tomato!.barcode,
+        params: { orderId: 1042, itemId: onion!.id },
+        body: { scan_type: 'barcode', scanned_code: tomato!.barcode },
       }),
     );
     expect(wrong).toMatchObject({ kind: 'refused' });
@@ -138,34 +135,25 @@ describe('the app’s client against the reference backend', () => {
     expect(substitutes[0]!.rack_location).toMatch(/^Aisle /);
 
     await api.updatePickItem({
-      orderId: 1042,
-      itemId: onion!.id,
-      scanType: 'barcode',
-      scannedCode: onion!.barcode,
-      pickedQty: 1,
-      status: 'picked',
+      params: { orderId: 1042, itemId: onion!.id },
+      body: { scan_type: 'barcode', scanned_code: onion!.barcode, picked_qty: 1, status: 'picked' },
     });
     await api.updatePickItem({
-      orderId: 1042,
-      itemId: tomato!.id,
-      scanType: 'manual',
-      pickedQty: 1,
-      status: 'short',
+      params: { orderId: 1042, itemId: tomato!.id },
+      body: { scan_type: 'manual', picked_qty: 1, status: 'short' },
     });
     await api.updatePickItem({
-      orderId: 1042,
-      itemId: coriander!.id,
-      scanType: 'manual',
-      pickedQty: 1,
-      status: 'substituted',
-      substituteProductId: substitutes[0]!.id,
+      params: { orderId: 1042, itemId: coriander!.id },
+      body: {
+        scan_type: 'manual',
+        picked_qty: 1,
+        status: 'substituted',
+        substitute_product_id: substitutes[0]!.id,
+      },
     });
     const last = await api.updatePickItem({
-      orderId: 1042,
-      itemId: chilli!.id,
-      scanType: 'manual',
-      pickedQty: 0,
-      status: 'out_of_stock',
+      params: { orderId: 1042, itemId: chilli!.id },
+      body: { scan_type: 'manual', picked_qty: 0, status: 'out_of_stock' },
     });
     expect(last.order.picker_status).toBe('picked');
     expect(resolvedCount(last.order)).toBe(4);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { routes } from '../../contract/routes';
 import { startBackend } from './main';
 import { PHONES, testSettings } from './testing/test-server';
 
@@ -13,10 +14,10 @@ describe('startBackend', () => {
     try {
       expect(backend.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       expect(log.mock.calls).toEqual([[`Vorlix dark-store backend and app at ${backend.url}`]]);
-      const theme = await fetch(`${backend.url}/api/v1/theme/active`);
+      const theme = await fetch(`${backend.url}${routes.activeTheme.path}`);
       expect(theme.status).toBe(200);
       expect(((await theme.json()) as { success: boolean }).success).toBe(true);
-      const login = await fetch(`${backend.url}/api/v1/warehouse/login`, {
+      const login = await fetch(`${backend.url}${routes.login.path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ phone: PHONES.picker, otp: '0000' }),
@@ -25,6 +26,6 @@ describe('startBackend', () => {
     } finally {
       await backend.close();
     }
-    await expect(fetch(`${backend.url}/api/v1/theme/active`)).rejects.toThrow();
+    await expect(fetch(`${backend.url}${routes.activeTheme.path}`)).rejects.toThrow();
   });
 });

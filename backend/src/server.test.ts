@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_PREFIX, routes } from '../../contract/routes';
 import { UNEXPECTED_FAILURE } from './http/error-handler';
 import { buildServer } from './server';
 import { PHONES, signIn, testSettings } from './testing/test-server';
@@ -8,7 +9,7 @@ const app = buildServer(testSettings(), {
   pinHashCost: 1 << 10,
   logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
 });
-app.get('/api/v1/test-only/boom', async () => {
+app.get(`${API_PREFIX}/test-only/boom`, async () => {
   throw new Error('database exploded at /srv/secret/path');
 });
 
@@ -22,7 +23,7 @@ afterAll(async () => {
 const post = (payload: string, contentType = 'application/json') =>
   app.inject({
     method: 'POST',
-    url: '/api/v1/warehouse/login',
+    url: routes.login.path,
     headers: { 'content-type': contentType },
     payload,
   });
@@ -32,7 +33,7 @@ describe('the failure envelope', () => {
     const session = await signIn(app);
     const response = await app.inject({
       method: 'GET',
-      url: '/api/v1/test-only/boom',
+      url: `${API_PREFIX}/test-only/boom`,
       headers: session.headers,
     });
     expect(response.statusCode).toBe(500);
@@ -82,7 +83,7 @@ describe('the failure envelope', () => {
   it('does not let a request pick its own request id into the logs', async () => {
     const response = await app.inject({
       method: 'GET',
-      url: '/api/v1/nothing',
+      url: `${API_PREFIX}/nothing`,
       headers: { 'request-id': 'evil\nline' },
     });
     expect(response.statusCode).toBe(404);

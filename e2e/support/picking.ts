@@ -9,6 +9,7 @@
  */
 import { expect, type Page } from '@playwright/test';
 import type { Order, PickItem } from '../../contract/order';
+import { pathOf, routes } from '../../contract/routes';
 import { withEan13CheckDigit } from './barcodes';
 import type { JsonObject, TestControl } from './test-control';
 
@@ -41,7 +42,7 @@ export async function storedOrder(control: TestControl, orderId: number): Promis
 }
 
 export function pickItemPath(orderId: number, itemId: number): string {
-  return `/api/v1/warehouse/orders/${orderId}/pick-item/${itemId}`;
+  return pathOf(routes.pickItem, { orderId: orderId, itemId: itemId });
 }
 
 /** The bodies of every pick-item update the backend received for one line, oldest first. */

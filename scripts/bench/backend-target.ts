@@ -11,12 +11,13 @@ import { pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
 
 const root = resolve(process.argv[2] ?? '.');
-const { startBackend } = (await import(pathToFileURL(resolve(root, 'backend/src/main.ts')).href)) as {
-  startBackend(settings: unknown): Promise<{ url: string; close(): Promise<void> }>;
+// The checkout's own way of starting its backend for tests, so both sides of a comparison start
+// theirs with the same settings.
+const { startTestBackend } = (await import(
+  pathToFileURL(resolve(root, 'e2e/support/test-backend.ts')).href
+)) as {
+  startTestBackend(env?: NodeJS.ProcessEnv): Promise<{ url: string; close(): Promise<void> }>;
 };
-const { loadBackendSettings } = (await import(
-  pathToFileURL(resolve(root, 'backend/src/settings.ts')).href
-)) as { loadBackendSettings(env: NodeJS.ProcessEnv): unknown };
 
 // BENCH_PROFILE_DIR=<folder>: a CPU profile of this process, written there when it is stopped.
 const profileDir = process.env.BENCH_PROFILE_DIR;
@@ -29,16 +30,11 @@ if (profiler) {
 
 const log = console.log;
 console.log = () => undefined; // the backend's start line; this process speaks JSON only
-const backend = await startBackend(
-  loadBackendSettings({
-    ...process.env,
-    PORT: '0',
-    VORLIX_DB_MEMORY: process.env.VORLIX_DB_MEMORY ?? (process.env.VORLIX_DATABASE_URL ? '' : '1'),
-    VORLIX_TEST_CONTROL: '1',
-    VORLIX_SIMULATOR_SECONDS: '0',
-    VORLIX_APP_DIR: resolve(root, 'dist/app'),
-  }),
-);
+// In memory unless the fleet gives a database (a PostgreSQL URL, or a SQLite file it reads too).
+const backend = await startTestBackend({
+  VORLIX_APP_DIR: resolve(root, 'dist/app'),
+  VORLIX_DB_MEMORY: process.env.VORLIX_DB_MEMORY ?? (process.env.VORLIX_DATABASE_URL ? '' : '1'),
+});
 const bare = Fastify({ logger: false });
 bare.get('/ping', async () => ({ success: true, data: { ok: true } }));
 await bare.listen({ port: 0, host: '127.0.0.1' });

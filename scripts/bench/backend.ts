@@ -16,6 +16,7 @@
  * rounds, interleaved with this one's.
  */
 import { parseArgs } from 'node:util';
+import { pathOf, routes, urlOf } from '../../contract/routes';
 import {
   type LoadRequest,
   type LoadResult,
@@ -97,13 +98,15 @@ async function prepareStore(target: Target): Promise<Store> {
       body: JSON.stringify({ sla_minutes: 15 + (index % 120), items: 1 + (index % 5) }),
     });
   }
-  const login = await json(`${target.url}/api/v1/warehouse/login`, {
+  const login = await json(`${target.url}${routes.login.path}`, {
     method: 'POST',
     body: JSON.stringify({ phone: '9876511111', otp: '1234' }),
   });
   const { token, staff } = login.body.data as { token: string; staff: { id: number } };
   const auth = { authorization: `Bearer ${token}`, 'x-warehouse-staff-id': String(staff.id) };
-  const queue = await json(`${target.url}/api/v1/warehouse/queue?stage=all`, { headers: auth });
+  const queue = await json(`${target.url}${urlOf(routes.queue, { query: { stage: 'all' } })}`, {
+    headers: auth,
+  });
   const { orders } = queue.body.data as {
     orders: { id: number; pick_items: { id: number; rack_barcode: string }[] }[];
   };
@@ -114,7 +117,7 @@ async function prepareStore(target: Target): Promise<Store> {
   return {
     auth,
     pick: {
-      path: `/api/v1/warehouse/orders/${order.id}/pick-item/${line.id}`,
+      path: pathOf(routes.pickItem, { orderId: order.id, itemId: line.id }),
       // A rack scan can be repeated: each one is a real write that moves the store's revision.
       body: JSON.stringify({ scan_type: 'rack', scanned_code: line.rack_barcode }),
     },
@@ -126,7 +129,7 @@ interface Case {
   request(target: Target, store: Store): Promise<LoadRequest>;
 }
 
-const queueUrl = (target: Target) => `${target.url}/api/v1/warehouse/queue?stage=all`;
+const queueUrl = (target: Target) => `${target.url}${urlOf(routes.queue, { query: { stage: 'all' } })}`;
 
 const CASES: readonly Case[] = [
   {

@@ -13,6 +13,7 @@
  */
 import { parseArgs } from 'node:util';
 import { chromium, devices } from '@playwright/test';
+import { routes } from '../../contract/routes';
 import { chromiumExecutable } from '../../e2e/support/chromium';
 import { TestControl } from '../../e2e/support/test-control';
 import { median, startTarget, type BenchTarget as Target } from './load';
@@ -68,7 +69,7 @@ async function measure(target: Target, size: number): Promise<Figures> {
     const first = await page.evaluate(() => {
       const queue = performance
         .getEntriesByType('resource')
-        .filter((entry) => entry.name.includes('/api/v1/warehouse/queue')) as PerformanceResourceTiming[];
+        .filter((entry) => entry.name.includes(routes.queue.path)) as PerformanceResourceTiming[];
       return {
         firstRenderMs: (window as { __shownAt?: number }).__shownAt! - queue[0]!.responseEnd,
         elements: document.querySelectorAll('*').length,
@@ -86,7 +87,7 @@ async function measure(target: Target, size: number): Promise<Figures> {
           .slice(count)
           .some(
             (entry) =>
-              entry.name.includes('/api/v1/warehouse/queue') &&
+              entry.name.includes(routes.queue.path) &&
               (entry as PerformanceResourceTiming & { responseStatus: number }).responseStatus === 200,
           ),
       before,
@@ -99,7 +100,7 @@ async function measure(target: Target, size: number): Promise<Figures> {
         .slice(count)
         .find(
           (entry) =>
-            entry.name.includes('/api/v1/warehouse/queue') &&
+            entry.name.includes(routes.queue.path) &&
             (entry as PerformanceResourceTiming & { responseStatus: number }).responseStatus === 200,
         ) as PerformanceResourceTiming;
       const tasks = (window as unknown as { __longTasks: { start: number; ms: number }[] }).__longTasks;

@@ -40,6 +40,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium, devices, type Page } from '@playwright/test';
+import { pathOf, routes } from '../../contract/routes';
 import { renderCodeLuma } from '../../e2e/support/barcodes';
 import { chromiumArgs, chromiumExecutable } from '../../e2e/support/chromium';
 import { FULL_CREAM_MILK, ONION } from '../../e2e/support/picking';
@@ -301,7 +302,7 @@ async function measureOnce(
 
   // The card must have turned green from the camera's own reading of this line's code.
   const { last } = await control.received(
-    `/api/v1/warehouse/orders/${order.id}/pick-item/${line.id}`,
+    pathOf(routes.pickItem, { orderId: order.id, itemId: line.id }),
     'POST',
   );
   if ((last?.body as { scanned_code?: string } | undefined)?.scanned_code !== FULL_CREAM_MILK) {

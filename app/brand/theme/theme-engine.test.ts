@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { routes } from '../../../contract/routes';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import type { KeyValueStore } from '../key-value-store';
 import { themeToCache, vorlixDefaultTheme } from './theme-data';
 import { cachedThemeKey, reduceAnimationsKey, ThemeEngine, type ThemeFetch } from './theme-engine';
 
 const BASE = 'https://store.example.test';
-const ACTIVE = `${BASE}/api/v1/theme/active`;
+const ACTIVE = `${BASE}${routes.activeTheme.path}`;
 
 function json(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });

@@ -1,4 +1,5 @@
 import { isJsonObject } from '../../../contract/json';
+import { routes } from '../../../contract/routes';
 import { themeAnswerSchema, themeRecordSchema } from '../../../contract/theme';
 import { acceptLanguage } from '../../i18n/i18n';
 import type { KeyValueStore } from '../key-value-store';
@@ -7,7 +8,7 @@ import { resolveAssetUrl, themeToCache, type VorlixThemeData, vorlixDefaultTheme
 
 export const cachedThemeKey = 'vorlix_cached_theme_v1';
 export const reduceAnimationsKey = 'vorlix_reduce_animations';
-export const activeThemePath = '/api/v1/theme/active';
+export const activeThemePath = routes.activeTheme.path;
 
 /** The part of `fetch` the engine uses; the global one fits, and so does a small test fake. */
 export type ThemeFetch = (url: string, init: RequestInit) => Promise<Response>;

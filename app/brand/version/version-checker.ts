@@ -1,3 +1,4 @@
+import { routes } from '../../../contract/routes';
 import { type AppVersionPolicy, versionCheckAnswerSchema } from '../../../contract/version-policy';
 import { acceptLanguage } from '../../i18n/i18n';
 import { withinTime } from '../within-time';
@@ -16,7 +17,7 @@ export interface AppVersionCheckerOptions {
   buildNumber?: string;
 }
 
-const CHECK_PATH = '/api/v1/app-version/check';
+const CHECK_PATH = routes.appVersion.path;
 
 /** Asks the backend whether this build may keep running. Every failure counts as "no answer". */
 export class AppVersionChecker {

@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { routes } from '../../../contract/routes';
 import { speak } from '../../testing/speak';
 import hi from '../locales/hi.json';
 import { AppVersionChecker } from './version-checker';
@@ -37,7 +38,7 @@ describe('AppVersionChecker.check', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
     const [url, init] = fetch.mock.calls[0]!;
     expect(url).toBe(
-      `${BASE}/api/v1/app-version/check?app_key=picker_packer&platform=android&current_version=1.0.0&build_number=1`,
+      `${BASE}${routes.appVersion.path}?app_key=picker_packer&platform=android&current_version=1.0.0&build_number=1`,
     );
     expect(init?.method).toBe('GET');
     expect(init?.headers).toEqual({ Accept: 'application/json', 'Accept-Language': 'en-US' });

@@ -88,13 +88,14 @@ describe('BatchPickWalkSheet', () => {
     await waitFor(() => expect(scanner).not.toBeInTheDocument());
     expect(update).toHaveBeenCalledExactlyOnceWith(
       {
-        orderId: 2,
-        itemId: 21,
-        scanType: 'barcode',
-        scannedCode: '890000000021',
-        pickedQty: 3,
-        status: 'picked',
-        substituteProductId: undefined,
+        params: { orderId: 2, itemId: 21 },
+        body: {
+          scan_type: 'barcode',
+          scanned_code: '890000000021',
+          picked_qty: 3,
+          status: 'picked',
+          substitute_product_id: undefined,
+        },
       },
       ACTION_KEY,
     );

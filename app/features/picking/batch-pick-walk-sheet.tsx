@@ -7,6 +7,7 @@ import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState } from 'react';
 import type { BatchStop } from '../../../contract/batch-stop';
+import { isResolved } from '../../../contract/order';
 import { failureText } from '../../api/api-error';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
@@ -62,15 +63,18 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
       sending.current.add(entry.pick_item_id);
       if (isShown()) setSendingIds(new Set(sending.current));
       try {
-        await queue
-          .getState()
-          .scanOrUpdatePickItem(
-            entry.order_id,
-            entry.pick_item_id,
-            rack
-              ? { scanType: 'rack', scannedCode: code }
-              : { scanType: 'barcode', scannedCode: code, pickedQty: entry.requested_qty, status: 'picked' },
-          );
+        await queue.getState().scanOrUpdatePickItem(
+          entry.order_id,
+          entry.pick_item_id,
+          rack
+            ? { scan_type: 'rack', scanned_code: code }
+            : {
+                scan_type: 'barcode',
+                scanned_code: code,
+                picked_qty: entry.requested_qty,
+                status: 'picked',
+              },
+        );
         if (isShown()) {
           const mark = (ids: ReadonlySet<number>) => new Set(ids).add(entry.pick_item_id);
           if (rack) setRackIds(mark);
@@ -131,7 +135,7 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
   useNextStepFocus(readsActive, focusRequest, listRef, headingRef);
 
   const entryKeys = listKeys(path, (entry) => entry.pick_item_id);
-  const isDone = (entry: BatchStop) => pickedEntryIds.has(entry.pick_item_id) || entry.status !== 'pending';
+  const isDone = (entry: BatchStop) => pickedEntryIds.has(entry.pick_item_id) || isResolved(entry);
   const nextStopId = path.find((entry) => !isDone(entry))?.pick_item_id ?? null;
 
   return (
@@ -197,7 +201,7 @@ function stopLine(entry: BatchStop, picked: ReadonlySet<number>, racks: Readonly
     rackLocation: entry.rack_location,
     rackBarcode: entry.rack_barcode,
     requestedQty: entry.requested_qty,
-    pending: !picked.has(entry.pick_item_id) && entry.status === 'pending',
+    pending: !picked.has(entry.pick_item_id) && !isResolved(entry),
     rackVerified: entry.rack_verified || racks.has(entry.pick_item_id),
   };
 }

@@ -204,7 +204,7 @@ function ProgressRing({ order, itemCount, primary }: { order: Order; itemCount: 
 
 function PreviewLine({ item }: { item: PickItem }) {
   const t = useText(pickingText);
-  const Icon = item.status !== 'pending' ? CheckCircleIcon : PlaceIcon;
+  const Icon = isResolved(item) ? CheckCircleIcon : PlaceIcon;
   const colour = isResolved(item) ? 'brand.green' : 'brand.slate';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>

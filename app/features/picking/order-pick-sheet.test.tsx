@@ -131,13 +131,14 @@ describe('OrderPickDetailSheet scans', () => {
     await userEvent.click(within(scanner).getByRole('button', { name: 'Tap to Match: Aisle 2 • C4' }));
     expect(update).toHaveBeenCalledExactlyOnceWith(
       {
-        orderId: 1,
-        itemId: 11,
-        scanType: 'rack',
-        scannedCode: 'Aisle 2 • C4',
-        pickedQty: undefined,
-        status: undefined,
-        substituteProductId: undefined,
+        params: { orderId: 1, itemId: 11 },
+        body: {
+          scan_type: 'rack',
+          scanned_code: 'Aisle 2 • C4',
+          picked_qty: undefined,
+          status: undefined,
+          substitute_product_id: undefined,
+        },
       },
       ACTION_KEY,
     );
@@ -161,10 +162,12 @@ describe('OrderPickDetailSheet scans', () => {
     await userEvent.click(within(scanner).getByRole('button', { name: 'Verify' }));
     expect(update).toHaveBeenCalledExactlyOnceWith(
       expect.objectContaining({
-        scanType: 'barcode',
-        scannedCode: '8901262010016',
-        pickedQty: 3,
-        status: 'picked',
+        body: expect.objectContaining({
+          scan_type: 'barcode',
+          scanned_code: '8901262010016',
+          picked_qty: 3,
+          status: 'picked',
+        }),
       }),
       ACTION_KEY,
     );
@@ -233,7 +236,7 @@ describe('OrderPickDetailSheet scans', () => {
     await press(11, 'Picked ✓');
     await userEvent.click(await screen.findByRole('button', { name: 'Tap to Match: 8901262010016' }));
     await waitFor(() => expect(update).toHaveBeenCalledTimes(2));
-    expect(update.mock.calls.map(([call]) => call.scanType)).toEqual(['rack', 'barcode']);
+    expect(update.mock.calls.map(([call]) => call.body.scan_type)).toEqual(['rack', 'barcode']);
   });
 
   it('a completing scan answered after the picker closed the sheet announces nothing', async () => {
@@ -279,15 +282,12 @@ describe('OrderPickDetailSheet mark short', () => {
     await press(11, 'Mark Short Qty');
     expect(update).toHaveBeenCalledExactlyOnceWith(
       expect.objectContaining({
-        orderId: 1,
-        itemId: 11,
-        scanType: 'manual',
-        status: 'short',
-        pickedQty: sent,
+        params: { orderId: 1, itemId: 11 },
+        body: expect.objectContaining({ scan_type: 'manual', status: 'short', picked_qty: sent }),
       }),
       ACTION_KEY,
     );
-    expect(update.mock.calls[0]![0].scannedCode).toBeUndefined();
+    expect(update.mock.calls[0]![0].body.scanned_code).toBeUndefined();
     expect(await within(itemCard(11)).findByText(`Qty: ${sent}/${requested}`)).toBeInTheDocument();
   });
 
@@ -397,10 +397,12 @@ describe('OrderPickDetailSheet substitutes', () => {
     await waitFor(() => expect(dialog).not.toBeInTheDocument());
     expect(update).toHaveBeenCalledExactlyOnceWith(
       expect.objectContaining({
-        scanType: 'manual',
-        status: 'substituted',
-        substituteProductId: 901,
-        pickedQty: 3,
+        body: expect.objectContaining({
+          scan_type: 'manual',
+          status: 'substituted',
+          substitute_product_id: 901,
+          picked_qty: 3,
+        }),
       }),
       ACTION_KEY,
     );
@@ -414,7 +416,10 @@ describe('OrderPickDetailSheet substitutes', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Mark Out of Stock' }));
     await waitFor(() => expect(dialog).not.toBeInTheDocument());
     expect(update).toHaveBeenCalledExactlyOnceWith(
-      expect.objectContaining({ itemId: 12, scanType: 'manual', status: 'out_of_stock', pickedQty: 0 }),
+      expect.objectContaining({
+        params: expect.objectContaining({ itemId: 12 }),
+        body: expect.objectContaining({ scan_type: 'manual', status: 'out_of_stock', picked_qty: 0 }),
+      }),
       ACTION_KEY,
     );
   });
@@ -473,7 +478,9 @@ describe('OrderPickDetailSheet scan strip', () => {
     act(() => camera.detect(' aisle 2 • c4 '));
     act(() => camera.detect('aisle 2 • c4'));
     await waitFor(() => expect(update).toHaveBeenCalledTimes(2));
-    expect(update.mock.calls.map(([call]) => [call.itemId, call.scanType, call.scannedCode])).toEqual([
+    expect(
+      update.mock.calls.map(([call]) => [call.params.itemId, call.body.scan_type, call.body.scanned_code]),
+    ).toEqual([
       [11, 'rack', 'aisle 2 • c4'],
       [13, 'rack', 'aisle 2 • c4'],
     ]);

@@ -189,7 +189,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   );
 
   const sendRack = useCallback(
-    (item: PickItem, code: string) => send(item, { scanType: 'rack', scannedCode: code }),
+    (item: PickItem, code: string) => send(item, { scan_type: 'rack', scanned_code: code }),
     [send],
   );
 
@@ -197,9 +197,9 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const sendItem = useCallback(
     async (item: PickItem, code: string) => {
       const updated = await send(item, {
-        scanType: 'barcode',
-        scannedCode: code,
-        pickedQty: item.requested_qty,
+        scan_type: 'barcode',
+        scanned_code: code,
+        picked_qty: item.requested_qty,
         status: 'picked',
       });
       if (updated?.picker_status === 'picked' && isOpen()) {
@@ -265,7 +265,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       async markShort(item) {
         const pickedQty = shortPickedQty(item.requested_qty);
         if (pickedQty === null) return;
-        await send(item, { status: 'short', pickedQty });
+        await send(item, { status: 'short', picked_qty: pickedQty });
       },
 
       async openSubstitutes(item) {
@@ -299,8 +299,8 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       setDialogOpen(false);
       void send(item, {
         status: 'substituted',
-        substituteProductId: candidate.id,
-        pickedQty: item.requested_qty,
+        substitute_product_id: candidate.id,
+        picked_qty: item.requested_qty,
       });
     },
     [send],
@@ -309,7 +309,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const markOutOfStock = useCallback(
     (item: PickItem) => {
       setDialogOpen(false);
-      void send(item, { status: 'out_of_stock', pickedQty: 0 });
+      void send(item, { status: 'out_of_stock', picked_qty: 0 });
     },
     [send],
   );

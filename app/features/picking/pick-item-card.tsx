@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
-import type { PickItem } from '../../../contract/order';
+import { isResolved, type PickItem } from '../../../contract/order';
 import { useText } from '../../i18n/i18n';
 import { pickingText } from './text';
 
@@ -45,7 +45,7 @@ export const PickItemCard = memo(function PickItemCard({
   actions,
 }: PickItemCardProps) {
   const t = useText(pickingText);
-  const resolved = item.status !== 'pending';
+  const resolved = isResolved(item);
   // While an update of this item is on its way (or waits to go), a second tap would only send it again.
   const busy = updating || lookingUp || waiting;
   return (

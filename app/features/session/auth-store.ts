@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { isJsonObject, type JsonObject } from '../../../contract/json';
 import { notAnObject } from '../../../contract/members';
 import { loginAnswer, type StaffProfile } from '../../../contract/staff';
+import type { ShiftAction } from '../../../contract/vocabularies';
 import { newActionKey, type WarehouseApiService } from '../../api/api-client';
 import { unexpectedError } from '../../api/api-error';
 import { parseAs } from '../../api/parse';
@@ -54,7 +55,7 @@ export interface SessionActions {
   /** Replaces the whole profile (the work queue hands over every fresh one). */
   updateStaff(profile: StaffProfile): void;
   /** Sends a shift action; a failure reaches the caller and leaves the state as it was. */
-  toggleShift(action: string): Promise<void>;
+  toggleShift(action: ShiftAction): Promise<void>;
   /** Always ends signed out: failures of the stores are ignored. */
   logout(): Promise<void>;
 }

@@ -1,7 +1,8 @@
 import type { Order } from '../../../contract/order';
+import { PACKABLE_STATUSES, PICKABLE_STATUSES } from '../../../contract/vocabularies';
 
-const PICK_STATUSES: ReadonlySet<string> = new Set(['queued', 'picking']);
-const PACK_STATUSES: ReadonlySet<string> = new Set(['picked', 'packing', 'ready_for_handover']);
+const PICK_STATUSES: ReadonlySet<string> = new Set(PICKABLE_STATUSES);
+const PACK_STATUSES: ReadonlySet<string> = new Set(PACKABLE_STATUSES);
 
 interface Queues {
   readonly pick: readonly Order[];

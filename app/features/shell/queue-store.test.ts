@@ -400,7 +400,7 @@ describe('structural sharing', () => {
     await queue.getState().refresh();
     const before = queue.getState().orders;
     pickAnswer(order(1, 'picking'));
-    await queue.getState().scanOrUpdatePickItem(1, 11, { scanType: 'rack', scannedCode: 'A1' });
+    await queue.getState().scanOrUpdatePickItem(1, 11, { scan_type: 'rack', scanned_code: 'A1' });
     expect(queue.getState().orders).toBe(before);
   });
 });
@@ -489,7 +489,7 @@ describe('polling', () => {
     pickAnswer(order(1, 'picked'));
     const patched = await queue
       .getState()
-      .scanOrUpdatePickItem(1, 11, { scanType: 'barcode', status: 'picked' });
+      .scanOrUpdatePickItem(1, 11, { scan_type: 'barcode', status: 'picked' });
     slow.resolve([order(1, 'picking'), order(2, 'picking')]);
     await refreshing;
     expect(queue.getState().orders[0]).toBe(patched);
@@ -574,26 +574,28 @@ describe('scanOrUpdatePickItem', () => {
 
   it('sends every argument, with "manual" as the default scan type', async () => {
     pickAnswer(order(1, 'picking'));
-    await queue.getState().scanOrUpdatePickItem(1, 12, { pickedQty: 0, status: 'out_of_stock' });
+    await queue.getState().scanOrUpdatePickItem(1, 12, { picked_qty: 0, status: 'out_of_stock' });
     await queue.getState().scanOrUpdatePickItem(1, 12, {
-      pickedQty: 2,
+      picked_qty: 2,
       status: 'substituted',
-      substituteProductId: 99,
+      substitute_product_id: 99,
     });
     await queue
       .getState()
-      .scanOrUpdatePickItem(1, 11, { scanType: 'barcode', scannedCode: '890', pickedQty: 1 });
+      .scanOrUpdatePickItem(1, 11, { scan_type: 'barcode', scanned_code: '890', picked_qty: 1 });
     expect(api.pickUpdates).toEqual([
-      { orderId: 1, itemId: 12, scanType: 'manual', pickedQty: 0, status: 'out_of_stock' },
       {
-        orderId: 1,
-        itemId: 12,
-        scanType: 'manual',
-        pickedQty: 2,
-        status: 'substituted',
-        substituteProductId: 99,
+        params: { orderId: 1, itemId: 12 },
+        body: { scan_type: 'manual', picked_qty: 0, status: 'out_of_stock' },
       },
-      { orderId: 1, itemId: 11, scanType: 'barcode', scannedCode: '890', pickedQty: 1 },
+      {
+        params: { orderId: 1, itemId: 12 },
+        body: { scan_type: 'manual', picked_qty: 2, status: 'substituted', substitute_product_id: 99 },
+      },
+      {
+        params: { orderId: 1, itemId: 11 },
+        body: { scan_type: 'barcode', scanned_code: '890', picked_qty: 1 },
+      },
     ]);
   });
 
@@ -633,7 +635,7 @@ describe('scanOrUpdatePickItem', () => {
       throw refusedError('Wrong rack scanned');
     };
     await expect(
-      queue.getState().scanOrUpdatePickItem(1, 11, { scanType: 'rack', scannedCode: 'B2' }),
+      queue.getState().scanOrUpdatePickItem(1, 11, { scan_type: 'rack', scanned_code: 'B2' }),
     ).rejects.toThrow('Wrong rack scanned');
     expect(published).toEqual([]);
     expect(feedback()).toEqual([]);
@@ -668,9 +670,9 @@ describe('the label an action is kept under while the store is out of reach', ()
   const pack = () => queue.getState().submitPackChecklist(checklist);
 
   it.each<[string, 'en-US' | 'hi', () => Promise<unknown>, string]>([
-    ['a rack scan', 'en-US', pick(11, { scanType: 'rack', scannedCode: 'A1' }), 'Rack scan Milk · #ORD-1'],
-    ['an item scan', 'en-US', pick(12, { scanType: 'barcode', scannedCode: '890' }), 'Scan Bread · #ORD-1'],
-    ['a short', 'en-US', pick(11, { status: 'short', pickedQty: 0 }), 'Short Milk · #ORD-1'],
+    ['a rack scan', 'en-US', pick(11, { scan_type: 'rack', scanned_code: 'A1' }), 'Rack scan Milk · #ORD-1'],
+    ['an item scan', 'en-US', pick(12, { scan_type: 'barcode', scanned_code: '890' }), 'Scan Bread · #ORD-1'],
+    ['a short', 'en-US', pick(11, { status: 'short', picked_qty: 0 }), 'Short Milk · #ORD-1'],
     ['out of stock', 'en-US', pick(11, { status: 'out_of_stock' }), 'Out of stock Milk · #ORD-1'],
     ['a substitute', 'en-US', pick(11, { status: 'substituted' }), 'Substitute Milk · #ORD-1'],
     ['another update', 'en-US', pick(11, { status: 'picked' }), 'Update Milk · #ORD-1'],
@@ -678,7 +680,7 @@ describe('the label an action is kept under while the store is out of reach', ()
     ['a line the order lacks', 'en-US', pick(99, { status: 'short' }), 'Short item 99 · #ORD-1'],
     ['a QC checklist', 'en-US', pack, 'QC checklist · #ORD-2'],
     ['a short in Hindi', 'hi', pick(11, { status: 'short' }), 'शॉर्ट Milk · #ORD-1'],
-    ['a line the order lacks, in Hindi', 'hi', pick(99, { scanType: 'rack' }), 'रैक स्कैन आइटम 99 · #ORD-1'],
+    ['a line the order lacks, in Hindi', 'hi', pick(99, { scan_type: 'rack' }), 'रैक स्कैन आइटम 99 · #ORD-1'],
     ['a QC checklist in Hindi', 'hi', pack, 'QC चेकलिस्ट · #ORD-2'],
   ])('%s (%s)', async (_case, language, keep, label) => {
     if (language === 'hi') activateLanguage('hi', (await import('../../i18n/catalogues/hi')).messages);
@@ -789,7 +791,7 @@ describe('the last refresh error', () => {
       'a pick update',
       () => {
         pickAnswer(order(1, 'picking'));
-        return queue.getState().scanOrUpdatePickItem(1, 11, { scanType: 'rack', scannedCode: 'A1' });
+        return queue.getState().scanOrUpdatePickItem(1, 11, { scan_type: 'rack', scanned_code: 'A1' });
       },
     ],
     [

@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { BatchStop } from '../../../contract/batch-stop';
 import type { Order } from '../../../contract/order';
+import type { BodyOf, routes } from '../../../contract/routes';
 import type {
   PackChecklistSubmission,
   RiderHandoverRequest,
@@ -32,13 +33,8 @@ export type WorkQueueSession = Pick<
 /** What the QC sheet submits: the client's own shape. */
 export type PackChecklist = PackChecklistSubmission;
 
-export interface PickItemUpdate {
-  pickedQty?: number | null;
-  scanType?: string;
-  scannedCode?: string | null;
-  status?: string | null;
-  substituteProductId?: number | null;
-}
+/** A rack scan, item scan or hand update of one line, in the contract's keys ("manual" when no scan type is given). */
+export type PickItemUpdate = BodyOf<typeof routes.pickItem>;
 
 export type RiderHandover = RiderHandoverRequest;
 
@@ -197,13 +193,14 @@ export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueS
       // Absent members stay absent, as the screens left them.
       const { order, staff } = await api.updatePickItem(
         {
-          orderId,
-          itemId,
-          scanType,
-          scannedCode: scannedCode ?? undefined,
-          pickedQty: pickedQty ?? undefined,
-          status: status ?? undefined,
-          substituteProductId: substituteProductId ?? undefined,
+          params: { orderId, itemId },
+          body: {
+            scan_type: scanType,
+            scanned_code: scannedCode ?? undefined,
+            picked_qty: pickedQty ?? undefined,
+            status: status ?? undefined,
+            substitute_product_id: substituteProductId ?? undefined,
+          },
         },
         { idempotencyKey: key },
       );
@@ -333,7 +330,13 @@ export function createWorkQueueStore(options: WorkQueueStoreOptions): WorkQueueS
       },
 
       async scanOrUpdatePickItem(orderId, itemId, update = {}) {
-        const { pickedQty, scanType = 'manual', scannedCode, status, substituteProductId } = update;
+        const {
+          picked_qty: pickedQty,
+          scan_type: scanType = 'manual',
+          scanned_code: scannedCode,
+          status,
+          substitute_product_id: substituteProductId,
+        } = update;
         const action: PickAction = {
           kind: 'pick',
           orderId,

@@ -1,4 +1,5 @@
 import type { StaffProfile } from '../../../contract/staff';
+import type { ShiftAction } from '../../../contract/vocabularies';
 import { shiftText as t } from './text';
 
 export interface ShiftView {
@@ -6,7 +7,7 @@ export interface ShiftView {
   /** A palette colour, as `sx` reads it (e.g. 'brand.green'). */
   readonly chipColor: string;
   readonly mainLabel: string;
-  readonly mainAction: 'start' | 'end';
+  readonly mainAction: Extract<ShiftAction, 'start' | 'end'>;
   /** The break button, shown only while on shift; it always sends "break". */
   readonly breakLabel: string | null;
 }

@@ -16,6 +16,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import type { ShiftAction } from '../../../contract/vocabularies';
 import { cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { countText, useText } from '../../i18n/i18n';
@@ -117,7 +118,7 @@ export function ShiftStatsScreen() {
   const [pending, setPending] = useState<Readonly<Record<string, number>>>({});
   const { isShown } = useIsShown();
 
-  function toggle(button: 'main' | 'break', action: string) {
+  function toggle(button: 'main' | 'break', action: ShiftAction) {
     setPending((now) => ({ ...now, [button]: (now[button] ?? 0) + 1 }));
     // The profile the backend returns redraws the screen; a failure leaves it as it was.
     session

@@ -13,6 +13,7 @@ import type {
   StockMovement,
 } from '../../../contract/inventory';
 import type { StaffProfile } from '../../../contract/staff';
+import { knownOr, MOVEMENT_TYPES } from '../../../contract/vocabularies';
 import { failureText } from '../../api/api-error';
 import { stockText as t } from './text';
 
@@ -94,7 +95,7 @@ export interface LedgerRowView {
 
 /** One ledger entry as its row shows it. */
 export function ledgerRowView(entry: StockMovement): LedgerRowView {
-  const inbound = entry.movement_type === 'in';
+  const inbound = knownOr(MOVEMENT_TYPES, entry.movement_type) === 'in';
   const barcode = presentText(entry.barcode);
   const shown = (value: string | null) => presentText(value) ?? MISSING_VALUE;
   const quantity = presentText(entry.quantity);

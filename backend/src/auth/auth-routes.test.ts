@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { pathOf, type Route, routes, urlOf } from '../../../contract/routes';
 import {
   call,
   DEMO_PIN,
@@ -21,7 +22,7 @@ afterAll(async () => {
 });
 
 const login = (payload: unknown) =>
-  call(server.app, { method: 'POST', url: '/api/v1/warehouse/login', payload: payload as Json });
+  call(server.app, { method: 'POST', url: routes.login.path, payload: payload as Json });
 
 describe('sign-in', () => {
   it.each([
@@ -100,7 +101,7 @@ describe('sign-in', () => {
   it('treats a malformed JSON body as a 400 without details', async () => {
     const response = await server.app.inject({
       method: 'POST',
-      url: '/api/v1/warehouse/login',
+      url: routes.login.path,
       headers: { 'content-type': 'application/json' },
       payload: '{"phone": "98765',
     });
@@ -112,7 +113,7 @@ describe('sign-in', () => {
     const session = await signIn(server.app);
     await call(server.app, {
       method: 'POST',
-      url: '/api/v1/warehouse/shift/toggle',
+      url: routes.shiftToggle.path,
       headers: session.headers,
       payload: { action: 'start' },
     });
@@ -188,7 +189,7 @@ describe('the sign-in lock', { timeout: 60_000 }, () => {
 
 describe('protected routes', () => {
   const queue = (headers: Record<string, string>) =>
-    call(server.app, { method: 'GET', url: '/api/v1/warehouse/queue?stage=all', headers });
+    call(server.app, { method: 'GET', url: urlOf(routes.queue, { query: { stage: 'all' } }), headers });
 
   it.each([
     ['no Authorization header', {}],
@@ -228,19 +229,13 @@ describe('protected routes', () => {
     expect((body as Json).data.staff.id).toBe(session.staffId);
   });
 
-  it.each([
-    ['POST', '/api/v1/warehouse/shift/toggle'],
-    ['GET', '/api/v1/warehouse/queue'],
-    ['POST', '/api/v1/warehouse/orders/1041/pick-item/1'],
-    ['POST', '/api/v1/warehouse/batch-pick/start'],
-    ['POST', '/api/v1/warehouse/orders/1041/pack-checklist'],
-    ['POST', '/api/v1/warehouse/orders/1041/verify-handover'],
-    ['GET', '/api/v1/warehouse/substitutes/1'],
-    ['GET', '/api/v1/inventory/movements'],
-    ['POST', '/api/v1/inventory/stock-in'],
-    ['POST', '/api/v1/inventory/offline-checkout'],
-    ['POST', '/api/v1/inventory/verify-shelf'],
-  ] as const)('%s %s needs a session', async (method, url) => {
+  // Every route of the table that says it needs a session, with sample ids for its parameters.
+  const sample = { orderId: 1041, itemId: 1, productId: 1 };
+  it.each(
+    Object.values(routes)
+      .filter((route) => route.signedIn)
+      .map((route) => [route.method, (pathOf as (r: Route, p: unknown) => string)(route, sample)] as const),
+  )('%s %s needs a session', async (method, url) => {
     const { status, body } = await call(server.app, {
       method,
       url,
@@ -255,7 +250,7 @@ describe('shift toggle', () => {
   const toggle = (headers: Record<string, string>, payload: unknown) =>
     call(server.app, {
       method: 'POST',
-      url: '/api/v1/warehouse/shift/toggle',
+      url: routes.shiftToggle.path,
       headers,
       payload: payload as Json,
     });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { routes } from '../../../contract/routes';
 import { call, type Json, makeServer, type TestServer } from '../testing/test-server';
 
 let server: TestServer;
@@ -10,7 +11,8 @@ afterAll(async () => {
   await server.close();
 });
 
-const theme = async (query = '') => call(server.app, { method: 'GET', url: `/api/v1/theme/active${query}` });
+const theme = async (query = '') =>
+  call(server.app, { method: 'GET', url: `${routes.activeTheme.path}${query}` });
 const activate = (slug: string) =>
   call(server.app, { method: 'POST', url: '/api/test-control/theme', payload: { slug } });
 
@@ -99,7 +101,7 @@ describe('the app-version policy', () => {
   const check = () =>
     call(server.app, {
       method: 'GET',
-      url: '/api/v1/app-version/check?app_key=picker_packer&platform=android&current_version=1.0.0&build_number=1',
+      url: `${routes.appVersion.path}?app_key=picker_packer&platform=android&current_version=1.0.0&build_number=1`,
     });
 
   it('is "up_to_date" by default, without signing in', async () => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { pathOf, routes } from '../../../contract/routes';
 import { hashToken } from '../auth/session-tokens';
 import { buildServer } from '../server';
 import { call, DEMO_PIN, type Json, PHONES, signIn, testSettings } from '../testing/test-server';
@@ -29,7 +30,7 @@ describe('the database file', () => {
     const session = await signIn(first);
     const scan = await call(first, {
       method: 'POST',
-      url: '/api/v1/warehouse/orders/1041/pick-item/1',
+      url: pathOf(routes.pickItem, { orderId: 1041, itemId: 1 }),
       headers: session.headers,
       payload: { scan_type: 'rack', scanned_code: 'RACK-A1B1' },
     });
@@ -39,7 +40,7 @@ describe('the database file', () => {
     const second = buildServer(settings, { pinHashCost: 1 << 10 });
     const again = await call(second, {
       method: 'GET',
-      url: '/api/v1/warehouse/queue',
+      url: routes.queue.path,
       headers: session.headers,
     });
     expect(again.status).toBe(200);

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { pathOf, routes } from '../../../contract/routes';
 import { SAMPLE_BARCODE } from '../db/seed-catalog';
 import { multipart } from '../testing/multipart';
 import {
@@ -31,7 +32,7 @@ const KEY = '5f0c7a2e-8d1b-4c3a-9e6f-0a1b2c3d4e5f';
 function stockIn(key: string | null, quantity = 7, session = supervisor) {
   return call(server.app, {
     method: 'POST',
-    url: '/api/v1/inventory/stock-in',
+    url: routes.stockIn.path,
     headers: { ...session.headers, ...(key === null ? {} : { 'idempotency-key': key }) },
     payload: { barcode: SAMPLE_BARCODE, quantity, staff_name: 'Hub Supervisor' },
   });
@@ -48,7 +49,7 @@ async function stockLevel(): Promise<number> {
 async function movementCount(): Promise<number> {
   const { body } = await call(server.app, {
     method: 'GET',
-    url: '/api/v1/inventory/movements',
+    url: routes.movements.path,
     headers: supervisor.headers,
   });
   return (body as Json).data.movements.length;
@@ -90,7 +91,7 @@ describe('Idempotency-Key on state-changing requests', () => {
     await stockIn(KEY);
     const reordered = await call(server.app, {
       method: 'POST',
-      url: '/api/v1/inventory/stock-in',
+      url: routes.stockIn.path,
       headers: { ...supervisor.headers, 'idempotency-key': KEY, 'content-type': 'application/json' },
       payload: JSON.stringify({ staff_name: 'Hub Supervisor', quantity: 7, barcode: SAMPLE_BARCODE }),
     });
@@ -111,7 +112,7 @@ describe('Idempotency-Key on state-changing requests', () => {
     const checkout = () =>
       call(server.app, {
         method: 'POST',
-        url: '/api/v1/inventory/offline-checkout',
+        url: routes.offlineCheckout.path,
         headers: { ...supervisor.headers, 'idempotency-key': KEY },
         payload: {
           items: [{ barcode: SAMPLE_BARCODE, qty: 999_999 }],
@@ -155,7 +156,7 @@ describe('Idempotency-Key on state-changing requests', () => {
     const keyed = {
       staffId: supervisor.staffId,
       key: KEY,
-      fingerprint: fingerprintOf('POST', '/api/v1/inventory/stock-in', body),
+      fingerprint: fingerprintOf('POST', routes.stockIn.path, body),
     };
     expect(claimWithLease(server.app.backend, keyed).kind).toBe('claimed');
     const before = await stockLevel();
@@ -205,7 +206,7 @@ describe('Idempotency-Key on state-changing requests', () => {
     const scan = (code: string) =>
       call(server.app, {
         method: 'POST',
-        url: `/api/v1/warehouse/orders/${order.id}/pick-item/${item.id}`,
+        url: pathOf(routes.pickItem, { orderId: order.id, itemId: item.id }),
         headers: { ...picker.headers, 'idempotency-key': KEY },
         payload: { scan_type: 'rack', scanned_code: code },
       });
@@ -226,7 +227,7 @@ describe('Idempotency-Key on state-changing requests', () => {
     const wrong = () =>
       call(server.app, {
         method: 'POST',
-        url: `/api/v1/warehouse/orders/${orderId}/verify-handover`,
+        url: pathOf(routes.verifyHandover, { orderId: orderId }),
         headers: { ...packer.headers, 'idempotency-key': KEY },
         payload: { otp: 'nope', rider_name: 'Ravi' },
       });
@@ -262,7 +263,7 @@ describe('Idempotency-Key on state-changing requests', () => {
       );
       return call(server.app, {
         method: 'POST',
-        url: `/api/v1/warehouse/orders/${orderId}/pack-checklist`,
+        url: pathOf(routes.packChecklist, { orderId: orderId }),
         headers: { ...packer.headers, ...form.headers, 'idempotency-key': KEY },
         payload: form.payload,
       });
@@ -305,7 +306,7 @@ describe('Idempotency-Key on the multipart QC checklist', () => {
     );
     return call(server.app, {
       method: 'POST',
-      url: `/api/v1/warehouse/orders/${orderId}/pack-checklist`,
+      url: pathOf(routes.packChecklist, { orderId: orderId }),
       headers: { ...packer.headers, ...form.headers, 'idempotency-key': KEY },
       payload: form.payload,
     });
@@ -346,7 +347,7 @@ describe('Idempotency-Key on the multipart QC checklist', () => {
       bag_count: '2',
     };
     const photo = createHash('sha256').update(PNG).digest('hex');
-    const path = `/api/v1/warehouse/orders/${orderId}/pack-checklist`;
+    const path = pathOf(routes.packChecklist, { orderId: orderId });
     const fingerprint = fingerprintOf('POST', path, { fields, photo });
     claimWithLease(server.app.backend, { staffId: packer.staffId, key: KEY, fingerprint });
     expect((await seal('2')).status).toBe(409);

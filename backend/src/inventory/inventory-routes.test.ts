@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { routes } from '../../../contract/routes';
 import { SAMPLE_BARCODE, SAMPLE_RACK } from '../db/seed-catalog';
 import {
   call,
@@ -36,7 +37,7 @@ const stockOf = (barcode: string) =>
 async function ledger(): Promise<Json[]> {
   const { status, body } = await call(server.app, {
     method: 'GET',
-    url: '/api/v1/inventory/movements',
+    url: routes.movements.path,
     headers: staff.headers,
   });
   expect(status).toBe(200);
@@ -50,7 +51,7 @@ const barcodeOf = (title: string) =>
 describe('stock in', () => {
   it('raises the stock, records an "in" movement and returns the product', async () => {
     const before = stockOf(SAMPLE_BARCODE);
-    const { status, body } = await post('/api/v1/inventory/stock-in', {
+    const { status, body } = await post(routes.stockIn.path, {
       barcode: ` ${SAMPLE_BARCODE} `,
       quantity: 12,
       staff_name: 'Someone Else',
@@ -92,7 +93,7 @@ describe('stock in', () => {
   ])('refuses %s and changes nothing', async (_name, payload, status) => {
     const before = stockOf(SAMPLE_BARCODE);
     const movements = (await ledger()).length;
-    const result = await post('/api/v1/inventory/stock-in', payload);
+    const result = await post(routes.stockIn.path, payload);
     expect(result.status).toBe(status);
     expect(result.body.success).toBe(false);
     expect(stockOf(SAMPLE_BARCODE)).toBe(before);
@@ -100,23 +101,19 @@ describe('stock in', () => {
   });
 
   it('accepts the bounds 1 and 10,000', async () => {
-    expect((await post('/api/v1/inventory/stock-in', { barcode: SAMPLE_BARCODE, quantity: 1 })).status).toBe(
-      200,
-    );
-    expect(
-      (await post('/api/v1/inventory/stock-in', { barcode: SAMPLE_BARCODE, quantity: 10_000 })).status,
-    ).toBe(200);
+    expect((await post(routes.stockIn.path, { barcode: SAMPLE_BARCODE, quantity: 1 })).status).toBe(200);
+    expect((await post(routes.stockIn.path, { barcode: SAMPLE_BARCODE, quantity: 10_000 })).status).toBe(200);
   });
 
   it('names the unknown barcode', async () => {
-    const { body } = await post('/api/v1/inventory/stock-in', { barcode: '4006381333931', quantity: 1 });
+    const { body } = await post(routes.stockIn.path, { barcode: '4006381333931', quantity: 1 });
     expect(body.message).toContain('4006381333931');
   });
 });
 
 describe('offline checkout', () => {
   const checkout = (items: unknown, extra: Record<string, unknown> = {}) =>
-    post('/api/v1/inventory/offline-checkout', {
+    post(routes.offlineCheckout.path, {
       items,
       payment_method: 'Cash',
       staff_name: 'Mohan Pradel',
@@ -206,9 +203,9 @@ describe('offline checkout', () => {
 
 describe('the movements ledger', () => {
   it('lists the latest first', async () => {
-    await post('/api/v1/inventory/stock-in', { barcode: SAMPLE_BARCODE, quantity: 1 });
+    await post(routes.stockIn.path, { barcode: SAMPLE_BARCODE, quantity: 1 });
     server.clock.advance(1000);
-    await post('/api/v1/inventory/offline-checkout', {
+    await post(routes.offlineCheckout.path, {
       items: [{ barcode: SAMPLE_BARCODE, qty: 2 }],
       payment_method: 'Cash',
     });
@@ -236,7 +233,7 @@ describe('the movements ledger', () => {
 });
 
 describe('verify shelf', () => {
-  const verify = (payload: unknown) => post('/api/v1/inventory/verify-shelf', payload);
+  const verify = (payload: unknown) => post(routes.verifyShelf.path, payload);
 
   it('confirms the sample product on its rack', async () => {
     const { status, body } = await verify({ rack_barcode: SAMPLE_RACK, product_barcode: SAMPLE_BARCODE });

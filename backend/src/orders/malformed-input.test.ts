@@ -3,6 +3,7 @@
  * fault gets the same status whether the checklist comes as JSON or as a multipart form.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { pathOf, routes } from '../../../contract/routes';
 import { multipart } from '../testing/multipart';
 import { call, makeServer, PHONES, type Session, signIn, type TestServer } from '../testing/test-server';
 
@@ -42,7 +43,7 @@ function part(name: string, value: string, extraHeaders = 0): string {
 const send = (payload: string | Buffer, contentType: string) =>
   call(server.app, {
     method: 'POST',
-    url: `/api/v1/warehouse/orders/${orderId}/pack-checklist`,
+    url: pathOf(routes.packChecklist, { orderId: orderId }),
     headers: { ...packer.headers, 'content-type': contentType },
     payload,
   });
@@ -127,7 +128,7 @@ describe('a request Node itself refuses', () => {
     const live = await makeServer();
     try {
       const origin = await live.app.listen({ port: 0, host: '127.0.0.1' });
-      const response = await fetch(`${origin}/api/v1/theme/active?x=${'a'.repeat(20_000)}`);
+      const response = await fetch(`${origin}${routes.activeTheme.path}?x=${'a'.repeat(20_000)}`);
       expect(response.status).toBe(431);
       expect(await response.json()).toEqual({ success: false, message: expect.any(String) });
     } finally {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { pathOf, routes } from '../../../contract/routes';
 import { SESSION_EXPIRED } from '../auth/authenticate';
 import { jpegBytes, multipart } from '../testing/multipart';
 import {
@@ -39,7 +40,7 @@ async function orderById(id: number): Promise<Json> {
 async function staffFigures(session: Session): Promise<Json> {
   const result = await call(server.app, {
     method: 'GET',
-    url: '/api/v1/warehouse/queue',
+    url: routes.queue.path,
     headers: session.headers,
   });
   return (result.body as Json).data.staff;
@@ -48,7 +49,7 @@ async function staffFigures(session: Session): Promise<Json> {
 const checklist = (orderId: number, payload: unknown, session: Session = packer) =>
   call(server.app, {
     method: 'POST',
-    url: `/api/v1/warehouse/orders/${orderId}/pack-checklist`,
+    url: pathOf(routes.packChecklist, { orderId: orderId }),
     headers: session.headers,
     payload: payload as Json,
   });
@@ -56,7 +57,7 @@ const checklist = (orderId: number, payload: unknown, session: Session = packer)
 const upload = (orderId: number, form: ReturnType<typeof multipart>, session: Session = packer) =>
   call(server.app, {
     method: 'POST',
-    url: `/api/v1/warehouse/orders/${orderId}/pack-checklist`,
+    url: pathOf(routes.packChecklist, { orderId: orderId }),
     headers: { ...session.headers, ...form.headers },
     payload: form.payload,
   });
@@ -64,7 +65,7 @@ const upload = (orderId: number, form: ReturnType<typeof multipart>, session: Se
 const handover = (orderId: number, payload: unknown) =>
   call(server.app, {
     method: 'POST',
-    url: `/api/v1/warehouse/orders/${orderId}/verify-handover`,
+    url: pathOf(routes.verifyHandover, { orderId: orderId }),
     headers: packer.headers,
     payload: payload as Json,
   });
@@ -299,7 +300,7 @@ describe('rider handover', () => {
     expect(order.pack_check).toMatchObject({ rider_verified: true, verified_rider_name: 'Ravi Teja' });
     const queue = await call(server.app, {
       method: 'GET',
-      url: '/api/v1/warehouse/queue',
+      url: routes.queue.path,
       headers: packer.headers,
     });
     expect((queue.body as Json).data.orders.map((entry: Json) => entry.id)).not.toContain(1048);

@@ -1,5 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { pathOf, routes, urlOf } from '../../../contract/routes';
 import { SAMPLE_BARCODE } from '../db/seed-catalog';
 import { simulateOrder } from '../simulator/order-simulator';
 import {
@@ -28,7 +29,7 @@ afterAll(async () => {
 async function queue(session: Session = picker, stage = 'all'): Promise<Json> {
   const { status, body } = await call(server.app, {
     method: 'GET',
-    url: `/api/v1/warehouse/queue?stage=${stage}`,
+    url: urlOf(routes.queue, { query: { stage: stage } }),
     headers: session.headers,
   });
   expect(status).toBe(200);
@@ -42,7 +43,7 @@ async function order(id: number): Promise<Json> {
 const pick = (orderId: number, itemId: number, payload: unknown, session: Session = picker) =>
   call(server.app, {
     method: 'POST',
-    url: `/api/v1/warehouse/orders/${orderId}/pick-item/${itemId}`,
+    url: pathOf(routes.pickItem, { orderId: orderId, itemId: itemId }),
     headers: session.headers,
     payload: payload as Json,
   });
@@ -140,7 +141,7 @@ describe('the queue', () => {
   it('refuses an unknown stage', async () => {
     const { status } = await call(server.app, {
       method: 'GET',
-      url: '/api/v1/warehouse/queue?stage=later',
+      url: urlOf(routes.queue, { query: { stage: 'later' } }),
       headers: picker.headers,
     });
     expect(status).toBe(422);
@@ -155,7 +156,7 @@ describe('the queue', () => {
 
 describe('the queue’s ETag', () => {
   const get = (headers: Record<string, string>) =>
-    server.app.inject({ method: 'GET', url: '/api/v1/warehouse/queue?stage=all', headers });
+    server.app.inject({ method: 'GET', url: urlOf(routes.queue, { query: { stage: 'all' } }), headers });
 
   it('answers an unchanged queue with 304 and no body', async () => {
     const first = await get(picker.headers);
@@ -185,7 +186,7 @@ describe('the queue’s ETag', () => {
       async () => {
         await call(server.app, {
           method: 'POST',
-          url: '/api/v1/warehouse/shift/toggle',
+          url: routes.shiftToggle.path,
           headers: picker.headers,
           payload: { action: 'start' },
         });
@@ -227,7 +228,7 @@ describe('the queue’s ETag', () => {
     const all = await get(picker.headers);
     const pickOnly = await server.app.inject({
       method: 'GET',
-      url: '/api/v1/warehouse/queue?stage=pack',
+      url: urlOf(routes.queue, { query: { stage: 'pack' } }),
       headers: { ...picker.headers, 'if-none-match': String(all.headers.etag) },
     });
     expect(pickOnly.statusCode).toBe(200);
@@ -245,7 +246,7 @@ describe('the queue on the wire', () => {
   const get = (encoding: string) =>
     server.app.inject({
       method: 'GET',
-      url: '/api/v1/warehouse/queue?stage=all',
+      url: urlOf(routes.queue, { query: { stage: 'all' } }),
       headers: { ...picker.headers, 'accept-encoding': encoding },
     });
 
@@ -321,7 +322,7 @@ describe('the queue on the wire', () => {
   it('leaves answers under 1 KB as they are', async () => {
     const refused = await server.app.inject({
       method: 'GET',
-      url: '/api/v1/warehouse/queue',
+      url: routes.queue.path,
       headers: { 'accept-encoding': 'br' },
     });
     expect(refused.statusCode).toBe(401);
@@ -422,7 +423,7 @@ describe('pick item updates', () => {
     const { milk } = await firstOrder();
     const substitutes = await call(server.app, {
       method: 'GET',
-      url: `/api/v1/warehouse/substitutes/${milk.product_id}`,
+      url: pathOf(routes.substitutes, { productId: milk.product_id }),
       headers: picker.headers,
     });
     const choice = (substitutes.body as Json).data[0];
@@ -563,8 +564,8 @@ describe('pick item updates', () => {
     });
 
     it.each([
-      ['/api/v1/warehouse/orders/abc/pick-item/1', 400],
-      ['/api/v1/warehouse/orders/1041/pick-item/1e3', 400],
+      [routes.pickItem.path.replace(':orderId', 'abc').replace(':itemId', '1'), 400],
+      [routes.pickItem.path.replace(':orderId', '1041').replace(':itemId', '1e3'), 400],
     ])('a path id that is not a number: %s', async (url, status) => {
       const result = await call(server.app, { method: 'POST', url, headers: picker.headers, payload: {} });
       expect(result.status).toBe(status);
@@ -576,7 +577,7 @@ describe('batch pick start', () => {
   const start = (payload: unknown) =>
     call(server.app, {
       method: 'POST',
-      url: '/api/v1/warehouse/batch-pick/start',
+      url: routes.batchStart.path,
       headers: picker.headers,
       payload: payload as Json,
     });
@@ -636,7 +637,7 @@ describe('substitutes', () => {
       .get() as Json;
     const { status, body } = await call(server.app, {
       method: 'GET',
-      url: `/api/v1/warehouse/substitutes/${milk.id}`,
+      url: pathOf(routes.substitutes, { productId: milk.id }),
       headers: picker.headers,
     });
     expect(status).toBe(200);
@@ -667,7 +668,7 @@ describe('substitutes', () => {
   it('answers an unknown product with 404', async () => {
     const { status } = await call(server.app, {
       method: 'GET',
-      url: '/api/v1/warehouse/substitutes/999999',
+      url: pathOf(routes.substitutes, { productId: 999999 }),
       headers: picker.headers,
     });
     expect(status).toBe(404);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { isSameRack } from '../../../contract/rack';
-import { MAX_BATCH_ORDERS, type PickItemBody } from '../../../contract/requests';
-import { routes } from '../../../contract/routes';
+import { MAX_BATCH_ORDERS } from '../../../contract/requests';
+import { type BodyOf, routes } from '../../../contract/routes';
 import {
   isOneOf,
   knownOr,
@@ -58,7 +58,12 @@ interface ItemChange {
   readonly substitute?: ProductRow | null;
 }
 
-function readPickUpdate(db: Db, staff: StaffRow, item: PickItemRow, body: PickItemBody): ItemChange {
+function readPickUpdate(
+  db: Db,
+  staff: StaffRow,
+  item: PickItemRow,
+  body: BodyOf<typeof routes.pickItem>,
+): ItemChange {
   const {
     scan_type: scanType,
     scanned_code: scannedCode,

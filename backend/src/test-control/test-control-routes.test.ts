@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pathOf, routes, urlOf } from '../../../contract/routes';
 import { SAMPLE_BARCODE } from '../db/seed-catalog';
 import { buildServer } from '../server';
 import {
@@ -11,6 +12,8 @@ import {
   testSettings,
 } from '../testing/test-server';
 import { isLoopback } from './test-control-routes';
+
+const THEME_PREFIX = routes.activeTheme.path.slice(0, routes.activeTheme.path.lastIndexOf('/'));
 
 let server: TestServer;
 beforeAll(async () => {
@@ -28,7 +31,7 @@ async function queueOf(phone: string = PHONES.picker): Promise<Json> {
   const session = await signIn(server.app, phone);
   const { body } = await call(server.app, {
     method: 'GET',
-    url: '/api/v1/warehouse/queue',
+    url: routes.queue.path,
     headers: session.headers,
   });
   return (body as Json).data;
@@ -148,7 +151,7 @@ describe('test control', () => {
     const packer = await signIn(server.app, PHONES.packer);
     const handover = await call(server.app, {
       method: 'POST',
-      url: '/api/v1/warehouse/orders/1041/verify-handover',
+      url: pathOf(routes.verifyHandover, { orderId: 1041 }),
       headers: packer.headers,
       payload: { otp: ready.pack_check.handover_otp },
     });
@@ -183,7 +186,7 @@ describe('test control', () => {
     await control('POST', '/sessions/expire');
     const { status } = await call(server.app, {
       method: 'GET',
-      url: '/api/v1/warehouse/queue',
+      url: routes.queue.path,
       headers: session.headers,
     });
     expect(status).toBe(401);
@@ -205,14 +208,14 @@ describe('received requests', () => {
   it('remembers the bodies per route, with the PIN masked', async () => {
     await call(server.app, {
       method: 'POST',
-      url: '/api/v1/warehouse/login',
+      url: routes.login.path,
       payload: { phone: PHONES.packer, role: 'packer', otp: '1234' },
     });
-    const { body } = await control('GET', '/received?path_prefix=/api/v1/warehouse/login');
+    const { body } = await control('GET', `/received?path_prefix=${routes.login.path}`);
     const last = (body as Json).data.last;
     expect(last).toMatchObject({
       method: 'POST',
-      path: '/api/v1/warehouse/login',
+      path: routes.login.path,
       body: { phone: PHONES.packer, role: 'packer', otp: '****' },
     });
   });
@@ -221,21 +224,27 @@ describe('received requests', () => {
     const session = await signIn(server.app);
     await call(server.app, {
       method: 'GET',
-      url: '/api/v1/warehouse/queue?stage=all',
+      url: urlOf(routes.queue, { query: { stage: 'all' } }),
       headers: session.headers,
     });
     await call(server.app, {
       method: 'POST',
-      url: '/api/v1/warehouse/orders/1041/pick-item/1',
+      url: pathOf(routes.pickItem, { orderId: 1041, itemId: 1 }),
       headers: session.headers,
       payload: { scan_type: 'rack', scanned_code: 'RACK-A1B1' },
     });
     const gets = ((await control('GET', '/received?method=get')).body as Json).data.requests;
-    expect(gets.map((entry: Json) => entry.path)).toEqual(['/api/v1/warehouse/queue']);
+    expect(gets.map((entry: Json) => entry.path)).toEqual([routes.queue.path]);
     expect(gets[0].query).toEqual({ stage: 'all' });
-    const pick = ((await control('GET', '/received?path_prefix=/api/v1/warehouse/orders')).body as Json).data
-      .last;
-    expect(pick.route).toBe('/api/v1/warehouse/orders/:orderId/pick-item/:itemId');
+    const pick = (
+      (
+        await control(
+          'GET',
+          `/received?path_prefix=${routes.pickItem.path.slice(0, routes.pickItem.path.indexOf('/:'))}`,
+        )
+      ).body as Json
+    ).data.last;
+    expect(pick.route).toBe(routes.pickItem.path);
     expect(pick.body).toEqual({ scan_type: 'rack', scanned_code: 'RACK-A1B1' });
     await control('DELETE', '/received');
     expect(((await control('GET', '/received')).body as Json).data.requests).toEqual([]);
@@ -243,11 +252,11 @@ describe('received requests', () => {
 });
 
 describe('faults', () => {
-  const theme = () => server.app.inject({ method: 'GET', url: '/api/v1/theme/active' });
+  const theme = () => server.app.inject({ method: 'GET', url: routes.activeTheme.path });
 
   it('fails the next N answers of a route with the given status and message', async () => {
     await control('POST', '/faults', {
-      path_prefix: '/api/v1/theme',
+      path_prefix: THEME_PREFIX,
       status: 503,
       message: 'Store server busy',
       count: 2,
@@ -259,7 +268,7 @@ describe('faults', () => {
 
   it('answers with a raw, non-JSON body', async () => {
     await control('POST', '/faults', {
-      path_prefix: '/api/v1/theme',
+      path_prefix: THEME_PREFIX,
       status: 502,
       raw_body: '<html>Bad gateway</html>',
     });
@@ -270,8 +279,8 @@ describe('faults', () => {
   });
 
   it('applies to one method only when asked, ahead of the sign-in check', async () => {
-    await control('POST', '/faults', { path_prefix: '/api/v1/warehouse/queue', method: 'get', status: 500 });
-    const answer = await server.app.inject({ method: 'GET', url: '/api/v1/warehouse/queue' });
+    await control('POST', '/faults', { path_prefix: routes.queue.path, method: 'get', status: 500 });
+    const answer = await server.app.inject({ method: 'GET', url: routes.queue.path });
     expect(answer.statusCode).toBe(500);
     expect((await theme()).statusCode).toBe(200);
   });
@@ -279,7 +288,7 @@ describe('faults', () => {
   it('holds the next answer back for the delay, then lets it through', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
-      await control('POST', '/faults', { path_prefix: '/api/v1/theme', delay_ms: 4000 });
+      await control('POST', '/faults', { path_prefix: THEME_PREFIX, delay_ms: 4000 });
       let settled = false;
       const answer = theme().then((response) => {
         settled = true;
@@ -302,17 +311,17 @@ describe('faults', () => {
       await fetch(`${address}/api/test-control/faults`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ path_prefix: '/api/v1/theme/active', drop: true }),
+        body: JSON.stringify({ path_prefix: routes.activeTheme.path, drop: true }),
       });
-      await expect(fetch(`${address}/api/v1/theme/active`)).rejects.toThrow();
-      expect((await fetch(`${address}/api/v1/theme/active`)).status).toBe(200);
+      await expect(fetch(`${address}${routes.activeTheme.path}`)).rejects.toThrow();
+      expect((await fetch(`${address}${routes.activeTheme.path}`)).status).toBe(200);
     } finally {
       await live.close();
     }
   });
 
   it('lists and clears the faults', async () => {
-    await control('POST', '/faults', { path_prefix: '/api/v1/theme', status: 500, count: 3 });
+    await control('POST', '/faults', { path_prefix: THEME_PREFIX, status: 500, count: 3 });
     expect(((await control('GET', '/faults')).body as Json).data.faults).toHaveLength(1);
     await control('DELETE', '/faults');
     expect((await theme()).statusCode).toBe(200);
@@ -320,10 +329,10 @@ describe('faults', () => {
 
   it.each([
     [{}, 422],
-    [{ path_prefix: '/api/v1/theme' }, 422],
+    [{ path_prefix: THEME_PREFIX }, 422],
     [{ path_prefix: 'api/v1/theme', status: 500 }, 422],
     [{ path_prefix: '/api/test-control/reset', status: 500 }, 422],
-    [{ path_prefix: '/api/v1/theme', status: 700 }, 422],
+    [{ path_prefix: THEME_PREFIX, status: 700 }, 422],
   ])('refuses the fault %j', async (payload, status) => {
     expect((await control('POST', '/faults', payload)).status).toBe(status);
   });

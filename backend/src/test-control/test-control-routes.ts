@@ -3,8 +3,7 @@
  * control is switched on, answers only to loopback clients, and needs no sign-in.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import type { z } from 'zod';
-import type { testOrderBody } from '../../../contract/requests';
+import type { BodyOf } from '../../../contract/routes';
 import { testControlRoutes as routes } from '../../../contract/test-control-routes';
 import type { BackendContext } from '../backend-context';
 import { APP_KEY, activateTheme, versionPolicy, versionPolicyJson } from '../branding/branding-routes';
@@ -40,7 +39,7 @@ function pickerStatus(text: string): PickerStatus {
   return text;
 }
 
-function createTestOrder(ctx: BackendContext, body: z.output<typeof testOrderBody>) {
+function createTestOrder(ctx: BackendContext, body: BodyOf<typeof routes.createOrder>) {
   const { db } = ctx;
   const status = pickerStatus(body.picker_status ?? 'queued');
   const priority = body.priority_level ?? 'normal';

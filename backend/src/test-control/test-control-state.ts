@@ -3,11 +3,12 @@
  * of a route, and what the backend received. It exists only when test control is switched on.
  */
 import { createHash } from 'node:crypto';
+import { routes } from '../../../contract/routes';
 
 export interface ReceivedRequest {
   readonly method: string;
   readonly path: string;
-  /** The route pattern, e.g. "/api/v1/warehouse/orders/:orderId/pick-item/:itemId". */
+  /** The route pattern, e.g. the pick route's "…/orders/:orderId/pick-item/:itemId". */
   readonly route: string;
   readonly query: Readonly<Record<string, unknown>>;
   readonly body: unknown;
@@ -43,7 +44,7 @@ const MAX_REMEMBERED = 200;
 
 /** Keeps a PIN out of what tests can read back: its length is all they need. */
 function redact(path: string, body: unknown): unknown {
-  if (path === '/api/v1/warehouse/login' && typeof body === 'object' && body !== null && 'otp' in body) {
+  if (path === routes.login.path && typeof body === 'object' && body !== null && 'otp' in body) {
     const otp = (body as Record<string, unknown>).otp;
     return { ...body, otp: typeof otp === 'string' ? '*'.repeat(otp.length) : otp };
   }

@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { pathOf, routes } from '../../../contract/routes';
 import { SAMPLE_BARCODE } from '../db/seed-catalog';
 import { jpegBytes, multipart } from './multipart';
 import { DEMO_PIN, PHONES } from './test-server';
@@ -90,7 +91,7 @@ function startChild(dataDir: string): Promise<Backend> {
 }
 
 async function signIn(url: string, phone: string): Promise<Record<string, string>> {
-  const response = await fetch(`${url}/api/v1/warehouse/login`, {
+  const response = await fetch(`${url}${routes.login.path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ phone, otp: DEMO_PIN }),
@@ -117,7 +118,7 @@ function stockIn(headers: Record<string, string>, index: number): Keyed {
     key,
     mark,
     send: (url) =>
-      fetch(`${url}/api/v1/inventory/stock-in`, {
+      fetch(`${url}${routes.stockIn.path}`, {
         method: 'POST',
         headers: { ...headers, 'content-type': 'application/json', 'idempotency-key': key },
         body,
@@ -143,7 +144,7 @@ function seal(headers: Record<string, string>, orderId: number, photo: Buffer): 
     key,
     mark: String(orderId),
     send: (url) =>
-      fetch(`${url}/api/v1/warehouse/orders/${orderId}/pack-checklist`, {
+      fetch(`${url}${pathOf(routes.packChecklist, { orderId })}`, {
         method: 'POST',
         headers: { ...headers, ...form.headers, 'idempotency-key': key },
         body: payload,

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_PREFIX } from '../../../contract/routes';
 import { sniffImageType } from '../orders/photo-upload';
 import { makeServer, type TestServer } from '../testing/test-server';
 
@@ -104,7 +105,7 @@ describe('the app page', () => {
   );
 
   it('answers an unknown API address with a JSON 404', async () => {
-    const response = await get('/api/v1/warehouse/nothing-here');
+    const response = await get(`${API_PREFIX}/warehouse/nothing-here`);
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ success: false, message: expect.any(String) });
   });
