@@ -4,7 +4,7 @@
  * is then exactly the store API's app.
  */
 import * as z from 'zod/mini';
-import { member } from './members';
+import { formed, member } from './members';
 
 /** Every extension the app knows of; a listed name outside these is ignored. */
 export const CAPABILITIES = [
@@ -24,13 +24,16 @@ const known: ReadonlySet<string> = new Set(CAPABILITIES);
  * each. A "capabilities" member that is not a list makes the answer unreadable.
  */
 export const capabilitiesAnswer = z.object({
-  capabilities: member((value, ctx): readonly Capability[] => {
-    if (!Array.isArray(value)) {
-      ctx.issues.push({ code: 'custom', message: 'the capabilities are not a list', input: value });
-      return [];
-    }
-    const names = value.filter((name): name is Capability => typeof name === 'string' && known.has(name));
-    return Object.freeze([...new Set(names)]);
-  }),
+  capabilities: formed(
+    member((value, ctx): readonly Capability[] => {
+      if (!Array.isArray(value)) {
+        ctx.issues.push({ code: 'custom', message: 'the capabilities are not a list', input: value });
+        return [];
+      }
+      const names = value.filter((name): name is Capability => typeof name === 'string' && known.has(name));
+      return Object.freeze([...new Set(names)]);
+    }),
+    { kind: 'list', of: z.string(), whenMissing: 'fails' },
+  ),
 });
 export type CapabilitiesAnswer = z.output<typeof capabilitiesAnswer>;

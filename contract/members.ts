@@ -30,6 +30,34 @@ function fail(ctx: Issues, value: unknown, message: string): never {
   return z.NEVER as never;
 }
 
+/**
+ * How a member is read, kept beside its schema so that what a backend should send can be written
+ * out (the API's document, the contract check) from the readers themselves. `fallback` is what the
+ * app reads when the member is missing; `whenMissing` says the same for records and lists.
+ */
+export type MemberForm =
+  | { readonly kind: 'text' | 'int' | 'double' | 'truth' | 'strict-truth'; readonly fallback: unknown }
+  | {
+      readonly kind: 'object';
+      readonly of: Schema;
+      /** A record that must be there, one that may be null, or one the app fills in itself. */
+      readonly whenMissing: 'fails' | 'null' | (() => unknown);
+    }
+  | { readonly kind: 'list'; readonly of: Schema; readonly whenMissing: 'fails' | 'empty' };
+
+const forms = new WeakMap<Schema, MemberForm>();
+
+/** Records how `schema` reads its member. */
+export function formed<S extends Schema>(schema: S, form: MemberForm): S {
+  forms.set(schema, form);
+  return schema;
+}
+
+/** How `schema` reads its member; undefined for a schema not made by these builders. */
+export function memberFormOf(schema: Schema): MemberForm | undefined {
+  return forms.get(schema);
+}
+
 /** Any member, absent included: an absent member reaches its schema as undefined. */
 export const anyMember = z.optional(z.unknown());
 
@@ -43,38 +71,60 @@ export function member<T>(read: (value: unknown, ctx: Issues) => T) {
 
 /** The text form; `fallback` when missing. */
 export function text<T extends string | null>(fallback: T) {
-  return member((value) => (isMissing(value) ? fallback : textForm(value)));
+  return formed(
+    member((value) => (isMissing(value) ? fallback : textForm(value))),
+    { kind: 'text', fallback },
+  );
 }
 
 /** The text form; null when missing. */
 export const optionalText = () => text(null);
 
 /** `asInt` with its fallback. */
-export const int = (fallback = 0) => member((value) => asInt(value, fallback));
+export const int = (fallback = 0) =>
+  formed(
+    member((value) => asInt(value, fallback)),
+    { kind: 'int', fallback },
+  );
 
 /** Null when missing, else `asInt` with the fallback 0. */
-export const optionalInt = () => member((value) => (isMissing(value) ? null : asInt(value, 0)));
+export const optionalInt = () =>
+  formed(
+    member((value) => (isMissing(value) ? null : asInt(value, 0))),
+    { kind: 'int', fallback: null },
+  );
 
 /** `asDouble` with its fallback. */
-export const double = (fallback = 0.0) => member((value) => asDouble(value, fallback));
+export const double = (fallback = 0.0) =>
+  formed(
+    member((value) => asDouble(value, fallback)),
+    { kind: 'double', fallback },
+  );
 
 /** True exactly for the boolean true and the number 1. */
-export const truth = () => member(isTruthy);
+export const truth = () => formed(member(isTruthy), { kind: 'truth', fallback: false });
 
 /** The branding library's stricter rule: true only for the JSON boolean true. */
-export const strictTruth = () => member((value) => value === true);
+export const strictTruth = () =>
+  formed(
+    member((value) => value === true),
+    { kind: 'strict-truth', fallback: false },
+  );
 
 /** The member as a JSON object; a failure naming `what` for anything else, missing included. */
 export function requiredObject<S extends Schema>(schema: S, what: string) {
-  return z.pipe(
-    member((value, ctx): unknown => (isJsonObject(value) ? value : fail(ctx, value, notAnObject(what)))),
-    schema,
+  return formed(
+    z.pipe(
+      member((value, ctx): unknown => (isJsonObject(value) ? value : fail(ctx, value, notAnObject(what)))),
+      schema,
+    ),
+    { kind: 'object', of: schema, whenMissing: 'fails' },
   );
 }
 
 /** The member as a record; `whenMissing` when missing, a failure naming `what` for another kind. */
 export function objectOr<S extends Schema, M>(schema: S, what: string, whenMissing: () => M) {
-  return member((value, ctx): z.output<S> | M => {
+  const read = member((value, ctx): z.output<S> | M => {
     if (isMissing(value)) return whenMissing();
     if (!isJsonObject(value)) return fail(ctx, value, notAnObject(what));
     const parsed = z.safeParse(schema, value);
@@ -84,13 +134,17 @@ export function objectOr<S extends Schema, M>(schema: S, what: string, whenMissi
     }
     return parsed.data;
   });
+  return formed(read, { kind: 'object', of: schema, whenMissing });
 }
 
 /** The member as a record when it is an object; anything else, missing included, gives null. */
 export function objectIfAny<S extends Schema>(schema: S) {
-  return z.pipe(
-    member((value): unknown => (isJsonObject(value) ? value : null)),
-    z.nullable(schema),
+  return formed(
+    z.pipe(
+      member((value): unknown => (isJsonObject(value) ? value : null)),
+      z.nullable(schema),
+    ),
+    { kind: 'object', of: schema, whenMissing: 'null' },
   );
 }
 
@@ -99,22 +153,28 @@ export function objectIfAny<S extends Schema>(schema: S) {
  * Entries that are not objects are skipped.
  */
 export function listOf<S extends Schema>(schema: S, what: string) {
-  return z.pipe(
-    member((value, ctx): unknown => {
-      if (isMissing(value)) return [];
-      if (!Array.isArray(value)) return fail(ctx, value, notAList(what));
-      return value.filter(isJsonObject);
-    }),
-    z.readonly(z.array(schema)),
+  return formed(
+    z.pipe(
+      member((value, ctx): unknown => {
+        if (isMissing(value)) return [];
+        if (!Array.isArray(value)) return fail(ctx, value, notAList(what));
+        return value.filter(isJsonObject);
+      }),
+      z.readonly(z.array(schema)),
+    ),
+    { kind: 'list', of: schema, whenMissing: 'empty' },
   );
 }
 
 /** Like `listOf`, but a missing list fails too. */
 export function requiredListOf<S extends Schema>(schema: S, what: string) {
-  return z.pipe(
-    member((value, ctx): unknown =>
-      Array.isArray(value) ? value.filter(isJsonObject) : fail(ctx, value, notAList(what)),
+  return formed(
+    z.pipe(
+      member((value, ctx): unknown =>
+        Array.isArray(value) ? value.filter(isJsonObject) : fail(ctx, value, notAList(what)),
+      ),
+      z.readonly(z.array(schema)),
     ),
-    z.readonly(z.array(schema)),
+    { kind: 'list', of: schema, whenMissing: 'fails' },
   );
 }

@@ -28,6 +28,15 @@ export function formatCount(value: number): string {
 
 const missing = (value: unknown) => value === undefined || value === null;
 
+/**
+ * Describes, for the API's document, a member whose check reads its input loosely (a query value,
+ * a yes/no, a custom check): what a client should send.
+ */
+function documented<S extends z.core.$ZodType>(schema: S, json: z.core.JSONSchemaMeta): S {
+  z.globalRegistry.add(schema, json);
+  return schema;
+}
+
 type Issues = { issues: unknown[] };
 
 /** Reports a custom problem from inside a transform. */
@@ -90,8 +99,9 @@ export function optionalInt(label: string, rule: IntRule) {
 
 /** A yes/no member: JSON true/false, or the numbers 1/0. */
 export function flag(label: string) {
-  return z.pipe(
-    z.optional(z.unknown()),
+  // Not optional: a missing answer is refused, so the document lists the member as required.
+  const answer = z.pipe(
+    z.unknown(),
     z.transform((value: unknown, ctx): boolean => {
       if (value === true || value === 1) return true;
       if (value === false || value === 0) return false;
@@ -100,6 +110,7 @@ export function flag(label: string) {
         : fail(ctx, value, `${label} must be true or false.`, BROKEN_CLIENT);
     }),
   );
+  return documented(answer, { anyOf: [{ type: 'boolean' }, { enum: [0, 1] }] });
 }
 
 /** true/false only; missing or null is "not given". */
@@ -146,36 +157,45 @@ export const loginBody = body({
       z.minLength(1, 'Enter your 4-digit staff PIN.'),
       z.maxLength(64, 'Enter your 4-digit staff PIN.'),
     ),
-  role: z.pipe(
-    optionalText('Role', 30),
-    z.optional(
-      z.enum(STAFF_ROLES, {
-        error: (issue) => `Unknown role "${String(issue.input)}". Choose picker, packer or supervisor.`,
-      }),
+  role: documented(
+    z.pipe(
+      optionalText('Role', 30),
+      z.optional(
+        z.enum(STAFF_ROLES, {
+          error: (issue) => `Unknown role "${String(issue.input)}". Choose picker, packer or supervisor.`,
+        }),
+      ),
     ),
+    { anyOf: [{ type: 'string', enum: [...STAFF_ROLES] }, { type: 'null' }] },
   ),
 });
 
 export const shiftToggleBody = body({
-  action: z.pipe(
-    requiredText('Shift action', 20, 'Choose a shift action: start, end or break.'),
-    z.enum(SHIFT_ACTIONS, {
-      error: (issue) => `Unknown shift action "${String(issue.input)}". Use start, end or break.`,
-    }),
+  action: documented(
+    z.pipe(
+      requiredText('Shift action', 20, 'Choose a shift action: start, end or break.'),
+      z.enum(SHIFT_ACTIONS, {
+        error: (issue) => `Unknown shift action "${String(issue.input)}". Use start, end or break.`,
+      }),
+    ),
+    { type: 'string', enum: [...SHIFT_ACTIONS] },
   ),
 });
 
 // Picking
 
 export const queueQuery = z.object({
-  stage: z.pipe(
+  stage: documented(
     z.pipe(
-      queryText,
-      z.transform((stage: string | undefined) => stage ?? 'all'),
+      z.pipe(
+        queryText,
+        z.transform((stage: string | undefined) => stage ?? 'all'),
+      ),
+      z.enum(QUEUE_STAGES, {
+        error: (issue) => `Unknown queue stage "${String(issue.input)}". Use all, pick or pack.`,
+      }),
     ),
-    z.enum(QUEUE_STAGES, {
-      error: (issue) => `Unknown queue stage "${String(issue.input)}". Use all, pick or pack.`,
-    }),
+    { type: 'string', enum: [...QUEUE_STAGES], default: 'all' },
   ),
 });
 
@@ -201,10 +221,13 @@ export const batchStartBody = body({
   order_ids: z.pipe(
     z
       .array(
-        z.custom<number>((id) => typeof id === 'number' && Number.isSafeInteger(id) && id >= 1, {
-          error: 'Orders must hold whole-number ids.',
-          params: BROKEN_CLIENT,
-        }),
+        documented(
+          z.custom<number>((id) => typeof id === 'number' && Number.isSafeInteger(id) && id >= 1, {
+            error: 'Orders must hold whole-number ids.',
+            params: BROKEN_CLIENT,
+          }),
+          { type: 'integer', minimum: 1 },
+        ),
         { error: (issue) => (missing(issue.input) ? NO_BATCH : 'Orders must be a list.') },
       )
       .check(
@@ -247,13 +270,22 @@ const barcode = requiredText('Barcode', 64, 'Scan a product barcode.');
 const staffName = optionalText('Staff name', 80);
 
 export const movementsQuery = z.object({
-  limit: z.pipe(
-    queryText,
-    z.transform((limit: string | undefined, ctx): number => {
-      if (limit === undefined) return DEFAULT_LEDGER_SIZE;
-      if (!/^\d{1,4}$/.test(limit)) return fail(ctx, limit, 'limit must be a whole number.', BROKEN_CLIENT);
-      return Math.min(MAX_LEDGER_SIZE, Math.max(1, Number(limit)));
-    }),
+  limit: documented(
+    z.pipe(
+      queryText,
+      z.transform((limit: string | undefined, ctx): number => {
+        if (limit === undefined) return DEFAULT_LEDGER_SIZE;
+        if (!/^\d{1,4}$/.test(limit)) return fail(ctx, limit, 'limit must be a whole number.', BROKEN_CLIENT);
+        return Math.min(MAX_LEDGER_SIZE, Math.max(1, Number(limit)));
+      }),
+    ),
+    {
+      type: 'integer',
+      minimum: 0,
+      maximum: 9999,
+      default: DEFAULT_LEDGER_SIZE,
+      description: `Taken as 1 to ${MAX_LEDGER_SIZE}.`,
+    },
   ),
 });
 
@@ -296,20 +328,35 @@ export const verifyShelfBody = body({
 
 export const themeQuery = z.object({
   // A version that is not a number is no version: the device gets the full theme.
-  version: z.pipe(
-    queryText,
-    z.transform((version: string | undefined) =>
-      version !== undefined && /^\d{1,9}$/.test(version) ? Number(version) : undefined,
+  version: documented(
+    z.pipe(
+      queryText,
+      z.transform((version: string | undefined) =>
+        version !== undefined && /^\d{1,9}$/.test(version) ? Number(version) : undefined,
+      ),
     ),
+    {
+      type: 'integer',
+      minimum: 0,
+      description: 'The theme version the device holds; any other text counts as none.',
+    },
   ),
 });
 
 /** The policy is the same whatever the device says about itself. */
+const queryString = () =>
+  documented(
+    z.pipe(
+      queryText,
+      z.transform((text: string | undefined) => text),
+    ),
+    { type: 'string' },
+  );
 export const appVersionQuery = z.object({
-  app_key: queryText,
-  platform: queryText,
-  current_version: queryText,
-  build_number: queryText,
+  app_key: queryString(),
+  platform: queryString(),
+  current_version: queryString(),
+  build_number: queryString(),
 });
 
 // Test control (end-to-end set-up; loopback only)

@@ -95,6 +95,8 @@ const route =
 const unread = z.unknown();
 
 export const API_PREFIX = '/api/v1';
+/** The store API's OpenAPI document (contract/openapi.ts), served beside the API. */
+export const OPENAPI_PATH = '/api/openapi.json';
 const WAREHOUSE = `${API_PREFIX}/warehouse`;
 const INVENTORY = `${API_PREFIX}/inventory`;
 

@@ -22,6 +22,7 @@ import { registerIdempotency } from './http/idempotency';
 import { registerSecurityHeaders } from './http/security-headers';
 import { zodValidatorCompiler } from './http/validation';
 import { inventoryRoutes } from './inventory/inventory-routes';
+import { openApiRoute } from './openapi/openapi-route';
 import { registerMetrics } from './ops/metrics';
 import { opsRoutes } from './ops/ops-routes';
 import { MAX_FIELD_NAME_BYTES, MAX_PART_HEADERS, packRoutes } from './orders/pack-routes';
@@ -163,6 +164,7 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   app.register(packRoutes, { ctx });
   app.register(inventoryRoutes, { ctx });
   app.register(brandingRoutes, { ctx });
+  app.register(openApiRoute);
   app.register(appPages, { ctx });
 
   let stopSimulator = () => {};

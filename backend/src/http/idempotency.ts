@@ -13,6 +13,7 @@
  */
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { REPLAYED_HEADER } from '../../../contract/idempotency';
 import type { BackendContext } from '../backend-context';
 import type { Db } from '../db/database';
 import { ApiError, badRequest, RecordedRefusal, unprocessable } from './api-error';
@@ -21,7 +22,6 @@ import { failure } from './envelope';
 export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 export const OTHER_VALUES = 'This request was already sent with other values.';
 export const STILL_HANDLED = 'This request is still being handled.';
-export const REPLAYED_HEADER = 'idempotent-replayed';
 
 /** UUIDs and the like: one run of visible ASCII, long enough not to collide by chance. */
 const KEY_FORM = /^[\x21-\x7e]{8,200}$/;

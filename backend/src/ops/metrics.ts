@@ -4,8 +4,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import { REPLAYED_HEADER } from '../../../contract/idempotency';
 import { routes } from '../../../contract/routes';
-import { REPLAYED_HEADER } from '../http/idempotency';
 
 /** Connections of the database pool: open, of those idle, and callers waiting for one. */
 export interface PoolUse {

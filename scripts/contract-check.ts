@@ -1,0 +1,62 @@
+// `npm run contract-check -- --base-url <url> --phone <n> --pin <p> [--allow-writes]`: checks a store
+// backend against the app's contract, one line per check, and exits non-zero when one fails.
+import { parseArgs } from 'node:util';
+import { checkedBaseUrl, resultLine, runContractCheck, summaryLine } from './contract-check/checks';
+
+const USAGE =
+  'Usage: npm run contract-check -- --base-url <https URL, or http on loopback> --phone <staff phone> --pin <PIN> [--allow-writes]';
+
+async function main(): Promise<number> {
+  let values: { 'base-url'?: string; phone?: string; pin?: string; 'allow-writes'?: boolean; help?: boolean };
+  try {
+    ({ values } = parseArgs({
+      options: {
+        'base-url': { type: 'string' },
+        phone: { type: 'string' },
+        pin: { type: 'string' },
+        'allow-writes': { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+    }));
+  } catch (error) {
+    console.error(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
+    return 2;
+  }
+  if (values.help) {
+    process.stdout.write(`${USAGE}\n`);
+    return 0;
+  }
+  const baseUrl = values['base-url'];
+  const { phone, pin } = values;
+  if (!baseUrl || !phone || !pin) {
+    console.error(USAGE);
+    return 2;
+  }
+  let base: string;
+  try {
+    base = checkedBaseUrl(baseUrl);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return 2;
+  }
+  const allowWrites = values['allow-writes'] === true;
+  const out = (line: string) => process.stdout.write(`${line}\n`);
+  out(`Checking ${base} against the contract as ${phone}.`);
+  out(
+    allowWrites
+      ? 'Writes are ON (--allow-writes): this starts the shift of this staff member with an idempotency key (and ends it again if it was off), and picks, packs and hands over one test order where the backend can make one.'
+      : 'Read-only: nothing is changed (sign-in opens a session). Add --allow-writes to check keyed changes.',
+  );
+  const results = await runContractCheck({
+    baseUrl: base,
+    phone,
+    pin,
+    allowWrites,
+    onResult: (r) => out(resultLine(r)),
+  });
+  out(summaryLine(results));
+  return results.some((result) => result.outcome === 'fail') ? 1 : 0;
+}
+
+process.exitCode = await main();
