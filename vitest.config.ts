@@ -1,13 +1,9 @@
-import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { catalogues } from './scripts/i18n/catalogue-plugin.ts';
+import { appPlugins, settingsDefines } from './scripts/vite/app-build.ts';
 
 export default defineConfig({
-  plugins: [catalogues(), react()],
-  define: {
-    __VORLIX_BACKEND_BASE_URL__: JSON.stringify(''),
-    __VORLIX_DEMO_STAFF_PIN__: JSON.stringify(''),
-  },
+  plugins: appPlugins(),
+  define: settingsDefines(),
   test: {
     projects: [
       {

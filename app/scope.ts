@@ -1,13 +1,13 @@
 import { WarehouseApiService } from './api/api-client';
-import { type KeyValueStore, LocalStorageKeyValueStore } from './brand/key-value-store';
 import { ThemeEngine } from './brand/theme/theme-engine';
 import type { AppVersionChecker } from './brand/version/version-checker';
 import type { JournalStore } from './features/journal/journal-store';
+import type { WorkQueue } from './features/queue/work-queue';
 import { createSessionStore, type SessionStore } from './features/session/auth-store';
 import type { CapabilitiesStore } from './features/session/capabilities-store';
-import type { WorkQueueStore } from './features/shell/queue-store';
 import { acceptLanguage } from './i18n/i18n';
 import { LanguageChoice } from './i18n/language-choice';
+import { type KeyValueStore, LocalStorageKeyValueStore } from './lib/key-value-store';
 import { type AppUpdates, ServiceWorkerUpdates } from './platform/app-updates';
 import { type AudioPlayer, BrowserAudioPlayer } from './platform/audio-player';
 import { IndexedDbCredentialStore } from './platform/credential-store';
@@ -42,11 +42,11 @@ export interface BaseScope {
 
 /**
  * The scope of a signed-in user: the base scope plus the work queue and the journal, which are
- * made with the signed-in app's code (app/signed-in-scope.ts), so the login screen loads neither.
+ * made by the signed-in scope's one builder (app/signed-in-scope.ts), so the login screen loads neither.
  */
 export interface AppScope extends BaseScope {
-  /** The work queue store: `useWorkQueue(selector)` in components. */
-  readonly queue: WorkQueueStore;
+  /** The work queue: `usePickQueue()`, `useQueueStatus(selector)` and the like in components. */
+  readonly queue: WorkQueue;
   /** Actions kept while the store cannot be reached: `useJournal(selector)` in components. */
   readonly journal: JournalStore;
   readonly versionChecker: AppVersionChecker;
@@ -60,7 +60,7 @@ export function createAppScope(settings: Settings): BaseScope {
   const baseUrl = settings.backendBaseUrl;
   const prefs = new LocalStorageKeyValueStore(window.localStorage);
   const api = new WarehouseApiService({ baseUrl, acceptLanguage });
-  const themeEngine = new ThemeEngine({ baseUrl, prefs });
+  const themeEngine = new ThemeEngine({ baseUrl, prefs, acceptLanguage });
   const session = createSessionStore({
     api,
     themeEngine,

@@ -94,21 +94,11 @@ async function outcome(call: Promise<unknown>): Promise<unknown> {
 }
 
 describe('host', () => {
-  it('uses the configured base URL before and after loadSavedHost', async () => {
+  it('sends every request to the configured base URL', async () => {
     const api = client();
-    expect(api.activeHost).toBe(baseUrl);
     await api.fetchInventoryMovements();
-    await api.loadSavedHost();
-    expect(api.activeHost).toBe(baseUrl);
     await api.fetchInventoryMovements();
     expect(received.map((r) => r.url)).toEqual([routes.movements.path, routes.movements.path]);
-  });
-
-  it('keeps one host per client', async () => {
-    const other = new WarehouseApiService({ baseUrl: 'https://store.example.com' });
-    await other.loadSavedHost();
-    expect(client().activeHost).toBe(baseUrl);
-    expect(other.activeHost).toBe('https://store.example.com');
   });
 });
 

@@ -18,7 +18,7 @@ import {
 } from '../../contract/routes';
 import type { StaffProfile } from '../../contract/staff';
 import { CASH } from '../../contract/vocabularies';
-import { TimedOut, withinTime } from '../brand/within-time';
+import { TimedOut, withinTime } from '../lib/within-time';
 import {
   offlineError,
   refusalMayPassLater,
@@ -158,23 +158,10 @@ export interface PackChecklistSubmission {
 }
 
 export class WarehouseApiService {
-  #activeHost: string;
   #token: string | null = null;
   #staffId: number | null = null;
 
-  constructor(readonly options: WarehouseApiOptions) {
-    this.#activeHost = options.baseUrl;
-  }
-
-  /** The base URL requests use. */
-  get activeHost(): string {
-    return this.#activeHost;
-  }
-
-  /** Fixes the host for this run: the configured backend. Nothing stored is read. */
-  async loadSavedHost(): Promise<void> {
-    this.#activeHost = this.options.baseUrl;
-  }
+  constructor(readonly options: WarehouseApiOptions) {}
 
   /** Replaces both credentials; an omitted one becomes absent, so no arguments signs the client out. */
   setCredentials({
@@ -345,7 +332,7 @@ export class WarehouseApiService {
 
   /** The host followed by the path as it stands; an empty query map adds no "?". */
   private uri(path: string, query?: Readonly<Record<string, string>>): URL {
-    const url = new URL(this.#activeHost + path);
+    const url = new URL(this.options.baseUrl + path);
     const entries = query ? Object.entries(query) : [];
     if (entries.length > 0) {
       url.search = entries.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');

@@ -1,5 +1,5 @@
 import type { Messages } from '@lingui/core';
-import type { KeyValueStore } from '../brand/key-value-store';
+import type { KeyValueStore } from '../lib/key-value-store';
 import { activateLanguage } from './i18n';
 import {
   type AnyLanguage,

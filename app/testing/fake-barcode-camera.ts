@@ -1,6 +1,7 @@
 /**
- * A camera scanner that tests drive by hand: it "starts" when told, reports the detections and
- * errors a test emits, and keeps a shared log of creations and releases.
+ * A camera scanner that tests drive by hand, built on the browser camera's own base (one start,
+ * the listeners, the release): it "starts" when told, reports the detections and errors a test
+ * emits through the real listener path, and keeps a shared log of creations and releases.
  *
  *   const cameras = new FakeBarcodeCameraFactory();
  *   render(<ScannerHost bridge={new FakePickerCameraBridge()} createCamera={cameras.create}>…);
@@ -8,12 +9,10 @@
  *   expect(cameras.log).toEqual(['create 1', 'release 1', 'create 2']);
  */
 import {
-  type BarcodeCameraController,
   BarcodeCameraError,
   type BarcodeCameraErrorCode,
-  type CameraErrorListener,
   type DetectedCode,
-  type DetectionListener,
+  ListenedCamera,
 } from '../platform/camera/barcode-camera';
 
 export interface FakeBarcodeCameraOptions {
@@ -25,35 +24,35 @@ export interface FakeBarcodeCameraOptions {
   readonly holdTorch?: boolean;
 }
 
-export class FakeBarcodeCamera implements BarcodeCameraController {
+export class FakeBarcodeCamera extends ListenedCamera {
   readonly id: number;
   video: HTMLVideoElement | null = null;
   startCalls = 0;
-  released = false;
   torchOn = false;
   torchSwitches = 0;
   readonly #log: string[];
   readonly #options: FakeBarcodeCameraOptions;
-  readonly #detectListeners = new Set<DetectionListener>();
-  readonly #errorListeners = new Set<CameraErrorListener>();
-  #started: Promise<void> | null = null;
   #settleStart: { resolve(): void; reject(error: Error): void } | null = null;
   readonly #heldTorch: Array<(ok: boolean) => void> = [];
 
   constructor(id: number, log: string[], options: FakeBarcodeCameraOptions = {}) {
+    super();
     this.id = id;
     this.#log = log;
     this.#options = options;
   }
 
-  start(video: HTMLVideoElement): Promise<void> {
+  override start(video: HTMLVideoElement): Promise<void> {
     this.startCalls += 1;
     this.video = video;
-    this.#started ??= new Promise<void>((resolve, reject) => {
+    return super.start(video);
+  }
+
+  protected open(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
       if (this.#options.autoStart ?? true) resolve();
       else this.#settleStart = { resolve, reject };
     });
-    return this.#started;
   }
 
   finishStart(): void {
@@ -64,30 +63,17 @@ export class FakeBarcodeCamera implements BarcodeCameraController {
     this.#settleStart?.reject(new BarcodeCameraError(code));
   }
 
-  onDetect(listener: DetectionListener): () => void {
-    this.#detectListeners.add(listener);
-    return () => this.#detectListeners.delete(listener);
-  }
-
-  onError(listener: CameraErrorListener): () => void {
-    this.#errorListeners.add(listener);
-    return () => this.#errorListeners.delete(listener);
-  }
-
   /** One detection: plain strings become barcodes with that raw value; null is a barcode without one. */
   detect(...codes: Array<string | null | DetectedCode>): void {
     const detection = codes.map((code) =>
       code === null || typeof code === 'string' ? { rawValue: code } : code,
     );
-    for (const listener of [...this.#detectListeners]) listener(detection);
+    this.announceDetection(detection);
   }
 
+  /** A failure after the start, as the browser's camera reports a stopped track or decoder. */
   emitError(code: BarcodeCameraErrorCode): void {
-    for (const listener of [...this.#errorListeners]) listener(new BarcodeCameraError(code));
-  }
-
-  get listening(): boolean {
-    return this.#detectListeners.size > 0;
+    this.announceFailure(new BarcodeCameraError(code));
   }
 
   toggleTorch(): Promise<boolean> {
@@ -109,11 +95,7 @@ export class FakeBarcodeCamera implements BarcodeCameraController {
     next(ok);
   }
 
-  release(): void {
-    if (this.released) return;
-    this.released = true;
-    this.#detectListeners.clear();
-    this.#errorListeners.clear();
+  protected close(): void {
     this.#log.push(`release ${this.id}`);
   }
 

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../brand/key-value-store';
+import type { KeyValueStore } from '../lib/key-value-store';
 
 /** In-memory store for tests; `failing` makes every operation reject, as a broken store would. */
 export class MemoryKeyValueStore implements KeyValueStore {

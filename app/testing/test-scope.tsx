@@ -7,6 +7,8 @@
  *   renderWithScope(<PickerQueueScreen />, { scope });
  *   vi.spyOn(scope.api, 'updatePickItem').mockResolvedValue(...);
  *
+ * It is the app's signed-in scope, made by the app's own builder, over fakes.
+ *
  * The client's network is unplugged (every request fails as a SocketException) unless a test
  * stubs the operation it needs.
  */
@@ -21,14 +23,11 @@ import { WarehouseApiService } from '../api/api-client';
 import { ThemeEngine } from '../brand/theme/theme-engine';
 import { buildToolkitTheme } from '../brand/theme/toolkit-theme';
 import { AppVersionChecker } from '../brand/version/version-checker';
-import { createJournalStore } from '../features/journal/journal-store';
-import { sendKeptMovement } from '../features/journal/send-movement';
 import { createSessionStore } from '../features/session/auth-store';
-import { createCapabilitiesStore } from '../features/session/capabilities-store';
-import { createWorkQueueStore } from '../features/shell/queue-store';
 import { LanguageChoice } from '../i18n/language-choice';
 import type { AppScope } from '../scope';
 import { ScopeProvider } from '../scope-context';
+import { buildSignedInScope } from '../signed-in-scope';
 import { ScannerHost } from '../ui/scanner/scanner-host';
 import { SnackbarProvider } from '../ui/snackbar';
 import { FakeAppUpdates } from './fake-app-updates';
@@ -67,33 +66,32 @@ export function createTestScope(settings: { demoStaffPin?: string } = {}): TestS
   const audio = new FakeAudioPlayer();
   const haptics = new FakeHaptics();
   const journalStorage = new MemoryJournalStorage();
-  // Not connected to the session: the journal keeps nothing until a test opens it for someone.
-  const journal = createJournalStore({
-    storage: journalStorage,
-    prefs,
-    signedInStaffId: () => session.getState().staff?.id ?? null,
-    send: (action, key) =>
-      action.kind === 'stock' ? sendKeptMovement(api, action, key) : queue.getState().sendKept(action, key),
-  });
-  const queue = createWorkQueueStore({ api, session, audio, haptics, baseUrl: TEST_BASE_URL, journal });
-  return {
-    journal,
-    journalStorage,
+  const base = {
     settings: { backendBaseUrl: TEST_BASE_URL, demoStaffPin: settings.demoStaffPin ?? '' },
     api,
     session,
-    queue,
     themeEngine,
     language: new LanguageChoice({ prefs, phoneLanguages: () => ['en-US'], root: null }),
-    versionChecker: new AppVersionChecker({ baseUrl: TEST_BASE_URL, fetch: unplugged }),
     audio,
     haptics,
     tones: new FakeTones(),
-    cameraBridge: new FakePickerCameraBridge(),
-    capabilities: createCapabilitiesStore({ api, session }),
-    cameras: new FakeBarcodeCameraFactory(),
     updates: new FakeAppUpdates(),
     prefs,
+  };
+  const cameraBridge = new FakePickerCameraBridge();
+  // The app's own builder over fakes. The journal is not run here: it keeps nothing until a test
+  // opens it for someone.
+  const scope = buildSignedInScope(base, {
+    journalStorage,
+    cameraBridge,
+    versionChecker: new AppVersionChecker({ baseUrl: TEST_BASE_URL, fetch: unplugged }),
+  });
+  return {
+    ...scope,
+    ...base,
+    cameraBridge,
+    journalStorage,
+    cameras: new FakeBarcodeCameraFactory(),
     credentials,
   };
 }
@@ -112,7 +110,7 @@ export async function loadQueue(scope: TestScope, orders: readonly JsonObject[],
     orders: orders.map((json) => makeOrder(json)),
     staff: makeStaff({ id: 7, name: 'Tarun Vellor', role: 'picker', ...staff }),
   });
-  await scope.queue.getState().refresh();
+  await scope.queue.refresh();
   fetchQueue.mockRestore();
 }
 

@@ -36,7 +36,6 @@ async function control(path: string, body?: unknown): Promise<unknown> {
 
 async function signedInClient(phone: string, role?: string): Promise<WarehouseApiService> {
   const api = new WarehouseApiService({ baseUrl: backend.url });
-  await api.loadSavedHost();
   const data = await api.login(DEMO_PIN, phone, role);
   const staff = data.staff as { id: number };
   api.setCredentials({ token: String(data.token), staffId: staff.id });

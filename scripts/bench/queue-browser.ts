@@ -66,49 +66,54 @@ async function measure(target: Target, size: number): Promise<Figures> {
     await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined, null, {
       timeout: 60_000,
     });
-    const first = await page.evaluate(() => {
+    // The page knows nothing of the route table: the queue's path is handed in.
+    const queuePath = routes.queue.path;
+    const first = await page.evaluate((path) => {
       const queue = performance
         .getEntriesByType('resource')
-        .filter((entry) => entry.name.includes(routes.queue.path)) as PerformanceResourceTiming[];
+        .filter((entry) => entry.name.includes(path)) as PerformanceResourceTiming[];
       return {
         firstRenderMs: (window as { __shownAt?: number }).__shownAt! - queue[0]!.responseEnd,
         elements: document.querySelectorAll('*').length,
         cards: document.querySelectorAll('[data-testid^="order-card-"]').length,
       };
-    });
+    }, queuePath);
 
     // One order changes; the next poll (every 6 s) brings it.
     const before = await page.evaluate(() => performance.getEntriesByType('resource').length);
     await control.setOrderStatus(ids[0]!, 'picking');
     await page.waitForFunction(
-      (count) =>
+      ({ count, path }) =>
         performance
           .getEntriesByType('resource')
           .slice(count)
           .some(
             (entry) =>
-              entry.name.includes(routes.queue.path) &&
+              entry.name.includes(path) &&
               (entry as PerformanceResourceTiming & { responseStatus: number }).responseStatus === 200,
           ),
-      before,
+      { count: before, path: queuePath },
       { timeout: 20_000, polling: 200 },
     );
     await page.waitForTimeout(2000);
-    const longest = await page.evaluate((count) => {
-      const poll = performance
-        .getEntriesByType('resource')
-        .slice(count)
-        .find(
-          (entry) =>
-            entry.name.includes(routes.queue.path) &&
-            (entry as PerformanceResourceTiming & { responseStatus: number }).responseStatus === 200,
-        ) as PerformanceResourceTiming;
-      const tasks = (window as unknown as { __longTasks: { start: number; ms: number }[] }).__longTasks;
-      return Math.max(
-        0,
-        ...tasks.filter((task) => task.start + task.ms >= poll.responseEnd).map((task) => task.ms),
-      );
-    }, before);
+    const longest = await page.evaluate(
+      ({ count, path }) => {
+        const poll = performance
+          .getEntriesByType('resource')
+          .slice(count)
+          .find(
+            (entry) =>
+              entry.name.includes(path) &&
+              (entry as PerformanceResourceTiming & { responseStatus: number }).responseStatus === 200,
+          ) as PerformanceResourceTiming;
+        const tasks = (window as unknown as { __longTasks: { start: number; ms: number }[] }).__longTasks;
+        return Math.max(
+          0,
+          ...tasks.filter((task) => task.start + task.ms >= poll.responseEnd).map((task) => task.ms),
+        );
+      },
+      { count: before, path: queuePath },
+    );
     return { ...first, longestTaskOnPollMs: longest };
   } finally {
     await context.close();

@@ -136,7 +136,7 @@ describe('pick queue render cost per poll', () => {
       decodeMs += performance.now() - started;
       return answer;
     });
-    await scope.queue.getState().refresh({ silent: false });
+    await scope.queue.refresh({ silent: false });
     const renders: number[] = [];
 
     /** One silent poll, timed from its start until React has committed what it published. */
@@ -144,7 +144,7 @@ describe('pick queue render cost per poll', () => {
       renders.length = 0;
       decodeMs = 0;
       const started = performance.now();
-      await scope.queue.getState().refresh({ silent: true });
+      await scope.queue.refresh({ silent: true });
       // React renders the published change in a task of its own scheduler (setImmediate under
       // Node): letting those tasks run first, so the poll's own commit is the one counted.
       for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));

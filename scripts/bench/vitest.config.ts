@@ -3,20 +3,16 @@
 //   npx vitest run --config scripts/bench/vitest.config.ts
 // BENCH_REACT=development measures React's development build instead of the production one.
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { catalogues } from '../i18n/catalogue-plugin.ts';
+import { appPlugins, settingsDefines } from '../vite/app-build.ts';
 
 // Set before React is first loaded: it picks its build from NODE_ENV.
 process.env.NODE_ENV = process.env.BENCH_REACT === 'development' ? 'development' : 'production';
 
 export default defineConfig({
   root: fileURLToPath(new URL('../..', import.meta.url)),
-  plugins: [catalogues(), react()],
-  define: {
-    __VORLIX_BACKEND_BASE_URL__: JSON.stringify(''),
-    __VORLIX_DEMO_STAFF_PIN__: JSON.stringify(''),
-  },
+  plugins: appPlugins(),
+  define: settingsDefines(),
   test: {
     name: 'bench',
     environment: 'jsdom',

@@ -10,6 +10,8 @@ const INPUTS = [
   'public',
   'index.html',
   'vite.config.ts',
+  'scripts/vite',
+  'scripts/i18n',
   'package-lock.json',
   'tsconfig.json',
 ];

@@ -1,8 +1,8 @@
 import type { AnimationItem } from 'lottie-web';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { isJsonObject } from '../../../contract/json';
+import { withinTime } from '../../lib/within-time';
 import { useSystemReducedMotion } from '../reduced-motion';
-import { withinTime } from '../within-time';
 import {
   type FestiveFrame,
   type FestiveParticle,

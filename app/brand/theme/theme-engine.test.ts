@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '../../../contract/routes';
+import type { KeyValueStore } from '../../lib/key-value-store';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
-import type { KeyValueStore } from '../key-value-store';
 import { themeToCache, vorlixDefaultTheme } from './theme-data';
 import { cachedThemeKey, reduceAnimationsKey, ThemeEngine, type ThemeFetch } from './theme-engine';
 
@@ -50,6 +50,7 @@ function setup(
     baseUrl: options.baseUrl ?? BASE,
     prefs,
     fetch,
+    acceptLanguage: () => 'en-US',
     ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
   });
   let count = 0;

@@ -1,9 +1,8 @@
 import { isJsonObject } from '../../../contract/json';
 import { routes } from '../../../contract/routes';
 import { themeAnswerSchema, themeRecordSchema } from '../../../contract/theme';
-import { acceptLanguage } from '../../i18n/i18n';
-import type { KeyValueStore } from '../key-value-store';
-import { withinTime } from '../within-time';
+import type { KeyValueStore } from '../../lib/key-value-store';
+import { withinTime } from '../../lib/within-time';
 import { resolveAssetUrl, themeToCache, type VorlixThemeData, vorlixDefaultTheme } from './theme-data';
 
 export const cachedThemeKey = 'vorlix_cached_theme_v1';
@@ -21,6 +20,8 @@ export interface ThemeEngineOptions {
   readonly fetch?: ThemeFetch;
   /** Bounds the whole request, body included; 4000 ms unless given. */
   readonly timeoutMs?: number;
+  /** The `Accept-Language` of the moment (the app's language); none is sent without it. */
+  readonly acceptLanguage?: () => string;
 }
 
 export type ThemeListener = () => void;
@@ -40,6 +41,7 @@ export class ThemeEngine {
   readonly #prefs: KeyValueStore;
   readonly #fetch: ThemeFetch;
   readonly #timeoutMs: number;
+  readonly #acceptLanguage: (() => string) | undefined;
   readonly #listeners = new Set<ThemeListener>();
   #theme: VorlixThemeData = vorlixDefaultTheme;
   #reduceAnimations = false;
@@ -53,6 +55,7 @@ export class ThemeEngine {
     this.#prefs = options.prefs;
     this.#fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.#timeoutMs = options.timeoutMs ?? 4000;
+    this.#acceptLanguage = options.acceptLanguage;
   }
 
   get theme(): VorlixThemeData {
@@ -161,7 +164,7 @@ export class ThemeEngine {
     return withinTime(this.#timeoutMs, async (signal) => {
       const response = await this.#fetch(url, {
         method: 'GET',
-        headers: { Accept: 'application/json', 'Accept-Language': acceptLanguage() },
+        headers: languageHeaders(this.#acceptLanguage),
         credentials: 'omit',
         signal,
       });
@@ -189,4 +192,11 @@ export class ThemeEngine {
       }
     }
   }
+}
+
+/** JSON, in the app's language when the engine was told how to read it. */
+function languageHeaders(acceptLanguage: (() => string) | undefined): Record<string, string> {
+  return acceptLanguage
+    ? { Accept: 'application/json', 'Accept-Language': acceptLanguage() }
+    : { Accept: 'application/json' };
 }

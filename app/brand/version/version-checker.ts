@@ -1,7 +1,6 @@
 import { routes } from '../../../contract/routes';
 import { type AppVersionPolicy, versionCheckAnswerSchema } from '../../../contract/version-policy';
-import { acceptLanguage } from '../../i18n/i18n';
-import { withinTime } from '../within-time';
+import { withinTime } from '../../lib/within-time';
 
 export { type AppVersionPolicy, isBlocking, needsDialog } from '../../../contract/version-policy';
 
@@ -15,6 +14,8 @@ export interface AppVersionCheckerOptions {
   timeoutMs?: number;
   appVersion?: string;
   buildNumber?: string;
+  /** The `Accept-Language` of the moment (the app's language); none is sent without it. */
+  acceptLanguage?: () => string;
 }
 
 const CHECK_PATH = routes.appVersion.path;
@@ -26,6 +27,7 @@ export class AppVersionChecker {
   readonly #timeoutMs: number;
   readonly #appVersion: string;
   readonly #buildNumber: string;
+  readonly #acceptLanguage: (() => string) | undefined;
 
   constructor({
     baseUrl,
@@ -33,7 +35,9 @@ export class AppVersionChecker {
     timeoutMs = 4000,
     appVersion = '1.0.0',
     buildNumber = '1',
+    acceptLanguage,
   }: AppVersionCheckerOptions) {
+    this.#acceptLanguage = acceptLanguage;
     this.#baseUrl = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
     this.#fetch = fetch;
     this.#timeoutMs = timeoutMs;
@@ -54,7 +58,9 @@ export class AppVersionChecker {
       return await withinTime(this.#timeoutMs, async (signal) => {
         const response = await doFetch(`${this.#baseUrl}${CHECK_PATH}?${query.toString()}`, {
           method: 'GET',
-          headers: { Accept: 'application/json', 'Accept-Language': acceptLanguage() },
+          headers: this.#acceptLanguage
+            ? { Accept: 'application/json', 'Accept-Language': this.#acceptLanguage() }
+            : { Accept: 'application/json' },
           // The check needs no signed-in user: no cookies, no token, no staff header.
           credentials: 'omit',
           signal,

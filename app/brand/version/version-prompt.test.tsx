@@ -2,10 +2,19 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '../../../contract/routes';
+import { catalogue } from '../../i18n/i18n';
 import { speak } from '../../testing/speak';
+import type english from '../locales/en-US.json';
+import { messages } from '../locales/en-US.json?catalogue';
 import hi from '../locales/hi.json';
 import { AppVersionChecker } from './version-checker';
-import { AppVersionPrompt } from './version-prompt';
+import { type AppVersionPromptProps, AppVersionPrompt as PromptWithoutText } from './version-prompt';
+
+/** The prompt as the app mounts it: its texts from the brand's messages in the app's language. */
+const text = catalogue<typeof english>(messages);
+const AppVersionPrompt = (props: Omit<AppVersionPromptProps, 'text'>) => (
+  <PromptWithoutText {...props} text={text} />
+);
 
 const BASE = 'https://store.example';
 
@@ -32,7 +41,11 @@ describe('AppVersionChecker.check', () => {
     const fetch = vi.fn(async (_url: string, _init?: RequestInit) =>
       jsonResponse({ success: true, data: { status: 'up_to_date' } }),
     );
-    const policy = await new AppVersionChecker({ baseUrl: `${BASE}/`, fetch }).check();
+    const policy = await new AppVersionChecker({
+      baseUrl: `${BASE}/`,
+      fetch,
+      acceptLanguage: () => 'en-US',
+    }).check();
 
     expect(policy?.status).toBe('up_to_date');
     expect(fetch).toHaveBeenCalledTimes(1);

@@ -8,9 +8,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useText } from '../../i18n/i18n';
 import { useBackAction } from '../back-action';
-import { brandText } from '../text';
+import type english from '../locales/en-US.json';
 import { type AppVersionChecker, type AppVersionPolicy, isBlocking, needsDialog } from './version-checker';
 
 const GREEN = 'brand.green';
@@ -18,7 +17,17 @@ const GREEN = 'brand.green';
 const GREEN_FILL = 'brand.greenText';
 const RED = 'brand.red';
 
-function dialogTitle(policy: AppVersionPolicy, t: typeof brandText): string {
+/**
+ * The prompt's texts (the messages of app/brand/locales) in the app's language of the moment. The
+ * app passes them in, so the library speaks without knowing the app's message runtime; the
+ * component that passes them redraws the prompt when the language changes.
+ */
+export type VersionPromptText = (
+  id: Extract<keyof typeof english, string>,
+  values?: { readonly version: string },
+) => string;
+
+function dialogTitle(policy: AppVersionPolicy, t: VersionPromptText): string {
   if (policy.maintenanceMode) return t('brand.version.maintenanceTitle');
   const version = policy.latestVersion;
   return policy.forceUpdate
@@ -35,13 +44,13 @@ function ignoreBack(): void {}
 
 interface VersionDialogProps {
   policy: AppVersionPolicy;
+  t: VersionPromptText;
   open: boolean;
   onClose(): void;
   onExited(): void;
 }
 
-function VersionDialog({ policy, open, onClose, onExited }: VersionDialogProps) {
-  const t = useText(brandText);
+function VersionDialog({ policy, t, open, onClose, onExited }: VersionDialogProps) {
   const blocking = isBlocking(policy);
   useBackAction(open, blocking ? ignoreBack : onClose);
   const body = policy.maintenanceMode
@@ -95,6 +104,8 @@ function VersionDialog({ policy, open, onClose, onExited }: VersionDialogProps) 
 
 export interface AppVersionPromptProps {
   checker: AppVersionChecker;
+  /** The prompt's texts in the current language. */
+  text: VersionPromptText;
   /** Called once: when no dialog is needed, or when the dialog has closed. */
   onSettled?: () => void;
 }
@@ -103,7 +114,7 @@ export interface AppVersionPromptProps {
  * Runs one version check when mounted and announces the answer in a dialog. Nothing is shown when
  * the prompt was unmounted before the answer came. Later changes of `checker` start no new check.
  */
-export function AppVersionPrompt({ checker, onSettled }: AppVersionPromptProps) {
+export function AppVersionPrompt({ checker, text, onSettled }: AppVersionPromptProps) {
   const [policy, setPolicy] = useState<AppVersionPolicy | null>(null);
   const [open, setOpen] = useState(false);
   const checkerRef = useRef(checker);
@@ -133,5 +144,5 @@ export function AppVersionPrompt({ checker, onSettled }: AppVersionPromptProps) 
   }, []);
 
   if (policy === null) return null;
-  return <VersionDialog policy={policy} open={open} onClose={close} onExited={exited} />;
+  return <VersionDialog policy={policy} t={text} open={open} onClose={close} onExited={exited} />;
 }

@@ -144,7 +144,7 @@ describe('a pick scan without the store', () => {
     const scope = await scopeWithJournal(0);
     await loadQueue(scope, [order]);
     renderWithScope(<OrderPickDetailSheet orderId={1} open onClose={() => {}} />, { scope });
-    await act(() => scope.queue.getState().scanOrUpdatePickItem(1, 11, { status: 'short', picked_qty: 0 }));
+    await act(() => scope.queue.scanOrUpdatePickItem(1, 11, { status: 'short', picked_qty: 0 }));
     const card = screen.getByTestId('pick-item-11');
     expect(within(card).getByTestId('pick-item-waiting')).toHaveTextContent('Waiting to send');
     expect(within(card).getByRole('button', { name: 'Mark Short Qty' })).toBeDisabled();
@@ -174,7 +174,7 @@ describe('a pick scan without the store', () => {
     const scope = await scopeWithJournal(0);
     await scope.journal.getState().setKeepWhenOffline(false);
     await loadQueue(scope, [order]);
-    await expect(scope.queue.getState().scanOrUpdatePickItem(1, 11, { status: 'short' })).rejects.toThrow(
+    await expect(scope.queue.scanOrUpdatePickItem(1, 11, { status: 'short' })).rejects.toThrow(
       offlineError().message,
     );
     expect(scope.journal.getState().entries).toEqual([]);

@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ApiError, failureKind, failureText, isConnectionFailure } from '../../api/api-error';
-import type { KeyValueStore } from '../../brand/key-value-store';
+import type { KeyValueStore } from '../../lib/key-value-store';
 import type { JournalStorage } from '../../platform/journal-storage';
 import {
   JOURNAL_FORMAT,

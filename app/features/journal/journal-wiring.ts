@@ -1,6 +1,5 @@
 import type { Connectivity } from '../../platform/connectivity';
 import type { SessionStore } from '../session/auth-store';
-import type { WorkQueueStore } from '../shell/queue-store';
 import type { JournalStore } from './journal-store';
 
 /**
@@ -10,12 +9,13 @@ import type { JournalStore } from './journal-store';
 export function connectJournal({
   journal,
   session,
-  queue,
+  queueLive,
   connectivity,
 }: {
   readonly journal: JournalStore;
   readonly session: SessionStore;
-  readonly queue: WorkQueueStore;
+  /** Subscribes to every queue refresh that reached the store. */
+  readonly queueLive: (listener: () => void) => () => void;
   readonly connectivity: Connectivity;
 }): () => void {
   let owner: number | null = null;
@@ -33,11 +33,7 @@ export function connectJournal({
   };
   follow();
   const stopSession = session.subscribe(follow);
-  const stopQueue = queue.subscribe((state, previous) => {
-    if (state.lastRefreshedAt !== previous.lastRefreshedAt && state.refreshFailure === null) {
-      void journal.getState().flush();
-    }
-  });
+  const stopQueue = queueLive(() => void journal.getState().flush());
   const stopOnline = connectivity.onOnline(() => void journal.getState().flush());
   const stopRetrying = journal.getState().startRetrying();
   return () => {

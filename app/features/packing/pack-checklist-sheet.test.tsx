@@ -120,7 +120,7 @@ describe('PackChecklistSheet opening', () => {
       orders: [order(1, { pack_check: { ...fullCheck, quality_ok: false } })],
       staff: packerStaff,
     });
-    await act(() => scope.queue.getState().refresh({ silent: true }));
+    await act(() => scope.queue.refresh({ silent: true }));
     expect(gate(GATE_LABELS[0]!)).toBeChecked();
     expect(gate(GATE_LABELS[1]!)).not.toBeChecked();
     expect(bagCount()).toBe('1');

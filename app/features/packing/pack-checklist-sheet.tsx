@@ -6,7 +6,6 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
@@ -18,10 +17,11 @@ import { failureText } from '../../api/api-error';
 import { countText, useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
+import { SheetFooter } from '../../ui/sheet-parts';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { savedForLaterText } from '../journal/journal-record';
-import type { PackChecklist } from '../shell/queue-store';
+import type { PackChecklist } from '../queue/work-queue';
 import { useRunningCount } from './sheet-hooks';
 import { type PackingTextId, packingText } from './text';
 
@@ -140,7 +140,7 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
     };
     let returned: Order | null;
     try {
-      returned = await submitting.track(() => queue.getState().submitPackChecklist(checklist));
+      returned = await submitting.track(() => queue.submitPackChecklist(checklist));
     } catch (error) {
       if (!isOpen()) return;
       haptics.error();
@@ -267,26 +267,13 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
           size="small"
         />
 
-        <Button
-          variant="contained"
-          fullWidth
+        <SheetFooter
           onClick={() => void submit()}
-          aria-busy={submitting.busy}
-          endIcon={
-            submitting.busy ? <CircularProgress size={16} sx={{ color: 'inherit' }} aria-hidden /> : undefined
-          }
-          sx={{
-            py: 1.4,
-            borderRadius: 3,
-            fontWeight: 800,
-            textTransform: 'none',
-            boxShadow: 'none',
-            bgcolor: allConfirmed ? 'brand.greenText' : 'brand.navy',
-            '&:hover': { bgcolor: allConfirmed ? 'brand.greenText' : 'brand.navy', boxShadow: 'none' },
-          }}
+          busy={submitting.busy}
+          color={allConfirmed ? 'brand.greenText' : 'brand.navy'}
         >
           {allConfirmed ? t('packing.qc.seal') : t('packing.qc.savePartial')}
-        </Button>
+        </SheetFooter>
       </Box>
     </ModalSheet>
   );

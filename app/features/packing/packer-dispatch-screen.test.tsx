@@ -113,14 +113,14 @@ describe('PackerDispatchScreen list', () => {
       orders: [order(1, { picker_status: 'ready_for_handover' }), order(2)],
       staff: packerStaff,
     });
-    await act(() => scope.queue.getState().refresh({ silent: true }));
+    await act(() => scope.queue.refresh({ silent: true }));
     expect(within(card('VX-101')).getByText('READY FOR RIDER')).toBeInTheDocument();
 
     fetchQueue.mockResolvedValueOnce({
       orders: [order(1, { picker_status: 'dispatched' })],
       staff: packerStaff,
     });
-    await act(() => scope.queue.getState().refresh({ silent: true }));
+    await act(() => scope.queue.refresh({ silent: true }));
     expect(cards()).toHaveLength(0);
     expect(title()).toHaveTextContent('Pack & Rider Handover (0)');
     expect(screen.getByText(EMPTY_TEXT)).toBeInTheDocument();
@@ -129,7 +129,7 @@ describe('PackerDispatchScreen list', () => {
   it('a failed refresh keeps the last known cards and shows no error of its own', async () => {
     const scope = await renderPackScreen([orderJson(1)]);
     await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
-    expect(scope.queue.getState().error).not.toBeNull();
+    expect(scope.queue.error()).not.toBeNull();
     expect(cards()).toHaveLength(1);
     expect(screen.queryByTestId('snackbar')).not.toBeInTheDocument();
   });
@@ -145,7 +145,7 @@ describe('PackerDispatchScreen refresh', () => {
     fireEvent.touchMove(area, { touches: [{ clientY: 320 }] });
     fireEvent.touchEnd(area);
     expect(fetchQueue).toHaveBeenCalledTimes(1);
-    expect(scope.queue.getState().isLoading).toBe(true);
+    expect(scope.queue.status.getState().isLoading).toBe(true);
     expect(screen.getByTestId('pack-pull-to-refresh-indicator')).toBeInTheDocument();
 
     await answer.resolve({ orders: [order(1)], staff: packerStaff });

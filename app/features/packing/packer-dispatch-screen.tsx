@@ -15,8 +15,7 @@ import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useSheetSlot } from '../../ui/use-sheet-slot';
 import { VirtualList } from '../../ui/virtual-list';
-import { useWorkQueue } from '../shell/queue-hooks';
-import { selectPackQueue } from '../shell/queue-store';
+import { usePackQueue, useQueueStatus } from '../queue/queue-hooks';
 import { PackChecklistSheet } from './pack-checklist-sheet';
 import { PackOrderCard } from './pack-order-card';
 import { RiderHandoverSheet } from './rider-handover-sheet';
@@ -38,8 +37,8 @@ function cardKeys(orders: readonly Order[]): string[] {
  */
 export function PackerDispatchScreen() {
   const { queue, themeEngine } = useScope();
-  const packQueue = useWorkQueue(selectPackQueue);
-  const isLoading = useWorkQueue((s) => s.isLoading);
+  const packQueue = usePackQueue();
+  const isLoading = useQueueStatus((s) => s.isLoading);
   const engine = useThemeEngine(themeEngine);
   const theme = engine.theme;
   const { isShown } = useIsShown();
@@ -49,7 +48,7 @@ export function PackerDispatchScreen() {
 
   const openQcSheet = qcSheet.show;
   const openRiderHandoverDialog = handoverSheet.show;
-  const refresh = useCallback(() => queue.getState().refresh(), [queue]);
+  const refresh = useCallback(() => queue.refresh(), [queue]);
 
   const keys = cardKeys(packQueue);
   const showList = packQueue.length > 0 || isLoading;

@@ -11,6 +11,7 @@ import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
 import { useScanner } from '../../ui/scanner/scanner-host';
+import { SheetFooter } from '../../ui/sheet-parts';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useRunningCount } from './sheet-hooks';
@@ -85,7 +86,7 @@ export function RiderHandoverSheet({
     const handover = { orderId: order.id, riderName: trimmedOrNull(riderName), ...proof };
     let returned: Order;
     try {
-      returned = await running.track(() => queue.getState().verifyRiderHandover(handover));
+      returned = await running.track(() => queue.verifyRiderHandover(handover));
     } catch (error) {
       if (!isOpen()) return;
       haptics.error();
@@ -145,25 +146,9 @@ export function RiderHandoverSheet({
           autoComplete="off"
         />
 
-        <Button
-          variant="contained"
-          fullWidth
-          startIcon={<QrCodeScannerIcon />}
-          endIcon={qrVerifying.busy ? spinner : undefined}
-          aria-busy={qrVerifying.busy}
-          onClick={() => void scanQr()}
-          sx={{
-            py: 1.4,
-            borderRadius: 3,
-            fontWeight: 800,
-            textTransform: 'none',
-            boxShadow: 'none',
-            bgcolor: 'brand.navy',
-            '&:hover': { bgcolor: 'brand.navy', boxShadow: 'none' },
-          }}
-        >
+        <SheetFooter startIcon={<QrCodeScannerIcon />} busy={qrVerifying.busy} onClick={() => void scanQr()}>
           {t('packing.handover.scan')}
-        </Button>
+        </SheetFooter>
 
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
           <TextField

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../contract/json';
 import { refusedError } from '../../api/api-error';
 import { ACTION_KEY } from '../../testing/action-key';
-import { deferred, makeBatchStop, orderJson, pickAnswer } from '../../testing/test-orders';
+import { deferred, itemJson, makeBatchStop, orderJson, pickAnswer } from '../../testing/test-orders';
 import { createTestScope, loadQueue, renderWithScope, signInAs } from '../../testing/test-scope';
 import { BatchPickWalkSheet } from './batch-pick-walk-sheet';
 
@@ -158,6 +158,44 @@ describe('BatchPickWalkSheet', () => {
     expect(scope.audio.played).toHaveLength(1);
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByRole('dialog', { name: 'Optimized Batch Pick Path' })).toBeInTheDocument();
+  });
+
+  it('follows the queue: a line picked elsewhere turns its stop done, a rack checked elsewhere counts', async () => {
+    const { scope } = await setup([stop(21, 2), stop(11, 1)]);
+    const prompt = () => screen.getByTestId('scan-strip-prompt');
+    expect(isDone(entry(21))).toBe(false);
+    expect(prompt()).toHaveTextContent('Scan rack Aisle 1 • A21');
+    await act(() =>
+      loadQueue(scope, [
+        orderJson(1, { pick_items: [itemJson(11, 1, { rack_verified: true })] }),
+        orderJson(2, { pick_items: [itemJson(21, 2, { status: 'picked', picked_qty: 2 })] }),
+      ]),
+    );
+    expect(isDone(entry(21))).toBe(true);
+    expect(isDone(entry(11))).toBe(false);
+    // Stop 11's rack was checked on its order's own sheet: the walk asks for the item next.
+    expect(prompt()).toHaveTextContent('Scan Item 11 (2 units)');
+  });
+
+  it("shows a line's update sent from its order's sheet as on its way, and takes no second scan", async () => {
+    const { scope, update } = await setup([stop(21, 2)]);
+    const answer = deferred<ReturnType<typeof pickAnswer>>();
+    update.mockReturnValue(answer.promise);
+    let sent!: Promise<unknown>;
+    act(() => {
+      sent = scope.queue.scanOrUpdatePickItem(2, 21, {
+        scan_type: 'barcode',
+        status: 'picked',
+        picked_qty: 2,
+      });
+    });
+    expect(within(entry(21)).getByRole('button', { name: 'Sending scan' })).toBeDisabled();
+    await act(async () => {
+      answer.resolve(pickAnswer(orderJson(2, { pick_items: [itemJson(21, 2, { status: 'picked' })] })));
+      await sent;
+    });
+    expect(within(entry(21)).getByRole('button', { name: 'Picked ✓' })).toBeDisabled();
+    expect(update).toHaveBeenCalledTimes(1);
   });
 
   it('the close icon asks to close', async () => {

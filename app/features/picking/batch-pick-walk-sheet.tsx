@@ -1,20 +1,21 @@
-import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import type { BatchStop } from '../../../contract/batch-stop';
-import { isResolved } from '../../../contract/order';
+import { isResolved, type Order } from '../../../contract/order';
 import { failureText } from '../../api/api-error';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
+import { codeForBarcode, type ScannedCode } from '../../ui/scanner/scanned-code';
 import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
+import { SheetHeader } from '../../ui/sheet-parts';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
+import { useLineSending, usePickActionsSinceMount, useQueueOrders } from '../queue/queue-hooks';
 import { listKeys } from './list-keys';
 import { useNextStepFocus } from './order-pick-sheet';
 import { alreadyPickedText, matchRead, nextStepText, notOnOrderText, type ScanLine } from './pick-rules';
@@ -30,10 +31,48 @@ export interface BatchPickWalkSheetProps {
   readonly onExited?: () => void;
 }
 
+/** Where a stop of the walk stands: its line taken care of, its rack checked. */
+interface StopProgress {
+  readonly done: boolean;
+  readonly rackVerified: boolean;
+}
+
 /**
- * One walk through the store collecting the items of several orders. Mounted afresh for every
- * batch start, so the set of stops scanned here starts empty each time.
+ * The walk's progress, read from the queue's cache: the line as the store last sent it, or an
+ * update of it the store took (or the journal kept) during this walk; the path itself is never
+ * reloaded. A walk is mounted afresh for every batch start.
  */
+function useWalkProgress(path: readonly BatchStop[]): readonly StopProgress[] {
+  const selectLines = useCallback(
+    (orders: readonly Order[]) =>
+      path.map((stop) => {
+        const order = orders.find((candidate) => candidate.id === stop.order_id);
+        const line = order?.pick_items.find((item) => item.id === stop.pick_item_id);
+        return {
+          resolved: line !== undefined && isResolved(line),
+          rackVerified: line?.rack_verified ?? false,
+        };
+      }),
+    [path],
+  );
+  const lines = useQueueOrders(selectLines);
+  const sent = usePickActionsSinceMount();
+  return useMemo(() => {
+    const racked = new Set<number>();
+    const resolved = new Set<number>();
+    for (const action of sent) {
+      if (action.scanType === 'rack') racked.add(action.itemId);
+      else if (action.status !== null) resolved.add(action.itemId);
+    }
+    return path.map((stop, index) => ({
+      done: isResolved(stop) || lines[index]?.resolved === true || resolved.has(stop.pick_item_id),
+      rackVerified:
+        stop.rack_verified || lines[index]?.rackVerified === true || racked.has(stop.pick_item_id),
+    }));
+  }, [path, lines, sent]);
+}
+
+/** One walk through the store collecting the items of several orders, along the store's path. */
 export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickWalkSheetProps) {
   const t = useText(pickingText);
   const { queue } = useScope();
@@ -41,17 +80,12 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
   const scanCamera = useScanCamera();
   const snackbar = useSnackbar();
   const { isShown, isOpen } = useIsShown(open);
-  /** `pickItemId`s scanned successfully in this walk. */
-  const [pickedEntryIds, setPickedEntryIds] = useState<ReadonlySet<number>>(() => new Set());
-  /** `pickItemId`s whose rack was scanned in this walk (the path itself is never reloaded). */
-  const [rackIds, setRackIds] = useState<ReadonlySet<number>>(() => new Set());
-  const [sendingIds, setSendingIds] = useState<ReadonlySet<number>>(() => new Set());
-  const sending = useRef(new Set<number>());
+  const progress = useWalkProgress(path);
   const { stripMessage, setStripMessage, focusRequest, refuse, accept } = useReadFeedback(isShown);
   const listRef = useRef<HTMLDivElement>(null);
   const headingRef = useRef<HTMLHeadingElement>(null);
-  const latest = useRef({ pickedEntryIds, rackIds });
-  latest.current = { pickedEntryIds, rackIds };
+  const latest = useRef(progress);
+  latest.current = progress;
 
   /**
    * Sends one update of a stop; true once the store took it. A refusal is shown in the strip and
@@ -59,11 +93,9 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
    */
   const send = useCallback(
     async (entry: BatchStop, rack: boolean, code: string): Promise<boolean> => {
-      if (sending.current.has(entry.pick_item_id)) return false;
-      sending.current.add(entry.pick_item_id);
-      if (isShown()) setSendingIds(new Set(sending.current));
+      if (queue.isLineSending(entry.pick_item_id)) return false;
       try {
-        await queue.getState().scanOrUpdatePickItem(
+        await queue.scanOrUpdatePickItem(
           entry.order_id,
           entry.pick_item_id,
           rack
@@ -75,27 +107,19 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
                 status: 'picked',
               },
         );
-        if (isShown()) {
-          const mark = (ids: ReadonlySet<number>) => new Set(ids).add(entry.pick_item_id);
-          if (rack) setRackIds(mark);
-          else setPickedEntryIds(mark);
-        }
         return true;
       } catch (error) {
         refuse(failureText(error));
         snackbar.show(failureText(error), { background: 'brand.red' });
         return false;
-      } finally {
-        sending.current.delete(entry.pick_item_id);
-        if (isShown()) setSendingIds(new Set(sending.current));
       }
     },
-    [queue, refuse, snackbar, isShown],
+    [queue, refuse, snackbar],
   );
 
   const scan = useCallback(
     async (entry: BatchStop) => {
-      if (sending.current.has(entry.pick_item_id)) return;
+      if (queue.isLineSending(entry.pick_item_id)) return;
       const code = await scanner.scanCode({
         title: pickingText('picking.scanner.batchTitle'),
         hint: `${entry.order_number} • ${entry.title}`,
@@ -104,16 +128,15 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
       if (code === null) return;
       if (await send(entry, false, code)) accept();
     },
-    [scanner, send, accept],
+    [queue, scanner, send, accept],
   );
 
   const onRead = useCallback(
-    async (code: string) => {
+    async (read: ScannedCode) => {
       if (!isOpen()) return;
-      const lines = path.map((entry) =>
-        stopLine(entry, latest.current.pickedEntryIds, latest.current.rackIds),
-      );
-      const match = matchRead(lines, code);
+      const code = read.text;
+      const lines = path.map((entry, index) => stopLine(entry, latest.current[index]));
+      const match = matchRead(lines, read);
       if (match.kind === 'none') return refuse(notOnOrderText(code));
       if (match.kind === 'alreadyPicked') {
         setStripMessage({ text: alreadyPickedText(path[match.index]?.title ?? ''), error: false });
@@ -122,21 +145,26 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
       const targets = match.kind === 'rack' ? match.indexes : [match.index];
       const stops = targets
         .flatMap((index) => path[index] ?? [])
-        .filter((entry) => !sending.current.has(entry.pick_item_id));
+        .filter((entry) => !queue.isLineSending(entry.pick_item_id));
       if (stops.length === 0) return;
-      const results = await Promise.all(stops.map((entry) => send(entry, match.kind === 'rack', code)));
+      const results = await Promise.all(
+        stops.map((entry) =>
+          match.kind === 'rack'
+            ? send(entry, true, code)
+            : send(entry, false, codeForBarcode(read, entry.barcode)),
+        ),
+      );
       if (results.every(Boolean)) accept();
     },
-    [path, isOpen, refuse, send, accept, setStripMessage],
+    [queue, path, isOpen, refuse, send, accept, setStripMessage],
   );
 
   const readsActive = open && !scanCamera.sheetOpen;
-  const offerRead = useScanThrough({ active: readsActive, onRead });
+  const offerRead = useScanThrough({ active: readsActive, onRead, onRefused: refuse });
   useNextStepFocus(readsActive, focusRequest, listRef, headingRef);
 
   const entryKeys = listKeys(path, (entry) => entry.pick_item_id);
-  const isDone = (entry: BatchStop) => pickedEntryIds.has(entry.pick_item_id) || isResolved(entry);
-  const nextStopId = path.find((entry) => !isDone(entry))?.pick_item_id ?? null;
+  const nextStopId = path.find((_, index) => progress[index]?.done !== true)?.pick_item_id ?? null;
 
   return (
     <ModalSheet
@@ -149,29 +177,18 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
       ariaLabel={t('picking.walk.title')}
       testId="batch-pick-sheet"
       header={
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', px: '20px', pb: '12px' }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              ref={headingRef}
-              tabIndex={-1}
-              component="h2"
-              sx={{ fontSize: '1.125rem', fontWeight: 800, color: 'brand.navy', outline: 'none' }}
-            >
-              {t('picking.walk.title')}
-            </Typography>
-            <Typography sx={{ mt: '2px', fontSize: '0.78125rem', color: 'brand.slate' }}>
-              {t('picking.walk.subtitle')}
-            </Typography>
-          </Box>
-          <IconButton aria-label={t('picking.walk.close')} onClick={onClose} sx={{ mt: '-6px', mr: '-8px' }}>
-            <CloseIcon />
-          </IconButton>
-        </Box>
+        <SheetHeader
+          title={t('picking.walk.title')}
+          subtitle={t('picking.walk.subtitle')}
+          closeLabel={t('picking.walk.close')}
+          onClose={onClose}
+          headingRef={headingRef}
+        />
       }
     >
       <ScanStrip
         active={readsActive}
-        prompt={nextStepText(path.map((entry) => stopLine(entry, pickedEntryIds, rackIds)))}
+        prompt={nextStepText(path.map((entry, index) => stopLine(entry, progress[index])))}
         message={stripMessage}
         onCode={offerRead}
       />
@@ -184,8 +201,7 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
             key={entryKeys[index]}
             entry={entry}
             isNext={entry.pick_item_id === nextStopId}
-            done={isDone(entry)}
-            sending={sendingIds.has(entry.pick_item_id)}
+            done={progress[index]?.done === true}
             onScan={scan}
           />
         ))}
@@ -194,15 +210,15 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
   );
 }
 
-function stopLine(entry: BatchStop, picked: ReadonlySet<number>, racks: ReadonlySet<number>): ScanLine {
+function stopLine(entry: BatchStop, progress: StopProgress | undefined): ScanLine {
   return {
     title: entry.title,
     barcode: entry.barcode,
     rackLocation: entry.rack_location,
     rackBarcode: entry.rack_barcode,
     requestedQty: entry.requested_qty,
-    pending: !picked.has(entry.pick_item_id) && !isResolved(entry),
-    rackVerified: entry.rack_verified || racks.has(entry.pick_item_id),
+    pending: progress?.done !== true,
+    rackVerified: progress?.rackVerified ?? entry.rack_verified,
   };
 }
 
@@ -210,16 +226,15 @@ function BatchEntryCard({
   entry,
   isNext,
   done,
-  sending,
   onScan,
 }: {
   entry: BatchStop;
   isNext: boolean;
   done: boolean;
-  sending: boolean;
   onScan: (entry: BatchStop) => void;
 }) {
   const t = useText(pickingText);
+  const sending = useLineSending(entry.pick_item_id);
   return (
     <Box
       data-testid={`batch-entry-${entry.pick_item_id}`}

@@ -499,6 +499,27 @@ describe('OrderPickDetailSheet scan strip', () => {
     expect(scope.haptics.calls).toContain('error');
   });
 
+  it('a GS1 DataMatrix of a line’s product picks it with the line’s barcode; a malformed one is refused', async () => {
+    const { scope, update } = await setup([twoOnRack]);
+    update.mockResolvedValue(pickAnswer(twoOnRack));
+    await waitFor(() => expect(scope.cameras.latest.listening).toBe(true));
+
+    // The milk's GTIN with a wrong check digit (7 for 6).
+    act(() => scope.cameras.latest.detect(']d201089012620100171726123110B7'));
+    expect(await screen.findByTestId('scan-strip-message')).toHaveTextContent(
+      'GS1 code refused: the check digit of field (01) is wrong.',
+    );
+    expect(update).not.toHaveBeenCalled();
+    expect(scope.haptics.calls).toContain('error');
+
+    act(() => scope.cameras.latest.detect(']d201089012620100161726123110B7'));
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
+    expect(update.mock.calls[0]![0]).toMatchObject({
+      params: { itemId: 11 },
+      body: { scan_type: 'barcode', scanned_code: '8901262010016' },
+    });
+  });
+
   it('the camera switch stops the camera and is remembered on the device', async () => {
     const { scope } = await setup([twoOnRack]);
     await waitFor(() => expect(scope.cameras.cameras).toHaveLength(1));

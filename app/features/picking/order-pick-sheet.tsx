@@ -1,30 +1,19 @@
-import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import {
-  memo,
-  type Ref,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isResolved, type Order, type PickItem, resolvedCount } from '../../../contract/order';
 import type { SubstituteProduct } from '../../../contract/substitute';
 import { failureText } from '../../api/api-error';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
+import { codeForBarcode, type ScannedCode } from '../../ui/scanner/scanned-code';
 import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
+import { SheetHeader } from '../../ui/sheet-parts';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useWaitingItemIds } from '../journal/journal-hooks';
-import { useWorkQueue } from '../shell/queue-hooks';
-import type { PickItemUpdate } from '../shell/queue-store';
+import { useLineSending, useQueueOrder } from '../queue/queue-hooks';
+import type { PickItemUpdate } from '../queue/work-queue';
 import { listKeys } from './list-keys';
 import { type PickItemActions, PickItemCard, type PickItemCardProps } from './pick-item-card';
 import {
@@ -76,50 +65,11 @@ export function useNextStepFocus(
   }, [active, request, root, heading]);
 }
 
-/**
- * The lines whose update is on its way. Each card listens for its own id, so sending an update
- * redraws that card alone, not the sheet: the sheet's redraw held up the store's answer.
- */
-export interface LinesInFlight {
-  has(itemId: number): boolean;
-  add(itemId: number): void;
-  delete(itemId: number): void;
-  subscribe(listener: () => void): () => void;
-}
-
-export function createLinesInFlight(): LinesInFlight {
-  const ids = new Set<number>();
-  const listeners = new Set<() => void>();
-  const changed = () => {
-    for (const listener of [...listeners]) listener();
-  };
-  return {
-    has: (itemId) => ids.has(itemId),
-    add(itemId) {
-      ids.add(itemId);
-      changed();
-    },
-    delete(itemId) {
-      if (ids.delete(itemId)) changed();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-}
-
 /** A line of the path with its own "update on its way" state. */
-const PickLine = memo(function PickLine({
-  inFlight,
-  ...props
-}: Omit<PickItemCardProps, 'updating'> & { readonly inFlight: LinesInFlight }) {
-  const itemId = props.item.id;
-  const updating = useSyncExternalStore(
-    inFlight.subscribe,
-    () => inFlight.has(itemId),
-    () => false,
-  );
+// Each card follows its own line's update, so sending one redraws that card alone, not the
+// sheet: the sheet's redraw held up the store's answer.
+const PickLine = memo(function PickLine(props: Omit<PickItemCardProps, 'updating'>) {
+  const updating = useLineSending(props.item.id);
   return <PickItemCard {...props} updating={updating} />;
 });
 
@@ -139,7 +89,7 @@ export interface OrderPickDetailSheetProps {
 export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: OrderPickDetailSheetProps) {
   const t = useText(pickingText);
   const { api, queue } = useScope();
-  const order = useWorkQueue((s) => s.orders.find((candidate) => candidate.id === orderId) ?? null);
+  const order = useQueueOrder(orderId);
   const scanner = useScanner();
   const scanCamera = useScanCamera();
   const snackbar = useSnackbar();
@@ -148,7 +98,6 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const latest = useRef({ open, onClose });
   latest.current = { open, onClose };
 
-  const [updating] = useState(createLinesInFlight);
   const [lookupItemId, setLookupItemId] = useState<number | null>(null);
   const lookingUp = useRef(false);
   const [choice, setChoice] = useState<SubstituteChoice | null>(null);
@@ -174,18 +123,15 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
    */
   const send = useCallback(
     async (item: PickItem, values: PickItemUpdate): Promise<Order | null> => {
-      if (updating.has(item.id)) return null;
-      updating.add(item.id);
+      if (queue.isLineSending(item.id)) return null;
       try {
-        return await queue.getState().scanOrUpdatePickItem(item.order_id, item.id, values);
+        return await queue.scanOrUpdatePickItem(item.order_id, item.id, values);
       } catch (error) {
         showFailure(error);
         return null;
-      } finally {
-        updating.delete(item.id);
       }
     },
-    [queue, showFailure, updating],
+    [queue, showFailure],
   );
 
   const sendRack = useCallback(
@@ -213,11 +159,12 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
 
   /** A read of the strip or a hardware scanner: it lands on its line without a tap. */
   const onRead = useCallback(
-    async (code: string) => {
-      const current = queue.getState().orders.find((candidate) => candidate.id === orderId);
+    async (read: ScannedCode) => {
+      const code = read.text;
+      const current = queue.orders().find((candidate) => candidate.id === orderId);
       if (current === undefined || !isOpen()) return;
       const items = current.pick_items;
-      const match = matchRead(items.map(scanLineOf), code);
+      const match = matchRead(items.map(scanLineOf), read);
       if (match.kind === 'none') return refuse(notOnOrderText(code));
       if (match.kind === 'alreadyPicked') {
         const title = items[match.index]?.title ?? '';
@@ -226,18 +173,22 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       }
       const targets = match.kind === 'rack' ? match.indexes : [match.index];
       // A line whose update is still on its way (a button's scan, say) is not sent twice.
-      const lines = targets.flatMap((index) => items[index] ?? []).filter((item) => !updating.has(item.id));
+      const lines = targets
+        .flatMap((index) => items[index] ?? [])
+        .filter((item) => !queue.isLineSending(item.id));
       if (lines.length === 0) return;
       const results = await Promise.all(
-        lines.map((item) => (match.kind === 'rack' ? sendRack(item, code) : sendItem(item, code))),
+        lines.map((item) =>
+          match.kind === 'rack' ? sendRack(item, code) : sendItem(item, codeForBarcode(read, item.barcode)),
+        ),
       );
       if (results.every((result) => result !== null)) accept();
     },
-    [queue, orderId, isOpen, refuse, accept, sendRack, sendItem, setStripMessage, updating],
+    [queue, orderId, isOpen, refuse, accept, sendRack, sendItem, setStripMessage],
   );
 
   const readsActive = open && order !== null && !scanCamera.sheetOpen && !dialogOpen && choice === null;
-  const offerRead = useScanThrough({ active: readsActive, onRead });
+  const offerRead = useScanThrough({ active: readsActive, onRead, onRefused: refuse });
   useNextStepFocus(readsActive, focusRequest, listRef, headingRef);
 
   const actions = useMemo<PickItemActions>(
@@ -336,7 +287,16 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         header={
           order === null ? undefined : (
             <>
-              <PickSheetHeader order={order} onClose={onClose} headingRef={headingRef} />
+              <SheetHeader
+                title={t('picking.sheet.label', { order: order.order_number })}
+                subtitle={t('picking.sheet.sorted', {
+                  done: resolvedCount(order),
+                  total: order.pick_items.length,
+                })}
+                closeLabel={t('picking.sheet.close')}
+                onClose={onClose}
+                headingRef={headingRef}
+              />
               <ScanStrip
                 active={readsActive}
                 prompt={nextStepText(order.pick_items.map(scanLineOf))}
@@ -376,7 +336,6 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
                 key={itemKeys[index]}
                 item={item}
                 isNext={item.id === nextItemId}
-                inFlight={updating}
                 lookingUp={lookupItemId === item.id}
                 waiting={waitingIds.includes(item.id)}
                 actions={actions}
@@ -396,36 +355,3 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
     </>
   );
 }
-
-/** Memoised: a line's update in flight redraws its card, not the heading. */
-const PickSheetHeader = memo(function PickSheetHeader({
-  order,
-  onClose,
-  headingRef,
-}: {
-  order: Order;
-  onClose: () => void;
-  headingRef: Ref<HTMLHeadingElement>;
-}) {
-  const t = useText(pickingText);
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', px: '20px', pb: '12px' }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          ref={headingRef}
-          tabIndex={-1}
-          component="h2"
-          sx={{ fontSize: '1.125rem', fontWeight: 800, color: 'brand.navy', outline: 'none' }}
-        >
-          {t('picking.sheet.label', { order: order.order_number })}
-        </Typography>
-        <Typography sx={{ mt: '2px', fontSize: '0.78125rem', color: 'brand.slate' }}>
-          {t('picking.sheet.sorted', { done: resolvedCount(order), total: order.pick_items.length })}
-        </Typography>
-      </Box>
-      <IconButton aria-label={t('picking.sheet.close')} onClick={onClose} sx={{ mt: '-6px', mr: '-8px' }}>
-        <CloseIcon />
-      </IconButton>
-    </Box>
-  );
-});

@@ -1,4 +1,5 @@
 import type { SubstituteProduct } from '../../../contract/substitute';
+import { matchesBarcode, plainCode, type ScannedCode } from '../../ui/scanner/scanned-code';
 import { pickingText as t } from './text';
 
 /** The SLA part of an order card: whole minutes while time is left, "NOW" once it is up. */
@@ -70,16 +71,20 @@ export function isSameRack(code: string, line: Pick<ScanLine, 'rackLocation' | '
 
 /**
  * Matches one read against the lines: a rack first (every pending line on it), then a barcode
- * (exactly, as the backend checks it; the first pending line in path order). A code that only
- * lines already dealt with carry is reported as such, so it is never sent again.
+ * (exactly, as the backend checks it, or by product for a GS1 code; the first pending line in path
+ * order). A code that only lines already dealt with carry is reported as such, so it is never sent
+ * again. A GS1 code names a product, never a rack.
  */
-export function matchRead(lines: readonly ScanLine[], code: string): ReadMatch {
-  const onRack = lines.flatMap((line, index) => (isSameRack(code, line) ? [index] : []));
+export function matchRead(lines: readonly ScanLine[], read: string | ScannedCode): ReadMatch {
+  const scanned = typeof read === 'string' ? plainCode(read) : read;
+  const code = scanned.text;
+  const onRack =
+    scanned.gs1 === null ? lines.flatMap((line, index) => (isSameRack(code, line) ? [index] : [])) : [];
   const pendingOnRack = onRack.filter((index) => lines[index]?.pending);
   if (pendingOnRack.length > 0) {
     return { kind: 'rack', indexes: pendingOnRack.filter((index) => !lines[index]?.rackVerified) };
   }
-  const withBarcode = lines.flatMap((line, index) => (line.barcode === code ? [index] : []));
+  const withBarcode = lines.flatMap((line, index) => (matchesBarcode(scanned, line.barcode) ? [index] : []));
   const pendingItem = withBarcode.find((index) => lines[index]?.pending);
   if (pendingItem !== undefined) return { kind: 'item', index: pendingItem };
   const done = withBarcode[0] ?? onRack[0];

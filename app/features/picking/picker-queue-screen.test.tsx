@@ -72,9 +72,9 @@ describe('PickerQueueScreen header', () => {
   it('switches the sound and shows which way it is', async () => {
     const scope = await setup();
     await userEvent.click(screen.getByRole('button', { name: 'Turn new-order sound off' }));
-    expect(scope.queue.getState().soundEnabled).toBe(false);
+    expect(scope.queue.status.getState().soundEnabled).toBe(false);
     await userEvent.click(screen.getByRole('button', { name: 'Turn new-order sound on' }));
-    expect(scope.queue.getState().soundEnabled).toBe(true);
+    expect(scope.queue.status.getState().soundEnabled).toBe(true);
   });
 
   it('the refresh icon runs a visible refresh and spins until it completes', async () => {
@@ -98,7 +98,7 @@ describe('PickerQueueScreen header', () => {
     fireEvent.touchMove(area, { touches: [{ clientY: 400 }] });
     fireEvent.touchEnd(area, { touches: [] });
     expect(fetchQueue).toHaveBeenCalledTimes(1);
-    expect(scope.queue.getState().isLoading).toBe(true);
+    expect(scope.queue.status.getState().isLoading).toBe(true);
     expect(screen.getByTestId('pick-queue-refresh-indicator')).toBeInTheDocument();
     await act(async () => answer.resolve(queueAnswer([orderJson(1)])));
     expect(screen.queryByTestId('pick-queue-refresh-indicator')).not.toBeInTheDocument();
@@ -108,7 +108,7 @@ describe('PickerQueueScreen header', () => {
     const scope = await setup();
     vi.spyOn(scope.api, 'fetchQueue').mockRejectedValue(refusedError('Request failed'));
     await userEvent.click(screen.getByRole('button', { name: 'Refresh queue' }));
-    await waitFor(() => expect(scope.queue.getState().isLoading).toBe(false));
+    await waitFor(() => expect(scope.queue.status.getState().isLoading).toBe(false));
     expect(card('ORD-1')).toBeInTheDocument();
     expect(card('ORD-2')).toBeInTheDocument();
   });
@@ -134,7 +134,7 @@ describe('PickerQueueScreen empty queue', () => {
     vi.spyOn(scope.api, 'fetchQueue').mockResolvedValue(
       queueAnswer([orderJson(1, { picker_status: 'picked' })]),
     );
-    await act(() => scope.queue.getState().refresh({ silent: true }));
+    await act(() => scope.queue.refresh({ silent: true }));
     expect(screen.getByText(emptyText)).toBeInTheDocument();
   });
 });
@@ -274,14 +274,14 @@ describe('PickerQueueScreen re-renders', () => {
 
     renders.length = 0;
     fetchQueue.mockResolvedValueOnce(queueAnswer(orders));
-    await act(() => scope.queue.getState().refresh({ silent: true }));
+    await act(() => scope.queue.refresh({ silent: true }));
     expect(renders).toEqual([]);
 
     const changed = orders.map((json, index) =>
       index === 4 ? orderJson(5, { pick_items: [itemJson(51, 5, { status: 'picked' })] }) : json,
     );
     fetchQueue.mockResolvedValueOnce(queueAnswer(changed));
-    await act(() => scope.queue.getState().refresh({ silent: true }));
+    await act(() => scope.queue.refresh({ silent: true }));
     expect(renders).toEqual([5]);
     expect(within(card('ORD-5')).getByText('1/1')).toBeInTheDocument();
 
@@ -352,14 +352,14 @@ describe('PickerQueueScreen batch pick', () => {
     expect(batchButton()).toHaveTextContent('Batch Pick (2 Orders)');
     // Someone else picked ORD-1: the next poll no longer lists it.
     vi.spyOn(scope.api, 'fetchQueue').mockResolvedValue(queueAnswer([orderJson(2), orderJson(3)]));
-    await act(() => scope.queue.getState().refresh({ silent: true }));
+    await act(() => scope.queue.refresh({ silent: true }));
     expect(screen.queryByTestId('order-card-ORD-1')).not.toBeInTheDocument();
     expect(batchButton()).toHaveTextContent('Batch Pick (1 Orders)');
     // It stays unticked when it comes back.
     vi.spyOn(scope.api, 'fetchQueue').mockResolvedValue(
       queueAnswer([orderJson(1), orderJson(2), orderJson(3)]),
     );
-    await act(() => scope.queue.getState().refresh({ silent: true }));
+    await act(() => scope.queue.refresh({ silent: true }));
     expect(screen.getByLabelText('Select ORD-1 for batch picking')).not.toBeChecked();
     await userEvent.click(batchButton()!);
     expect(start).toHaveBeenCalledExactlyOnceWith([2], ACTION_KEY);

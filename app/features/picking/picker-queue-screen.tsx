@@ -8,7 +8,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import type { BatchStop } from '../../../contract/batch-stop';
 import type { Order } from '../../../contract/order';
 import { failureText } from '../../api/api-error';
@@ -23,9 +23,8 @@ import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useSheetSlot } from '../../ui/use-sheet-slot';
 import { VirtualList } from '../../ui/virtual-list';
+import { useBatchStarting, usePickQueue, useQueueStatus } from '../queue/queue-hooks';
 import { useSession } from '../session/auth-hooks';
-import { useWorkQueue } from '../shell/queue-hooks';
-import { selectPickQueue } from '../shell/queue-store';
 import { BatchPickWalkSheet } from './batch-pick-walk-sheet';
 import { listKeys } from './list-keys';
 import { OrderCard } from './order-card';
@@ -79,9 +78,9 @@ export function PickerQueueScreen() {
   const { queue, themeEngine, haptics } = useScope();
   // Behind an open pick sheet every scan changes an order: the cards catch up after the sheet's
   // own redraw, so a read's line turns green without waiting for the list.
-  const pickQueue = useDeferredValue(useWorkQueue(selectPickQueue));
-  const isLoading = useWorkQueue((s) => s.isLoading);
-  const soundEnabled = useWorkQueue((s) => s.soundEnabled);
+  const pickQueue = useDeferredValue(usePickQueue());
+  const isLoading = useQueueStatus((s) => s.isLoading);
+  const soundEnabled = useQueueStatus((s) => s.soundEnabled);
   // The name only: every poll republishes the staff figures, which this screen does not show.
   const storeName = useSession((s) => s.staff?.dark_store.name) ?? t('picking.queue.storeFallback');
   const engine = useThemeEngine(themeEngine);
@@ -93,8 +92,7 @@ export function PickerQueueScreen() {
   /** Ticked order ids, in the order of ticking. */
   const [selectedOrderIds, setSelectedOrderIds] = useState<readonly number[]>([]);
   const selectedSet = useMemo(() => new Set(selectedOrderIds), [selectedOrderIds]);
-  const [batchStarting, setBatchStarting] = useState(false);
-  const batchRunning = useRef(false);
+  const batchStarting = useBatchStarting();
   const pickSheet = useSheetSlot<number>();
   const batchWalk = useSheetSlot<readonly BatchStop[]>();
 
@@ -117,23 +115,18 @@ export function PickerQueueScreen() {
     });
   }, [pickQueue]);
 
-  const refresh = useCallback(() => queue.getState().refresh({ silent: false }), [queue]);
+  const refresh = useCallback(() => queue.refresh({ silent: false }), [queue]);
 
   async function startBatch() {
     const orderIds = [...selectedOrderIds];
-    if (orderIds.length === 0 || batchRunning.current) return;
-    batchRunning.current = true;
-    setBatchStarting(true);
+    if (orderIds.length === 0 || queue.isStartingBatch()) return;
     let path: readonly BatchStop[];
     try {
-      path = await queue.getState().startBatchPick(orderIds);
+      path = await queue.startBatchPick(orderIds);
     } catch (error) {
       haptics.error();
       snackbar.show(failureText(error), { background: 'brand.red' });
       return;
-    } finally {
-      batchRunning.current = false;
-      if (isShown()) setBatchStarting(false);
     }
     if (!isShown()) return;
     setSelectedOrderIds([]);
@@ -167,7 +160,7 @@ export function PickerQueueScreen() {
             <IconButton
               aria-label={soundEnabled ? t('picking.queue.soundOff') : t('picking.queue.soundOn')}
               data-testid="pick-sound-toggle"
-              onClick={() => queue.getState().toggleSound()}
+              onClick={() => queue.toggleSound()}
               sx={{ color: 'brand.white' }}
             >
               {soundEnabled ? <VolumeUpIcon /> : <VolumeOffIcon />}

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { useScope } from '../../scope-context';
+import { gs1RefusalText, readScannedCode, type ScannedCode } from '../../ui/scanner/scanned-code';
 import { useWedgeInput } from '../../ui/scanner/wedge-input';
 import type { StripMessage } from './scan-strip';
 
@@ -10,7 +11,9 @@ export interface ScanThroughOptions {
   /** Reads are taken (the sheet is up and no other sheet or dialog holds the keys). */
   readonly active: boolean;
   /** Handles one read; the next waits for it, so a rack scan lands before its line's item scan. */
-  readonly onRead: (code: string) => Promise<void>;
+  readonly onRead: (code: ScannedCode) => Promise<void>;
+  /** A read refused before matching (a malformed GS1 code), with the text that says why. */
+  readonly onRefused?: (text: string) => void;
   /** Milliseconds on a steady clock; `Date.now` unless given. */
   readonly now?: () => number;
 }
@@ -19,19 +22,25 @@ export interface ScanThroughOptions {
  * Takes reads from the scan strip's camera and from a hardware scanner's bursts, drops repeats of
  * the same code within 2 s, and hands them on one at a time. Returns the camera's entry point.
  */
-export function useScanThrough({ active, onRead, now = Date.now }: ScanThroughOptions) {
-  const latest = useRef({ onRead, now, active });
-  latest.current = { onRead, now, active };
+export function useScanThrough({ active, onRead, onRefused, now = Date.now }: ScanThroughOptions) {
+  const latest = useRef({ onRead, onRefused, now, active });
+  latest.current = { onRead, onRefused, now, active };
   const lastSeen = useRef(new Map<string, number>());
   const chain = useRef<Promise<void>>(Promise.resolve());
 
   const offer = useCallback((raw: string | null | undefined) => {
-    const code = (raw ?? '').trim();
-    if (code === '' || !latest.current.active) return;
+    const read = readScannedCode(raw);
+    if (read === null || !latest.current.active) return;
+    const key = (raw ?? '').trim();
     const at = latest.current.now();
-    const seen = lastSeen.current.get(code);
+    const seen = lastSeen.current.get(key);
     if (seen !== undefined && at - seen < REPEAT_READ_MS) return;
-    lastSeen.current.set(code, at);
+    lastSeen.current.set(key, at);
+    if (!read.ok) {
+      latest.current.onRefused?.(gs1RefusalText(read.fault));
+      return;
+    }
+    const { code } = read;
     chain.current = chain.current.then(() =>
       latest.current.active ? latest.current.onRead(code).catch(() => undefined) : undefined,
     );
@@ -50,7 +59,7 @@ export function useReadFeedback(isShown: () => boolean) {
   const { queue, haptics, tones } = useScope();
   const [stripMessage, setStripMessage] = useState<StripMessage | null>(null);
   const [focusRequest, setFocusRequest] = useState(0);
-  const soundOn = useCallback(() => queue.getState().soundEnabled, [queue]);
+  const soundOn = useCallback(() => queue.status.getState().soundEnabled, [queue]);
   const refuse = useCallback(
     (text: string) => {
       haptics.error();

@@ -31,10 +31,6 @@ class FakeApi implements SessionApi {
   toggleAnswer: (action: string) => Promise<StaffProfile> = async () => profile({ is_on_shift: true });
   failCredentials = false;
 
-  async loadSavedHost(): Promise<void> {
-    this.log.push('loadSavedHost');
-  }
-
   setCredentials({
     token = null,
     staffId = null,
@@ -184,7 +180,7 @@ describe('restoreSession', () => {
     await restoring;
     expect(session.getState()).toMatchObject(signedOut);
     expect(api.credentials).toBeNull();
-    expect(log).toEqual(['loadSavedHost', 'initialize', 'initialize done']);
+    expect(log).toEqual(['initialize', 'initialize done']);
   });
 
   it.each<[string, string]>([
@@ -207,10 +203,6 @@ describe('restoreSession', () => {
   it.each<[string, (fixture: ReturnType<typeof setup>) => void]>([
     ['the preferences store throws', ({ prefs }) => (prefs.failing = true)],
     ['the credential store throws', ({ credentials }) => (credentials.failing = true)],
-    [
-      'the backend client cannot load its host',
-      ({ api }) => (api.loadSavedHost = () => Promise.reject(new Error('no host'))),
-    ],
   ])('starts signed out when %s', async (_case, breakIt) => {
     const fixture = setup({ record: { staff: staffJson() }, credentials: { [KEY]: TOKEN } });
     breakIt(fixture);
@@ -246,7 +238,7 @@ describe('restoreSession', () => {
     expect(isAuthenticated(session.getState())).toBe(true);
     expect(session.getState().staff).toMatchObject({ id: 7, name: 'Asha' });
     expect(api.credentials).toEqual({ token: TOKEN, staffId: 7 });
-    expect(log).toEqual(['loadSavedHost', 'setCredentials', 'initialize', 'initialize done']);
+    expect(log).toEqual(['setCredentials', 'initialize', 'initialize done']);
     expect(prefs.values.get(KEY)).toBe(before);
   });
 

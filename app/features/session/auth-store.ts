@@ -6,17 +6,14 @@ import type { ShiftAction } from '../../../contract/vocabularies';
 import { newActionKey, type WarehouseApiService } from '../../api/api-client';
 import { unexpectedError } from '../../api/api-error';
 import { parseAs } from '../../api/parse';
-import type { KeyValueStore } from '../../brand/key-value-store';
+import type { KeyValueStore } from '../../lib/key-value-store';
 import type { CredentialStore } from '../../platform/credential-store';
 import { type Failure, failureOf } from '../../state/failure';
 
 /** The key of the saved sign-in: the record in the preferences, the token in the credential store. */
 export const WAREHOUSE_SESSION_KEY = 'vorlix_warehouse_session_v1';
 
-export type SessionApi = Pick<
-  WarehouseApiService,
-  'loadSavedHost' | 'setCredentials' | 'login' | 'toggleShift'
->;
+export type SessionApi = Pick<WarehouseApiService, 'setCredentials' | 'login' | 'toggleShift'>;
 
 export interface SessionThemeEngine {
   initialize(): Promise<void>;
@@ -99,7 +96,6 @@ export function createSessionStore({
     const publish = (changes: Partial<SessionData>) => set({ error: null, ...changes });
 
     async function readSavedSession(): Promise<SavedSession | null> {
-      await api.loadSavedHost();
       const text = await prefs.get(WAREHOUSE_SESSION_KEY);
       if (text === null || text === '') return null;
       const record: unknown = JSON.parse(text);

@@ -32,7 +32,7 @@ const order = (id: number, pickerStatus: string) => ({
 });
 
 async function renderShell(scope: TestScope, path = '/pick') {
-  vi.spyOn(scope.queue.getState(), 'startPolling').mockImplementation(() => {});
+  vi.spyOn(scope.queue, 'startPolling').mockImplementation(() => {});
   renderWithScope(<ShellAtLocation />, { scope, path });
   await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
 }
@@ -59,7 +59,7 @@ describe('WarehouseShellScreen', () => {
     await renderShell(scope);
     expect(badge('Pick Queue')).toBe('4');
     expect(badge('Pack & Rider')).toBe('3');
-    expect(scope.queue.getState().startPolling).toHaveBeenCalledTimes(1);
+    expect(scope.queue.startPolling).toHaveBeenCalledTimes(1);
   });
 
   it('shows no badges for an empty queue', async () => {
@@ -74,7 +74,7 @@ describe('WarehouseShellScreen', () => {
     const scope = createTestScope();
     const check = vi.spyOn(scope.versionChecker, 'check');
     await renderShell(scope);
-    expect(scope.queue.getState().startPolling).not.toHaveBeenCalled();
+    expect(scope.queue.startPolling).not.toHaveBeenCalled();
     expect(check).not.toHaveBeenCalled();
   });
 
@@ -88,7 +88,7 @@ describe('WarehouseShellScreen', () => {
     expect(screen.getByRole('tab', { name: /Shift & Stats/ })).toHaveAttribute('aria-selected', 'true');
     await userEvent.click(screen.getByRole('tab', { name: /Shift & Stats/ }));
     expect(screen.getByText('tab /shift')).toBeInTheDocument();
-    expect(scope.queue.getState().startPolling).toHaveBeenCalledTimes(1);
+    expect(scope.queue.startPolling).toHaveBeenCalledTimes(1);
   });
 
   it('warns while the queue shown is not live, until the next successful refresh', async () => {
@@ -97,7 +97,7 @@ describe('WarehouseShellScreen', () => {
     await loadQueue(scope, [order(1, 'queued')]);
     await renderShell(scope);
     expect(screen.queryByTestId('connection-banner')).not.toBeInTheDocument();
-    await act(() => scope.queue.getState().refresh({ silent: true })); // the unplugged client fails
+    await act(() => scope.queue.refresh({ silent: true })); // the unplugged client fails
     expect(screen.getByTestId('connection-banner')).toHaveTextContent(
       /^Connection lost — showing the queue from /,
     );
@@ -114,7 +114,7 @@ describe('WarehouseShellScreen in Hindi', () => {
     await signInAs(scope);
     await loadQueue(scope, [order(1, 'queued')]);
     await renderShell(scope);
-    await act(() => scope.queue.getState().refresh({ silent: true }));
+    await act(() => scope.queue.refresh({ silent: true }));
     expect(screen.getByRole('tab', { name: /Pick Queue/ })).toBeInTheDocument();
     const hindi = (await import('../../i18n/catalogues/hi')).messages;
     act(() => activateLanguage('hi', hindi));

@@ -11,6 +11,7 @@ import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import type { Order } from '../../../contract/order';
 import { argbToCss } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { AppVersionPrompt } from '../../brand/version/version-prompt';
@@ -18,12 +19,13 @@ import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { useSnackbar } from '../../ui/snackbar';
 import { JournalBar } from '../journal/journal-sheet';
+import { useQueueOrders, useQueueStatus } from '../queue/queue-hooks';
+import { packQueueOf, pickQueueOf } from '../queue/queue-orders';
 import { isAuthenticated } from '../session/auth-store';
 import { ConnectionBanner, connectionBannerText } from './connection-banner';
-import { useWorkQueue } from './queue-hooks';
-import { selectPackQueue, selectPickQueue } from './queue-store';
 import { TAB_LOCATIONS, tabIndexFor } from './redirect';
 import { type ShellTextId, shellText } from './text';
+import { versionText } from './version-text';
 
 interface TabSpec {
   readonly label: ShellTextId;
@@ -57,14 +59,18 @@ const TABS: readonly TabSpec[] = [
  * The frame of the signed-in app: the tab's screen and the bottom bar with live badges. Its
  * start-up (polling, then the version check) runs once per shell, not per tab change.
  */
+const pickCountOf = (orders: readonly Order[]) => pickQueueOf(orders).length;
+const packCountOf = (orders: readonly Order[]) => packQueueOf(orders).length;
+
 export function WarehouseShellScreen({ location, children }: { location: string; children: ReactNode }) {
   const t = useText(shellText);
+  const versionPromptText = useText(versionText);
   const { session, queue, themeEngine, versionChecker } = useScope();
   // Counts and the banner's inputs only: the bar redraws when a badge or the banner changes.
-  const pickCount = useWorkQueue((s) => selectPickQueue(s).length);
-  const packCount = useWorkQueue((s) => selectPackQueue(s).length);
-  const refreshFailure = useWorkQueue((s) => s.refreshFailure);
-  const lastRefreshedAt = useWorkQueue((s) => s.lastRefreshedAt);
+  const pickCount = useQueueOrders(pickCountOf);
+  const packCount = useQueueOrders(packCountOf);
+  const refreshFailure = useQueueStatus((s) => s.refreshFailure);
+  const lastRefreshedAt = useQueueStatus((s) => s.lastRefreshedAt);
   const engine = useThemeEngine(themeEngine);
   const navigate = useNavigate();
   const [checkVersion, setCheckVersion] = useState(false);
@@ -75,7 +81,7 @@ export function WarehouseShellScreen({ location, children }: { location: string;
     // Scheduled right after the first build; cleared if the shell goes away before it runs.
     const timer = setTimeout(() => {
       if (!isAuthenticated(session.getState())) return;
-      queue.getState().startPolling();
+      queue.startPolling();
       setCheckVersion(true);
     }, 0);
     return () => clearTimeout(timer);
@@ -165,7 +171,7 @@ export function WarehouseShellScreen({ location, children }: { location: string;
           );
         })}
       </Box>
-      {checkVersion && <AppVersionPrompt checker={versionChecker} />}
+      {checkVersion && <AppVersionPrompt checker={versionChecker} text={versionPromptText} />}
     </Box>
   );
 }

@@ -8,7 +8,7 @@ import { activateLanguage } from '../../i18n/i18n';
 import { ACTION_KEY } from '../../testing/action-key';
 import { speak } from '../../testing/speak';
 import { makeStaff } from '../../testing/test-orders';
-import { createTestScope, renderWithScope, signInAs } from '../../testing/test-scope';
+import { createTestScope, loadQueue, renderWithScope, signInAs } from '../../testing/test-scope';
 import { isAuthenticated } from '../session/auth-store';
 import { ShiftStatsScreen } from './shift-stats-screen';
 
@@ -90,7 +90,7 @@ describe('ShiftStatsScreen', () => {
     const scope = createTestScope();
     await signInAs(scope);
     const order: string[] = [];
-    vi.spyOn(scope.queue.getState(), 'stopPolling').mockImplementation(() => void order.push('stopPolling'));
+    vi.spyOn(scope.queue, 'stopPolling').mockImplementation(() => void order.push('stopPolling'));
     const { logout } = scope.session.getState();
     vi.spyOn(scope.session.getState(), 'logout').mockImplementation(() => {
       order.push('logout');
@@ -100,6 +100,18 @@ describe('ShiftStatsScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
     expect(order).toEqual(['stopPolling', 'logout']);
     await waitFor(() => expect(isAuthenticated(scope.session.getState())).toBe(false));
+  });
+
+  it("leaves none of the user's orders for whoever signs in next", async () => {
+    const scope = createTestScope();
+    await signInAs(scope);
+    await loadQueue(scope, [{ id: 1, order_number: '#ORD-1', picker_status: 'queued' }]);
+    renderWithScope(<ShiftStatsScreen />, { scope, path: '/shift' });
+    await userEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
+    await waitFor(() => expect(isAuthenticated(scope.session.getState())).toBe(false));
+    await signInAs(scope, { id: 8, name: 'Meera Kol' });
+    expect(scope.queue.orders()).toEqual([]);
+    expect(scope.queue.status.getState().lastRefreshedAt).toBeNull();
   });
 });
 

@@ -141,7 +141,7 @@ export function ShiftStatsScreen() {
     ) : null;
 
   function signOut() {
-    queue.getState().stopPolling();
+    queue.stopPolling();
     void session.getState().logout();
   }
   const guardedSignOut = useGuardedSignOut(signOut);

@@ -16,6 +16,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
+import { gs1RefusalText, readScannedCode } from '../../ui/scanner/scanned-code';
 import { type ScanRequest, useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
 import { useWedgeInput } from '../../ui/scanner/wedge-input';
 import { useSnackbar } from '../../ui/snackbar';
@@ -220,8 +221,16 @@ export function StockScanScreen() {
   }
 
   /** A burst outside a text field, with no scanner sheet up, is a read for the chosen action. */
-  function onWedgeRead(code: string) {
+  function onWedgeRead(raw: string) {
     if (isBusy()) return;
+    const read = readScannedCode(raw);
+    if (read === null) return;
+    if (!read.ok) {
+      haptics.error();
+      snackbar.show(gs1RefusalText(read.fault));
+      return;
+    }
+    const code = read.code.text;
     if (selected.current !== 'shelf') {
       void scanMovement(selected.current === 'in', code);
       return;

@@ -75,6 +75,74 @@ export interface BarcodeCameraController {
 
 export type BarcodeCameraFactory = () => BarcodeCameraController;
 
+/**
+ * What every camera shares whatever its source of frames: one start per camera, the listeners of
+ * its detections and failures, and a release that silences them before the camera closes. The
+ * browser's camera opens `getUserMedia` and a decoder behind `open`; the tests' camera opens when
+ * told and detects what a test hands it, through the same listeners.
+ */
+export abstract class ListenedCamera implements BarcodeCameraController {
+  readonly #detectListeners = new Set<DetectionListener>();
+  readonly #errorListeners = new Set<CameraErrorListener>();
+  #started: Promise<void> | null = null;
+  #released = false;
+
+  start(video: HTMLVideoElement): Promise<void> {
+    this.#started ??= this.open(video);
+    return this.#started;
+  }
+
+  onDetect(listener: DetectionListener): () => void {
+    this.#detectListeners.add(listener);
+    return () => this.#detectListeners.delete(listener);
+  }
+
+  onError(listener: CameraErrorListener): () => void {
+    this.#errorListeners.add(listener);
+    return () => this.#errorListeners.delete(listener);
+  }
+
+  abstract toggleTorch(): Promise<boolean>;
+
+  release(): void {
+    if (this.#released) return;
+    this.#released = true;
+    this.#detectListeners.clear();
+    this.#errorListeners.clear();
+    this.close();
+  }
+
+  get released(): boolean {
+    return this.#released;
+  }
+
+  /** Someone listens for detections. */
+  get listening(): boolean {
+    return this.#detectListeners.size > 0;
+  }
+
+  /** Opens the camera into `video`; called once, by the first `start`. */
+  protected abstract open(video: HTMLVideoElement): Promise<void>;
+
+  /** Gives the camera back; called once, by the first `release`, after the listeners are gone. */
+  protected abstract close(): void;
+
+  /** Hands a detection to every listener; one that throws keeps it from none of the others. */
+  protected announceDetection(codes: readonly DetectedCode[]): void {
+    for (const listener of [...this.#detectListeners]) {
+      try {
+        listener(codes);
+      } catch (error) {
+        console.error('A barcode listener failed.', error);
+      }
+    }
+  }
+
+  protected announceFailure(error: BarcodeCameraError): void {
+    for (const listener of [...this.#errorListeners]) listener(error);
+  }
+}
+
 /** Maps a failure of `getUserMedia` (a DOMException by name) to the scanner's error codes. */
 export function cameraErrorFrom(error: unknown): BarcodeCameraError {
   if (error instanceof BarcodeCameraError) return error;

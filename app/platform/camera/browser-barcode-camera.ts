@@ -14,10 +14,8 @@
 import {
   type BarcodeCameraController,
   BarcodeCameraError,
-  type CameraErrorListener,
   cameraErrorFrom,
-  type DetectedCode,
-  type DetectionListener,
+  ListenedCamera,
 } from './barcode-camera';
 import { createFrameDecoder, DecoderUnavailableError, type FrameDecoder } from './frame-decoders';
 
@@ -52,17 +50,13 @@ export function createBrowserBarcodeCamera(): BarcodeCameraController {
   return new BrowserBarcodeCamera();
 }
 
-export class BrowserBarcodeCamera implements BarcodeCameraController {
+export class BrowserBarcodeCamera extends ListenedCamera {
   readonly #mediaDevices: Pick<MediaDevices, 'getUserMedia'> | null;
   readonly #createDecoder: () => Promise<FrameDecoder>;
   readonly #frameIntervalMs: number;
-  readonly #detectListeners = new Set<DetectionListener>();
-  readonly #errorListeners = new Set<CameraErrorListener>();
-  #started: Promise<void> | null = null;
   #stream: MediaStream | null = null;
   #track: MediaStreamTrack | null = null;
   #video: HTMLVideoElement | null = null;
-  #released = false;
   #failed = false;
   #torchOn = false;
   #torchQueue: Promise<unknown> = Promise.resolve();
@@ -70,6 +64,7 @@ export class BrowserBarcodeCamera implements BarcodeCameraController {
   #wake: (() => void) | null = null;
 
   constructor(options: BrowserBarcodeCameraOptions = {}) {
+    super();
     this.#mediaDevices =
       options.mediaDevices !== undefined
         ? options.mediaDevices
@@ -80,21 +75,6 @@ export class BrowserBarcodeCamera implements BarcodeCameraController {
     this.#frameIntervalMs = options.frameIntervalMs ?? FRAME_INTERVAL_MS;
   }
 
-  start(video: HTMLVideoElement): Promise<void> {
-    this.#started ??= this.#open(video);
-    return this.#started;
-  }
-
-  onDetect(listener: DetectionListener): () => void {
-    this.#detectListeners.add(listener);
-    return () => this.#detectListeners.delete(listener);
-  }
-
-  onError(listener: CameraErrorListener): () => void {
-    this.#errorListeners.add(listener);
-    return () => this.#errorListeners.delete(listener);
-  }
-
   toggleTorch(): Promise<boolean> {
     // One switch at a time, each from the state the previous one left.
     const next = this.#torchQueue.then(() => this.#switchTorch());
@@ -102,19 +82,15 @@ export class BrowserBarcodeCamera implements BarcodeCameraController {
     return next;
   }
 
-  release(): void {
-    if (this.#released) return;
-    this.#released = true;
-    this.#detectListeners.clear();
-    this.#errorListeners.clear();
+  protected close(): void {
     this.#stopCamera();
   }
 
   get #running(): boolean {
-    return !this.#released && !this.#failed;
+    return !this.released && !this.#failed;
   }
 
-  async #open(video: HTMLVideoElement): Promise<void> {
+  protected async open(video: HTMLVideoElement): Promise<void> {
     if (!this.#running) return;
     const media = this.#mediaDevices;
     if (!media || typeof media.getUserMedia !== 'function') {
@@ -179,7 +155,7 @@ export class BrowserBarcodeCamera implements BarcodeCameraController {
           const codes = await decoder.decode(video, frameIndex++);
           failedFrames = 0;
           if (!this.#running) return;
-          if (codes.length > 0) this.#emitDetection(codes);
+          if (codes.length > 0) this.announceDetection(codes);
         } catch (error) {
           failedFrames += 1;
           if (error instanceof DecoderUnavailableError || failedFrames >= MAX_FAILED_FRAMES) {
@@ -221,21 +197,11 @@ export class BrowserBarcodeCamera implements BarcodeCameraController {
     return next;
   }
 
-  #emitDetection(codes: readonly DetectedCode[]): void {
-    for (const listener of [...this.#detectListeners]) {
-      try {
-        listener(codes);
-      } catch (error) {
-        console.error('A barcode listener failed.', error);
-      }
-    }
-  }
-
   #fail(error: BarcodeCameraError): void {
     if (!this.#running) return;
     this.#failed = true;
     this.#stopCamera();
-    for (const listener of [...this.#errorListeners]) listener(error);
+    this.announceFailure(error);
   }
 
   #stopCamera(): void {

@@ -37,6 +37,19 @@ export function createWedgeReader(gapMs = WEDGE_KEY_GAP_MS) {
   };
 }
 
+const GROUP_SEPARATOR = '\u001d';
+
+/**
+ * A scanner in keyboard mode types a GS1 code's separator (ASCII 29) as Ctrl+], the key that makes
+ * that character; it is kept as the separator, not dropped as a shortcut.
+ */
+function isGroupSeparator(event: KeyboardEvent): boolean {
+  return (
+    event.key === GROUP_SEPARATOR ||
+    (event.ctrlKey && !event.altKey && !event.metaKey && (event.key === ']' || event.code === 'BracketRight'))
+  );
+}
+
 function isEditable(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   return (
@@ -57,9 +70,9 @@ export function useWedgeInput(active: boolean, onCode: (code: string) => void): 
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.isComposing || isEditable(event.target)) return;
       const code = reader.read({
-        key: event.key,
+        key: isGroupSeparator(event) ? GROUP_SEPARATOR : event.key,
         at: event.timeStamp || Date.now(),
-        modified: event.ctrlKey || event.metaKey || event.altKey,
+        modified: !isGroupSeparator(event) && (event.ctrlKey || event.metaKey || event.altKey),
       });
       if (code === null) return;
       event.preventDefault();

@@ -21,22 +21,23 @@ describe('health and readiness', () => {
   });
 
   it.each([
-    ['/healthz', { status: 'ok' }],
-    ['/readyz', { status: 'ready', database: 'ok', engine: 'sqlite' }],
+    ['/healthz', () => ({ status: 'ok' })],
+    ['/readyz', () => ({ status: 'ready', database: 'ok', engine: server.app.backend.data.engine })],
   ])('%s answers 200 without a sign-in', async (url, body) => {
     const response = await server.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual(body);
+    expect(response.json()).toEqual(body());
     expect(response.headers['cache-control']).toBe('no-store');
   });
 
   it('is alive but not ready when the database does not answer', async () => {
     const broken = await makeServer();
     try {
-      broken.app.backend.db.close();
+      const { data } = broken.app.backend;
+      await data.close();
       const ready = await broken.app.inject({ method: 'GET', url: '/readyz' });
       expect(ready.statusCode).toBe(503);
-      expect(ready.json()).toEqual({ status: 'unavailable', database: 'unreachable', engine: 'sqlite' });
+      expect(ready.json()).toEqual({ status: 'unavailable', database: 'unreachable', engine: data.engine });
       const health = await broken.app.inject({ method: 'GET', url: '/healthz' });
       expect(health.statusCode).toBe(200);
     } finally {

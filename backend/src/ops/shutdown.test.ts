@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE_NAME } from '../db/database';
+import { DATABASE_FILE_NAME } from '../db/engine';
 
 const root = resolve(import.meta.dirname, '..', '..', '..');
 let child: ChildProcess | null = null;

@@ -1,5 +1,17 @@
-import { describe, expect, it } from 'vitest';
-import { queueEncodingFor } from './queue-answers';
+import { brotliDecompressSync } from 'node:zlib';
+import type {
+  KyselyPlugin,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  RootOperationNode,
+  UnknownRow,
+} from 'kysely';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { StaffRow } from '../db/rows';
+import { findStaff } from '../staff/staff-records';
+import { makeServer, PHONES, signIn, type TestServer } from '../testing/test-server';
+import { createQueueAnswers, queueEncodingFor } from './queue-answers';
 
 describe('the queue’s encoding for an Accept-Encoding header', () => {
   it.each([
@@ -20,5 +32,89 @@ describe('the queue’s encoding for an Accept-Encoding header', () => {
     ['br;q=nonsense', 'identity'],
   ])('%j → %s', (header, expected) => {
     expect(queueEncodingFor(header)).toBe(expected);
+  });
+});
+
+/** Every query a Kysely instance sends, counted on its way out. */
+class QueryCounter implements KyselyPlugin {
+  count = 0;
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    this.count += 1;
+    return args.node;
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
+describe('the queue answers of one store', () => {
+  let server: TestServer;
+  let picker: StaffRow;
+  beforeAll(async () => {
+    server = await makeServer();
+  });
+  beforeEach(async () => {
+    await server.reset();
+    const session = await signIn(server.app, PHONES.picker);
+    picker = (await findStaff(server.app.backend.db, session.staffId))!;
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const addressIn = (bytes: Buffer | null) =>
+    JSON.parse(brotliDecompressSync(bytes!).toString()).data.orders.find(
+      (order: { id: number }) => order.id === 1041,
+    ).delivery_address;
+
+  it('reads the queue once for requests that arrive together at a new revision', async () => {
+    const { db } = server.app.backend;
+    const alone = new QueryCounter();
+    const first = await createQueueAnswers(db.withPlugin(alone)).answer(picker, 'all');
+    alone.count = 0;
+    await first.body();
+    const oneBuild = alone.count;
+    expect(oneBuild).toBeGreaterThan(0);
+
+    const together = new QueryCounter();
+    const answers = createQueueAnswers(db.withPlugin(together));
+    const asked = await Promise.all(Array.from({ length: 8 }, () => answers.answer(picker, 'all')));
+    together.count = 0;
+    const bodies = await Promise.all(
+      asked.flatMap((answer) => [answer.body(), answer.compressed('br').then(String)]),
+    );
+    expect(together.count).toBe(oneBuild);
+    expect(new Set(bodies.filter((_, index) => index % 2 === 0)).size).toBe(1);
+  });
+
+  it('never sends bytes compressed from a database that was started again at the same revision', async () => {
+    const { db } = server.app.backend;
+    const answers = createQueueAnswers(db);
+    const before = await answers.answer(picker, 'all');
+    const oldAddress = addressIn(await before.compressed('br'));
+    const { revision } = (await db
+      .selectFrom('store_revisions')
+      .select('revision')
+      .where('dark_store_id', '=', picker.dark_store_id)
+      .executeTakeFirst())!;
+    // Another database under the same store: a changed order, and its counter back where it was.
+    await db
+      .updateTable('orders')
+      .set({ delivery_address: 'Gate 2, Tower B' })
+      .where('id', '=', 1041)
+      .execute();
+    await db
+      .updateTable('store_revisions')
+      .set({ revision, epoch: 'started-again' })
+      .where('dark_store_id', '=', picker.dark_store_id)
+      .execute();
+
+    const after = await answers.answer(picker, 'all');
+    expect(after.etag).not.toBe(before.etag);
+    expect(oldAddress).not.toBe('Gate 2, Tower B');
+    expect(addressIn(await after.compressed('br'))).toBe('Gate 2, Tower B');
+    expect(
+      JSON.parse(await after.body()).data.orders.find((o: { id: number }) => o.id === 1041).delivery_address,
+    ).toBe('Gate 2, Tower B');
   });
 });

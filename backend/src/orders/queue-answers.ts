@@ -1,13 +1,13 @@
 /**
  * The queue answer, built once per store revision. Polls come every few seconds from every
  * handheld, and most find nothing new: the ETag is made from the store's revision (moved by
- * triggers on every write to orders, lines and checks) and the staff member's own figures, so a
+ * every write to orders, lines and checks, in its transaction) and the staff member's own figures, so a
  * 304 costs two small lookups instead of reading and serialising every order.
  */
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
-import type { Db } from '../db/database';
+import type { Queryable } from '../db/engine';
 import type { StaffRow } from '../db/rows';
 import { staffJson } from '../staff/staff-records';
 import {
@@ -17,6 +17,7 @@ import {
   type PickerStatus,
   QUEUE_STATUSES,
   queueOrders,
+  storeRevision,
 } from './order-records';
 
 export const STAGES: Readonly<Record<string, readonly PickerStatus[]>> = {
@@ -45,7 +46,7 @@ export type QueueEncoding = 'br' | 'gzip' | 'identity';
 export interface QueueAnswer {
   readonly etag: string;
   /** The whole JSON answer; only called when the ETag did not match. */
-  body(): string;
+  body(): Promise<string>;
   /**
    * The whole answer compressed with `encoding`, made once per revision, stage, staff figures and
    * encoding and shared by every request that asks for the same (including those that ask while
@@ -55,7 +56,7 @@ export interface QueueAnswer {
 }
 
 export interface QueueAnswers {
-  answer(staff: StaffRow, stage: string): QueueAnswer;
+  answer(staff: StaffRow, stage: string): Promise<QueueAnswer>;
 }
 
 export const COMPRESS_FROM_BYTES = 1024;
@@ -119,32 +120,37 @@ export function queueEncodingFor(header: string | undefined): QueueEncoding {
 const MAX_COMPRESSED_PER_QUEUE = 512;
 
 interface CompressedQueue {
-  readonly revision: number;
+  /** `${epoch}:${revision}` of the answers below. */
+  readonly version: string;
   readonly answers: Map<string, Promise<Buffer | null>>;
 }
 
 const inStatuses = (statuses: readonly PickerStatus[]) => (order: { picker_status: string }) =>
   (statuses as readonly string[]).includes(order.picker_status);
 
-export function createQueueAnswers(db: Db): QueueAnswers {
-  // Revisions start again in a new database; this keeps an old device's ETag from matching.
-  const epoch = randomUUID();
-  const cache = new Map<string, StoreQueue>();
+export function createQueueAnswers(db: Queryable): QueueAnswers {
+  // Built answers are kept per process; the revision and its epoch come from the database, so
+  // every instance serving a store gives the same ETag for the same state.
+  const cache = new Map<string, StoreQueue & { readonly epoch: string }>();
+  // One read of a store's queue at a time per revision: polls arriving together after a change
+  // share it instead of each reading every order.
+  const building = new Map<string, { readonly version: string; readonly made: Promise<StoreQueue> }>();
   const compressedCache = new Map<string, CompressedQueue>();
 
   function compressedAnswer(
     storeId: number,
     stage: string,
-    revision: number,
+    version: string,
     staffText: string,
     encoding: 'br' | 'gzip',
-    text: () => string,
+    text: () => Promise<string>,
   ): Promise<Buffer | null> {
     const queueKey = `${storeId}:${stage}`;
     let queue = compressedCache.get(queueKey);
-    // A newer revision makes every answer of the older one stale.
-    if (queue?.revision !== revision) {
-      queue = { revision, answers: new Map() };
+    // A newer revision (or a database started again, with a new epoch) makes every answer of the
+    // older one stale.
+    if (queue?.version !== version) {
+      queue = { version, answers: new Map() };
       compressedCache.set(queueKey, queue);
     }
     const key = `${encoding}\n${staffText}`;
@@ -152,7 +158,7 @@ export function createQueueAnswers(db: Db): QueueAnswers {
     if (!made) {
       if (queue.answers.size >= MAX_COMPRESSED_PER_QUEUE) queue.answers.clear();
       const answers = queue.answers;
-      made = compress(encoding, text());
+      made = text().then((body) => compress(encoding, body));
       answers.set(key, made);
       // A failed compression is not kept: the next request tries again.
       made.catch(() => {
@@ -161,46 +167,58 @@ export function createQueueAnswers(db: Db): QueueAnswers {
     }
     return made;
   }
-  // Prepared once: this runs on every poll of every handheld.
-  const revisionOf = db.prepare<[number], { revision: number }>(
-    'SELECT revision FROM store_revisions WHERE dark_store_id = ?',
-  );
-  const storeRevision = (storeId: number) => revisionOf.get(storeId)?.revision ?? 0;
 
-  function storeQueue(storeId: number, stage: string, revision: number): StoreQueue {
-    const key = `${storeId}:${stage}`;
-    const cached = cache.get(key);
-    if (cached?.revision === revision) return cached;
-    const orders = ordersJson(db, queueOrders(db, storeId, STAGES[stage]!));
+  async function readStoreQueue(storeId: number, stage: string, revision: number): Promise<StoreQueue> {
+    const orders = await ordersJson(db, await queueOrders(db, storeId, STAGES[stage]!));
     const counts = {
       pick: orders.filter(inStatuses(PICKABLE_STATUSES)).length,
       pack: orders.filter(inStatuses(PACKABLE_STATUSES)).length,
     };
-    const fresh = {
+    return {
       revision,
       middle: `"orders":${JSON.stringify(orders)},"counts":${JSON.stringify(counts)}`,
     };
-    cache.set(key, fresh);
-    return fresh;
+  }
+
+  function storeQueue(storeId: number, stage: string, revision: number, epoch: string): Promise<StoreQueue> {
+    const key = `${storeId}:${stage}`;
+    const cached = cache.get(key);
+    if (cached?.revision === revision && cached.epoch === epoch) return Promise.resolve(cached);
+    const version = `${epoch}:${revision}`;
+    const inFlight = building.get(key);
+    if (inFlight?.version === version) return inFlight.made;
+    const made = readStoreQueue(storeId, stage, revision).then((fresh) => {
+      // A slower read of an older revision must not replace a newer one.
+      const now = cache.get(key);
+      if (!now || now.epoch !== epoch || now.revision <= revision) cache.set(key, { ...fresh, epoch });
+      return fresh;
+    });
+    building.set(key, { version, made });
+    const done = () => {
+      if (building.get(key)?.made === made) building.delete(key);
+    };
+    made.then(done, done);
+    return made;
   }
 
   return {
-    answer(staff, stage) {
+    async answer(staff, stage) {
       const storeId = staff.dark_store_id;
-      const revision = storeRevision(storeId);
-      const staffText = JSON.stringify(staffJson(db, staff));
+      const { revision, epoch } = await storeRevision(db, storeId);
+      const staffText = JSON.stringify(await staffJson(db, staff));
       const etag = `"${createHash('sha256')
         .update(`${epoch}\n${storeId}\n${stage}\n${revision}\n${staffText}`)
         .digest('base64url')
         .slice(0, 27)}"`;
-      const body = () => {
-        const { middle } = storeQueue(storeId, stage, revision);
+      const body = async () => {
+        const { middle } = await storeQueue(storeId, stage, revision, epoch);
         return `{"success":true,"data":{"stage":${JSON.stringify(stage)},${middle},"staff":${staffText}}}`;
       };
       return {
         etag,
         body,
-        compressed: (encoding) => compressedAnswer(storeId, stage, revision, staffText, encoding, body),
+        compressed: (encoding) =>
+          compressedAnswer(storeId, stage, `${epoch}:${revision}`, staffText, encoding, body),
       };
     },
   };

@@ -1,26 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../../../contract/order';
 import { makeOrder } from '../../testing/test-orders';
-import { mergeFetched, packQueueOf, patchOrders, pickQueueOf } from './queue-orders';
-import { EMPTY_QUEUE, selectPackQueue, selectPickQueue } from './queue-store';
+import { packQueueOf, patchOrders, pickQueueOf, shareOrders } from './queue-orders';
+import { INITIAL_STATUS } from './work-queue';
 
 function order(id: number, pickerStatus: string): Order {
   return makeOrder({ id, picker_status: pickerStatus });
 }
 
 describe('the queues of the orders', () => {
-  it('start empty, not loading, with the sound on and no error', () => {
-    expect(EMPTY_QUEUE).toEqual({
+  it('start empty, not loading, with the sound on and no failure', () => {
+    expect(INITIAL_STATUS).toEqual({
       isLoading: false,
-      orders: [],
       activeBatchPath: [],
       soundEnabled: true,
-      error: null,
       lastRefreshedAt: null,
       refreshFailure: null,
     });
-    expect(selectPickQueue(EMPTY_QUEUE)).toEqual([]);
-    expect(selectPackQueue(EMPTY_QUEUE)).toEqual([]);
+    expect(pickQueueOf([])).toEqual([]);
+    expect(packQueueOf([])).toEqual([]);
   });
 
   it.each([
@@ -50,31 +48,36 @@ describe('the queues of the orders', () => {
     expect(packQueueOf(orders).map((o) => o.id)).toEqual([5, 3]);
   });
 
-  it('are computed once per orders array, so states sharing the array share the queues', () => {
+  it('are computed once per orders array, so readers sharing the array share the queues', () => {
     const orders = [order(1, 'queued'), order(2, 'picked')];
-    const state = { ...EMPTY_QUEUE, orders };
-    const toggled = { ...state, soundEnabled: false };
-    expect(selectPickQueue(state)).toBe(selectPickQueue(state));
-    expect(selectPickQueue(toggled)).toBe(selectPickQueue(state));
-    expect(selectPackQueue(toggled)).toBe(selectPackQueue(state));
-    const replaced = { ...state, orders: [order(1, 'queued')] };
-    expect(selectPickQueue(replaced)).not.toBe(selectPickQueue(state));
-    expect(selectPackQueue(replaced)).toEqual([]);
+    expect(pickQueueOf(orders)).toBe(pickQueueOf(orders));
+    expect(packQueueOf(orders)).toBe(packQueueOf(orders));
+    const replaced = [order(1, 'queued')];
+    expect(pickQueueOf(replaced)).not.toBe(pickQueueOf(orders));
+    expect(packQueueOf(replaced)).toEqual([]);
   });
 });
 
-describe('mergeFetched and patchOrders', () => {
+describe('shareOrders and patchOrders', () => {
   const held = Object.freeze([order(1, 'queued'), order(2, 'picking')]);
 
   it('keep the held array and objects for equal orders', () => {
-    expect(mergeFetched(held, [order(1, 'queued'), order(2, 'picking')], () => false)).toBe(held);
-    expect(patchOrders(held, 2, order(2, 'picking'))).toBe(held);
+    expect(shareOrders(held, [order(1, 'queued'), order(2, 'picking')])).toBe(held);
+    expect(shareOrders(held, patchOrders(held, 2, order(2, 'picking')))).toBe(held);
     expect(patchOrders(held, 9, order(9, 'picked'))).toBe(held);
   });
 
-  it('keep a held order the caller protects, even when the fetched one differs', () => {
-    const merged = mergeFetched(held, [order(1, 'picking'), order(2, 'picked')], (id) => id === 2);
-    expect(merged[0]).toEqual(order(1, 'picking'));
-    expect(merged[1]).toBe(held[1]);
+  it('take a changed order as read, frozen, and keep the unchanged ones', () => {
+    const fetched = [order(1, 'queued'), order(2, 'picked')];
+    const shared = shareOrders(held, fetched);
+    expect(shared[0]).toBe(held[0]);
+    expect(shared[1]).toBe(fetched[1]);
+    expect(Object.isFrozen(shared)).toBe(true);
+    expect(Object.isFrozen(shared[1])).toBe(true);
+  });
+
+  it('take the fetched orders as they are on a first load', () => {
+    const fetched = [order(1, 'queued')];
+    expect(shareOrders(undefined, fetched)).toBe(fetched);
   });
 });

@@ -9,16 +9,15 @@ import { FakeAudioPlayer } from '../../testing/fake-audio-player';
 import { FakeHaptics } from '../../testing/fake-haptics';
 import { deferred, makeBatchStop, makeOrder, makePickItem, makeStaff } from '../../testing/test-orders';
 import type { SessionState } from '../session/auth-store';
+import { packQueueOf, pickQueueOf } from './queue-orders';
 import {
-  createWorkQueueStore,
+  createWorkQueue,
   type PackChecklist,
   type PickItemUpdate,
-  selectPackQueue,
-  selectPickQueue,
+  type WorkQueue,
   type WorkQueueApi,
-  type WorkQueueData,
-  type WorkQueueStore,
-} from './queue-store';
+  type WorkQueueStatus,
+} from './work-queue';
 
 const BASE_URL = 'https://store.example.test';
 const SOUND_URL = `${BASE_URL}/uploads/ads/vorlix_festive_ad.wav`;
@@ -136,8 +135,8 @@ let api: FakeQueueApi;
 let session: ReturnType<typeof fakeSession>;
 let audio: FakeAudioPlayer;
 let haptics: FakeHaptics;
-let queue: WorkQueueStore;
-let published: WorkQueueData[];
+let queue: WorkQueue;
+let published: WorkQueueStatus[];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -146,13 +145,13 @@ beforeEach(() => {
   session = fakeSession();
   audio = new FakeAudioPlayer();
   haptics = new FakeHaptics();
-  queue = createWorkQueueStore({ api, session: session.store, audio, haptics, baseUrl: BASE_URL });
+  queue = createWorkQueue({ api, session: session.store, audio, haptics, baseUrl: BASE_URL });
   published = [];
-  queue.subscribe((state) => published.push(state));
+  queue.status.subscribe((state) => published.push(state));
 });
 
 afterEach(() => {
-  queue.getState().dispose();
+  queue.dispose();
   vi.useRealTimers();
 });
 
@@ -172,6 +171,16 @@ function feedback(): string[] {
   return [...haptics.calls.map(() => 'buzz'), ...audio.played.map(() => 'sound')];
 }
 
+/** What the screens see of the queue: the cached orders, the query's error and the queue's own state. */
+function snapshot() {
+  return { orders: queue.orders(), error: queue.error(), ...queue.status.getState() };
+}
+
+/** The loading flag as it changed: one entry per switch, not per publish. */
+function loadingFlips(): boolean[] {
+  return published.map((s) => s.isLoading).filter((loading, i, all) => i === 0 || loading !== all[i - 1]);
+}
+
 function ids(orders: readonly Order[]): number[] {
   return orders.map((o) => o.id);
 }
@@ -185,20 +194,20 @@ describe('refresh', () => {
   it('does nothing at all while nobody is signed in', async () => {
     session.signOut();
     api.answer([order(1)]);
-    await queue.getState().refresh();
-    await queue.getState().refresh({ silent: true });
+    await queue.refresh();
+    await queue.refresh({ silent: true });
     expect(api.fetchCount).toBe(0);
     expect(published).toEqual([]);
   });
 
   it('shows loading during a visible refresh and publishes the orders in the backend order', async () => {
     api.answer([order(3), order(1, 'picked'), order(2, 'delivered')]);
-    await queue.getState().refresh();
-    expect(published.map((s) => s.isLoading)).toEqual([true, false]);
-    const state = queue.getState();
+    await queue.refresh();
+    expect(loadingFlips()).toEqual([true, false]);
+    const state = snapshot();
     expect(ids(state.orders)).toEqual([3, 1, 2]);
-    expect(ids(selectPickQueue(state))).toEqual([3]);
-    expect(ids(selectPackQueue(state))).toEqual([1]);
+    expect(ids(pickQueueOf(state.orders))).toEqual([3]);
+    expect(ids(packQueueOf(state.orders))).toEqual([1]);
     expect(state.error).toBeNull();
     expect(state.lastRefreshedAt).toEqual(new Date('2029-06-01T08:00:00Z'));
     expect(session.staffUpdates).toEqual([api.queueStaff]);
@@ -206,14 +215,14 @@ describe('refresh', () => {
 
   it('never touches the loading flag on a silent refresh', async () => {
     api.answer([order(1)]);
-    await queue.getState().refresh({ silent: true });
+    await queue.refresh({ silent: true });
     expect(published.map((s) => s.isLoading)).toEqual([false]);
-    expect(ids(queue.getState().orders)).toEqual([1]);
+    expect(ids(queue.orders())).toEqual([1]);
   });
 
   it('plays nothing on the first successful load, however many orders are queued', async () => {
     api.answer([order(1), order(2), order(3)]);
-    await queue.getState().refresh();
+    await queue.refresh();
     expect(feedback()).toEqual([]);
   });
 
@@ -252,26 +261,26 @@ describe('refresh', () => {
     },
   ])('after $name, signals new work: $signals', async ({ before, after, signals }) => {
     api.answer(before, after);
-    await queue.getState().refresh();
-    await queue.getState().refresh({ silent: true });
+    await queue.refresh();
+    await queue.refresh({ silent: true });
     expect(feedback()).toEqual(signals ? ['buzz', 'sound'] : []);
     if (signals) expect(audio.calls).toEqual(['stop', `play ${SOUND_URL}`]);
   });
 
   it('signals an order again when it leaves the queued status and comes back', async () => {
     api.answer([order(1)], [order(1, 'picking')], [order(1)]);
-    await queue.getState().refresh();
-    await queue.getState().refresh();
+    await queue.refresh();
+    await queue.refresh();
     expect(feedback()).toEqual([]);
-    await queue.getState().refresh();
+    await queue.refresh();
     expect(feedback()).toEqual(['buzz', 'sound']);
   });
 
   it('vibrates without sound for new work while the sound is off', async () => {
     api.answer([order(1)], [order(1), order(2)]);
-    await queue.getState().refresh();
-    queue.getState().toggleSound();
-    await queue.getState().refresh();
+    await queue.refresh();
+    queue.toggleSound();
+    await queue.refresh();
     expect(haptics.calls).toEqual(['impactMedium']);
     expect(audio.calls).toEqual([]);
   });
@@ -283,10 +292,10 @@ describe('refresh', () => {
     audio.failStop = failStop;
     audio.failPlay = failPlay;
     api.answer([order(1)], [order(1), order(2)]);
-    await queue.getState().refresh();
-    await expect(queue.getState().refresh()).resolves.toBeUndefined();
-    expect(ids(queue.getState().orders)).toEqual([1, 2]);
-    expect(queue.getState().error).toBeNull();
+    await queue.refresh();
+    await expect(queue.refresh()).resolves.toBeUndefined();
+    expect(ids(queue.orders())).toEqual([1, 2]);
+    expect(queue.error()).toBeNull();
     expect(haptics.calls).toEqual(['impactMedium']);
   });
 
@@ -296,11 +305,11 @@ describe('refresh', () => {
     { name: 'no connection', error: offlineError(), kind: 'offline', text: offlineError().message },
   ])('keeps the last good queue after $name and keeps its kind and text', async ({ error, kind, text }) => {
     api.answer([order(1), order(2, 'picked')], error);
-    await queue.getState().refresh();
-    const good = queue.getState();
+    await queue.refresh();
+    const good = snapshot();
     vi.setSystemTime(new Date('2029-06-01T08:05:00Z'));
-    await queue.getState().refresh();
-    const state = queue.getState();
+    await queue.refresh();
+    const state = snapshot();
     expect(state.error).toEqual({ kind, message: text });
     expect(state.refreshFailure).toEqual({ kind, message: text });
     expect(state.isLoading).toBe(false);
@@ -310,32 +319,32 @@ describe('refresh', () => {
 
   it('signals work that arrived during a failed refresh on the next success', async () => {
     api.answer([order(1)], refusedError('Request failed'), [order(1), order(2)]);
-    await queue.getState().refresh();
-    await queue.getState().refresh();
+    await queue.refresh();
+    await queue.refresh();
     expect(feedback()).toEqual([]);
-    await queue.getState().refresh();
+    await queue.refresh();
     expect(feedback()).toEqual(['buzz', 'sound']);
-    expect(queue.getState().error).toBeNull();
+    expect(queue.error()).toBeNull();
   });
 
   it('keeps the first-load rule when the first refresh fails', async () => {
     api.answer(refusedError('Request failed'), [order(1), order(2)]);
-    await queue.getState().refresh();
-    await queue.getState().refresh();
+    await queue.refresh();
+    await queue.refresh();
     expect(feedback()).toEqual([]);
   });
 
   it('does not let a staff update failure replace the queue', async () => {
     api.answer([order(1)], [order(2)]);
-    await queue.getState().refresh();
+    await queue.refresh();
     session.store.setState({
       updateStaff: () => {
         throw new Error('session gone');
       },
     });
-    await queue.getState().refresh();
-    expect(ids(queue.getState().orders)).toEqual([1]);
-    expect(queue.getState().error).toEqual({ kind: 'unexpected', message: 'Error: session gone' });
+    await queue.refresh();
+    expect(ids(queue.orders())).toEqual([1]);
+    expect(queue.error()).toEqual({ kind: 'unexpected', message: 'Error: session gone' });
   });
 });
 
@@ -343,13 +352,12 @@ describe('structural sharing', () => {
   it('keeps the same orders array and order objects when a poll changes nothing', async () => {
     api.answer([order(1), order(2, 'picked', { pack_check: { id: 5, bag_count: 2 } })]);
     api.answer([order(1), order(2, 'picked', { pack_check: { id: 5, bag_count: 2 } })]);
-    await queue.getState().refresh();
-    const before = queue.getState();
-    await queue.getState().refresh({ silent: true });
-    expect(queue.getState()).not.toBe(before);
-    expect(queue.getState().orders).toBe(before.orders);
-    expect(selectPickQueue(queue.getState())).toBe(selectPickQueue(before));
-    expect(selectPackQueue(queue.getState())).toBe(selectPackQueue(before));
+    await queue.refresh();
+    const before = snapshot();
+    await queue.refresh({ silent: true });
+    expect(queue.orders()).toBe(before.orders);
+    expect(pickQueueOf(snapshot().orders)).toBe(pickQueueOf(before.orders));
+    expect(packQueueOf(snapshot().orders)).toBe(packQueueOf(before.orders));
   });
 
   it.each([
@@ -374,10 +382,10 @@ describe('structural sharing', () => {
     const packCheck = { pack_check: { id: 5, bag_count: 2 } };
     api.answer([order(1), order(2, 'queued', packCheck), order(3)]);
     api.answer([order(1), order(2, 'queued', { ...packCheck, ...change }), order(3)]);
-    await queue.getState().refresh();
-    const [one, two, three] = queue.getState().orders;
-    await queue.getState().refresh({ silent: true });
-    const next = queue.getState().orders;
+    await queue.refresh();
+    const [one, two, three] = queue.orders();
+    await queue.refresh({ silent: true });
+    const next = queue.orders();
     expect(next[0]).toBe(one);
     expect(next[1]).not.toBe(two);
     expect(next[1]).toEqual(order(2, 'queued', { ...packCheck, ...change }));
@@ -386,32 +394,32 @@ describe('structural sharing', () => {
 
   it('takes a new array when the orders are the same but in another order', async () => {
     api.answer([order(1), order(2)], [order(2), order(1)]);
-    await queue.getState().refresh();
-    const [one, two] = queue.getState().orders;
-    const before = queue.getState().orders;
-    await queue.getState().refresh();
-    expect(queue.getState().orders).not.toBe(before);
-    expect(queue.getState().orders[0]).toBe(two);
-    expect(queue.getState().orders[1]).toBe(one);
+    await queue.refresh();
+    const [one, two] = queue.orders();
+    const before = queue.orders();
+    await queue.refresh();
+    expect(queue.orders()).not.toBe(before);
+    expect(queue.orders()[0]).toBe(two);
+    expect(queue.orders()[1]).toBe(one);
   });
 
   it('keeps the orders array when an action returns an order equal to the held one', async () => {
     api.answer([order(1, 'picking'), order(2)]);
-    await queue.getState().refresh();
-    const before = queue.getState().orders;
+    await queue.refresh();
+    const before = queue.orders();
     pickAnswer(order(1, 'picking'));
-    await queue.getState().scanOrUpdatePickItem(1, 11, { scan_type: 'rack', scanned_code: 'A1' });
-    expect(queue.getState().orders).toBe(before);
+    await queue.scanOrUpdatePickItem(1, 11, { scan_type: 'rack', scanned_code: 'A1' });
+    expect(queue.orders()).toBe(before);
   });
 });
 
 describe('polling', () => {
   it('loads visibly at once and then silently on every interval', async () => {
     api.answer([order(1)]);
-    queue.getState().startPolling();
+    queue.startPolling();
     await vi.advanceTimersByTimeAsync(0);
     expect(api.fetchCount).toBe(1);
-    expect(published.map((s) => s.isLoading)).toEqual([true, false]);
+    expect(loadingFlips()).toEqual([true, false]);
     await vi.advanceTimersByTimeAsync(6000);
     expect(api.fetchCount).toBe(2);
     await vi.advanceTimersByTimeAsync(12000);
@@ -420,9 +428,9 @@ describe('polling', () => {
   });
 
   it('restarts the cycle when started again, with one visible load and no doubled ticks', async () => {
-    queue.getState().startPolling();
+    queue.startPolling();
     await vi.advanceTimersByTimeAsync(4000);
-    queue.getState().startPolling();
+    queue.startPolling();
     await vi.advanceTimersByTimeAsync(0);
     expect(api.fetchCount).toBe(2);
     await vi.advanceTimersByTimeAsync(5000);
@@ -434,7 +442,7 @@ describe('polling', () => {
   it('skips a tick while a refresh is still running', async () => {
     const slow = deferred<Order[]>();
     api.answer(slow);
-    queue.getState().startPolling();
+    queue.startPolling();
     await vi.advanceTimersByTimeAsync(12000);
     expect(api.fetchCount).toBe(1);
     slow.resolve([order(1)]);
@@ -445,91 +453,96 @@ describe('polling', () => {
   it('still runs a visible refresh while a tick is running', async () => {
     const slowTick = deferred<Order[]>();
     api.answer([order(1)], slowTick, [order(1), order(2)]);
-    queue.getState().startPolling();
+    queue.startPolling();
     await vi.advanceTimersByTimeAsync(6000);
     expect(api.fetchCount).toBe(2);
-    await queue.getState().refresh();
+    await queue.refresh();
     expect(api.fetchCount).toBe(3);
-    expect(ids(queue.getState().orders)).toEqual([1, 2]);
-    expect(queue.getState().isLoading).toBe(false);
+    expect(ids(queue.orders())).toEqual([1, 2]);
+    expect(queue.status.getState().isLoading).toBe(false);
   });
 
   it('never lets an older answer overwrite a fresher queue', async () => {
     const slowTick = deferred<Order[]>();
     api.answer([order(1)], slowTick, [order(1, 'picking'), order(2)]);
-    queue.getState().startPolling();
+    queue.startPolling();
     await vi.advanceTimersByTimeAsync(6000);
-    await queue.getState().refresh();
-    const fresh = queue.getState();
+    await queue.refresh();
+    const fresh = snapshot();
     const feedbackBefore = feedback();
     slowTick.resolve([order(1), order(3)]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(queue.getState().orders).toBe(fresh.orders);
+    expect(queue.orders()).toBe(fresh.orders);
     expect(feedback()).toEqual(feedbackBefore);
     expect(session.staffUpdates).toHaveLength(2);
   });
 
   it('ends the loading flag when a late visible answer is dropped', async () => {
     const slowVisible = deferred<Order[]>();
-    api.answer(slowVisible, [order(1)]);
-    void queue.getState().refresh();
-    await queue.getState().refresh({ silent: true });
-    expect(queue.getState().isLoading).toBe(true);
+    api.answer([order(2)], slowVisible, [order(1)]);
+    await queue.refresh();
+    void queue.refresh();
+    await queue.refresh();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queue.status.getState().isLoading).toBe(false);
     slowVisible.resolve([]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(queue.getState().isLoading).toBe(false);
-    expect(ids(queue.getState().orders)).toEqual([1]);
+    expect(queue.status.getState().isLoading).toBe(false);
+    expect(ids(queue.orders())).toEqual([1]);
   });
 
   it('keeps a scan made while a refresh was on its way', async () => {
     const slow = deferred<Order[]>();
     api.answer([order(1, 'picking')], slow, [order(1, 'picked')]);
-    await queue.getState().refresh();
-    const refreshing = queue.getState().refresh({ silent: true });
+    await queue.refresh();
+    const refreshing = queue.refresh({ silent: true });
     pickAnswer(order(1, 'picked'));
-    const patched = await queue
-      .getState()
-      .scanOrUpdatePickItem(1, 11, { scan_type: 'barcode', status: 'picked' });
+    const patched = await queue.scanOrUpdatePickItem(1, 11, { scan_type: 'barcode', status: 'picked' });
+    expect(queue.orders()[0]).toBe(patched);
+    // The refresh that was on its way may have been answered before the scan: it is dropped, and
+    // the queue is asked again.
     slow.resolve([order(1, 'picking'), order(2, 'picking')]);
     await refreshing;
-    expect(queue.getState().orders[0]).toBe(patched);
-    expect(ids(queue.getState().orders)).toEqual([1, 2]);
-    await queue.getState().refresh();
-    expect(queue.getState().orders.map((o) => o.picker_status)).toEqual(['picked']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queue.orders()[0]).toBe(patched);
+    expect(ids(queue.orders())).toEqual([1]);
+    expect(api.fetchCount).toBe(3);
   });
 
   it('stopPolling without a running timer is harmless and changes no state', () => {
-    expect(() => queue.getState().stopPolling()).not.toThrow();
+    expect(() => queue.stopPolling()).not.toThrow();
     expect(published).toEqual([]);
   });
 
   it('stops the ticks on stopPolling and on dispose', async () => {
-    queue.getState().startPolling();
+    queue.startPolling();
     await vi.advanceTimersByTimeAsync(0);
-    queue.getState().stopPolling();
+    queue.stopPolling();
     await vi.advanceTimersByTimeAsync(30000);
     expect(api.fetchCount).toBe(1);
-    queue.getState().startPolling();
+    queue.startPolling();
     await vi.advanceTimersByTimeAsync(0);
-    queue.getState().dispose();
+    queue.dispose();
     await vi.advanceTimersByTimeAsync(30000);
     expect(api.fetchCount).toBe(2);
   });
 
   it('fetches nothing on ticks while nobody is signed in, and resumes after sign-in', async () => {
-    queue.getState().startPolling();
+    queue.startPolling();
     await vi.advanceTimersByTimeAsync(0);
     session.signOut();
     await vi.advanceTimersByTimeAsync(18000);
     expect(api.fetchCount).toBe(1);
     session.signIn();
-    await vi.advanceTimersByTimeAsync(6000);
+    await vi.advanceTimersByTimeAsync(0);
     expect(api.fetchCount).toBe(2);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(api.fetchCount).toBe(3);
   });
 
   it('polls at the interval it was given', async () => {
-    queue.getState().dispose();
-    queue = createWorkQueueStore({
+    queue.dispose();
+    queue = createWorkQueue({
       api,
       session: session.store,
       audio,
@@ -537,52 +550,109 @@ describe('polling', () => {
       baseUrl: BASE_URL,
       pollIntervalMs: 1000,
     });
-    queue.getState().startPolling();
+    queue.startPolling();
     await vi.advanceTimersByTimeAsync(3000);
     expect(api.fetchCount).toBe(4);
   });
 });
 
+describe('sign-out', () => {
+  it("leaves nothing of the last user's queue for the next one", async () => {
+    api.answer([order(1), order(2)], offlineError());
+    await queue.refresh();
+    await queue.refresh();
+    api.batchAnswer = [makeBatchStop({ pick_item_id: 11 })];
+    await queue.startBatchPick([1]);
+    queue.toggleSound();
+    session.signOut();
+    expect(snapshot()).toMatchObject({
+      orders: [],
+      error: null,
+      refreshFailure: null,
+      lastRefreshedAt: null,
+      activeBatchPath: [],
+      soundEnabled: true,
+    });
+    // The next user's first load is a first load: the work already queued plays no sound.
+    const before = feedback();
+    session.signIn();
+    api.answer([order(3), order(4)]);
+    await queue.refresh();
+    expect(ids(queue.orders())).toEqual([3, 4]);
+    expect(feedback()).toEqual(before);
+  });
+
+  it('drops a poll still on its way when its user signs out', async () => {
+    api.answer([order(1)]);
+    await queue.refresh();
+    const slow = deferred<Order[]>();
+    api.answer(slow);
+    const refreshing = queue.refresh({ silent: true });
+    session.signOut();
+    slow.resolve([order(1), order(2)]);
+    await refreshing;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queue.orders()).toEqual([]);
+    expect(session.staffUpdates).toHaveLength(1);
+  });
+
+  it('keeps an action answered after sign-out out of the cache and the session', async () => {
+    api.answer([order(1, 'picking')]);
+    await queue.refresh();
+    const answer = deferred<{ item: PickItem; order: Order; staff: StaffProfile }>();
+    api.pickAnswer = () => answer.promise;
+    const scanning = queue.scanOrUpdatePickItem(1, 11, { scan_type: 'barcode', status: 'picked' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.pickUpdates).toHaveLength(1);
+    session.signOut();
+    session.signIn();
+    const returned = order(1, 'picked');
+    answer.resolve({ item: makePickItem({ id: 11, order_id: 1 }), order: returned, staff: staff(9) });
+    await expect(scanning).resolves.toBe(returned);
+    expect(queue.orders()).toEqual([]);
+    expect(session.staffUpdates).not.toContainEqual(staff(9));
+    expect(feedback()).toEqual([]);
+  });
+});
+
 describe('toggleSound', () => {
-  it('flips the sound and clears a refresh error, keeping the queue', async () => {
+  it('flips the sound, keeping the queue and its last error', async () => {
     api.answer([order(1)], refusedError('Request failed'));
-    await queue.getState().refresh();
-    await queue.getState().refresh();
-    const failed = queue.getState();
-    queue.getState().toggleSound();
-    expect(queue.getState().soundEnabled).toBe(false);
-    expect(queue.getState().error).toBeNull();
-    expect(queue.getState().orders).toBe(failed.orders);
-    expect(queue.getState().lastRefreshedAt).toEqual(failed.lastRefreshedAt);
+    await queue.refresh();
+    await queue.refresh();
+    const failed = snapshot();
+    queue.toggleSound();
+    expect(queue.status.getState().soundEnabled).toBe(false);
+    expect(queue.error()).toEqual(failed.error);
+    expect(queue.orders()).toBe(failed.orders);
+    expect(queue.status.getState().lastRefreshedAt).toEqual(failed.lastRefreshedAt);
     // The connection is still lost: only the next refresh may say otherwise.
     expect(failed.refreshFailure).toEqual({ kind: 'refused', message: 'Request failed' });
-    expect(queue.getState().refreshFailure).toBe(failed.refreshFailure);
-    queue.getState().toggleSound();
-    expect(queue.getState().soundEnabled).toBe(true);
+    expect(queue.status.getState().refreshFailure).toBe(failed.refreshFailure);
+    queue.toggleSound();
+    expect(queue.status.getState().soundEnabled).toBe(true);
     api.answer([order(1)]);
-    await queue.getState().refresh();
-    expect(queue.getState().refreshFailure).toBeNull();
+    await queue.refresh();
+    expect(queue.status.getState().refreshFailure).toBeNull();
   });
 });
 
 describe('scanOrUpdatePickItem', () => {
   beforeEach(async () => {
     api.answer([order(1, 'picking'), order(2), order(1, 'picking', { order_number: 'twin' })]);
-    await queue.getState().refresh();
+    await queue.refresh();
     published.length = 0;
   });
 
   it('sends every argument, with "manual" as the default scan type', async () => {
     pickAnswer(order(1, 'picking'));
-    await queue.getState().scanOrUpdatePickItem(1, 12, { picked_qty: 0, status: 'out_of_stock' });
-    await queue.getState().scanOrUpdatePickItem(1, 12, {
+    await queue.scanOrUpdatePickItem(1, 12, { picked_qty: 0, status: 'out_of_stock' });
+    await queue.scanOrUpdatePickItem(1, 12, {
       picked_qty: 2,
       status: 'substituted',
       substitute_product_id: 99,
     });
-    await queue
-      .getState()
-      .scanOrUpdatePickItem(1, 11, { scan_type: 'barcode', scanned_code: '890', picked_qty: 1 });
+    await queue.scanOrUpdatePickItem(1, 11, { scan_type: 'barcode', scanned_code: '890', picked_qty: 1 });
     expect(api.pickUpdates).toEqual([
       {
         params: { orderId: 1, itemId: 12 },
@@ -600,24 +670,26 @@ describe('scanOrUpdatePickItem', () => {
   });
 
   it('replaces every order with that id in place, hands on the staff, and returns the order', async () => {
-    const before = queue.getState().orders;
+    const before = queue.orders();
     const returned = order(1, 'picking', { pick_items: [{ id: 11, order_id: 1, status: 'picked' }] });
     const profile = staff(5);
     pickAnswer(returned, profile);
-    await expect(queue.getState().scanOrUpdatePickItem(1, 11, { status: 'picked' })).resolves.toBe(returned);
-    const after = queue.getState().orders;
+    // The silent reload after the action finds what the store now holds.
+    api.answer([returned, before[1]!, returned]);
+    await expect(queue.scanOrUpdatePickItem(1, 11, { status: 'picked' })).resolves.toBe(returned);
+    const after = queue.orders();
     expect(after).toEqual([returned, before[1], returned]);
     expect(after[1]).toBe(before[1]);
-    expect(session.staffUpdates.at(-1)).toBe(profile);
-    expect(published).toHaveLength(1);
+    expect(session.staffUpdates).toContain(profile);
+    expect(published.some((state) => state.isLoading)).toBe(false);
   });
 
   it('leaves the orders alone for an order that is not in the queue', async () => {
-    const before = queue.getState().orders;
+    const before = queue.orders();
     const stranger = order(42, 'picking');
     pickAnswer(stranger);
-    await expect(queue.getState().scanOrUpdatePickItem(42, 1, {})).resolves.toBe(stranger);
-    expect(queue.getState().orders).toBe(before);
+    await expect(queue.scanOrUpdatePickItem(42, 1, {})).resolves.toBe(stranger);
+    expect(queue.orders()).toBe(before);
   });
 
   it.each([
@@ -626,7 +698,7 @@ describe('scanOrUpdatePickItem', () => {
     { status: 'packing', expected: ['buzz'] },
   ])('gives feedback $expected when the order comes back $status', async ({ status, expected }) => {
     pickAnswer(order(1, status));
-    await queue.getState().scanOrUpdatePickItem(1, 12, { status: 'picked' });
+    await queue.scanOrUpdatePickItem(1, 12, { status: 'picked' });
     expect(feedback()).toEqual(expected);
   });
 
@@ -635,7 +707,7 @@ describe('scanOrUpdatePickItem', () => {
       throw refusedError('Wrong rack scanned');
     };
     await expect(
-      queue.getState().scanOrUpdatePickItem(1, 11, { scan_type: 'rack', scanned_code: 'B2' }),
+      queue.scanOrUpdatePickItem(1, 11, { scan_type: 'rack', scanned_code: 'B2' }),
     ).rejects.toThrow('Wrong rack scanned');
     expect(published).toEqual([]);
     expect(feedback()).toEqual([]);
@@ -646,7 +718,7 @@ describe('the label an action is kept under while the store is out of reach', ()
   let labels: string[];
 
   beforeEach(async () => {
-    queue.getState().dispose();
+    queue.dispose();
     labels = [];
     const journal = {
       getState: () => ({
@@ -656,9 +728,9 @@ describe('the label an action is kept under while the store is out of reach', ()
         },
       }),
     };
-    queue = createWorkQueueStore({ api, session: session.store, audio, haptics, baseUrl: BASE_URL, journal });
+    queue = createWorkQueue({ api, session: session.store, audio, haptics, baseUrl: BASE_URL, journal });
     api.answer([order(1, 'picking'), order(2, 'packing')]);
-    await queue.getState().refresh();
+    await queue.refresh();
     api.pickAnswer = async () => {
       throw offlineError();
     };
@@ -666,8 +738,8 @@ describe('the label an action is kept under while the store is out of reach', ()
   });
 
   const pick = (itemId: number, update: PickItemUpdate) => () =>
-    queue.getState().scanOrUpdatePickItem(1, itemId, update);
-  const pack = () => queue.getState().submitPackChecklist(checklist);
+    queue.scanOrUpdatePickItem(1, itemId, update);
+  const pack = () => queue.submitPackChecklist(checklist);
 
   it.each<[string, 'en-US' | 'hi', () => Promise<unknown>, string]>([
     ['a rack scan', 'en-US', pick(11, { scan_type: 'rack', scanned_code: 'A1' }), 'Rack scan Milk · #ORD-1'],
@@ -692,46 +764,47 @@ describe('the label an action is kept under while the store is out of reach', ()
 describe('startBatchPick', () => {
   it('posts even an empty list, keeps the path, vibrates only and reloads silently', async () => {
     api.answer([order(1)], [order(1, 'picking')]);
-    await queue.getState().refresh();
+    await queue.refresh();
     const path = [makeBatchStop({ pick_item_id: 11, order_id: 1, rack_location: 'A1' })];
     api.batchAnswer = path;
     published.length = 0;
-    await expect(queue.getState().startBatchPick([])).resolves.toBe(path);
+    await expect(queue.startBatchPick([])).resolves.toBe(path);
     expect(api.batchStarts).toEqual([[]]);
-    expect(queue.getState().activeBatchPath).toEqual(path);
+    expect(queue.status.getState().activeBatchPath).toEqual(path);
     expect(feedback()).toEqual(['buzz']);
     expect(api.fetchCount).toBe(2);
-    expect(queue.getState().orders[0]?.picker_status).toBe('picking');
+    expect(queue.orders()[0]?.picker_status).toBe('picking');
     expect(published.some((s) => s.isLoading)).toBe(false);
   });
 
   it('keeps the path through later refreshes', async () => {
     api.batchAnswer = [makeBatchStop({ pick_item_id: 11 })];
-    await queue.getState().startBatchPick([1, 2]);
-    await queue.getState().refresh();
+    await queue.startBatchPick([1, 2]);
+    await queue.refresh();
     expect(api.batchStarts).toEqual([[1, 2]]);
-    expect(queue.getState().activeBatchPath).toHaveLength(1);
+    expect(queue.status.getState().activeBatchPath).toHaveLength(1);
   });
 });
 
 describe('submitPackChecklist', () => {
   it('sends the checklist, hands on the staff, plays the sound and patches only that order', async () => {
     api.answer([order(1, 'picked'), order(2, 'packing')]);
-    await queue.getState().refresh();
-    const before = queue.getState().orders;
+    await queue.refresh();
+    const before = queue.orders();
     const returned = order(2, 'ready_for_handover');
     api.checklistAnswer = { order: returned, staff: staff(3) };
-    await expect(queue.getState().submitPackChecklist(checklist)).resolves.toBe(returned);
+    api.answer([before[0]!, returned]);
+    await expect(queue.submitPackChecklist(checklist)).resolves.toBe(returned);
     expect(api.checklists).toEqual([checklist]);
-    expect(session.staffUpdates.at(-1)).toEqual(staff(3));
+    expect(session.staffUpdates).toContainEqual(staff(3));
     expect(feedback()).toEqual(['buzz', 'sound']);
-    expect(queue.getState().orders).toEqual([before[0], returned]);
-    expect(queue.getState().orders[0]).toBe(before[0]);
+    expect(queue.orders()).toEqual([before[0], returned]);
+    expect(queue.orders()[0]).toBe(before[0]);
   });
 
   it('raises a failure and publishes nothing', async () => {
     api.checklistAnswer = refusedError('Order not found');
-    await expect(queue.getState().submitPackChecklist(checklist)).rejects.toThrow('Order not found');
+    await expect(queue.submitPackChecklist(checklist)).rejects.toThrow('Order not found');
     expect(published).toEqual([]);
     expect(feedback()).toEqual([]);
   });
@@ -740,26 +813,26 @@ describe('submitPackChecklist', () => {
 describe('verifyRiderHandover', () => {
   it('sends the handover, plays the sound and reloads silently instead of patching', async () => {
     api.answer([order(1, 'ready_for_handover')], [order(1, 'handed_over')]);
-    await queue.getState().refresh();
+    await queue.refresh();
     published.length = 0;
     const returned = order(1, 'handed_over', { assigned_rider_name: 'Ravi' });
     api.handoverAnswer = returned;
     await expect(
-      queue.getState().verifyRiderHandover({ orderId: 1, riderName: 'Ravi', qrCode: 'VX-PK-1' }),
+      queue.verifyRiderHandover({ orderId: 1, riderName: 'Ravi', qrCode: 'VX-PK-1' }),
     ).resolves.toBe(returned);
     expect(api.handovers).toEqual([{ orderId: 1, riderName: 'Ravi', qrCode: 'VX-PK-1', otp: undefined }]);
     expect(feedback()).toEqual(['buzz', 'sound']);
     expect(api.fetchCount).toBe(2);
-    expect(selectPackQueue(queue.getState())).toEqual([]);
-    expect(queue.getState().orders[0]).not.toBe(returned);
+    expect(packQueueOf(snapshot().orders)).toEqual([]);
+    expect(queue.orders()[0]).not.toBe(returned);
     expect(published.some((s) => s.isLoading)).toBe(false);
   });
 
   it('raises a refused handover without feedback or reload', async () => {
     api.handoverAnswer = refusedError('Invalid OTP');
-    await expect(
-      queue.getState().verifyRiderHandover({ orderId: 1, riderName: 'Ravi', otp: '0000' }),
-    ).rejects.toThrow('Invalid OTP');
+    await expect(queue.verifyRiderHandover({ orderId: 1, riderName: 'Ravi', otp: '0000' })).rejects.toThrow(
+      'Invalid OTP',
+    );
     expect(feedback()).toEqual([]);
     expect(api.fetchCount).toBe(0);
   });
@@ -769,9 +842,9 @@ describe('dispose', () => {
   it('releases the audio player and plays nothing afterwards', async () => {
     const slow = deferred<Order[]>();
     api.answer([order(1)], slow);
-    await queue.getState().refresh();
-    const refreshing = queue.getState().refresh({ silent: true });
-    queue.getState().dispose();
+    await queue.refresh();
+    const refreshing = queue.refresh({ silent: true });
+    queue.dispose();
     expect(audio.calls).toEqual(['release']);
     slow.resolve([order(1), order(2)]);
     await refreshing;
@@ -783,33 +856,43 @@ describe('the last refresh error', () => {
   const packed = { order: order(1, 'picked'), staff: staff() };
 
   it.each<[string, () => unknown]>([
-    ['a sound toggle', () => queue.getState().toggleSound()],
-    ['a visible refresh starting', () => void queue.getState().refresh()],
-    // The reload after the batch start is left hanging: the start itself must clear the error.
-    ['a batch start', () => void queue.getState().startBatchPick([1])],
+    ['a sound toggle', () => queue.toggleSound()],
+    ['a visible refresh starting', () => void queue.refresh()],
+    ['a batch start', () => void queue.startBatchPick([1])],
+  ])('stays through %s, until the queue itself changes', async (_case, change) => {
+    api.answer([order(1)], refusedError('Request failed'), deferred<Order[]>());
+    await queue.refresh();
+    await queue.refresh();
+    await change();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queue.error()).toEqual({ kind: 'refused', message: 'Request failed' });
+    expect(queue.orders().map((o) => o.id)).toEqual([1]);
+  });
+
+  it.each<[string, () => unknown]>([
     [
       'a pick update',
       () => {
         pickAnswer(order(1, 'picking'));
-        return queue.getState().scanOrUpdatePickItem(1, 11, { scan_type: 'rack', scanned_code: 'A1' });
+        return queue.scanOrUpdatePickItem(1, 11, { scan_type: 'rack', scanned_code: 'A1' });
       },
     ],
     [
       'a pack checklist',
       () => {
         api.checklistAnswer = packed;
-        return queue.getState().submitPackChecklist({ ...checklist, orderId: 1 });
+        return queue.submitPackChecklist({ ...checklist, orderId: 1 });
       },
     ],
   ])('is cleared by %s, while the banner failure stays until a refresh succeeds', async (_case, change) => {
     api.answer([order(1)], refusedError('Request failed'), deferred<Order[]>());
-    await queue.getState().refresh();
-    await queue.getState().refresh();
-    expect(queue.getState().error).toEqual({ kind: 'refused', message: 'Request failed' });
+    await queue.refresh();
+    await queue.refresh();
+    expect(queue.error()).toEqual({ kind: 'refused', message: 'Request failed' });
     await change();
     await vi.advanceTimersByTimeAsync(0);
-    expect(queue.getState().error).toBeNull();
-    expect(queue.getState().refreshFailure).toEqual({ kind: 'refused', message: 'Request failed' });
+    expect(queue.error()).toBeNull();
+    expect(queue.status.getState().refreshFailure).toEqual({ kind: 'refused', message: 'Request failed' });
   });
 });
 
@@ -817,11 +900,11 @@ describe('empty and false values', () => {
   it('are published as given, not taken for "unchanged"', async () => {
     api.answer([order(1, 'picking')], []);
     api.batchAnswer = [makeBatchStop({ pick_item_id: 11 })];
-    await queue.getState().startBatchPick([1]);
+    await queue.startBatchPick([1]);
     api.batchAnswer = [];
-    await queue.getState().startBatchPick([1]);
-    expect(queue.getState().activeBatchPath).toEqual([]);
-    expect(queue.getState().orders).toEqual([]);
-    expect(queue.getState().isLoading).toBe(false);
+    await queue.startBatchPick([1]);
+    expect(queue.status.getState().activeBatchPath).toEqual([]);
+    expect(queue.orders()).toEqual([]);
+    expect(queue.status.getState().isLoading).toBe(false);
   });
 });

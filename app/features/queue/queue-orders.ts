@@ -1,0 +1,66 @@
+import { replaceEqualDeep } from '@tanstack/query-core';
+import type { Order } from '../../../contract/order';
+import { PACKABLE_STATUSES, PICKABLE_STATUSES } from '../../../contract/vocabularies';
+
+const PICK_STATUSES: ReadonlySet<string> = new Set(PICKABLE_STATUSES);
+const PACK_STATUSES: ReadonlySet<string> = new Set(PACKABLE_STATUSES);
+
+interface Queues {
+  readonly pick: readonly Order[];
+  readonly pack: readonly Order[];
+}
+
+/**
+ * Keyed by the `orders` array itself: states that share one array (a poll that changed nothing,
+ * a sound toggle) share the same queue arrays too, so selectors return the same value and lists
+ * that memoise on them stay put.
+ */
+const queuesByOrders = new WeakMap<readonly Order[], Queues>();
+
+function queuesOf(orders: readonly Order[]): Queues {
+  let queues = queuesByOrders.get(orders);
+  if (queues === undefined) {
+    queues = {
+      pick: Object.freeze(orders.filter((order) => PICK_STATUSES.has(order.picker_status))),
+      pack: Object.freeze(orders.filter((order) => PACK_STATUSES.has(order.picker_status))),
+    };
+    queuesByOrders.set(orders, queues);
+  }
+  return queues;
+}
+
+/** Orders waiting to be picked or being picked, in queue order. Status comparisons are exact. */
+export function pickQueueOf(orders: readonly Order[]): readonly Order[] {
+  return queuesOf(orders).pick;
+}
+
+/** Orders picked and waiting for QC packing or for their rider, in queue order. */
+export function packQueueOf(orders: readonly Order[]): readonly Order[] {
+  return queuesOf(orders).pack;
+}
+
+/**
+ * Every held order with `orderId` replaced by `order`; the held array itself when the id is
+ * unknown. The cache's structural sharing then keeps the held objects where nothing changed.
+ */
+export function patchOrders(held: readonly Order[], orderId: number, order: Order): readonly Order[] {
+  if (!held.some((current) => current.id === orderId)) return held;
+  return held.map((current) => (current.id === orderId ? order : current));
+}
+
+/**
+ * The queue's structural sharing: each fetched order equal to the one already held is the held
+ * object (and the held array when nothing changed), so screens re-render only what changed. A
+ * changed order is taken as read, still frozen, rather than as a copy mixing old and new parts.
+ */
+export function shareOrders(held: unknown, fetched: readonly Order[]): readonly Order[] {
+  if (!Array.isArray(held)) return fetched;
+  const heldById = new Map<number, Order>();
+  for (const order of held as readonly Order[]) if (!heldById.has(order.id)) heldById.set(order.id, order);
+  const next = fetched.map((order) => {
+    const previous = heldById.get(order.id);
+    return previous !== undefined && replaceEqualDeep(previous, order) === previous ? previous : order;
+  });
+  const unchanged = next.length === held.length && next.every((order, index) => order === held[index]);
+  return unchanged ? (held as readonly Order[]) : Object.freeze(next);
+}

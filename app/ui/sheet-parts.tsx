@@ -1,0 +1,89 @@
+import CloseIcon from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { memo, type ReactNode, type Ref } from 'react';
+
+export interface SheetHeaderProps {
+  readonly title: string;
+  readonly subtitle: string;
+  /** The close button's accessible name. */
+  readonly closeLabel: string;
+  readonly onClose: () => void;
+  /** The heading takes the focus when nothing else is left to do in the sheet. */
+  readonly headingRef?: Ref<HTMLHeadingElement>;
+}
+
+/**
+ * A work sheet's header: its title, a line under it and the close button. Memoised: a line's
+ * update on its way redraws that line's card, not the heading.
+ */
+export const SheetHeader = memo(function SheetHeader({
+  title,
+  subtitle,
+  closeLabel,
+  onClose,
+  headingRef,
+}: SheetHeaderProps) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', px: '20px', pb: '12px' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          ref={headingRef}
+          tabIndex={-1}
+          component="h2"
+          sx={{ fontSize: '1.125rem', fontWeight: 800, color: 'brand.navy', outline: 'none' }}
+        >
+          {title}
+        </Typography>
+        <Typography sx={{ mt: '2px', fontSize: '0.78125rem', color: 'brand.slate' }}>{subtitle}</Typography>
+      </Box>
+      <IconButton aria-label={closeLabel} onClick={onClose} sx={{ mt: '-6px', mr: '-8px' }}>
+        <CloseIcon />
+      </IconButton>
+    </Box>
+  );
+});
+
+export interface SheetFooterProps {
+  readonly children: ReactNode;
+  readonly onClick: () => void;
+  /** Shows a spinner after the label and tells assistive technology the sheet is working. */
+  readonly busy?: boolean;
+  /** The fill, a theme colour such as 'brand.navy'. */
+  readonly color?: string;
+  readonly startIcon?: ReactNode;
+}
+
+/** A form sheet's main action: one full-width button in the sheet's own colour. */
+export function SheetFooter({
+  children,
+  onClick,
+  busy = false,
+  color = 'brand.navy',
+  startIcon,
+}: SheetFooterProps) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      startIcon={startIcon}
+      endIcon={busy ? <CircularProgress size={16} sx={{ color: 'inherit' }} aria-hidden /> : undefined}
+      aria-busy={busy}
+      onClick={onClick}
+      sx={{
+        py: 1.4,
+        borderRadius: 3,
+        fontWeight: 800,
+        textTransform: 'none',
+        boxShadow: 'none',
+        bgcolor: color,
+        '&:hover': { bgcolor: color, boxShadow: 'none' },
+      }}
+    >
+      {children}
+    </Button>
+  );
+}
