@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type UpdateObject } from 'kysely';
 import { isSameRack } from '../../../contract/rack';
 import { MAX_BATCH_ORDERS } from '../../../contract/requests';
 import { type BodyOf, routes } from '../../../contract/routes';
@@ -13,18 +13,19 @@ import {
 import type { RoutesOptions } from '../auth/auth-routes';
 import { requireStaff, signedIn } from '../auth/authenticate';
 import { inTransaction, type Queryable } from '../db/engine';
-import type { OrderRow, PickItemRow, ProductRow, StaffRow } from '../db/rows';
+import type { Database, OrderRow, PickItemRow, ProductRow, StaffRow } from '../db/rows';
 import { conflict, notFound, unprocessable } from '../http/api-error';
 import { ok } from '../http/envelope';
 import { mount } from '../http/validation';
 import { currentStaffJson, recordCompletion, recordResolvedLine } from '../staff/staff-records';
 import { setPickerStatus, updateOrder } from './order-factory';
 import {
+  customerStatus,
   findOrder,
-  findOrderById,
   findOrderItem,
   orderJson,
   PICKABLE_STATUSES,
+  type PickerStatus,
   pendingItemCount,
   pickLineJson,
 } from './order-records';
@@ -186,7 +187,7 @@ async function applyPickUpdate(
   order: OrderRow,
   item: PickItemRow,
   change: ItemChange,
-): Promise<void> {
+): Promise<OrderRow> {
   await db
     .updateTable('pick_items')
     .set({
@@ -208,14 +209,23 @@ async function applyPickUpdate(
       change.status === 'picked' && (change.pickedQty ?? item.requested_qty) >= item.requested_qty;
     await recordResolvedLine(db, staff.id, exact);
   }
-  await updateOrder(db, order, { picker_staff_id: sql`COALESCE(picker_staff_id, ${staff.id})` });
-  if ((await pendingItemCount(db, order.id)) === 0) {
-    await setPickerStatus(db, order, 'picked');
-    await updateOrder(db, order, { picked_at: now });
-    await recordCompletion(db, staff.id, 'pick', now);
-  } else if (order.picker_status === 'queued') {
-    await setPickerStatus(db, order, 'picking');
-  }
+  // The order row is held, so what was read of it is what is stored: one write at most, and none
+  // when nothing about the order itself changes (each write also moves the store's revision).
+  const done = (await pendingItemCount(db, order.id)) === 0;
+  const status: PickerStatus | null = done ? 'picked' : order.picker_status === 'queued' ? 'picking' : null;
+  const changes: UpdateObject<Database, 'orders'> = {
+    ...(order.picker_staff_id === null ? { picker_staff_id: staff.id } : {}),
+    ...(status ? { picker_status: status, status: customerStatus(status) } : {}),
+    ...(done ? { picked_at: now } : {}),
+  };
+  if (done) await recordCompletion(db, staff.id, 'pick', now);
+  if (Object.keys(changes).length === 0) return order;
+  return db
+    .updateTable('orders')
+    .set(changes)
+    .where('id', '=', order.id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 /** The work queue, picking one line, batch walks and substitutes. */
@@ -258,8 +268,8 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
       if (!isOneOf(PICKABLE_STATUSES, order.picker_status)) {
         throw conflict(notPickableMessage(order));
       }
-      await applyPickUpdate(trx, ctx.clock.now(), staff, order, item, change);
-      const json = await orderJson(trx, (await findOrderById(trx, orderId))!);
+      const changed = await applyPickUpdate(trx, ctx.clock.now(), staff, order, item, change);
+      const json = await orderJson(trx, changed);
       return ok({
         item: json.pick_items.find((line) => line.id === itemId)!,
         order: json,

@@ -5,11 +5,10 @@
  * 304 costs two small lookups instead of reading and serialising every order.
  */
 import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
-import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
 import type { Queryable } from '../db/engine';
 import type { StaffRow } from '../db/rows';
-import { staffJson } from '../staff/staff-records';
+import { staffJsonWith } from '../staff/staff-records';
+import { closeWith, type OpenStream, openStream } from './compressed-parts';
 import {
   ordersJson,
   PACKABLE_STATUSES,
@@ -17,7 +16,7 @@ import {
   type PickerStatus,
   QUEUE_STATUSES,
   queueOrders,
-  storeRevision,
+  storeWithRevision,
 } from './order-records';
 
 export const STAGES: Readonly<Record<string, readonly PickerStatus[]>> = {
@@ -48,9 +47,9 @@ export interface QueueAnswer {
   /** The whole JSON answer; only called when the ETag did not match. */
   body(): Promise<string>;
   /**
-   * The whole answer compressed with `encoding`, made once per revision, stage, staff figures and
-   * encoding and shared by every request that asks for the same (including those that ask while
-   * it is still being made).
+   * The whole answer compressed with `encoding`: everything up to the staff object is compressed
+   * once per revision, stage and encoding and shared by every staff member's request (including
+   * those that ask while it is still being made); the staff object is added to it as it is.
    */
   compressed(encoding: Exclude<QueueEncoding, 'identity'>): Promise<Buffer | null>;
 }
@@ -60,27 +59,6 @@ export interface QueueAnswers {
 }
 
 export const COMPRESS_FROM_BYTES = 1024;
-const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
-
-/**
- * The same settings the compression plugin uses for other answers (brotli quality 4, gzip's
- * default), so a cached queue answer is the size it was; the work runs on libuv's threads, off the
- * event loop, which keeps 304s flowing while a new revision is compressed.
- */
-function compress(encoding: 'br' | 'gzip', text: string): Promise<Buffer | null> {
-  const input = Buffer.from(text);
-  // As for every other answer, a small one is not worth the work (and may grow).
-  if (input.length < COMPRESS_FROM_BYTES) return Promise.resolve(null);
-  if (encoding === 'gzip') return gzipped(input);
-  return brotli(input, {
-    params: {
-      [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
-      [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
-      [zlibConstants.BROTLI_PARAM_SIZE_HINT]: input.length,
-    },
-  });
-}
 
 /**
  * Picks what to send from an Accept-Encoding header: the accepted coding with the highest q,
@@ -116,13 +94,11 @@ export function queueEncodingFor(header: string | undefined): QueueEncoding {
   return best;
 }
 
-/** Staff figures × encodings kept for one store and stage at one revision. */
-const MAX_COMPRESSED_PER_QUEUE = 512;
-
+/** One store and stage's queue at one revision, compressed up to the staff object, per encoding. */
 interface CompressedQueue {
   /** `${epoch}:${revision}` of the answers below. */
   readonly version: string;
-  readonly answers: Map<string, Promise<Buffer | null>>;
+  readonly heads: Map<'br' | 'gzip', Promise<OpenStream>>;
 }
 
 const inStatuses = (statuses: readonly PickerStatus[]) => (order: { picker_status: string }) =>
@@ -137,32 +113,29 @@ export function createQueueAnswers(db: Queryable): QueueAnswers {
   const building = new Map<string, { readonly version: string; readonly made: Promise<StoreQueue> }>();
   const compressedCache = new Map<string, CompressedQueue>();
 
-  function compressedAnswer(
+  function compressedHead(
     storeId: number,
     stage: string,
     version: string,
-    staffText: string,
     encoding: 'br' | 'gzip',
-    text: () => Promise<string>,
-  ): Promise<Buffer | null> {
+    head: () => Promise<string>,
+  ): Promise<OpenStream> {
     const queueKey = `${storeId}:${stage}`;
     let queue = compressedCache.get(queueKey);
-    // A newer revision (or a database started again, with a new epoch) makes every answer of the
-    // older one stale.
+    // A newer revision (or a database started again, with a new epoch) makes the older one's
+    // bytes stale.
     if (queue?.version !== version) {
-      queue = { version, answers: new Map() };
+      queue = { version, heads: new Map() };
       compressedCache.set(queueKey, queue);
     }
-    const key = `${encoding}\n${staffText}`;
-    let made = queue.answers.get(key);
+    let made = queue.heads.get(encoding);
     if (!made) {
-      if (queue.answers.size >= MAX_COMPRESSED_PER_QUEUE) queue.answers.clear();
-      const answers = queue.answers;
-      made = text().then((body) => compress(encoding, body));
-      answers.set(key, made);
+      const heads = queue.heads;
+      made = head().then((text) => openStream(encoding, Buffer.from(text)));
+      heads.set(encoding, made);
       // A failed compression is not kept: the next request tries again.
       made.catch(() => {
-        if (answers.get(key) === made) answers.delete(key);
+        if (heads.get(encoding) === made) heads.delete(encoding);
       });
     }
     return made;
@@ -204,21 +177,26 @@ export function createQueueAnswers(db: Queryable): QueueAnswers {
   return {
     async answer(staff, stage) {
       const storeId = staff.dark_store_id;
-      const { revision, epoch } = await storeRevision(db, storeId);
-      const staffText = JSON.stringify(await staffJson(db, staff));
+      const { store, revision, epoch } = await storeWithRevision(db, storeId);
+      const staffText = JSON.stringify(staffJsonWith(staff, store));
       const etag = `"${createHash('sha256')
         .update(`${epoch}\n${storeId}\n${stage}\n${revision}\n${staffText}`)
         .digest('base64url')
         .slice(0, 27)}"`;
-      const body = async () => {
+      const head = async () => {
         const { middle } = await storeQueue(storeId, stage, revision, epoch);
-        return `{"success":true,"data":{"stage":${JSON.stringify(stage)},${middle},"staff":${staffText}}}`;
+        return `{"success":true,"data":{"stage":${JSON.stringify(stage)},${middle}`;
       };
+      const tail = `,"staff":${staffText}}}`;
       return {
         etag,
-        body,
-        compressed: (encoding) =>
-          compressedAnswer(storeId, stage, `${epoch}:${revision}`, staffText, encoding, body),
+        body: async () => `${await head()}${tail}`,
+        async compressed(encoding) {
+          const shared = await compressedHead(storeId, stage, `${epoch}:${revision}`, encoding, head);
+          // As for every other answer, a small one is not worth the work (and may grow).
+          if (shared.length + Buffer.byteLength(tail) < COMPRESS_FROM_BYTES) return null;
+          return closeWith(shared, Buffer.from(tail));
+        },
       };
     },
   };
