@@ -1,16 +1,17 @@
 import { brotliDecompressSync } from 'node:zlib';
-import type {
-  KyselyPlugin,
-  PluginTransformQueryArgs,
-  PluginTransformResultArgs,
-  QueryResult,
-  RootOperationNode,
-  UnknownRow,
+import {
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  sql,
+  type UnknownRow,
 } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StaffRow } from '../db/rows';
 import { findStaff } from '../staff/staff-records';
-import { makeServer, PHONES, signIn, type TestServer } from '../testing/test-server';
+import { makeServer, PHONES, signIn, TEST_ENGINE, type TestServer } from '../testing/test-server';
 import { createQueueAnswers, queueEncodingFor } from './queue-answers';
 
 describe('the queue’s encoding for an Accept-Encoding header', () => {
@@ -116,5 +117,52 @@ describe('the queue answers of one store', () => {
     expect(
       JSON.parse(await after.body()).data.orders.find((o: { id: number }) => o.id === 1041).delivery_address,
     ).toBe('Gate 2, Tower B');
+  });
+});
+
+describe.skipIf(TEST_ENGINE !== 'postgres')('the store’s revision on PostgreSQL', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await makeServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const revision = async () =>
+    (
+      await server.app.backend.db
+        .selectFrom('store_revisions')
+        .select('revision')
+        .where('dark_store_id', '=', 1)
+        .executeTakeFirstOrThrow()
+    ).revision;
+
+  it('moves when a change commits, and does not hold another change in the store until then', async () => {
+    const { data } = server.app.backend;
+    const before = await revision();
+    await data.transaction(async (first) => {
+      await first.updateTable('pick_items').set({ notes: 'first' }).where('order_id', '=', 1041).execute();
+      // Another order of the same store, changed and committed while the first is still open;
+      // waiting on the first would end in the lock timeout instead.
+      await data.transaction(async (second) => {
+        await sql`SET LOCAL lock_timeout = '5s'`.execute(second);
+        await second
+          .updateTable('pick_items')
+          .set({ notes: 'second' })
+          .where('order_id', '=', 1042)
+          .execute();
+      });
+      expect(await revision()).toBeGreaterThan(before);
+    });
+    const lines = await server.app.backend.db
+      .selectFrom('pick_items')
+      .select(['order_id', 'notes'])
+      .where('order_id', 'in', [1041, 1042])
+      .execute();
+    expect(new Set(lines.map((line) => `${line.order_id}:${line.notes}`))).toEqual(
+      new Set(['1041:first', '1042:second']),
+    );
+    expect(await revision()).toBeGreaterThan(before + 1);
   });
 });
