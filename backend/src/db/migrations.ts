@@ -375,6 +375,41 @@ function sqlText(text: string) {
 }
 
 /**
+ * Orders from a storefront: the store's intake keys (only their SHA-256 is kept) and each
+ * external order id taken, with the answer a repeat of it gets.
+ */
+function intakeSchema(engine: Engine): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema
+        .createTable('intake_keys')
+        .addColumn('id', ...generatedId(engine))
+        .addColumn('dark_store_id', 'integer', (c) => c.notNull().references('dark_stores.id'))
+        .addColumn('key_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('revoked_at', 'bigint')
+        .execute();
+      await db.schema
+        .createTable('intake_orders')
+        .addColumn('dark_store_id', 'integer', (c) => c.notNull().references('dark_stores.id'))
+        .addColumn('external_id', 'text', (c) => c.notNull())
+        .addColumn('fingerprint', 'text', (c) => c.notNull())
+        .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('cascade'))
+        .addColumn('answer', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('intake_orders_pk', ['dark_store_id', 'external_id'])
+        .execute();
+      await db.schema
+        .createTable('staff_status')
+        .addColumn('staff_id', 'integer', (c) => c.primaryKey().references('staff.id').onDelete('cascade'))
+        .addColumn('disabled_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+/**
  * PostgreSQL: the revision moves when the change commits rather than at its first write. The
  * store's revision row is one row per store that every change to its queue writes; moved at the
  * first write, it stayed locked for the rest of each transaction (a pick scan's reads and its
@@ -402,6 +437,7 @@ function revisionAtCommit(engine: Engine): Migration {
 export function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     [INITIAL_MIGRATION]: initialSchema(engine),
-    '0002_revision_at_commit': revisionAtCommit(engine),
+    '0002_intake_and_admin': intakeSchema(engine),
+    '0003_revision_at_commit': revisionAtCommit(engine),
   };
 }

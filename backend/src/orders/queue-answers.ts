@@ -39,6 +39,9 @@ interface StoreQueue {
   readonly middle: string;
 }
 
+/** How many of the store's latest cancelled orders the queue names. */
+export const RECENT_CANCELS = 20;
+
 /** What the queue can be sent as; `identity` is the JSON text as it is. */
 export type QueueEncoding = 'br' | 'gzip' | 'identity';
 
@@ -147,9 +150,19 @@ export function createQueueAnswers(db: Queryable): QueueAnswers {
       pick: orders.filter(inStatuses(PICKABLE_STATUSES)).length,
       pack: orders.filter(inStatuses(PACKABLE_STATUSES)).length,
     };
+    // The latest cancels, so a device with one of these orders open can say so rather than
+    // "completed" (a cancel moves the revision like any change of an order).
+    const cancelled = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('dark_store_id', '=', storeId)
+      .where('picker_status', '=', 'cancelled')
+      .orderBy('id', 'desc')
+      .limit(RECENT_CANCELS)
+      .execute();
     return {
       revision,
-      middle: `"orders":${JSON.stringify(orders)},"counts":${JSON.stringify(counts)}`,
+      middle: `"orders":${JSON.stringify(orders)},"counts":${JSON.stringify(counts)},"cancelled_order_ids":${JSON.stringify(cancelled.map((row) => row.id))}`,
     };
   }
 
