@@ -453,10 +453,36 @@ function intakeSchema(engine: Engine): Migration {
   };
 }
 
+/**
+ * PostgreSQL: the revision moves when the change commits rather than at its first write. The
+ * store's revision row is one row per store that every change to its queue writes; moved at the
+ * first write, it stayed locked for the rest of each transaction (a pick scan's reads and its
+ * answer), so every change in a store queued behind the one before. Deferred to the commit it is
+ * held for a moment, still in the change's own transaction. SQLite has one writer at a time and
+ * keeps its triggers as they are.
+ */
+function revisionAtCommit(engine: Engine): Migration {
+  return {
+    async up(db: Db) {
+      if (engine !== 'postgres') return;
+      for (const table of REVISION_TABLES) {
+        await sql.raw(`DROP TRIGGER ${table}_revision ON ${table}`).execute(db);
+        await sql
+          .raw(
+            `CREATE CONSTRAINT TRIGGER ${table}_revision AFTER INSERT OR UPDATE OR DELETE ON ${table}
+             DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION move_store_revision()`,
+          )
+          .execute(db);
+      }
+    },
+  };
+}
+
 export function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     [INITIAL_MIGRATION]: initialSchema(engine),
     '0002_intake_and_admin': intakeSchema(engine),
     '0003_expiry': expirySchema(engine),
+    '0004_revision_at_commit': revisionAtCommit(engine),
   };
 }

@@ -12,7 +12,7 @@ import {
 } from '../../../contract/vocabularies';
 import { isoTime } from '../clock';
 import type { Queryable } from '../db/engine';
-import type { OrderRow, PackCheckRow, PickItemRow } from '../db/rows';
+import type { OrderRow, PackCheckRow, PickItemRow, StoreRow } from '../db/rows';
 import { earliestExpiries } from '../expiry/stock-batches';
 
 export type { PickerStatus };
@@ -236,14 +236,22 @@ export async function queueOrders(
   );
 }
 
-export async function storeRevision(
+/**
+ * The store and its queue revision in one round trip: every poll of every handheld asks for both
+ * (the staff object names the store), most of them to learn that nothing changed.
+ */
+export async function storeWithRevision(
   db: Queryable,
   storeId: number,
-): Promise<{ revision: number; epoch: string }> {
+): Promise<{ store: StoreRow | undefined; revision: number; epoch: string }> {
   const row = await db
-    .selectFrom('store_revisions')
-    .select(['revision', 'epoch'])
-    .where('dark_store_id', '=', storeId)
+    .selectFrom('dark_stores')
+    .leftJoin('store_revisions', 'store_revisions.dark_store_id', 'dark_stores.id')
+    .selectAll('dark_stores')
+    .select(['store_revisions.revision', 'store_revisions.epoch'])
+    .where('dark_stores.id', '=', storeId)
     .executeTakeFirst();
-  return row ?? { revision: 0, epoch: 'new' };
+  if (!row) return { store: undefined, revision: 0, epoch: 'new' };
+  const { revision, epoch, ...store } = row;
+  return { store, revision: revision ?? 0, epoch: epoch ?? 'new' };
 }
