@@ -5,7 +5,7 @@
  */
 import * as z from 'zod/mini';
 import { batchStop } from './batch-stop';
-import { floorHolder, floorOrder, floorStaff, stageWait, throughputBucket } from './floor';
+import { floorHolder, floorOrder, floorRoutes, floorStaff, stageWait, throughputBucket } from './floor';
 import { IDEMPOTENCY_KEY_HEADER, REPLAYED_HEADER } from './idempotency';
 import * as inventory from './inventory';
 import { order, packCheck, pickItem } from './order';
@@ -16,7 +16,7 @@ import { darkStore, staffProfile } from './staff';
 import { substituteProduct } from './substitute';
 
 /** The store API's routes and the extensions' beside them. */
-const documentedRoutes = { ...routes } as const;
+const documentedRoutes = { ...routes, ...floorRoutes } as const;
 
 export type RouteName = keyof typeof documentedRoutes;
 
@@ -61,6 +61,7 @@ const ROUTE_REFUSALS: Record<RouteName, readonly number[]> = {
   verifyHandover: [400, 404, 409, 422, 429],
   substitutes: [400, 404],
   capabilities: [],
+  floor: [],
   movements: [400],
   stockIn: [400, 404, 422],
   offlineCheckout: [400, 404, 409, 422],
@@ -79,6 +80,7 @@ const SUMMARIES: Record<RouteName, string> = {
   verifyHandover: 'Hand a packed order to its rider after a QR or OTP check',
   substitutes: 'Products that can replace an out-of-stock line',
   capabilities: 'The extensions this backend serves beyond the store API',
+  floor: 'The store floor for its supervisor: staff states, orders at risk, throughput, stage waits',
   movements: 'The store’s stock ledger, newest first',
   stockIn: 'Receive stock by barcode',
   offlineCheckout: 'Sell at the counter (cash), taking the stock out',

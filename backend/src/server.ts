@@ -17,6 +17,7 @@ import { capabilityRoutes } from './capabilities/capabilities-routes';
 import { type Clock, systemClock } from './clock';
 import { openDatabase, wipeDatabase } from './db/database';
 import { seedDatabase } from './db/seed';
+import { floorRoutes } from './floor/floor-routes';
 import { answerClientError, registerErrorHandler } from './http/error-handler';
 import { registerIdempotency } from './http/idempotency';
 import { registerSecurityHeaders } from './http/security-headers';
@@ -133,6 +134,7 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   }
   app.register(authRoutes, { ctx });
   app.register(capabilityRoutes, { ctx });
+  app.register(floorRoutes, { ctx });
   app.register(pickRoutes, { ctx });
   app.register(packRoutes, { ctx });
   app.register(inventoryRoutes, { ctx });

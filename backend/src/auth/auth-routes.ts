@@ -89,7 +89,13 @@ export const authRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
         break;
       case 'break':
         if (staff.is_on_shift !== 1) throw conflict('Clock in before taking a break.');
-        db.prepare('UPDATE staff SET on_break = 1 - on_break WHERE id = ?').run(staff.id);
+        // The floor view shows how long a break has lasted and since when someone is idle again.
+        db.prepare(
+          `UPDATE staff SET on_break = 1 - on_break,
+             break_started_at = CASE WHEN on_break = 0 THEN ? ELSE break_started_at END,
+             break_ended_at = CASE WHEN on_break = 1 THEN ? ELSE break_ended_at END
+           WHERE id = ?`,
+        ).run(now, now, staff.id);
         break;
     }
     return ok(staffJson(db, findStaff(db, staff.id)!));

@@ -258,4 +258,14 @@ export const migrations: readonly string[] = [
   ALTER TABLE idempotency_keys ADD COLUMN lease_expires_at INTEGER;
   ALTER TABLE idempotency_keys ADD COLUMN claim_token TEXT;
   `,
+  `
+  -- The floor view: when an order's picking began, when a break began and ended, and the store's
+  -- target of orders packed per hour (a store setting).
+  ALTER TABLE orders ADD COLUMN picking_started_at INTEGER;
+  ALTER TABLE staff ADD COLUMN break_started_at INTEGER;
+  ALTER TABLE staff ADD COLUMN break_ended_at INTEGER;
+  ALTER TABLE dark_stores ADD COLUMN target_orders_per_hour INTEGER NOT NULL DEFAULT 30;
+  CREATE INDEX orders_by_store_picked ON orders (dark_store_id, picked_at);
+  CREATE INDEX orders_by_store_sealed ON orders (dark_store_id, sealed_at);
+  `,
 ];

@@ -173,10 +173,9 @@ function applyPickUpdate(
         change.status === 'picked' && (change.pickedQty ?? item.requested_qty) >= item.requested_qty;
       recordResolvedLine(db, staff.id, exact);
     }
-    db.prepare('UPDATE orders SET picker_staff_id = COALESCE(picker_staff_id, ?) WHERE id = ?').run(
-      staff.id,
-      order.id,
-    );
+    db.prepare(
+      'UPDATE orders SET picker_staff_id = COALESCE(picker_staff_id, ?), picking_started_at = COALESCE(picking_started_at, ?) WHERE id = ?',
+    ).run(staff.id, now, order.id);
     const { pending } = db
       .prepare("SELECT COUNT(*) AS pending FROM pick_items WHERE order_id = ? AND status = 'pending'")
       .get(order.id) as { pending: number };
@@ -258,10 +257,9 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     );
     db.transaction(() => {
       for (const order of orders) {
-        db.prepare('UPDATE orders SET picker_staff_id = COALESCE(picker_staff_id, ?) WHERE id = ?').run(
-          staff.id,
-          order.id,
-        );
+        db.prepare(
+          'UPDATE orders SET picker_staff_id = COALESCE(picker_staff_id, ?), picking_started_at = COALESCE(picking_started_at, ?) WHERE id = ?',
+        ).run(staff.id, ctx.clock.now(), order.id);
         if (order.picker_status === 'queued') setPickerStatus(db, order.id, 'picking');
       }
     })();
