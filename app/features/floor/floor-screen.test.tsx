@@ -103,6 +103,9 @@ describe('the floor tab', () => {
     expect(screen.getByTestId('floor-chart-summary')).toHaveTextContent(
       'This shift: 18 picked and 15 packed. Last 15 minutes: 3 picked and 2 packed. Target: 10 packed per 15 minutes (40 an hour).',
     );
+    expect(screen.getByRole('img').getAttribute('aria-label')).toMatch(
+      /^From .+: 6 picked, 5 packed; From .+: 9 picked, 8 packed; From .+: 3 picked, 2 packed$/,
+    );
     expect(screen.getByTestId('floor-stages')).toHaveTextContent('Queued: 2oldest 9 min');
     expect(screen.getByTestId('floor-stages')).toHaveTextContent('Waiting for packing: 0none waiting');
   });

@@ -43,19 +43,6 @@ const CHART_HEIGHT_PX = 180;
 const LIST_AT_LEAST = 5;
 const LIST_AT_MOST = 50;
 
-/** Read out, not shown: the chart's figures bucket by bucket. */
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  p: 0,
-  m: -1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
-
 const cardSx = {
   bgcolor: 'brand.white',
   border: (theme: Theme) => `1px solid ${theme.palette.brand.border}`,
@@ -139,7 +126,7 @@ function Figures({ floor, now }: { floor: FloorAnswer; now: number }) {
     <Box
       role="group"
       aria-label={t('floor.figures')}
-      sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(9.5rem, 1fr))', gap: 1.5 }}
+      sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 9.5rem), 1fr))', gap: 1.5 }}
     >
       <Figure
         testId="floor-late"
@@ -192,13 +179,25 @@ function Throughput({ floor }: { floor: FloorAnswer }) {
     target: t('floor.chart.target'),
   };
   const summary = throughputSummary(floor);
+  const bucketsText = series.starts
+    .map((start, index) =>
+      t('floor.chart.bucket', {
+        time: timeText(start),
+        picked: series.picked[index] ?? 0,
+        packed: series.packed[index] ?? 0,
+      }),
+    )
+    .join('; ');
   const perBucket = Math.round(series.target * 10) / 10;
   return (
     <Section title={t('floor.chart.title')} testId="floor-throughput">
       {series.starts.length > 0 && (
-        <Suspense fallback={<Box sx={{ height: CHART_HEIGHT_PX }} />}>
-          <FloorChart series={series} labels={labels} timeText={timeText} />
-        </Suspense>
+        // The canvas says nothing; its figures are read out bucket by bucket from the label.
+        <Box role="img" aria-label={bucketsText} data-testid="floor-chart-figures">
+          <Suspense fallback={<Box sx={{ height: CHART_HEIGHT_PX }} />}>
+            <FloorChart series={series} labels={labels} timeText={timeText} />
+          </Suspense>
+        </Box>
       )}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mt: 1 }} aria-hidden>
         <LegendKey colour="brand.primaryText" label={labels.picked} shape="bar" />
@@ -217,17 +216,6 @@ function Throughput({ floor }: { floor: FloorAnswer }) {
         {target > 0 &&
           ` ${t('floor.chart.summaryTarget', { perBucket: perBucket.toLocaleString(locale), perHour: target })}`}
       </Typography>
-      <Box component="ul" sx={visuallyHidden}>
-        {throughput.map((bucket, index) => (
-          <li key={bucket.starts_at || index}>
-            {t('floor.chart.bucket', {
-              time: timeText((series.starts[index] ?? 0) as number),
-              picked: bucket.picked,
-              packed: bucket.packed,
-            })}
-          </li>
-        ))}
-      </Box>
     </Section>
   );
 }
