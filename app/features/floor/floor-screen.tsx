@@ -126,7 +126,11 @@ function Figures({ floor, now }: { floor: FloorAnswer; now: number }) {
     <Box
       role="group"
       aria-label={t('floor.figures')}
-      sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 9.5rem), 1fr))', gap: 1.5 }}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 9.5rem), 1fr))',
+        gap: 1.5,
+      }}
     >
       <Figure
         testId="floor-late"
