@@ -15,23 +15,32 @@ import { THOROUGH_EVERY } from '../../app/platform/camera/frame-decoders';
 import type { Contender } from './decode-measure';
 
 /**
+ * Whether the decode of `frame` in `round` gets the thorough pass. The camera loop gives it to every
+ * eighth frame it decodes; here the frames of a round follow each other as camera frames do, so
+ * every eighth decode of the run gets it: 12.5 % of all decodes, and each frame one round in eight
+ * when the number of frames is odd.
+ */
+export function isThoroughDecode(frame: number, round: number, frameCount: number): boolean {
+  return (round * frameCount + frame) % THOROUGH_EVERY === THOROUGH_EVERY - 1;
+}
+
+/**
  * Our scanner path: the call the decoder worker makes, with the options the camera loop passes
- * (the thorough pass on every eighth frame, here every eighth round).
- * `prepareBarcodeDecoder` must have resolved first.
+ * (the thorough pass on every eighth decode). `prepareBarcodeDecoder` must have resolved first.
  */
 export function oursContender(label: string, images: readonly RgbaImage[]): Contender {
   return {
     label,
     async decode(frame, round) {
       const values = await decodeBarcodes(images[frame]!, {
-        tryInvert: round % THOROUGH_EVERY === THOROUGH_EVERY - 1,
+        tryInvert: isThoroughDecode(frame, round, images.length),
       });
       return values[0] ?? null;
     },
   };
 }
 
-/** The store's six formats, in @zxing/library's names: the same ones ours searches. */
+/** The store's formats, in @zxing/library's names: the same ones ours searches. */
 export const STORE_ZXING_LIBRARY_FORMATS = [
   BarcodeFormat.EAN_13,
   BarcodeFormat.EAN_8,
@@ -39,10 +48,11 @@ export const STORE_ZXING_LIBRARY_FORMATS = [
   BarcodeFormat.UPC_E,
   BarcodeFormat.CODE_128,
   BarcodeFormat.QR_CODE,
+  BarcodeFormat.DATA_MATRIX,
 ] as const;
 
 /**
- * @zxing/library's MultiFormatReader limited to the store's six formats, without TRY_HARDER (the
+ * @zxing/library's MultiFormatReader limited to the store's formats, without TRY_HARDER (the
  * key is left out rather than set to false: this port treats a TRY_HARDER key of any value as on).
  * `decodeWithState` is what the library's own continuous scanner calls per frame.
  */

@@ -1,7 +1,7 @@
 /**
  * The floor view's answer time for a busy store: 60 staff and 300 open orders, with the picks and
  * packs of an eight-hour shift behind them. The backend runs in this process over an in-memory
- * database and is asked through Fastify's inject (no sockets), so the figures are the route's own
+ * SQLite database and is asked through Fastify's inject (no sockets), so the figures are the route's own
  * cost: reading the rows, working out the view, the tag and the JSON.
  *
  *   node --import tsx scripts/bench/floor.ts [--requests 400] [--staff 60] [--orders 300]
@@ -27,83 +27,117 @@ const clock = new FakeClock(Date.UTC(2026, 2, 14, 18, 0, 0));
 const app = buildServer(testSettings(), { clock, pinHashCost: 1 << 10 });
 await app.ready();
 const { db } = app.backend;
-app.backend.reseed({ orders: false });
+await app.backend.reseed({ orders: false });
 const now = clock.now();
 const HOUR = 60 * 60_000;
-const store = (
-  db.prepare("SELECT dark_store_id AS id FROM staff WHERE role = 'supervisor'").get() as { id: number }
-).id;
+const supervisor = await db
+  .selectFrom('staff')
+  .select(['dark_store_id', 'pin_hash'])
+  .where('role', '=', 'supervisor')
+  .orderBy('id')
+  .executeTakeFirstOrThrow();
+const store = supervisor.dark_store_id;
+const maxStaff = await db
+  .selectFrom('staff')
+  .select((eb) => eb.fn.max('id').as('id'))
+  .executeTakeFirstOrThrow();
+const firstStaffId = Number(maxStaff.id) + 1;
 
-const pinHash = (db.prepare('SELECT pin_hash FROM staff LIMIT 1').get() as { pin_hash: string }).pin_hash;
-const addStaff = db.prepare(
-  `INSERT INTO staff (dark_store_id, name, phone, role, pin_hash, is_on_shift, on_break, shift_started_at,
-     break_started_at, last_completed_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-);
 const staffIds: number[] = [];
-db.transaction(() => {
-  for (let index = 0; index < staffCount; index++) {
+await app.backend.data.transaction(async (trx) => {
+  const rows = Array.from({ length: staffCount }, (_, index) => {
     const onBreak = index % 10 === 0 ? 1 : 0;
-    const result = addStaff.run(
-      store,
-      `Bench Staff ${index}`,
-      `70000${String(index).padStart(5, '0')}`,
-      index % 3 === 0 ? 'packer' : 'picker',
-      pinHash,
-      onBreak,
-      now - 8 * HOUR + index * 60_000,
-      onBreak ? now - 5 * 60_000 : null,
-      now - (index % 20) * 60_000,
-    );
-    staffIds.push(Number(result.lastInsertRowid));
-  }
-})();
+    staffIds.push(firstStaffId + index);
+    return {
+      id: firstStaffId + index,
+      dark_store_id: store,
+      name: `Bench Staff ${index}`,
+      phone: `70000${String(index).padStart(5, '0')}`,
+      role: index % 3 === 0 ? 'packer' : 'picker',
+      pin_hash: supervisor.pin_hash,
+      is_on_shift: 1,
+      on_break: onBreak,
+      shift_started_at: now - 8 * HOUR + index * 60_000,
+      break_started_at: onBreak ? now - 5 * 60_000 : null,
+      last_completed_at: now - (index % 20) * 60_000,
+    };
+  });
+  await trx.insertInto('staff').values(rows).execute();
+});
 
-const addOrder = db.prepare(
-  `INSERT INTO orders (dark_store_id, order_number, user_name, delivery_address, picker_status, status,
-     priority_level, sla_deadline_at, total_amount, picker_staff_id, packer_staff_id, created_at,
-     picking_started_at, picked_at, sealed_at, dispatched_at)
-   VALUES (?, ?, 'Bench Customer', 'Bench Road', ?, 'packing', 'normal', ?, 100, ?, ?, ?, ?, ?, ?, ?)`,
-);
 const OPEN = ['queued', 'queued', 'picking', 'picked', 'packing', 'ready_for_handover'] as const;
-db.transaction(() => {
+const order = (
+  number: string,
+  status: string,
+  deadline: number,
+  picker: number | null,
+  packer: number | null,
+  created: number,
+  times: { picking: number | null; picked: number | null; sealed: number | null; dispatched: number | null },
+) => ({
+  dark_store_id: store,
+  order_number: number,
+  user_name: 'Bench Customer',
+  delivery_address: 'Bench Road',
+  picker_status: status,
+  status: 'packing',
+  priority_level: 'normal',
+  sla_deadline_at: deadline,
+  total_amount: 100,
+  picker_staff_id: picker,
+  packer_staff_id: packer,
+  created_at: created,
+  picking_started_at: times.picking,
+  picked_at: times.picked,
+  sealed_at: times.sealed,
+  dispatched_at: times.dispatched,
+});
+await app.backend.data.transaction(async (trx) => {
+  const rows = [];
   for (let index = 0; index < orderCount; index++) {
     const status = OPEN[index % OPEN.length]!;
     const who = staffIds[index % staffIds.length]!;
     const created = now - (index % 40) * 60_000;
-    addOrder.run(
-      store,
-      `#B-${index}`,
-      status,
-      now + ((index % 30) - 8) * 60_000,
-      status === 'queued' ? null : who,
-      status === 'packing' || status === 'ready_for_handover' ? who : null,
-      created,
-      status === 'queued' ? null : created + 60_000,
-      status === 'picked' || status === 'packing' || status === 'ready_for_handover'
-        ? created + 5 * 60_000
-        : null,
-      status === 'ready_for_handover' ? created + 8 * 60_000 : null,
-      null,
+    const packed = status === 'ready_for_handover';
+    rows.push(
+      order(
+        `#B-${index}`,
+        status,
+        now + ((index % 30) - 8) * 60_000,
+        status === 'queued' ? null : who,
+        status === 'packing' || packed ? who : null,
+        created,
+        {
+          picking: status === 'queued' ? null : created + 60_000,
+          picked: status === 'picked' || status === 'packing' || packed ? created + 5 * 60_000 : null,
+          sealed: packed ? created + 8 * 60_000 : null,
+          dispatched: null,
+        },
+      ),
     );
   }
   // The shift behind them: 30 orders an hour for eight hours, picked and packed and gone.
   for (let index = 0; index < 240; index++) {
     const at = now - 8 * HOUR + index * 2 * 60_000;
-    addOrder.run(
-      store,
-      `#D-${index}`,
-      'dispatched',
-      at + 20 * 60_000,
-      staffIds[index % staffIds.length]!,
-      staffIds[(index + 1) % staffIds.length]!,
-      at,
-      at + 60_000,
-      at + 6 * 60_000,
-      at + 9 * 60_000,
-      at + 12 * 60_000,
+    rows.push(
+      order(
+        `#D-${index}`,
+        'dispatched',
+        at + 20 * 60_000,
+        staffIds[index % staffIds.length]!,
+        staffIds[(index + 1) % staffIds.length]!,
+        at,
+        {
+          picking: at + 60_000,
+          picked: at + 6 * 60_000,
+          sealed: at + 9 * 60_000,
+          dispatched: at + 12 * 60_000,
+        },
+      ),
     );
   }
-})();
+  await trx.insertInto('orders').values(rows).execute();
+});
 
 const login = await app.inject({
   method: routes.login.method,

@@ -129,7 +129,7 @@ describe('the floor tab', () => {
     expect(sheet).toHaveTextContent('Ravi Picker has it');
     expect(sheet).toHaveTextContent('Amul Milk 1L');
     expect(sheet).toHaveTextContent('2 of 2Picked');
-    expect(sheet).toHaveTextContent('Substituted: Brown Bread');
+    expect(sheet).toHaveTextContent('Substitute: Brown Bread');
     expect(within(sheet).queryByRole('button', { name: /scan|pick|pack/i })).toBeNull();
   });
 

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Route, Routes, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -130,8 +130,12 @@ describe('the floor tab in the shell', () => {
     await renderShell(scope);
     expect(tabNames()).toEqual(tabs);
     // Only the floor's own user asks the store for it.
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
-    expect(floor.floorCalls()).toBe(tabs.length === 5 ? 1 : 0);
+    if (tabs.length === 5) {
+      await waitFor(() => expect(floor.floorCalls()).toBe(1));
+    } else {
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+      expect(floor.floorCalls()).toBe(0);
+    }
   });
 
   it('selects the floor tab at its location and goes there when tapped', async () => {
@@ -183,13 +187,13 @@ describe('connectionBannerText', () => {
     ['live', null, at, null],
     [
       'no connection, never loaded',
-      { kind: 'offline', message: 'SocketException — the store cannot be reached.' },
+      { kind: 'offline', message: 'The store cannot be reached.' },
       null,
       'Connection lost — the queue has not loaded yet',
     ],
     [
       'time-out',
-      { kind: 'timeout', message: 'TimeoutException — the store did not answer in 8 s.' },
+      { kind: 'timeout', message: 'The store did not answer in 8 s.' },
       at,
       /^Connection lost — showing the queue from .*2.*05/,
     ],

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { floorAnswer, floorRoutes } from '../../../contract/floor';
 import { pathOf, routes, urlOf } from '../../../contract/routes';
+import { SECOND_STORE, SECOND_STORE_STAFF } from '../db/seed-catalog';
 import { simulateOrder } from '../simulator/order-simulator';
 import {
   call,
@@ -21,7 +22,7 @@ beforeAll(async () => {
   server = await makeServer();
 });
 beforeEach(async () => {
-  server.reset();
+  await server.reset();
   supervisor = await signIn(server.app, PHONES.supervisor);
   picker = await signIn(server.app, PHONES.picker);
 });
@@ -46,7 +47,7 @@ async function queueOrders(): Promise<Json[]> {
 
 /** A store with no orders, and new sessions in it. */
 async function emptyStore() {
-  server.reset({ orders: false });
+  await server.reset({ orders: false });
   supervisor = await signIn(server.app, PHONES.supervisor);
   picker = await signIn(server.app, PHONES.picker);
 }
@@ -98,6 +99,37 @@ describe('the floor route', () => {
     });
   });
 
+  it('holds a batch walk’s orders by its picker from the moment the walk starts', async () => {
+    await emptyStore();
+    await simulateOrder(server.app.backend);
+    await simulateOrder(server.app.backend);
+    await shift(picker, 'start');
+    server.clock.advance(3 * 60_000);
+    const startedAt = new Date(server.clock.ms).toISOString();
+    const ids = (await queueOrders()).map((order) => order.id);
+    const batch = await callRoute(server.app, routes.batchStart, {
+      headers: picker.headers,
+      payload: { order_ids: ids },
+    });
+    expect(batch.status).toBe(200);
+    server.clock.advance(2 * 60_000);
+    const data = await floor();
+    for (const id of ids) {
+      expect(data.orders.find((o: Json) => o.id === id)).toMatchObject({
+        picker_status: 'picking',
+        held_by: { id: picker.staffId },
+      });
+    }
+    expect(data.staff.find((s: Json) => s.id === picker.staffId)).toMatchObject({
+      state: 'picking',
+      since: startedAt,
+    });
+    expect(data.stages.find((s: Json) => s.stage === 'picking')).toMatchObject({
+      count: 2,
+      oldest_since: startedAt,
+    });
+  });
+
   it('shows a break with the time it began, and idle again after it', async () => {
     await emptyStore();
     await shift(picker, 'start');
@@ -118,7 +150,7 @@ describe('the floor route', () => {
 
   it('counts a picked order in the running bucket and in the picker’s figures', async () => {
     await emptyStore();
-    simulateOrder(server.app.backend);
+    await simulateOrder(server.app.backend);
     await shift(picker, 'start');
     server.clock.advance(20 * 60_000);
     const before = await floor();
@@ -141,6 +173,19 @@ describe('the floor route', () => {
       state: 'idle',
     });
     expect(after.target_per_hour).toBe(30);
+  });
+
+  it('shows only the signed-in supervisor’s store: its staff, its orders and its target', async () => {
+    const other = SECOND_STORE_STAFF.find((member) => member.role === 'supervisor')!;
+    const otherSupervisor = await signIn(server.app, other.phone);
+    const [mine, theirs] = [await floor(), await floor(otherSupervisor.headers)];
+    const theirStaff = new Set(SECOND_STORE_STAFF.map((member) => member.id));
+    expect(theirs.staff.map((s: Json) => s.id).sort()).toEqual([...theirStaff].sort());
+    expect(mine.staff.some((s: Json) => theirStaff.has(s.id))).toBe(false);
+    const myOrders = new Set(mine.orders.map((o: Json) => o.id));
+    expect(theirs.orders.length).toBeGreaterThan(0);
+    expect(theirs.orders.some((o: Json) => myOrders.has(o.id))).toBe(false);
+    expect([mine.target_per_hour, theirs.target_per_hour]).toEqual([30, SECOND_STORE.targetOrdersPerHour]);
   });
 
   it('answers a 304 to the tag it sent while nothing changed, and a new answer once something did', async () => {

@@ -1,4 +1,4 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { floorRoutes as floorTable } from '../../../contract/floor';
 import type { RoutesOptions } from '../auth/auth-routes';
@@ -6,26 +6,23 @@ import { requireStaff, signedIn } from '../auth/authenticate';
 import { forbidden } from '../http/api-error';
 import { mount } from '../http/validation';
 import { matchesIfNoneMatch } from '../orders/queue-answers';
-import { createFloorRows } from './floor-rows';
+import { readFloorRows } from './floor-rows';
 import { floorView } from './floor-view';
 
 export const SUPERVISORS_ONLY = 'The floor view is for the store’s supervisors.';
 
 /**
  * The supervisor's floor. Polled with the queue, so it answers a 304 when nothing a supervisor
- * sees has changed: the tag is made from the view itself, without the moment it was made.
+ * sees has changed: the tag is made from the store and the view itself, without the moment it was
+ * made, so every instance on one database gives the same view the same tag.
  */
 export const floorRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
-  const rows = createFloorRows(ctx.db);
-  // A restarted backend never matches an old device's tag by chance.
-  const epoch = randomUUID();
-
-  mount(app, floorTable.floor, { preValidation: requireStaff(ctx) }, async (request, reply) => {
+  mount(app, floorTable.floor, { preValidation: requireStaff(ctx) }, async (request, reply, db) => {
     const staff = signedIn(request);
     if (staff.role !== 'supervisor') throw forbidden(SUPERVISORS_ONLY);
     const now = ctx.clock.now();
-    const view = JSON.stringify(floorView(rows(staff.dark_store_id, now), now));
-    const etag = `"${createHash('sha256').update(`${epoch}\n${staff.dark_store_id}\n${view}`).digest('base64url').slice(0, 27)}"`;
+    const view = JSON.stringify(floorView(await readFloorRows(db, staff.dark_store_id, now), now));
+    const etag = `"${createHash('sha256').update(`${staff.dark_store_id}\n${view}`).digest('base64url').slice(0, 27)}"`;
     reply
       .header('etag', etag)
       .header('cache-control', 'private, no-cache')
