@@ -55,7 +55,8 @@ export function FloorOrderSheet({
         />
       }
     >
-      <Box sx={{ px: '20px', pb: 3, display: 'grid', gap: 1 }}>
+      {/* One column no wider than the sheet: a long word wraps rather than widening the lines. */}
+      <Box sx={{ px: '20px', pb: 3, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1 }}>
         {order === null ? (
           <Typography sx={{ color: 'brand.slate' }}>{t('floor.sheet.gone')}</Typography>
         ) : (
@@ -63,7 +64,17 @@ export function FloorOrderSheet({
             <Typography sx={{ fontSize: '0.8125rem', color: 'brand.slate' }}>
               {t('floor.sheet.readOnly')}
             </Typography>
-            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
+            <Box
+              component="ul"
+              sx={{
+                listStyle: 'none',
+                m: 0,
+                p: 0,
+                display: 'grid',
+                gridTemplateColumns: 'minmax(0, 1fr)',
+                gap: 1,
+              }}
+            >
               {order.pick_items.map((item) => (
                 <Box
                   component="li"
@@ -86,7 +97,7 @@ export function FloorOrderSheet({
                       {item.rack_location}
                     </Typography>
                   </Box>
-                  <Box sx={{ textAlign: 'end' }}>
+                  <Box sx={{ textAlign: 'end', minWidth: 0, overflowWrap: 'break-word' }}>
                     <Typography sx={{ fontWeight: 700 }}>
                       {t('floor.sheet.qty', { picked: item.picked_qty, requested: item.requested_qty })}
                     </Typography>
