@@ -70,7 +70,7 @@ test.describe('GS1 codes by camera', () => {
     )!;
     await signInWithCard(page, 'picker');
     const sheet = await openPickSheet(page, order.order_number);
-    await sheet.getByRole('button', { name: 'Camera Off' }).click();
+    await sheet.getByRole('button', { name: 'Camera', exact: true, pressed: true }).click();
 
     camera.show('gs1datamatrix', onPack(SALTED_TABLE_BUTTER, '(17)270131(10)BT9'));
     const card = itemCard(page, line.id);
@@ -93,7 +93,7 @@ test.describe('GS1 codes by camera', () => {
     )!;
     await signInWithCard(page, 'picker');
     const sheet = await openPickSheet(page, order.order_number);
-    await sheet.getByRole('button', { name: 'Camera Off' }).click();
+    await sheet.getByRole('button', { name: 'Camera', exact: true, pressed: true }).click();
 
     // The butter's GTIN with its last digit changed, printed as GS1 (FNC1 first) all the same.
     const last = Number(SALTED_TABLE_BUTTER.at(-1));
