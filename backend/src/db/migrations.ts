@@ -15,7 +15,7 @@ type Db = Kysely<unknown>;
 /** The layout every database starts from (the first entry of the list). */
 export const INITIAL_MIGRATION = '0001_stores';
 /** When picking began and breaks ran, and each store's hourly target: what the floor view reads. */
-export const FLOOR_MIGRATION = '0002_floor';
+export const FLOOR_MIGRATION = '0003_floor';
 
 /** A generated whole-number key: an identity column on PostgreSQL, SQLite's row id otherwise. */
 function generatedId(engine: Engine, start?: number) {
@@ -376,6 +376,41 @@ function sqlText(text: string) {
   return sql.raw(text);
 }
 
+/**
+ * Orders from a storefront: the store's intake keys (only their SHA-256 is kept) and each
+ * external order id taken, with the answer a repeat of it gets.
+ */
+function intakeSchema(engine: Engine): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema
+        .createTable('intake_keys')
+        .addColumn('id', ...generatedId(engine))
+        .addColumn('dark_store_id', 'integer', (c) => c.notNull().references('dark_stores.id'))
+        .addColumn('key_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('revoked_at', 'bigint')
+        .execute();
+      await db.schema
+        .createTable('intake_orders')
+        .addColumn('dark_store_id', 'integer', (c) => c.notNull().references('dark_stores.id'))
+        .addColumn('external_id', 'text', (c) => c.notNull())
+        .addColumn('fingerprint', 'text', (c) => c.notNull())
+        .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('cascade'))
+        .addColumn('answer', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('intake_orders_pk', ['dark_store_id', 'external_id'])
+        .execute();
+      await db.schema
+        .createTable('staff_status')
+        .addColumn('staff_id', 'integer', (c) => c.primaryKey().references('staff.id').onDelete('cascade'))
+        .addColumn('disabled_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 const floorColumns: Migration = {
   async up(db: Db) {
     await db.schema.alterTable('orders').addColumn('picking_started_at', 'bigint').execute();
@@ -400,5 +435,9 @@ const floorColumns: Migration = {
 };
 
 export function migrationsFor(engine: Engine): Record<string, Migration> {
-  return { [INITIAL_MIGRATION]: initialSchema(engine), [FLOOR_MIGRATION]: floorColumns };
+  return {
+    [INITIAL_MIGRATION]: initialSchema(engine),
+    '0002_intake_and_admin': intakeSchema(engine),
+    [FLOOR_MIGRATION]: floorColumns,
+  };
 }
