@@ -20,6 +20,7 @@ import { type Clock, systemClock } from './clock';
 import { openDataLayer, UPLOADS_FOLDER_NAME } from './db/engine';
 import { seedDatabase } from './db/seed';
 import { SECOND_STORE_STAFF, STAFF } from './db/seed-catalog';
+import { expiryRoutes } from './expiry/expiry-routes';
 import { floorRoutes } from './floor/floor-routes';
 import { answerClientError, registerErrorHandler } from './http/error-handler';
 import { registerIdempotency } from './http/idempotency';
@@ -174,6 +175,7 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   app.register(pickRoutes, { ctx });
   app.register(packRoutes, { ctx });
   app.register(inventoryRoutes, { ctx });
+  app.register(expiryRoutes, { ctx });
   app.register(intakeRoutes, { ctx });
   app.register(brandingRoutes, { ctx });
   app.register(openApiRoute);

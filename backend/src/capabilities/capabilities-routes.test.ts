@@ -18,7 +18,7 @@ describe('the capabilities route', () => {
     const { headers } = await signIn(server.app);
     const { status, body } = await callRoute(server.app, routes.capabilities, { headers });
     expect(status).toBe(200);
-    expect(body).toEqual({ success: true, capabilities: ['capabilities', 'floor_view'] });
+    expect(body).toEqual({ success: true, capabilities: ['capabilities', 'expiry', 'floor_view'] });
     expect(capabilitiesAnswer.parse(body).capabilities).toEqual(SERVED_CAPABILITIES);
   });
 
@@ -32,11 +32,11 @@ describe('the capabilities route', () => {
         call(controlled.app, { method: 'POST', url: '/api/test-control/faults', payload });
       // A fault of another kind leaves the route served.
       await fault({ path_prefix: floorRoutes.floor.path, method: 'get', status: 503 });
-      expect(await listed()).toEqual(['capabilities', 'floor_view']);
+      expect(await listed()).toEqual(['capabilities', 'expiry', 'floor_view']);
       await fault({ path_prefix: floorRoutes.floor.path, method: 'get', status: 404, count: 1000 });
-      expect(await listed()).toEqual(['capabilities']);
+      expect(await listed()).toEqual(['capabilities', 'expiry']);
       await call(controlled.app, { method: 'DELETE', url: '/api/test-control/faults' });
-      expect(await listed()).toEqual(['capabilities', 'floor_view']);
+      expect(await listed()).toEqual(['capabilities', 'expiry', 'floor_view']);
     } finally {
       await controlled.close();
     }

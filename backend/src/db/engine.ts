@@ -82,6 +82,7 @@ export const TABLES_CHILD_FIRST = [
   'login_locks',
   'photo_proofs',
   'inventory_movements',
+  'stock_batches',
   'pos_receipts',
   'pack_checks',
   'pick_items',
