@@ -301,7 +301,7 @@ export class WarehouseApiService {
     options: ActionOptions = {},
     pack: PackDates = {},
   ): Promise<StockInAnswer> {
-    const body = {
+    const body: BodyOf<typeof routes.stockIn> = {
       barcode: barcode.trim(),
       quantity,
       staff_name: staffName,
@@ -334,7 +334,7 @@ export class WarehouseApiService {
     staffName: string,
     options: ActionOptions = {},
   ): Promise<CheckoutReceipt> {
-    const body = {
+    const body: BodyOf<typeof routes.offlineCheckout> = {
       items: items.map((item) => ({ barcode: item.barcode.trim(), qty: item.qty })),
       payment_method: CASH,
       staff_name: staffName,
@@ -343,7 +343,10 @@ export class WarehouseApiService {
   }
 
   async verifyShelfBarcode(rackBarcode: string, productBarcode: string): Promise<ShelfCheck> {
-    const body = { rack_barcode: rackBarcode.trim(), product_barcode: productBarcode.trim() };
+    const body: BodyOf<typeof routes.verifyShelf> = {
+      rack_barcode: rackBarcode.trim(),
+      product_barcode: productBarcode.trim(),
+    };
     return this.call(routes.verifyShelf, { body });
   }
 

@@ -14,7 +14,7 @@ import { useIsShown } from '../../ui/use-is-shown';
 import { useExpiry } from '../expiry/expiry-hooks';
 import { type PackRead, usePackDateCheck } from '../expiry/pack-date-check';
 import { useWaitingItemIds } from '../journal/journal-hooks';
-import { useLineSending, useQueueOrder } from '../queue/queue-hooks';
+import { useIsCancelled, useLineSending, useQueueOrder } from '../queue/queue-hooks';
 import type { PickItemUpdate } from '../queue/work-queue';
 import { listKeys } from './list-keys';
 import { type PickItemActions, PickItemCard, type PickItemCardProps } from './pick-item-card';
@@ -93,6 +93,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const t = useText(pickingText);
   const { api, queue } = useScope();
   const order = useQueueOrder(orderId);
+  const cancelled = useIsCancelled(orderId) && order === null;
   const scanner = useScanner();
   const scanCamera = useScanCamera();
   const snackbar = useSnackbar();
@@ -295,6 +296,15 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   );
 
   const waitingIds = useWaitingItemIds(orderId);
+  // A cancel ends the work on the order at once: the sheet says so and closes, where a finished
+  // order keeps its band until the picker closes it.
+  useEffect(() => {
+    if (!cancelled || !latest.current.open) return;
+    latest.current.onClose();
+    snackbar.show(pickingText('picking.sheet.cancelled'), { background: 'brand.red' });
+  }, [cancelled, snackbar]);
+
+  const endedText = cancelled ? t('picking.sheet.cancelled') : t('picking.sheet.completed');
   const itemKeys = listKeys(order?.pick_items ?? [], (item) => item.id);
   const nextItemId = order?.pick_items.find((item) => !isResolved(item))?.id ?? null;
 
@@ -309,11 +319,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         maxHeight={order === null ? undefined : 0.95}
         // The lines stay in reach at 200 % zoom and while a refusal holds the strip.
         minContentShare={0.4}
-        ariaLabel={
-          order === null
-            ? t('picking.sheet.completed')
-            : t('picking.sheet.label', { order: order.order_number })
-        }
+        ariaLabel={order === null ? endedText : t('picking.sheet.label', { order: order.order_number })}
         testId="order-pick-sheet"
         header={
           order === null ? undefined : (
@@ -355,7 +361,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
               color: 'brand.navy',
             }}
           >
-            {t('picking.sheet.completed')}
+            {endedText}
           </Box>
         ) : (
           <Box

@@ -72,6 +72,11 @@ export interface WorkQueueStatus {
    * shell's "not live" banner stays until the queue is live again.
    */
   readonly refreshFailure: Failure | null;
+  /**
+   * The store's latest cancelled orders as of the last refresh: an open order that leaves the
+   * queue and is named here was cancelled, not finished.
+   */
+  readonly cancelledOrderIds: readonly number[];
 }
 
 export const INITIAL_STATUS: WorkQueueStatus = {
@@ -80,6 +85,7 @@ export const INITIAL_STATUS: WorkQueueStatus = {
   soundEnabled: true,
   lastRefreshedAt: null,
   refreshFailure: null,
+  cancelledOrderIds: Object.freeze([]),
 };
 
 export interface WorkQueueOptions {
@@ -183,9 +189,16 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
   const queueQuery: QueryObserverOptions<readonly Order[]> = {
     queryKey: QUEUE_KEY,
     queryFn: async ({ signal }) => {
-      const { orders, staff } = await api.fetchQueue();
-      // A cancelled fetch's answer is dropped by the cache; its profile is just as old.
-      if (!signal.aborted) await session.getState().updateStaff(staff);
+      const { orders, staff, cancelled_order_ids: cancelled = [] } = await api.fetchQueue();
+      // A cancelled fetch's answer is dropped by the cache; its profile and cancels are just as old.
+      // The cancels are set before the cache takes the orders, so a screen that sees its order
+      // gone already knows why.
+      if (!signal.aborted) {
+        const held = status.getState().cancelledOrderIds;
+        const same = held.length === cancelled.length && held.every((id, index) => id === cancelled[index]);
+        if (!same) status.setState({ cancelledOrderIds: cancelled });
+        await session.getState().updateStaff(staff);
+      }
       return orders;
     },
     structuralSharing: (held, fetched) => shareOrders(held, fetched as readonly Order[]),
