@@ -5,6 +5,7 @@
  */
 import * as z from 'zod/mini';
 import { batchStop } from './batch-stop';
+import { floorHolder, floorOrder, floorRoutes, floorStaff, stageWait, throughputBucket } from './floor';
 import { IDEMPOTENCY_KEY_HEADER, REPLAYED_HEADER } from './idempotency';
 import * as inventory from './inventory';
 import { order, packCheck, pickItem } from './order';
@@ -14,7 +15,10 @@ import { type JsonSchema, sentSchema } from './sent-schema';
 import { darkStore, staffProfile } from './staff';
 import { substituteProduct } from './substitute';
 
-export type RouteName = keyof typeof routes;
+/** The store API's routes and the extensions' beside them. */
+const documentedRoutes = { ...routes, ...floorRoutes } as const;
+
+export type RouteName = keyof typeof documentedRoutes;
 
 /** The records written once under a name and referred to from every answer that holds them. */
 export const NAMED_RECORDS: ReadonlyMap<z.core.$ZodType, string> = new Map<z.core.$ZodType, string>([
@@ -27,12 +31,17 @@ export const NAMED_RECORDS: ReadonlyMap<z.core.$ZodType, string> = new Map<z.cor
   [substituteProduct, 'Substitute'],
   [inventory.product, 'Product'],
   [inventory.stockMovement, 'StockMovement'],
+  [floorStaff, 'FloorStaff'],
+  [floorOrder, 'FloorOrder'],
+  [floorHolder, 'FloorHolder'],
+  [throughputBucket, 'ThroughputBucket'],
+  [stageWait, 'StageWait'],
 ]);
 
 const REFUSALS: Record<number, string> = {
   400: 'A broken request: malformed JSON, a member of the wrong JSON type, a path id that is not a whole number, a bad Idempotency-Key.',
   401: 'No session, or an expired one: "Session expired. Please sign in again."; for a storefront, a missing or revoked intake key.',
-  403: 'An X-Warehouse-Staff-Id that is not the signed-in staff member, or a role that is not theirs.',
+  403: 'An X-Warehouse-Staff-Id that is not the signed-in staff member, a role that is not theirs, or a route their role may not use.',
   404: 'An unknown order, item, product, barcode or shelf.',
   409: 'The order or shift is in the wrong state for this action, or a keyed request is still being handled.',
   413: 'A photo over 5 MB, two photos, or too many or too large form fields.',
@@ -52,6 +61,7 @@ const ROUTE_REFUSALS: Record<RouteName, readonly number[]> = {
   verifyHandover: [400, 404, 409, 422, 429],
   substitutes: [400, 404],
   capabilities: [],
+  floor: [],
   movements: [400],
   stockIn: [400, 404, 422],
   offlineCheckout: [400, 404, 409, 422],
@@ -75,6 +85,7 @@ const SUMMARIES: Record<RouteName, string> = {
   verifyHandover: 'Hand a packed order to its rider after a QR or OTP check',
   substitutes: 'Products that can replace an out-of-stock line',
   capabilities: 'The extensions this backend serves beyond the store API',
+  floor: 'The store floor for its supervisor: staff states, orders at risk, throughput, stage waits',
   movements: 'The store’s stock ledger, newest first',
   stockIn: 'Receive stock by barcode',
   offlineCheckout: 'Sell at the counter (cash), taking the stock out',
@@ -162,18 +173,19 @@ function operation(name: RouteName, route: Route): JsonSchema {
   const checks = checksOf(route);
   const parameters = [...parametersOf(checks.params, 'path'), ...parametersOf(checks.query, 'query')];
   if (route.idempotent) parameters.push({ $ref: '#/components/parameters/IdempotencyKey' });
-  const isQueue = route === routes.queue;
-  if (isQueue) {
+  const conditional = route.conditional === true;
+  if (conditional) {
     parameters.push({
       name: 'If-None-Match',
       in: 'header',
       required: false,
-      description: 'The ETag of the last queue answer the device holds.',
+      description: 'The ETag of the last answer of this route the device holds.',
       schema: { type: 'string' },
     });
   }
   const okHeaders: JsonSchema = {};
-  if (isQueue) okHeaders.ETag = { description: 'A strong tag of this answer.', schema: { type: 'string' } };
+  if (conditional)
+    okHeaders.ETag = { description: 'A strong tag of this answer.', schema: { type: 'string' } };
   if (route.idempotent) {
     okHeaders[REPLAYED_HEADER] = {
       description: 'Present (true) on the stored answer to a repeated key.',
@@ -187,7 +199,8 @@ function operation(name: RouteName, route: Route): JsonSchema {
       content: { 'application/json': { schema: answerSchema(route) } },
     },
   };
-  if (isQueue) responses['304'] = { description: 'Unchanged since the ETag sent in If-None-Match; no body.' };
+  if (conditional)
+    responses['304'] = { description: 'Unchanged since the ETag sent in If-None-Match; no body.' };
   const refusals = new Set([
     ...ROUTE_REFUSALS[name],
     ...(route.signedIn ? [401, 403] : []),
@@ -210,7 +223,7 @@ function operation(name: RouteName, route: Route): JsonSchema {
 
 export function openApiDocument(): JsonSchema {
   const paths: Record<string, Record<string, JsonSchema>> = {};
-  for (const [name, route] of Object.entries(routes) as [RouteName, Route][]) {
+  for (const [name, route] of Object.entries(documentedRoutes) as [RouteName, Route][]) {
     const path = openApiPath(route.path);
     paths[path] ??= {};
     paths[path][route.method.toLowerCase()] = operation(name, route);

@@ -4,6 +4,7 @@
  * the table declares for its route does not compile.
  */
 import type * as z from 'zod/mini';
+import { floorRoutes } from './floor';
 import * as request from './requests';
 import { type BodyOf, type ParamsOf, type QueryOf, type Route, routes } from './routes';
 import { testControlRoutes } from './test-control-routes';
@@ -50,6 +51,7 @@ const byRoute: ReadonlyMap<Route, Checks> = new Map([
     activeTheme: { query: request.themeQuery },
     appVersion: { query: request.appVersionQuery },
   }),
+  ...table(floorRoutes, { floor: {} }),
   ...table(testControlRoutes, {
     reset: { body: request.resetBody },
     createOrder: { body: request.testOrderBody },

@@ -32,6 +32,8 @@ export interface Route<P extends Parts = Parts> {
   readonly storeKey?: boolean;
   /** A state-changing route: it takes an `Idempotency-Key` and answers a repeat with the first answer. */
   readonly idempotent?: boolean;
+  /** Answers carry an ETag, and a request whose If-None-Match holds it is answered 304 without a body. */
+  readonly conditional?: boolean;
   /** The app's reader of the answer: the "data" of a success envelope, or the whole envelope. */
   readonly answer: z.core.$ZodType;
   /** The answer's members sit beside "success" rather than in "data". */
@@ -90,7 +92,7 @@ export type CallOf<R> = (ParamsOf<R> extends undefined ? unknown : { readonly pa
   (QueryOf<R> extends undefined ? unknown : { readonly query?: Partial<QueryOf<R>> }) &
   (BodyOf<R> extends undefined ? unknown : { readonly body: BodyOf<R> });
 
-const route =
+export const route =
   <P extends Parts = Record<never, never>>() =>
   <const D extends Omit<Route, 'parts'>>(definition: D): D & Route<P> =>
     definition;
@@ -101,7 +103,7 @@ const unread = z.unknown();
 export const API_PREFIX = '/api/v1';
 /** The store API's OpenAPI document (contract/openapi.ts), served beside the API. */
 export const OPENAPI_PATH = '/api/openapi.json';
-const WAREHOUSE = `${API_PREFIX}/warehouse`;
+export const WAREHOUSE = `${API_PREFIX}/warehouse`;
 const INVENTORY = `${API_PREFIX}/inventory`;
 const STORE_API = `${API_PREFIX}/store`;
 
@@ -128,6 +130,7 @@ export const routes = {
     method: 'GET',
     path: `${WAREHOUSE}/queue`,
     signedIn: true,
+    conditional: true,
     answer: answers.queueAnswer,
   }),
   pickItem: route<{

@@ -86,3 +86,14 @@ export function knownOr<const V extends readonly string[]>(
 
 /** The one payment the offline counter takes. */
 export const CASH = 'Cash';
+
+/** What a staff member is doing, as the floor view shows it. */
+export const STAFF_STATES = ['picking', 'packing', 'idle', 'on_break', 'off_shift'] as const;
+export type StaffState = (typeof STAFF_STATES)[number];
+
+/**
+ * The stages an open order waits at: queued for a picker, being picked, picked and waiting for
+ * packing (a QC under way included), packed and waiting for a rider.
+ */
+export const FLOOR_STAGES = ['queued', 'picking', 'picked', 'packed'] as const;
+export type FloorStage = (typeof FLOOR_STAGES)[number];

@@ -117,7 +117,10 @@ export async function deviceFeedback(page: Page): Promise<{ vibrations: unknown[
 }
 
 /** A tab of the bottom bar. */
-export function tab(page: Page, label: 'Pick Queue' | 'Pack & Rider' | 'Stock Scan' | 'Shift & Stats') {
+export function tab(
+  page: Page,
+  label: 'Pick Queue' | 'Pack & Rider' | 'Stock Scan' | 'Shift & Stats' | 'Floor',
+) {
   return page.getByRole('tab', { name: new RegExp(label.replace(/[&]/g, '\\&')) });
 }
 

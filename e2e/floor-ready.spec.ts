@@ -185,6 +185,26 @@ const SCREENS: ReadonlyArray<readonly [string, Opener]> = [
     },
   ],
   [
+    'floor tab',
+    async (page, control) => {
+      await control.addOrder({ picker_status: 'queued', sla_minutes: 3 });
+      await signInWithCard(page, 'supervisor');
+      await tab(page, 'Floor').click();
+      await expect(page.getByTestId('floor-orders').getByRole('button').first()).toBeVisible();
+      await expect(page.getByTestId('floor-chart-summary')).toBeVisible();
+    },
+  ],
+  [
+    'floor order sheet',
+    async (page, control) => {
+      const order = await control.addOrder({ picker_status: 'queued', sla_minutes: 3 });
+      await signInWithCard(page, 'supervisor');
+      await tab(page, 'Floor').click();
+      await page.getByTestId(`floor-order-${order.id}`).click();
+      await expect(page.getByTestId('floor-order-sheet')).toContainText(order.order_number);
+    },
+  ],
+  [
     'connection banner',
     async (page, control) => {
       await pickQueue(page, control);

@@ -35,6 +35,7 @@ describe('one term per concept', () => {
         'picking.substitute.prompt',
         'queue.kept.substitute',
         'packing.qc.item.substituted',
+        'floor.line.substituted',
       ],
     ],
     [
@@ -46,6 +47,7 @@ describe('one term per concept', () => {
         'picking.item.barcodeAndSubstitute',
         'queue.kept.substitute',
         'packing.qc.item.substituted',
+        'floor.line.substituted',
       ],
     ],
     [
@@ -54,8 +56,8 @@ describe('one term per concept', () => {
       'ಹ್ಯಾಂಡ್‌ಓವರ್',
       ['packing.title', 'packing.handover.title', 'packing.handover.otp', 'packing.handover.handedOver'],
     ],
-    ['hi short', hi, 'शॉर्ट', ['picking.item.markShort', 'queue.kept.short']],
-    ['kn short', kn, 'ಶಾರ್ಟ್', ['picking.item.markShort', 'queue.kept.short']],
+    ['hi short', hi, 'शॉर्ट', ['picking.item.markShort', 'queue.kept.short', 'floor.line.short']],
+    ['kn short', kn, 'ಶಾರ್ಟ್', ['picking.item.markShort', 'queue.kept.short', 'floor.line.short']],
     ['kn partial', kn, 'ಅಪೂರ್ಣ', ['packing.qc.savePartial', 'packing.qc.partialSaved']],
     ['hi refused', hi, 'स्टोर ने मना किया', ['journal.state.refused', 'stock.kept.refused']],
     ['kn refused', kn, 'ಸ್ಟೋರ್ ಒಪ್ಪಲಿಲ್ಲ', ['journal.state.refused', 'stock.kept.refused']],

@@ -22,6 +22,7 @@ import { openDataLayer, UPLOADS_FOLDER_NAME } from './db/engine';
 import { seedDatabase } from './db/seed';
 import { SECOND_STORE_STAFF, STAFF } from './db/seed-catalog';
 import { expiryRoutes } from './expiry/expiry-routes';
+import { floorRoutes } from './floor/floor-routes';
 import { answerClientError, registerErrorHandler } from './http/error-handler';
 import { registerIdempotency } from './http/idempotency';
 import { registerSecurityHeaders } from './http/security-headers';
@@ -198,6 +199,7 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   }
   app.register(authRoutes, { ctx });
   app.register(capabilityRoutes, { ctx });
+  app.register(floorRoutes, { ctx });
   app.register(pickRoutes, { ctx });
   app.register(packRoutes, { ctx });
   app.register(inventoryRoutes, { ctx });

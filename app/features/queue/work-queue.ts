@@ -221,8 +221,9 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
   let forgotten = 0;
   function forget(): void {
     forgotten++;
-    // Removing the entry cancels a fetch still on its way, so its answer lands nowhere.
-    client.removeQueries({ queryKey: QUEUE_KEY });
+    // Removing the entries (the queue's and every other view of the store's) cancels a fetch still
+    // on its way, so its answer lands nowhere.
+    client.removeQueries();
     client.getMutationCache().clear();
     knownQueuedIds = new Set();
     hasLoadedOnce = false;

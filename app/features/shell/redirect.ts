@@ -9,6 +9,8 @@ export const LOGIN_LOCATION = '/login';
 export const TAB_LOCATIONS = ['/pick', '/pack', '/stock', '/shift'] as const;
 export type TabLocation = (typeof TAB_LOCATIONS)[number];
 export const INITIAL_LOCATION: TabLocation = '/pick';
+/** The supervisor's floor view: a tab only when the backend serves it. */
+export const FLOOR_LOCATION = '/floor';
 
 /**
  * Where the router must go from `location` for this session, or null to stay. Re-run on every

@@ -55,6 +55,12 @@ export function createWarehouseRouter() {
                 Component: (await import('../shift/shift-stats-screen')).ShiftStatsScreen,
               }),
             },
+            {
+              path: '/floor',
+              lazy: async () => ({
+                Component: (await import('../floor/floor-route')).FloorRoute,
+              }),
+            },
           ],
         },
         // No other location exists: everything else goes to the first tab (or to login).

@@ -1,9 +1,10 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Route, Routes, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { activateLanguage } from '../../i18n/i18n';
 import type { Failure } from '../../state/failure';
+import { floorJson, serveFloor, signInWith } from '../../testing/floor-fixtures';
 import {
   createTestScope,
   loadQueue,
@@ -103,6 +104,48 @@ describe('WarehouseShellScreen', () => {
     );
     await act(async () => loadQueue(scope, [order(1, 'queued')]));
     expect(screen.queryByTestId('connection-banner')).not.toBeInTheDocument();
+  });
+});
+
+describe('the floor tab in the shell', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const tabNames = () => screen.getAllByRole('tab').map((tab) => tab.textContent);
+  const FOUR = ['Pick Queue', 'Pack & Rider', 'Stock Scan', 'Shift & Stats'];
+
+  it.each([
+    [
+      'a supervisor on a backend that serves it',
+      'supervisor',
+      ['capabilities', 'floor_view'],
+      [...FOUR, 'Floor'],
+    ],
+    ['a supervisor on a backend that does not', 'supervisor', ['capabilities'], FOUR],
+    ['a picker, whatever the backend serves', 'picker', ['capabilities', 'floor_view'], FOUR],
+    ['a packer, whatever the backend serves', 'packer', ['capabilities', 'floor_view'], FOUR],
+  ] as const)('%s sees the tabs %j', async (_, role, capabilities, tabs) => {
+    const scope = createTestScope();
+    const floor = serveFloor(scope, floorJson());
+    await signInWith(scope, { id: 3, role }, capabilities);
+    await renderShell(scope);
+    expect(tabNames()).toEqual(tabs);
+    // Only the floor's own user asks the store for it.
+    if (tabs.length === 5) {
+      await waitFor(() => expect(floor.floorCalls()).toBe(1));
+    } else {
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+      expect(floor.floorCalls()).toBe(0);
+    }
+  });
+
+  it('selects the floor tab at its location and goes there when tapped', async () => {
+    const scope = createTestScope();
+    serveFloor(scope, floorJson());
+    await signInWith(scope, { id: 3, role: 'supervisor' }, ['floor_view']);
+    await renderShell(scope, '/pick');
+    await userEvent.click(screen.getByRole('tab', { name: /Floor/ }));
+    expect(await screen.findByText('tab /floor')).toBeInTheDocument();
+    expect(screen.getByRole('tab', { name: /Floor/ })).toHaveAttribute('aria-selected', 'true');
   });
 });
 

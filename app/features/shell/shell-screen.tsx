@@ -1,4 +1,5 @@
 import BarcodeReaderIcon from '@mui/icons-material/BarcodeReader';
+import InsightsIcon from '@mui/icons-material/Insights';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
@@ -9,7 +10,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Order } from '../../../contract/order';
 import { argbToCss } from '../../brand/theme/theme-data';
@@ -19,12 +20,13 @@ import { AppVersionPrompt } from '../../brand/version/version-prompt';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { useSnackbar } from '../../ui/snackbar';
+import { useFloorAccess } from '../floor/floor-hooks';
 import { JournalBar } from '../journal/journal-sheet';
 import { useQueueOrders, useQueueStatus } from '../queue/queue-hooks';
 import { packQueueOf, pickQueueOf } from '../queue/queue-orders';
 import { isAuthenticated } from '../session/auth-store';
 import { ConnectionBanner, connectionBannerText } from './connection-banner';
-import { TAB_LOCATIONS, tabIndexFor } from './redirect';
+import { FLOOR_LOCATION, TAB_LOCATIONS, tabIndexFor } from './redirect';
 import { type ShellTextId, shellText } from './text';
 import { versionText } from './version-text';
 
@@ -56,6 +58,12 @@ const TABS: readonly TabSpec[] = [
   { label: 'shell.tab.shift', icon: SpeedOutlinedIcon, selectedIcon: SpeedIcon },
 ];
 
+/** The supervisor's fifth tab, when the backend serves the floor view. */
+const FLOOR_TAB: TabSpec = { label: 'shell.tab.floor', icon: InsightsIcon, selectedIcon: InsightsIcon };
+
+// Loaded for a supervisor with the floor view only: nobody else pays for it.
+const FloorNudges = lazy(() => import('../floor/floor-nudges'));
+
 /**
  * The frame of the signed-in app: the tab's screen and the bottom bar with live badges. Its
  * start-up (polling, then the version check) runs once per shell, not per tab change.
@@ -76,7 +84,10 @@ export function WarehouseShellScreen({ location, children }: { location: string;
   const navigate = useNavigate();
   const [checkVersion, setCheckVersion] = useState(false);
   const primary = argbToCss(engine.theme.primary);
-  const selected = tabIndexFor(location);
+  const floorTab = useFloorAccess();
+  const tabs = floorTab ? [...TABS, FLOOR_TAB] : TABS;
+  const locations: readonly string[] = floorTab ? [...TAB_LOCATIONS, FLOOR_LOCATION] : TAB_LOCATIONS;
+  const selected = floorTab && location === FLOOR_LOCATION ? TABS.length : tabIndexFor(location);
 
   useEffect(() => {
     // Scheduled right after the first build; cleared if the shell goes away before it runs.
@@ -119,7 +130,7 @@ export function WarehouseShellScreen({ location, children }: { location: string;
           pb: 'env(safe-area-inset-bottom)',
         }}
       >
-        {TABS.map((tab, index) => {
+        {tabs.map((tab, index) => {
           const isSelected = index === selected;
           const Icon = isSelected ? tab.selectedIcon : tab.icon;
           const count = counts[index] ?? 0;
@@ -128,7 +139,7 @@ export function WarehouseShellScreen({ location, children }: { location: string;
               key={tab.label}
               role="tab"
               aria-selected={isSelected}
-              onClick={() => navigate(TAB_LOCATIONS[index]!, { replace: true })}
+              onClick={() => navigate(locations[index]!, { replace: true })}
               // Equal shares that may shrink below their content, so the bar always fits its width.
               sx={{ flex: '1 1 0', minWidth: 0, minHeight: 48, flexDirection: 'column', py: 1, gap: 0.5 }}
             >
@@ -176,6 +187,11 @@ export function WarehouseShellScreen({ location, children }: { location: string;
           );
         })}
       </Box>
+      {floorTab && (
+        <Suspense fallback={null}>
+          <FloorNudges />
+        </Suspense>
+      )}
       {checkVersion && <AppVersionPrompt checker={versionChecker} text={versionPromptText} />}
     </Box>
   );

@@ -14,6 +14,8 @@ type Db = Kysely<unknown>;
 
 /** The layout every database starts from (the first entry of the list). */
 export const INITIAL_MIGRATION = '0001_stores';
+/** When picking began and breaks ran, and each store's hourly target: what the floor view reads. */
+export const FLOOR_MIGRATION = '0005_floor';
 
 /** A generated whole-number key: an identity column on PostgreSQL, SQLite's row id otherwise. */
 function generatedId(engine: Engine, start?: number) {
@@ -478,11 +480,35 @@ function revisionAtCommit(engine: Engine): Migration {
   };
 }
 
+const floorColumns: Migration = {
+  async up(db: Db) {
+    await db.schema.alterTable('orders').addColumn('picking_started_at', 'bigint').execute();
+    await db.schema.alterTable('staff').addColumn('break_started_at', 'bigint').execute();
+    await db.schema.alterTable('staff').addColumn('break_ended_at', 'bigint').execute();
+    await db.schema
+      .alterTable('dark_stores')
+      .addColumn('target_orders_per_hour', 'integer', (c) => c.notNull().defaultTo(30))
+      .execute();
+    // The throughput chart reads the orders picked and sealed since the shift began.
+    await db.schema
+      .createIndex('orders_by_store_picked')
+      .on('orders')
+      .columns(['dark_store_id', 'picked_at'])
+      .execute();
+    await db.schema
+      .createIndex('orders_by_store_sealed')
+      .on('orders')
+      .columns(['dark_store_id', 'sealed_at'])
+      .execute();
+  },
+};
+
 export function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     [INITIAL_MIGRATION]: initialSchema(engine),
     '0002_intake_and_admin': intakeSchema(engine),
     '0003_expiry': expirySchema(engine),
     '0004_revision_at_commit': revisionAtCommit(engine),
+    [FLOOR_MIGRATION]: floorColumns,
   };
 }

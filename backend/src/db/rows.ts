@@ -14,6 +14,8 @@ export interface StoresTable {
   min_shelf_life_days: Generated<number>;
   /** How far ahead the supervisor's expiring-soon list looks. */
   expiring_soon_days: Generated<number>;
+  /** The store's target of orders packed per hour, drawn on the supervisor's floor chart. */
+  target_orders_per_hour: Generated<number>;
 }
 
 /** Stock of one product per batch and expiry date ('' where the pack carried none). */
@@ -52,6 +54,9 @@ export interface StaffTable {
   lines_inexact: Generated<number>;
   picks_per_hour: Generated<number>;
   last_completed_at: number | null;
+  /** The last break's start and end (the floor shows a break's length and idle time after it). */
+  break_started_at: number | null;
+  break_ended_at: number | null;
 }
 
 export interface StaffSessionsTable {
@@ -102,6 +107,8 @@ export interface OrdersTable {
   packer_staff_id: number | null;
   otp_failures: Generated<number>;
   created_at: number;
+  /** When the first picker took the order (a line update or a batch start). */
+  picking_started_at: number | null;
   picked_at: number | null;
   sealed_at: number | null;
   dispatched_at: number | null;

@@ -191,6 +191,8 @@ export const SECOND_STORE = {
   /** Its own barcodes: the same kinds of goods under another supplier prefix. */
   barcodePrefix: '8906124',
   productCount: 18,
+  /** Orders packed per hour it aims at (the first store keeps the default of 30). */
+  targetOrdersPerHour: 20,
 } as const;
 
 export const SECOND_STORE_STAFF: readonly SeedStaff[] = [

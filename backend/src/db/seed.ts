@@ -228,7 +228,13 @@ async function seedSecondStore(db: Queryable, options: SeedOptions): Promise<voi
   const store = SECOND_STORE;
   await db
     .insertInto('dark_stores')
-    .values({ id: store.id, name: store.name, code: store.code, next_order_number: store.firstOrderNumber })
+    .values({
+      id: store.id,
+      name: store.name,
+      code: store.code,
+      next_order_number: store.firstOrderNumber,
+      target_orders_per_hour: store.targetOrdersPerHour,
+    })
     .execute();
   const places: [number, number][] = [];
   for (const aisle of store.aisles) for (let bay = 1; bay <= store.bays; bay += 1) places.push([aisle, bay]);

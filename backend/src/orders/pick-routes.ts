@@ -251,6 +251,8 @@ async function applyPickUpdate(
   const status: PickerStatus | null = done ? 'picked' : order.picker_status === 'queued' ? 'picking' : null;
   const changes: UpdateObject<Database, 'orders'> = {
     ...(order.picker_staff_id === null ? { picker_staff_id: staff.id } : {}),
+    // The floor view times a picker's work on the order from here.
+    ...(order.picking_started_at === null ? { picking_started_at: now } : {}),
     ...(status ? { picker_status: status, status: customerStatus(status) } : {}),
     ...(done ? { picked_at: now } : {}),
   };
@@ -319,6 +321,7 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
   mount(app, routes.batchStart, { preValidation }, async (request, _reply, db) => {
     const staff = signedIn(request);
     const ids = request.body.order_ids;
+    const now = ctx.clock.now();
     const { orders, items } = await inTransaction(db, async (trx) => {
       const orders: OrderRow[] = [];
       for (const id of ids) {
@@ -336,7 +339,10 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
         .where('status', '=', 'pending')
         .execute();
       for (const order of orders) {
-        await updateOrder(trx, order, { picker_staff_id: sql`COALESCE(picker_staff_id, ${staff.id})` });
+        await updateOrder(trx, order, {
+          picker_staff_id: sql`COALESCE(picker_staff_id, ${staff.id})`,
+          picking_started_at: sql`COALESCE(picking_started_at, ${now})`,
+        });
         if (order.picker_status === 'queued') await setPickerStatus(trx, order, 'picking');
       }
       return { orders, items };

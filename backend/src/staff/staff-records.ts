@@ -139,7 +139,12 @@ export async function changeShift(
       // Conditional on being on shift in the statement itself, so a racing clock-out wins cleanly.
       const result = await db
         .updateTable('staff')
-        .set({ on_break: sql`1 - on_break` })
+        .set({
+          on_break: sql`1 - on_break`,
+          // The floor view shows how long a break has lasted and since when someone is idle again.
+          break_started_at: sql`CASE WHEN on_break = 0 THEN ${now} ELSE break_started_at END`,
+          break_ended_at: sql`CASE WHEN on_break = 1 THEN ${now} ELSE break_ended_at END`,
+        })
         .where('id', '=', staffId)
         .where('is_on_shift', '=', 1)
         .executeTakeFirst();
@@ -163,6 +168,9 @@ export async function setShiftFlags(
       is_on_shift: sql`COALESCE(${onShift}, is_on_shift)`,
       on_break: sql`COALESCE(${onBreak}, on_break)`,
       shift_started_at: sql`CASE WHEN COALESCE(${onShift}, is_on_shift) = 1 THEN COALESCE(shift_started_at, ${now}) ELSE NULL END`,
+      // A break set from here has a start and an end as one taken on the handheld does.
+      break_started_at: sql`CASE WHEN on_break = 0 AND COALESCE(${onBreak}, on_break) = 1 THEN ${now} ELSE break_started_at END`,
+      break_ended_at: sql`CASE WHEN on_break = 1 AND COALESCE(${onBreak}, on_break) = 0 THEN ${now} ELSE break_ended_at END`,
     })
     .where('id', '=', staffId)
     .execute();

@@ -128,6 +128,17 @@ export class TestControlState {
     return this.#faults;
   }
 
+  /** Whether a live fault answers every request of this route with a 404 (a route taken away). */
+  hidesRoute(method: string, path: string): boolean {
+    return this.#faults.some(
+      (rule) =>
+        rule.remaining > 0 &&
+        rule.status === 404 &&
+        path.startsWith(rule.path_prefix) &&
+        (!rule.method || rule.method === method),
+    );
+  }
+
   /** The first live fault for this request, counted as used. */
   takeFault(method: string, path: string): FaultRule | null {
     const fault = this.#faults.find(

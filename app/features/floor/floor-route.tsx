@@ -1,0 +1,8 @@
+import { Navigate } from 'react-router';
+import { useFloorAccess } from './floor-hooks';
+import { FloorScreen } from './floor-screen';
+
+/** The floor tab, for a supervisor on a backend that serves it; anyone else goes to the first tab. */
+export function FloorRoute() {
+  return useFloorAccess() ? <FloorScreen /> : <Navigate to="/pick" replace />;
+}

@@ -1,0 +1,576 @@
+import type { SvgIconComponent } from '@mui/icons-material';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import LocalCafeOutlinedIcon from '@mui/icons-material/LocalCafeOutlined';
+import PersonOffOutlinedIcon from '@mui/icons-material/PersonOffOutlined';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import SpeedIcon from '@mui/icons-material/Speed';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { Theme } from '@mui/material/styles';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { lazy, memo, Suspense, useCallback, useMemo } from 'react';
+import { useSearchParams } from 'react-router';
+import type { FloorAnswer, FloorOrder, FloorStaff, StageWait } from '../../../contract/floor';
+import { FLOOR_STAGES, isOneOf, STAFF_ROLES, type StaffState } from '../../../contract/vocabularies';
+import { countText, intlLocale, useText } from '../../i18n/i18n';
+import { useSession } from '../session/auth-hooks';
+import {
+  chartSeriesOf,
+  figuresOf,
+  isAtRisk,
+  isLate,
+  minutesLeft,
+  minutesSince,
+  throughputSummary,
+} from './floor-figures';
+import { useFloor, useNow } from './floor-hooks';
+import { FloorOrderSheet } from './floor-order-sheet';
+import { type FloorTextId, floorText } from './text';
+
+// The chart's library comes after the figures and lists are on screen.
+const FloorChart = lazy(() => import('./floor-chart'));
+
+const CHART_HEIGHT_PX = 180;
+/** The at-risk list shows every late or at-risk order, and at least this many of the next due. */
+const LIST_AT_LEAST = 5;
+const LIST_AT_MOST = 50;
+
+const cardSx = {
+  bgcolor: 'brand.white',
+  border: (theme: Theme) => `1px solid ${theme.palette.brand.border}`,
+  borderRadius: 4,
+} as const;
+
+function Section({ title, children, testId }: { title: string; children: React.ReactNode; testId: string }) {
+  return (
+    <Box component="section" aria-label={title} data-testid={testId} sx={{ ...cardSx, p: 2 }}>
+      <Typography component="h2" sx={{ fontSize: '1rem', fontWeight: 800, mb: 1.25 }}>
+        {title}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+type Tone = 'alarm' | 'warn' | 'calm' | 'good';
+
+const TONES: Readonly<Record<Tone, { readonly fill: string; readonly text: string }>> = {
+  alarm: { fill: 'brand.errorFill', text: 'brand.errorText' },
+  warn: { fill: 'brand.paleAmber', text: 'brand.amberText' },
+  calm: { fill: 'brand.paleBlue', text: 'brand.navy' },
+  good: { fill: 'brand.successFill', text: 'brand.successText' },
+};
+
+interface FigureProps {
+  readonly label: string;
+  readonly value: string;
+  readonly note?: string;
+  readonly tone: Tone;
+  readonly icon: SvgIconComponent;
+  readonly testId: string;
+}
+
+function Figure({ label, value, note, tone, icon: Icon, testId }: FigureProps) {
+  const colours = TONES[tone];
+  return (
+    <Box data-testid={testId} sx={{ ...cardSx, p: 1.5, display: 'flex', gap: 1.25, minWidth: 0 }}>
+      <Box
+        sx={{
+          width: 34,
+          height: 34,
+          flex: 'none',
+          borderRadius: 2,
+          bgcolor: colours.fill,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon sx={{ color: colours.text, fontSize: 20 }} aria-hidden />
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontSize: '1.375rem', fontWeight: 800, lineHeight: 1.2 }}>{value}</Typography>
+        <Typography sx={{ fontSize: '0.75rem', color: 'brand.slate', overflowWrap: 'anywhere' }}>
+          {label}
+        </Typography>
+        {note && (
+          <Typography
+            sx={{ fontSize: '0.75rem', fontWeight: 700, color: colours.text, overflowWrap: 'anywhere' }}
+          >
+            {note}
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function Figures({ floor, now }: { floor: FloorAnswer; now: number }) {
+  const t = useText(floorText);
+  const figures = figuresOf(floor, now);
+  const targetNote =
+    figures.target > 0
+      ? `${t('floor.figure.target', { n: countText(figures.target) })} • ${t(
+          figures.perHour >= figures.target ? 'floor.figure.onTarget' : 'floor.figure.belowTarget',
+        )}`
+      : t('floor.figure.noTarget');
+  return (
+    <Box
+      role="group"
+      aria-label={t('floor.figures')}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 9.5rem), 1fr))',
+        gap: 1.5,
+      }}
+    >
+      <Figure
+        testId="floor-late"
+        label={t('floor.figure.late')}
+        value={countText(figures.late)}
+        tone={figures.late > 0 ? 'alarm' : 'good'}
+        icon={ErrorOutlineIcon}
+      />
+      <Figure
+        testId="floor-at-risk"
+        label={t('floor.figure.atRisk')}
+        value={countText(figures.atRisk)}
+        tone={figures.atRisk > 0 ? 'warn' : 'good'}
+        icon={WarningAmberIcon}
+      />
+      <Figure
+        testId="floor-idle"
+        label={t('floor.figure.idle')}
+        value={countText(figures.idle)}
+        tone="calm"
+        icon={HourglassEmptyIcon}
+      />
+      <Figure
+        testId="floor-per-hour"
+        label={t('floor.figure.perHour')}
+        value={countText(figures.perHour)}
+        note={targetNote}
+        tone={figures.target === 0 ? 'calm' : figures.perHour >= figures.target ? 'good' : 'warn'}
+        icon={SpeedIcon}
+      />
+    </Box>
+  );
+}
+
+function timeTextOf(locale: string): (seconds: number) => string {
+  const format = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' });
+  return (seconds) => format.format(new Date(seconds * 1000));
+}
+
+function Throughput({ floor }: { floor: FloorAnswer }) {
+  const t = useText(floorText);
+  const locale = intlLocale();
+  const { throughput, target_per_hour: target } = floor;
+  const series = useMemo(() => chartSeriesOf({ throughput, target_per_hour: target }), [throughput, target]);
+  const timeText = useMemo(() => timeTextOf(locale), [locale]);
+  // Plain texts: the chart is made again only when one of them changes (a language change).
+  const labels = {
+    picked: t('floor.chart.picked'),
+    packed: t('floor.chart.packed'),
+    target: t('floor.chart.target'),
+  };
+  const summary = throughputSummary(floor);
+  const bucketsText = series.starts
+    .map((start, index) =>
+      t('floor.chart.bucket', {
+        time: timeText(start),
+        picked: series.picked[index] ?? 0,
+        packed: series.packed[index] ?? 0,
+      }),
+    )
+    .join('; ');
+  const perBucket = Math.round(series.target * 10) / 10;
+  return (
+    <Section title={t('floor.chart.title')} testId="floor-throughput">
+      {series.starts.length > 0 && (
+        // The canvas says nothing; its figures are read out bucket by bucket from the label.
+        <Box role="img" aria-label={bucketsText} data-testid="floor-chart-figures">
+          <Suspense fallback={<Box sx={{ height: CHART_HEIGHT_PX }} />}>
+            <FloorChart series={series} labels={labels} timeText={timeText} />
+          </Suspense>
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mt: 1 }} aria-hidden>
+        <LegendKey colour="brand.primaryText" label={labels.picked} shape="bar" />
+        <LegendKey colour="brand.greenText" label={labels.packed} shape="bar" />
+        {target > 0 && <LegendKey colour="brand.darkAmber" label={labels.target} shape="dash" />}
+      </Box>
+      <Typography data-testid="floor-chart-summary" sx={{ fontSize: '0.875rem', mt: 1 }}>
+        {series.starts.length === 0
+          ? t('floor.chart.empty')
+          : t('floor.chart.summary', {
+              picked: summary.picked,
+              packed: summary.packed,
+              lastPicked: summary.lastPicked,
+              lastPacked: summary.lastPacked,
+            })}
+        {target > 0 &&
+          ` ${t('floor.chart.summaryTarget', { perBucket: perBucket.toLocaleString(locale), perHour: target })}`}
+      </Typography>
+    </Section>
+  );
+}
+
+function LegendKey({ colour, label, shape }: { colour: string; label: string; shape: 'bar' | 'dash' }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+      <Box
+        sx={
+          shape === 'bar'
+            ? { width: 12, height: 12, borderRadius: 0.5, bgcolor: colour }
+            : { width: 18, height: 0, borderTop: 2, borderTopStyle: 'dashed', borderColor: colour }
+        }
+      />
+      <Typography sx={{ fontSize: '0.75rem', fontWeight: 600 }}>{label}</Typography>
+    </Box>
+  );
+}
+
+const STAGE_TEXT: Readonly<Record<(typeof FLOOR_STAGES)[number], FloorTextId>> = {
+  queued: 'floor.stage.queued',
+  picking: 'floor.stage.picking',
+  picked: 'floor.stage.picked',
+  packed: 'floor.stage.packed',
+};
+
+function Stages({ stages, now }: { stages: readonly StageWait[]; now: number }) {
+  const t = useText(floorText);
+  const known = stages.filter((stage) => isOneOf(FLOOR_STAGES, stage.stage));
+  return (
+    <Section title={t('floor.stages.title')} testId="floor-stages">
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 0.75 }}>
+        {known.map((stage) => {
+          const oldest = minutesSince(stage.oldest_since, now);
+          return (
+            <Box
+              component="li"
+              key={stage.stage}
+              sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 1 }}
+            >
+              <Typography sx={{ fontWeight: 700 }}>
+                {t(STAGE_TEXT[stage.stage as (typeof FLOOR_STAGES)[number]])}: {countText(stage.count)}
+              </Typography>
+              <Typography sx={{ color: 'brand.slate', fontSize: '0.875rem' }}>
+                {stage.count === 0 || oldest === null
+                  ? t('floor.stage.none')
+                  : t('floor.stage.oldest', { n: oldest })}
+              </Typography>
+            </Box>
+          );
+        })}
+      </Box>
+    </Section>
+  );
+}
+
+const STATUS_TEXT: ReadonlyMap<string, FloorTextId> = new Map([
+  ['queued', 'floor.status.queued'],
+  ['picking', 'floor.status.picking'],
+  ['picked', 'floor.status.picked'],
+  ['packing', 'floor.status.packing'],
+  ['ready_for_handover', 'floor.status.ready_for_handover'],
+]);
+
+/** A chip that says in words (and by its icon) what its colour says. */
+function StateChip({ text, tone, icon: Icon }: { text: string; tone: Tone; icon: SvgIconComponent }) {
+  const colours = TONES[tone];
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1,
+        py: 0.25,
+        borderRadius: 3,
+        bgcolor: colours.fill,
+        color: colours.text,
+        fontSize: '0.75rem',
+        fontWeight: 800,
+        maxWidth: '100%',
+        overflowWrap: 'anywhere',
+      }}
+    >
+      <Icon sx={{ fontSize: 16 }} aria-hidden />
+      {text}
+    </Box>
+  );
+}
+
+const OrderRow = memo(function OrderRow({
+  order,
+  now,
+  onOpen,
+}: {
+  order: FloorOrder;
+  now: number;
+  onOpen: (id: number) => void;
+}) {
+  const t = useText(floorText);
+  const late = isLate(order, now);
+  const risk = !late && isAtRisk(order, now);
+  const minutes = minutesLeft(order, now);
+  const when =
+    minutes < 0
+      ? t('floor.order.late', { n: -minutes })
+      : minutes === 0
+        ? t('floor.order.dueNow')
+        : t('floor.order.left', { n: minutes });
+  const status = STATUS_TEXT.get(order.picker_status);
+  return (
+    <ButtonBase
+      onClick={() => onOpen(order.id)}
+      data-testid={`floor-order-${order.id}`}
+      sx={{
+        width: '100%',
+        minHeight: 48,
+        justifyContent: 'flex-start',
+        textAlign: 'start',
+        borderRadius: 3,
+        border: (theme: Theme) => `1px solid ${theme.palette.brand.border}`,
+        p: 1.25,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        gap: 0.5,
+      }}
+    >
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+        {late ? (
+          <StateChip text={t('floor.order.lateChip')} tone="alarm" icon={ErrorOutlineIcon} />
+        ) : risk ? (
+          <StateChip text={t('floor.order.riskChip')} tone="warn" icon={WarningAmberIcon} />
+        ) : (
+          <StateChip text={t('floor.order.onTimeChip')} tone="good" icon={CheckCircleOutlineIcon} />
+        )}
+        <Typography component="span" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
+          {order.order_number}
+        </Typography>
+        {order.priority_level === 'rush' && (
+          <Typography
+            component="span"
+            sx={{ fontSize: '0.75rem', fontWeight: 800, color: 'brand.darkAmber' }}
+          >
+            {t('floor.order.rush')}
+          </Typography>
+        )}
+        <Typography component="span" sx={{ ml: 'auto', fontWeight: 700 }}>
+          {when}
+        </Typography>
+      </Box>
+      <Typography
+        component="span"
+        sx={{ fontSize: '0.8125rem', color: 'brand.slate', overflowWrap: 'anywhere' }}
+      >
+        {status ? `${t(status)} • ` : ''}
+        {order.held_by ? t('floor.order.heldBy', { name: order.held_by.name }) : t('floor.order.unheld')}
+      </Typography>
+    </ButtonBase>
+  );
+});
+
+/** The late and at-risk orders, and the next due when there are few of them. */
+export function listedOrders(floor: FloorAnswer, now: number): readonly FloorOrder[] {
+  const urgent = floor.orders.filter((order) => isLate(order, now) || isAtRisk(order, now)).length;
+  return floor.orders.slice(0, Math.min(LIST_AT_MOST, Math.max(urgent, LIST_AT_LEAST)));
+}
+
+function OrdersAtRisk({
+  floor,
+  now,
+  onOpen,
+}: {
+  floor: FloorAnswer;
+  now: number;
+  onOpen: (id: number) => void;
+}) {
+  const t = useText(floorText);
+  const listed = listedOrders(floor, now);
+  return (
+    <Section title={t('floor.orders.title')} testId="floor-orders">
+      {listed.length === 0 ? (
+        <Typography sx={{ color: 'brand.slate' }}>{t('floor.orders.empty')}</Typography>
+      ) : (
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
+          {listed.map((order) => (
+            <li key={order.id}>
+              <OrderRow order={order} now={now} onOpen={onOpen} />
+            </li>
+          ))}
+        </Box>
+      )}
+    </Section>
+  );
+}
+
+const STATE_CHIPS: Readonly<Record<StaffState, { tone: Tone; icon: SvgIconComponent }>> = {
+  picking: { tone: 'good', icon: QrCodeScannerIcon },
+  packing: { tone: 'good', icon: Inventory2OutlinedIcon },
+  idle: { tone: 'warn', icon: HourglassEmptyIcon },
+  on_break: { tone: 'calm', icon: LocalCafeOutlinedIcon },
+  off_shift: { tone: 'calm', icon: PersonOffOutlinedIcon },
+};
+
+function stateText(t: typeof floorText, member: FloorStaff): string {
+  const order = member.order_number ?? '';
+  switch (member.state) {
+    case 'picking':
+      return t('floor.staff.picking', { order });
+    case 'packing':
+      return t('floor.staff.packing', { order });
+    case 'idle':
+      return t('floor.staff.idle');
+    case 'on_break':
+      return t('floor.staff.onBreak');
+    default:
+      return t('floor.staff.offShift');
+  }
+}
+
+const ROLE_TEXT: Readonly<Record<(typeof STAFF_ROLES)[number], FloorTextId>> = {
+  picker: 'floor.role.picker',
+  packer: 'floor.role.packer',
+  supervisor: 'floor.role.supervisor',
+};
+
+const StaffRow = memo(function StaffRow({ member, now }: { member: FloorStaff; now: number }) {
+  const t = useText(floorText);
+  const state: StaffState = isOneOf(Object.keys(STATE_CHIPS) as StaffState[], member.state)
+    ? (member.state as StaffState)
+    : 'off_shift';
+  const chip = STATE_CHIPS[state];
+  const minutes = state === 'off_shift' ? null : minutesSince(member.since, now);
+  const role = isOneOf(STAFF_ROLES, member.role) ? t(ROLE_TEXT[member.role]) : member.role;
+  return (
+    <Box
+      component="li"
+      data-testid={`floor-staff-${member.id}`}
+      sx={{
+        py: 1,
+        borderTop: (theme: Theme) => `1px solid ${theme.palette.brand.border}`,
+        display: 'grid',
+        gap: 0.5,
+      }}
+    >
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 1 }}>
+        <Typography component="span" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
+          {member.name}
+        </Typography>
+        <Typography component="span" sx={{ fontSize: '0.8125rem', color: 'brand.slate' }}>
+          {role}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+        <StateChip text={stateText(t, { ...member, state })} tone={chip.tone} icon={chip.icon} />
+        {minutes !== null && (
+          <Typography component="span" sx={{ fontSize: '0.8125rem', display: 'inline-flex', gap: 0.5 }}>
+            <AccessTimeIcon sx={{ fontSize: 16, color: 'brand.slate' }} aria-hidden />
+            {t('floor.staff.for', { n: minutes })}
+          </Typography>
+        )}
+        <Typography component="span" sx={{ fontSize: '0.8125rem', color: 'brand.slate', ml: 'auto' }}>
+          {t('floor.staff.figures', { picks: member.picks_this_shift, packs: member.packs_this_shift })}
+        </Typography>
+      </Box>
+    </Box>
+  );
+});
+
+function StaffList({ staff, now }: { staff: readonly FloorStaff[]; now: number }) {
+  const t = useText(floorText);
+  return (
+    <Section title={t('floor.staff.title')} testId="floor-staff">
+      {staff.length === 0 ? (
+        <Typography sx={{ color: 'brand.slate' }}>{t('floor.staff.empty')}</Typography>
+      ) : (
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {staff.map((member) => (
+            <StaffRow key={member.id} member={member} now={now} />
+          ))}
+        </Box>
+      )}
+    </Section>
+  );
+}
+
+/** The "order" search parameter names the order whose sheet is open (a nudge's tap sets it). */
+const ORDER_PARAM = 'order';
+
+/**
+ * The supervisor's floor: four figures, the throughput chart with its text summary, the waits at
+ * each stage, the orders at risk (a tap shows the order's lines) and the staff with their states.
+ */
+export function FloorScreen() {
+  const t = useText(floorText);
+  const { data: floor, isError } = useFloor();
+  const now = useNow();
+  const store = useSession((s) => s.staff?.dark_store.name ?? null);
+  const [params, setParams] = useSearchParams();
+  const openId = Number(params.get(ORDER_PARAM));
+  const open = useCallback(
+    (id: number) => setParams({ [ORDER_PARAM]: String(id) }, { replace: true }),
+    [setParams],
+  );
+  const close = useCallback(() => setParams({}, { replace: true }), [setParams]);
+
+  return (
+    <Box>
+      <AppBar position="static" color="inherit">
+        <Toolbar sx={{ flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'center', py: 1 }}>
+          <Typography component="h1" sx={{ fontSize: '1.125rem', fontWeight: 800 }}>
+            {t('floor.title')}
+          </Typography>
+          <Typography sx={{ fontSize: '0.8125rem', color: 'brand.slate' }}>
+            {t('floor.subtitle', { store: store ?? t('floor.storeFallback') })}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {floor === undefined ? (
+          isError ? (
+            <Typography role="alert" sx={{ color: 'brand.errorText' }}>
+              {t('floor.failed')}
+            </Typography>
+          ) : (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }} role="status">
+              <CircularProgress size={20} aria-hidden />
+              <Typography>{t('floor.loading')}</Typography>
+            </Box>
+          )
+        ) : (
+          <>
+            {isError && (
+              <Typography role="alert" sx={{ color: 'brand.errorText', fontSize: '0.875rem' }}>
+                {t('floor.failed')}
+              </Typography>
+            )}
+            <Figures floor={floor} now={now} />
+            <Throughput floor={floor} />
+            <OrdersAtRisk floor={floor} now={now} onOpen={open} />
+            <Stages stages={floor.stages} now={now} />
+            <StaffList staff={floor.staff} now={now} />
+          </>
+        )}
+      </Box>
+      <FloorOrderSheet
+        orderId={Number.isSafeInteger(openId) && openId > 0 ? openId : null}
+        holder={floor?.orders.find((order) => order.id === openId)?.held_by ?? null}
+        onClose={close}
+      />
+    </Box>
+  );
+}
