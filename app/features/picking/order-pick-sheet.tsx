@@ -10,9 +10,10 @@ import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
 import { SheetHeader } from '../../ui/sheet-parts';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
-import { useWaitingItemIds } from '../journal/journal-hooks';
+import { useWaitingItemIds, useWaitingPickActions, waitingPickActions } from '../journal/journal-hooks';
 import { useLineSending, useQueueOrder } from '../queue/queue-hooks';
 import type { PickItemUpdate } from '../queue/work-queue';
+import { withKeptActions } from './kept-lines';
 import { listKeys } from './list-keys';
 import { type PickItemActions, PickItemCard, type PickItemCardProps } from './pick-item-card';
 import {
@@ -24,6 +25,7 @@ import {
   shortPickedQty,
 } from './pick-rules';
 import { ScanStrip } from './scan-strip';
+import { StoreUnreachableNotice } from './store-unreachable-notice';
 import { type SubstituteChoice, SubstituteDialog } from './substitute-dialog';
 import { pickingText } from './text';
 import { useReadFeedback, useScanThrough } from './use-scan-through';
@@ -87,8 +89,14 @@ export interface OrderPickDetailSheetProps {
  */
 export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: OrderPickDetailSheetProps) {
   const t = useText(pickingText);
-  const { api, queue } = useScope();
-  const order = useQueueOrder(orderId);
+  const { api, queue, journal } = useScope();
+  // The lines as they will stand once the journal's kept actions of this order are sent.
+  const cachedOrder = useQueueOrder(orderId);
+  const keptActions = useWaitingPickActions(orderId);
+  const order = useMemo(
+    () => (cachedOrder === null ? null : withKeptActions(cachedOrder, keptActions)),
+    [cachedOrder, keptActions],
+  );
   const scanner = useScanner();
   const scanCamera = useScanCamera();
   const snackbar = useSnackbar();
@@ -159,8 +167,9 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   /** A read of the strip or a hardware scanner: it lands on its line without a tap. */
   const onRead = useCallback(
     async (code: string) => {
-      const current = queue.orders().find((candidate) => candidate.id === orderId);
-      if (current === undefined || !isOpen()) return;
+      const cached = queue.orders().find((candidate) => candidate.id === orderId);
+      if (cached === undefined || !isOpen()) return;
+      const current = withKeptActions(cached, waitingPickActions(journal.getState(), orderId));
       const items = current.pick_items;
       const match = matchRead(items.map(scanLineOf), code);
       if (match.kind === 'none') return refuse(notOnOrderText(code));
@@ -180,7 +189,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       );
       if (results.every((result) => result !== null)) accept();
     },
-    [queue, orderId, isOpen, refuse, accept, sendRack, sendItem, setStripMessage],
+    [queue, journal, orderId, isOpen, refuse, accept, sendRack, sendItem, setStripMessage],
   );
 
   const readsActive = open && order !== null && !scanCamera.sheetOpen && !dialogOpen && choice === null;
@@ -293,6 +302,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
                 onClose={onClose}
                 headingRef={headingRef}
               />
+              <StoreUnreachableNotice />
               <ScanStrip
                 active={readsActive}
                 prompt={nextStepText(order.pick_items.map(scanLineOf))}
