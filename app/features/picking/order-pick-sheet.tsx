@@ -1,3 +1,4 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import Box from '@mui/material/Box';
 import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isResolved, type Order, type PickItem, resolvedCount } from '../../../contract/order';
@@ -74,6 +75,9 @@ const PickLine = memo(function PickLine(props: Omit<PickItemCardProps, 'updating
   return <PickItemCard {...props} updating={updating} />;
 });
 
+/** How long a completed order's sheet says so before it closes. */
+export const ENDING_MS = 700;
+
 export interface OrderPickDetailSheetProps {
   /** The sheet looks the order up in the live queue by this id, so it always shows the latest copy. */
   readonly orderId: number;
@@ -146,23 +150,30 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
     [send],
   );
 
-  /** The item scan; the order's last line closes the sheet and names the order. */
   const sendItem = useCallback(
-    async (item: PickItem, code: string) => {
-      const updated = await send(item, {
+    (item: PickItem, code: string) =>
+      send(item, {
         scan_type: 'barcode',
         scanned_code: code,
         picked_qty: item.requested_qty,
         status: 'picked',
-      });
-      if (updated?.picker_status === 'picked' && isOpen()) {
-        latest.current.onClose();
-        snackbar.show(pickingText('picking.sheet.sentToPacking', { order: updated.order_number }));
-      }
-      return updated;
-    },
-    [send, snackbar, isOpen],
+      }),
+    [send],
   );
+
+  // However the order was completed (a scan, a short, an out-of-stock, a substitute, a kept
+  // action sent meanwhile), the store moves it to "picked": the sheet says so, then closes.
+  const ending = open && cachedOrder?.picker_status === 'picked';
+  const endingOrderNumber = ending ? cachedOrder.order_number : null;
+  useEffect(() => {
+    if (endingOrderNumber === null) return undefined;
+    const timer = setTimeout(() => {
+      if (!isOpen()) return;
+      latest.current.onClose();
+      snackbar.show(pickingText('picking.sheet.sentToPacking', { order: endingOrderNumber }));
+    }, ENDING_MS);
+    return () => clearTimeout(timer);
+  }, [endingOrderNumber, isOpen, snackbar]);
 
   /** A read of the strip or a hardware scanner: it lands on its line without a tap. */
   const onRead = useCallback(
@@ -192,7 +203,8 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
     [queue, journal, orderId, isOpen, refuse, accept, sendRack, sendItem, setStripMessage],
   );
 
-  const readsActive = open && order !== null && !scanCamera.sheetOpen && !dialogOpen && choice === null;
+  const readsActive =
+    open && order !== null && !ending && !scanCamera.sheetOpen && !dialogOpen && choice === null;
   const offerRead = useScanThrough({ active: readsActive, onRead });
   useNextStepFocus(readsActive, focusRequest, listRef, headingRef);
 
@@ -302,18 +314,44 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
                 onClose={onClose}
                 headingRef={headingRef}
               />
-              <StoreUnreachableNotice />
-              <ScanStrip
-                active={readsActive}
-                prompt={nextStepText(order.pick_items.map(scanLineOf))}
-                message={stripMessage}
-                onCode={offerRead}
-              />
+              {ending ? null : (
+                <>
+                  <StoreUnreachableNotice />
+                  <ScanStrip
+                    active={readsActive}
+                    prompt={nextStepText(order.pick_items.map(scanLineOf))}
+                    message={stripMessage}
+                    onCode={offerRead}
+                  />
+                </>
+              )}
             </>
           )
         }
       >
-        {order === null ? (
+        {ending ? (
+          <Box
+            role="status"
+            data-testid="order-ended"
+            ref={(band: HTMLDivElement | null) => band?.focus({ preventScroll: true })}
+            tabIndex={-1}
+            sx={{
+              outline: 'none',
+              minHeight: '180px',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: '8px',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontSize: '1.25rem',
+              fontWeight: 800,
+              color: 'brand.greenText',
+            }}
+          >
+            <CheckCircleIcon sx={{ fontSize: 48 }} aria-hidden />
+            {t('picking.sheet.ended')}
+          </Box>
+        ) : order === null ? (
           <Box
             // The lines that held the focus are gone: the band takes it, so it stays in the sheet
             // (Escape and the screen reader keep working) instead of falling to the page.
