@@ -699,7 +699,23 @@ describe('scanOrUpdatePickItem', () => {
   ])('gives feedback $expected when the order comes back $status', async ({ status, expected }) => {
     pickAnswer(order(1, status));
     await queue.scanOrUpdatePickItem(1, 12, { status: 'picked' });
-    expect(feedback()).toEqual(expected);
+    await vi.waitFor(() => expect(feedback()).toEqual(expected));
+  });
+
+  it("publishes the order's last line before the chime starts, and does not wait for the chime", async () => {
+    const returned = order(1, 'picked', { pick_items: [{ id: 11, order_id: 1, status: 'picked' }] });
+    pickAnswer(returned);
+    api.answer([returned]);
+    let heldWhenChimed: readonly Order[] | null = null;
+    audio.play = async () => {
+      heldWhenChimed = queue.orders();
+      // A sound that takes its time to load.
+      await new Promise(() => {});
+    };
+    await expect(queue.scanOrUpdatePickItem(1, 11, { status: 'picked' })).resolves.toBe(returned);
+    expect(queue.orders()[0]).toBe(returned);
+    expect(queue.isLineSending(11)).toBe(false);
+    await vi.waitFor(() => expect(heldWhenChimed?.[0]).toBe(returned));
   });
 
   it('raises a refused scan and publishes nothing', async () => {

@@ -508,8 +508,10 @@ export function createOrderSender(options: {
     );
     if (!stillSignedIn()) return order;
     await session.getState().updateStaff(staff);
-    await playFeedback(order.picker_status === 'picked');
+    // The line turns green first; the chime follows and is not waited for (loading it can take
+    // seconds, and the card would show its update as still on its way meanwhile).
     await patchOrder(orderId, order);
+    void playFeedback(order.picker_status === 'picked');
     return order;
   }
 
@@ -524,8 +526,8 @@ export function createOrderSender(options: {
     );
     if (!stillSignedIn()) return order;
     await session.getState().updateStaff(staff);
-    await playFeedback(true);
     await patchOrder(action.orderId, order);
+    void playFeedback(true);
     return order;
   }
 
