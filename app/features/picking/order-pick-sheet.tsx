@@ -26,6 +26,7 @@ import {
   shortPickedQty,
 } from './pick-rules';
 import { ScanStrip } from './scan-strip';
+import { ShortCountDialog } from './short-count-dialog';
 import { StoreUnreachableNotice } from './store-unreachable-notice';
 import { type SubstituteChoice, SubstituteDialog } from './substitute-dialog';
 import { pickingText } from './text';
@@ -113,6 +114,8 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const lookingUp = useRef(false);
   const [choice, setChoice] = useState<SubstituteChoice | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [shortItem, setShortItem] = useState<PickItem | null>(null);
+  const [shortOpen, setShortOpen] = useState(false);
   const { stripMessage, setStripMessage, focusRequest, refuse, accept } = useReadFeedback(isShown);
   const listRef = useRef<HTMLDivElement>(null);
   const headingRef = useRef<HTMLHeadingElement>(null);
@@ -204,7 +207,13 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   );
 
   const readsActive =
-    open && order !== null && !ending && !scanCamera.sheetOpen && !dialogOpen && choice === null;
+    open &&
+    order !== null &&
+    !ending &&
+    !scanCamera.sheetOpen &&
+    !dialogOpen &&
+    choice === null &&
+    shortItem === null;
   const offerRead = useScanThrough({ active: readsActive, onRead });
   useNextStepFocus(readsActive, focusRequest, listRef, headingRef);
 
@@ -236,6 +245,12 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         await send(item, { status: 'short', picked_qty: pickedQty });
       },
 
+      chooseShort(item) {
+        if (item.requested_qty < 1) return;
+        setShortItem(item);
+        setShortOpen(true);
+      },
+
       async openSubstitutes(item) {
         if (lookingUp.current) return;
         let candidates: readonly SubstituteProduct[] = [];
@@ -261,6 +276,14 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   );
 
   const closeDialog = useCallback(() => setDialogOpen(false), []);
+
+  const markShortWith = useCallback(
+    (found: number) => {
+      setShortOpen(false);
+      if (shortItem !== null) void send(shortItem, { status: 'short', picked_qty: found });
+    },
+    [send, shortItem],
+  );
 
   const chooseSubstitute = useCallback(
     (item: PickItem, candidate: SubstituteProduct) => {
@@ -395,6 +418,13 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         onUse={chooseSubstitute}
         onMarkOutOfStock={markOutOfStock}
         onExited={() => setChoice(null)}
+      />
+      <ShortCountDialog
+        open={shortOpen}
+        line={shortItem === null ? null : { title: shortItem.title, requestedQty: shortItem.requested_qty }}
+        onCancel={() => setShortOpen(false)}
+        onConfirm={markShortWith}
+        onExited={() => setShortItem(null)}
       />
     </>
   );

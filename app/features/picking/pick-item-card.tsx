@@ -1,10 +1,12 @@
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import DialpadIcon from '@mui/icons-material/Dialpad';
 import PlaceIcon from '@mui/icons-material/Place';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
@@ -16,6 +18,8 @@ export interface PickItemActions {
   scanRack(item: PickItem): void;
   scanItem(item: PickItem): void;
   markShort(item: PickItem): void;
+  /** Short, with the count found chosen by the picker. */
+  chooseShort(item: PickItem): void;
   openSubstitutes(item: PickItem): void;
 }
 
@@ -171,14 +175,22 @@ export const PickItemCard = memo(function PickItemCard({
         </Button>
       </Box>
       <Box sx={{ mt: '4px', display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
-        <Button
-          variant="text"
-          disabled={busy}
-          onClick={() => actions.markShort(item)}
-          sx={{ ...smallText, ml: '-8px' }}
-        >
-          {t('picking.item.markShort')}
-        </Button>
+        <Box sx={{ display: 'flex', alignItems: 'center', ml: '-8px' }}>
+          <Button variant="text" disabled={busy} onClick={() => actions.markShort(item)} sx={smallText}>
+            {t('picking.item.markShort')}
+          </Button>
+          {item.requested_qty > 0 ? (
+            <IconButton
+              size="small"
+              disabled={busy}
+              aria-label={t('picking.item.shortCount')}
+              onClick={() => actions.chooseShort(item)}
+              sx={{ color: 'primary.main' }}
+            >
+              <DialpadIcon sx={{ fontSize: 18 }} />
+            </IconButton>
+          ) : null}
+        </Box>
         <Button
           variant="text"
           disabled={busy}
