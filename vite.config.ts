@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { createServer, defineConfig, type Plugin, type Rollup } from 'vite';
 import { appPlugins, settingsDefines } from './scripts/vite/app-build.ts';
 
 function publicFiles(dir: URL, prefix = '/'): string[] {
@@ -98,6 +98,72 @@ function serviceWorker(): Plugin {
   };
 }
 
+const LOGIN_LANGUAGES = ['en-US', 'hi', 'kn'] as const;
+type LoginLanguage = (typeof LOGIN_LANGUAGES)[number];
+
+// The two build-time modules' shapes, written out: the config is type-checked without the DOM,
+// which the app's own types need.
+interface PrerenderModule {
+  prerenderLogin(
+    language: LoginLanguage,
+    settings: { demoStaffPin: string; backendBaseUrl: string },
+  ): unknown;
+}
+interface PageModule {
+  pageFileName(language: LoginLanguage): string;
+  prerenderedPage(template: string, language: LoginLanguage, login: unknown): string;
+}
+
+/**
+ * Puts the login screen, rendered in Node by app/features/session/login-prerender.tsx, into
+ * index.html, and writes a page per language beside it (app/features/session/prerendered-page.ts),
+ * so the fields are there before any script runs.
+ */
+function prerenderLogin(): Plugin {
+  return {
+    name: 'vorlix-prerender-login',
+    apply: 'build',
+    enforce: 'post',
+    async generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset') return;
+      const template = String(page.source);
+      const server = await createServer({
+        configFile: false,
+        root: import.meta.dirname,
+        logLevel: 'error',
+        appType: 'custom',
+        server: { middlewareMode: true, hmr: false, ws: false },
+        plugins: appPlugins(),
+        define: settingsDefines(process.env),
+      });
+      try {
+        const { prerenderLogin: render } = (await server.ssrLoadModule(
+          '/app/features/session/login-prerender.tsx',
+        )) as PrerenderModule;
+        const { pageFileName, prerenderedPage } = (await server.ssrLoadModule(
+          '/app/features/session/prerendered-page.ts',
+        )) as PageModule;
+        for (const language of LOGIN_LANGUAGES) {
+          const html = prerenderedPage(
+            template,
+            language,
+            render(language, {
+              demoStaffPin: process.env.VORLIX_DEMO_STAFF_PIN ?? '',
+              backendBaseUrl: process.env.VORLIX_BACKEND_BASE_URL ?? '',
+            }),
+          );
+          const fileName = pageFileName(language);
+          if (fileName === 'index.html') page.source = html;
+          else this.emitFile({ type: 'asset', fileName, source: html });
+        }
+      } finally {
+        await server.close();
+      }
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
 
 /**
@@ -155,6 +221,7 @@ export default defineConfig(() => ({
   plugins: [
     ...appPlugins(),
     inlineEntryStyles(),
+    prerenderLogin(),
     serviceWorker(),
     reactRouterWarningsOff(),
     compressedCopies(),

@@ -8,6 +8,7 @@ import { useSession } from './features/session/auth-hooks';
 import { isAuthenticated } from './features/session/auth-store';
 import { LoadingScreen } from './features/session/loading-screen';
 import { WarehouseLoginScreen } from './features/session/login-screen';
+import { retirePrerendered } from './features/session/login-takeover';
 import { LOGIN_LOCATION } from './features/shell/redirect';
 import { useBaseScope } from './scope-context';
 import { SnackbarProvider } from './ui/snackbar';
@@ -31,7 +32,9 @@ export function VorlixPickerPackerApp() {
   const signedOut = initialized && !authenticated;
 
   useEffect(() => {
-    // Started after the first frame, so the first build always shows the loading screen.
+    // The start restores it before the first render; otherwise this does, after the first frame,
+    // so the loading screen shows meanwhile.
+    if (session.getState().initialized) return undefined;
     const timer = setTimeout(() => void session.getState().restoreSession(), 0);
     return () => clearTimeout(timer);
   }, [session]);
@@ -46,11 +49,23 @@ export function VorlixPickerPackerApp() {
     return () => clearTimeout(timer);
   }, [signedOut]);
 
+  const signingIn = useSession((s) => s.isLoading);
+  useEffect(() => {
+    // A sign-in has started: the signed-in app loads beside its answer rather than after it.
+    if (signingIn) void import('./features/shell/signed-in-app').catch(() => undefined);
+  }, [signingIn]);
+
   useLayoutEffect(() => {
     if (signedOut && window.location.pathname !== LOGIN_LOCATION) {
       window.history.replaceState(window.history.state, '', LOGIN_LOCATION);
     }
   }, [signedOut]);
+
+  useLayoutEffect(() => {
+    // The page's prerendered login screen (or its "Connecting" line) stands until the first real
+    // screen; the login screen's own layout effect, which runs first, has read what was typed.
+    if (initialized) retirePrerendered();
+  }, [initialized]);
 
   let content = <LoadingScreen />;
   if (signedOut) content = <WarehouseLoginScreen />;

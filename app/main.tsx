@@ -23,7 +23,10 @@ try {
   // before the first screen, so it never flashes in English. Not a top-level await: that would
   // split the entry into many chunks the lazy screens could share.
   scope.language.followOtherTabs();
-  void scope.language.start().then(() =>
+  // The saved sign-in is read before the first render too, so the first screen the app renders is
+  // the one it shows (the login screen over the prerendered one, or the signed-in app), in a
+  // transition: rendered in slices rather than in one long task on the store's update.
+  void Promise.all([scope.language.start(), scope.session.getState().restoreSession()]).then(() =>
     // A transition lets React render the first screen in slices the phone can interleave with input.
     startTransition(() =>
       root.render(

@@ -4,13 +4,18 @@ import { deviceFeedback, expect, signInWithCard, tab, test } from './fixtures';
 const CONNECTION_TEXT = 'Unable to connect right now. Please check your internet connection.';
 
 test.describe('start-up and sign-in', () => {
-  test('first start shows the loading screen, then the login screen', async ({ page, control }) => {
-    // Hold the theme answer so the loading screen stays long enough to be seen.
+  test('a first start shows the login screen at once, before the app has started', async ({
+    page,
+    control,
+  }) => {
+    // Hold the theme answer: the app waits for it before it shows a screen of its own.
     await control.addFault({ path_prefix: routes.activeTheme.path, delay_ms: 1500 });
     await page.goto('/pick');
-    await expect(page.getByText('Connecting to Dark Store Hub...')).toBeVisible();
     await expect(page.getByText('Staff Clock-In')).toBeVisible();
+    await expect(page.getByText('Connecting to Dark Store Hub...').filter({ visible: true })).toHaveCount(0);
+    await expect(page.locator('#prerendered')).toHaveCount(1);
     await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('#prerendered')).toHaveCount(0);
   });
 
   for (const [role, url] of [

@@ -1,5 +1,5 @@
-// Reports the gzip size of the JavaScript the first screen (the login route) loads: the entry
-// module of dist/app/index.html and every chunk it preloads. Lazy chunks are listed apart.
+// Reports the gzip size of the JavaScript the first screen (the login route) loads: the scripts
+// of dist/app/index.html and every chunk it preloads. Lazy chunks are listed apart.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +18,8 @@ try {
 }
 
 const initial = new Set();
-for (const match of html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)) initial.add(match[1]);
+// Module and classic scripts alike (the page's boot script runs before the first paint).
+for (const match of html.matchAll(/<script[^>]+src="([^"]+)"/g)) initial.add(match[1]);
 for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)) initial.add(match[1]);
 
 const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length;

@@ -112,7 +112,7 @@ function subscribe(listener: () => void): () => void {
 
 /** The current language; the component renders again when it changes. */
 export function useLanguage(): AnyLanguage {
-  return useSyncExternalStore(subscribe, currentLanguage);
+  return useSyncExternalStore(subscribe, currentLanguage, currentLanguage);
 }
 
 /**

@@ -17,7 +17,8 @@
  *   decodes   the decoder worker's answers per second (wrapped Worker, listening only)
  *
  * Scenarios: "bare <video>" (getUserMedia with the scanner's constraints into a <video> the size of
- * the sheet's camera box, nothing else), the scan strip of an open pick sheet (as the page offers
+ * the sheet's camera box) on a blank page of the same origin, nothing else: the peer; the same on
+ * the signed-in pick queue, to show what the page itself costs; the scan strip of an open pick sheet (as the page offers
  * frames, and without MediaStreamTrackProcessor), then the scanner sheet (a pick sheet's "Scan Item") on
  * each of its frame paths: as the page offers them (MediaStreamTrackProcessor in this Chromium), in
  * a page without MediaStreamTrackProcessor (createImageBitmap), and in a page without either, where
@@ -104,7 +105,8 @@ const browser = await chromium.launch({ executablePath: executable, args: chromi
 
 /** Each scenario, and the browser features its page is stripped of to force a frame path. */
 const SCENARIOS = {
-  'bare <video>': [],
+  'bare <video>, blank page': [],
+  'bare <video>, on the pick queue': [],
   'scan strip (track processor)': [],
   'scan strip (createImageBitmap)': ['MediaStreamTrackProcessor'],
   'scanner sheet (track processor)': [],
@@ -126,6 +128,17 @@ async function openPage(scenario: Scenario): Promise<{ context: BrowserContext; 
     content: `(() => { const __name = (target) => target; (${installProbe.toString()})(${JSON.stringify(SCENARIOS[scenario])}); })();`,
   });
   const page = await context.newPage();
+  if (scenario === 'bare <video>, blank page') {
+    // Answered by Playwright, not the backend: a page of the same origin with nothing in it.
+    await page.route('**/camera-bench-blank', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><meta charset="utf-8"><title>blank</title>',
+      }),
+    );
+    await page.goto('/camera-bench-blank');
+    return { context, page };
+  }
   await page.goto('/');
   await page.getByText('Dark Store Picker • Tarun Vellor').click();
   await page.waitForURL(/\/pick$/);
@@ -195,7 +208,7 @@ interface Figures {
 async function measure(scenario: Scenario, rate: number): Promise<Figures> {
   const { context, page } = await openPage(scenario);
   try {
-    if (scenario === 'bare <video>') await startBareVideo(page);
+    if (scenario.startsWith('bare <video>')) await startBareVideo(page);
     else if (scenario.startsWith('scan strip')) await startStrip(page);
     else await startScanner(page);
     const cdp = await context.newCDPSession(page);
@@ -242,7 +255,8 @@ try {
     `Chromium ${browser.version()} headless, fake camera 640×480 (a shelf without a code), Pixel 7 viewport;` +
       ` ${warmUp} s warm-up, ${seconds} s measured`,
   );
-  console.log(`${cpu[0]?.model ?? 'unknown CPU'} × ${cpu.length}, Node ${process.version}\n`);
+  console.log(`${cpu[0]?.model ?? 'unknown CPU'} × ${cpu.length}, Node ${process.version}`);
+  console.log(`Backend at ${backend.url} (a port the system gave)\n`);
   console.log(
     `${'scenario'.padEnd(38)}${'CPU'.padStart(4)}${'busy ms/s'.padStart(11)}${'script'.padStart(8)}` +
       `${'long tasks'.padStart(12)}${'longest ms'.padStart(12)}${'decodes/s'.padStart(11)}`,
@@ -258,12 +272,12 @@ try {
           f.script.toFixed(1).padStart(8) +
           String(f.longTasks).padStart(12) +
           (f.longTasks > 0 ? f.longest.toFixed(0) : '-').padStart(12) +
-          (scenario === 'bare <video>' ? '-' : f.decodes.toFixed(1)).padStart(11),
+          (scenario.startsWith('bare <video>') ? '-' : f.decodes.toFixed(1)).padStart(11),
       );
     }
   }
   console.log(
-    '\nGoal at 4×: the scan strip and the scanner sheet busy ≤ 100 ms/s and no long task over 50 ms.',
+    '\nGoal at 4×: the scan strip and the scanner sheet busy ≤ 100 ms/s and no long task over 50 ms; the peer is the bare <video> on a blank page.',
   );
 } finally {
   await browser.close();

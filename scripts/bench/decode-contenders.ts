@@ -15,16 +15,25 @@ import { THOROUGH_EVERY } from '../../app/platform/camera/frame-decoders';
 import type { Contender } from './decode-measure';
 
 /**
+ * Whether the decode of `frame` in `round` gets the thorough pass. The camera loop gives it to every
+ * eighth frame it decodes; here the frames of a round follow each other as camera frames do, so
+ * every eighth decode of the run gets it: 12.5 % of all decodes, and each frame one round in eight
+ * when the number of frames is odd.
+ */
+export function isThoroughDecode(frame: number, round: number, frameCount: number): boolean {
+  return (round * frameCount + frame) % THOROUGH_EVERY === THOROUGH_EVERY - 1;
+}
+
+/**
  * Our scanner path: the call the decoder worker makes, with the options the camera loop passes
- * (the thorough pass on every eighth frame, here every eighth round).
- * `prepareBarcodeDecoder` must have resolved first.
+ * (the thorough pass on every eighth decode). `prepareBarcodeDecoder` must have resolved first.
  */
 export function oursContender(label: string, images: readonly RgbaImage[]): Contender {
   return {
     label,
     async decode(frame, round) {
       const values = await decodeBarcodes(images[frame]!, {
-        tryInvert: round % THOROUGH_EVERY === THOROUGH_EVERY - 1,
+        tryInvert: isThoroughDecode(frame, round, images.length),
       });
       return values[0] ?? null;
     },

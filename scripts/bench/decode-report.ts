@@ -1,9 +1,10 @@
 /**
  * Turns the decode benchmark's raw timings into the table a person reads: per frame kind, then per
  * format family, then over all frames, the median and 95th percentile in milliseconds and the share
- * of right reads, and how our time compares with each other decoder's: the median of the paired
- * ratios (ours / theirs on the same frame in the same round; the headline), the ratio of the two
- * medians and the ratio of the two means. Then the same per frame.
+ * of right reads, and how our time compares with each other decoder's: the ratio of the total
+ * decode times (the headline: what the scanner spends, its slow thorough passes included), the
+ * median of the paired ratios (ours / theirs on the same frame in the same round) and the ratio of
+ * the two medians. Then the medians per frame.
  */
 import type { Measurement } from './decode-measure';
 
@@ -33,6 +34,10 @@ export function percentile(values: readonly number[], p: number): number {
 
 export function mean(values: readonly number[]): number {
   return values.length === 0 ? Number.NaN : values.reduce((sum, v) => sum + v, 0) / values.length;
+}
+
+export function total(values: readonly number[]): number {
+  return values.reduce((sum, v) => sum + v, 0);
 }
 
 function ms(value: number): string {
@@ -115,7 +120,7 @@ export function formatDecodeReport(
       measurements
         .map(() => `| ${'median'.padStart(6)}${'p95'.padStart(7)}${'read'.padStart(7)}  `)
         .join('') +
-      '| paired medians  means',
+      '| totals paired medians',
   );
   const row = (label: string, take: (f: ReportFrame) => boolean): string => {
     const count = frames.filter(take).length;
@@ -129,8 +134,9 @@ export function formatDecodeReport(
       .slice(1)
       .map(
         (p, k) =>
-          `${fixed2(median(pairedRatios(measurements[0]!, measurements[k + 1]!, frames, take))).padStart(6)}` +
-          `${ratio(median(pools[0]!.ms), median(p.ms)).padStart(8)}${ratio(mean(pools[0]!.ms), mean(p.ms)).padStart(7)}`,
+          `${ratio(total(pools[0]!.ms), total(p.ms)).padStart(6)}` +
+          `${fixed2(median(pairedRatios(measurements[0]!, measurements[k + 1]!, frames, take))).padStart(7)}` +
+          `${ratio(median(pools[0]!.ms), median(p.ms)).padStart(8)}`,
       );
     return (
       label.padEnd(kindWidth) +
@@ -153,15 +159,17 @@ export function formatDecodeReport(
   ];
   for (const other of measurements.slice(1)) {
     lines.push(
-      `ours / ${other.label}: median of the per-frame ratios (the headline), ratio of the medians beside it:`,
+      `ours / ${other.label}: total decode time per family (the headline), the median of the per-frame ratios and the ratio of the medians beside it:`,
     );
     for (const [label, take] of groups) {
       const ours = pool(measurements[0]!, frames, take);
       const theirs = pool(other, frames, take);
       const paired = pairedRatios(measurements[0]!, other, frames, take);
       lines.push(
-        `  ${label.padEnd(12)} ${fixed2(median(paired)).padStart(5)} (${paired.length} pairs)   ` +
-          `ratio of medians ${ms(median(ours.ms)).padStart(5)} / ${ms(median(theirs.ms)).padStart(5)} ms = ` +
+        `  ${label.padEnd(12)} ${ratio(total(ours.ms), total(theirs.ms)).padStart(5)}  ` +
+          `(${ms(total(ours.ms)).padStart(6)} / ${ms(total(theirs.ms)).padStart(6)} ms over ${ours.ms.length} decodes)   ` +
+          `paired ${fixed2(median(paired)).padStart(5)}   ` +
+          `medians ${ms(median(ours.ms)).padStart(5)} / ${ms(median(theirs.ms)).padStart(5)} ms = ` +
           `${ratio(median(ours.ms), median(theirs.ms))}   read ${share(ours.right)} / ${share(theirs.right)}`,
       );
     }

@@ -1,12 +1,13 @@
 /**
  * Decode time per 640×480 camera frame: the scanner's WebAssembly path (ZXing-C++, called as the
  * decoder worker calls it) against @zxing/library's MultiFormatReader, on the same crop of the same
- * frames, for the same six formats, in the same run. The headline is the median of the paired
- * ratios (ours / theirs on the same frame in the same round), with the ratio of the two medians
- * beside it; per frame kind, per format family and per frame it prints medians and read rates.
+ * frames, for the same six formats, in the same run. The headline is, per format family, the ratio
+ * of the total decode time (ours / theirs over every decode of the family's frames, the thorough
+ * passes included), with the median of the paired ratios and the ratio of the medians beside it;
+ * per frame kind, per format family and per frame it prints medians and read rates.
  * Prints figures; asserts nothing. Not part of `npm test`.
  *
- *   node --import tsx scripts/bench/decode.ts [--rounds 30] [--warm-up 5] [--engine node|chromium|both]
+ *   node --import tsx scripts/bench/decode.ts [--rounds 32] [--warm-up 5] [--engine node|chromium|both]
  *
  * `node` (the default) runs both decoders on this machine's V8 in Node; `chromium` runs the same
  * loop in a page of Debian's Chromium (CHROMIUM_PATH, else the first on PATH), on the page's
@@ -21,7 +22,7 @@ import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { prepareBarcodeDecoder } from '../../app/platform/camera/barcode-decode';
 import { chromiumExecutable } from '../../e2e/support/chromium';
-import { benchContenders } from './decode-contenders';
+import { benchContenders, isThoroughDecode } from './decode-contenders';
 import {
   type BenchFrame,
   buildBenchFrames,
@@ -37,7 +38,7 @@ import { formatDecodeReport, type ReportFrame } from './decode-report';
 
 const { values: args } = parseArgs({
   options: {
-    rounds: { type: 'string', default: '30' },
+    rounds: { type: 'string', default: '32' },
     'warm-up': { type: 'string', default: '5' },
     engine: { type: 'string', default: 'node' },
   },
@@ -178,6 +179,17 @@ const reportFrames: ReportFrame[] = frames.map((frame) => ({
   family: formatFamily(frame.kind),
 }));
 
+/** The share of our timed decodes that get the thorough pass, as a percentage. */
+function thoroughShare(): string {
+  let thorough = 0;
+  for (let round = 0; round < rounds; round++) {
+    for (let frame = 0; frame < frames.length; frame++) {
+      if (isThoroughDecode(frame, round, frames.length)) thorough += 1;
+    }
+  }
+  return `${((100 * thorough) / (rounds * frames.length)).toFixed(1)} %`;
+}
+
 const header = [
   'Decode time per camera frame, in milliseconds',
   `  ${frames.length} frames of ${FRAME_WIDTH}×${FRAME_HEIGHT} (${frames.filter((f) => f.expected !== null).length} with a code), ` +
@@ -185,8 +197,8 @@ const header = [
   `  Both decoders get the same ${region.width}×${region.height} part at (${region.x}, ${region.y}): the aiming region the ` +
     `scanner decodes in the sheet's camera box (${SHEET_CAMERA_BOX.width}×${SHEET_CAMERA_BOX.height} CSS px), ` +
     'and search the same six formats (EAN-13, EAN-8, UPC-A, UPC-E, Code 128, QR).',
-  '  ours: decodeBarcodes() as the decoder worker calls it, the thorough pass every eighth round, as the',
-  '    camera loop gives it every eighth frame.',
+  '  ours: decodeBarcodes() as the decoder worker calls it, the thorough pass on every eighth decode, as the',
+  `    camera loop gives it every eighth frame: ${thoroughShare()} of the timed decodes here.`,
   '  zxing/library 0.21: MultiFormatReader.decodeWithState, POSSIBLE_FORMATS = the six, no TRY_HARDER,',
   '    RGBLuminanceSource + HybridBinarizer.',
   '  "read": the expected text; for frames without a code, nothing. Ratios are ours / theirs.',

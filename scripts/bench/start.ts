@@ -1,29 +1,40 @@
 /**
  * From a tap on the app to an enabled PIN field, on a mid-range phone's terms: a Pixel 7 page,
- * 4× CPU slowdown, 150 ms round trip, 1.6 Mbps down (the DevTools protocol's
- * Network.emulateNetworkConditions and Emulation.setCPUThrottlingRate). Then Lighthouse 12's mobile
+ * 4× CPU slowdown (Emulation.setCPUThrottlingRate), and one link of 150 ms round trip, 1.6 Mbps
+ * down and 750 kbps up that the page and its service worker share (throttled-link.ts: a proxy on
+ * loopback, since DevTools' throttling leaves the service worker's precache unthrottled). Then a
+ * tap on the picker's demo card to the first order on screen, and Lighthouse 12's mobile
  * performance score of the same page. Prints figures; asserts nothing.
  *
  *   node --import tsx scripts/bench/start.ts [--runs 5] [--lighthouse-runs 5] [--compare <checkout>]
  *
  * - cold: a new browser profile each run (no HTTP cache, no service worker);
  * - repeat online: the same profile after a first start has installed the service worker;
- * - repeat offline: the same, with the network off.
+ * - repeat offline: the same, with the network off;
+ * - network floor: two round trips plus the page and the scripts it loads at once (entry chunk
+ *   and its static imports), as sent (brotli), at the link's throughput.
+ *
+ * PIN field: the first PIN field in the page that is enabled (a prerendered one counts: it can be
+ * typed into). App in: the app's own PIN field is in #root and nothing prerendered is left.
  *
  * Each build is served by its own checkout's backend in its own process
  * (scripts/bench/backend-target.ts), from that checkout's dist/app: build it first with
  * `VORLIX_BACKEND_BASE_URL= VORLIX_DEMO_STAFF_PIN=1234 npx vite build`. With --compare, the other
  * checkout (for instance the commit before a change, unpacked elsewhere) is measured in the same
- * run, runs interleaved.
+ * run, runs interleaved. Every port comes from the system; the bench prints the ones it used.
  */
 import { existsSync } from 'node:fs';
+import http from 'node:http';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import zlib from 'node:zlib';
 import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumExecutable } from '../../e2e/support/chromium';
-import { median, startTarget, type BenchTarget as Target } from './load';
+import { TestControl } from '../../e2e/support/test-control';
+import { type BenchTarget, median, startTarget } from './load';
+import { startThrottledLink, type ThrottledLink } from './throttled-link';
 
 const { values } = parseArgs({
   options: {
@@ -38,49 +49,67 @@ const executablePath = chromiumExecutable();
 if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH.');
 const SANDBOX = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 
-const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
+const LINK = {
+  latencyMs: 150,
+  downloadBytesPerSecond: (1.6 * 1024 * 1024) / 8,
+  uploadBytesPerSecond: (750 * 1024) / 8,
 };
 const CPU_SLOWDOWN = 4;
+const PICKER_CARD = 'Dark Store Picker • Tarun Vellor';
+const ORDERS = 8;
+
+interface Target extends BenchTarget {
+  readonly link: ThrottledLink;
+}
 
 /**
- * In the page before anything else: the moment (ms since navigation start) the PIN field is in
- * the page and enabled. Text, not a function: the TypeScript loader would add helpers to its source.
+ * In the page before anything else: when a PIN field is first enabled, when the app's own is in
+ * #root with nothing prerendered left, the first tap and the first order card. Text, not a
+ * function: the TypeScript loader would add helpers to its source.
  */
-const WATCH_PIN_FIELD = `(() => {
+const WATCH = `(() => {
   const check = () => {
+    const now = performance.now();
     const field = document.querySelector('input[autocomplete="current-password"]');
-    if (field && !field.disabled && window.__pinReadyAt === undefined) window.__pinReadyAt = performance.now();
+    if (field && !field.disabled && window.__pinReadyAt === undefined) window.__pinReadyAt = now;
+    const own = document.querySelector('#root input[autocomplete="current-password"]');
+    if (own && !own.disabled && !document.getElementById('prerendered') && window.__appReadyAt === undefined)
+      window.__appReadyAt = now;
+    if (window.__tapAt !== undefined && window.__orderAt === undefined && document.querySelector('[data-testid^="order-card-"]'))
+      window.__orderAt = now;
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  addEventListener('click', () => { if (window.__tapAt === undefined) window.__tapAt = performance.now(); }, true);
 })()`;
 
 interface StartFigures {
   readonly pinMs: number;
+  readonly appMs: number;
   readonly firstPaintMs: number;
   /** When the main script had arrived; a first paint before it is one no script made. */
   readonly scriptArrivedMs: number;
+  /** Bytes the link carried towards the phone by the time the app was in. */
+  readonly linkBytes: number;
 }
 
-async function throttle(page: Page, offline = false) {
+type Timings = { __pinReadyAt?: number; __appReadyAt?: number; __tapAt?: number; __orderAt?: number };
+
+async function slowCpu(page: Page) {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { ...NETWORK, offline });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
-async function measureStart(context: BrowserContext, url: string, offline = false): Promise<StartFigures> {
+async function measureStart(context: BrowserContext, target: Target): Promise<StartFigures> {
   const page = await context.newPage();
-  await page.addInitScript(WATCH_PIN_FIELD);
-  await throttle(page, offline);
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as { __pinReadyAt?: number }).__pinReadyAt !== undefined, null, {
+  await page.addInitScript(WATCH);
+  await slowCpu(page);
+  target.link.resetCount();
+  await page.goto(`${target.link.url}/`, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as Timings).__appReadyAt !== undefined, null, {
     timeout: 60_000,
     polling: 100,
   });
+  const linkBytes = target.link.downloaded();
   const figures = await page.evaluate(() => {
     const paint = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint');
     const script = performance
@@ -88,14 +117,54 @@ async function measureStart(context: BrowserContext, url: string, offline = fals
       .find((entry) => /\/assets\/index-[^/]+\.js$/.test(entry.name)) as
       | PerformanceResourceTiming
       | undefined;
+    const timings = window as Timings;
     return {
-      pinMs: (window as { __pinReadyAt?: number }).__pinReadyAt!,
+      pinMs: timings.__pinReadyAt!,
+      appMs: timings.__appReadyAt!,
       firstPaintMs: paint?.startTime ?? Number.NaN,
       scriptArrivedMs: script?.responseEnd ?? Number.NaN,
     };
   });
   await page.close();
-  return figures;
+  return { ...figures, linkBytes };
+}
+
+interface TapFigures {
+  /** From the tap to the first order card. */
+  readonly tapToOrderMs: number;
+  /** From the start of the navigation to the first order card. */
+  readonly startToOrderMs: number;
+}
+
+/**
+ * A cold start, then the picker's card: tapped once the app is in (`whenAppIn`), or as soon as
+ * the card can be tapped (for a prerendered page, before the app has taken over).
+ */
+async function tapToOrder(target: Target, whenAppIn: boolean): Promise<TapFigures> {
+  const control = new TestControl(target.url);
+  await control.reset({ orders: false });
+  for (let index = 0; index < ORDERS; index += 1) {
+    await control.addOrder({ sla_minutes: 20 + index, items: 1 + (index % 5) });
+  }
+  const context = await newContext();
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(WATCH);
+    await slowCpu(page);
+    await page.goto(`${target.link.url}/`, { waitUntil: 'commit' });
+    if (whenAppIn)
+      await page.waitForFunction(() => (window as Timings).__appReadyAt !== undefined, null, {
+        timeout: 60_000,
+      });
+    await page.getByText(PICKER_CARD).click({ timeout: 60_000 });
+    await page.waitForFunction(() => (window as Timings).__orderAt !== undefined, null, { timeout: 60_000 });
+    return await page.evaluate(() => {
+      const timings = window as Timings;
+      return { tapToOrderMs: timings.__orderAt! - timings.__tapAt!, startToOrderMs: timings.__orderAt! };
+    });
+  } finally {
+    await context.close();
+  }
 }
 
 async function newContext() {
@@ -105,7 +174,7 @@ async function newContext() {
 async function cold(target: Target) {
   const context = await newContext();
   try {
-    return await measureStart(context, `${target.url}/`);
+    return await measureStart(context, target);
   } finally {
     await context.close();
   }
@@ -115,8 +184,8 @@ async function cold(target: Target) {
 async function installed(target: Target) {
   const context = await newContext();
   const page = await context.newPage();
-  await page.goto(`${target.url}/`);
-  await page.locator('input[autocomplete="current-password"]').waitFor();
+  await page.goto(`${target.link.url}/`);
+  await page.locator('#root input[autocomplete="current-password"]').waitFor();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -126,7 +195,43 @@ async function installed(target: Target) {
   return context;
 }
 
-async function lighthouseScore(target: Target): Promise<number> {
+/** The body of `url` as sent with brotli, in bytes, and its text when it is the page. */
+function sentBytes(url: string): Promise<{ bytes: number; text: string }> {
+  return new Promise((done, fail) => {
+    http
+      .get(url, { headers: { 'accept-encoding': 'br', 'accept-language': 'en-US' } }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const body = Buffer.concat(chunks);
+          const plain =
+            response.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(body) : body;
+          done({ bytes: body.length, text: plain.toString('utf8') });
+        });
+        response.on('error', fail);
+      })
+      .on('error', fail);
+  });
+}
+
+interface Floor {
+  readonly ms: number;
+  readonly bytes: number;
+}
+
+/** Two round trips and the page plus the scripts it loads at once, at the link's throughput. */
+async function networkFloor(target: Target): Promise<Floor> {
+  const page = await sentBytes(`${target.url}/`);
+  let bytes = page.bytes;
+  const scripts = [
+    ...page.text.matchAll(/<script type="module"[^>]* src="([^"]+)"/g),
+    ...page.text.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g),
+  ].map((match) => match[1]!);
+  for (const script of new Set(scripts)) bytes += (await sentBytes(new URL(script, target.url).href)).bytes;
+  return { ms: 2 * LINK.latencyMs + (bytes / LINK.downloadBytesPerSecond) * 1000, bytes };
+}
+
+async function lighthouseScore(target: BenchTarget): Promise<{ score: number; tbt: number }> {
   const url = `${target.url}/`;
   const chrome = await chromeLauncher.launch({
     chromePath: executablePath,
@@ -145,7 +250,10 @@ async function lighthouseScore(target: Target): Promise<number> {
     const compression = result?.lhr.audits['uses-text-compression']?.score;
     if (compression !== undefined && compression !== null && compression < 1)
       process.stderr.write(`  (${target.name}: "Enable text compression" fails)\n`);
-    return score === null || score === undefined ? Number.NaN : Math.round(score * 100);
+    return {
+      score: score === null || score === undefined ? Number.NaN : Math.round(score * 100),
+      tbt: result?.lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
+    };
   } finally {
     await chrome.kill();
   }
@@ -155,27 +263,46 @@ const browser = await chromium.launch({ executablePath, args: SANDBOX });
 for (const root of ['.', ...(values.compare ? [values.compare] : [])]) {
   if (!existsSync(resolve(root, 'dist/app/index.html'))) throw new Error(`${root}: no build in dist/app`);
 }
-const targets: Target[] = [await startTarget('this checkout', '.')];
-if (values.compare) targets.push(await startTarget(`--compare ${values.compare}`, values.compare));
+
+async function withLink(target: BenchTarget): Promise<Target> {
+  const link = await startThrottledLink(target.url, LINK);
+  process.stderr.write(
+    `${target.name}: backend ${target.url}, through the throttled link on port ${link.port}\n`,
+  );
+  return { ...target, link };
+}
+
+const targets: Target[] = [await withLink(await startTarget('this checkout', '.'))];
+if (values.compare)
+  targets.push(await withLink(await startTarget(`--compare ${values.compare}`, values.compare)));
 
 type Kind = 'cold' | 'repeat online' | 'repeat offline';
 const KINDS: readonly Kind[] = ['cold', 'repeat online', 'repeat offline'];
 const figures = new Map<string, StartFigures[]>();
-const scores = new Map<Target, number[]>();
+const taps = new Map<string, TapFigures[]>();
+const scores = new Map<Target, { score: number; tbt: number }[]>();
+const floors = new Map<Target, Floor>();
 const record = (target: Target, kind: Kind, value: StartFigures) => {
   const key = `${target.name}\n${kind}`;
   figures.set(key, [...(figures.get(key) ?? []), value]);
 };
+const recordTap = (target: Target, kind: string, value: TapFigures) => {
+  const key = `${target.name}\n${kind}`;
+  taps.set(key, [...(taps.get(key) ?? []), value]);
+};
 
 try {
+  for (const target of targets) floors.set(target, await networkFloor(target));
   for (let run = 0; run < runs; run += 1) {
     for (const target of targets) {
       record(target, 'cold', await cold(target));
       const context = await installed(target);
-      record(target, 'repeat online', await measureStart(context, `${target.url}/`));
+      record(target, 'repeat online', await measureStart(context, target));
       await context.setOffline(true);
-      record(target, 'repeat offline', await measureStart(context, `${target.url}/`, true));
+      record(target, 'repeat offline', await measureStart(context, target));
       await context.close();
+      recordTap(target, 'app in', await tapToOrder(target, true));
+      recordTap(target, 'at once', await tapToOrder(target, false));
     }
     process.stderr.write(`start run ${run + 1}/${runs} done\n`);
   }
@@ -188,37 +315,69 @@ try {
 
   const f = (ms: number) => (ms / 1000).toFixed(2).padStart(6);
   console.log(
-    `\nPixel 7 page, ${CPU_SLOWDOWN}× CPU, ${NETWORK.latency} ms RTT, 1.6 Mbps down; ${runs} runs (medians, s)\n`,
+    `\nPixel 7 page, ${CPU_SLOWDOWN}× CPU; one link for page and service worker: ${LINK.latencyMs} ms RTT, 1.6 Mbps down, 750 kbps up; ${runs} runs (medians, s)\n`,
   );
   const pinMedian = (target: Target, kind: Kind) =>
     median(figures.get(`${target.name}\n${kind}`)!.map((entry) => entry.pinMs));
+  const appMedian = (target: Target, kind: Kind) =>
+    median(figures.get(`${target.name}\n${kind}`)!.map((entry) => entry.appMs));
+  const tapMedian = (target: Target, kind: string, pick: (entry: TapFigures) => number) =>
+    median(taps.get(`${target.name}\n${kind}`)!.map(pick));
   for (const target of targets) {
+    const floor = floors.get(target)!;
     console.log(target.name);
+    if (runs === 0) {
+      const list = scores.get(target) ?? [];
+      console.log(
+        `  Lighthouse mobile performance: median ${median(list.map((entry) => entry.score))} (runs ${list.map((entry) => entry.score).join(' ')}); total blocking time median ${Math.round(median(list.map((entry) => entry.tbt)))} ms (runs ${list.map((entry) => Math.round(entry.tbt)).join(' ')})\n`,
+      );
+      continue;
+    }
     console.log(
-      'start            PIN field  first paint  main script in  painted first   runs (PIN field, s)',
+      `  network floor ${f(floor.ms)} s (${(floor.bytes / 1024).toFixed(1)} KB as sent + 2 round trips)`,
+    );
+    console.log(
+      'start            PIN field  / floor  app in  first paint  main script in  painted first  KB on link  runs (PIN field, s)',
     );
     for (const kind of KINDS) {
       const list = figures.get(`${target.name}\n${kind}`)!;
       const paint = median(list.map((entry) => entry.firstPaintMs));
       const script = median(list.map((entry) => entry.scriptArrivedMs));
       const paintedFirst = list.filter((entry) => entry.firstPaintMs < entry.scriptArrivedMs).length;
+      const kb = median(list.map((entry) => entry.linkBytes)) / 1024;
       console.log(
-        `${kind.padEnd(16)} ${f(pinMedian(target, kind))}     ${f(paint)}       ${Number.isNaN(script) ? '   (cache)' : f(script)}     ${`${paintedFirst}/${list.length}`.padStart(5)}         ${list.map((entry) => (entry.pinMs / 1000).toFixed(2)).join(' ')}`,
+        `${kind.padEnd(16)} ${f(pinMedian(target, kind))}    ${(pinMedian(target, kind) / floor.ms).toFixed(2).padStart(5)}  ${f(appMedian(target, kind))}    ${f(paint)}       ${Number.isNaN(script) ? '   (cache)' : f(script)}     ${`${paintedFirst}/${list.length}`.padStart(5)}     ${kb.toFixed(1).padStart(7)}    ${list.map((entry) => (entry.pinMs / 1000).toFixed(2)).join(' ')}`,
       );
     }
     console.log(
       `  repeat online / repeat offline: ${(pinMedian(target, 'repeat online') / pinMedian(target, 'repeat offline')).toFixed(2)}`,
     );
+    console.log(
+      `  demo card, tapped once the app is in: tap → first order ${f(tapMedian(target, 'app in', (entry) => entry.tapToOrderMs))} s (runs ${taps
+        .get(`${target.name}\napp in`)!
+        .map((entry) => (entry.tapToOrderMs / 1000).toFixed(2))
+        .join(' ')})`,
+    );
+    console.log(
+      `  demo card, tapped as soon as it shows: start → first order ${f(tapMedian(target, 'at once', (entry) => entry.startToOrderMs))} s, tap → first order ${f(tapMedian(target, 'at once', (entry) => entry.tapToOrderMs))} s`,
+    );
     const list = scores.get(target) ?? [];
-    console.log(`  Lighthouse mobile performance: median ${median(list)} (runs ${list.join(' ')})\n`);
+    console.log(
+      `  Lighthouse mobile performance: median ${median(list.map((entry) => entry.score))} (runs ${list.map((entry) => entry.score).join(' ')}); total blocking time median ${Math.round(median(list.map((entry) => entry.tbt)))} ms (runs ${list.map((entry) => Math.round(entry.tbt)).join(' ')})\n`,
+    );
   }
-  if (targets.length === 2) {
+  if (targets.length === 2 && runs > 0) {
     const [mine, theirs] = targets as [Target, Target];
     console.log(
-      `cold start, this / compared: ${(pinMedian(mine, 'cold') / pinMedian(theirs, 'cold')).toFixed(2)}`,
+      `cold start to PIN field, this / compared: ${(pinMedian(mine, 'cold') / pinMedian(theirs, 'cold')).toFixed(2)}; to app in: ${(appMedian(mine, 'cold') / appMedian(theirs, 'cold')).toFixed(2)}`,
     );
+    const tap = (target: Target) => tapMedian(target, 'app in', (entry) => entry.tapToOrderMs);
+    console.log(`demo card tap → first order, this / compared: ${(tap(mine) / tap(theirs)).toFixed(2)}`);
   }
 } finally {
   await browser.close();
-  for (const target of targets) target.child.kill('SIGTERM');
+  for (const target of targets) {
+    await target.link.close();
+    target.child.kill('SIGTERM');
+  }
 }

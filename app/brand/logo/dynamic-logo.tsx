@@ -52,11 +52,16 @@ type LoadState = 'loading' | 'loaded' | 'failed';
 
 /** Mounted once per URL (keyed by it), so a new logo starts from "loading" again. */
 function LogoImage({ url, height }: { url: string; height: number }) {
-  const [state, setState] = useState<LoadState>('loading');
+  // Rendered ahead into the page (no script there to see it load), the image shows as it arrives.
+  const [state, setState] = useState<LoadState>(() =>
+    typeof document === 'undefined' ? 'loaded' : 'loading',
+  );
   const imgRef = useRef<HTMLImageElement>(null);
 
-  useEffect(() => {
-    // An image served from the cache may be complete before React listens for its load event.
+  useLayoutEffect(() => {
+    // An image served from the cache (or already drawn by the prerendered page this screen takes
+    // over) may be complete before React listens for its load event; before the first paint, so
+    // it does not blink.
     const img = imgRef.current;
     if (img?.complete && img.naturalWidth > 0) setState('loaded');
   }, []);

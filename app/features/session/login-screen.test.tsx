@@ -83,4 +83,70 @@ describe('WarehouseLoginScreen', () => {
     expect(login).toHaveBeenCalledTimes(1);
     await act(async () => answer(signedIn));
   });
+
+  describe('taking over the prerendered screen', () => {
+    /** The page's prerendered screen, as the build writes it: the two fields, typed into. */
+    function prerendered({ phone, pin, pending }: { phone: string; pin: string; pending?: string }) {
+      const page = document.createElement('div');
+      page.id = 'prerendered';
+      page.innerHTML =
+        '<input autocomplete="username" type="tel"><input autocomplete="current-password" type="password">';
+      if (pending) page.dataset.pending = pending;
+      document.body.prepend(page);
+      const [phoneField, pinField] = page.querySelectorAll('input');
+      phoneField!.value = phone;
+      pinField!.value = pin;
+      return { page, phoneField: phoneField!, pinField: pinField! };
+    }
+
+    it('keeps what was typed and the focus and caret, and removes the prerendered screen', () => {
+      const { page, phoneField } = prerendered({ phone: '98765', pin: '12' });
+      phoneField.focus();
+      phoneField.setSelectionRange(3, 3);
+      const { login } = setup('4321');
+      expect(page.isConnected).toBe(false);
+      const phone = screen.getByLabelText<HTMLInputElement>('Warehouse Phone Number');
+      expect(phone).toHaveValue('98765');
+      expect(screen.getByLabelText('4-Digit Staff PIN')).toHaveValue('12');
+      expect(phone).toHaveFocus();
+      expect([phone.selectionStart, phone.selectionEnd]).toEqual([3, 3]);
+      expect(login).not.toHaveBeenCalled();
+    });
+
+    it('takes up a language chosen on the prerendered screen', () => {
+      const { page } = prerendered({ phone: '98765', pin: '12' });
+      page.insertAdjacentHTML(
+        'beforeend',
+        '<select><option value="en-US" selected>English</option><option value="hi">हिन्दी</option></select>',
+      );
+      page.querySelector('select')!.value = 'hi';
+      const scope = createTestScope();
+      const choose = vi.spyOn(scope.language, 'choose').mockResolvedValue(true);
+      renderWithScope(<WarehouseLoginScreen />, { scope, path: '/login' });
+      expect(choose).toHaveBeenCalledWith('hi');
+    });
+
+    it('leaves the language alone when the prerendered choice was not touched', () => {
+      const { page } = prerendered({ phone: '98765', pin: '12' });
+      page.insertAdjacentHTML(
+        'beforeend',
+        '<select><option value="en-US">English</option><option value="hi" selected>हिन्दी</option></select>',
+      );
+      const scope = createTestScope();
+      const choose = vi.spyOn(scope.language, 'choose');
+      renderWithScope(<WarehouseLoginScreen />, { scope, path: '/login' });
+      expect(choose).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['the main button', 'pin', ['12', '98765', undefined]],
+      ['a demo card', 'card:supervisor', ['12', '9876533333', 'supervisor']],
+    ])('%s tapped before the app was there signs in by itself, once', async (_case, pending, call) => {
+      prerendered({ phone: ' 98765 ', pin: '12', pending });
+      const { login } = setup('4321');
+      login.mockResolvedValue(signedIn);
+      await waitFor(() => expect(login).toHaveBeenCalledTimes(1));
+      expect(login).toHaveBeenCalledWith(...call);
+    });
+  });
 });

@@ -12,12 +12,13 @@ import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { lazy, type ReactNode, Suspense, useId, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
 import { argbToCss, cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { useText } from '../../i18n/i18n';
 import { LanguageSelect } from '../../i18n/language-select';
+import { isKnownLanguage } from '../../i18n/languages';
 import { useBaseScope } from '../../scope-context';
 import { onGradientTextSx, onGradientTitleSx } from '../../ui/header-text';
 import { useSnackbar } from '../../ui/snackbar';
@@ -25,6 +26,13 @@ import { useIsShown } from '../../ui/use-is-shown';
 import { useSession } from './auth-hooks';
 import { type DemoRoleCard, demoRoleCards } from './demo-role-cards';
 import { loginFailureText } from './login-failure-text';
+import {
+  PHONE_FIELD,
+  PIN_FIELD,
+  type PrerenderedEntry,
+  readPrerenderedLogin,
+  retirePrerendered,
+} from './login-takeover';
 import { sessionText } from './text';
 
 // The festive layer loads only for a theme that has a motif, so most starts never fetch it; one
@@ -78,37 +86,91 @@ function LoginField({
 
 /**
  * The one screen of a signed-out user. It never navigates: once the session is authenticated the
- * router's redirect takes the user to the tab of their role.
+ * router's redirect takes the user to the tab of their role. Where the page came with this screen
+ * prerendered, it takes over what was typed, the focus and a sign-in already tapped.
+ * `demoCards: false` leaves the quick sign-in cards out (the prerendered page of a build without
+ * a demo PIN).
  */
-export function WarehouseLoginScreen() {
-  const { session, themeEngine, audio, settings } = useBaseScope();
+export function WarehouseLoginScreen({ demoCards = true }: { readonly demoCards?: boolean } = {}) {
+  const { session, themeEngine, audio, settings, language } = useBaseScope();
   const isLoading = useSession((s) => s.isLoading);
   const engine = useThemeEngine(themeEngine);
   const theme = engine.theme;
   const snackbar = useSnackbar();
   const { isShown } = useIsShown();
   const t = useText(sessionText);
-  const [phone, setPhone] = useState('9876511111');
-  const [pin, setPin] = useState(settings.demoStaffPin);
+  // A prerendered screen in the page: its fields are this screen's first values, so taking it over
+  // needs no second render.
+  const [prerendered] = useState(() =>
+    typeof document === 'undefined' ? null : readPrerenderedLogin(document),
+  );
+  const [phone, setPhone] = useState(prerendered?.phone ?? '9876511111');
+  const [pin, setPin] = useState(prerendered ? prerendered.pin.slice(0, 4) : settings.demoStaffPin);
   const primary = argbToCss(theme.primary);
+  const rootRef = useRef<HTMLDivElement>(null);
+  // Taking over a prerendered screen must look like nothing happened, and a prerendered screen is
+  // shown at once: no fade-in for either.
+  const fadeIn = prerendered === null && typeof document !== 'undefined';
+  const pendingRef = useRef<PrerenderedEntry | null>(null);
 
-  async function login(options: { phone?: string; role?: string } = {}) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when this screen replaces the prerendered one
+  useLayoutEffect(() => {
+    if (prerendered === null) return;
+    // What the fields hold now: the person may have typed on while the app rendered.
+    const entry = readPrerenderedLogin(document) ?? prerendered;
+    retirePrerendered(document);
+    const root = rootRef.current;
+    const phoneField = root?.querySelector<HTMLInputElement>(PHONE_FIELD);
+    const pinField = root?.querySelector<HTMLInputElement>(PIN_FIELD);
+    const pinText = entry.pin.slice(0, 4);
+    // Written to the fields first, so React finds them as they are and the caret stays put.
+    if (phoneField && phoneField.value !== entry.phone) phoneField.value = entry.phone;
+    if (pinField && pinField.value !== pinText) pinField.value = pinText;
+    if (entry.phone !== phone) setPhone(entry.phone);
+    if (pinText !== pin) setPin(pinText);
+    const field = entry.focus === 'phone' ? phoneField : entry.focus === 'pin' ? pinField : null;
+    if (field) {
+      field.focus();
+      if (entry.selection) field.setSelectionRange(entry.selection[0], entry.selection[1]);
+    }
+    if (entry.language !== null && isKnownLanguage(entry.language) && entry.language !== 'en-XA')
+      void language.choose(entry.language);
+    pendingRef.current = entry;
+  }, []);
+
+  // A sign-in tapped before the app was there goes ahead now, with what the fields held.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, after the takeover above
+  useEffect(() => {
+    const entry = pendingRef.current;
+    const pending = entry?.pending;
+    if (!entry || !pending) return;
+    if (pending.kind === 'pin') {
+      void login({ pin: entry.pin.slice(0, 4), phone: entry.phone.trim() });
+      return;
+    }
+    const card = demoRoleCards.find((candidate) => candidate.role === pending.role);
+    if (card) signInWithCard(card, entry.pin.slice(0, 4));
+  }, []);
+
+  async function login(options: { pin?: string; phone?: string; role?: string } = {}) {
     if (session.getState().isLoading) return;
     // The tap is the user gesture that lets the new-work sound play later on mobile browsers.
     audio.unlock();
-    const ok = await session.getState().login(pin.trim(), options.phone ?? phone.trim(), options.role);
+    const ok = await session
+      .getState()
+      .login((options.pin ?? pin).trim(), options.phone ?? phone.trim(), options.role);
     if (ok || !isShown()) return;
     snackbar.show(loginFailureText(session.getState().error));
   }
 
-  function signInWithCard(card: DemoRoleCard) {
+  function signInWithCard(card: DemoRoleCard, cardPin?: string) {
     if (session.getState().isLoading) return;
     setPhone(card.phone);
-    void login({ phone: card.phone, role: card.role });
+    void login({ pin: cardPin, phone: card.phone, role: card.role });
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'brand.background', overflowY: 'scroll' }}>
+    <Box ref={rootRef} sx={{ minHeight: '100dvh', bgcolor: 'brand.background', overflowY: 'scroll' }}>
       <Box
         component="header"
         data-testid="login-header"
@@ -159,7 +221,7 @@ export function WarehouseLoginScreen() {
       </Box>
 
       <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Fade in appear timeout={280}>
+        <Fade in appear={fadeIn} timeout={280}>
           <Card sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Typography component="h2" sx={{ fontSize: '1.125rem', fontWeight: 800 }}>
               {t('session.clockIn')}
@@ -188,6 +250,7 @@ export function WarehouseLoginScreen() {
               size="large"
               disabled={isLoading}
               onClick={() => void login()}
+              data-login-action="pin"
               sx={{
                 py: 1.5,
                 borderRadius: 3,
@@ -210,14 +273,17 @@ export function WarehouseLoginScreen() {
           </Card>
         </Fade>
 
-        <Typography component="h2" sx={{ fontSize: '1rem', fontWeight: 800, mt: 1 }}>
-          {t('session.quickSignIn')}
-        </Typography>
-        {demoRoleCards.map((card) => (
+        {demoCards && (
+          <Typography component="h2" sx={{ fontSize: '1rem', fontWeight: 800, mt: 1 }}>
+            {t('session.quickSignIn')}
+          </Typography>
+        )}
+        {(demoCards ? demoRoleCards : []).map((card) => (
           <Card key={card.role}>
             <ButtonBase
               onClick={() => signInWithCard(card)}
               aria-disabled={isLoading}
+              data-login-action={`card:${card.role}`}
               sx={{ width: '100%', p: 2, display: 'flex', alignItems: 'center', gap: 1.5, textAlign: 'left' }}
             >
               <Box

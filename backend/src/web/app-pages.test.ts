@@ -6,11 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../../../contract/routes';
 import { sniffImageType } from '../orders/photo-upload';
 import { makeServer, type TestServer } from '../testing/test-server';
+import { pageFileFor } from './app-pages';
 
 const INDEX =
   '<!doctype html><html><head><script type="module" src="/assets/index-abc123.js"></script></head></html>';
 
 const BUNDLE = 'assets/index-abc123.js';
+
+const HINDI_INDEX = '<!doctype html><html lang="hi"><head></head></html>';
 
 let appDir: string;
 let server: TestServer;
@@ -19,6 +22,7 @@ beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'vorlix-app-build-'));
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'index.html'), INDEX);
+  writeFileSync(join(appDir, 'index.hi.html'), HINDI_INDEX);
   writeFileSync(join(appDir, BUNDLE), 'console.log("app")');
   writeFileSync(
     join(appDir, 'assets', 'zxing_reader-9f8e.wasm'),
@@ -117,6 +121,31 @@ describe('the app page', () => {
     expect(response.body).toContain('npm start');
     expect(response.headers['content-security-policy']).toBeDefined();
     expect((await get('/pick', bare)).body).toContain('npm start');
+  });
+});
+
+describe('the page in the phone language', () => {
+  it.each([
+    ['hi-IN,hi;q=0.9,en;q=0.8', 'index.hi.html'],
+    ['en-GB,hi;q=0.5', 'index.html'],
+    ['fr-FR, kn;q=0.7, hi;q=0.9', 'index.hi.html'],
+    ['kn', 'index.kn.html'],
+    ['hi;q=0, en', 'index.html'],
+    ['de, fr', 'index.html'],
+    ['', 'index.html'],
+    [undefined, 'index.html'],
+    ['../../etc/passwd', 'index.html'],
+  ])('Accept-Language %j picks %s', (header, file) => {
+    expect(pageFileFor(header)).toBe(file);
+  });
+
+  it('serves the Hindi page to a Hindi phone, English where the build has no page for the language', async () => {
+    const page = (language: string, url = '/') =>
+      server.app.inject({ method: 'GET', url, headers: { 'accept-language': language } });
+    const hindi = await page('hi-IN,en;q=0.5', '/pick');
+    expect(hindi.body).toBe(HINDI_INDEX);
+    expect(hindi.headers.vary).toContain('Accept-Language');
+    expect((await page('kn-IN')).body).toBe(INDEX);
   });
 });
 

@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireStaff } from '../auth/authenticate';
 import type { BackendContext } from '../backend-context';
 import { notFound } from '../http/api-error';
@@ -23,6 +23,41 @@ export const MISSING_BUILD_PAGE = `<!doctype html>
 
 function pathOf(url: string): string {
   return url.split('?')[0] ?? url;
+}
+
+/** The languages the build writes a prerendered page for, with the page's file; en-US is index.html. */
+const PAGE_LANGUAGES: readonly (readonly [string, string])[] = [
+  ['hi', 'index.hi.html'],
+  ['kn', 'index.kn.html'],
+  ['en', 'index.html'],
+];
+
+/**
+ * The page file for an Accept-Language: the phone's first language the app speaks, matched on
+ * the language alone (hi-IN reads as hi, en-GB as en-US) in order of preference; index.html when
+ * none is. Only these fixed names can come out, whatever the header says.
+ */
+export function pageFileFor(acceptLanguage: string | undefined): string {
+  const ranked = (acceptLanguage ?? '')
+    .split(',')
+    .map((part, index) => {
+      const [tag = '', ...params] = part.trim().split(';');
+      const q = params
+        .map((param) => /^\s*q=([0-9.]+)\s*$/.exec(param)?.[1])
+        .find((value) => value !== undefined);
+      return {
+        base: tag.trim().toLowerCase().split(/[-_]/)[0] ?? '',
+        q: q === undefined ? 1 : Number(q),
+        index,
+      };
+    })
+    .filter((entry) => entry.base !== '' && entry.q > 0)
+    .sort((a, b) => b.q - a.q || a.index - b.index);
+  for (const { base } of ranked) {
+    const match = PAGE_LANGUAGES.find(([language]) => language === base);
+    if (match) return match[1];
+  }
+  return 'index.html';
 }
 
 export interface AppPagesOptions {
@@ -81,7 +116,7 @@ export const appPages: FastifyPluginAsync<AppPagesOptions> = async (app, { ctx }
     maxAge: 86_400_000,
   });
 
-  const sendPage = (reply: FastifyReply) => {
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
     if (!existsSync(indexFile)) {
       return reply
         .code(503)
@@ -89,13 +124,16 @@ export const appPages: FastifyPluginAsync<AppPagesOptions> = async (app, { ctx }
         .type('text/html; charset=utf-8')
         .send(MISSING_BUILD_PAGE);
     }
+    // The page carries the login screen prerendered in the phone's language.
+    const variant = join(appDir, pageFileFor(request.headers['accept-language']));
     return reply
       .header('cache-control', 'no-cache')
+      .header('vary', 'Accept-Language')
       .type('text/html; charset=utf-8')
-      .send(readFileSync(indexFile));
+      .send(readFileSync(existsSync(variant) ? variant : indexFile));
   };
 
-  app.get('/', async (_request, reply) => sendPage(reply));
+  app.get('/', async (request, reply) => sendPage(request, reply));
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
@@ -107,6 +145,6 @@ export const appPages: FastifyPluginAsync<AppPagesOptions> = async (app, { ctx }
     if ((request.method !== 'GET' && request.method !== 'HEAD') || path.startsWith('/assets/')) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
-    return sendPage(reply);
+    return sendPage(request, reply);
   });
 };

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { pageFileName, prerenderedPage } from './prerendered-page';
+
+const TEMPLATE = `<!doctype html>
+<html lang="en-US">
+  <head><script type="module" crossorigin src="/assets/index-abc.js"></script></head>
+  <body>
+    <!--boot:start-->
+    <div id="root"><div class="boot">Connecting to Dark Store Hub...</div></div>
+    <!--boot:end-->
+  </body>
+</html>`;
+
+const LOGIN = {
+  html: '<main><input autocomplete="current-password"></main>',
+  css: '.css-a1{color:red;}',
+  ids: ['a1'],
+  connecting: 'डार्क स्टोर हब से जुड़ रहे हैं...',
+  focusColor: '#1e7a3c',
+};
+
+function parse(html: string): Document {
+  return new DOMParser().parseFromString(html, 'text/html');
+}
+
+describe('the prerendered page', () => {
+  it('puts the screen beside an empty #root, in the language, with its rules named for emotion', () => {
+    const page = parse(prerenderedPage(TEMPLATE, 'hi', LOGIN));
+    expect(page.documentElement.lang).toBe('hi');
+    const prerendered = page.getElementById('prerendered')!;
+    expect(prerendered.querySelector('.login input[autocomplete="current-password"]')).not.toBeNull();
+    expect(prerendered.querySelector('.boot-text')?.textContent).toBe(LOGIN.connecting);
+    expect(page.getElementById('root')?.childElementCount).toBe(0);
+    expect(prerendered.nextElementSibling?.id).toBe('root');
+    const rules = page.head.querySelector('style[data-emotion]');
+    expect(rules?.getAttribute('data-emotion')).toBe('css a1');
+    expect(rules?.textContent).toBe(LOGIN.css);
+  });
+
+  it('carries no inline script: the module entry and the boot script, both from the origin', () => {
+    const page = parse(prerenderedPage(TEMPLATE, 'en-US', LOGIN));
+    const scripts = [...page.querySelectorAll('script')];
+    expect(scripts.map((script) => script.getAttribute('src'))).toEqual(['/assets/index-abc.js', '/boot.js']);
+    expect(scripts.every((script) => script.textContent === '')).toBe(true);
+  });
+
+  it('keeps a $ in the screen as written', () => {
+    const page = prerenderedPage(TEMPLATE, 'en-US', { ...LOGIN, html: '<p>₹$& $1</p>' });
+    expect(page).toContain('<p>₹$& $1</p>');
+  });
+
+  it('refuses a template without the region to replace', () => {
+    expect(() =>
+      prerenderedPage('<html lang="en-US"><head></head><body></body></html>', 'en-US', LOGIN),
+    ).toThrow(/boot:start/);
+  });
+
+  it.each([
+    ['en-US', 'index.html'],
+    ['hi', 'index.hi.html'],
+    ['kn', 'index.kn.html'],
+  ] as const)('writes %s to %s, the name the backend looks for', (language, file) => {
+    expect(pageFileName(language)).toBe(file);
+  });
+});

@@ -1,0 +1,70 @@
+/**
+ * The built index.html with the login screen in it, one page per language: the screen's markup
+ * and rules from login-prerender.tsx, the rules that hand the page over to the app, and
+ * public/boot.js, which runs before the first paint. Runs at build time only.
+ */
+import type { Language } from '../../i18n/languages';
+import type { PrerenderedLogin } from './login-prerender';
+import { PRERENDERED_ID } from './login-takeover';
+
+/** The page file of each language; the backend picks one by the request's Accept-Language. */
+export function pageFileName(language: Language): string {
+  return language === 'en-US' ? 'index.html' : `index.${language}.html`;
+}
+
+const BOOT = /<!--boot:start-->[\s\S]*<!--boot:end-->/;
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * - #root, where the app renders, stays hidden while the prerendered screen stands, so the app's
+ *   first frames never show beside it;
+ * - with a saved sign-in (boot.js marks the page) the "Connecting" line shows instead of a login
+ *   screen that person will not use;
+ * - a focused field gets the toolkit's outline, which the app would set from script.
+ */
+function handOverRules(focusColor: string): string {
+  const id = `#${PRERENDERED_ID}`;
+  return [
+    `${id} ~ #root { display: none; }`,
+    `${id} > .boot { display: none; }`,
+    `html.saved-session ${id} > .boot { display: block; }`,
+    `html.saved-session ${id} > .login { display: none; }`,
+    `${id} .MuiOutlinedInput-root:has(input:focus) .MuiOutlinedInput-notchedOutline { border-color: ${focusColor}; border-width: 2px; }`,
+    `${id} .MuiFormControl-root:has(input:focus) .MuiInputLabel-root { color: ${focusColor}; }`,
+    `${id} [aria-busy="true"] { opacity: 0.7; }`,
+  ].join('\n');
+}
+
+export function prerenderedPage(template: string, language: Language, login: PrerenderedLogin): string {
+  if (!BOOT.test(template)) throw new Error('index.html has no <!--boot:start--> … <!--boot:end--> region.');
+  const boot = `<div class="boot">
+        <header class="boot-header">Vorlix Picker &amp; Packer</header>
+        <p class="boot-text">${escapeText(login.connecting)}</p>
+      </div>`;
+  const body = `<div id="${PRERENDERED_ID}">
+      <style>
+        body { margin: 0; }
+        .boot { min-height: 100dvh; margin: 0; background: #f8fafc; font-family: system-ui, sans-serif; color: #0f172a; }
+        .boot-header { background: #1e7a3c; color: #ffffff; padding: 20px 24px; font-size: 1.25rem; font-weight: 800; }
+        .boot-text { padding: 48px 24px; text-align: center; font-weight: 700; }
+      </style>
+      ${boot}
+      <div class="login">${login.html}</div>
+    </div>
+    <div id="root"></div>`;
+  // A blocking script, and a classic one: it must run before the first paint (the saved sign-in)
+  // and listen before anything can be tapped. It is a few hundred bytes from the page's own origin.
+  // emotion's own form for rules rendered ahead (data-emotion="css <names>"): the app's emotion
+  // adopts the element and skips those rules instead of inserting them a second time.
+  const head = `<style data-emotion="css ${login.ids.join(' ')}">${login.css}</style>
+    <style>${handOverRules(login.focusColor)}</style>
+    <script src="/boot.js"></script>
+  </head>`;
+  return template
+    .replace(/<html lang="[^"]*">/, `<html lang="${language}">`)
+    .replace(BOOT, () => body)
+    .replace('</head>', () => head);
+}
