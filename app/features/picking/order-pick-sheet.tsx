@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isResolved, type Order, type PickItem, resolvedCount } from '../../../contract/order';
 import type { SubstituteProduct } from '../../../contract/substitute';
-import { failureText } from '../../api/api-error';
+import { newActionKey } from '../../api/api-client';
+import { failureText, isConnectionFailure } from '../../api/api-error';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
@@ -76,6 +77,9 @@ const PickLine = memo(function PickLine(props: Omit<PickItemCardProps, 'updating
   return <PickItemCard {...props} updating={updating} />;
 });
 
+/** A failure that offers "Retry" stays this long, so there is time to reach the button. */
+const RETRY_OFFER_MS = 10_000;
+
 /** How long a completed order's sheet says so before it closes. */
 export const ENDING_MS = 700;
 
@@ -121,9 +125,14 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const headingRef = useRef<HTMLHeadingElement>(null);
 
   const showFailure = useCallback(
-    (error: unknown) => {
+    (error: unknown, retry?: () => void) => {
       refuse(failureText(error));
-      snackbar.show(failureText(error), { background: 'brand.red' });
+      snackbar.show(failureText(error), {
+        background: 'brand.red',
+        ...(retry
+          ? { durationMs: RETRY_OFFER_MS, action: { label: pickingText('picking.retry'), onAction: retry } }
+          : {}),
+      });
     },
     [refuse, snackbar],
   );
@@ -136,17 +145,27 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
    * of the same item is still on its way.
    */
   const send = useCallback(
-    async (item: PickItem, values: PickItemUpdate): Promise<Order | null> => {
+    async (item: PickItem, values: PickItemUpdate, key: string = newActionKey()): Promise<Order | null> => {
       if (queue.isLineSending(item.id)) return null;
       try {
-        return await queue.scanOrUpdatePickItem(item.order_id, item.id, values);
+        return await queue.scanOrUpdatePickItem(item.order_id, item.id, values, { idempotencyKey: key });
       } catch (error) {
-        showFailure(error);
+        // No answer (and not kept): the store may have it. "Retry" sends the same request again
+        // under the same key, so it counts once; a new read or tap is a new action.
+        const retry = isConnectionFailure(error)
+          ? () => {
+              if (!isOpen()) return;
+              void sendAgain.current(item, values, key).then((order) => order && accept());
+            }
+          : undefined;
+        showFailure(error, retry);
         return null;
       }
     },
-    [queue, showFailure],
+    [queue, showFailure, isOpen, accept],
   );
+  const sendAgain = useRef(send);
+  sendAgain.current = send;
 
   const sendRack = useCallback(
     (item: PickItem, code: string) => send(item, { scan_type: 'rack', scanned_code: code }),

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { offlineError, refusedError } from '../../api/api-error';
+import { offlineError, refusedError, timeoutError } from '../../api/api-error';
 import { itemJson, orderJson, pickAnswer } from '../../testing/test-orders';
 import { createTestScope, loadQueue, renderWithScope, signInAs } from '../../testing/test-scope';
 import { OrderPickDetailSheet } from './order-pick-sheet';
@@ -96,5 +96,27 @@ describe('picking on while the store cannot be reached', () => {
     expect(within(sheet()).getByText('Sorted by Dark Store Aisle • 1/3 done')).toBeInTheDocument();
     expect(prompt()).toHaveTextContent('Scan rack Aisle 3 • C2');
     expect(within(screen.getByTestId('pick-item-22')).getByText('Qty: 0/2')).toBeInTheDocument();
+  });
+});
+
+describe('a pick read that got no answer, with "Keep scans when offline" off', () => {
+  it('offers "Retry", which sends the same request under the same key; a new read is a new action', async () => {
+    const { scope, update } = await offlineMidPick();
+    await scope.journal.getState().setKeepWhenOffline(false);
+    update.mockRejectedValueOnce(timeoutError(8000));
+    act(() => scope.cameras.latest.detect('Aisle 3 • C2'));
+    const snack = await screen.findByTestId('snackbar');
+    expect(scope.journal.getState().entries).toEqual([]);
+    update.mockResolvedValue(
+      pickAnswer({ ...order, pick_items: [picked, { ...onion, rack_verified: 1 }, curd] }),
+    );
+    await userEvent.click(within(snack).getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(prompt()).toHaveTextContent('Scan Onion (2 units)'));
+    act(() => scope.cameras.latest.detect('8901262010047'));
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(3));
+    const [first, again, next] = update.mock.calls.map((call) => call[1]?.idempotencyKey);
+    expect(update.mock.calls[1]![0]).toEqual(update.mock.calls[0]![0]);
+    expect(again).toBe(first);
+    expect(next).not.toBe(first);
   });
 });

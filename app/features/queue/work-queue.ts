@@ -120,8 +120,17 @@ export interface WorkQueue {
   /** A vibration always; the sound too when asked for and switched on. Never fails. */
   playFeedback(playSound: boolean): Promise<void>;
   toggleSound(): void;
-  /** Sends a rack scan, item scan, short, out-of-stock or substitute; returns the updated order. */
-  scanOrUpdatePickItem(orderId: number, itemId: number, update?: PickItemUpdate): Promise<Order>;
+  /**
+   * Sends a rack scan, item scan, short, out-of-stock or substitute; returns the updated order.
+   * A fresh key each time unless `idempotencyKey` is given: only an explicit retry of the same
+   * request, after a time-out or a lost connection, sends its key again.
+   */
+  scanOrUpdatePickItem(
+    orderId: number,
+    itemId: number,
+    update?: PickItemUpdate,
+    options?: { readonly idempotencyKey?: string },
+  ): Promise<Order>;
   startBatchPick(orderIds: readonly number[]): Promise<readonly BatchStop[]>;
   /** An update of this pick line is on its way (or being kept): a second one is not sent. */
   isLineSending(itemId: number): boolean;
@@ -261,9 +270,9 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
     action: A,
     label: (order: Order) => string,
     run: (action: A, key: string) => Promise<Order>,
-  ): Promise<{ order: Order; kept: boolean }> {
     // Every action is its own, however like the last one it looks (two scans are two units).
-    const key = newActionKey();
+    key: string = newActionKey(),
+  ): Promise<{ order: Order; kept: boolean }> {
     try {
       const order = await run(action, key);
       return { order, kept: false };
@@ -322,7 +331,7 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
       setStatus({ soundEnabled: !status.getState().soundEnabled });
     },
 
-    async scanOrUpdatePickItem(orderId, itemId, update = {}) {
+    async scanOrUpdatePickItem(orderId, itemId, update = {}, { idempotencyKey } = {}) {
       const {
         picked_qty: pickedQty,
         scan_type: scanType = 'manual',
@@ -344,7 +353,8 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
       const { order } = await mutate(
         {
           mutationKey: pickLineKey(itemId),
-          mutationFn: (variables: PickAction) => attemptKeepable(variables, label, sender.sendPick),
+          mutationFn: (variables: PickAction) =>
+            attemptKeepable(variables, label, sender.sendPick, idempotencyKey ?? newActionKey()),
         },
         action,
       );

@@ -23,9 +23,12 @@ import { useIsShown } from '../../ui/use-is-shown';
 import { type KeptMovementEntry, useKeptMovements } from '../journal/journal-hooks';
 import { LedgerRow } from './ledger-row';
 import { ShelfBanner } from './shelf-banner';
-import { createStockStore, type StockAction } from './stock-store';
+import { createStockStore, type MovementOutcome, type StockAction } from './stock-store';
 import { type LedgerRowView, readQuantity, staffNameFor } from './stock-texts';
 import { stockText } from './text';
+
+/** A failure that offers "Retry" stays this long, so there is time to reach the button. */
+const RETRY_OFFER_MS = 10_000;
 
 const SAMPLE_PRODUCT_CODE = '8901058000001';
 const SAMPLE_SHELF_CODE = 'RACK-A1B1';
@@ -184,15 +187,40 @@ export function StockScanScreen() {
     }
 
     const staffName = staffNameFor(session.getState().staff);
-    const outcome = await stock.getState().moveStock({ inbound, code, quantity, staffName });
+    showMovement(inbound, await stock.getState().moveStock({ inbound, code, quantity, staffName }));
+  }
+
+  /**
+   * A movement's outcome in the snack bar. One that got no answer offers "Retry": the same request
+   * under its own key, so the store counts it once however the first try went.
+   */
+  function showMovement(inbound: boolean, outcome: MovementOutcome | null) {
     if (outcome === null || !isShown()) return;
     if (outcome.ok) {
       snackbar.show(outcome.message, { background: inbound ? 'brand.greenText' : 'brand.navy' });
       haptics.impactMedium();
-    } else {
-      haptics.error();
-      snackbar.show(outcome.message);
+      return;
     }
+    haptics.error();
+    const { retry } = outcome;
+    snackbar.show(
+      outcome.message,
+      retry === undefined
+        ? undefined
+        : {
+            durationMs: RETRY_OFFER_MS,
+            action: {
+              label: t('stock.retry'),
+              onAction: () => {
+                if (isBusy()) return;
+                void stock
+                  .getState()
+                  .retryMovement(retry)
+                  .then((again) => showMovement(inbound, again));
+              },
+            },
+          },
+    );
   }
 
   async function verifyShelfPlacement() {
