@@ -1,8 +1,11 @@
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import BlockIcon from '@mui/icons-material/Block';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DialpadIcon from '@mui/icons-material/Dialpad';
 import PlaceIcon from '@mui/icons-material/Place';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -38,6 +41,48 @@ export interface PickItemCardProps {
 }
 
 const smallText = { fontSize: '0.78125rem', fontWeight: 700, textTransform: 'none' } as const;
+
+/** How a resolved line was resolved, each with its own words and icon (never colour alone). */
+function LineState({ item }: { readonly item: PickItem }) {
+  const t = useText(pickingText);
+  const state =
+    item.status === 'picked'
+      ? { icon: CheckCircleIcon, color: 'brand.greenText', text: t('picking.state.picked') }
+      : item.status === 'short'
+        ? {
+            icon: RemoveCircleIcon,
+            color: 'brand.darkAmber',
+            text: t('picking.state.short', { picked: item.picked_qty, requested: item.requested_qty }),
+          }
+        : item.status === 'out_of_stock'
+          ? { icon: BlockIcon, color: 'brand.red', text: t('picking.state.outOfStock') }
+          : item.status === 'substituted'
+            ? {
+                icon: SwapHorizIcon,
+                color: 'brand.navy',
+                text:
+                  item.substitute_title === null
+                    ? t('picking.state.substitutedUnnamed')
+                    : t('picking.state.substituted', { substitute: item.substitute_title }),
+              }
+            : null;
+  if (state === null) return null;
+  const Icon = state.icon;
+  return (
+    <Box
+      data-testid="line-state"
+      data-state={item.status}
+      sx={{ mt: '4px', display: 'flex', alignItems: 'center', gap: '4px', color: state.color }}
+    >
+      <Icon sx={{ fontSize: 16 }} aria-hidden />
+      <Typography sx={{ fontSize: '0.8125rem', fontWeight: 800 }}>{state.text}</Typography>
+    </Box>
+  );
+}
+
+/** A scan confirmed the product and nothing marked the line otherwise since. */
+const shownAsPicked = (item: PickItem) =>
+  item.barcode_verified && (item.status === 'picked' || item.status === 'pending');
 
 /** One line of the pick path with its rack, scan and exception actions. */
 export const PickItemCard = memo(function PickItemCard({
@@ -114,6 +159,7 @@ export const PickItemCard = memo(function PickItemCard({
       >
         {item.title}
       </Typography>
+      {resolved ? <LineState item={item} /> : null}
       {waiting && (
         <Box
           data-testid="pick-item-waiting"
@@ -171,7 +217,7 @@ export const PickItemCard = memo(function PickItemCard({
             '&:hover': { bgcolor: 'brand.greenDark' },
           }}
         >
-          {item.barcode_verified ? t('picking.picked') : t('picking.item.scanItem')}
+          {shownAsPicked(item) ? t('picking.picked') : t('picking.item.scanItem')}
         </Button>
       </Box>
       <Box sx={{ mt: '4px', display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
