@@ -232,8 +232,12 @@ test.describe('order pick sheet scans', () => {
       }
 
       const snack = page.getByTestId('snackbar');
-      await expect(snack).toHaveText(refusal.message(line, sugar.title));
+      await expect(snack.locator('.MuiSnackbarContent-message')).toHaveText(
+        refusal.message(line, sugar.title),
+      );
       await expect(snack).toHaveCSS('background-color', RED);
+      // Only a request that got no answer may be sent again as it was.
+      await expect(snack.getByRole('button', { name: 'Retry' })).toHaveCount(refusal.dropConnection ? 1 : 0);
       await expect(sheet).toBeVisible();
       await expect(card.getByRole('button', { name: refusal.button })).toBeVisible();
       await expect(card).toContainText('Qty: 0/1');
