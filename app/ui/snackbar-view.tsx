@@ -2,7 +2,32 @@ import Button from '@mui/material/Button';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { useEffect, useState } from 'react';
 import type { SnackOptions } from './snackbar';
+
+/**
+ * A root of its own at the end of the page. An open sheet hides the rest of the page from screen
+ * readers (its siblings get `aria-hidden`, also when it re-opens over a snack bar already shown),
+ * but a snack bar is an alert, and its "Retry" must stay in reach over the sheet.
+ */
+function useReachableRoot(): HTMLElement | null {
+  const [root, setRoot] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    const node = document.createElement('div');
+    document.body.appendChild(node);
+    const keepReachable = () => {
+      if (node.hasAttribute('aria-hidden')) node.removeAttribute('aria-hidden');
+    };
+    const watch = new MutationObserver(keepReachable);
+    watch.observe(node, { attributes: true, attributeFilter: ['aria-hidden'] });
+    setRoot(node);
+    return () => {
+      watch.disconnect();
+      node.remove();
+    };
+  }, []);
+  return root;
+}
 
 export interface SnackbarViewProps {
   readonly snack: (SnackOptions & { readonly key: number; readonly text: string }) | null;
@@ -13,11 +38,10 @@ export interface SnackbarViewProps {
 
 /** The snack bar itself; loaded apart from the provider so the first screen does not carry it. */
 export function SnackbarView({ snack, open, sheetOpen, setOpen }: SnackbarViewProps) {
-  // In a portal of its own, made when it shows: an open sheet hides what was on the page before it
-  // from screen readers, and a "Retry" over a sheet must stay in reach.
-  if (snack === null) return null;
+  const root = useReachableRoot();
+  if (snack === null || root === null) return null;
   return (
-    <Portal key={snack.key}>
+    <Portal container={root}>
       <Snackbar
         key={snack?.key}
         open={open && snack !== null}
