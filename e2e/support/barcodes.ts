@@ -4,6 +4,7 @@
  *
  *   const frame = renderCodeLuma('ean13', withEan13CheckDigit('400638133393'));
  *   const qr = renderCodeLuma('qrcode', 'VX-TAG-1001');
+ *   const pack = renderCodeLuma('gs1datamatrix', '(01)04006381333931(17)261231(10)B7');
  *
  * Only codes a camera can really read are drawn: an EAN-13 with a wrong check digit is refused
  * here instead of producing a video that never scans.
@@ -12,9 +13,12 @@ import bwipjs from 'bwip-js/node';
 
 /**
  * The symbologies the store uses, by their bwip-js names, plus Code 39, which it does not use
- * (a test shows that the scanner ignores it).
+ * (a test shows that the scanner ignores it). The GS1 ones take the bracketed form, "(01)…(17)…";
+ * bwip-js refuses a wrong check digit or date there, so a broken GS1 code is drawn as plain
+ * `datamatrix` with the separators written out.
  */
-export type FixtureSymbology = 'ean13' | 'ean8' | 'upca' | 'code128' | 'qrcode' | 'code39';
+export type FixtureSymbology =
+  'ean13' | 'ean8' | 'upca' | 'code128' | 'qrcode' | 'code39' | 'gs1datamatrix' | 'gs1-128' | 'datamatrix';
 
 /** One 8-bit luma plane, row by row. */
 export interface LumaFrame {
@@ -69,7 +73,8 @@ export function renderCodeLuma(
     throw new Error(`"${text}" is not a valid EAN-13 (13 digits with a correct check digit).`);
   }
   const frame = blankLuma(options.width, options.height);
-  const [symbol] = bwipjs.raw({ bcid: symbology, text });
+  // For plain DataMatrix "^FNC1" (parsefnc) writes FNC1, as a GS1 printer does.
+  const [symbol] = bwipjs.raw({ bcid: symbology, text, parsefnc: symbology === 'datamatrix' });
   if (!symbol) throw new Error(`bwip-js drew nothing for ${symbology} "${text}".`);
   if ('pixs' in symbol) drawMatrix(frame, symbol.pixs, symbol.pixx, symbol.pixy, options);
   else drawLinear(frame, symbol.sbs, options);

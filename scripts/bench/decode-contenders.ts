@@ -40,7 +40,7 @@ export function oursContender(label: string, images: readonly RgbaImage[]): Cont
   };
 }
 
-/** The store's six formats, in @zxing/library's names: the same ones ours searches. */
+/** The store's formats, in @zxing/library's names: the same ones ours searches. */
 export const STORE_ZXING_LIBRARY_FORMATS = [
   BarcodeFormat.EAN_13,
   BarcodeFormat.EAN_8,
@@ -48,10 +48,11 @@ export const STORE_ZXING_LIBRARY_FORMATS = [
   BarcodeFormat.UPC_E,
   BarcodeFormat.CODE_128,
   BarcodeFormat.QR_CODE,
+  BarcodeFormat.DATA_MATRIX,
 ] as const;
 
 /**
- * @zxing/library's MultiFormatReader limited to the store's six formats, without TRY_HARDER (the
+ * @zxing/library's MultiFormatReader limited to the store's formats, without TRY_HARDER (the
  * key is left out rather than set to false: this port treats a TRY_HARDER key of any value as on).
  * `decodeWithState` is what the library's own continuous scanner calls per frame.
  */

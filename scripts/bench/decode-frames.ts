@@ -46,6 +46,7 @@ export function formatFamily(kind: string): string {
   if (kind.startsWith('ean') || kind.startsWith('upc')) return 'EAN/UPC';
   if (kind.startsWith('code128')) return 'Code 128';
   if (kind.startsWith('qrcode')) return 'QR';
+  if (kind.startsWith('gs1datamatrix')) return 'GS1 DataMatrix';
   return 'no code';
 }
 
@@ -58,7 +59,7 @@ export interface BenchFrame {
   readonly rgba: RgbaImage;
 }
 
-type Symbology = Extract<FixtureSymbology, 'ean13' | 'code128' | 'qrcode'>;
+type Symbology = Extract<FixtureSymbology, 'ean13' | 'code128' | 'qrcode' | 'gs1datamatrix'>;
 
 /** Three codes of each kind the store prints: product EANs, rack labels, order QR tags. */
 const CODES: Record<Symbology, readonly string[]> = {
@@ -69,6 +70,12 @@ const CODES: Record<Symbology, readonly string[]> = {
   ],
   code128: ['RACK-A1B1', 'RACK-C3B2', 'RACK-B2B4'],
   qrcode: ['VX-ORD-1042|TAG-7F3A', 'VX-ORD-1043|TAG-91C0', 'VX-ORD-1077|TAG-0B5E'],
+  // Packs with dates: GTIN, expiry, batch (and a weight); a read is right when its fields match.
+  gs1datamatrix: [
+    '(01)04006381333931(17)261231(10)B7',
+    '(01)08901234567890(10)L2409-A(17)270115',
+    '(01)09501101530003(17)260630(3103)000450(10)X1',
+  ],
 };
 
 /** A small deterministic generator (mulberry32): numbers in [0, 1). */
@@ -223,6 +230,7 @@ const SMALL: Record<Symbology, { moduleSize: number; barHeight?: number }> = {
   ean13: { moduleSize: 2, barHeight: 80 },
   code128: { moduleSize: 2, barHeight: 70 },
   qrcode: { moduleSize: 4 },
+  gs1datamatrix: { moduleSize: 5 },
 };
 
 export const CODE_VARIANTS = ['clean', 'camera', 'small', 'tilted'] as const;

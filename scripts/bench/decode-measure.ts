@@ -4,6 +4,7 @@
  */
 import type { RgbaImage } from '../../app/platform/camera/barcode-decode';
 import type { Region } from '../../app/platform/camera/frame-decoders';
+import { isSameRead } from './decode-gs1';
 
 export type { Region };
 
@@ -79,7 +80,7 @@ export async function measureDecoders(
         const took = options.now() - began;
         if (!timed) continue;
         results[which]!.ms[frame]!.push(took);
-        results[which]!.right[frame]!.push(text === expected[frame]);
+        results[which]!.right[frame]!.push(isSameRead(text, expected[frame] ?? null));
       }
     }
     if (timed) options.onRound?.(round + 1, options.rounds);

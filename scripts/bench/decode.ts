@@ -1,7 +1,7 @@
 /**
  * Decode time per 640×480 camera frame: the scanner's WebAssembly path (ZXing-C++, called as the
  * decoder worker calls it) against @zxing/library's MultiFormatReader, on the same crop of the same
- * frames, for the same six formats, in the same run. The headline is, per format family, the ratio
+ * frames, for the same formats, in the same run. The headline is, per format family, the ratio
  * of the total decode time (ours / theirs over every decode of the family's frames, the thorough
  * passes included), with the median of the paired ratios and the ratio of the medians beside it;
  * per frame kind, per format family and per frame it prints medians and read rates.
@@ -196,10 +196,10 @@ const header = [
     `${warmUpRounds} warm-up rounds, then ${rounds} timed rounds; every decode is timed on its own.`,
   `  Both decoders get the same ${region.width}×${region.height} part at (${region.x}, ${region.y}): the aiming region the ` +
     `scanner decodes in the sheet's camera box (${SHEET_CAMERA_BOX.width}×${SHEET_CAMERA_BOX.height} CSS px), ` +
-    'and search the same six formats (EAN-13, EAN-8, UPC-A, UPC-E, Code 128, QR).',
+    'and search the same seven formats (EAN-13, EAN-8, UPC-A, UPC-E, Code 128, QR, DataMatrix).',
   '  ours: decodeBarcodes() as the decoder worker calls it, the thorough pass on every eighth decode, as the',
   `    camera loop gives it every eighth frame: ${thoroughShare()} of the timed decodes here.`,
-  '  zxing/library 0.21: MultiFormatReader.decodeWithState, POSSIBLE_FORMATS = the six, no TRY_HARDER,',
+  '  zxing/library 0.21: MultiFormatReader.decodeWithState, POSSIBLE_FORMATS = the seven, no TRY_HARDER,',
   '    RGBLuminanceSource + HybridBinarizer.',
   '  "read": the expected text; for frames without a code, nothing. Ratios are ours / theirs.',
   `  CPU: ${cpus()[0]?.model ?? 'unknown'} × ${cpus().length}`,

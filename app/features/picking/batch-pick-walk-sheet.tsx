@@ -11,6 +11,7 @@ import { failureText } from '../../api/api-error';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
+import { codeForBarcode, type ScannedCode } from '../../ui/scanner/scanned-code';
 import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
 import { SheetHeader } from '../../ui/sheet-parts';
 import { useSnackbar } from '../../ui/snackbar';
@@ -26,6 +27,7 @@ import { listKeys } from './list-keys';
 import { useNextStepFocus } from './order-pick-sheet';
 import {
   alreadyPickedText,
+  knownProductTitle,
   matchRead,
   nextStepText,
   notOnOrderText,
@@ -207,11 +209,12 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
   );
 
   const onRead = useCallback(
-    async (code: string) => {
+    async (read: ScannedCode) => {
       if (!isOpen()) return;
+      const code = read.text;
       const lines = path.map((entry, index) => stopLine(entry, latest.current[index]));
-      const match = matchRead(lines, code);
-      if (match.kind === 'none') return refuse(notOnOrderText(code));
+      const match = matchRead(lines, read);
+      if (match.kind === 'none') return refuse(notOnOrderText(code, knownProductTitle(queue.orders(), code)));
       if (match.kind === 'alreadyPicked') {
         setStripMessage({ text: alreadyPickedText(path[match.index]?.title ?? ''), error: false });
         return;
@@ -221,7 +224,13 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
         .flatMap((index) => path[index] ?? [])
         .filter((entry) => !queue.isLineSending(entry.pick_item_id));
       if (stops.length === 0) return;
-      const results = await Promise.all(stops.map((entry) => send(entry, match.kind === 'rack', code)));
+      const results = await Promise.all(
+        stops.map((entry) =>
+          match.kind === 'rack'
+            ? send(entry, true, code)
+            : send(entry, false, codeForBarcode(read, entry.barcode)),
+        ),
+      );
       if (results.every(Boolean)) accept();
     },
     [queue, path, isOpen, refuse, send, accept, setStripMessage],
@@ -255,7 +264,7 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
   }, [summaryText, isOpen, snackbar]);
 
   const readsActive = open && !ending && !scanCamera.sheetOpen;
-  const offerRead = useScanThrough({ active: readsActive, onRead });
+  const offerRead = useScanThrough({ active: readsActive, onRead, onRefused: refuse });
   useNextStepFocus(readsActive, focusRequest, listRef, headingRef);
 
   const entryKeys = listKeys(path, (entry) => entry.pick_item_id);
@@ -269,6 +278,8 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
       height={0.85}
       minHeight={0.5}
       maxHeight={0.95}
+      // The stops stay in reach at 200 % zoom and while a refusal holds the strip.
+      minContentShare={0.4}
       ariaLabel={t('picking.walk.title')}
       testId="batch-pick-sheet"
       header={

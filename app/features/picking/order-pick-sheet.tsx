@@ -8,6 +8,7 @@ import { failureText, isConnectionFailure } from '../../api/api-error';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
+import { codeForBarcode, type ScannedCode } from '../../ui/scanner/scanned-code';
 import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
 import { SheetHeader } from '../../ui/sheet-parts';
 import { useSnackbar } from '../../ui/snackbar';
@@ -20,6 +21,7 @@ import { listKeys } from './list-keys';
 import { type PickItemActions, PickItemCard, type PickItemCardProps } from './pick-item-card';
 import {
   alreadyPickedText,
+  knownProductTitle,
   matchRead,
   nextStepText,
   notOnOrderText,
@@ -199,13 +201,14 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
 
   /** A read of the strip or a hardware scanner: it lands on its line without a tap. */
   const onRead = useCallback(
-    async (code: string) => {
+    async (read: ScannedCode) => {
+      const code = read.text;
       const cached = queue.orders().find((candidate) => candidate.id === orderId);
       if (cached === undefined || !isOpen()) return;
       const current = withKeptActions(cached, waitingPickActions(journal.getState(), orderId));
       const items = current.pick_items;
-      const match = matchRead(items.map(scanLineOf), code);
-      if (match.kind === 'none') return refuse(notOnOrderText(code));
+      const match = matchRead(items.map(scanLineOf), read);
+      if (match.kind === 'none') return refuse(notOnOrderText(code, knownProductTitle(queue.orders(), code)));
       if (match.kind === 'alreadyPicked') {
         const title = items[match.index]?.title ?? '';
         setStripMessage({ text: alreadyPickedText(title), error: false });
@@ -218,7 +221,9 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         .filter((item) => !queue.isLineSending(item.id));
       if (lines.length === 0) return;
       const results = await Promise.all(
-        lines.map((item) => (match.kind === 'rack' ? sendRack(item, code) : sendItem(item, code))),
+        lines.map((item) =>
+          match.kind === 'rack' ? sendRack(item, code) : sendItem(item, codeForBarcode(read, item.barcode)),
+        ),
       );
       if (results.every((result) => result !== null)) accept();
     },
@@ -233,7 +238,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
     !dialogOpen &&
     choice === null &&
     shortItem === null;
-  const offerRead = useScanThrough({ active: readsActive, onRead });
+  const offerRead = useScanThrough({ active: readsActive, onRead, onRefused: refuse });
   useNextStepFocus(readsActive, focusRequest, listRef, headingRef);
 
   const actions = useMemo<PickItemActions>(
@@ -337,6 +342,8 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         height={order === null ? 'auto' : 0.86}
         minHeight={order === null ? undefined : 0.5}
         maxHeight={order === null ? undefined : 0.95}
+        // The lines stay in reach at 200 % zoom and while a refusal holds the strip.
+        minContentShare={0.4}
         ariaLabel={
           order === null
             ? t('picking.sheet.completed')

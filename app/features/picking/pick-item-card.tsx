@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { isResolved, type PickItem } from '../../../contract/order';
 import { useText } from '../../i18n/i18n';
+import { SIDE_BY_SIDE } from '../../ui/wrap';
 import { pickingText } from './text';
 
 export interface PickItemActions {
@@ -139,7 +140,7 @@ export const PickItemCard = memo(function PickItemCard({
             fontWeight: 800,
             minWidth: 0,
             // A rack is how the picker finds the shelf: it wraps rather than being cut.
-            overflowWrap: 'anywhere',
+            overflowWrap: 'break-word',
           }}
         >
           {item.rack_location}
@@ -154,7 +155,7 @@ export const PickItemCard = memo(function PickItemCard({
           fontSize: '0.9375rem',
           fontWeight: 800,
           color: 'brand.navy',
-          overflowWrap: 'anywhere',
+          overflowWrap: 'break-word',
         }}
       >
         {item.title}
@@ -171,7 +172,9 @@ export const PickItemCard = memo(function PickItemCard({
           </Typography>
         </Box>
       )}
-      <Typography sx={{ mt: '2px', fontSize: '0.78125rem', color: 'brand.slate', overflowWrap: 'anywhere' }}>
+      <Typography
+        sx={{ mt: '2px', fontSize: '0.78125rem', color: 'brand.slate', overflowWrap: 'break-word' }}
+      >
         {item.substitute_title === null
           ? t('picking.item.barcode', { barcode: item.barcode })
           : t('picking.item.barcodeAndSubstitute', {
@@ -180,7 +183,7 @@ export const PickItemCard = memo(function PickItemCard({
             })}
       </Typography>
 
-      <Box sx={{ mt: '12px', display: 'flex', gap: '8px' }}>
+      <Box sx={{ mt: '12px', display: 'grid', gridTemplateColumns: SIDE_BY_SIDE, gap: '8px' }}>
         <Button
           variant="outlined"
           disabled={busy}
@@ -220,7 +223,15 @@ export const PickItemCard = memo(function PickItemCard({
           {shownAsPicked(item) ? t('picking.picked') : t('picking.item.scanItem')}
         </Button>
       </Box>
-      <Box sx={{ mt: '4px', display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
+      <Box
+        sx={{
+          mt: '4px',
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'space-between',
+          columnGap: '8px',
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', ml: '-8px' }}>
           <Button variant="text" disabled={busy} onClick={() => actions.markShort(item)} sx={smallText}>
             {t('picking.item.markShort')}

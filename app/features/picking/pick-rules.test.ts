@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { speak } from '../../testing/speak';
 import { makeSubstitute } from '../../testing/test-orders';
+import { codeForBarcode, plainCode, readScannedCode } from '../../ui/scanner/scanned-code';
 import {
   alreadyPickedText,
   isSlaUrgent,
@@ -129,11 +130,19 @@ describe('counts and prices in each language', () => {
   const detail = (price: number) =>
     substituteDetail(makeSubstitute({ selling_price: price, rack_location: 'B2' }));
   it.each([
-    // English has one form for every count and shows the bare digits, as it always has.
-    ['en-US', 'Batch Pick (1 Orders)', () => pickingText('picking.queue.batchPick', { n: 1 })],
+    // English counts take their plural forms too, and show the bare digits, as they always have.
+    ['en-US', 'Batch Pick (1 Order)', () => pickingText('picking.queue.batchPick', { n: 1 })],
     ['en-US', 'Batch Pick (2 Orders)', () => pickingText('picking.queue.batchPick', { n: 2 })],
     ['en-US', '0 SKUs • SLA NOW', () => pickingText('picking.card.skusAndSla', { n: 0, sla: slaText(0) })],
-    ['en-US', '1 of 1 items done', () => pickingText('picking.card.progress', { done: 1, total: 1 })],
+    ['en-US', '1 SKU • SLA NOW', () => pickingText('picking.card.skusAndSla', { n: 1, sla: slaText(0) })],
+    ['en-US', '1 of 1 item done', () => pickingText('picking.card.progress', { done: 1, total: 1 })],
+    ['en-US', '1 of 2 items done', () => pickingText('picking.card.progress', { done: 1, total: 2 })],
+    ['en-US', 'Scan Onion (1 unit)', () => pickingText('picking.strip.scanItem', { title: 'Onion', qty: 1 })],
+    [
+      'en-US',
+      'Onion (1234 units)',
+      () => pickingText('picking.scanner.itemHint', { title: 'Onion', qty: 1234 }),
+    ],
     ['en-US', 'Pick Queue (1234)', () => pickingText('picking.queue.title', { n: 1234 })],
     ['en-US', '₹1299 • B2', () => detail(1299.4)],
     ['hi', 'बैच पिक (1 ऑर्डर)', () => pickingText('picking.queue.batchPick', { n: 1 })],
@@ -150,5 +159,54 @@ describe('counts and prices in each language', () => {
   ] as const)('%s: "%s"', async (language, expected, text) => {
     await speak(language);
     expect(text()).toBe(expected);
+  });
+});
+
+describe('matchRead with GS1 codes', () => {
+  const line = (over: Partial<ScanLine>): ScanLine => ({
+    title: 'Milk',
+    barcode: '4006381333931',
+    rackLocation: 'Aisle 1 • A1',
+    rackBarcode: 'RACK-A1B1',
+    requestedQty: 1,
+    pending: true,
+    rackVerified: true,
+    ...over,
+  });
+  const lines = [
+    line({}),
+    line({ title: 'Soda', barcode: '036000291452' }),
+    line({ title: 'Gum', barcode: '96385074' }),
+    line({ title: 'Sample', barcode: '8901058000001' }),
+  ];
+  const gs1 = (raw: string) => {
+    const read = readScannedCode(raw, new Date(2026, 4, 10));
+    if (!read?.ok) throw new Error(`${raw} does not read`);
+    return read.code;
+  };
+  it.each([
+    ['a DataMatrix GTIN-14 of an EAN-13 line', ']d201040063813339311726063010B1', 0],
+    ['a GS1-128 GTIN-14 of a UPC-A line', ']C10100036000291452', 1],
+    ['a Digital Link of an EAN-8 line', 'https://example.com/01/00000096385074', 2],
+  ])('%s lands on that line', (_name, raw, index) => {
+    expect(matchRead(lines, gs1(raw))).toEqual({ kind: 'item', index });
+  });
+
+  it('never matches a line whose barcode has a wrong check digit, nor a rack', () => {
+    // 8901058000001 is no valid EAN-13, so no GS1 code can name it; its valid neighbour stays apart.
+    expect(matchRead(lines, gs1(']C10108901058000009'))).toEqual({ kind: 'none' });
+    // The rack's own text read as GS1 would be a product, so a GS1 read is never a rack scan.
+    expect(
+      matchRead([line({ rackBarcode: '4006381333931', pending: true })], gs1('(01)04006381333931')),
+    ).toEqual({
+      kind: 'item',
+      index: 0,
+    });
+  });
+
+  it('sends a GS1 read as the line’s own barcode', () => {
+    expect(codeForBarcode(gs1('(01)00036000291452(10)L'), '036000291452')).toBe('036000291452');
+    expect(codeForBarcode(gs1('(01)00036000291452(10)L'), '0036000291452')).toBe('0036000291452');
+    expect(codeForBarcode(plainCode('RACK-A1B1'), '036000291452')).toBe('RACK-A1B1');
   });
 });

@@ -1,4 +1,5 @@
 import type { SubstituteProduct } from '../../../contract/substitute';
+import { matchesBarcode, plainCode, type ScannedCode } from '../../ui/scanner/scanned-code';
 import { pickingText as t } from './text';
 
 /** The SLA part of an order card: whole minutes while time is left, "NOW" once it is up. */
@@ -70,16 +71,20 @@ export function isSameRack(code: string, line: Pick<ScanLine, 'rackLocation' | '
 
 /**
  * Matches one read against the lines: a rack first (every pending line on it), then a barcode
- * (exactly, as the backend checks it; the first pending line in path order). A code that only
- * lines already dealt with carry is reported as such, so it is never sent again.
+ * (exactly, as the backend checks it, or by product for a GS1 code; the first pending line in path
+ * order). A code that only lines already dealt with carry is reported as such, so it is never sent
+ * again. A GS1 code names a product, never a rack.
  */
-export function matchRead(lines: readonly ScanLine[], code: string): ReadMatch {
-  const onRack = lines.flatMap((line, index) => (isSameRack(code, line) ? [index] : []));
+export function matchRead(lines: readonly ScanLine[], read: string | ScannedCode): ReadMatch {
+  const scanned = typeof read === 'string' ? plainCode(read) : read;
+  const code = scanned.text;
+  const onRack =
+    scanned.gs1 === null ? lines.flatMap((line, index) => (isSameRack(code, line) ? [index] : [])) : [];
   const pendingOnRack = onRack.filter((index) => lines[index]?.pending);
   if (pendingOnRack.length > 0) {
     return { kind: 'rack', indexes: pendingOnRack.filter((index) => !lines[index]?.rackVerified) };
   }
-  const withBarcode = lines.flatMap((line, index) => (line.barcode === code ? [index] : []));
+  const withBarcode = lines.flatMap((line, index) => (matchesBarcode(scanned, line.barcode) ? [index] : []));
   const pendingItem = withBarcode.find((index) => lines[index]?.pending);
   if (pendingItem !== undefined) return { kind: 'item', index: pendingItem };
   const done = withBarcode[0] ?? onRack[0];
@@ -98,6 +103,20 @@ export function nextStepText(lines: readonly ScanLine[]): string | null {
 /** A read can hold anything (a QR code carries any bytes): it is shown cut to this length. */
 export const SHOWN_READ_LENGTH = 64;
 
-export const notOnOrderText = (code: string) =>
-  t('picking.strip.notOnOrder', { code: code.slice(0, SHOWN_READ_LENGTH) });
+/** A refused read names the product when the code is a known one, else the code itself. */
+export const notOnOrderText = (code: string, title?: string | null) =>
+  t('picking.strip.notOnOrder', { code: title || code.slice(0, SHOWN_READ_LENGTH) });
+
+/** The title of the product with this barcode among the lines (and substitutes) the phone holds. */
+export function knownProductTitle(
+  orders: ReadonlyArray<{
+    readonly pick_items: ReadonlyArray<{ readonly barcode: string; readonly title: string }>;
+  }>,
+  code: string,
+): string | null {
+  for (const order of orders) {
+    for (const item of order.pick_items) if (item.barcode === code && item.title) return item.title;
+  }
+  return null;
+}
 export const alreadyPickedText = (title: string) => t('picking.strip.alreadyPicked', { title });

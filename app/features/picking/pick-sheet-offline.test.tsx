@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { offlineError, refusedError, timeoutError } from '../../api/api-error';
-import { itemJson, orderJson, pickAnswer } from '../../testing/test-orders';
+import { itemJson, makeOrder, makeStaff, orderJson, pickAnswer } from '../../testing/test-orders';
 import { createTestScope, loadQueue, renderWithScope, signInAs } from '../../testing/test-scope';
 import { OrderPickDetailSheet } from './order-pick-sheet';
 
@@ -70,7 +70,7 @@ describe('picking on while the store cannot be reached', () => {
   });
 
   it('"Send now" says why nothing was sent, and the notice goes once the store takes them', async () => {
-    const { update, read } = await offlineMidPick();
+    const { scope, update, read } = await offlineMidPick();
     await read('Aisle 3 • C2');
     const notice = within(screen.getByTestId('sheet-offline'));
     await userEvent.click(notice.getByRole('button', { name: 'Send now' }));
@@ -82,6 +82,11 @@ describe('picking on while the store cannot be reached', () => {
     update.mockResolvedValue(
       pickAnswer({ ...order, pick_items: [picked, { ...onion, rack_verified: 1 }, curd] }),
     );
+    // The store answers again, polls included.
+    vi.spyOn(scope.api, 'fetchQueue').mockResolvedValue({
+      orders: [makeOrder(order)],
+      staff: makeStaff({ id: 7, name: 'Tarun Vellor', role: 'picker' }),
+    });
     await userEvent.click(notice.getByRole('button', { name: 'Send now' }));
     await waitFor(() => expect(screen.queryByTestId('sheet-offline')).not.toBeInTheDocument());
   });
@@ -111,7 +116,8 @@ describe('a pick read that got no answer, with "Keep scans when offline" off', (
       pickAnswer({ ...order, pick_items: [picked, { ...onion, rack_verified: 1 }, curd] }),
     );
     await userEvent.click(within(snack).getByRole('button', { name: 'Retry' }));
-    await waitFor(() => expect(prompt()).toHaveTextContent('Scan Onion (2 units)'));
+    // The time-out's refusal holds the strip for its 2 s first.
+    await waitFor(() => expect(prompt()).toHaveTextContent('Scan Onion (2 units)'), { timeout: 4000 });
     act(() => scope.cameras.latest.detect('8901262010047'));
     await waitFor(() => expect(update).toHaveBeenCalledTimes(3));
     const [first, again, next] = update.mock.calls.map((call) => call[1]?.idempotencyKey);

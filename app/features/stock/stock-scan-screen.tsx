@@ -16,11 +16,14 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
+import { gs1RefusalText, readScannedCode } from '../../ui/scanner/scanned-code';
 import { type ScanRequest, useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
 import { useWedgeInput } from '../../ui/scanner/wedge-input';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
+import { SIDE_BY_SIDE } from '../../ui/wrap';
 import { type KeptMovementEntry, useKeptMovements } from '../journal/journal-hooks';
+import { useScanSoundsOn } from '../shift/scan-sounds';
 import { LedgerRow } from './ledger-row';
 import { ShelfBanner } from './shelf-banner';
 import { createStockStore, type MovementOutcome, type StockAction } from './stock-store';
@@ -71,7 +74,7 @@ function filledButtonSx(color: string) {
   return {
     ...buttonText,
     // Side by side on a narrow phone; a long label wraps rather than being cut.
-    overflowWrap: 'anywhere',
+    overflowWrap: 'break-word',
     '& .MuiButton-startIcon': { mr: 0.75 },
     bgcolor: color,
     color: 'brand.white',
@@ -133,7 +136,7 @@ function keptRowView({ action, state, message }: KeptMovementEntry): LedgerRowVi
  * movements. Every change of stock starts with a scan; the backend answers for the counts.
  */
 export function StockScanScreen() {
-  const { api, session, haptics, journal } = useScope();
+  const { api, session, haptics, tones, journal } = useScope();
   const t = useText(stockText);
   const scanner = useScanner();
   const { sheetOpen } = useScanCamera();
@@ -147,6 +150,7 @@ export function StockScanScreen() {
   // The one piece of input the screen keeps; the ledger, the banner and the running action are
   // the store's, one store per opening of the screen.
   const [quantityText, setQuantityText] = useState('1');
+  const scanSoundsOn = useScanSoundsOn();
   const [stock] = useState(() => createStockStore(api, { journal }));
   const kept = useKeptMovements();
   const running = useStore(stock, (s) => s.running);
@@ -169,6 +173,14 @@ export function StockScanScreen() {
   const shownRows = [...kept.map(keptRowView).reverse(), ...rows];
 
   const isBusy = () => stock.getState().running !== null;
+  /** A read's answer felt and heard as a pick read's is: the same haptics, the same tones. */
+  const readFeedback = (accepted: boolean) => {
+    if (accepted) haptics.impactMedium();
+    else haptics.error();
+    if (!scanSoundsOn()) return;
+    if (accepted) tones.accepted();
+    else tones.refused();
+  };
   const loadLedger = () => void stock.getState().loadLedger();
 
   async function scanMovement(inbound: boolean, read?: string) {
@@ -181,7 +193,7 @@ export function StockScanScreen() {
 
     const quantity = readQuantity(quantityRef.current);
     if (quantity <= 0) {
-      haptics.error();
+      readFeedback(false);
       snackbar.show(t('stock.quantityTooLow'), { durationMs: 4000 });
       return;
     }
@@ -198,10 +210,12 @@ export function StockScanScreen() {
     if (outcome === null || !isShown()) return;
     if (outcome.ok) {
       snackbar.show(outcome.message, { background: inbound ? 'brand.greenText' : 'brand.navy' });
-      haptics.impactMedium();
+      readFeedback(true);
+      // The next product starts from one unit, not from what this one moved.
+      setQuantityText('1');
       return;
     }
-    haptics.error();
+    readFeedback(false);
     const { retry } = outcome;
     snackbar.show(
       outcome.message,
@@ -243,13 +257,20 @@ export function StockScanScreen() {
 
     const confirmed = await stock.getState().verifyShelf(shelfCode, productCode);
     if (confirmed === null || !isShown()) return;
-    if (confirmed) haptics.impactMedium();
-    else haptics.error();
+    readFeedback(confirmed);
   }
 
   /** A burst outside a text field, with no scanner sheet up, is a read for the chosen action. */
-  function onWedgeRead(code: string) {
+  function onWedgeRead(raw: string) {
     if (isBusy()) return;
+    const read = readScannedCode(raw);
+    if (read === null) return;
+    if (!read.ok) {
+      readFeedback(false);
+      snackbar.show(gs1RefusalText(read.fault));
+      return;
+    }
+    const code = read.code.text;
     if (selected.current !== 'shelf') {
       void scanMovement(selected.current === 'in', code);
       return;
@@ -271,7 +292,7 @@ export function StockScanScreen() {
         <Toolbar>
           <Typography
             component="h1"
-            sx={{ flex: 1, minWidth: 0, fontSize: '1.125rem', fontWeight: 800, overflowWrap: 'anywhere' }}
+            sx={{ flex: 1, minWidth: 0, fontSize: '1.125rem', fontWeight: 800, overflowWrap: 'break-word' }}
           >
             {t('stock.title')}
           </Typography>
@@ -310,7 +331,7 @@ export function StockScanScreen() {
             }}
           />
 
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.25 }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: SIDE_BY_SIDE, gap: 1.25 }}>
             <ActionButton
               label={t('stock.inScan')}
               icon={<QrCodeScannerIcon />}

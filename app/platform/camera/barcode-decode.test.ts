@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { readCodeText } from '../../../contract/gs1';
 import {
   blankLuma,
   ean13CheckDigit,
@@ -53,6 +54,32 @@ describe('decoding fake-camera frames', () => {
     await expect(decodeBarcodes(rgbaFromLuma(frame))).resolves.toEqual([text]);
   });
 
+  it.each<[string, FixtureSymbology, string, string]>([
+    [
+      'a GS1 DataMatrix',
+      'gs1datamatrix',
+      '(01)04006381333931(10)B7(17)261231',
+      ']d2010400638133393110B7\u001d17261231',
+    ],
+    ['a GS1-128', 'gs1-128', '(01)04006381333931(17)261231(10)B7', ']C101040063813339311726123110B7'],
+  ])('reads %s with its symbology identifier and FNC1 as GS', async (_name, symbology, text, raw) => {
+    const frame = throughY4m(renderCodeLuma(symbology, text));
+    const codes = await decodeBarcodes(rgbaFromLuma(frame));
+    expect(codes).toEqual([raw]);
+    // The thorough frames read it too (DataMatrix there through its half-size read).
+    await expect(decodeBarcodes(rgbaFromLuma(frame), { tryInvert: true })).resolves.toEqual([raw]);
+    expect(readCodeText(codes[0]!, new Date(2026, 0, 1))).toMatchObject({
+      kind: 'gs1',
+      code: { gtin: '04006381333931', expiry: '2026-12-31', batch: 'B7' },
+    });
+  });
+
+  it('reads a plain DataMatrix as its text', async () => {
+    await expect(decodeBarcodes(rgbaFromLuma(renderCodeLuma('datamatrix', 'VX-BIN-7')))).resolves.toEqual([
+      'VX-BIN-7',
+    ]);
+  });
+
   it('reads a light-on-dark QR code only when asked to try inverted codes', async () => {
     const frame = renderCodeLuma('qrcode', 'VX-DARK-MODE');
     const inverted = { ...frame, data: frame.data.map((y) => 255 - y) };
@@ -98,6 +125,15 @@ describe('the quick passes on the aiming region', () => {
   ])('read %s without the thorough pass', async (_name, symbology, text, drawing) => {
     const frame = crop(rgbaFromLuma(renderCodeLuma(symbology, text, drawing)), sheetAim);
     await expect(decodeBarcodes(frame)).resolves.toEqual([text]);
+  });
+
+  it('read a small GS1 DataMatrix (3 px modules, lost at half size) on the thorough frames', async () => {
+    const frame = crop(
+      rgbaFromLuma(renderCodeLuma('gs1datamatrix', '(01)04006381333931(10)B7', { moduleSize: 3 })),
+      sheetAim,
+    );
+    await expect(decodeBarcodes(frame)).resolves.toEqual([]);
+    await expect(decodeBarcodes(frame, { tryInvert: true })).resolves.toEqual([']d2010400638133393110B7']);
   });
 
   it('hand the reader a band of rows spread over the image, and a half-size grey copy', () => {

@@ -13,10 +13,11 @@
  *
  * 1. bars: a band of `SCAN_ROWS` rows spread over the image, for EAN/UPC and Code 128 (a bar code
  *    held roughly level crosses every row of it, so a few rows read it as well as the whole frame);
- * 2. matrix: the image at half size, in grey, for QR tags.
+ * 2. matrix: the image at half size, in grey, for QR tags and DataMatrix.
  *
  * The thorough pass, asked for on a share of the frames, searches the whole image at full size for
- * every store format, harder, rotated and light-on-dark as well.
+ * every store format but DataMatrix, harder, rotated and light-on-dark as well (DataMatrix then
+ * gets a plain read at full size).
  */
 import {
   prepareZXingModule,
@@ -75,9 +76,21 @@ const matrixOptions: ReaderOptions = {
   binarizer: 'GlobalHistogram',
 };
 
+/**
+ * DataMatrix is left out of the thorough search: searched harder, turned and at every scale it
+ * made that pass two to three times dearer for every frame. Its detector finds a symbol at any
+ * angle anyway, so a thorough frame that finds nothing else gets one plain DataMatrix read at
+ * full size.
+ */
+/**
+ * DataMatrix alone at full size, for the thorough frames. One global threshold, as in the matrix
+ * pass: local averages over the whole image cost about twice as much for no more reads.
+ */
+const dataMatrixOptions: ReaderOptions = { ...quick, formats: ['DataMatrix'], binarizer: 'GlobalHistogram' };
+
 const thoroughOptions: ReaderOptions = {
   ...shared,
-  formats: [...STORE_ZXING_FORMATS],
+  formats: STORE_ZXING_FORMATS.filter((format) => format !== 'DataMatrix'),
   tryHarder: true,
   tryRotate: true,
   tryDownscale: true,
@@ -143,16 +156,29 @@ async function read(image: RgbaImage, options: ReaderOptions): Promise<string[]>
     { width: image.width, height: image.height, data: image.data } as ImageData,
     options,
   );
-  return results.filter((result) => result.isValid && result.text.length > 0).map((result) => result.text);
+  return results.filter((result) => result.isValid && result.text.length > 0).map(rawValue);
+}
+
+/**
+ * The text as a scanner sends it: GS1 content (GS1-128, GS1 DataMatrix, GS1 QR) keeps its
+ * symbology identifier ("]d2" …) in front, so the reader after us knows the GS separators are FNC1.
+ */
+function rawValue(result: { text: string; contentType: string; symbologyIdentifier: string }): string {
+  return result.contentType === 'GS1' ? result.symbologyIdentifier + result.text : result.text;
 }
 
 /** Decodes one image; resolves with the non-empty raw values found, in the decoder's order. */
 export async function decodeBarcodes(image: RgbaImage, options: DecodeOptions = {}): Promise<string[]> {
-  if (options.tryInvert) return read(image, thoroughOptions);
+  const small = Math.min(image.width, image.height) < HALVE_FROM;
+  const matrixImage = () => (small ? image : halfSizeGrey(image));
+  if (options.tryInvert) {
+    const found = await read(image, thoroughOptions);
+    // At full size, so small symbols (modules under 4 px, lost at half size) read here.
+    return found.length > 0 ? found : read(image, dataMatrixOptions);
+  }
   const bars = await read(rowBand(image, SCAN_ROWS), barOptions);
   if (bars.length > 0) return bars;
-  const small = Math.min(image.width, image.height) < HALVE_FROM;
-  return read(small ? image : halfSizeGrey(image), matrixOptions);
+  return read(matrixImage(), matrixOptions);
 }
 
 /** The Emscripten `locateFile` that serves the reader's .wasm from `wasmUrl` and nothing from a CDN. */

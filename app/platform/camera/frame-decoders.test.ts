@@ -173,7 +173,7 @@ describe('choosing the decoder', () => {
     } as unknown as NativeBarcodeDetectorClass;
     return { Detector, detect, constructed };
   }
-  const all = ['aztec', 'ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'qr_code'];
+  const all = ['aztec', 'ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'qr_code', 'data_matrix'];
 
   it("uses the browser's detector, for the store's formats only, when it reads all of them", async () => {
     const native = nativeDetector(async () => all);
@@ -184,7 +184,7 @@ describe('choosing the decoder', () => {
     ]);
     expect(native.detect).toHaveBeenCalledWith(video);
     expect(native.constructed).toEqual([
-      { formats: ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'qr_code'] },
+      { formats: ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'qr_code', 'data_matrix'] },
     ]);
     expect(loadWasmEngine).not.toHaveBeenCalled();
   });
@@ -192,6 +192,7 @@ describe('choosing the decoder', () => {
   it.each<[string, (() => Promise<readonly string[]>) | null]>([
     ['the browser has no detector', null],
     ['its detector cannot read QR codes', async () => all.filter((format) => format !== 'qr_code')],
+    ['its detector cannot read DataMatrix', async () => all.filter((format) => format !== 'data_matrix')],
     ['its detector cannot list its formats', async () => Promise.reject(new Error('not supported'))],
   ])('falls back to the WebAssembly decoder when %s', async (_name, supported) => {
     const engine = vi.fn(async () => ['RACK-A1B1']);

@@ -27,6 +27,7 @@ import {
 import type { BarcodeCameraFactory } from '../../platform/camera/barcode-camera';
 import { createBrowserBarcodeCamera } from '../../platform/camera/browser-barcode-camera';
 import type { CameraPermissionBridge } from '../../platform/picker-camera-bridge';
+import type { ScannedCode } from './scanned-code';
 import { ScannerModalSheet } from './scanner-sheet';
 
 export interface ScanRequest {
@@ -39,8 +40,13 @@ export interface ScanRequest {
 }
 
 export interface ScannerApi {
-  /** Opens the sheet; resolves with the first code obtained (trimmed, non-empty), or null when dismissed. */
+  /**
+   * Opens the sheet; resolves with the first code obtained (trimmed, non-empty), or null when
+   * dismissed. A GS1 code comes back as its product's barcode (the expected one when it names it).
+   */
   scanCode(request: ScanRequest): Promise<string | null>;
+  /** The same, with the read behind the code: a GS1 code's fields (dates, batch, weight). */
+  scanRead?(request: ScanRequest): Promise<ScannedCode | null>;
 }
 
 export const ScannerContext = createContext<ScannerApi | null>(null);
@@ -75,9 +81,11 @@ export function ScannerHost({
   children,
 }: ScannerHostProps) {
   const [session, setSession] = useState<Session | null>(null);
-  const pending = useRef<{ readonly id: number; readonly resolve: (code: string | null) => void } | null>(
-    null,
-  );
+  const pending = useRef<{
+    readonly id: number;
+    readonly resolve: (code: ScannedCode | null) => void;
+    read?: ScannedCode;
+  } | null>(null);
   const nextId = useRef(1);
 
   const settle = useCallback((id: number, code: string | null) => {
@@ -85,10 +93,14 @@ export function ScannerHost({
     if (!current || current.id !== id) return;
     pending.current = null;
     setSession((open) => (open && open.id === id ? { ...open, open: false } : open));
-    current.resolve(code);
+    current.resolve(code === null ? null : (current.read ?? { text: code, gs1: null }));
   }, []);
 
-  const scanCode = useCallback((request: ScanRequest): Promise<string | null> => {
+  const noteRead = useCallback((id: number, read: ScannedCode) => {
+    if (pending.current?.id === id) pending.current.read = read;
+  }, []);
+
+  const scanRead = useCallback((request: ScanRequest): Promise<ScannedCode | null> => {
     if (pending.current) return Promise.resolve(null);
     return new Promise((resolve) => {
       const id = nextId.current++;
@@ -111,7 +123,11 @@ export function ScannerHost({
     [],
   );
 
-  const api = useMemo<ScannerApi>(() => ({ scanCode }), [scanCode]);
+  const scanCode = useCallback(
+    async (request: ScanRequest) => (await scanRead(request))?.text ?? null,
+    [scanRead],
+  );
+  const api = useMemo<ScannerApi>(() => ({ scanCode, scanRead }), [scanCode, scanRead]);
   const sheetOpen = session !== null;
   const cameraSource = useMemo<ScanCameraSource>(
     () => ({ bridge, createCamera, sheetOpen }),
@@ -129,6 +145,7 @@ export function ScannerHost({
           bridge={bridge}
           createCamera={createCamera}
           onResult={(code) => settle(session.id, code)}
+          onRead={(read) => noteRead(session.id, read)}
           onExited={() => setSession((current) => (current?.id === session.id ? null : current))}
         />
       ) : null}

@@ -10,6 +10,7 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState } from 'react';
+import type { Gs1Fault } from '../../../contract/gs1';
 import { useText } from '../../i18n/i18n';
 import type { BarcodeCameraFactory, DetectedCode } from '../../platform/camera/barcode-camera';
 import type { CameraPermissionBridge } from '../../platform/picker-camera-bridge';
@@ -18,8 +19,10 @@ import { uiText } from '../text';
 import { useIsShown } from '../use-is-shown';
 import { CameraAccessView } from './camera-access-view';
 import { useCameraPermission } from './camera-permission';
+import { codeForBarcode, gs1RefusalText, readScannedCode, type ScannedCode } from './scanned-code';
 import type { ScanRequest } from './scanner-host';
 import { SiteSettingsHelp } from './site-settings-help';
+import { scannerText } from './text';
 import { useWedgeInput } from './wedge-input';
 
 export interface ScannerModalSheetProps extends ScanRequest {
@@ -28,6 +31,8 @@ export interface ScannerModalSheetProps extends ScanRequest {
   readonly createCamera: BarcodeCameraFactory;
   /** Called once: with the trimmed code, or with null when the user dismissed the sheet. */
   readonly onResult: (code: string | null) => void;
+  /** Called just before `onResult` with the read behind a code (a GS1 code's fields). */
+  readonly onRead?: (read: ScannedCode) => void;
   readonly onExited?: () => void;
 }
 
@@ -39,15 +44,21 @@ export function ScannerModalSheet({
   bridge,
   createCamera,
   onResult,
+  onRead,
   onExited,
 }: ScannerModalSheetProps) {
   const t = useText(uiText);
+  const scannerT = useText(scannerText);
   const [manualCode, setManualCode] = useState('');
   const { isOpen, markClosed } = useIsShown(open);
   const camera = useCameraPermission({ open, isOpen, bridge, createCamera });
   const completed = useRef(false);
   const latestResult = useRef(onResult);
   latestResult.current = onResult;
+  const latestRead = useRef(onRead);
+  latestRead.current = onRead;
+  /** A malformed GS1 code read last: it is refused and the sheet stays open. */
+  const [refusal, setRefusal] = useState<Gs1Fault | null>(null);
   const { release } = camera;
 
   /** The single way out: the first call wins, later ones (a burst, a double tap) do nothing. */
@@ -64,10 +75,19 @@ export function ScannerModalSheet({
 
   const complete = useCallback(
     (candidate: string | null | undefined) => {
-      const code = (candidate ?? '').trim();
-      if (code) finish(code);
+      if (completed.current) return;
+      const read = readScannedCode(candidate);
+      if (read === null) return;
+      if (!read.ok) {
+        setRefusal(read.fault);
+        return;
+      }
+      // A GS1 read of the expected product returns the expected barcode itself.
+      const code = { ...read.code, text: codeForBarcode(read.code, expectedCode) };
+      latestRead.current?.(code);
+      finish(code.text);
     },
-    [finish],
+    [finish, expectedCode],
   );
 
   const onDetect = useCallback(
@@ -112,6 +132,15 @@ export function ScannerModalSheet({
         >
           <CameraAccessView access={access} isOpen={isOpen} onDetect={onDetect} {...fallbackActions} />
         </Box>
+        {refusal ? (
+          <Typography
+            role="alert"
+            data-testid="scanner-refusal"
+            sx={{ mt: '10px', color: 'brand.red', fontSize: '0.8125rem', fontWeight: 700 }}
+          >
+            {gs1RefusalText(refusal, scannerT)}
+          </Typography>
+        ) : null}
 
         <Box sx={{ mt: '14px', display: 'flex', alignItems: 'center', gap: '8px' }}>
           <TextField
