@@ -66,7 +66,8 @@ const SUMMARIES: Record<RouteName, string> = {
   shiftToggle: 'Start or end the shift, or take or end a break',
   queue: 'The live work queue of the staff member’s store',
   pickItem: 'Scan or update one line of an order being picked',
-  undoPickLine: 'Send a resolved line back to pending while its order is being picked (capability "undo_line")',
+  undoPickLine:
+    'Send a resolved line back to pending while its order is being picked (capability "undo_line")',
   batchStart: 'Start a batch pick of several orders: their lines in walking order',
   packChecklist: 'The packer’s QC checklist, with an optional photo proof',
   verifyHandover: 'Hand a packed order to its rider after a QR or OTP check',

@@ -16,6 +16,7 @@ import { useIsShown } from '../../ui/use-is-shown';
 import { useWaitingItemIds, useWaitingPickActions, waitingPickActions } from '../journal/journal-hooks';
 import { useLineSending, useQueueOrder } from '../queue/queue-hooks';
 import type { PickItemUpdate } from '../queue/work-queue';
+import { useCapability } from '../session/capability-hooks';
 import { withKeptActions } from './kept-lines';
 import { listKeys } from './list-keys';
 import { type PickItemActions, PickItemCard, type PickItemCardProps } from './pick-item-card';
@@ -82,6 +83,9 @@ const PickLine = memo(function PickLine(props: Omit<PickItemCardProps, 'updating
 /** A failure that offers "Retry" stays this long, so there is time to reach the button. */
 const RETRY_OFFER_MS = 10_000;
 
+/** How long a line resolved in the sheet offers "Undo". */
+export const UNDO_WINDOW_MS = 10_000;
+
 /** How long a completed order's sheet says so before it closes. */
 export const ENDING_MS = 700;
 
@@ -121,6 +125,21 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const [choice, setChoice] = useState<SubstituteChoice | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [shortItem, setShortItem] = useState<PickItem | null>(null);
+  const canUndo = useCapability('undo_line');
+  /** Lines this sheet resolved, by id, with when: each offers "Undo" for UNDO_WINDOW_MS. */
+  const [resolvedHere, setResolvedHere] = useState<ReadonlyMap<number, number>>(() => new Map());
+  const [clock, setClock] = useState(() => Date.now());
+  const undoUntil = Math.min(
+    ...[...resolvedHere.values()].map((at) => at + UNDO_WINDOW_MS).filter((end) => end > clock),
+  );
+  useEffect(() => {
+    if (!Number.isFinite(undoUntil)) return undefined;
+    const timer = setTimeout(() => setClock(Date.now()), Math.max(0, undoUntil - Date.now()));
+    return () => clearTimeout(timer);
+  }, [undoUntil]);
+  useEffect(() => {
+    if (resolvedHere.size > 0) setClock(Date.now());
+  }, [resolvedHere]);
   const [shortOpen, setShortOpen] = useState(false);
   const { stripMessage, setStripMessage, focusRequest, refuse, accept } = useReadFeedback(isShown);
   const listRef = useRef<HTMLDivElement>(null);
@@ -150,7 +169,15 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
     async (item: PickItem, values: PickItemUpdate, key: string = newActionKey()): Promise<Order | null> => {
       if (queue.isLineSending(item.id)) return null;
       try {
-        return await queue.scanOrUpdatePickItem(item.order_id, item.id, values, { idempotencyKey: key });
+        const updated = await queue.scanOrUpdatePickItem(item.order_id, item.id, values, {
+          idempotencyKey: key,
+        });
+        // Resolved by the store's answer (not kept to send later): it may be undone for a while.
+        const line = updated.pick_items.find((candidate) => candidate.id === item.id);
+        if (values.status !== undefined && line !== undefined && isResolved(line) && isShown()) {
+          setResolvedHere((held) => new Map(held).set(item.id, Date.now()));
+        }
+        return updated;
       } catch (error) {
         // No answer (and not kept): the store may have it. "Retry" sends the same request again
         // under the same key, so it counts once; a new read or tap is a new action.
@@ -164,7 +191,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         return null;
       }
     },
-    [queue, showFailure, isOpen, accept],
+    [queue, showFailure, isOpen, isShown, accept],
   );
   const sendAgain = useRef(send);
   sendAgain.current = send;
@@ -269,6 +296,20 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         await send(item, { status: 'short', picked_qty: pickedQty });
       },
 
+      async undo(item) {
+        try {
+          await queue.undoPickLine(item.order_id, item.id);
+          if (isShown())
+            setResolvedHere((held) => {
+              const next = new Map(held);
+              next.delete(item.id);
+              return next;
+            });
+        } catch (error) {
+          snackbar.show(failureText(error), { background: 'brand.red' });
+        }
+      },
+
       chooseShort(item) {
         if (item.requested_qty < 1) return;
         setShortItem(item);
@@ -296,7 +337,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         setDialogOpen(true);
       },
     }),
-    [api, scanner, send, sendRack, sendItem, accept, isOpen, isShown],
+    [api, queue, scanner, snackbar, send, sendRack, sendItem, accept, isOpen, isShown],
   );
 
   const closeDialog = useCallback(() => setDialogOpen(false), []);
@@ -431,6 +472,9 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
                 isNext={item.id === nextItemId}
                 lookingUp={lookupItemId === item.id}
                 waiting={waitingIds.includes(item.id)}
+                undoable={
+                  canUndo && isResolved(item) && (resolvedHere.get(item.id) ?? 0) + UNDO_WINDOW_MS > clock
+                }
                 actions={actions}
               />
             ))}

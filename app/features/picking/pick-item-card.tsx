@@ -6,6 +6,7 @@ import PlaceIcon from '@mui/icons-material/Place';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import UndoIcon from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -24,6 +25,8 @@ export interface PickItemActions {
   markShort(item: PickItem): void;
   /** Short, with the count found chosen by the picker. */
   chooseShort(item: PickItem): void;
+  /** Back to pending: offered for a line resolved a moment ago in this sheet. */
+  undo(item: PickItem): void;
   openSubstitutes(item: PickItem): void;
 }
 
@@ -37,6 +40,8 @@ export interface PickItemCardProps {
   readonly lookingUp: boolean;
   /** An action on this line is kept in the journal, waiting to send. */
   readonly waiting?: boolean;
+  /** Resolved a moment ago in this sheet, and the store can undo it: "Undo" is offered. */
+  readonly undoable?: boolean;
   /** Stable across renders. */
   readonly actions: PickItemActions;
 }
@@ -92,6 +97,7 @@ export const PickItemCard = memo(function PickItemCard({
   updating,
   lookingUp,
   waiting = false,
+  undoable = false,
   actions,
 }: PickItemCardProps) {
   const t = useText(pickingText);
@@ -160,7 +166,24 @@ export const PickItemCard = memo(function PickItemCard({
       >
         {item.title}
       </Typography>
-      {resolved ? <LineState item={item} /> : null}
+      {resolved ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
+          <LineState item={item} />
+          {undoable ? (
+            <Button
+              variant="text"
+              size="small"
+              disabled={busy}
+              startIcon={<UndoIcon />}
+              onClick={() => actions.undo(item)}
+              aria-label={t('picking.item.undoLabel', { title: item.title })}
+              sx={{ ...smallText, mr: '-8px', flexShrink: 0 }}
+            >
+              {t('picking.item.undo')}
+            </Button>
+          ) : null}
+        </Box>
+      ) : null}
       {waiting && (
         <Box
           data-testid="pick-item-waiting"

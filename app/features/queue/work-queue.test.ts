@@ -93,6 +93,12 @@ class FakeQueueApi implements WorkQueueApi {
     return this.pickAnswer();
   }
 
+  readonly undos: Parameters<WorkQueueApi['undoPickLine']>[0][] = [];
+  async undoPickLine(line: Parameters<WorkQueueApi['undoPickLine']>[0]) {
+    this.undos.push(line);
+    return this.pickAnswer();
+  }
+
   async startBatchPick(orderIds: readonly number[]) {
     this.batchStarts.push(orderIds);
     return this.batchAnswer;

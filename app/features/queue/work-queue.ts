@@ -29,7 +29,12 @@ import { type QueueTextId, queueText } from './text';
 /** The backend calls the queue makes (the one backend client provides them). */
 export type WorkQueueApi = Pick<
   WarehouseApiService,
-  'fetchQueue' | 'updatePickItem' | 'startBatchPick' | 'submitPackChecklist' | 'verifyRiderHandover'
+  | 'fetchQueue'
+  | 'updatePickItem'
+  | 'undoPickLine'
+  | 'startBatchPick'
+  | 'submitPackChecklist'
+  | 'verifyRiderHandover'
 >;
 
 /** What the queue needs of the staff session: who is signed in, and where fresh profiles go. */
@@ -131,6 +136,11 @@ export interface WorkQueue {
     update?: PickItemUpdate,
     options?: { readonly idempotencyKey?: string },
   ): Promise<Order>;
+  /**
+   * Sends a line resolved a moment ago back to pending (capability "undo_line"). It needs the
+   * store's answer: never kept, a failure is reported.
+   */
+  undoPickLine(orderId: number, itemId: number): Promise<Order>;
   startBatchPick(orderIds: readonly number[]): Promise<readonly BatchStop[]>;
   /** An update of this pick line is on its way (or being kept): a second one is not sent. */
   isLineSending(itemId: number): boolean;
@@ -367,6 +377,16 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
       return order;
     },
 
+    undoPickLine(orderId, itemId) {
+      return mutate(
+        {
+          mutationKey: pickLineKey(itemId),
+          mutationFn: () => sender.sendUndo(orderId, itemId, newActionKey()),
+        },
+        itemId,
+      );
+    },
+
     startBatchPick(orderIds) {
       const at = forgotten;
       // The request goes out with the tap; the mutation follows it until the walk is ready.
@@ -453,6 +473,7 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
 /** Sends the answered pick and pack actions into the cache; the journal sends kept ones through it. */
 export interface OrderSender {
   sendPick(action: PickAction, key: string): Promise<Order>;
+  sendUndo(orderId: number, itemId: number, key: string): Promise<Order>;
   sendPack(action: PackAction, key: string): Promise<Order>;
   sendKept(action: PickAction | PackAction, key: string): Promise<void>;
   /** A vibration always; the sound too when asked for and switched on. Never fails. */
@@ -471,7 +492,8 @@ export function createQueueStatus(): StoreApi<WorkQueueStatus> {
  * and the queue (which keeps actions in the journal): no part refers to one not yet made.
  */
 export function createOrderSender(options: {
-  readonly api: Pick<WorkQueueApi, 'updatePickItem' | 'submitPackChecklist'>;
+  readonly api: Pick<WorkQueueApi, 'updatePickItem' | 'submitPackChecklist'> &
+    Partial<Pick<WorkQueueApi, 'undoPickLine'>>;
   readonly session: WorkQueueSession;
   readonly audio: AudioPlayer;
   readonly haptics: Haptics;
@@ -531,6 +553,16 @@ export function createOrderSender(options: {
     return order;
   }
 
+  async function sendUndo(orderId: number, itemId: number, key: string): Promise<Order> {
+    if (!api.undoPickLine) throw new Error('This client cannot undo a line.');
+    const stillSignedIn = sameSession();
+    const { order, staff } = await api.undoPickLine({ orderId, itemId }, { idempotencyKey: key });
+    if (!stillSignedIn()) return order;
+    await session.getState().updateStaff(staff);
+    await patchOrder(orderId, order);
+    return order;
+  }
+
   async function sendPack(action: PackAction, key: string): Promise<Order> {
     const { kind: _, photo, photoName, ...fields } = action;
     const stillSignedIn = sameSession();
@@ -568,6 +600,7 @@ export function createOrderSender(options: {
 
   return {
     sendPick,
+    sendUndo,
     sendPack,
     async sendKept(action, key) {
       if (action.kind === 'pick') await sendPick(action, key);
