@@ -151,7 +151,7 @@ beforeEach(() => {
   session = fakeSession();
   audio = new FakeAudioPlayer();
   haptics = new FakeHaptics();
-  queue = createWorkQueue({ api, session: session.store, audio, haptics, baseUrl: BASE_URL });
+  queue = createWorkQueue({ api, session: session.store, audio, haptics, baseUrl: BASE_URL, nextTask: now });
   published = [];
   queue.status.subscribe((state) => published.push(state));
 });
@@ -195,6 +195,9 @@ function pickAnswer(returned: Order, profile = staff(1)) {
   const item = makePickItem({ id: 1, order_id: returned.id, status: 'picked' });
   api.pickAnswer = async () => ({ item, order: returned, staff: profile });
 }
+
+/** The tests' clock is faked: a poll's answer is split into no later task here. */
+const now = () => Promise.resolve();
 
 describe('refresh', () => {
   it('does nothing at all while nobody is signed in', async () => {
@@ -555,6 +558,7 @@ describe('polling', () => {
       haptics,
       baseUrl: BASE_URL,
       pollIntervalMs: 1000,
+      nextTask: now,
     });
     queue.startPolling();
     await vi.advanceTimersByTimeAsync(3000);
@@ -750,7 +754,15 @@ describe('the label an action is kept under while the store is out of reach', ()
         },
       }),
     };
-    queue = createWorkQueue({ api, session: session.store, audio, haptics, baseUrl: BASE_URL, journal });
+    queue = createWorkQueue({
+      api,
+      session: session.store,
+      audio,
+      haptics,
+      baseUrl: BASE_URL,
+      nextTask: now,
+      journal,
+    });
     api.answer([order(1, 'picking'), order(2, 'packing')]);
     await queue.refresh();
     api.pickAnswer = async () => {

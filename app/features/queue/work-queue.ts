@@ -17,6 +17,7 @@ import {
   type WarehouseApiService,
 } from '../../api/api-client';
 import { isConnectionFailure } from '../../api/api-error';
+import { nextTask } from '../../lib/next-task';
 import type { AudioPlayer } from '../../platform/audio-player';
 import type { Haptics } from '../../platform/haptics';
 import { type Failure, failureOf } from '../../state/failure';
@@ -97,6 +98,8 @@ export interface WorkQueueOptions {
   readonly pollIntervalMs?: number;
   /** Where pick and pack actions that cannot reach the store are kept, when given. */
   readonly journal?: { getState(): Pick<JournalStoreState, 'keep'> };
+  /** Resolves in a later task (`nextTask` unless given): where a poll's answer splits its work. */
+  readonly nextTask?: () => Promise<void>;
   /** The cache the queue lives in, its own state and its sender; fresh ones unless given. */
   readonly client?: QueryClient;
   readonly status?: StoreApi<WorkQueueStatus>;
@@ -186,6 +189,7 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
   const status = options.status ?? createQueueStatus();
   const sender = options.sender ?? createOrderSender({ ...options, client, status });
   const pollIntervalMs = options.pollIntervalMs ?? 6000;
+  const laterTask = options.nextTask ?? nextTask;
   const liveListeners = new Set<() => void>();
 
   /** Ids that were "queued" in the last good refresh; replaced, never edited. */
@@ -205,6 +209,10 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
       const { orders, staff } = await api.fetchQueue();
       // A cancelled fetch's answer is dropped by the cache; its profile is just as old.
       if (!signal.aborted) await session.getState().updateStaff(staff);
+      // A poll's answer: reading 300 orders is one task, comparing them with the held ones and
+      // redrawing another (together they made one long task). A refresh the worker asked for
+      // shows its answer at once.
+      if (visibleRefreshes === 0) await laterTask();
       return orders;
     },
     structuralSharing: (held, fetched) => shareOrders(held, fetched as readonly Order[]),
@@ -253,8 +261,10 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
     hasLoadedOnce = true;
     setStatus({ lastRefreshedAt: new Date(), refreshFailure: null });
     for (const listener of [...liveListeners]) listener();
-    // The new cards are already on screen while the sound loads; nothing here can fail.
-    if (newWork && !disposed) signalled = queue.playFeedback(true);
+    // The new cards are drawn first; the vibration and the sound follow in a task of their own.
+    // Nothing here can fail.
+    if (newWork && !disposed)
+      signalled = laterTask().then(() => (disposed ? undefined : queue.playFeedback(true)));
   }
 
   async function refresh({ silent = false } = {}): Promise<void> {
