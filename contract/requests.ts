@@ -7,6 +7,8 @@
  */
 import * as z from 'zod/mini';
 import { CHECKLIST_GATES } from './checklist-form';
+import { isIsoDate, MAX_EXPIRY_SETTING_DAYS } from './expiry';
+import { MAX_INTAKE_LINES, MAX_INTAKE_QUANTITY, MAX_PROMISED_MINUTES } from './intake';
 import { CASH, PRIORITY_LEVELS, QUEUE_STAGES, SHIFT_ACTIONS, STAFF_ROLES } from './vocabularies';
 
 export const MAX_BAGS = 20;
@@ -182,6 +184,25 @@ export const shiftToggleBody = body({
   ),
 });
 
+/** A calendar date as "yyyy-mm-dd"; missing, null or blank is "not given". */
+export function optionalDate(label: string) {
+  const date = z.pipe(
+    optionalText(label, 10),
+    z.transform((text: string | undefined, ctx) =>
+      text === undefined || isIsoDate(text)
+        ? text
+        : fail(ctx, text, `${label} must be a real date, written yyyy-mm-dd.`),
+    ),
+  );
+  return documented(date, { anyOf: [{ type: 'string', format: 'date' }, { type: 'null' }] });
+}
+
+/** What a pack's code said beside its product: the date on it, its batch and, sold by weight, its weight. */
+const packRead = {
+  expiry_date: optionalDate('Expiry date'),
+  batch: optionalText('Batch', 20),
+} as const;
+
 // Picking
 
 export const queueQuery = z.object({
@@ -213,6 +234,18 @@ export const pickItemBody = body({
   picked_qty: optionalInt('Picked quantity', { min: 0, max: 10_000 }),
   status: optionalText('Item status', 20),
   substitute_product_id: optionalInt('Substitute product', { min: 1, max: Number.MAX_SAFE_INTEGER }),
+  ...packRead,
+  net_weight_kg: z.pipe(
+    z.nullish(
+      z
+        .number({ error: 'Net weight must be a number of kilograms.' })
+        .check(
+          z.gt(0, 'Net weight must be above 0 kg.'),
+          z.lte(1000, 'Net weight must be at most 1,000 kg.'),
+        ),
+    ),
+    z.transform((value: number | null | undefined) => value ?? undefined),
+  ),
 });
 
 const NO_BATCH = 'Select at least one order for a batch pick.';
@@ -293,7 +326,32 @@ export const stockInBody = body({
   barcode,
   quantity: requiredInt('Quantity', QUANTITY),
   staff_name: staffName,
+  ...packRead,
 });
+
+export const expiringSoonQuery = z.object({
+  within_days: documented(
+    z.pipe(
+      queryText,
+      z.transform((within: string | undefined, ctx): number | undefined => {
+        if (within === undefined) return undefined;
+        if (!/^\d{1,3}$/.test(within))
+          return fail(ctx, within, 'within_days must be a whole number.', BROKEN_CLIENT);
+        return Math.min(MAX_EXPIRY_SETTING_DAYS, Number(within));
+      }),
+    ),
+    {
+      type: 'integer',
+      minimum: 0,
+      maximum: 999,
+      description: `Days ahead to look; the store's own setting when absent; at most ${MAX_EXPIRY_SETTING_DAYS}.`,
+    },
+  ),
+});
+
+export const batchParams = z.object({ batchId: pathId('batch') });
+
+export const writeOffBody = body({ staff_name: staffName });
 
 const NO_ITEMS = 'Scan at least one item to check out.';
 
@@ -322,6 +380,54 @@ export const offlineCheckoutBody = body({
 export const verifyShelfBody = body({
   rack_barcode: requiredText('Shelf barcode', 64, 'Scan the shelf barcode first.'),
   product_barcode: requiredText('Product barcode', 64, 'Scan the product barcode.'),
+});
+
+// Order intake (a storefront, with the store's intake key)
+
+const NO_LINES = 'An order needs at least one item.';
+
+export const intakeOrderBody = body({
+  external_id: requiredText('External order id', 100, "Send the storefront's order id as external_id."),
+  customer_name: requiredText('Customer name', 80, "Send the customer's name as customer_name."),
+  delivery_address: optionalText('Delivery address', 300),
+  items: z
+    .array(
+      z.object(
+        {
+          barcode: requiredText('Barcode', 64, 'Each item needs the product barcode.'),
+          quantity: requiredInt('Quantity', {
+            min: 1,
+            max: MAX_INTAKE_QUANTITY,
+            range: `Each item's quantity must be between 1 and ${formatCount(MAX_INTAKE_QUANTITY)}.`,
+            missing: 'Each item needs a quantity.',
+          }),
+        },
+        { error: 'Each item must be an object with barcode and quantity.' },
+      ),
+      { error: (issue) => (missing(issue.input) ? NO_LINES : 'items must be a list.') },
+    )
+    .check(
+      z.minLength(1, NO_LINES),
+      z.maxLength(
+        MAX_INTAKE_LINES,
+        `At most ${formatCount(MAX_INTAKE_LINES)} items per order; split the order.`,
+      ),
+    ),
+  promised_minutes: optionalInt('Promised minutes', {
+    min: 1,
+    max: MAX_PROMISED_MINUTES,
+    range: `Promised minutes must be between 1 and ${formatCount(MAX_PROMISED_MINUTES)}.`,
+  }),
+  priority_level: z.pipe(
+    optionalText('Priority', 10),
+    z.optional(z.enum(PRIORITY_LEVELS, { error: 'priority_level must be normal or rush.' })),
+  ),
+});
+
+export const intakeOrderParams = z.object({
+  externalId: z
+    .string()
+    .check(z.minLength(1, 'The order id is missing.'), z.maxLength(100, 'The order id is too long.')),
 });
 
 // Branding (no sign-in)
@@ -449,5 +555,7 @@ export type BatchStartBody = z.output<typeof batchStartBody>;
 export type PackChecklistBody = z.output<typeof packChecklistBody>;
 export type VerifyHandoverBody = z.output<typeof verifyHandoverBody>;
 export type StockInBody = z.output<typeof stockInBody>;
+export type WriteOffBody = z.output<typeof writeOffBody>;
 export type OfflineCheckoutBody = z.output<typeof offlineCheckoutBody>;
 export type VerifyShelfBody = z.output<typeof verifyShelfBody>;
+export type IntakeOrderBody = z.output<typeof intakeOrderBody>;

@@ -8,11 +8,13 @@ import { failureText, isConnectionFailure } from '../../api/api-error';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
-import { codeForBarcode, type ScannedCode } from '../../ui/scanner/scanned-code';
+import { codeForBarcode, plainCode, type ScannedCode } from '../../ui/scanner/scanned-code';
 import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
 import { SheetHeader } from '../../ui/sheet-parts';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
+import { useExpiry } from '../expiry/expiry-hooks';
+import { type PackRead, usePackDateCheck } from '../expiry/pack-date-check';
 import { useWaitingItemIds, useWaitingPickActions, waitingPickActions } from '../journal/journal-hooks';
 import { useLineSending, useQueueOrder } from '../queue/queue-hooks';
 import type { PickItemUpdate } from '../queue/work-queue';
@@ -144,6 +146,9 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const { stripMessage, setStripMessage, focusRequest, refuse, accept } = useReadFeedback(isShown);
   const listRef = useRef<HTMLDivElement>(null);
   const headingRef = useRef<HTMLHeadingElement>(null);
+  const { on: datesOn, rules } = useExpiry();
+  const packCheck = usePackDateCheck({ on: datesOn, rules });
+  const checkPack = packCheck.check;
 
   const showFailure = useCallback(
     (error: unknown, retry?: () => void) => {
@@ -202,12 +207,13 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   );
 
   const sendItem = useCallback(
-    (item: PickItem, code: string) =>
+    (item: PickItem, code: string, read: PackRead = {}) =>
       send(item, {
         scan_type: 'barcode',
         scanned_code: code,
         picked_qty: item.requested_qty,
         status: 'picked',
+        ...read,
       }),
     [send],
   );
@@ -225,6 +231,24 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
     }, ENDING_MS);
     return () => clearTimeout(timer);
   }, [endingOrderNumber, isOpen, snackbar]);
+
+  /**
+   * An item read: a pack whose date has passed or is too close is refused, a later batch than
+   * the rack's earliest asks first; then the line is sent with what the code said.
+   */
+  const takeItem = useCallback(
+    async (item: PickItem, scanned: ScannedCode) => {
+      const decision = await checkPack(scanned.gs1, item.earliest_expiry);
+      if (decision.kind === 'refused') {
+        refuse(decision.text);
+        snackbar.show(decision.text, { background: 'brand.red' });
+        return null;
+      }
+      if (decision.kind === 'lookAgain' || !isOpen()) return null;
+      return sendItem(item, codeForBarcode(scanned, item.barcode), decision.read);
+    },
+    [checkPack, refuse, snackbar, isOpen, sendItem],
+  );
 
   /** A read of the strip or a hardware scanner: it lands on its line without a tap. */
   const onRead = useCallback(
@@ -248,13 +272,11 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         .filter((item) => !queue.isLineSending(item.id));
       if (lines.length === 0) return;
       const results = await Promise.all(
-        lines.map((item) =>
-          match.kind === 'rack' ? sendRack(item, code) : sendItem(item, codeForBarcode(read, item.barcode)),
-        ),
+        lines.map((item) => (match.kind === 'rack' ? sendRack(item, code) : takeItem(item, read))),
       );
       if (results.every((result) => result !== null)) accept();
     },
-    [queue, journal, orderId, isOpen, refuse, accept, sendRack, sendItem, setStripMessage],
+    [queue, journal, orderId, isOpen, refuse, accept, sendRack, takeItem, setStripMessage],
   );
 
   const readsActive =
@@ -264,7 +286,8 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
     !scanCamera.sheetOpen &&
     !dialogOpen &&
     choice === null &&
-    shortItem === null;
+    shortItem === null &&
+    !packCheck.asking;
   const offerRead = useScanThrough({ active: readsActive, onRead, onRefused: refuse });
   useNextStepFocus(readsActive, focusRequest, listRef, headingRef);
 
@@ -281,13 +304,18 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       },
 
       async scanItem(item) {
-        const code = await scanner.scanCode({
+        const request = {
           title: pickingText('picking.scanner.itemTitle'),
           hint: pickingText('picking.scanner.itemHint', { title: item.title, qty: item.requested_qty }),
           expectedCode: item.barcode,
-        });
-        if (code === null || !isOpen()) return;
-        if ((await sendItem(item, code)) !== null) accept();
+        };
+        const read = scanner.scanRead
+          ? await scanner.scanRead(request)
+          : ((code) => (code === null ? null : plainCode(code)))(await scanner.scanCode(request));
+        if (read === null || !isOpen()) return;
+        // The sheet's read is sent as it came: the store checks the code.
+        const sent = read.gs1 === null ? await sendItem(item, read.text) : await takeItem(item, read);
+        if (sent !== null) accept();
       },
 
       async markShort(item) {
@@ -337,7 +365,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         setDialogOpen(true);
       },
     }),
-    [api, queue, scanner, snackbar, send, sendRack, sendItem, accept, isOpen, isShown],
+    [api, queue, scanner, snackbar, send, sendRack, sendItem, takeItem, accept, isOpen, isShown],
   );
 
   const closeDialog = useCallback(() => setDialogOpen(false), []);
@@ -475,12 +503,14 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
                 undoable={
                   canUndo && isResolved(item) && (resolvedHere.get(item.id) ?? 0) + UNDO_WINDOW_MS > clock
                 }
+                datesOn={datesOn}
                 actions={actions}
               />
             ))}
           </Box>
         )}
       </ModalSheet>
+      {packCheck.dialog}
       <SubstituteDialog
         open={dialogOpen}
         choice={choice}

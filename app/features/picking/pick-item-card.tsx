@@ -17,6 +17,7 @@ import { memo } from 'react';
 import { isResolved, type PickItem } from '../../../contract/order';
 import { useText } from '../../i18n/i18n';
 import { SIDE_BY_SIDE } from '../../ui/wrap';
+import { PickLineDates } from '../expiry/pack-date-check';
 import { pickingText } from './text';
 
 export interface PickItemActions {
@@ -42,6 +43,8 @@ export interface PickItemCardProps {
   readonly waiting?: boolean;
   /** Resolved a moment ago in this sheet, and the store can undo it: "Undo" is offered. */
   readonly undoable?: boolean;
+  /** Dates on the shelf are on: the line shows the rack's earliest date and the weight read. */
+  readonly datesOn?: boolean;
   /** Stable across renders. */
   readonly actions: PickItemActions;
 }
@@ -98,6 +101,7 @@ export const PickItemCard = memo(function PickItemCard({
   lookingUp,
   waiting = false,
   undoable = false,
+  datesOn = false,
   actions,
 }: PickItemCardProps) {
   const t = useText(pickingText);
@@ -184,6 +188,9 @@ export const PickItemCard = memo(function PickItemCard({
           ) : null}
         </Box>
       ) : null}
+      {datesOn && (
+        <PickLineDates earliest={item.earliest_expiry} weightKg={item.picked_weight_kg} pending={!resolved} />
+      )}
       {waiting && (
         <Box
           data-testid="pick-item-waiting"

@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { newActionKey, type WarehouseApiService } from '../../api/api-client';
 import { isConnectionFailure } from '../../api/api-error';
 import { type Failure, failureOf } from '../../state/failure';
+import { withPackDate } from '../expiry/shelf-dates';
 import { type StockAction as KeptMovement, savedForLaterText } from '../journal/journal-record';
 import type { JournalStoreState } from '../journal/journal-store';
 import type { ShelfResult } from './shelf-banner';
@@ -30,6 +31,9 @@ export interface StockMovement {
   readonly quantity: number;
   /** Sent with the movement: the signed-in staff member's name or the counter's default. */
   readonly staffName: string;
+  /** A stock in's date and batch, from the pack's code or typed; none when unknown. */
+  readonly expiryDate?: string | null;
+  readonly batch?: string | null;
 }
 
 /** What a movement came to, with the text the screen shows for it. */
@@ -95,10 +99,15 @@ export interface StockStoreOptions {
 
 /** Sends one movement with its key; the text says what it came to. */
 export async function sendMovement(api: StockApi, movement: KeptMovement, key: string): Promise<string> {
-  const { inbound, code, quantity, staffName } = movement;
+  const { inbound, code, quantity, staffName, expiryDate, batch } = movement;
   const options = { idempotencyKey: key };
-  if (inbound)
-    return stockInMessage(quantity, code, await api.stockInBarcode(code, quantity, staffName, options));
+  if (inbound) {
+    const answer =
+      expiryDate || batch
+        ? await api.stockInBarcode(code, quantity, staffName, options, { expiryDate, batch })
+        : await api.stockInBarcode(code, quantity, staffName, options);
+    return withPackDate(stockInMessage(quantity, code, answer), expiryDate ?? null);
+  }
   const answer = await api.offlinePosCheckout([{ barcode: code, qty: quantity }], staffName, options);
   // The receipt names neither the product nor what is left: the ledger's newest entry does.
   const result = await api.fetchInventoryMovements().then(
@@ -118,14 +127,20 @@ export function createStockStore(api: StockApi, options: StockStoreOptions = {})
       if (shown) set(changes);
     };
 
-    async function move(
-      { inbound, code, quantity, staffName }: StockMovement,
-      key: string,
-    ): Promise<MovementOutcome | null> {
+    async function move(asked: StockMovement, key: string): Promise<MovementOutcome | null> {
+      const { inbound, code, quantity, staffName, expiryDate, batch } = asked;
       if (get().running !== null) return null;
       // Taken at once, so a tap that lands before the buttons redraw as disabled finds it taken.
       set({ running: inbound ? 'in' : 'out' });
-      const movement: KeptMovement = { kind: 'stock', inbound, code, quantity, staffName };
+      const movement: KeptMovement = {
+        kind: 'stock',
+        inbound,
+        code,
+        quantity,
+        staffName,
+        ...(inbound && expiryDate ? { expiryDate } : {}),
+        ...(inbound && batch ? { batch } : {}),
+      };
       let message: string;
       try {
         message = await sendMovement(api, movement, key);
@@ -142,9 +157,7 @@ export function createStockStore(api: StockApi, options: StockStoreOptions = {})
           ok: false,
           message: inventoryFailureText(error),
           failure: failureOf(error),
-          ...(isConnectionFailure(error)
-            ? { retry: { movement: { inbound, code, quantity, staffName }, key } }
-            : {}),
+          ...(isConnectionFailure(error) ? { retry: { movement: asked, key } } : {}),
         };
       }
       if (!shown) {

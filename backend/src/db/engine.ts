@@ -73,12 +73,16 @@ export interface DataLayer {
 
 /** Tables in an order that deleting them one after another never breaks a foreign key. */
 export const TABLES_CHILD_FIRST = [
+  'intake_orders',
+  'intake_keys',
+  'staff_status',
   'idempotency_keys',
   'staff_sessions',
   'login_failures',
   'login_locks',
   'photo_proofs',
   'inventory_movements',
+  'stock_batches',
   'pos_receipts',
   'pack_checks',
   'pick_items',

@@ -374,6 +374,89 @@ function sqlText(text: string) {
   return sql.raw(text);
 }
 
+/**
+ * Dates on the shelf: stock per batch and expiry date beside each product's total, the batch and
+ * date on ledger lines and picked lines, and each store's two expiry settings.
+ */
+function expirySchema(engine: Engine): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema
+        .createTable('stock_batches')
+        .addColumn('id', ...generatedId(engine))
+        .addColumn('dark_store_id', 'integer', (c) => c.notNull().references('dark_stores.id'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        // '' for a batch or date the pack did not carry, so the unique key also holds for them.
+        .addColumn('batch', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('expiry_date', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('quantity', 'integer', (c) => c.notNull().check(sql`quantity >= 0`))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('stock_batches_key', ['product_id', 'batch', 'expiry_date'])
+        .execute();
+      await db.schema
+        .createIndex('stock_batches_by_store_date')
+        .on('stock_batches')
+        .columns(['dark_store_id', 'expiry_date'])
+        .execute();
+      await db.schema.alterTable('inventory_movements').addColumn('batch', 'text').execute();
+      await db.schema.alterTable('inventory_movements').addColumn('expiry_date', 'text').execute();
+      await db.schema.alterTable('pick_items').addColumn('expiry_date', 'text').execute();
+      await db.schema.alterTable('pick_items').addColumn('batch', 'text').execute();
+      await db.schema
+        .alterTable('pick_items')
+        .addColumn('picked_weight_kg', engine === 'postgres' ? sql`double precision` : 'real')
+        .execute();
+      await db.schema
+        .alterTable('dark_stores')
+        .addColumn('min_shelf_life_days', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema
+        .alterTable('dark_stores')
+        .addColumn('expiring_soon_days', 'integer', (c) => c.notNull().defaultTo(3))
+        .execute();
+    },
+  };
+}
+
+/**
+ * Orders from a storefront: the store's intake keys (only their SHA-256 is kept) and each
+ * external order id taken, with the answer a repeat of it gets.
+ */
+function intakeSchema(engine: Engine): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema
+        .createTable('intake_keys')
+        .addColumn('id', ...generatedId(engine))
+        .addColumn('dark_store_id', 'integer', (c) => c.notNull().references('dark_stores.id'))
+        .addColumn('key_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('revoked_at', 'bigint')
+        .execute();
+      await db.schema
+        .createTable('intake_orders')
+        .addColumn('dark_store_id', 'integer', (c) => c.notNull().references('dark_stores.id'))
+        .addColumn('external_id', 'text', (c) => c.notNull())
+        .addColumn('fingerprint', 'text', (c) => c.notNull())
+        .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('cascade'))
+        .addColumn('answer', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('intake_orders_pk', ['dark_store_id', 'external_id'])
+        .execute();
+      await db.schema
+        .createTable('staff_status')
+        .addColumn('staff_id', 'integer', (c) => c.primaryKey().references('staff.id').onDelete('cascade'))
+        .addColumn('disabled_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 export function migrationsFor(engine: Engine): Record<string, Migration> {
-  return { [INITIAL_MIGRATION]: initialSchema(engine) };
+  return {
+    [INITIAL_MIGRATION]: initialSchema(engine),
+    '0002_intake_and_admin': intakeSchema(engine),
+    '0003_expiry': expirySchema(engine),
+  };
 }

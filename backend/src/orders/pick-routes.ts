@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
+import { pickVerdict } from '../../../contract/expiry';
 import { isSameRack } from '../../../contract/rack';
 import { MAX_BATCH_ORDERS } from '../../../contract/requests';
 import { type BodyOf, routes } from '../../../contract/routes';
@@ -14,6 +15,7 @@ import type { RoutesOptions } from '../auth/auth-routes';
 import { requireStaff, signedIn } from '../auth/authenticate';
 import { inTransaction, type Queryable } from '../db/engine';
 import type { OrderRow, PickItemRow, ProductRow, StaffRow } from '../db/rows';
+import { expiryRules, storeToday } from '../expiry/stock-batches';
 import { conflict, notFound, unprocessable } from '../http/api-error';
 import { ok } from '../http/envelope';
 import { mount } from '../http/validation';
@@ -48,6 +50,7 @@ export function orderNotFound(orderId: number) {
 export function notPickableMessage(order: OrderRow): string {
   if (order.picker_status === 'dispatched')
     return `${order.order_number} has already been handed to the rider.`;
+  if (order.picker_status === 'cancelled') return `${order.order_number} was cancelled by the customer.`;
   return `${order.order_number} is already picked and waiting at the packing station.`;
 }
 
@@ -101,6 +104,26 @@ interface ItemChange {
   readonly status?: LineStatus;
   readonly pickedQty?: number;
   readonly substitute?: ProductRow | null;
+  /** What the pack's code said, recorded on the line. */
+  readonly pack?: {
+    readonly expiryDate: string | undefined;
+    readonly batch: string | undefined;
+    readonly weightKg: number | undefined;
+  };
+}
+
+/** A pack read with its date is refused when that date has passed or leaves too little shelf life. */
+async function refuseShortDated(db: Queryable, storeId: number, now: number, date: string | undefined) {
+  if (date === undefined) return;
+  const rules = await expiryRules(db, storeId);
+  const verdict = pickVerdict({
+    date,
+    earliest: null,
+    today: storeToday(now),
+    minShelfLifeDays: rules.min_shelf_life_days,
+  });
+  if (verdict.kind === 'expired') throw unprocessable(`Expired on ${date}: put it aside.`);
+  if (verdict.kind === 'tooSoon') throw unprocessable(`Expires ${date}: too soon to send.`);
 }
 
 async function readPickUpdate(
@@ -147,7 +170,13 @@ async function readPickUpdate(
         throw unprocessable('A barcode scan marks the item picked; mark it short or out of stock by hand.');
       }
       quantityIn(1);
-      return { barcodeVerified: true, status: 'picked', pickedQty: pickedQty ?? requested, substitute: null };
+      return {
+        barcodeVerified: true,
+        status: 'picked',
+        pickedQty: pickedQty ?? requested,
+        substitute: null,
+        pack: { expiryDate: body.expiry_date, batch: body.batch, weightKg: body.net_weight_kg },
+      };
     }
     case 'manual':
       break;
@@ -199,6 +228,13 @@ async function applyPickUpdate(
       ...(change.barcodeVerified ? { barcode_verified: 1 } : {}),
       ...(change.status !== undefined ? { status: change.status } : {}),
       ...(change.pickedQty !== undefined ? { picked_qty: change.pickedQty } : {}),
+      ...(change.pack
+        ? {
+            expiry_date: change.pack.expiryDate ?? null,
+            batch: change.pack.batch ?? null,
+            picked_weight_kg: change.pack.weightKg ?? null,
+          }
+        : {}),
       ...(change.substitute !== undefined
         ? {
             substitute_product_id: change.substitute?.id ?? null,
@@ -271,6 +307,8 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
       const item = await findOrderItem(trx, orderId, itemId);
       if (!item) throw notFound(`Item ${itemId} is not part of ${order.order_number}.`);
       const change = await readPickUpdate(trx, staff, item, body);
+      if (change.barcodeVerified)
+        await refuseShortDated(trx, staff.dark_store_id, ctx.clock.now(), body.expiry_date);
       if (!isOneOf(PICKABLE_STATUSES, order.picker_status)) {
         throw conflict(notPickableMessage(order));
       }
