@@ -56,6 +56,7 @@ const ROUTE_REFUSALS: Record<RouteName, readonly number[]> = {
   shiftToggle: [400, 409, 422],
   queue: [400, 422],
   pickItem: [400, 404, 409, 422],
+  undoPickLine: [400, 404, 409, 422],
   batchStart: [400, 404, 409, 422],
   packChecklist: [400, 404, 409, 413, 415, 422],
   verifyHandover: [400, 404, 409, 422, 429],
@@ -80,6 +81,8 @@ const SUMMARIES: Record<RouteName, string> = {
   shiftToggle: 'Start or end the shift, or take or end a break',
   queue: 'The live work queue of the staff member’s store',
   pickItem: 'Scan or update one line of an order being picked',
+  undoPickLine:
+    'Send a resolved line back to pending while its order is being picked (capability "undo_line")',
   batchStart: 'Start a batch pick of several orders: their lines in walking order',
   packChecklist: 'The packer’s QC checklist, with an optional photo proof',
   verifyHandover: 'Hand a packed order to its rider after a QR or OTP check',

@@ -34,6 +34,7 @@ const byRoute: ReadonlyMap<Route, Checks> = new Map([
     shiftToggle: { body: request.shiftToggleBody },
     queue: { query: request.queueQuery },
     pickItem: { params: request.pickItemParams, body: request.pickItemBody },
+    undoPickLine: { params: request.pickItemParams },
     batchStart: { body: request.batchStartBody },
     packChecklist: { params: request.orderParams, body: request.packChecklistBody },
     verifyHandover: { params: request.orderParams, body: request.verifyHandoverBody },

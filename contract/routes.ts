@@ -143,6 +143,14 @@ export const routes = {
     idempotent: true,
     answer: answers.pickAnswer,
   }),
+  /** A line resolved a moment ago back to pending, while its order is still being picked. */
+  undoPickLine: route<{ params: z.output<typeof request.pickItemParams> }>()({
+    method: 'POST',
+    path: `${WAREHOUSE}/orders/:orderId/pick-item/:itemId/undo`,
+    signedIn: true,
+    idempotent: true,
+    answer: answers.pickAnswer,
+  }),
   batchStart: route<{ body: Body<typeof request.batchStartBody> }>()({
     method: 'POST',
     path: `${WAREHOUSE}/batch-pick/start`,

@@ -71,7 +71,7 @@ test.describe('an action answered late and retried', () => {
     await expect(ledger.first()).toContainText('+7');
   });
 
-  test('with "Keep scans when offline" off, the time-out is shown and Stock IN again is counted once', async ({
+  test('with "Keep scans when offline" off, the time-out offers "Retry", counted once; a new Stock IN is counted again', async ({
     page,
     control,
   }) => {
@@ -82,12 +82,18 @@ test.describe('an action answered late and retried', () => {
     await control.addFault({ path_prefix: STOCK_IN, delay_ms: 9000 });
     await moveStock(page, true, 7);
     await expect(snackbar(page)).toContainText('The store did not answer', { timeout: 15_000 });
+    const retry = snackbar(page).getByRole('button', { name: 'Retry' });
+    await expect(retry).toBeVisible();
     await expect.poll(() => stockOf(control), { timeout: 5000 }).toBe(before + 7);
-    // The worker does what the text says: the same scan again.
-    await moveStock(page, true, 7);
-    await expect(snackbar(page)).toContainText(`Stock IN +7`);
+    // The same request again, under its key: the store answers from the first one.
+    await retry.click();
+    await expect(snackbar(page)).toContainText('Stock IN +7');
     expect(await stockOf(control)).toBe(before + 7);
     expect((await control.received(STOCK_IN, 'POST')).requests).toHaveLength(2);
+    // A new tap is a new carton.
+    await moveStock(page, true, 7);
+    await expect.poll(() => stockOf(control)).toBe(before + 14);
+    expect((await control.received(STOCK_IN, 'POST')).requests).toHaveLength(3);
   });
 
   test('a pick scan answered late and scanned again is applied once', async ({ page, control }) => {

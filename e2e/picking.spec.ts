@@ -232,8 +232,12 @@ test.describe('order pick sheet scans', () => {
       }
 
       const snack = page.getByTestId('snackbar');
-      await expect(snack).toHaveText(refusal.message(line, sugar.title));
+      await expect(snack.locator('.MuiSnackbarContent-message')).toHaveText(
+        refusal.message(line, sugar.title),
+      );
       await expect(snack).toHaveCSS('background-color', RED);
+      // Only a request that got no answer may be sent again as it was.
+      await expect(snack.getByRole('button', { name: 'Retry' })).toHaveCount(refusal.dropConnection ? 1 : 0);
       await expect(sheet).toBeVisible();
       await expect(card.getByRole('button', { name: refusal.button })).toBeVisible();
       await expect(card).toContainText('Qty: 0/1');
@@ -443,18 +447,23 @@ test.describe('batch pick walk', () => {
       await expect(entry).toHaveAttribute('data-done', 'false');
     }
 
-    for (const line of path) {
+    for (const [index, line] of path.entries()) {
       const entry = batchEntry(page, line.id);
       await entry.getByRole('button', { name: 'Scan' }).click();
       await expect(scannerSheet(page, 'Scan Batch Item')).toContainText(`${numberOf(line)} • ${line.title}`);
       await matchScan(page, 'Scan Batch Item', line.barcode);
+      if (index === path.length - 1) break;
       await expect(entry).toHaveAttribute('data-done', 'true');
       await expect(entry.getByRole('button', { name: 'Picked ✓' })).toBeDisabled();
       await expect(entry).toHaveCSS('background-color', PALE_GREEN);
+      await expect(sheet).toContainText(`${index + 1}/${path.length} stops`);
     }
-    // Completing both orders chimed twice, and the walk stays open until the picker closes it.
+    // The last stop ends the walk: a summary, then the walk closes by itself.
+    await expect(sheet.getByTestId('walk-ended')).toHaveText('2 orders sent to packing');
+    await expect(sheet).toBeHidden();
+    await expect(page.getByTestId('snackbar')).toHaveText('2 orders sent to packing');
+    // Completing both orders chimed twice.
     await expect.poll(async () => (await deviceFeedback(page)).played.length).toBe(2);
-    await expect(sheet).toBeVisible();
 
     for (const order of [first, second]) {
       const stored = await storedOrder(control, order.id);
@@ -467,8 +476,6 @@ test.describe('batch pick walk', () => {
       }
     }
 
-    await sheet.getByRole('button', { name: 'Close batch pick' }).click();
-    await expect(sheet).toBeHidden();
     await expect(batchButton).toHaveCount(0);
     await expect(queueTitle(page)).toHaveText('Pick Queue (0)');
     await expect(packTab(page)).toHaveText(/^2\s*Pack & Rider$/);

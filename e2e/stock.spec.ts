@@ -343,7 +343,8 @@ test.describe('stock in and stock out', () => {
     await control.addFault({ path_prefix: routes.stockIn.path, drop: true });
     await stockInButton(page).click();
     await tapMatch(page, MILK.code);
-    await expect(snackbar(page)).toHaveText(CONNECTION_FAILURE);
+    await expect(snackbar(page).locator('.MuiSnackbarContent-message')).toHaveText(CONNECTION_FAILURE);
+    await expect(snackbar(page).getByRole('button', { name: 'Retry' })).toBeVisible();
     for (const button of [stockInButton(page), stockOutButton(page), shelfButton(page)]) {
       await expect(button).toBeEnabled();
     }

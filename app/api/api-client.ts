@@ -238,6 +238,14 @@ export class WarehouseApiService {
     return this.call(routes.pickItem, { params: request.params, body }, options);
   }
 
+  /** A resolved line back to pending (capability "undo_line"). */
+  async undoPickLine(
+    params: { readonly orderId: number; readonly itemId: number },
+    options: ActionOptions = {},
+  ): Promise<PickAnswer> {
+    return this.call(routes.undoPickLine, { params: { ...params } }, options);
+  }
+
   /** The stops come in the backend's walking order and are never re-sorted here. */
   async startBatchPick(
     orderIds: readonly number[],

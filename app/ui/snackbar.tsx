@@ -19,6 +19,8 @@ export interface SnackOptions {
   readonly durationMs?: number;
   /** Makes the whole snack bar a button; it closes when tapped. */
   readonly onTap?: () => void;
+  /** A button at the end of the snack bar (e.g. "Retry"); the snack bar closes when it is pressed. */
+  readonly action?: { readonly label: string; readonly onAction: () => void };
 }
 
 export interface SnackbarApi {

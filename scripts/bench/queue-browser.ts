@@ -1,7 +1,8 @@
 /**
  * The pick queue in a real browser on a mid-range phone's terms (Pixel 7 page, 4× CPU slowdown):
  * how long the first render of the queue takes with 8 and with 300 orders, how much it mounts,
- * and the longest task while a poll brings one changed order. Prints figures; asserts nothing.
+ * and the longest task after a poll that brings a changed order: one whose status changed, and
+ * a new order (with its new-work signal). Prints figures; asserts nothing.
  *
  *   node --import tsx scripts/bench/queue-browser.ts [--runs 5] [--compare <checkout>]
  *
@@ -45,6 +46,7 @@ interface Figures {
   readonly elements: number;
   readonly cards: number;
   readonly longestTaskOnPollMs: number;
+  readonly longestTaskOnNewOrderMs: number;
 }
 
 async function measure(target: Target, size: number): Promise<Figures> {
@@ -79,42 +81,47 @@ async function measure(target: Target, size: number): Promise<Figures> {
       };
     }, queuePath);
 
-    // One order changes; the next poll (every 6 s) brings it.
-    const before = await page.evaluate(() => performance.getEntriesByType('resource').length);
-    await control.setOrderStatus(ids[0]!, 'picking');
-    await page.waitForFunction(
-      ({ count, path }) =>
-        performance
-          .getEntriesByType('resource')
-          .slice(count)
-          .some(
-            (entry) =>
-              entry.name.includes(path) &&
-              (entry as PerformanceResourceTiming & { responseStatus: number }).responseStatus === 200,
-          ),
-      { count: before, path: queuePath },
-      { timeout: 20_000, polling: 200 },
-    );
-    await page.waitForTimeout(2000);
-    const longest = await page.evaluate(
-      ({ count, path }) => {
-        const poll = performance
-          .getEntriesByType('resource')
-          .slice(count)
-          .find(
-            (entry) =>
-              entry.name.includes(path) &&
-              (entry as PerformanceResourceTiming & { responseStatus: number }).responseStatus === 200,
-          ) as PerformanceResourceTiming;
-        const tasks = (window as unknown as { __longTasks: { start: number; ms: number }[] }).__longTasks;
-        return Math.max(
-          0,
-          ...tasks.filter((task) => task.start + task.ms >= poll.responseEnd).map((task) => task.ms),
-        );
-      },
-      { count: before, path: queuePath },
-    );
-    return { ...first, longestTaskOnPollMs: longest };
+    // A poll that changes one order's status, then one that brings a new order (the new-work
+    // sound and vibration run then too); each is the next poll (every 6 s) after the change.
+    const longestAfter = async (change: () => Promise<unknown>) => {
+      const before = await page.evaluate(() => performance.getEntriesByType('resource').length);
+      await change();
+      await page.waitForFunction(
+        ({ count, path }) =>
+          performance
+            .getEntriesByType('resource')
+            .slice(count)
+            .some(
+              (entry) =>
+                entry.name.includes(path) &&
+                (entry as PerformanceResourceTiming & { responseStatus: number }).responseStatus === 200,
+            ),
+        { count: before, path: queuePath },
+        { timeout: 20_000, polling: 200 },
+      );
+      await page.waitForTimeout(2000);
+      return page.evaluate(
+        ({ count, path }) => {
+          const poll = performance
+            .getEntriesByType('resource')
+            .slice(count)
+            .find(
+              (entry) =>
+                entry.name.includes(path) &&
+                (entry as PerformanceResourceTiming & { responseStatus: number }).responseStatus === 200,
+            ) as PerformanceResourceTiming;
+          const tasks = (window as unknown as { __longTasks: { start: number; ms: number }[] }).__longTasks;
+          return Math.max(
+            0,
+            ...tasks.filter((task) => task.start + task.ms >= poll.responseEnd).map((task) => task.ms),
+          );
+        },
+        { count: before, path: queuePath },
+      );
+    };
+    const longest = await longestAfter(() => control.setOrderStatus(ids[0]!, 'picking'));
+    const longestNew = await longestAfter(() => control.addOrder({ sla_minutes: 5, items: 3 }));
+    return { ...first, longestTaskOnPollMs: longest, longestTaskOnNewOrderMs: longestNew };
   } finally {
     await context.close();
   }
@@ -139,7 +146,7 @@ try {
   for (const target of targets) {
     console.log(target.name);
     console.log(
-      'orders  first render ms  DOM elements  cards mounted  longest task on a changed poll ms  runs (first render)',
+      'orders  first render ms  DOM elements  cards mounted  longest task ms: status change  new order  runs (first render)',
     );
     const firstRender = (size: number) =>
       median(results.get(`${target.name}\n${size}`)!.map((f) => f.firstRenderMs));
@@ -154,7 +161,9 @@ try {
           .toFixed(0)
           .padStart(13)}  ${median(list.map((f) => f.longestTaskOnPollMs))
           .toFixed(0)
-          .padStart(33)}  ${list.map((f) => f.firstRenderMs.toFixed(0)).join(' ')}`,
+          .padStart(30)}  ${median(list.map((f) => f.longestTaskOnNewOrderMs))
+          .toFixed(0)
+          .padStart(9)}  ${list.map((f) => f.firstRenderMs.toFixed(0)).join(' ')}`,
       );
     }
     console.log(`  300 / 8 orders, first render: ${(firstRender(300) / firstRender(8)).toFixed(2)}\n`);

@@ -31,7 +31,8 @@
  * The headline interval is playing → green. "tap → playing" (the tap on "Start Picking & Scan
  * Barcodes" for the strip, on "Scan Item" for the sheet, to the camera's picture) is printed beside
  * it but is not part of it. Each run uses a new two-line order (so the sheet stays
- * open after the scan) and dispatches the previous one so the queue never grows. The first
+ * open after the scan); `last` is the strip on a one-line order, whose read completes the order:
+ * its green is the sheet's "Order sent to packing", which the store's answer puts up and dispatches the previous one so the queue never grows. The first
  * `--warm-up` scans of the page also load and compile the decoder and are reported apart.
  */
 import { existsSync, rmSync } from 'node:fs';
@@ -53,13 +54,13 @@ const { values: args } = parseArgs({
     runs: { type: 'string', default: '20' },
     'warm-up': { type: 'string', default: '1' },
     cpu: { type: 'string', default: '1,4' },
-    path: { type: 'string', default: 'strip,sheet' },
+    path: { type: 'string', default: 'strip,sheet,last' },
   },
 });
-type ScanPath = 'strip' | 'sheet';
+type ScanPath = 'strip' | 'sheet' | 'last';
 const paths = args.path.split(',') as ScanPath[];
-if (paths.length === 0 || paths.some((path) => path !== 'strip' && path !== 'sheet')) {
-  throw new Error('--path lists strip, sheet or both: strip,sheet.');
+if (paths.length === 0 || paths.some((path) => path !== 'strip' && path !== 'sheet' && path !== 'last')) {
+  throw new Error('--path lists any of strip, sheet and last: strip,sheet,last.');
 }
 const rates = args.cpu.split(',').map(Number);
 if (rates.some((rate) => !(rate >= 1))) throw new Error('--cpu takes rates ≥ 1, e.g. 4 or 1,4.');
@@ -96,7 +97,8 @@ interface ProbeMarks {
 
 interface ScanProbe {
   marks: ProbeMarks;
-  arm(itemId: number): void;
+  /** `orderEnds`: the read finishes the order, and the sheet's "Order sent to packing" is its green. */
+  arm(itemId: number, orderEnds: boolean): void;
 }
 
 /**
@@ -117,12 +119,13 @@ function installScanProbe(): void {
   let observer: MutationObserver | null = null;
   const probe: ScanProbe = {
     marks: fresh(),
-    arm(itemId) {
+    arm(itemId, orderEnds) {
       observer?.disconnect();
       probe.marks = fresh();
       performance.clearResourceTimings();
       armed = true;
       const isGreen = () => {
+        if (orderEnds && document.querySelector('[data-testid="order-ended"]')) return true;
         const card = document.querySelector(`[data-testid="pick-item-${itemId}"]`);
         return (
           !!card && [...card.querySelectorAll('button')].some((b) => b.textContent?.includes('Picked ✓'))
@@ -225,10 +228,11 @@ async function signIn(page: Page): Promise<void> {
   await page.waitForURL(/\/pick$/);
 }
 
-async function addOrder(previousOrderId: number | null) {
+async function addOrder(previousOrderId: number | null, lastLine = false) {
   if (previousOrderId !== null)
     await control.setOrderStatus(previousOrderId, 'dispatched', { rider_name: 'Anil Demrow' });
-  return (await control.addOrder({ barcodes: [FULL_CREAM_MILK, ONION] })) as unknown as {
+  const barcodes = lastLine ? [FULL_CREAM_MILK] : [FULL_CREAM_MILK, ONION];
+  return (await control.addOrder({ barcodes })) as unknown as {
     id: number;
     order_number: string;
     pick_items: { id: number; barcode: string }[];
@@ -259,7 +263,7 @@ async function measureOnce(
   path: ScanPath,
   previousOrderId: number | null,
 ): Promise<{ orderId: number; figures: RunFigures }> {
-  const order = await addOrder(previousOrderId);
+  const order = await addOrder(previousOrderId, path === 'last');
   const line = order.pick_items.find((item) => item.barcode === FULL_CREAM_MILK)!;
 
   await page.getByRole('button', { name: 'Refresh queue' }).click();
@@ -269,10 +273,11 @@ async function measureOnce(
   const sheet = page.getByRole('dialog', { name: `${order.order_number} Pick Path` });
   const arm = () =>
     page.evaluate(
-      (itemId) => (window as unknown as { __scanProbe: ScanProbe }).__scanProbe.arm(itemId),
-      line.id,
+      ([itemId, orderEnds]) =>
+        (window as unknown as { __scanProbe: ScanProbe }).__scanProbe.arm(itemId, orderEnds),
+      [line.id, path === 'last'] as const,
     );
-  if (path === 'strip') {
+  if (path !== 'sheet') {
     // The strip's camera starts with the sheet: the tap that opens it is the run's tap.
     await arm();
     await open.click();
@@ -322,7 +327,8 @@ async function measureOnce(
     );
   }
 
-  await sheet.getByRole('button', { name: 'Close pick path' }).click();
+  // The order's last line closes the sheet by itself.
+  if (path !== 'last') await sheet.getByRole('button', { name: 'Close pick path' }).click();
   await sheet.waitFor({ state: 'hidden' });
   return {
     orderId: order.id,
@@ -422,6 +428,7 @@ try {
   const TITLES: Record<ScanPath, string> = {
     strip: 'scan strip (camera starts with the sheet)',
     sheet: 'scanner sheet ("Scan Item", strip camera off)',
+    last: 'scan strip, the order\'s last line (green = "Order sent to packing")',
   };
   for (const rate of rates) {
     for (const path of paths) {

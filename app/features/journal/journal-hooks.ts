@@ -1,8 +1,8 @@
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { useScope } from '../../scope-context';
-import type { JournalRecord, StockAction } from './journal-record';
-import type { JournalStoreState } from './journal-store';
+import type { JournalRecord, PickAction, StockAction } from './journal-record';
+import { type JournalData, type JournalStoreState, selectWaiting } from './journal-store';
 
 /** A slice of the offline journal; the component re-renders only when that slice changes. */
 export function useJournal<T>(selector: (state: JournalStoreState) => T): T {
@@ -21,6 +21,24 @@ export function useWaitingItemIds(orderId: number): readonly number[] {
     ),
   );
 }
+
+/** The pick actions of `orderId` waiting to send, oldest first (all orders' when null). */
+export function waitingPickActions(state: JournalData, orderId: number | null): readonly PickAction[] {
+  return state.entries.flatMap((entry) =>
+    entry.state === 'waiting' &&
+    entry.action.kind === 'pick' &&
+    (orderId === null || entry.action.orderId === orderId)
+      ? [entry.action]
+      : [],
+  );
+}
+
+export function useWaitingPickActions(orderId: number | null): readonly PickAction[] {
+  return useJournal(useShallow((state) => waitingPickActions(state, orderId)));
+}
+
+/** How many actions wait to send. */
+export const useWaitingCount = () => useJournal((state) => selectWaiting(state).length);
 
 export type KeptMovementEntry = JournalRecord & { readonly action: StockAction };
 

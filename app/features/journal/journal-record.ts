@@ -82,3 +82,20 @@ export function waitingText(count: number): string {
 export function needsLookText(count: number): string {
   return journalText('journal.needsLook', { n: count });
 }
+
+/**
+ * What "Send now" tells the worker when not everything went: the store out of reach, or asking to
+ * wait. Null once nothing waits.
+ */
+export function sendNowAnswer(outcome: {
+  readonly sent: number;
+  readonly unreachable: boolean;
+  readonly waiting: number;
+}): string | null {
+  const { sent, unreachable, waiting: n } = outcome;
+  if (n === 0) return null;
+  if (!unreachable) return journalText('journal.sendNow.later', { n });
+  return sent === 0
+    ? journalText('journal.sendNow.unreachable', { n })
+    : journalText('journal.sendNow.partly', { sent, n });
+}

@@ -75,6 +75,17 @@ describe('the journal bar and sheet', () => {
     expect(scope.journalStorage.raw.size).toBe(0);
   });
 
+  it('"Send now" says why nothing went while the store cannot be reached', async () => {
+    const scope = await scopeWithJournal(2);
+    vi.spyOn(scope.api, 'stockInBarcode').mockRejectedValue(offlineError(new TypeError('Failed to fetch')));
+    renderWithScope(<JournalBar />, { scope });
+    await userEvent.click(screen.getByTestId('journal-bar'));
+    await userEvent.click(screen.getByRole('button', { name: 'Send now' }));
+    expect(await screen.findByTestId('send-now-answer')).toHaveTextContent(
+      'Nothing was sent: the store cannot be reached. 2 actions still waiting.',
+    );
+  });
+
   it('shows a record it could not read, and lets it be discarded', async () => {
     const scope = createTestScope();
     await signInAs(scope);

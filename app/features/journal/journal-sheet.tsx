@@ -9,7 +9,7 @@ import { intlLocale, useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
 import { useJournal } from './journal-hooks';
-import { type JournalRecord, needsLookText, waitingText } from './journal-record';
+import { type JournalRecord, needsLookText, sendNowAnswer, waitingText } from './journal-record';
 import { selectWaiting } from './journal-store';
 import { journalText } from './text';
 
@@ -78,6 +78,11 @@ export function JournalSheet({ open, onClose }: { open: boolean; onClose: () => 
   const setAside = useJournal((state) => state.setAside);
   const sendingKey = useJournal((state) => state.sendingKey);
   const waiting = entries.some((entry) => entry.state === 'waiting');
+  const [answer, setAnswer] = useState<string | null>(null);
+  const sendNow = async () => {
+    setAnswer(null);
+    setAnswer(sendNowAnswer(await journal.getState().flush()));
+  };
   return (
     <ModalSheet open={open} onClose={onClose} ariaLabel={t('journal.sheetTitle')} testId="journal-sheet">
       <Box sx={{ px: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -145,11 +150,18 @@ export function JournalSheet({ open, onClose }: { open: boolean; onClose: () => 
           disableElevation
           startIcon={<CloudUploadIcon />}
           disabled={!waiting || sendingKey !== null}
-          onClick={() => void journal.getState().flush()}
+          onClick={() => void sendNow()}
           sx={{ minHeight: 48, fontWeight: 800 }}
         >
           {t('journal.sendNow')}
         </Button>
+        <Typography
+          role="status"
+          data-testid="send-now-answer"
+          sx={{ fontSize: 14, fontWeight: 700, color: 'brand.darkAmber', '&:empty': { display: 'none' } }}
+        >
+          {answer ?? ''}
+        </Typography>
       </Box>
     </ModalSheet>
   );

@@ -34,6 +34,20 @@ export interface JournalData {
   readonly sendingKey: string | null;
   /** "Keep scans when offline" (on unless switched off). */
   readonly keepWhenOffline: boolean;
+  /**
+   * The last attempt to reach the store found it out of reach (an action was kept, or a sending
+   * round ended for want of a connection); cleared once an action gets through.
+   */
+  readonly unreachable: boolean;
+}
+
+/** What one sending round did: how many went, and why the rest (if any) still wait. */
+export interface FlushOutcome {
+  readonly sent: number;
+  /** The round ended because the store could not be reached. */
+  readonly unreachable: boolean;
+  /** Actions still waiting after the round. */
+  readonly waiting: number;
 }
 
 export interface JournalActions {
@@ -48,9 +62,10 @@ export interface JournalActions {
   keep(action: JournalAction, key: string, label: string): Promise<boolean>;
   /**
    * Sends the waiting actions in order, one at a time, until the store cannot be reached; an
-   * action the store asks to wait for waits on its own (see `flushOnce`).
+   * action the store asks to wait for waits on its own (see `flushOnce`). A call while a round
+   * runs joins it.
    */
-  flush(): Promise<void>;
+  flush(): Promise<FlushOutcome>;
   discard(key: string): Promise<void>;
   /** Discards a record that could not be read. */
   discardSetAside(index: number): Promise<void>;
@@ -76,7 +91,7 @@ export function createJournalStore(options: JournalStoreOptions): JournalStore {
   const { storage, prefs, send, signedInStaffId } = options;
   const now = options.now ?? Date.now;
   const retryIntervalMs = options.retryIntervalMs ?? 15_000;
-  let flushing: Promise<void> | null = null;
+  let flushing: Promise<FlushOutcome> | null = null;
   /** Per action asked to wait: how often it was, and until when it waits (in memory only). */
   const backoff = new Map<string, { readonly tries: number; readonly until: number }>();
   /** Bumped on every open and close, so a late read or send of an earlier session changes nothing. */
@@ -96,24 +111,33 @@ export function createJournalStore(options: JournalStoreOptions): JournalStore {
      * rest go on, except the later actions of the same order, which keep their order (a rack
      * scan before its item scan). Only a store that cannot be reached at all ends the round.
      */
-    async function flushOnce(): Promise<void> {
+    async function flushOnce(): Promise<FlushOutcome> {
       const session = generation;
+      let sent = 0;
+      const outcome = (unreachable: boolean): FlushOutcome => ({
+        sent,
+        unreachable,
+        waiting: selectWaiting(get()).length,
+      });
       /** Actions tried in this round and asked to wait: each is tried once a round at most. */
       const tried = new Set<string>();
       for (;;) {
         const { staffId, entries } = get();
-        if (staffId === null || session !== generation) return;
+        if (staffId === null || session !== generation) return outcome(false);
         const next = nextToSend(entries, tried, now());
-        if (!next) return;
-        if (signedInStaffId() !== next.staffId) return;
+        if (!next) return outcome(false);
+        if (signedInStaffId() !== next.staffId) return outcome(false);
         set({ sendingKey: next.key });
         try {
           await send(next.action, next.key);
         } catch (error) {
-          if (session !== generation) return;
+          if (session !== generation) return outcome(false);
           set({ sendingKey: null });
           // Not reached: nothing else would be either, so the round ends here.
-          if (isConnectionFailure(error)) return;
+          if (isConnectionFailure(error)) {
+            set({ unreachable: true });
+            return outcome(true);
+          }
           if (!(error instanceof ApiError)) {
             // The client could not even make the request of it: set aside, like an unreadable record.
             backoff.delete(next.key);
@@ -143,8 +167,9 @@ export function createJournalStore(options: JournalStoreOptions): JournalStore {
           backoff.set(next.key, { tries, until: now() + wait });
           continue;
         }
-        if (session !== generation) return;
-        set({ sendingKey: null });
+        if (session !== generation) return outcome(false);
+        sent++;
+        set({ sendingKey: null, unreachable: false });
         backoff.delete(next.key);
         replace(next.key, null);
         await storage.remove(next.key).catch(() => {});
@@ -173,11 +198,12 @@ export function createJournalStore(options: JournalStoreOptions): JournalStore {
       setAside: [],
       sendingKey: null,
       keepWhenOffline: true,
+      unreachable: false,
 
       async open(staffId) {
         const session = ++generation;
         backoff.clear();
-        set({ staffId, entries: [], setAside: [], sendingKey: null });
+        set({ staffId, entries: [], setAside: [], sendingKey: null, unreachable: false });
         const stored = await prefs.get(KEEP_SETTING).catch(() => null);
         const own: JournalRecord[] = [];
         const unreadable: SetAsideRecord[] = [];
@@ -201,7 +227,7 @@ export function createJournalStore(options: JournalStoreOptions): JournalStore {
       close() {
         generation++;
         backoff.clear();
-        set({ staffId: null, entries: [], setAside: [], sendingKey: null });
+        set({ staffId: null, entries: [], setAside: [], sendingKey: null, unreachable: false });
       },
 
       async keep(action, key, label) {
@@ -225,7 +251,8 @@ export function createJournalStore(options: JournalStoreOptions): JournalStore {
           return false;
         }
         if (get().staffId !== staffId) return false;
-        set({ entries: [...get().entries, record] });
+        // Only a time-out or a lost connection is kept: the store is out of reach right now.
+        set({ entries: [...get().entries, record], unreachable: true });
         return true;
       },
 

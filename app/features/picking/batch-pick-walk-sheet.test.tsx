@@ -23,7 +23,7 @@ const stop = (pickItemId: number, orderId: number, fields: JsonObject = {}): Jso
 async function setup(stops: readonly JsonObject[]) {
   const scope = createTestScope();
   await signInAs(scope);
-  await loadQueue(scope, [orderJson(1), orderJson(2)]);
+  await loadQueue(scope, [orderJson(1), orderJson(2), orderJson(3)]);
   const update = vi.spyOn(scope.api, 'updatePickItem');
   const onClose = vi.fn();
   renderWithScope(
@@ -51,7 +51,9 @@ describe('BatchPickWalkSheet', () => {
   it('lists every stop in path order with its rack, order, quantity, title and EAN', async () => {
     await setup([stop(21, 2, { title: 'Brown Bread', requested_qty: 3 }), stop(11, 1)]);
     const sheet = screen.getByRole('dialog', { name: 'Optimized Batch Pick Path' });
-    expect(within(sheet).getByText('Grouped across orders by aisle location')).toBeInTheDocument();
+    expect(
+      within(sheet).getByText('Grouped across orders by aisle location • 0/2 stops'),
+    ).toBeInTheDocument();
     expect(
       within(sheet)
         .getAllByTestId(/^batch-entry-/)
@@ -123,7 +125,7 @@ describe('BatchPickWalkSheet', () => {
   });
 
   it("a refused scan shows the store's text in red, vibrates and leaves the stop open to scan again", async () => {
-    const { update, scope } = await setup([stop(21, 2)]);
+    const { update, scope } = await setup([stop(21, 2), stop(11, 1)]);
     update.mockRejectedValueOnce(refusedError('Scanned barcode does not match Item 21'));
     await scanStop(21, 'WRONG');
     const snack = await screen.findByTestId('snackbar');
@@ -139,7 +141,7 @@ describe('BatchPickWalkSheet', () => {
   });
 
   it('shows progress while a scan is sent, and the stop cannot be scanned twice meanwhile', async () => {
-    const { update } = await setup([stop(21, 2)]);
+    const { update } = await setup([stop(21, 2), stop(11, 1)]);
     const answer = deferred<ReturnType<typeof pickAnswer>>();
     update.mockReturnValue(answer.promise);
     await scanStop(21);
@@ -178,7 +180,7 @@ describe('BatchPickWalkSheet', () => {
   });
 
   it("shows a line's update sent from its order's sheet as on its way, and takes no second scan", async () => {
-    const { scope, update } = await setup([stop(21, 2)]);
+    const { scope, update } = await setup([stop(21, 2), stop(11, 1)]);
     const answer = deferred<ReturnType<typeof pickAnswer>>();
     update.mockReturnValue(answer.promise);
     let sent!: Promise<unknown>;
@@ -196,6 +198,56 @@ describe('BatchPickWalkSheet', () => {
     });
     expect(within(entry(21)).getByRole('button', { name: 'Picked ✓' })).toBeDisabled();
     expect(update).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['Mark Short Qty', { status: 'short', picked_qty: 1 }],
+    ['Out of Stock', { status: 'out_of_stock', picked_qty: 0 }],
+  ])('"%s" resolves a stop, the count goes on and the strip asks for the next stop', async (button, body) => {
+    const { update } = await setup([stop(21, 2), stop(11, 1)]);
+    update.mockResolvedValue(pickAnswer(orderJson(2, { picker_status: 'picking' })));
+    const sheet = screen.getByRole('dialog', { name: 'Optimized Batch Pick Path' });
+    expect(screen.getByTestId('scan-strip-prompt')).toHaveTextContent('Scan rack Aisle 1 • A21');
+    await userEvent.click(within(entry(21)).getByRole('button', { name: button }));
+    await waitFor(() => expect(isDone(entry(21))).toBe(true));
+    expect(update).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ params: { orderId: 2, itemId: 21 }, body: expect.objectContaining(body) }),
+      ACTION_KEY,
+    );
+    expect(
+      within(sheet).getByText('Grouped across orders by aisle location • 1/2 stops'),
+    ).toBeInTheDocument();
+    expect(screen.getByTestId('scan-strip-prompt')).toHaveTextContent('Scan rack Aisle 1 • A11');
+  });
+
+  it('at the end says how many orders went to packing, names the shorts, and closes', async () => {
+    const { update, onClose } = await setup([
+      stop(21, 2, { title: 'Amul Butter 100 g' }),
+      stop(11, 1),
+      stop(31, 3, { title: 'Onion' }),
+    ]);
+    const picked = (orderId: number, itemId: number, line: JsonObject) =>
+      pickAnswer(
+        orderJson(orderId, { picker_status: 'picked', pick_items: [itemJson(itemId, orderId, line)] }),
+      );
+    update
+      .mockResolvedValueOnce(picked(2, 21, { status: 'short', picked_qty: 1 }))
+      .mockResolvedValueOnce(picked(1, 11, { status: 'picked', picked_qty: 2 }))
+      .mockResolvedValueOnce(picked(3, 31, { status: 'out_of_stock', picked_qty: 0 }));
+    await userEvent.click(within(entry(21)).getByRole('button', { name: 'Mark Short Qty' }));
+    await waitFor(() => expect(isDone(entry(21))).toBe(true));
+    await scanStop(11);
+    await waitFor(() => expect(isDone(entry(11))).toBe(true));
+    expect(onClose).not.toHaveBeenCalled();
+    await userEvent.click(within(entry(31)).getByRole('button', { name: 'Out of Stock' }));
+
+    const summary = await screen.findByTestId('walk-ended');
+    expect(summary).toHaveTextContent('3 orders sent to packing');
+    expect(summary).toHaveTextContent('Short: Amul Butter 100 g (1/2)');
+    expect(summary).toHaveTextContent('Out of stock: Onion');
+    expect(screen.queryByRole('button', { name: 'Scan' })).not.toBeInTheDocument();
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    expect(await screen.findByTestId('snackbar')).toHaveTextContent('3 orders sent to packing');
   });
 
   it('the close icon asks to close', async () => {

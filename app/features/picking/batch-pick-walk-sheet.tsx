@@ -1,9 +1,10 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { BatchStop } from '../../../contract/batch-stop';
 import { isResolved, type Order } from '../../../contract/order';
 import { failureText } from '../../api/api-error';
@@ -15,7 +16,13 @@ import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
 import { SheetHeader } from '../../ui/sheet-parts';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
-import { useLineSending, usePickActionsSinceMount, useQueueOrders } from '../queue/queue-hooks';
+import {
+  useIsAnyLineSending,
+  useLineSending,
+  usePickActionsSinceMount,
+  useQueueOrders,
+} from '../queue/queue-hooks';
+import type { PickItemUpdate } from '../queue/work-queue';
 import { listKeys } from './list-keys';
 import { useNextStepFocus } from './order-pick-sheet';
 import {
@@ -25,8 +32,10 @@ import {
   nextStepText,
   notOnOrderText,
   type ScanLine,
+  shortPickedQty,
 } from './pick-rules';
 import { ScanStrip } from './scan-strip';
+import { StoreUnreachableNotice } from './store-unreachable-notice';
 import { pickingText } from './text';
 import { useReadFeedback, useScanThrough } from './use-scan-through';
 
@@ -38,10 +47,19 @@ export interface BatchPickWalkSheetProps {
   readonly onExited?: () => void;
 }
 
-/** Where a stop of the walk stands: its line taken care of, its rack checked. */
+/** Where a stop of the walk stands: its line taken care of (and how), its rack checked. */
 interface StopProgress {
   readonly done: boolean;
   readonly rackVerified: boolean;
+  /** The line's status as last sent, kept or taken ("pending" while open). */
+  readonly status: string;
+  readonly pickedQty: number;
+}
+
+interface WalkProgress {
+  readonly stops: readonly StopProgress[];
+  /** Something was sent (or kept) during this walk: an end reached now is this walk's end. */
+  readonly acted: boolean;
 }
 
 /**
@@ -49,16 +67,15 @@ interface StopProgress {
  * update of it the store took (or the journal kept) during this walk; the path itself is never
  * reloaded. A walk is mounted afresh for every batch start.
  */
-function useWalkProgress(path: readonly BatchStop[]): readonly StopProgress[] {
+function useWalkProgress(path: readonly BatchStop[]): WalkProgress {
   const selectLines = useCallback(
     (orders: readonly Order[]) =>
       path.map((stop) => {
         const order = orders.find((candidate) => candidate.id === stop.order_id);
         const line = order?.pick_items.find((item) => item.id === stop.pick_item_id);
-        return {
-          resolved: line !== undefined && isResolved(line),
-          rackVerified: line?.rack_verified ?? false,
-        };
+        return line === undefined
+          ? null
+          : { status: line.status, pickedQty: line.picked_qty, rackVerified: line.rack_verified };
       }),
     [path],
   );
@@ -66,17 +83,54 @@ function useWalkProgress(path: readonly BatchStop[]): readonly StopProgress[] {
   const sent = usePickActionsSinceMount();
   return useMemo(() => {
     const racked = new Set<number>();
-    const resolved = new Set<number>();
+    const resolved = new Map<number, { status: string; pickedQty: number | null }>();
     for (const action of sent) {
       if (action.scanType === 'rack') racked.add(action.itemId);
-      else if (action.status !== null) resolved.add(action.itemId);
+      else if (action.status !== null)
+        resolved.set(action.itemId, { status: action.status, pickedQty: action.pickedQty });
     }
-    return path.map((stop, index) => ({
-      done: isResolved(stop) || lines[index]?.resolved === true || resolved.has(stop.pick_item_id),
-      rackVerified:
-        stop.rack_verified || lines[index]?.rackVerified === true || racked.has(stop.pick_item_id),
-    }));
+    const stops = path.map((stop, index) => {
+      const line = lines[index] ?? null;
+      const taken = resolved.get(stop.pick_item_id);
+      // The line as the store holds it once it has moved on; until then what this walk sent.
+      const status =
+        line !== null && isResolved(line)
+          ? line.status
+          : (taken?.status ?? (isResolved(stop) ? stop.status : 'pending'));
+      const pickedQty =
+        line !== null && isResolved(line) ? line.pickedQty : (taken?.pickedQty ?? stop.picked_qty);
+      return {
+        done: status !== 'pending',
+        status,
+        pickedQty,
+        rackVerified: stop.rack_verified || line?.rackVerified === true || racked.has(stop.pick_item_id),
+      };
+    });
+    return { stops, acted: sent.length > 0 };
   }, [path, lines, sent]);
+}
+
+/** The orders of a walk that the store moved on to packing, and those still waiting to send. */
+function walkSummary(path: readonly BatchStop[], stops: readonly StopProgress[], orders: readonly Order[]) {
+  const orderIds = [...new Set(path.map((stop) => stop.order_id))];
+  const sentOn = orderIds.filter(
+    (id) => orders.find((candidate) => candidate.id === id)?.picker_status === 'picked',
+  ).length;
+  const shortfalls = path.flatMap((stop, index) => {
+    const progress = stops[index];
+    if (progress?.status === 'short')
+      return [
+        pickingText('picking.walk.shortLine', {
+          title: stop.title,
+          picked: progress.pickedQty,
+          requested: stop.requested_qty,
+        }),
+      ];
+    if (progress?.status === 'out_of_stock')
+      return [pickingText('picking.walk.outOfStockLine', { title: stop.title })];
+    return [];
+  });
+  return { sentOn, waiting: orderIds.length - sentOn, shortfalls };
 }
 
 /** One walk through the store collecting the items of several orders, along the store's path. */
@@ -87,7 +141,7 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
   const scanCamera = useScanCamera();
   const snackbar = useSnackbar();
   const { isShown, isOpen } = useIsShown(open);
-  const progress = useWalkProgress(path);
+  const { stops: progress, acted } = useWalkProgress(path);
   const { stripMessage, setStripMessage, focusRequest, refuse, accept } = useReadFeedback(isShown);
   const listRef = useRef<HTMLDivElement>(null);
   const headingRef = useRef<HTMLHeadingElement>(null);
@@ -95,25 +149,14 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
   latest.current = progress;
 
   /**
-   * Sends one update of a stop; true once the store took it. A refusal is shown in the strip and
-   * the red snack bar, and the stop stays open to scan again.
+   * Sends one update of a stop; true once the store took it (or the journal kept it). A refusal is
+   * shown in the strip and the red snack bar, and the stop stays open.
    */
-  const send = useCallback(
-    async (entry: BatchStop, rack: boolean, code: string): Promise<boolean> => {
+  const sendUpdate = useCallback(
+    async (entry: BatchStop, update: PickItemUpdate): Promise<boolean> => {
       if (queue.isLineSending(entry.pick_item_id)) return false;
       try {
-        await queue.scanOrUpdatePickItem(
-          entry.order_id,
-          entry.pick_item_id,
-          rack
-            ? { scan_type: 'rack', scanned_code: code }
-            : {
-                scan_type: 'barcode',
-                scanned_code: code,
-                picked_qty: entry.requested_qty,
-                status: 'picked',
-              },
-        );
+        await queue.scanOrUpdatePickItem(entry.order_id, entry.pick_item_id, update);
         return true;
       } catch (error) {
         refuse(failureText(error));
@@ -122,6 +165,33 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
       }
     },
     [queue, refuse, snackbar],
+  );
+
+  const send = useCallback(
+    (entry: BatchStop, rack: boolean, code: string) =>
+      sendUpdate(
+        entry,
+        rack
+          ? { scan_type: 'rack', scanned_code: code }
+          : { scan_type: 'barcode', scanned_code: code, picked_qty: entry.requested_qty, status: 'picked' },
+      ),
+    [sendUpdate],
+  );
+
+  const markShort = useCallback(
+    async (entry: BatchStop) => {
+      const pickedQty = shortPickedQty(entry.requested_qty);
+      if (pickedQty === null) return;
+      if (await sendUpdate(entry, { status: 'short', picked_qty: pickedQty })) accept();
+    },
+    [sendUpdate, accept],
+  );
+
+  const markOutOfStock = useCallback(
+    async (entry: BatchStop) => {
+      if (await sendUpdate(entry, { status: 'out_of_stock', picked_qty: 0 })) accept();
+    },
+    [sendUpdate, accept],
   );
 
   const scan = useCallback(
@@ -166,7 +236,34 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
     [queue, path, isOpen, refuse, send, accept, setStripMessage],
   );
 
-  const readsActive = open && !scanCamera.sheetOpen;
+  // The walk's end: every stop dealt with during this walk and nothing still on its way.
+  const anySending = useIsAnyLineSending(path);
+  const ending = open && acted && !anySending && progress.every((stop) => stop.done);
+  const selectSummary = useCallback(
+    (orders: readonly Order[]) => (ending ? walkSummary(path, progress, orders) : null),
+    [ending, path, progress],
+  );
+  const summary = useQueueOrders(selectSummary);
+  const summaryText =
+    summary === null
+      ? null
+      : [
+          t('picking.walk.ended', { n: summary.sentOn }),
+          ...(summary.waiting > 0 ? [t('picking.walk.endedWaiting', { n: summary.waiting })] : []),
+        ].join(' · ');
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
+  useEffect(() => {
+    if (summaryText === null) return undefined;
+    const timer = setTimeout(() => {
+      if (!isOpen()) return;
+      latestClose.current();
+      snackbar.show(summaryText);
+    }, WALK_ENDING_MS);
+    return () => clearTimeout(timer);
+  }, [summaryText, isOpen, snackbar]);
+
+  const readsActive = open && !ending && !scanCamera.sheetOpen;
   const offerRead = useScanThrough({ active: readsActive, onRead, onRefused: refuse });
   useNextStepFocus(readsActive, focusRequest, listRef, headingRef);
 
@@ -188,33 +285,70 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
       header={
         <SheetHeader
           title={t('picking.walk.title')}
-          subtitle={t('picking.walk.subtitle')}
+          subtitle={t('picking.walk.subtitle', {
+            done: progress.filter((stop) => stop.done).length,
+            total: path.length,
+          })}
           closeLabel={t('picking.walk.close')}
           onClose={onClose}
           headingRef={headingRef}
         />
       }
     >
-      <ScanStrip
-        active={readsActive}
-        prompt={nextStepText(path.map((entry, index) => stopLine(entry, progress[index])))}
-        message={stripMessage}
-        onCode={offerRead}
-      />
-      <Box
-        ref={listRef}
-        sx={{ px: '16px', pt: '4px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '10px' }}
-      >
-        {path.map((entry, index) => (
-          <BatchEntryCard
-            key={entryKeys[index]}
-            entry={entry}
-            isNext={entry.pick_item_id === nextStopId}
-            done={progress[index]?.done === true}
-            onScan={scan}
+      {summary !== null && summaryText !== null ? (
+        <Box
+          role="status"
+          data-testid="walk-ended"
+          ref={(band: HTMLDivElement | null) => band?.focus({ preventScroll: true })}
+          tabIndex={-1}
+          sx={{
+            outline: 'none',
+            minHeight: '180px',
+            px: '16px',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '8px',
+            alignItems: 'center',
+            justifyContent: 'center',
+            textAlign: 'center',
+            color: 'brand.navy',
+          }}
+        >
+          <CheckCircleIcon sx={{ fontSize: 48, color: 'brand.greenText' }} aria-hidden />
+          <Typography sx={{ fontSize: '1.25rem', fontWeight: 800 }}>{summaryText}</Typography>
+          {summary.shortfalls.map((line) => (
+            <Typography key={line} sx={{ fontSize: '0.9375rem', fontWeight: 700, color: 'brand.darkAmber' }}>
+              {line}
+            </Typography>
+          ))}
+        </Box>
+      ) : (
+        <>
+          <StoreUnreachableNotice />
+          <ScanStrip
+            active={readsActive}
+            prompt={nextStepText(path.map((entry, index) => stopLine(entry, progress[index])))}
+            message={stripMessage}
+            onCode={offerRead}
           />
-        ))}
-      </Box>
+          <Box
+            ref={listRef}
+            sx={{ px: '16px', pt: '4px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '10px' }}
+          >
+            {path.map((entry, index) => (
+              <BatchEntryCard
+                key={entryKeys[index]}
+                entry={entry}
+                isNext={entry.pick_item_id === nextStopId}
+                done={progress[index]?.done === true}
+                onScan={scan}
+                onShort={markShort}
+                onOutOfStock={markOutOfStock}
+              />
+            ))}
+          </Box>
+        </>
+      )}
     </ModalSheet>
   );
 }
@@ -236,11 +370,15 @@ function BatchEntryCard({
   isNext,
   done,
   onScan,
+  onShort,
+  onOutOfStock,
 }: {
   entry: BatchStop;
   isNext: boolean;
   done: boolean;
   onScan: (entry: BatchStop) => void;
+  onShort: (entry: BatchStop) => void;
+  onOutOfStock: (entry: BatchStop) => void;
 }) {
   const t = useText(pickingText);
   const sending = useLineSending(entry.pick_item_id);
@@ -249,52 +387,76 @@ function BatchEntryCard({
       data-testid={`batch-entry-${entry.pick_item_id}`}
       data-done={done}
       sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
         p: '14px',
         borderRadius: '16px',
         border: (theme: Theme) => `1px solid ${theme.palette.brand.border}`,
         bgcolor: done ? 'brand.paleGreen' : 'brand.white',
       }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: '0.71875rem', fontWeight: 800, color: 'brand.greenTextOnPale' }}>
-          {entry.rack_location} • {entry.order_number}
-        </Typography>
-        <Typography sx={{ mt: '2px', fontSize: '0.90625rem', fontWeight: 800, color: 'brand.navy' }}>
-          {t('picking.walk.stopTitle', { qty: entry.requested_qty, title: entry.title })}
-        </Typography>
-        <Typography sx={{ mt: '2px', fontSize: '0.75rem', color: 'brand.slate' }}>
-          {t('picking.walk.ean', { barcode: entry.barcode })}
-        </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: '0.71875rem', fontWeight: 800, color: 'brand.greenTextOnPale' }}>
+            {entry.rack_location} • {entry.order_number}
+          </Typography>
+          <Typography sx={{ mt: '2px', fontSize: '0.90625rem', fontWeight: 800, color: 'brand.navy' }}>
+            {t('picking.walk.stopTitle', { qty: entry.requested_qty, title: entry.title })}
+          </Typography>
+          <Typography sx={{ mt: '2px', fontSize: '0.75rem', color: 'brand.slate' }}>
+            {t('picking.walk.ean', { barcode: entry.barcode })}
+          </Typography>
+        </Box>
+        <Button
+          variant="contained"
+          disableElevation
+          disabled={done || sending}
+          data-next-step={isNext}
+          aria-label={sending ? t('picking.walk.sending') : undefined}
+          onClick={() => onScan(entry)}
+          sx={{
+            flexShrink: 0,
+            minWidth: '92px',
+            borderRadius: '12px',
+            fontWeight: 800,
+            textTransform: 'none',
+            bgcolor: 'brand.greenText',
+            color: 'brand.white',
+            '&:hover': { bgcolor: 'brand.greenDark' },
+          }}
+        >
+          {sending ? (
+            <CircularProgress size={18} color="inherit" aria-hidden />
+          ) : done ? (
+            t('picking.picked')
+          ) : (
+            t('picking.walk.scan')
+          )}
+        </Button>
       </Box>
-      <Button
-        variant="contained"
-        disableElevation
-        disabled={done || sending}
-        data-next-step={isNext}
-        aria-label={sending ? t('picking.walk.sending') : undefined}
-        onClick={() => onScan(entry)}
-        sx={{
-          flexShrink: 0,
-          minWidth: '92px',
-          borderRadius: '12px',
-          fontWeight: 800,
-          textTransform: 'none',
-          bgcolor: 'brand.greenText',
-          color: 'brand.white',
-          '&:hover': { bgcolor: 'brand.greenDark' },
-        }}
-      >
-        {sending ? (
-          <CircularProgress size={18} color="inherit" aria-hidden />
-        ) : done ? (
-          t('picking.picked')
-        ) : (
-          t('picking.walk.scan')
-        )}
-      </Button>
+      {done ? null : (
+        <Box sx={{ mt: '4px', display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
+          <Button
+            variant="text"
+            disabled={sending}
+            onClick={() => onShort(entry)}
+            sx={{ ...stopActionText, ml: '-8px' }}
+          >
+            {t('picking.item.markShort')}
+          </Button>
+          <Button
+            variant="text"
+            disabled={sending}
+            onClick={() => onOutOfStock(entry)}
+            sx={{ ...stopActionText, mr: '-8px', color: 'brand.red' }}
+          >
+            {t('picking.walk.outOfStock')}
+          </Button>
+        </Box>
+      )}
     </Box>
   );
 }
+
+const stopActionText = { fontSize: '0.78125rem', fontWeight: 700, textTransform: 'none' } as const;
+
+/** How long the walk's summary shows before the walk closes. */
+export const WALK_ENDING_MS = 1500;

@@ -1,8 +1,10 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import Box from '@mui/material/Box';
 import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isResolved, type Order, type PickItem, resolvedCount } from '../../../contract/order';
 import type { SubstituteProduct } from '../../../contract/substitute';
-import { failureText } from '../../api/api-error';
+import { newActionKey } from '../../api/api-client';
+import { failureText, isConnectionFailure } from '../../api/api-error';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
@@ -13,9 +15,11 @@ import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useExpiry } from '../expiry/expiry-hooks';
 import { type PackRead, usePackDateCheck } from '../expiry/pack-date-check';
-import { useWaitingItemIds } from '../journal/journal-hooks';
+import { useWaitingItemIds, useWaitingPickActions, waitingPickActions } from '../journal/journal-hooks';
 import { useIsCancelled, useLineSending, useQueueOrder } from '../queue/queue-hooks';
 import type { PickItemUpdate } from '../queue/work-queue';
+import { useCapability } from '../session/capability-hooks';
+import { withKeptActions } from './kept-lines';
 import { listKeys } from './list-keys';
 import { type PickItemActions, PickItemCard, type PickItemCardProps } from './pick-item-card';
 import {
@@ -28,6 +32,8 @@ import {
   shortPickedQty,
 } from './pick-rules';
 import { ScanStrip } from './scan-strip';
+import { ShortCountDialog } from './short-count-dialog';
+import { StoreUnreachableNotice } from './store-unreachable-notice';
 import { type SubstituteChoice, SubstituteDialog } from './substitute-dialog';
 import { pickingText } from './text';
 import { useReadFeedback, useScanThrough } from './use-scan-through';
@@ -76,6 +82,15 @@ const PickLine = memo(function PickLine(props: Omit<PickItemCardProps, 'updating
   return <PickItemCard {...props} updating={updating} />;
 });
 
+/** A failure that offers "Retry" stays this long, so there is time to reach the button. */
+const RETRY_OFFER_MS = 10_000;
+
+/** How long a line resolved in the sheet offers "Undo". */
+export const UNDO_WINDOW_MS = 10_000;
+
+/** How long a completed order's sheet says so before it closes. */
+export const ENDING_MS = 700;
+
 export interface OrderPickDetailSheetProps {
   /** The sheet looks the order up in the live queue by this id, so it always shows the latest copy. */
   readonly orderId: number;
@@ -91,9 +106,15 @@ export interface OrderPickDetailSheetProps {
  */
 export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: OrderPickDetailSheetProps) {
   const t = useText(pickingText);
-  const { api, queue } = useScope();
-  const order = useQueueOrder(orderId);
-  const cancelled = useIsCancelled(orderId) && order === null;
+  const { api, queue, journal } = useScope();
+  // The lines as they will stand once the journal's kept actions of this order are sent.
+  const cachedOrder = useQueueOrder(orderId);
+  const keptActions = useWaitingPickActions(orderId);
+  const order = useMemo(
+    () => (cachedOrder === null ? null : withKeptActions(cachedOrder, keptActions)),
+    [cachedOrder, keptActions],
+  );
+  const cancelled = useIsCancelled(orderId) && cachedOrder === null;
   const scanner = useScanner();
   const scanCamera = useScanCamera();
   const snackbar = useSnackbar();
@@ -106,6 +127,23 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const lookingUp = useRef(false);
   const [choice, setChoice] = useState<SubstituteChoice | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [shortItem, setShortItem] = useState<PickItem | null>(null);
+  const canUndo = useCapability('undo_line');
+  /** Lines this sheet resolved, by id, with when: each offers "Undo" for UNDO_WINDOW_MS. */
+  const [resolvedHere, setResolvedHere] = useState<ReadonlyMap<number, number>>(() => new Map());
+  const [clock, setClock] = useState(() => Date.now());
+  const undoUntil = Math.min(
+    ...[...resolvedHere.values()].map((at) => at + UNDO_WINDOW_MS).filter((end) => end > clock),
+  );
+  useEffect(() => {
+    if (!Number.isFinite(undoUntil)) return undefined;
+    const timer = setTimeout(() => setClock(Date.now()), Math.max(0, undoUntil - Date.now()));
+    return () => clearTimeout(timer);
+  }, [undoUntil]);
+  useEffect(() => {
+    if (resolvedHere.size > 0) setClock(Date.now());
+  }, [resolvedHere]);
+  const [shortOpen, setShortOpen] = useState(false);
   const { stripMessage, setStripMessage, focusRequest, refuse, accept } = useReadFeedback(isShown);
   const listRef = useRef<HTMLDivElement>(null);
   const headingRef = useRef<HTMLHeadingElement>(null);
@@ -114,9 +152,14 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const checkPack = packCheck.check;
 
   const showFailure = useCallback(
-    (error: unknown) => {
+    (error: unknown, retry?: () => void) => {
       refuse(failureText(error));
-      snackbar.show(failureText(error), { background: 'brand.red' });
+      snackbar.show(failureText(error), {
+        background: 'brand.red',
+        ...(retry
+          ? { durationMs: RETRY_OFFER_MS, action: { label: pickingText('picking.retry'), onAction: retry } }
+          : {}),
+      });
     },
     [refuse, snackbar],
   );
@@ -129,41 +172,66 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
    * of the same item is still on its way.
    */
   const send = useCallback(
-    async (item: PickItem, values: PickItemUpdate): Promise<Order | null> => {
+    async (item: PickItem, values: PickItemUpdate, key: string = newActionKey()): Promise<Order | null> => {
       if (queue.isLineSending(item.id)) return null;
       try {
-        return await queue.scanOrUpdatePickItem(item.order_id, item.id, values);
+        const updated = await queue.scanOrUpdatePickItem(item.order_id, item.id, values, {
+          idempotencyKey: key,
+        });
+        // Resolved by the store's answer (not kept to send later): it may be undone for a while.
+        const line = updated.pick_items.find((candidate) => candidate.id === item.id);
+        if (values.status !== undefined && line !== undefined && isResolved(line) && isShown()) {
+          setResolvedHere((held) => new Map(held).set(item.id, Date.now()));
+        }
+        return updated;
       } catch (error) {
-        showFailure(error);
+        // No answer (and not kept): the store may have it. "Retry" sends the same request again
+        // under the same key, so it counts once; a new read or tap is a new action.
+        const retry = isConnectionFailure(error)
+          ? () => {
+              if (!isOpen()) return;
+              void sendAgain.current(item, values, key).then((order) => order && accept());
+            }
+          : undefined;
+        showFailure(error, retry);
         return null;
       }
     },
-    [queue, showFailure],
+    [queue, showFailure, isOpen, isShown, accept],
   );
+  const sendAgain = useRef(send);
+  sendAgain.current = send;
 
   const sendRack = useCallback(
     (item: PickItem, code: string) => send(item, { scan_type: 'rack', scanned_code: code }),
     [send],
   );
 
-  /** The item scan; the order's last line closes the sheet and names the order. */
   const sendItem = useCallback(
-    async (item: PickItem, code: string, read: PackRead = {}) => {
-      const updated = await send(item, {
+    (item: PickItem, code: string, read: PackRead = {}) =>
+      send(item, {
         scan_type: 'barcode',
         scanned_code: code,
         picked_qty: item.requested_qty,
         status: 'picked',
         ...read,
-      });
-      if (updated?.picker_status === 'picked' && isOpen()) {
-        latest.current.onClose();
-        snackbar.show(pickingText('picking.sheet.sentToPacking', { order: updated.order_number }));
-      }
-      return updated;
-    },
-    [send, snackbar, isOpen],
+      }),
+    [send],
   );
+
+  // However the order was completed (a scan, a short, an out-of-stock, a substitute, a kept
+  // action sent meanwhile), the store moves it to "picked": the sheet says so, then closes.
+  const ending = open && cachedOrder?.picker_status === 'picked';
+  const endingOrderNumber = ending ? cachedOrder.order_number : null;
+  useEffect(() => {
+    if (endingOrderNumber === null) return undefined;
+    const timer = setTimeout(() => {
+      if (!isOpen()) return;
+      latest.current.onClose();
+      snackbar.show(pickingText('picking.sheet.sentToPacking', { order: endingOrderNumber }));
+    }, ENDING_MS);
+    return () => clearTimeout(timer);
+  }, [endingOrderNumber, isOpen, snackbar]);
 
   /**
    * An item read: a pack whose date has passed or is too close is refused, a later batch than
@@ -187,8 +255,9 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const onRead = useCallback(
     async (read: ScannedCode) => {
       const code = read.text;
-      const current = queue.orders().find((candidate) => candidate.id === orderId);
-      if (current === undefined || !isOpen()) return;
+      const cached = queue.orders().find((candidate) => candidate.id === orderId);
+      if (cached === undefined || !isOpen()) return;
+      const current = withKeptActions(cached, waitingPickActions(journal.getState(), orderId));
       const items = current.pick_items;
       const match = matchRead(items.map(scanLineOf), read);
       if (match.kind === 'none') return refuse(notOnOrderText(code, knownProductTitle(queue.orders(), code)));
@@ -208,11 +277,18 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       );
       if (results.every((result) => result !== null)) accept();
     },
-    [queue, orderId, isOpen, refuse, accept, sendRack, takeItem, setStripMessage],
+    [queue, journal, orderId, isOpen, refuse, accept, sendRack, takeItem, setStripMessage],
   );
 
   const readsActive =
-    open && order !== null && !scanCamera.sheetOpen && !dialogOpen && choice === null && !packCheck.asking;
+    open &&
+    order !== null &&
+    !ending &&
+    !scanCamera.sheetOpen &&
+    !dialogOpen &&
+    choice === null &&
+    shortItem === null &&
+    !packCheck.asking;
   const offerRead = useScanThrough({ active: readsActive, onRead, onRefused: refuse });
   useNextStepFocus(readsActive, focusRequest, listRef, headingRef);
 
@@ -249,6 +325,26 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         await send(item, { status: 'short', picked_qty: pickedQty });
       },
 
+      async undo(item) {
+        try {
+          await queue.undoPickLine(item.order_id, item.id);
+          if (isShown())
+            setResolvedHere((held) => {
+              const next = new Map(held);
+              next.delete(item.id);
+              return next;
+            });
+        } catch (error) {
+          snackbar.show(failureText(error), { background: 'brand.red' });
+        }
+      },
+
+      chooseShort(item) {
+        if (item.requested_qty < 1) return;
+        setShortItem(item);
+        setShortOpen(true);
+      },
+
       async openSubstitutes(item) {
         if (lookingUp.current) return;
         let candidates: readonly SubstituteProduct[] = [];
@@ -270,10 +366,18 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         setDialogOpen(true);
       },
     }),
-    [api, scanner, send, sendRack, sendItem, takeItem, accept, isOpen, isShown],
+    [api, queue, scanner, snackbar, send, sendRack, sendItem, takeItem, accept, isOpen, isShown],
   );
 
   const closeDialog = useCallback(() => setDialogOpen(false), []);
+
+  const markShortWith = useCallback(
+    (found: number) => {
+      setShortOpen(false);
+      if (shortItem !== null) void send(shortItem, { status: 'short', picked_qty: found });
+    },
+    [send, shortItem],
+  );
 
   const chooseSubstitute = useCallback(
     (item: PickItem, candidate: SubstituteProduct) => {
@@ -334,17 +438,44 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
                 onClose={onClose}
                 headingRef={headingRef}
               />
-              <ScanStrip
-                active={readsActive}
-                prompt={nextStepText(order.pick_items.map(scanLineOf))}
-                message={stripMessage}
-                onCode={offerRead}
-              />
+              {ending ? null : (
+                <>
+                  <StoreUnreachableNotice />
+                  <ScanStrip
+                    active={readsActive}
+                    prompt={nextStepText(order.pick_items.map(scanLineOf))}
+                    message={stripMessage}
+                    onCode={offerRead}
+                  />
+                </>
+              )}
             </>
           )
         }
       >
-        {order === null ? (
+        {ending ? (
+          <Box
+            role="status"
+            data-testid="order-ended"
+            ref={(band: HTMLDivElement | null) => band?.focus({ preventScroll: true })}
+            tabIndex={-1}
+            sx={{
+              outline: 'none',
+              minHeight: '180px',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: '8px',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontSize: '1.25rem',
+              fontWeight: 800,
+              color: 'brand.greenText',
+            }}
+          >
+            <CheckCircleIcon sx={{ fontSize: 48 }} aria-hidden />
+            {t('picking.sheet.ended')}
+          </Box>
+        ) : order === null ? (
           <Box
             // The lines that held the focus are gone: the band takes it, so it stays in the sheet
             // (Escape and the screen reader keep working) instead of falling to the page.
@@ -375,6 +506,9 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
                 isNext={item.id === nextItemId}
                 lookingUp={lookupItemId === item.id}
                 waiting={waitingIds.includes(item.id)}
+                undoable={
+                  canUndo && isResolved(item) && (resolvedHere.get(item.id) ?? 0) + UNDO_WINDOW_MS > clock
+                }
                 datesOn={datesOn}
                 actions={actions}
               />
@@ -390,6 +524,13 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         onUse={chooseSubstitute}
         onMarkOutOfStock={markOutOfStock}
         onExited={() => setChoice(null)}
+      />
+      <ShortCountDialog
+        open={shortOpen}
+        line={shortItem === null ? null : { title: shortItem.title, requestedQty: shortItem.requested_qty }}
+        onCancel={() => setShortOpen(false)}
+        onConfirm={markShortWith}
+        onExited={() => setShortItem(null)}
       />
     </>
   );

@@ -1,10 +1,16 @@
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import BlockIcon from '@mui/icons-material/Block';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import DialpadIcon from '@mui/icons-material/Dialpad';
 import PlaceIcon from '@mui/icons-material/Place';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import UndoIcon from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
@@ -18,6 +24,10 @@ export interface PickItemActions {
   scanRack(item: PickItem): void;
   scanItem(item: PickItem): void;
   markShort(item: PickItem): void;
+  /** Short, with the count found chosen by the picker. */
+  chooseShort(item: PickItem): void;
+  /** Back to pending: offered for a line resolved a moment ago in this sheet. */
+  undo(item: PickItem): void;
   openSubstitutes(item: PickItem): void;
 }
 
@@ -31,6 +41,8 @@ export interface PickItemCardProps {
   readonly lookingUp: boolean;
   /** An action on this line is kept in the journal, waiting to send. */
   readonly waiting?: boolean;
+  /** Resolved a moment ago in this sheet, and the store can undo it: "Undo" is offered. */
+  readonly undoable?: boolean;
   /** Dates on the shelf are on: the line shows the rack's earliest date and the weight read. */
   readonly datesOn?: boolean;
   /** Stable across renders. */
@@ -39,6 +51,48 @@ export interface PickItemCardProps {
 
 const smallText = { fontSize: '0.78125rem', fontWeight: 700, textTransform: 'none' } as const;
 
+/** How a resolved line was resolved, each with its own words and icon (never colour alone). */
+function LineState({ item }: { readonly item: PickItem }) {
+  const t = useText(pickingText);
+  const state =
+    item.status === 'picked'
+      ? { icon: CheckCircleIcon, color: 'brand.greenText', text: t('picking.state.picked') }
+      : item.status === 'short'
+        ? {
+            icon: RemoveCircleIcon,
+            color: 'brand.darkAmber',
+            text: t('picking.state.short', { picked: item.picked_qty, requested: item.requested_qty }),
+          }
+        : item.status === 'out_of_stock'
+          ? { icon: BlockIcon, color: 'brand.red', text: t('picking.state.outOfStock') }
+          : item.status === 'substituted'
+            ? {
+                icon: SwapHorizIcon,
+                color: 'brand.navy',
+                text:
+                  item.substitute_title === null
+                    ? t('picking.state.substitutedUnnamed')
+                    : t('picking.state.substituted', { substitute: item.substitute_title }),
+              }
+            : null;
+  if (state === null) return null;
+  const Icon = state.icon;
+  return (
+    <Box
+      data-testid="line-state"
+      data-state={item.status}
+      sx={{ mt: '4px', display: 'flex', alignItems: 'center', gap: '4px', color: state.color }}
+    >
+      <Icon sx={{ fontSize: 16 }} aria-hidden />
+      <Typography sx={{ fontSize: '0.8125rem', fontWeight: 800 }}>{state.text}</Typography>
+    </Box>
+  );
+}
+
+/** A scan confirmed the product and nothing marked the line otherwise since. */
+const shownAsPicked = (item: PickItem) =>
+  item.barcode_verified && (item.status === 'picked' || item.status === 'pending');
+
 /** One line of the pick path with its rack, scan and exception actions. */
 export const PickItemCard = memo(function PickItemCard({
   item,
@@ -46,6 +100,7 @@ export const PickItemCard = memo(function PickItemCard({
   updating,
   lookingUp,
   waiting = false,
+  undoable = false,
   datesOn = false,
   actions,
 }: PickItemCardProps) {
@@ -115,6 +170,24 @@ export const PickItemCard = memo(function PickItemCard({
       >
         {item.title}
       </Typography>
+      {resolved ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
+          <LineState item={item} />
+          {undoable ? (
+            <Button
+              variant="text"
+              size="small"
+              disabled={busy}
+              startIcon={<UndoIcon />}
+              onClick={() => actions.undo(item)}
+              aria-label={t('picking.item.undoLabel', { title: item.title })}
+              sx={{ ...smallText, mr: '-8px', flexShrink: 0 }}
+            >
+              {t('picking.item.undo')}
+            </Button>
+          ) : null}
+        </Box>
+      ) : null}
       {datesOn && (
         <PickLineDates earliest={item.earliest_expiry} weightKg={item.picked_weight_kg} pending={!resolved} />
       )}
@@ -177,7 +250,7 @@ export const PickItemCard = memo(function PickItemCard({
             '&:hover': { bgcolor: 'brand.greenDark' },
           }}
         >
-          {item.barcode_verified ? t('picking.picked') : t('picking.item.scanItem')}
+          {shownAsPicked(item) ? t('picking.picked') : t('picking.item.scanItem')}
         </Button>
       </Box>
       <Box
@@ -189,14 +262,22 @@ export const PickItemCard = memo(function PickItemCard({
           columnGap: '8px',
         }}
       >
-        <Button
-          variant="text"
-          disabled={busy}
-          onClick={() => actions.markShort(item)}
-          sx={{ ...smallText, ml: '-8px' }}
-        >
-          {t('picking.item.markShort')}
-        </Button>
+        <Box sx={{ display: 'flex', alignItems: 'center', ml: '-8px' }}>
+          <Button variant="text" disabled={busy} onClick={() => actions.markShort(item)} sx={smallText}>
+            {t('picking.item.markShort')}
+          </Button>
+          {item.requested_qty > 0 ? (
+            <IconButton
+              size="small"
+              disabled={busy}
+              aria-label={t('picking.item.shortCount')}
+              onClick={() => actions.chooseShort(item)}
+              sx={{ color: 'primary.main' }}
+            >
+              <DialpadIcon sx={{ fontSize: 18 }} />
+            </IconButton>
+          ) : null}
+        </Box>
         <Button
           variant="text"
           disabled={busy}

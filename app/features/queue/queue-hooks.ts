@@ -67,6 +67,18 @@ function useIsMutatingNow(mutationKey: readonly unknown[]): boolean {
 /** An update of this pick line is on its way (or being kept): its card shows progress. */
 export const useLineSending = (itemId: number) => useIsMutatingNow(pickLineKey(itemId));
 
+/** An update of any of these stops' lines is on its way (or being kept). */
+export function useIsAnyLineSending(stops: readonly { readonly pick_item_id: number }[]): boolean {
+  const { client } = useScope().queue;
+  const cache = client.getMutationCache();
+  const subscribe = useCallback((listener: () => void) => cache.subscribe(listener), [cache]);
+  return useSyncExternalStore(
+    subscribe,
+    () => stops.some((stop) => client.isMutating({ mutationKey: pickLineKey(stop.pick_item_id) }) > 0),
+    () => false,
+  );
+}
+
 /** A batch start is on its way. */
 export const useBatchStarting = () => useIsMutatingNow(BATCH_START_KEY);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../../../contract/order';
 import { makeOrder } from '../../testing/test-orders';
-import { packQueueOf, patchOrders, pickQueueOf, shareOrders } from './queue-orders';
+import { packQueueOf, patchOrders, pickQueueOf, sameOrder, shareOrders } from './queue-orders';
 import { INITIAL_STATUS } from './work-queue';
 
 function order(id: number, pickerStatus: string): Order {
@@ -80,5 +80,32 @@ describe('shareOrders and patchOrders', () => {
   it('take the fetched orders as they are on a first load', () => {
     const fetched = [order(1, 'queued')];
     expect(shareOrders(undefined, fetched)).toBe(fetched);
+  });
+});
+
+describe('an order read again is the same order only when nothing in it changed', () => {
+  const json = {
+    id: 5,
+    picker_status: 'picking',
+    pick_items: [
+      { id: 51, status: 'picked', picked_qty: 2 },
+      { id: 52, status: 'pending' },
+    ],
+    pack_check: { id: 9, bag_count: 1 },
+  };
+  const base = makeOrder(json);
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['read again as it was', json, true],
+    ['a line changed', { ...json, pick_items: [json.pick_items[0], { id: 52, status: 'short' }] }, false],
+    ['a line added', { ...json, pick_items: [...json.pick_items, { id: 53 }] }, false],
+    ['the lines reordered', { ...json, pick_items: [json.pick_items[1], json.pick_items[0]] }, false],
+    ['its QC record changed', { ...json, pack_check: { id: 9, bag_count: 2 } }, false],
+    ['its QC record gone', { ...json, pack_check: null }, false],
+    ['its status changed', { ...json, picker_status: 'picked' }, false],
+  ])('%s: %s', (_case, again, same) => {
+    expect(sameOrder(base, makeOrder(again))).toBe(same);
+    const shared = shareOrders([base], [makeOrder(again)]);
+    expect(shared[0] === base).toBe(same);
   });
 });

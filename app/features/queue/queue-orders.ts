@@ -1,5 +1,4 @@
-import { replaceEqualDeep } from '@tanstack/query-core';
-import type { Order } from '../../../contract/order';
+import type { Order, PackCheck, PickItem } from '../../../contract/order';
 import { PACKABLE_STATUSES, PICKABLE_STATUSES } from '../../../contract/vocabularies';
 
 const PICK_STATUSES: ReadonlySet<string> = new Set(PICKABLE_STATUSES);
@@ -59,8 +58,47 @@ export function shareOrders(held: unknown, fetched: readonly Order[]): readonly 
   for (const order of held as readonly Order[]) if (!heldById.has(order.id)) heldById.set(order.id, order);
   const next = fetched.map((order) => {
     const previous = heldById.get(order.id);
-    return previous !== undefined && replaceEqualDeep(previous, order) === previous ? previous : order;
+    return previous !== undefined && sameOrder(previous, order) ? previous : order;
   });
   const unchanged = next.length === held.length && next.every((order, index) => order === held[index]);
   return unchanged ? (held as readonly Order[]) : Object.freeze(next);
+}
+
+/**
+ * Member by member, for the records as the contract reads them (flat members, the lines and the
+ * QC record): a poll of 300 orders compares every one, so this allocates nothing, where a generic
+ * deep comparison built a copy of each order only to throw it away.
+ */
+function sameMembers<T extends object>(a: T, b: T): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!Object.is(a[key as keyof T], b[key as keyof T])) return false;
+  }
+  return true;
+}
+
+function sameLines(a: readonly PickItem[], b: readonly PickItem[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index++) if (!sameMembers(a[index]!, b[index]!)) return false;
+  return true;
+}
+
+function samePackCheck(a: PackCheck | null, b: PackCheck | null): boolean {
+  return a === null || b === null ? a === b : sameMembers(a, b);
+}
+
+export function sameOrder(a: Order, b: Order): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof Order)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (key === 'pick_items') {
+      if (!sameLines(a.pick_items, b.pick_items)) return false;
+    } else if (key === 'pack_check') {
+      if (!samePackCheck(a.pack_check, b.pack_check)) return false;
+    } else if (!Object.is(a[key], b[key])) return false;
+  }
+  return true;
 }

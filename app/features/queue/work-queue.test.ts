@@ -93,6 +93,12 @@ class FakeQueueApi implements WorkQueueApi {
     return this.pickAnswer();
   }
 
+  readonly undos: Parameters<WorkQueueApi['undoPickLine']>[0][] = [];
+  async undoPickLine(line: Parameters<WorkQueueApi['undoPickLine']>[0]) {
+    this.undos.push(line);
+    return this.pickAnswer();
+  }
+
   async startBatchPick(orderIds: readonly number[]) {
     this.batchStarts.push(orderIds);
     return this.batchAnswer;
@@ -145,7 +151,7 @@ beforeEach(() => {
   session = fakeSession();
   audio = new FakeAudioPlayer();
   haptics = new FakeHaptics();
-  queue = createWorkQueue({ api, session: session.store, audio, haptics, baseUrl: BASE_URL });
+  queue = createWorkQueue({ api, session: session.store, audio, haptics, baseUrl: BASE_URL, nextTask: now });
   published = [];
   queue.status.subscribe((state) => published.push(state));
 });
@@ -189,6 +195,9 @@ function pickAnswer(returned: Order, profile = staff(1)) {
   const item = makePickItem({ id: 1, order_id: returned.id, status: 'picked' });
   api.pickAnswer = async () => ({ item, order: returned, staff: profile });
 }
+
+/** The tests' clock is faked: a poll's answer is split into no later task here. */
+const now = () => Promise.resolve();
 
 describe('refresh', () => {
   it('does nothing at all while nobody is signed in', async () => {
@@ -549,6 +558,7 @@ describe('polling', () => {
       haptics,
       baseUrl: BASE_URL,
       pollIntervalMs: 1000,
+      nextTask: now,
     });
     queue.startPolling();
     await vi.advanceTimersByTimeAsync(3000);
@@ -699,7 +709,23 @@ describe('scanOrUpdatePickItem', () => {
   ])('gives feedback $expected when the order comes back $status', async ({ status, expected }) => {
     pickAnswer(order(1, status));
     await queue.scanOrUpdatePickItem(1, 12, { status: 'picked' });
-    expect(feedback()).toEqual(expected);
+    await vi.waitFor(() => expect(feedback()).toEqual(expected));
+  });
+
+  it("publishes the order's last line before the chime starts, and does not wait for the chime", async () => {
+    const returned = order(1, 'picked', { pick_items: [{ id: 11, order_id: 1, status: 'picked' }] });
+    pickAnswer(returned);
+    api.answer([returned]);
+    let heldWhenChimed: readonly Order[] | null = null;
+    audio.play = async () => {
+      heldWhenChimed = queue.orders();
+      // A sound that takes its time to load.
+      await new Promise(() => {});
+    };
+    await expect(queue.scanOrUpdatePickItem(1, 11, { status: 'picked' })).resolves.toBe(returned);
+    expect(queue.orders()[0]).toBe(returned);
+    expect(queue.isLineSending(11)).toBe(false);
+    await vi.waitFor(() => expect(heldWhenChimed?.[0]).toBe(returned));
   });
 
   it('raises a refused scan and publishes nothing', async () => {
@@ -728,7 +754,15 @@ describe('the label an action is kept under while the store is out of reach', ()
         },
       }),
     };
-    queue = createWorkQueue({ api, session: session.store, audio, haptics, baseUrl: BASE_URL, journal });
+    queue = createWorkQueue({
+      api,
+      session: session.store,
+      audio,
+      haptics,
+      baseUrl: BASE_URL,
+      nextTask: now,
+      journal,
+    });
     api.answer([order(1, 'picking'), order(2, 'packing')]);
     await queue.refresh();
     api.pickAnswer = async () => {

@@ -17,6 +17,7 @@ import {
   type WarehouseApiService,
 } from '../../api/api-client';
 import { isConnectionFailure } from '../../api/api-error';
+import { nextTask } from '../../lib/next-task';
 import type { AudioPlayer } from '../../platform/audio-player';
 import type { Haptics } from '../../platform/haptics';
 import { type Failure, failureOf } from '../../state/failure';
@@ -29,7 +30,12 @@ import { type QueueTextId, queueText } from './text';
 /** The backend calls the queue makes (the one backend client provides them). */
 export type WorkQueueApi = Pick<
   WarehouseApiService,
-  'fetchQueue' | 'updatePickItem' | 'startBatchPick' | 'submitPackChecklist' | 'verifyRiderHandover'
+  | 'fetchQueue'
+  | 'updatePickItem'
+  | 'undoPickLine'
+  | 'startBatchPick'
+  | 'submitPackChecklist'
+  | 'verifyRiderHandover'
 >;
 
 /** What the queue needs of the staff session: who is signed in, and where fresh profiles go. */
@@ -98,6 +104,8 @@ export interface WorkQueueOptions {
   readonly pollIntervalMs?: number;
   /** Where pick and pack actions that cannot reach the store are kept, when given. */
   readonly journal?: { getState(): Pick<JournalStoreState, 'keep'> };
+  /** Resolves in a later task (`nextTask` unless given): where a poll's answer splits its work. */
+  readonly nextTask?: () => Promise<void>;
   /** The cache the queue lives in, its own state and its sender; fresh ones unless given. */
   readonly client?: QueryClient;
   readonly status?: StoreApi<WorkQueueStatus>;
@@ -126,8 +134,22 @@ export interface WorkQueue {
   /** A vibration always; the sound too when asked for and switched on. Never fails. */
   playFeedback(playSound: boolean): Promise<void>;
   toggleSound(): void;
-  /** Sends a rack scan, item scan, short, out-of-stock or substitute; returns the updated order. */
-  scanOrUpdatePickItem(orderId: number, itemId: number, update?: PickItemUpdate): Promise<Order>;
+  /**
+   * Sends a rack scan, item scan, short, out-of-stock or substitute; returns the updated order.
+   * A fresh key each time unless `idempotencyKey` is given: only an explicit retry of the same
+   * request, after a time-out or a lost connection, sends its key again.
+   */
+  scanOrUpdatePickItem(
+    orderId: number,
+    itemId: number,
+    update?: PickItemUpdate,
+    options?: { readonly idempotencyKey?: string },
+  ): Promise<Order>;
+  /**
+   * Sends a line resolved a moment ago back to pending (capability "undo_line"). It needs the
+   * store's answer: never kept, a failure is reported.
+   */
+  undoPickLine(orderId: number, itemId: number): Promise<Order>;
   startBatchPick(orderIds: readonly number[]): Promise<readonly BatchStop[]>;
   /** An update of this pick line is on its way (or being kept): a second one is not sent. */
   isLineSending(itemId: number): boolean;
@@ -173,6 +195,7 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
   const status = options.status ?? createQueueStatus();
   const sender = options.sender ?? createOrderSender({ ...options, client, status });
   const pollIntervalMs = options.pollIntervalMs ?? 6000;
+  const laterTask = options.nextTask ?? nextTask;
   const liveListeners = new Set<() => void>();
 
   /** Ids that were "queued" in the last good refresh; replaced, never edited. */
@@ -199,6 +222,10 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
         if (!same) status.setState({ cancelledOrderIds: cancelled });
         await session.getState().updateStaff(staff);
       }
+      // A poll's answer: reading 300 orders is one task, comparing them with the held ones and
+      // redrawing another (together they made one long task). A refresh the worker asked for
+      // shows its answer at once.
+      if (visibleRefreshes === 0) await laterTask();
       return orders;
     },
     structuralSharing: (held, fetched) => shareOrders(held, fetched as readonly Order[]),
@@ -248,8 +275,10 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
     hasLoadedOnce = true;
     setStatus({ lastRefreshedAt: new Date(), refreshFailure: null });
     for (const listener of [...liveListeners]) listener();
-    // The new cards are already on screen while the sound loads; nothing here can fail.
-    if (newWork && !disposed) signalled = queue.playFeedback(true);
+    // The new cards are drawn first; the vibration and the sound follow in a task of their own.
+    // Nothing here can fail.
+    if (newWork && !disposed)
+      signalled = laterTask().then(() => (disposed ? undefined : queue.playFeedback(true)));
   }
 
   async function refresh({ silent = false } = {}): Promise<void> {
@@ -281,9 +310,9 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
     action: A,
     label: (order: Order) => string,
     run: (action: A, key: string) => Promise<Order>,
-  ): Promise<{ order: Order; kept: boolean }> {
     // Every action is its own, however like the last one it looks (two scans are two units).
-    const key = newActionKey();
+    key: string = newActionKey(),
+  ): Promise<{ order: Order; kept: boolean }> {
     try {
       const order = await run(action, key);
       return { order, kept: false };
@@ -342,7 +371,7 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
       setStatus({ soundEnabled: !status.getState().soundEnabled });
     },
 
-    async scanOrUpdatePickItem(orderId, itemId, update = {}) {
+    async scanOrUpdatePickItem(orderId, itemId, update = {}, { idempotencyKey } = {}) {
       const {
         picked_qty: pickedQty,
         scan_type: scanType = 'manual',
@@ -371,11 +400,22 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
       const { order } = await mutate(
         {
           mutationKey: pickLineKey(itemId),
-          mutationFn: (variables: PickAction) => attemptKeepable(variables, label, sender.sendPick),
+          mutationFn: (variables: PickAction) =>
+            attemptKeepable(variables, label, sender.sendPick, idempotencyKey ?? newActionKey()),
         },
         action,
       );
       return order;
+    },
+
+    undoPickLine(orderId, itemId) {
+      return mutate(
+        {
+          mutationKey: pickLineKey(itemId),
+          mutationFn: () => sender.sendUndo(orderId, itemId, newActionKey()),
+        },
+        itemId,
+      );
     },
 
     startBatchPick(orderIds) {
@@ -464,6 +504,7 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
 /** Sends the answered pick and pack actions into the cache; the journal sends kept ones through it. */
 export interface OrderSender {
   sendPick(action: PickAction, key: string): Promise<Order>;
+  sendUndo(orderId: number, itemId: number, key: string): Promise<Order>;
   sendPack(action: PackAction, key: string): Promise<Order>;
   sendKept(action: PickAction | PackAction, key: string): Promise<void>;
   /** A vibration always; the sound too when asked for and switched on. Never fails. */
@@ -482,7 +523,8 @@ export function createQueueStatus(): StoreApi<WorkQueueStatus> {
  * and the queue (which keeps actions in the journal): no part refers to one not yet made.
  */
 export function createOrderSender(options: {
-  readonly api: Pick<WorkQueueApi, 'updatePickItem' | 'submitPackChecklist'>;
+  readonly api: Pick<WorkQueueApi, 'updatePickItem' | 'submitPackChecklist'> &
+    Partial<Pick<WorkQueueApi, 'undoPickLine'>>;
   readonly session: WorkQueueSession;
   readonly audio: AudioPlayer;
   readonly haptics: Haptics;
@@ -539,7 +581,19 @@ export function createOrderSender(options: {
     );
     if (!stillSignedIn()) return order;
     await session.getState().updateStaff(staff);
-    await playFeedback(order.picker_status === 'picked');
+    // The line turns green first; the chime follows and is not waited for (loading it can take
+    // seconds, and the card would show its update as still on its way meanwhile).
+    await patchOrder(orderId, order);
+    void playFeedback(order.picker_status === 'picked');
+    return order;
+  }
+
+  async function sendUndo(orderId: number, itemId: number, key: string): Promise<Order> {
+    if (!api.undoPickLine) throw new Error('This client cannot undo a line.');
+    const stillSignedIn = sameSession();
+    const { order, staff } = await api.undoPickLine({ orderId, itemId }, { idempotencyKey: key });
+    if (!stillSignedIn()) return order;
+    await session.getState().updateStaff(staff);
     await patchOrder(orderId, order);
     return order;
   }
@@ -555,8 +609,8 @@ export function createOrderSender(options: {
     );
     if (!stillSignedIn()) return order;
     await session.getState().updateStaff(staff);
-    await playFeedback(true);
     await patchOrder(action.orderId, order);
+    void playFeedback(true);
     return order;
   }
 
@@ -581,6 +635,7 @@ export function createOrderSender(options: {
 
   return {
     sendPick,
+    sendUndo,
     sendPack,
     async sendKept(action, key) {
       if (action.kind === 'pick') await sendPick(action, key);

@@ -6,7 +6,7 @@ import type * as z from 'zod/mini';
 import { checkoutReceipt, movementsAnswer, shelfCheck, stockInAnswer } from '../../../contract/inventory';
 import type { JsonObject } from '../../../contract/json';
 import type { WarehouseApiService } from '../../api/api-client';
-import { offlineError, refusedError } from '../../api/api-error';
+import { offlineError, refusedError, timeoutError } from '../../api/api-error';
 import { parseAs } from '../../api/parse';
 import { activateLanguage, currentLanguage } from '../../i18n/i18n';
 import { ACTION_KEY } from '../../testing/action-key';
@@ -103,7 +103,9 @@ const scanButtons = () => [
   button('Verify Shelf Barcode + Product Placement'),
 ];
 const quantityField = () => screen.getByLabelText('Quantity');
-const snackText = () => screen.queryByTestId('snackbar')?.textContent ?? null;
+/** The snack bar's message, without its button. */
+const snackText = () =>
+  screen.queryByTestId('snackbar')?.querySelector('.MuiSnackbarContent-message')?.textContent ?? null;
 const ledgerProgress = () => screen.queryByRole('progressbar', { name: 'Loading stock movements' });
 
 /** The scanner sheet with this title, once it has opened. */
@@ -427,6 +429,47 @@ describe('stock screen: stock in and out', () => {
       for (const scan of scanButtons()) expect(scan).toBeEnabled();
     },
   );
+
+  it.each([
+    ['Stock IN Scan', 'Scan Barcode for Stock IN'],
+    ['Stock OUT Scan', 'Scan Barcode for Stock OUT'],
+  ])(
+    'after a time-out of "%s", "Retry" sends the same request under its key; a new tap is a new one',
+    async (scan, title) => {
+      const { user, stockIn, stockOut } = await setup();
+      const call = scan === 'Stock IN Scan' ? stockIn : stockOut;
+      call.mockRejectedValueOnce(timeoutError(8000));
+      await user.click(button(scan));
+      await tapToMatch(user, title);
+      const snack = screen.getByTestId('snackbar');
+      expect(within(snack).queryByRole('button', { name: 'Retry' })).toBeInTheDocument();
+      call.mockRejectedValueOnce(offlineError());
+      await user.click(within(snack).getByRole('button', { name: 'Retry' }));
+      // Failed again without an answer: "Retry" is offered again, still under the first key.
+      await user.click(
+        await within(await screen.findByTestId('snackbar')).findByRole('button', { name: 'Retry' }),
+      );
+      await waitFor(() => expect(call).toHaveBeenCalledTimes(3));
+      await user.click(button(scan));
+      await tapToMatch(user, title);
+      await waitFor(() => expect(call).toHaveBeenCalledTimes(4));
+      const keys = call.mock.calls.map((args) => (args.at(-1) as { idempotencyKey: string }).idempotencyKey);
+      expect(keys[1]).toBe(keys[0]);
+      expect(keys[2]).toBe(keys[0]);
+      expect(keys[3]).not.toBe(keys[0]);
+    },
+  );
+
+  it('a refusal offers no "Retry": the store has answered', async () => {
+    const { user, stockIn } = await setup();
+    stockIn.mockRejectedValue(refusedError('Product not found'));
+    await user.click(button('Stock IN Scan'));
+    await tapToMatch(user, 'Scan Barcode for Stock IN');
+    expect(snackText()).toBe('Product not found');
+    expect(
+      within(screen.getByTestId('snackbar')).queryByRole('button', { name: 'Retry' }),
+    ).not.toBeInTheDocument();
+  });
 
   it.each<[string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>]>([
     ['dismissed', (user) => user.keyboard('{Escape}')],

@@ -30,9 +30,12 @@ import { type KeptMovementEntry, useKeptMovements } from '../journal/journal-hoo
 import { useScanSoundsOn } from '../shift/scan-sounds';
 import { LedgerRow } from './ledger-row';
 import { ShelfBanner } from './shelf-banner';
-import { createStockStore, type StockAction } from './stock-store';
+import { createStockStore, type MovementOutcome, type StockAction } from './stock-store';
 import { type LedgerRowView, readQuantity, staffNameFor } from './stock-texts';
 import { stockText } from './text';
+
+/** A failure that offers "Retry" stays this long, so there is time to reach the button. */
+const RETRY_OFFER_MS = 10_000;
 
 const SAMPLE_PRODUCT_CODE = '8901058000001';
 const SAMPLE_SHELF_CODE = 'RACK-A1B1';
@@ -219,7 +222,14 @@ export function StockScanScreen() {
       inbound && datesOn
         ? { expiryDate: fromCode ?? typedExpiryRef.current, batch: scanned.gs1?.batch ?? null }
         : {};
-    const outcome = await stock.getState().moveStock({ inbound, code, quantity, staffName, ...dates });
+    showMovement(inbound, await stock.getState().moveStock({ inbound, code, quantity, staffName, ...dates }));
+  }
+
+  /**
+   * A movement's outcome in the snack bar. One that got no answer offers "Retry": the same request
+   * under its own key, so the store counts it once however the first try went.
+   */
+  function showMovement(inbound: boolean, outcome: MovementOutcome | null) {
     if (outcome === null || !isShown()) return;
     if (outcome.ok) {
       // A batch received close to its date belongs on the supervisor's list at once.
@@ -228,10 +238,28 @@ export function StockScanScreen() {
       readFeedback(true);
       // The next product starts from one unit, not from what this one moved.
       setQuantityText('1');
-    } else {
-      readFeedback(false);
-      snackbar.show(outcome.message);
+      return;
     }
+    readFeedback(false);
+    const { retry } = outcome;
+    snackbar.show(
+      outcome.message,
+      retry === undefined
+        ? undefined
+        : {
+            durationMs: RETRY_OFFER_MS,
+            action: {
+              label: t('stock.retry'),
+              onAction: () => {
+                if (isBusy()) return;
+                void stock
+                  .getState()
+                  .retryMovement(retry)
+                  .then((again) => showMovement(inbound, again));
+              },
+            },
+          },
+    );
   }
 
   async function verifyShelfPlacement() {

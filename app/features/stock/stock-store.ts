@@ -39,7 +39,22 @@ export interface StockMovement {
 /** What a movement came to, with the text the screen shows for it. */
 export type MovementOutcome =
   | { readonly ok: true; readonly message: string; readonly kept?: boolean }
-  | { readonly ok: false; readonly message: string; readonly failure: Failure };
+  | {
+      readonly ok: false;
+      readonly message: string;
+      readonly failure: Failure;
+      /**
+       * The store may have applied it (a time-out, a lost connection): the same request, under the
+       * same key, for an explicit "Retry"; the store counts it once however it went.
+       */
+      readonly retry?: RetryableMovement;
+    };
+
+/** A movement that failed without an answer, with the key it was sent under. */
+export interface RetryableMovement {
+  readonly movement: StockMovement;
+  readonly key: string;
+}
 
 export interface StockData {
   readonly running: StockAction | null;
@@ -64,6 +79,8 @@ export interface StockActions {
    * stays held until the ledger has reloaded after a success. Null when another action holds it.
    */
   moveStock(movement: StockMovement): Promise<MovementOutcome | null>;
+  /** Sends a failed movement again with its own key ("Retry"); a new tap is `moveStock`. */
+  retryMovement(retry: RetryableMovement): Promise<MovementOutcome | null>;
   /** Checks a product's shelf; true when confirmed, null when another action holds the screen. */
   verifyShelf(shelfCode: string, productCode: string): Promise<boolean | null>;
 }
@@ -110,6 +127,49 @@ export function createStockStore(api: StockApi, options: StockStoreOptions = {})
       if (shown) set(changes);
     };
 
+    async function move(asked: StockMovement, key: string): Promise<MovementOutcome | null> {
+      const { inbound, code, quantity, staffName, expiryDate, batch } = asked;
+      if (get().running !== null) return null;
+      // Taken at once, so a tap that lands before the buttons redraw as disabled finds it taken.
+      set({ running: inbound ? 'in' : 'out' });
+      const movement: KeptMovement = {
+        kind: 'stock',
+        inbound,
+        code,
+        quantity,
+        staffName,
+        ...(inbound && expiryDate ? { expiryDate } : {}),
+        ...(inbound && batch ? { batch } : {}),
+      };
+      let message: string;
+      try {
+        message = await sendMovement(api, movement, key);
+      } catch (error) {
+        const label = stockText(inbound ? 'stock.journal.in' : 'stock.journal.out', {
+          quantity,
+          code: movement.code,
+        });
+        const kept =
+          isConnectionFailure(error) && (await options.journal?.getState().keep(movement, key, label));
+        set({ running: null });
+        if (kept) return { ok: true, message: savedForLaterText(), kept: true };
+        return {
+          ok: false,
+          message: inventoryFailureText(error),
+          failure: failureOf(error),
+          ...(isConnectionFailure(error) ? { retry: { movement: asked, key } } : {}),
+        };
+      }
+      if (!shown) {
+        set({ running: null });
+        return { ok: true, message };
+      }
+      void get()
+        .loadLedger()
+        .finally(() => set({ running: null }));
+      return { ok: true, message };
+    }
+
     return {
       running: null,
       loadingLedger: true,
@@ -139,44 +199,10 @@ export function createStockStore(api: StockApi, options: StockStoreOptions = {})
         }
       },
 
-      async moveStock({ inbound, code, quantity, staffName, expiryDate, batch }) {
-        if (get().running !== null) return null;
-        // Taken at once, so a tap that lands before the buttons redraw as disabled finds it taken.
-        set({ running: inbound ? 'in' : 'out' });
-        const movement: KeptMovement = {
-          kind: 'stock',
-          inbound,
-          code,
-          quantity,
-          staffName,
-          ...(inbound && expiryDate ? { expiryDate } : {}),
-          ...(inbound && batch ? { batch } : {}),
-        };
-        // A fresh key for every tap: three cartons received are three Stock INs.
-        const key = newActionKey();
-        let message: string;
-        try {
-          message = await sendMovement(api, movement, key);
-        } catch (error) {
-          const label = stockText(inbound ? 'stock.journal.in' : 'stock.journal.out', {
-            quantity,
-            code: movement.code,
-          });
-          const kept =
-            isConnectionFailure(error) && (await options.journal?.getState().keep(movement, key, label));
-          set({ running: null });
-          if (kept) return { ok: true, message: savedForLaterText(), kept: true };
-          return { ok: false, message: inventoryFailureText(error), failure: failureOf(error) };
-        }
-        if (!shown) {
-          set({ running: null });
-          return { ok: true, message };
-        }
-        void get()
-          .loadLedger()
-          .finally(() => set({ running: null }));
-        return { ok: true, message };
-      },
+      // A fresh key for every tap: three cartons received are three Stock INs.
+      moveStock: (movement) => move(movement, newActionKey()),
+
+      retryMovement: ({ movement, key }) => move(movement, key),
 
       async verifyShelf(shelfCode, productCode) {
         if (get().running !== null) return null;

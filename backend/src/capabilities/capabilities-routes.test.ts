@@ -18,7 +18,10 @@ describe('the capabilities route', () => {
     const { headers } = await signIn(server.app);
     const { status, body } = await callRoute(server.app, routes.capabilities, { headers });
     expect(status).toBe(200);
-    expect(body).toEqual({ success: true, capabilities: ['capabilities', 'expiry', 'floor_view'] });
+    expect(body).toEqual({
+      success: true,
+      capabilities: ['capabilities', 'expiry', 'floor_view', 'undo_line'],
+    });
     expect(capabilitiesAnswer.parse(body).capabilities).toEqual(SERVED_CAPABILITIES);
   });
 

@@ -7,7 +7,12 @@ import { requireStaff } from '../auth/authenticate';
 import { mount } from '../http/validation';
 
 /** Every extension this backend serves beyond the store API; each new one adds its name here. */
-export const SERVED_CAPABILITIES: readonly Capability[] = ['capabilities', 'expiry', 'floor_view'];
+export const SERVED_CAPABILITIES: readonly Capability[] = [
+  'capabilities',
+  'expiry',
+  'floor_view',
+  'undo_line',
+];
 
 /** The route each extension is served on, where it has one of its own. */
 const CAPABILITY_ROUTES: Partial<Record<Capability, Route>> = { floor_view: floorRoutes.floor };

@@ -672,3 +672,66 @@ describe('substitutes', () => {
     expect(status).toBe(404);
   });
 });
+
+describe('undoing a resolved line', () => {
+  // #ORD-1041: Toned Milk Pouch x2, Whole Wheat Bread x1, Farm Eggs x1.
+  const undo = (orderId: number, itemId: number, key = `undo-${orderId}-${itemId}-${Math.random()}`) =>
+    call(server.app, {
+      method: 'POST',
+      url: pathOf(routes.undoPickLine, { orderId, itemId }),
+      headers: { ...picker.headers, 'idempotency-key': key },
+    });
+
+  it('sends a line back to pending while its order is picked, and gives the picker’s figure back', async () => {
+    const [milk] = (await order(1041)).pick_items;
+    const staffBefore = (await queue()).staff;
+    await pick(1041, milk.id, { scan_type: 'rack', scanned_code: milk.rack_location });
+    await pick(1041, milk.id, { scan_type: 'manual', status: 'short', picked_qty: 1 });
+    const key = 'undo-short-milk';
+    const { status, body } = await undo(1041, milk.id, key);
+    expect(status).toBe(200);
+    const data = (body as Json).data;
+    expect(data.item).toMatchObject({
+      status: 'pending',
+      picked_qty: 0,
+      barcode_verified: false,
+      substitute_title: null,
+      rack_verified: true,
+    });
+    expect(data.order.picker_status).toBe('picking');
+    expect(data.staff.accuracy_score).toBe(staffBefore.accuracy_score);
+    // A resend of the same undo is answered from the first; it changes nothing more.
+    const again = await undo(1041, milk.id, key);
+    expect(again.status).toBe(200);
+    expect((again.body as Json).data.item.status).toBe('pending');
+  });
+
+  it.each([
+    ['a line still to be picked', 422, 'Toned Milk Pouch is still to be picked; there is nothing to undo.'],
+    [
+      'a line of an order that has left picking',
+      409,
+      '#ORD-1041 is already picked and waiting at the packing station.',
+    ],
+  ])('refuses %s', async (what, code, message) => {
+    const [milk, bread, eggs] = (await order(1041)).pick_items;
+    if (what.includes('left picking')) {
+      await pick(1041, milk.id, { scan_type: 'barcode', scanned_code: milk.barcode, status: 'picked' });
+      await pick(1041, bread.id, { scan_type: 'manual', status: 'short', picked_qty: 0 });
+      await pick(1041, eggs.id, { scan_type: 'manual', status: 'out_of_stock', picked_qty: 0 });
+    }
+    const { status, body } = await undo(1041, milk.id);
+    expect(status).toBe(code);
+    expect(body.message).toBe(message);
+  });
+
+  it('is listed as a capability, and an unknown line is not found', async () => {
+    const { body } = await call(server.app, {
+      method: 'GET',
+      url: routes.capabilities.path,
+      headers: picker.headers,
+    });
+    expect(body.capabilities).toContain('undo_line');
+    expect((await undo(1041, 999_999)).status).toBe(404);
+  });
+});

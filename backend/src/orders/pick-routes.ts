@@ -19,7 +19,12 @@ import { expiryRules, storeToday } from '../expiry/stock-batches';
 import { conflict, notFound, unprocessable } from '../http/api-error';
 import { ok } from '../http/envelope';
 import { mount } from '../http/validation';
-import { currentStaffJson, recordCompletion, recordResolvedLine } from '../staff/staff-records';
+import {
+  currentStaffJson,
+  forgetResolvedLine,
+  recordCompletion,
+  recordResolvedLine,
+} from '../staff/staff-records';
 import { setPickerStatus, updateOrder } from './order-factory';
 import {
   customerStatus,
@@ -266,6 +271,26 @@ async function applyPickUpdate(
     .executeTakeFirstOrThrow();
 }
 
+/**
+ * A resolved line back to pending: nothing picked, no substitute, its product to be scanned again
+ * (its rack stays checked). The picker's resolved-line figure it added to is taken back.
+ */
+async function undoPickLine(db: Queryable, staff: StaffRow, item: PickItemRow): Promise<void> {
+  await db
+    .updateTable('pick_items')
+    .set({
+      status: 'pending',
+      picked_qty: 0,
+      barcode_verified: 0,
+      substitute_product_id: null,
+      substitute_title: null,
+    })
+    .where('id', '=', item.id)
+    .execute();
+  const exact = item.status === 'picked' && item.picked_qty >= item.requested_qty;
+  await forgetResolvedLine(db, staff.id, exact);
+}
+
 /** The work queue, picking one line, batch walks and substitutes. */
 export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }) => {
   const { db } = ctx;
@@ -310,6 +335,29 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
       }
       const changed = await applyPickUpdate(trx, ctx.clock.now(), staff, order, item, change);
       const json = await orderJson(trx, changed);
+      return ok({
+        item: json.pick_items.find((line) => line.id === itemId)!,
+        order: json,
+        staff: await currentStaffJson(trx, staff.id),
+      });
+    });
+  });
+
+  mount(app, routes.undoPickLine, { preValidation }, async (request, _reply, db) => {
+    const staff = signedIn(request);
+    const { orderId, itemId } = request.params;
+    return inTransaction(db, async (trx) => {
+      const order = await findOrder(trx, staff.dark_store_id, orderId, { lock: true });
+      if (!order) throw orderNotFound(orderId);
+      const item = await findOrderItem(trx, orderId, itemId);
+      if (!item) throw notFound(`Item ${itemId} is not part of ${order.order_number}.`);
+      // Once the order has left picking its lines are what the packer checks against.
+      if (!isOneOf(PICKABLE_STATUSES, order.picker_status)) throw conflict(notPickableMessage(order));
+      if (item.status === ('pending' satisfies LineStatus)) {
+        throw unprocessable(`${item.title} is still to be picked; there is nothing to undo.`);
+      }
+      await undoPickLine(trx, staff, item);
+      const json = await orderJson(trx, (await findOrderById(trx, orderId))!);
       return ok({
         item: json.pick_items.find((line) => line.id === itemId)!,
         order: json,

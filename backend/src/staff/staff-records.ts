@@ -77,6 +77,16 @@ export async function recordResolvedLine(db: Queryable, staffId: number, exact: 
     .execute();
 }
 
+/** Takes back one resolved line (an undone one), never below zero. */
+export async function forgetResolvedLine(db: Queryable, staffId: number, exact: boolean): Promise<void> {
+  const column = exact ? 'lines_exact' : 'lines_inexact';
+  await db
+    .updateTable('staff')
+    .set({ [column]: sql`CASE WHEN ${sql.ref(column)} > 0 THEN ${sql.ref(column)} - 1 ELSE 0 END` })
+    .where('id', '=', staffId)
+    .execute();
+}
+
 /**
  * Counts a finished pick or pack and moves the speed figure. The speed is a smoothed rate from
  * the gap since the staff member's previous completion (clamped to 1-60 minutes), updated only
