@@ -5,7 +5,15 @@
  */
 import type * as z from 'zod/mini';
 import * as request from './requests';
-import { type BodyOf, type ParamsOf, type QueryOf, type Route, routes } from './routes';
+import {
+  type BodyOf,
+  countRoutes,
+  type ParamsOf,
+  type QueryOf,
+  type Route,
+  refillRoutes,
+  routes,
+} from './routes';
 import { testControlRoutes } from './test-control-routes';
 
 type Check<T> = T extends undefined ? undefined : z.core.$ZodType<T>;
@@ -44,6 +52,20 @@ const byRoute: ReadonlyMap<Route, Checks> = new Map([
     verifyShelf: { body: request.verifyShelfBody },
     activeTheme: { query: request.themeQuery },
     appVersion: { query: request.appVersionQuery },
+  }),
+  ...table(countRoutes, {
+    open: { body: request.countOpenBody },
+    submit: { body: request.countSubmitBody },
+    cancel: { params: request.countParams },
+    toApprove: {},
+    approve: { params: request.countParams },
+    recount: { params: request.countParams },
+    reject: { params: request.countParams },
+  }),
+  ...table(refillRoutes, {
+    tasks: {},
+    complete: { params: request.refillParams, body: request.refillCompleteBody },
+    short: { params: request.refillParams },
   }),
   ...table(testControlRoutes, {
     reset: { body: request.resetBody },
