@@ -22,6 +22,10 @@ import { useWedgeInput } from '../../ui/scanner/wedge-input';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { type KeptMovementEntry, useKeptMovements } from '../journal/journal-hooks';
+import { useCapability } from '../session/capability-hooks';
+import { CountSheet } from './count-sheet';
+import { type CountOutcome, createCountStore } from './count-store';
+import { CountsToApprove } from './counts-to-approve';
 import { LedgerRow } from './ledger-row';
 import { ShelfBanner } from './shelf-banner';
 import { createStockStore, type StockAction } from './stock-store';
@@ -47,6 +51,11 @@ const movementScan = (inbound: boolean): ScanRequest =>
 const shelfScan = (): ScanRequest => ({
   title: stockText('stock.scan.shelf.title'),
   hint: stockText('stock.scan.shelf.hint'),
+  expectedCode: SAMPLE_SHELF_CODE,
+});
+const rackCountScan = (): ScanRequest => ({
+  title: stockText('stock.count.scanRack'),
+  hint: stockText('stock.count.scanRackHint'),
   expectedCode: SAMPLE_SHELF_CODE,
 });
 const shelfProductScan = (shelfCode: string): ScanRequest => ({
@@ -138,7 +147,11 @@ export function StockScanScreen() {
   const snackbar = useSnackbar();
   const { isShown } = useIsShown();
   /** What a hardware scanner's burst does here: the action last chosen (or focused), stock in at first. */
-  const selected = useRef<StockAction>('in');
+  const selected = useRef<StockAction | 'count'>('in');
+  const counting = useCapability('cycle_count');
+  const [count] = useState(() => createCountStore(api, { journal }));
+  const countPhase = useStore(count, (s) => s.phase);
+  const isSupervisor = useStore(session, (s) => s.staff?.role === 'supervisor');
   /** A shelf check fed by a hardware scanner: the shelf read, waiting for its product. */
   const [waitingShelf, setWaitingShelf] = useState<string | null>(null);
 
@@ -220,9 +233,27 @@ export function StockScanScreen() {
     else haptics.error();
   }
 
+  async function startCount(read?: string) {
+    if (isBusy() || count.getState().phase !== 'idle') return;
+    selected.current = 'count';
+    const scanned = read ?? (await scanner.scanCode(rackCountScan()));
+    if (scanned === null || !isShown()) return;
+    const rack = scanned.trim();
+    if (rack === '') return;
+    const refusal = await count.getState().open(rack);
+    if (refusal !== null && isShown()) {
+      haptics.error();
+      snackbar.show(refusal, { durationMs: 5000 });
+    }
+  }
+
   /** A burst outside a text field, with no scanner sheet up, is a read for the chosen action. */
   function onWedgeRead(raw: string) {
-    if (isBusy()) return;
+    if (isBusy() || count.getState().phase !== 'idle') return;
+    if (selected.current === 'count') {
+      void startCount(raw);
+      return;
+    }
     const read = readScannedCode(raw);
     if (read === null) return;
     if (!read.ok) {
@@ -242,7 +273,13 @@ export function StockScanScreen() {
     setWaitingShelf(null);
     void checkShelf(waitingShelf, code);
   }
-  useWedgeInput(!sheetOpen, onWedgeRead);
+  useWedgeInput(!sheetOpen && countPhase === 'idle', onWedgeRead);
+
+  function countDone(outcome: CountOutcome | null) {
+    if (outcome === null || !isShown()) return;
+    snackbar.show(outcome.message, { background: 'brand.greenText' });
+    loadLedger();
+  }
 
   const busy = running !== null;
 
@@ -330,6 +367,20 @@ export function StockScanScreen() {
             sx={{ ...buttonText, borderWidth: 1.5, '&:hover': { borderWidth: 1.5 } }}
           />
 
+          {counting && (
+            <ActionButton
+              label={t('stock.count.action')}
+              variant="outlined"
+              running={countPhase === 'opening'}
+              disabled={busy || countPhase !== 'idle'}
+              onClick={() => void startCount()}
+              onFocus={() => {
+                selected.current = 'count';
+              }}
+              sx={{ ...buttonText, borderWidth: 1.5, '&:hover': { borderWidth: 1.5 } }}
+            />
+          )}
+
           {waitingShelf !== null && (
             <Typography data-testid="shelf-waiting" sx={{ fontSize: '0.875rem', fontWeight: 700 }}>
               {t('stock.scan.product.title')} — {t('stock.scan.product.hint', { shelf: waitingShelf })}
@@ -338,6 +389,8 @@ export function StockScanScreen() {
 
           {shelfResult && <ShelfBanner result={shelfResult} />}
         </Card>
+
+        {counting && isSupervisor && <CountsToApprove onDecided={loadLedger} />}
 
         <Box component="section" aria-labelledby="stock-ledger-heading">
           <Typography
@@ -371,6 +424,7 @@ export function StockScanScreen() {
           )}
         </Box>
       </Box>
+      {counting && <CountSheet count={count} onDone={countDone} />}
     </Box>
   );
 }
