@@ -89,10 +89,19 @@ function serviceWorker(): Plugin {
         .update(Object.keys(bundle).sort().join('\n'))
         .digest('hex')
         .slice(0, 16);
+      // Everything else the signed-in app may load (lazy chunks, the decoder worker and its
+      // WebAssembly): kept once someone signs in, so a shift can go on offline after a reload even
+      // when a file was first fetched before the worker controlled the page.
+      const signedIn = Object.keys(bundle)
+        .filter((fileName) => /^assets\/.+\.(?:js|css|wasm)$/.test(fileName))
+        .map((fileName) => `/${fileName}`)
+        .filter((path) => !files.includes(path))
+        .sort();
       const template = readFileSync(new URL('./app/pwa/service-worker.js', import.meta.url), 'utf8');
       const source = template
         .replace("const VERSION = 'dev';", `const VERSION = '${version}';`)
-        .replace('/* precache */ []', JSON.stringify(files));
+        .replace('/* precache */ []', JSON.stringify(files))
+        .replace('/* signed-in */ []', JSON.stringify(signedIn));
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
     },
   };

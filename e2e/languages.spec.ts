@@ -8,6 +8,8 @@ test.describe('choosing the language on the login screen', () => {
     page,
   }) => {
     await page.goto('/');
+    // The app's own header, not the prerendered one it replaces.
+    await expect(page.locator('#prerendered')).toHaveCount(0);
     const phone = page.getByLabel('Warehouse Phone Number');
     await phone.fill('9876500001');
     const header = await page.getByTestId('login-header').boundingBox();

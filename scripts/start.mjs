@@ -15,4 +15,10 @@ const settings = await loadBackendSettings();
 buildAppIfStale(root, { VORLIX_BACKEND_BASE_URL: '', VORLIX_DEMO_STAFF_PIN: settings.demoPin });
 
 const { startBackend } = await import('../backend/src/main.ts');
-await startBackend(settings);
+try {
+  await startBackend(settings);
+} catch (error) {
+  // A refused start (a data file it cannot use, a port in use) says why in one line.
+  console.error(`The backend did not start: ${error.message}`);
+  process.exit(1);
+}

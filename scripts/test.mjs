@@ -18,6 +18,32 @@ runStep(root, 'Types: everything with tests (tsc)', 'tsc', ['--noEmit', '-p', 't
 runStep(root, 'Lint and format (biome)', 'biome', ['ci', '--colors=off', '.']);
 runStep(root, 'Unit and component tests (vitest)', 'vitest', ['run']);
 
+// The backend's tests and the contract test again, on a PostgreSQL server made for this run.
+const { startTestPostgres } = await import('./lib/postgres.mjs');
+const postgres = await startTestPostgres();
+if (postgres.skipped) {
+  console.log(`\n▷ PostgreSQL leg skipped: ${postgres.skipped}.`);
+} else {
+  // A failing step exits the process at once; the cluster goes with it either way.
+  let stopped = false;
+  const stop = () => {
+    if (!stopped) postgres.stop();
+    stopped = true;
+  };
+  process.once('exit', stop);
+  runStep(
+    root,
+    'Backend and contract tests on PostgreSQL (vitest)',
+    'vitest',
+    // Each test server migrates and seeds a schema of its own: slower than SQLite's memory.
+    ['run', '--project', 'node', '--testTimeout=30000', '--hookTimeout=60000', 'backend/'],
+    {
+      VORLIX_TEST_DATABASE_URL: postgres.url,
+    },
+  );
+  stop();
+}
+
 const settings = await loadBackendSettings({});
 buildAppIfStale(root, { VORLIX_BACKEND_BASE_URL: '', VORLIX_DEMO_STAFF_PIN: settings.demoPin });
 const chromium = ensureChromium();

@@ -7,15 +7,19 @@ export interface AppUpdates {
   onUpdateReady(listener: () => void): () => void;
   /** Switches to the waiting version and reloads the page. */
   applyUpdate(): void;
+  /** Asks the installed shell to keep what the signed-in app loads, for offline starts. */
+  keepSignedInFiles(): void;
 }
 
 export class ServiceWorkerUpdates implements AppUpdates {
   #waiting: ServiceWorker | null = null;
+  #container: ServiceWorkerContainer | null = null;
   readonly #listeners = new Set<() => void>();
 
   /** Registers the service worker; nothing happens where the browser has none. */
   register(container: ServiceWorkerContainer | undefined, scriptUrl: string): void {
     if (!container) return;
+    this.#container = container;
     container
       .register(scriptUrl)
       .then((registration) => {
@@ -49,6 +53,12 @@ export class ServiceWorkerUpdates implements AppUpdates {
 
   applyUpdate(): void {
     this.#waiting?.postMessage('skip-waiting');
+  }
+
+  keepSignedInFiles(): void {
+    this.#container?.ready
+      .then((registration) => registration.active?.postMessage('keep-signed-in'))
+      .catch(() => undefined);
   }
 
   #ready(worker: ServiceWorker): void {

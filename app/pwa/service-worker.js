@@ -3,6 +3,8 @@
 // The build fills in the file list and the version (see vite.config.ts).
 const VERSION = 'dev';
 const PRECACHE = /* precache */ [];
+// What only the signed-in app loads; fetched one by one when the app asks, after a sign-in.
+const SIGNED_IN = /* signed-in */ [];
 const CACHE = `vorlix-shell-${VERSION}`;
 // Lazy chunks, the barcode decoder and the Lottie player, kept the first time they are fetched.
 const RUNTIME = `vorlix-runtime-${VERSION}`;
@@ -15,7 +17,21 @@ self.addEventListener('install', (event) => {
 
 self.addEventListener('message', (event) => {
   if (event.data === 'skip-waiting') self.skipWaiting();
+  else if (event.data === 'keep-signed-in') event.waitUntil(keepSignedIn());
 });
+
+/** One file at a time, so the shift's own requests keep most of a slow link. */
+function keepSignedIn() {
+  return caches
+    .open(RUNTIME)
+    .then((cache) =>
+      SIGNED_IN.reduce(
+        (previous, path) =>
+          previous.then(() => cache.match(path).then((hit) => hit ?? cache.add(path).catch(() => undefined))),
+        Promise.resolve(),
+      ),
+    );
+}
 
 self.addEventListener('activate', (event) => {
   const keep = new Set([CACHE, RUNTIME]);

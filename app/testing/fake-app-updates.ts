@@ -14,6 +14,13 @@ export class FakeAppUpdates implements AppUpdates {
     this.applied += 1;
   }
 
+  /** How often the signed-in app asked for its files to be kept. */
+  keptSignedIn = 0;
+
+  keepSignedInFiles(): void {
+    this.keptSignedIn += 1;
+  }
+
   announce(): void {
     for (const listener of this.#listeners) listener();
   }

@@ -2,6 +2,8 @@
  * The reference dark-store backend as a Fastify instance, not yet listening (tests call
  * `inject`; main.ts listens). Everything that depends on time reads the injected clock.
  */
+
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,8 +17,9 @@ import type { BackendContext } from './backend-context';
 import { brandingRoutes } from './branding/branding-routes';
 import { capabilityRoutes } from './capabilities/capabilities-routes';
 import { type Clock, systemClock } from './clock';
-import { openDatabase, wipeDatabase } from './db/database';
+import { openDataLayer, UPLOADS_FOLDER_NAME } from './db/engine';
 import { seedDatabase } from './db/seed';
+import { SECOND_STORE_STAFF, STAFF } from './db/seed-catalog';
 import { answerClientError, registerErrorHandler } from './http/error-handler';
 import { registerIdempotency } from './http/idempotency';
 import { registerSecurityHeaders } from './http/security-headers';
@@ -47,6 +50,8 @@ export interface ServerOptions {
   readonly pinHashCost?: number;
   readonly tokenLifetimeMs?: number;
   readonly logger?: FastifyServerOptions['logger'];
+  /** Tests: a PostgreSQL schema of their own instead of the settings' one. */
+  readonly databaseSchema?: string;
 }
 
 /** JSON bodies here are small forms; photos go through multipart with its own limits. */
@@ -54,20 +59,35 @@ const JSON_BODY_LIMIT = 256 * 1024;
 
 export function buildServer(settings: BackendSettings, options: ServerOptions = {}): FastifyInstance {
   const clock = options.clock ?? systemClock;
-  const db = openDatabase(settings);
+  const data = openDataLayer({
+    dataDir: settings.dataDir,
+    memory: settings.memory,
+    databaseUrl: settings.databaseUrl,
+    databaseSchema: options.databaseSchema ?? settings.databaseSchema,
+    poolSize: settings.databasePoolSize,
+  });
+  const db = data.db;
   let uploadsDir: string;
   let temporaryUploads = false;
-  if (settings.memory) {
+  if (settings.memory || data.engine === 'postgres') {
     uploadsDir = mkdtempSync(join(tmpdir(), 'vorlix-uploads-'));
     temporaryUploads = true;
   } else {
-    uploadsDir = join(settings.dataDir, 'uploads');
+    uploadsDir = join(settings.dataDir, UPLOADS_FOLDER_NAME);
     mkdirSync(uploadsDir, { recursive: true });
   }
 
   const pins = createPinHasher(options.pinHashCost ?? DEFAULT_PIN_HASH_COST);
   // One salted hash per staff member for the life of the server; a reseed reuses them.
   const pinHashes = new Map<string, string>();
+  // The seed's staff are hashed side by side off the main thread before the first seed (at the
+  // default cost, one after another, they held up the start by a good second per store).
+  const hashSeedPins = async () => {
+    const phones = [...STAFF, ...SECOND_STORE_STAFF].map((member) => member.phone);
+    const missing = phones.filter((phone) => !pinHashes.has(phone));
+    const hashes = await Promise.all(missing.map(() => pins.hashAsync(settings.demoPin)));
+    for (const [index, phone] of missing.entries()) pinHashes.set(phone, hashes[index]!);
+  };
   const pinHashFor = (phone: string) => {
     let hash = pinHashes.get(phone);
     if (!hash) {
@@ -80,20 +100,19 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
 
   const ctx: BackendContext = {
     db,
+    data,
+    instanceId: randomUUID(),
     clock,
     settings,
     uploadsDir,
     pins,
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
     testControl,
-    reseed({ orders }) {
-      wipeDatabase(db);
-      seedDatabase(db, { now: clock.now(), pinHashFor, orders });
+    async reseed({ orders }) {
+      await data.wipe();
+      await seedDatabase(data, { now: clock.now(), pinHashFor, orders });
     },
   };
-  if (db.prepare('SELECT 1 FROM dark_stores LIMIT 1').get() === undefined) {
-    seedDatabase(db, { now: clock.now(), pinHashFor, orders: true });
-  }
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -109,8 +128,24 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   app.removeContentTypeParser('text/plain');
   app.decorateRequest('staff', null);
   app.decorate('backend', ctx);
+  // Before any route: the schema is made or upgraded, and an empty database seeded once (two
+  // instances starting together on an empty PostgreSQL: the loser of the seed's unique keys
+  // finds the winner's rows).
+  app.register(async () => {
+    await data.migrate();
+    // Claims left by an instance that stopped mid-request, once their lease has run out.
+    await registerIdempotency(app, ctx);
+    const seeded = async () =>
+      (await db.selectFrom('dark_stores').select('id').limit(1).executeTakeFirst()) !== undefined;
+    if (await seeded()) return;
+    await hashSeedPins();
+    try {
+      await seedDatabase(data, { now: clock.now(), pinHashFor, orders: true });
+    } catch (error) {
+      if (!(await seeded())) throw error;
+    }
+  });
   registerErrorHandler(app);
-  registerIdempotency(app, ctx);
   registerSecurityHeaders(app);
   // Answers over 1 KB (a busy queue is hundreds of KB of JSON) go out compressed when the device
   // accepts it; the built app's files are compressed ahead of time (web/app-pages.ts).
@@ -140,15 +175,15 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   app.register(openApiRoute);
   app.register(appPages, { ctx });
 
-  let stopSimulator = () => {};
+  let stopSimulator: () => Promise<void> = async () => {};
   app.addHook('onReady', async () => {
     stopSimulator = startSimulator(ctx, settings.simulatorSeconds, (error) =>
       app.log.error({ err: error }, 'order simulator failed'),
     );
   });
   app.addHook('onClose', async () => {
-    stopSimulator();
-    db.close();
+    await stopSimulator();
+    await data.close();
     if (temporaryUploads) rmSync(uploadsDir, { recursive: true, force: true });
   });
   return app;

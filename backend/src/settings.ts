@@ -21,6 +21,12 @@ export interface BackendSettings {
   readonly testControl: boolean;
   /** The built app served at "/". */
   readonly appDir: string;
+  /** postgres://… to run on PostgreSQL (any number of instances may share it); null for SQLite. */
+  readonly databaseUrl: string | null;
+  /** The PostgreSQL schema holding the tables. */
+  readonly databaseSchema: string;
+  /** Most PostgreSQL connections one instance opens. */
+  readonly databasePoolSize: number;
   /**
    * How long a key claimed before its change (a photo being written) stays held without an
    * answer; after that its request is taken to have stopped, and a repeat runs the action.
@@ -49,6 +55,20 @@ function pinSetting(raw: string | undefined): string {
   return pin;
 }
 
+function databaseUrlSetting(raw: string | undefined): string | null {
+  const url = raw?.trim();
+  if (!url) return null;
+  if (!/^postgres(ql)?:\/\//i.test(url)) {
+    throw new Error('VORLIX_DATABASE_URL must be a postgres:// URL (leave it unset for SQLite).');
+  }
+  return url;
+}
+
+/** The test runs' PostgreSQL server, when `npm test` started one (or one was given). */
+export function testDatabaseUrl(env: NodeJS.ProcessEnv = process.env): string | null {
+  return databaseUrlSetting(env.VORLIX_TEST_DATABASE_URL);
+}
+
 function flag(raw: string | undefined): boolean {
   return raw !== undefined && /^(1|true|yes|on)$/i.test(raw.trim());
 }
@@ -63,6 +83,9 @@ export function loadBackendSettings(env: NodeJS.ProcessEnv = process.env): Backe
     simulatorSeconds: intSetting(env.VORLIX_SIMULATOR_SECONDS, 45, 'VORLIX_SIMULATOR_SECONDS'),
     testControl: flag(env.VORLIX_TEST_CONTROL),
     appDir: fromRoot(env.VORLIX_APP_DIR?.trim() || 'dist/app'),
+    databaseUrl: databaseUrlSetting(env.VORLIX_DATABASE_URL),
+    databaseSchema: env.VORLIX_DATABASE_SCHEMA?.trim() || 'public',
+    databasePoolSize: Math.max(1, intSetting(env.VORLIX_DATABASE_POOL_SIZE, 10, 'VORLIX_DATABASE_POOL_SIZE')),
     keyLeaseSeconds: Math.max(1, intSetting(env.VORLIX_KEY_LEASE_SECONDS, 30, 'VORLIX_KEY_LEASE_SECONDS')),
   };
 }

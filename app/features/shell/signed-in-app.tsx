@@ -26,6 +26,8 @@ export default function SignedInApp() {
   })[0];
   const [atLogin, setAtLogin] = useState(!returning);
 
+  useEffect(() => base.updates.keepSignedInFiles(), [base]);
+
   useEffect(() => {
     if (atLogin) return undefined;
     let shown = true;

@@ -4,7 +4,13 @@ import type { BackendContext } from '../backend-context';
 import { ApiError, conflict, forbidden, unauthorized } from '../http/api-error';
 import { ok } from '../http/envelope';
 import { mount } from '../http/validation';
-import { findStaff, findStaffByPhone, findStore, staffJson, storeJson } from '../staff/staff-records';
+import {
+  changeShift,
+  currentStaffJson,
+  findStaffByPhone,
+  findStore,
+  storeJson,
+} from '../staff/staff-records';
 import { requireStaff, signedIn } from './authenticate';
 import { clearFailures, lockedUntil, lockMessage, recordFailure } from './login-guard';
 import { issueToken } from './session-tokens';
@@ -42,18 +48,18 @@ export const authRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     const { otp: pin, role } = request.body;
     const phone = normalisePhone(request.body.phone);
     const now = clock.now();
-    const locked = lockedUntil(db, phone, now);
+    const locked = await lockedUntil(db, phone, now);
     if (locked !== null) throw lockedError(locked, now);
 
-    const staff = findStaffByPhone(db, phone);
+    const staff = await findStaffByPhone(db, phone);
     decoyHash ??= ctx.pins.hash('decoy-pin');
     const pinMatches = await ctx.pins.verify(pin, staff?.pin_hash ?? decoyHash);
     if (!staff || !pinMatches) {
-      const lockedNow = recordFailure(db, phone, clock.now());
+      const lockedNow = await recordFailure(ctx.data, phone, clock.now());
       if (lockedNow !== null) throw lockedError(lockedNow, clock.now());
       throw unauthorized(INVALID_CREDENTIALS);
     }
-    clearFailures(db, phone);
+    await clearFailures(db, phone);
     if (role !== undefined && role !== staff.role) {
       throw forbidden(
         `This staff account is a ${staff.role}, not a ${role}. Sign in with the ${staff.role} card.`,
@@ -61,37 +67,23 @@ export const authRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     }
 
     const signedInAt = clock.now();
-    const { token, expiresAt } = issueToken(db, staff.id, signedInAt, ctx.tokenLifetimeMs);
-    const fresh = findStaff(db, staff.id)!;
-    const store = findStore(db, fresh.dark_store_id);
+    const { token, expiresAt } = await issueToken(db, staff.id, signedInAt, ctx.tokenLifetimeMs);
+    const store = await findStore(db, staff.dark_store_id);
     return ok({
       token,
       token_type: 'Bearer',
       expires_at: new Date(expiresAt).toISOString(),
-      staff: staffJson(db, fresh),
+      staff: await currentStaffJson(db, staff.id),
       dark_store: store ? storeJson(store) : null,
     });
   });
 
-  mount(app, routes.shiftToggle, { preValidation: requireStaff(ctx) }, (request) => {
+  mount(app, routes.shiftToggle, { preValidation: requireStaff(ctx) }, async (request, _reply, db) => {
     const staff = signedIn(request);
     const now = clock.now();
-    switch (request.body.action) {
-      case 'start':
-        db.prepare(
-          'UPDATE staff SET is_on_shift = 1, on_break = 0, shift_started_at = COALESCE(shift_started_at, ?) WHERE id = ?',
-        ).run(now, staff.id);
-        break;
-      case 'end':
-        db.prepare(
-          'UPDATE staff SET is_on_shift = 0, on_break = 0, shift_started_at = NULL WHERE id = ?',
-        ).run(staff.id);
-        break;
-      case 'break':
-        if (staff.is_on_shift !== 1) throw conflict('Clock in before taking a break.');
-        db.prepare('UPDATE staff SET on_break = 1 - on_break WHERE id = ?').run(staff.id);
-        break;
+    if (!(await changeShift(db, staff.id, request.body.action, now))) {
+      throw conflict('Clock in before taking a break.');
     }
-    return ok(staffJson(db, findStaff(db, staff.id)!));
+    return ok(await currentStaffJson(db, staff.id));
   });
 };

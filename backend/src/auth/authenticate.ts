@@ -23,7 +23,7 @@ export function requireStaff(ctx: BackendContext) {
   return async function checkStaff(request: FastifyRequest): Promise<void> {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? BEARER.exec(header) : null;
-    const staff = match ? staffForToken(ctx.db, match[1]!, ctx.clock.now()) : undefined;
+    const staff = match ? await staffForToken(ctx.db, match[1]!, ctx.clock.now()) : undefined;
     if (!staff) throw new ApiError(401, SESSION_EXPIRED);
     const claimed = request.headers['x-warehouse-staff-id'];
     if (claimed !== undefined) {

@@ -23,23 +23,29 @@ function isPowerOfTwo(value: number): boolean {
 
 export interface PinHasher {
   hash(pin: string): string;
+  /** The same off the main thread: several at once run side by side. */
+  hashAsync(pin: string): Promise<string>;
   verify(pin: string, stored: string): Promise<boolean>;
 }
 
 export function createPinHasher(cost: number = DEFAULT_PIN_HASH_COST): PinHasher {
   if (!isPowerOfTwo(cost) || cost > MAX_COST) throw new Error('The PIN hash cost must be a power of two.');
+  const options = { N: cost, r: BLOCK_SIZE, p: PARALLELISM, maxmem: maxmem(cost, BLOCK_SIZE) };
+  const stored = (salt: Buffer, key: Buffer) =>
+    ['scrypt', cost, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
   return {
     hash(pin) {
       const salt = randomBytes(16);
-      const key = scryptSync(pin, salt, KEY_LENGTH, {
-        N: cost,
-        r: BLOCK_SIZE,
-        p: PARALLELISM,
-        maxmem: maxmem(cost, BLOCK_SIZE),
+      return stored(salt, scryptSync(pin, salt, KEY_LENGTH, options));
+    },
+    async hashAsync(pin) {
+      const salt = randomBytes(16);
+      const key = await new Promise<Buffer>((resolve, reject) => {
+        scrypt(pin, salt, KEY_LENGTH, options, (error, derived) =>
+          error ? reject(error) : resolve(derived),
+        );
       });
-      return ['scrypt', cost, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join(
-        '$',
-      );
+      return stored(salt, key);
     },
     verify(pin, stored) {
       return verifyPin(pin, stored);

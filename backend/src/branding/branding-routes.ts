@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 import { routes } from '../../../contract/routes';
 import type { RoutesOptions } from '../auth/auth-routes';
-import type { Db } from '../db/database';
+import type { Queryable } from '../db/engine';
 import type { AppVersionPolicyRow, ThemeRow } from '../db/rows';
 import { ok } from '../http/envelope';
 import { mount } from '../http/validation';
@@ -13,8 +14,12 @@ interface Branding {
   theme_revision: number;
 }
 
-export function branding(db: Db): Branding {
-  return db.prepare('SELECT active_theme_id, theme_revision FROM branding WHERE id = 1').get() as Branding;
+export async function branding(db: Queryable): Promise<Branding> {
+  return db
+    .selectFrom('branding')
+    .select(['active_theme_id', 'theme_revision'])
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow();
 }
 
 /**
@@ -40,24 +45,46 @@ export function themeJson(theme: ThemeRow, revision: number) {
   };
 }
 
-export function activeTheme(db: Db): ReturnType<typeof themeJson> {
-  const state = branding(db);
-  const theme = db.prepare('SELECT * FROM themes WHERE id = ?').get(state.active_theme_id) as ThemeRow;
+export async function activeTheme(db: Queryable): Promise<ReturnType<typeof themeJson>> {
+  const state = await branding(db);
+  const theme = await db
+    .selectFrom('themes')
+    .selectAll()
+    .where('id', '=', state.active_theme_id)
+    .executeTakeFirstOrThrow();
   return themeJson(theme, state.theme_revision);
 }
 
 /** Makes another theme live (or re-publishes the same one) and moves the revision on. */
-export function activateTheme(db: Db, slug: string): ReturnType<typeof themeJson> | null {
-  const theme = db.prepare('SELECT * FROM themes WHERE slug = ?').get(slug) as ThemeRow | undefined;
+export async function activateTheme(
+  db: Queryable,
+  slug: string,
+): Promise<ReturnType<typeof themeJson> | null> {
+  const theme = await db.selectFrom('themes').selectAll().where('slug', '=', slug).executeTakeFirst();
   if (!theme) return null;
-  db.prepare('UPDATE branding SET active_theme_id = ?, theme_revision = theme_revision + 1 WHERE id = 1').run(
-    theme.id,
-  );
+  await db
+    .updateTable('branding')
+    .set({ active_theme_id: theme.id, theme_revision: sql`theme_revision + 1` })
+    .where('id', '=', 1)
+    .execute();
   return activeTheme(db);
 }
 
-export function versionPolicy(db: Db): AppVersionPolicyRow {
-  return db.prepare('SELECT * FROM app_version_policy WHERE app_key = ?').get(APP_KEY) as AppVersionPolicyRow;
+export async function themeSlugs(db: Queryable): Promise<string[]> {
+  return (await db.selectFrom('themes').select('slug').orderBy('id').execute()).map((row) => row.slug);
+}
+
+export async function versionPolicy(db: Queryable): Promise<AppVersionPolicyRow> {
+  return db
+    .selectFrom('app_version_policy')
+    .selectAll()
+    .where('app_key', '=', APP_KEY)
+    .executeTakeFirstOrThrow();
+}
+
+export async function saveVersionPolicy(db: Queryable, policy: AppVersionPolicyRow): Promise<void> {
+  const { app_key: appKey, ...values } = policy;
+  await db.updateTable('app_version_policy').set(values).where('app_key', '=', appKey).execute();
 }
 
 export function versionPolicyJson(policy: AppVersionPolicyRow) {
@@ -79,13 +106,13 @@ export const brandingRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { c
 
   mount(app, routes.activeTheme, {}, async (request, reply) => {
     reply.header('cache-control', 'no-cache');
-    const theme = activeTheme(db);
+    const theme = await activeTheme(db);
     if (request.query.version === theme.version) return { success: true, unchanged: true };
     return ok(theme);
   });
 
   mount(app, routes.appVersion, {}, async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
-    return ok(versionPolicyJson(versionPolicy(db)));
+    return ok(versionPolicyJson(await versionPolicy(db)));
   });
 };

@@ -1,13 +1,19 @@
-/** Row shapes as better-sqlite3 returns them (truth values as 0/1, times in epoch ms). */
+/**
+ * The tables as Kysely sees them (truth values as 0/1, times in epoch ms, JSON as text), and the
+ * row types read from them. Both engines store the same shapes.
+ */
+import type { Generated, Selectable } from 'kysely';
 
-export interface StoreRow {
+export interface StoresTable {
   id: number;
   name: string;
   code: string;
+  /** The number the store's next order gets (#ORD-N); each store counts on its own. */
+  next_order_number: number;
 }
 
-export interface RackRow {
-  id: number;
+export interface RacksTable {
+  id: Generated<number>;
   dark_store_id: number;
   code: string;
   location: string;
@@ -15,26 +21,44 @@ export interface RackRow {
   bay: number;
 }
 
-export interface StaffRow {
+export interface StaffTable {
   id: number;
   dark_store_id: number;
   name: string;
   phone: string;
   role: string;
   pin_hash: string;
-  is_on_shift: number;
-  on_break: number;
+  is_on_shift: Generated<number>;
+  on_break: Generated<number>;
   shift_started_at: number | null;
-  picks_completed: number;
-  packs_completed: number;
-  lines_exact: number;
-  lines_inexact: number;
-  picks_per_hour: number;
+  picks_completed: Generated<number>;
+  packs_completed: Generated<number>;
+  lines_exact: Generated<number>;
+  lines_inexact: Generated<number>;
+  picks_per_hour: Generated<number>;
   last_completed_at: number | null;
 }
 
-export interface ProductRow {
-  id: number;
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  phone: string;
+  failed_at: number;
+}
+
+export interface LoginLocksTable {
+  phone: string;
+  locked_until: number;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
   dark_store_id: number;
   title: string;
   unit_size: string | null;
@@ -45,8 +69,8 @@ export interface ProductRow {
   rack_id: number;
 }
 
-export interface OrderRow {
-  id: number;
+export interface OrdersTable {
+  id: Generated<number>;
   dark_store_id: number;
   order_number: string;
   user_name: string;
@@ -56,20 +80,20 @@ export interface OrderRow {
   priority_level: string;
   sla_deadline_at: number | null;
   total_amount: number;
-  handover_qr_code: string;
-  delivery_otp: string;
+  handover_qr_code: Generated<string>;
+  delivery_otp: Generated<string>;
   assigned_rider_name: string | null;
   picker_staff_id: number | null;
   packer_staff_id: number | null;
-  otp_failures: number;
+  otp_failures: Generated<number>;
   created_at: number;
   picked_at: number | null;
   sealed_at: number | null;
   dispatched_at: number | null;
 }
 
-export interface PickItemRow {
-  id: number;
+export interface PickItemsTable {
+  id: Generated<number>;
   order_id: number;
   position: number;
   product_id: number | null;
@@ -81,17 +105,17 @@ export interface PickItemRow {
   aisle: number;
   bay: number;
   requested_qty: number;
-  picked_qty: number;
-  rack_verified: number;
-  barcode_verified: number;
-  status: string;
+  picked_qty: Generated<number>;
+  rack_verified: Generated<number>;
+  barcode_verified: Generated<number>;
+  status: Generated<string>;
   substitute_product_id: number | null;
   substitute_title: string | null;
   notes: string | null;
 }
 
-export interface PackCheckRow {
-  id: number;
+export interface PackChecksTable {
+  id: Generated<number>;
   order_id: number;
   quality_ok: number;
   expiry_checked: number;
@@ -99,16 +123,42 @@ export interface PackCheckRow {
   packaging_secure: number;
   bag_count: number;
   photo_proof_url: string | null;
-  handover_qr_code: string;
-  handover_otp: string;
-  rider_verified: number;
+  handover_qr_code: Generated<string>;
+  handover_otp: Generated<string>;
+  rider_verified: Generated<number>;
   verified_rider_name: string | null;
   notes: string | null;
   packed_by_staff_id: number | null;
   updated_at: number;
 }
 
-export interface ThemeRow {
+export interface InventoryMovementsTable {
+  id: Generated<number>;
+  dark_store_id: number;
+  product_id: number;
+  barcode: string;
+  movement_type: string;
+  channel: string;
+  quantity: number;
+  stock_before: number;
+  stock_after: number;
+  staff_id: number | null;
+  staff_name: string;
+  reference: string | null;
+  created_at: number;
+}
+
+export interface PosReceiptsTable {
+  id: Generated<number>;
+  dark_store_id: number;
+  receipt_number: string;
+  staff_id: number | null;
+  payment_method: string;
+  total_amount: number;
+  created_at: number;
+}
+
+export interface ThemesTable {
   id: number;
   slug: string;
   name: string;
@@ -123,7 +173,13 @@ export interface ThemeRow {
   bottom_nav_icons: string;
 }
 
-export interface AppVersionPolicyRow {
+export interface BrandingTable {
+  id: number;
+  active_theme_id: number;
+  theme_revision: number;
+}
+
+export interface AppVersionPolicyTable {
   app_key: string;
   status: string;
   latest_version: string;
@@ -134,3 +190,71 @@ export interface AppVersionPolicyRow {
   release_notes: string | null;
   update_url: string | null;
 }
+
+export interface StoreRevisionsTable {
+  dark_store_id: number;
+  revision: number;
+  /** Made when the row is; a wiped and reseeded database gets a new one, so old ETags never match. */
+  epoch: string;
+}
+
+export interface IdempotencyKeysTable {
+  staff_id: number;
+  idempotency_key: string;
+  fingerprint: string;
+  /** NULL while the first request is still being handled. */
+  status: number | null;
+  body: string | null;
+  created_at: number;
+  /** A claim made visible before its answer (a photo being written) holds the key until then. */
+  lease_expires_at: number | null;
+  /** Tells the request that made such a claim from a repeat that took it over. */
+  claim_token: string | null;
+}
+
+export interface PhotoProofsTable {
+  file_name: string;
+  dark_store_id: number;
+  content_type: string;
+  /** The bytes on PostgreSQL; NULL on SQLite, where the file is in the upload folder. */
+  data: Buffer | null;
+  created_at: number;
+}
+
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
+export interface Database {
+  dark_stores: StoresTable;
+  racks: RacksTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  login_failures: LoginFailuresTable;
+  login_locks: LoginLocksTable;
+  products: ProductsTable;
+  orders: OrdersTable;
+  pick_items: PickItemsTable;
+  pack_checks: PackChecksTable;
+  inventory_movements: InventoryMovementsTable;
+  pos_receipts: PosReceiptsTable;
+  themes: ThemesTable;
+  branding: BrandingTable;
+  app_version_policy: AppVersionPolicyTable;
+  store_revisions: StoreRevisionsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  photo_proofs: PhotoProofsTable;
+  leases: LeasesTable;
+}
+
+export type StoreRow = Selectable<StoresTable>;
+export type RackRow = Selectable<RacksTable>;
+export type StaffRow = Selectable<StaffTable>;
+export type ProductRow = Selectable<ProductsTable>;
+export type OrderRow = Selectable<OrdersTable>;
+export type PickItemRow = Selectable<PickItemsTable>;
+export type PackCheckRow = Selectable<PackChecksTable>;
+export type ThemeRow = Selectable<ThemesTable>;
+export type AppVersionPolicyRow = Selectable<AppVersionPolicyTable>;

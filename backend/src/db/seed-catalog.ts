@@ -173,3 +173,58 @@ export const STAFF: readonly SeedStaff[] = [
     picksPerHour: 24,
   },
 ];
+
+/**
+ * A second store of the chain, with its own racks, stock, staff and orders, so that one store's
+ * ids, barcodes and racks can be seen not to reach the other.
+ */
+export const SECOND_STORE = {
+  id: 2,
+  name: 'Vorlix Dark Store – Indiranagar',
+  code: 'VX-BLR-11',
+  firstOrderNumber: 5001,
+  /** Its seeded orders' ids: below where generated ids start, so they never meet them. */
+  firstOrderId: 1001,
+  /** Its racks are aisles 5 and 6, bays 1-3: labels that no rack of the first store has. */
+  aisles: [5, 6],
+  bays: 3,
+  /** Its own barcodes: the same kinds of goods under another supplier prefix. */
+  barcodePrefix: '8906124',
+  productCount: 18,
+} as const;
+
+export const SECOND_STORE_STAFF: readonly SeedStaff[] = [
+  {
+    id: 4,
+    name: 'Asha Kervin',
+    phone: '9876544444',
+    role: 'picker',
+    picksCompleted: 57,
+    packsCompleted: 0,
+    linesExact: 410,
+    linesInexact: 6,
+    picksPerHour: 20,
+  },
+  {
+    id: 5,
+    name: 'Devika Marlow',
+    phone: '9876555555',
+    role: 'packer',
+    picksCompleted: 0,
+    packsCompleted: 49,
+    linesExact: 300,
+    linesInexact: 3,
+    picksPerHour: 17,
+  },
+  {
+    id: 6,
+    name: 'Imran Solace',
+    phone: '9876566666',
+    role: 'supervisor',
+    picksCompleted: 12,
+    packsCompleted: 9,
+    linesExact: 200,
+    linesInexact: 2,
+    picksPerHour: 21,
+  },
+];

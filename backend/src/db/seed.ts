@@ -1,10 +1,11 @@
-/** Fills an empty database with the demo store: racks, products, staff, themes and a few orders. */
+/** Fills an empty database with the chain's demo stores: racks, products, staff, themes and orders. */
 import { THEMES } from '../branding/theme-catalog';
 import type { OrderLine } from '../orders/order-factory';
 import { insertOrder, moveOrderTo } from '../orders/order-factory';
 import type { PickerStatus } from '../orders/order-records';
-import type { Db } from './database';
 import { ean13 } from './ean13';
+import type { DataLayer, Queryable } from './engine';
+import { FIRST_ORDER_ID } from './migrations';
 import type { ProductRow } from './rows';
 import {
   AISLES,
@@ -13,6 +14,9 @@ import {
   CUSTOMERS,
   rackCode,
   rackLocation,
+  SECOND_STORE,
+  SECOND_STORE_STAFF,
+  type SeedStaff,
   STAFF,
   STORE,
 } from './seed-catalog';
@@ -124,133 +128,227 @@ const SEED_ORDERS: readonly SeedOrder[] = [
   },
 ];
 
+/** The second store's starting orders: one waiting, one being picked, one picked (titles of its stock). */
+const SECOND_STORE_ORDERS: readonly SeedOrder[] = [
+  { customer: 8, priority: 'normal', slaMinutes: 8, status: 'queued', lines: [['Toned Milk Pouch', 1]] },
+  {
+    customer: 9,
+    priority: 'rush',
+    slaMinutes: 5,
+    status: 'picking',
+    lines: [
+      ['Whole Wheat Bread', 1],
+      ['Farm Eggs', 2],
+    ],
+  },
+  { customer: 10, priority: 'normal', slaMinutes: 12, status: 'picked', lines: [['Robusta Banana', 2]] },
+];
+
 /** Generated codes: a fixed prefix and a serial, with a valid check digit. */
-export function catalogBarcode(serial: number): string {
-  return ean13(`8906123${String(serial).padStart(5, '0')}`);
+export function catalogBarcode(serial: number, prefix = '8906123'): string {
+  return ean13(`${prefix}${String(serial).padStart(5, '0')}`);
 }
 
-export function seedDatabase(db: Db, options: SeedOptions): void {
-  db.transaction(() => {
-    db.prepare('INSERT INTO dark_stores (id, name, code) VALUES (?, ?, ?)').run(
-      STORE.id,
-      STORE.name,
-      STORE.code,
-    );
-
-    const addRack = db.prepare(
-      'INSERT INTO racks (dark_store_id, code, location, aisle, bay) VALUES (?, ?, ?, ?, ?)',
-    );
-    const rackIds = new Map<string, number>();
-    for (let aisle = 1; aisle <= AISLES; aisle += 1) {
-      for (let bay = 1; bay <= BAYS_PER_AISLE; bay += 1) {
-        const code = rackCode(aisle, bay);
-        const result = addRack.run(STORE.id, code, rackLocation(aisle, bay), aisle, bay);
-        rackIds.set(code, Number(result.lastInsertRowid));
-      }
-    }
-
-    const addProduct = db.prepare(
-      `INSERT INTO products (dark_store_id, title, unit_size, barcode, category, selling_price, stock_quantity, rack_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    CATALOG.forEach((product, index) => {
-      addProduct.run(
-        STORE.id,
-        product.title,
-        product.unitSize,
-        product.barcode ?? catalogBarcode(index + 1),
-        product.category,
-        product.price,
-        product.stock,
-        rackIds.get(product.rack)!,
-      );
-    });
-
-    const addStaff = db.prepare(
-      `INSERT INTO staff (id, dark_store_id, name, phone, role, pin_hash, picks_completed, packs_completed,
-         lines_exact, lines_inexact, picks_per_hour)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const staff of STAFF) {
-      addStaff.run(
-        staff.id,
-        STORE.id,
-        staff.name,
-        staff.phone,
-        staff.role,
-        options.pinHashFor(staff.phone),
-        staff.picksCompleted,
-        staff.packsCompleted,
-        staff.linesExact,
-        staff.linesInexact,
-        staff.picksPerHour,
-      );
-    }
-
-    const addTheme = db.prepare(
-      `INSERT INTO themes (id, slug, name, tagline, is_default, colors, bg_gradient, assets, font_family,
-         festival_strip_text, category_icons, bottom_nav_icons)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const theme of THEMES) {
-      addTheme.run(
-        theme.id,
-        theme.slug,
-        theme.name,
-        theme.tagline,
-        theme.isDefault ? 1 : 0,
-        JSON.stringify(theme.colors),
-        theme.bgGradient,
-        JSON.stringify(theme.assets),
-        theme.fontFamily,
-        theme.festivalStripText,
-        JSON.stringify(theme.categoryIcons),
-        JSON.stringify(theme.bottomNavIcons),
-      );
-    }
-    const defaultTheme = THEMES.find((theme) => theme.isDefault)!;
-    db.prepare('INSERT INTO branding (id, active_theme_id, theme_revision) VALUES (1, ?, 1)').run(
-      defaultTheme.id,
-    );
-
-    db.prepare(
-      `INSERT INTO app_version_policy (app_key, status, latest_version, min_supported_version, force_update,
-         maintenance_mode, maintenance_message, release_notes, update_url)
-       VALUES ('picker_packer', 'up_to_date', '1.0.0', '1.0.0', 0, 0, NULL, NULL, NULL)`,
-    ).run();
-
-    if (options.orders) seedOrders(db, options.now);
-  })();
+async function addStaff(db: Queryable, storeId: number, staff: readonly SeedStaff[], options: SeedOptions) {
+  await db
+    .insertInto('staff')
+    .values(
+      staff.map((member) => ({
+        id: member.id,
+        dark_store_id: storeId,
+        name: member.name,
+        phone: member.phone,
+        role: member.role,
+        pin_hash: options.pinHashFor(member.phone),
+        shift_started_at: null,
+        picks_completed: member.picksCompleted,
+        packs_completed: member.packsCompleted,
+        lines_exact: member.linesExact,
+        lines_inexact: member.linesInexact,
+        picks_per_hour: member.picksPerHour,
+        last_completed_at: null,
+      })),
+    )
+    .execute();
 }
 
-function seedOrders(db: Db, now: number): void {
-  const byTitle = new Map(
-    (db.prepare('SELECT * FROM products WHERE dark_store_id = ?').all(STORE.id) as ProductRow[]).map(
-      (product) => [product.title, product],
-    ),
-  );
-  const picker = STAFF.find((staff) => staff.role === 'picker')!;
-  const packer = STAFF.find((staff) => staff.role === 'packer')!;
-  SEED_ORDERS.forEach((seed, index) => {
-    const customer = CUSTOMERS[seed.customer]!;
+async function addRacks(db: Queryable, storeId: number, places: readonly (readonly [number, number])[]) {
+  const rows = await db
+    .insertInto('racks')
+    .values(
+      places.map(([aisle, bay]) => ({
+        dark_store_id: storeId,
+        code: rackCode(aisle, bay),
+        location: rackLocation(aisle, bay),
+        aisle,
+        bay,
+      })),
+    )
+    .returning(['id', 'code'])
+    .execute();
+  return new Map(rows.map((row) => [row.code, row.id]));
+}
+
+async function seedFirstStore(db: Queryable, options: SeedOptions): Promise<void> {
+  await db
+    .insertInto('dark_stores')
+    .values({ id: STORE.id, name: STORE.name, code: STORE.code, next_order_number: FIRST_ORDER_ID })
+    .execute();
+  const places: [number, number][] = [];
+  for (let aisle = 1; aisle <= AISLES; aisle += 1) {
+    for (let bay = 1; bay <= BAYS_PER_AISLE; bay += 1) places.push([aisle, bay]);
+  }
+  const rackIds = await addRacks(db, STORE.id, places);
+  await db
+    .insertInto('products')
+    .values(
+      CATALOG.map((product, index) => ({
+        dark_store_id: STORE.id,
+        title: product.title,
+        unit_size: product.unitSize,
+        barcode: product.barcode ?? catalogBarcode(index + 1),
+        category: product.category,
+        selling_price: product.price,
+        stock_quantity: product.stock,
+        rack_id: rackIds.get(product.rack)!,
+      })),
+    )
+    .execute();
+  await addStaff(db, STORE.id, STAFF, options);
+}
+
+/** The second store's rack for a product the first store keeps at `rack` (same goods, other walls). */
+function secondStoreRack(rack: string): string {
+  const [, aisle, bay] = /^RACK-A(\d+)B(\d+)$/.exec(rack)!;
+  const { aisles, bays } = SECOND_STORE;
+  return rackCode(aisles[(Number(aisle) - 1) % aisles.length]!, Math.min(Number(bay), bays));
+}
+
+async function seedSecondStore(db: Queryable, options: SeedOptions): Promise<void> {
+  const store = SECOND_STORE;
+  await db
+    .insertInto('dark_stores')
+    .values({ id: store.id, name: store.name, code: store.code, next_order_number: store.firstOrderNumber })
+    .execute();
+  const places: [number, number][] = [];
+  for (const aisle of store.aisles) for (let bay = 1; bay <= store.bays; bay += 1) places.push([aisle, bay]);
+  const rackIds = await addRacks(db, store.id, places);
+  await db
+    .insertInto('products')
+    .values(
+      CATALOG.slice(0, store.productCount).map((product, index) => ({
+        dark_store_id: store.id,
+        title: product.title,
+        unit_size: product.unitSize,
+        barcode: catalogBarcode(index + 1, store.barcodePrefix),
+        category: product.category,
+        selling_price: product.price,
+        stock_quantity: product.stock + 10,
+        rack_id: rackIds.get(secondStoreRack(product.rack))!,
+      })),
+    )
+    .execute();
+  await addStaff(db, store.id, SECOND_STORE_STAFF, options);
+}
+
+async function seedChainWide(db: Queryable): Promise<void> {
+  await db
+    .insertInto('themes')
+    .values(
+      THEMES.map((theme) => ({
+        id: theme.id,
+        slug: theme.slug,
+        name: theme.name,
+        tagline: theme.tagline,
+        is_default: theme.isDefault ? 1 : 0,
+        colors: JSON.stringify(theme.colors),
+        bg_gradient: theme.bgGradient,
+        assets: JSON.stringify(theme.assets),
+        font_family: theme.fontFamily,
+        festival_strip_text: theme.festivalStripText,
+        category_icons: JSON.stringify(theme.categoryIcons),
+        bottom_nav_icons: JSON.stringify(theme.bottomNavIcons),
+      })),
+    )
+    .execute();
+  const defaultTheme = THEMES.find((theme) => theme.isDefault)!;
+  await db
+    .insertInto('branding')
+    .values({ id: 1, active_theme_id: defaultTheme.id, theme_revision: 1 })
+    .execute();
+  await db
+    .insertInto('app_version_policy')
+    .values({
+      app_key: 'picker_packer',
+      status: 'up_to_date',
+      latest_version: '1.0.0',
+      min_supported_version: '1.0.0',
+      force_update: 0,
+      maintenance_mode: 0,
+      maintenance_message: null,
+      release_notes: null,
+      update_url: null,
+    })
+    .execute();
+}
+
+export async function seedDatabase(data: DataLayer, options: SeedOptions): Promise<void> {
+  await data.transaction(async (trx) => {
+    await seedFirstStore(trx, options);
+    await seedSecondStore(trx, options);
+    await seedChainWide(trx);
+    if (options.orders) {
+      await seedOrders(trx, STORE.id, SEED_ORDERS, STAFF, options.now);
+      // Fixed ids below the generated range: the first store's orders keep ids equal to their numbers.
+      await seedOrders(
+        trx,
+        SECOND_STORE.id,
+        SECOND_STORE_ORDERS,
+        SECOND_STORE_STAFF,
+        options.now,
+        SECOND_STORE.firstOrderId,
+      );
+    }
+  });
+}
+
+async function seedOrders(
+  db: Queryable,
+  storeId: number,
+  orders: readonly SeedOrder[],
+  staff: readonly SeedStaff[],
+  now: number,
+  firstId?: number,
+): Promise<void> {
+  const products: ProductRow[] = await db
+    .selectFrom('products')
+    .selectAll()
+    .where('dark_store_id', '=', storeId)
+    .execute();
+  const byTitle = new Map(products.map((product) => [product.title, product]));
+  const picker = staff.find((member) => member.role === 'picker')!;
+  const packer = staff.find((member) => member.role === 'packer')!;
+  for (const [index, seed] of orders.entries()) {
+    const customer = CUSTOMERS[seed.customer % CUSTOMERS.length]!;
     const lines: OrderLine[] = seed.lines.map(([title, qty]) => ({ product: byTitle.get(title)!, qty }));
-    const id = insertOrder(db, {
-      storeId: STORE.id,
+    const id = await insertOrder(db, {
+      ...(firstId === undefined ? {} : { id: firstId + index }),
+      storeId,
       userName: customer.name,
       deliveryAddress: customer.address,
       priorityLevel: seed.priority,
       slaDeadlineAt: now + seed.slaMinutes * 60_000,
       lines,
       // Placed a little apart, the oldest first, as real orders arrive.
-      createdAt: now - (SEED_ORDERS.length - index) * 90_000,
+      createdAt: now - (orders.length - index) * 90_000,
     });
     if (seed.status !== 'queued') {
-      moveOrderTo(db, id, seed.status, {
+      await moveOrderTo(db, id, seed.status, {
         now,
         pickerId: picker.id,
         packerId: seed.status === 'picked' ? null : packer.id,
         riderName: seed.rider ?? null,
       });
     }
-  });
+  }
 }

@@ -1,15 +1,18 @@
 import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pathOf, routes } from '../../../contract/routes';
 import { SAMPLE_BARCODE } from '../db/seed-catalog';
 import { multipart } from '../testing/multipart';
 import {
   call,
+  dbRows,
   type Json,
   makeServer,
   PHONES,
   type Session,
   signIn,
+  TEST_ENGINE,
   type TestServer,
 } from '../testing/test-server';
 import { claimWithLease, fingerprintOf, KEY_LIFETIME_MS, OTHER_VALUES, STILL_HANDLED } from './idempotency';
@@ -20,7 +23,7 @@ beforeAll(async () => {
   server = await makeServer({ settings: { testControl: true } });
 });
 beforeEach(async () => {
-  server.reset();
+  await server.reset();
   supervisor = await signIn(server.app, PHONES.supervisor);
 });
 afterAll(async () => {
@@ -144,10 +147,11 @@ describe('Idempotency-Key on state-changing requests', () => {
     const later = await stockIn(KEY);
     expect(later.response.headers['idempotent-replayed']).toBeUndefined();
     expect(await stockLevel()).toBe(before + 14);
-    const rows = server.app.backend.db
-      .prepare('SELECT COUNT(*) AS n FROM idempotency_keys WHERE created_at < ?')
-      .get(server.clock.ms - KEY_LIFETIME_MS) as { n: number };
-    expect(rows.n).toBe(0);
+    const [rows] = await dbRows(
+      server.app,
+      sql`SELECT COUNT(*) AS n FROM idempotency_keys WHERE created_at < ${server.clock.ms - KEY_LIFETIME_MS}`,
+    );
+    expect(Number(rows.n)).toBe(0);
   });
 
   it('answers a repeat while a claim is held with a 409, and runs it once the lease has run out', async () => {
@@ -158,7 +162,7 @@ describe('Idempotency-Key on state-changing requests', () => {
       key: KEY,
       fingerprint: fingerprintOf('POST', routes.stockIn.path, body),
     };
-    expect(claimWithLease(server.app.backend, keyed).kind).toBe('claimed');
+    expect((await claimWithLease(server.app.backend, keyed)).kind).toBe('claimed');
     const before = await stockLevel();
     const repeat = await stockIn(KEY);
     expect(repeat.status).toBe(409);
@@ -174,17 +178,33 @@ describe('Idempotency-Key on state-changing requests', () => {
   });
 
   it('leaves neither the change nor a held key when it fails between the change and its answer', async () => {
-    const { db } = server.app.backend;
     // Storing the answer is the last step inside the transaction, after the stock has moved.
-    db.exec(`CREATE TRIGGER fail_answer BEFORE UPDATE ON idempotency_keys
-             BEGIN SELECT RAISE(ABORT, 'disk gone'); END`);
+    if (TEST_ENGINE === 'sqlite') {
+      await dbRows(
+        server.app,
+        sql`CREATE TRIGGER fail_answer BEFORE UPDATE ON idempotency_keys
+            BEGIN SELECT RAISE(ABORT, 'disk gone'); END`,
+      );
+    } else {
+      await dbRows(
+        server.app,
+        sql`CREATE FUNCTION fail_answer() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN RAISE EXCEPTION 'disk gone'; END $$`,
+      );
+      await dbRows(
+        server.app,
+        sql`CREATE TRIGGER fail_answer BEFORE UPDATE ON idempotency_keys
+            FOR EACH ROW EXECUTE FUNCTION fail_answer()`,
+      );
+    }
     const before = await stockLevel();
     const movements = await movementCount();
     try {
       expect((await stockIn(KEY)).status).toBe(500);
       expect(await stockLevel()).toBe(before);
     } finally {
-      db.exec('DROP TRIGGER fail_answer');
+      if (TEST_ENGINE === 'sqlite') await dbRows(server.app, sql`DROP TRIGGER fail_answer`);
+      else await dbRows(server.app, sql`DROP FUNCTION fail_answer() CASCADE`);
     }
     const retry = await stockIn(KEY);
     expect(retry.status).toBe(200);
@@ -236,10 +256,11 @@ describe('Idempotency-Key on state-changing requests', () => {
     expect(first.status).toBe(422);
     expect(again.response.headers['idempotent-replayed']).toBe('true');
     expect(again.body.message).toBe(first.body.message);
-    const failures = server.app.backend.db
-      .prepare('SELECT otp_failures AS n FROM orders WHERE id = ?')
-      .get(orderId) as { n: number };
-    expect(failures.n).toBe(1);
+    const [failures] = await dbRows(
+      server.app,
+      sql`SELECT otp_failures AS n FROM orders WHERE id = ${orderId}`,
+    );
+    expect(Number(failures.n)).toBe(1);
   });
 
   it('replays a QC checklist sent with its photo', async () => {
@@ -273,10 +294,11 @@ describe('Idempotency-Key on state-changing requests', () => {
     const repeat = await send();
     expect(repeat.status).toBe(200);
     expect(repeat.response.headers['idempotent-replayed']).toBe('true');
-    const stored = server.app.backend.db
-      .prepare('SELECT COUNT(*) AS n FROM pack_checks WHERE order_id = ?')
-      .get(orderId);
-    expect(stored).toEqual({ n: 1 });
+    const [stored] = await dbRows(
+      server.app,
+      sql`SELECT COUNT(*) AS n FROM pack_checks WHERE order_id = ${orderId}`,
+    );
+    expect(Number(stored.n)).toBe(1);
   });
 });
 
@@ -311,14 +333,11 @@ describe('Idempotency-Key on the multipart QC checklist', () => {
       payload: form.payload,
     });
   };
-  const packs = () =>
-    (
-      server.app.backend.db
-        .prepare('SELECT packs_completed AS n FROM staff WHERE id = ?')
-        .get(packer.staffId) as {
-        n: number;
-      }
-    ).n;
+  const packs = async () =>
+    Number(
+      (await dbRows(server.app, sql`SELECT packs_completed AS n FROM staff WHERE id = ${packer.staffId}`))[0]
+        .n,
+    );
 
   it.each([
     ['a bag count that is not a whole number', '2.5', 400],
@@ -336,9 +355,8 @@ describe('Idempotency-Key on the multipart QC checklist', () => {
   });
 
   it('a seal whose request stopped after its claim is applied once by the repeat', async () => {
-    const before = packs();
+    const before = await packs();
     // What a process killed while writing the photo leaves: a claim with its lease and no answer.
-    const { db } = server.app.backend;
     const fields = {
       quality_ok: '1',
       expiry_checked: '1',
@@ -349,14 +367,17 @@ describe('Idempotency-Key on the multipart QC checklist', () => {
     const photo = createHash('sha256').update(PNG).digest('hex');
     const path = pathOf(routes.packChecklist, { orderId: orderId });
     const fingerprint = fingerprintOf('POST', path, { fields, photo });
-    claimWithLease(server.app.backend, { staffId: packer.staffId, key: KEY, fingerprint });
+    await claimWithLease(server.app.backend, { staffId: packer.staffId, key: KEY, fingerprint });
     expect((await seal('2')).status).toBe(409);
     server.clock.ms += 30_000;
     expect((await seal('2')).status).toBe(200);
     expect((await seal('2')).response.headers['idempotent-replayed']).toBe('true');
-    expect(packs()).toBe(before + 1);
-    const held = db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys WHERE status IS NULL').get();
-    expect(held).toEqual({ n: 0 });
+    expect(await packs()).toBe(before + 1);
+    const [held] = await dbRows(
+      server.app,
+      sql`SELECT COUNT(*) AS n FROM idempotency_keys WHERE status IS NULL`,
+    );
+    expect(Number(held.n)).toBe(0);
   });
 });
 

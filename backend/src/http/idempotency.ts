@@ -13,9 +13,11 @@
  */
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
 import { REPLAYED_HEADER } from '../../../contract/idempotency';
 import type { BackendContext } from '../backend-context';
-import type { Db } from '../db/database';
+import type { Queryable } from '../db/engine';
+import type { Database } from '../db/rows';
 import { ApiError, badRequest, RecordedRefusal, unprocessable } from './api-error';
 import { failure } from './envelope';
 
@@ -72,19 +74,22 @@ export function fingerprintOf(method: string, path: string, body: unknown): stri
 
 let lastPurgeAt = Number.NEGATIVE_INFINITY;
 
-export function purgeOldKeys(db: Db, now: number): void {
-  db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - KEY_LIFETIME_MS);
+export async function purgeOldKeys(db: Queryable, now: number): Promise<void> {
   lastPurgeAt = now;
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('created_at', '<=', now - KEY_LIFETIME_MS)
+    .execute();
 }
 
 /** Claims whose lease ran out without an answer: their work never reached the database. */
-export function releaseLapsedClaims(db: Db, now: number): number {
-  return db
-    .prepare(
-      `DELETE FROM idempotency_keys
-       WHERE status IS NULL AND (lease_expires_at IS NULL OR lease_expires_at <= ?)`,
-    )
-    .run(now).changes;
+export async function releaseLapsedClaims(db: Queryable, now: number): Promise<number> {
+  const result = await db
+    .deleteFrom('idempotency_keys')
+    .where('status', 'is', null)
+    .where((eb) => eb.or([eb('lease_expires_at', 'is', null), eb('lease_expires_at', '<=', now)]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /**
@@ -108,19 +113,27 @@ type Prior =
   | { readonly kind: 'answered'; readonly answer: Answer };
 
 /** Inside a transaction: what the key already holds. Throws the 422 and 409 answers. */
-function priorOf(db: Db, keyed: KeyedRequest, now: number, ownToken: string | null): Prior {
-  const row = db
-    .prepare(
-      `SELECT fingerprint, status, body, lease_expires_at, claim_token FROM idempotency_keys
-       WHERE staff_id = ? AND idempotency_key = ? AND created_at > ?`,
-    )
-    .get(keyed.staffId, keyed.key, now - KEY_LIFETIME_MS) as KeyRow | undefined;
+async function priorOf(
+  trx: Transaction<Database>,
+  keyed: KeyedRequest,
+  now: number,
+  ownToken: string | null,
+): Promise<Prior> {
+  const row: KeyRow | undefined = await trx
+    .selectFrom('idempotency_keys')
+    .select(['fingerprint', 'status', 'body', 'lease_expires_at', 'claim_token'])
+    .where('staff_id', '=', keyed.staffId)
+    .where('idempotency_key', '=', keyed.key)
+    .where('created_at', '>', now - KEY_LIFETIME_MS)
+    .executeTakeFirst();
   if (!row) {
     // A row past its lifetime that the purge has not reached yet makes way for the new claim.
-    db.prepare('DELETE FROM idempotency_keys WHERE staff_id = ? AND idempotency_key = ?').run(
-      keyed.staffId,
-      keyed.key,
-    );
+    await trx
+      .deleteFrom('idempotency_keys')
+      .where('staff_id', '=', keyed.staffId)
+      .where('idempotency_key', '=', keyed.key)
+      .where('created_at', '<=', now - KEY_LIFETIME_MS)
+      .execute();
     return { kind: 'free' };
   }
   if (row.status !== null && row.body !== null) {
@@ -131,55 +144,101 @@ function priorOf(db: Db, keyed: KeyedRequest, now: number, ownToken: string | nu
   const lease = row.lease_expires_at;
   if (lease === null || lease <= now) {
     // Nothing of that request reached the database: the key is free again.
-    db.prepare(
-      'DELETE FROM idempotency_keys WHERE staff_id = ? AND idempotency_key = ? AND status IS NULL',
-    ).run(keyed.staffId, keyed.key);
+    await trx
+      .deleteFrom('idempotency_keys')
+      .where('staff_id', '=', keyed.staffId)
+      .where('idempotency_key', '=', keyed.key)
+      .where('status', 'is', null)
+      .execute();
     return { kind: 'free' };
   }
   if (row.fingerprint !== keyed.fingerprint) throw unprocessable(OTHER_VALUES);
-  // Not a refusal of the request itself: the same request will get the first answer shortly.
-  const seconds = Math.max(1, Math.ceil((lease - now) / 1000));
-  throw new ApiError(409, STILL_HANDLED, {}, { 'Retry-After': String(seconds) });
+  throw stillHandled(lease - now);
 }
 
-function purgeNow(ctx: BackendContext): number {
+/** Not a refusal of the request itself: the same request will get the first answer shortly. */
+function stillHandled(waitMs: number): ApiError {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return new ApiError(409, STILL_HANDLED, {}, { 'Retry-After': String(seconds) });
+}
+
+async function purgeNow(ctx: BackendContext): Promise<number> {
   const now = ctx.clock.now();
-  if (now - lastPurgeAt >= PURGE_EVERY_MS || now < lastPurgeAt) purgeOldKeys(ctx.db, now);
+  if (now - lastPurgeAt >= PURGE_EVERY_MS || now < lastPurgeAt) await purgeOldKeys(ctx.db, now);
   return now;
 }
 
-function claimRow(db: Db, keyed: KeyedRequest, now: number, lease: number | null, token: string | null) {
-  db.prepare(
-    `INSERT INTO idempotency_keys
-       (staff_id, idempotency_key, fingerprint, status, body, created_at, lease_expires_at, claim_token)
-     VALUES (?, ?, ?, NULL, NULL, ?, ?, ?)`,
-  ).run(keyed.staffId, keyed.key, keyed.fingerprint, now, lease, token);
+/**
+ * Takes the key for this request: one conditional insert, so of two first requests racing (on
+ * any instances) the database lets exactly one in; the other waits for the winner's transaction
+ * and then finds its row. False when another request holds it.
+ */
+async function claimRow(
+  trx: Transaction<Database>,
+  keyed: KeyedRequest,
+  now: number,
+  lease: number | null,
+  token: string | null,
+): Promise<boolean> {
+  const claimed = await trx
+    .insertInto('idempotency_keys')
+    .values({
+      staff_id: keyed.staffId,
+      idempotency_key: keyed.key,
+      fingerprint: keyed.fingerprint,
+      status: null,
+      body: null,
+      created_at: now,
+      lease_expires_at: lease,
+      claim_token: token,
+    })
+    .onConflict((conflict) => conflict.columns(['staff_id', 'idempotency_key']).doNothing())
+    .returning('staff_id')
+    .executeTakeFirst();
+  return claimed !== undefined;
+}
+
+/** Claims a free key, or returns what the request that beat this one to it left. */
+async function claimOrFind(
+  trx: Transaction<Database>,
+  keyed: KeyedRequest,
+  now: number,
+  lease: number | null,
+  token: string | null,
+): Promise<Answer | null> {
+  if (await claimRow(trx, keyed, now, lease, token)) return null;
+  const prior = await priorOf(trx, keyed, now, token);
+  if (prior.kind === 'answered') return prior.answer;
+  // Free again (the other gave it back as this one looked), or held: either way, try again shortly.
+  throw stillHandled(1000);
 }
 
 /**
  * Runs a change exactly once for its key: in one transaction the key is claimed (or found answered,
- * and that answer returned), `apply` makes the change and builds the answer, and the answer is
- * stored. `apply` must not wait on anything: all of it runs inside the transaction. A failure it
- * throws rolls everything back, the claim with it. A request without a key runs in a transaction
- * of its own too. `leaseToken` is the claim made by `claimWithLease`, when the request made one.
+ * and that answer returned), `apply` makes the change in that transaction and builds the answer,
+ * and the answer is stored. A failure it throws rolls everything back, the claim with it. A request
+ * without a key runs in a transaction of its own too. `leaseToken` is the claim made by
+ * `claimWithLease`, when the request made one.
  */
-export function applyOnce(
+export async function applyOnce(
   ctx: BackendContext,
   keyed: KeyedRequest | null,
-  apply: () => Answer,
+  apply: (trx: Transaction<Database>) => Promise<Answer>,
   leaseToken: string | null = null,
-): Answer {
-  const { db } = ctx;
-  const now = keyed ? purgeNow(ctx) : ctx.clock.now();
-  return db.transaction((): Answer => {
+): Promise<Answer> {
+  const now = keyed ? await purgeNow(ctx) : ctx.clock.now();
+  return ctx.data.transaction(async (trx): Promise<Answer> => {
     if (keyed) {
-      const prior = priorOf(db, keyed, now, leaseToken);
+      const prior = await priorOf(trx, keyed, now, leaseToken);
       if (prior.kind === 'answered') return prior.answer;
-      if (prior.kind === 'free') claimRow(db, keyed, now, null, null);
+      if (prior.kind === 'free') {
+        const found = await claimOrFind(trx, keyed, now, null, null);
+        if (found) return found;
+      }
     }
     let answer: Answer;
     try {
-      answer = apply();
+      answer = await apply(trx);
     } catch (error) {
       if (!(error instanceof RecordedRefusal)) throw error;
       answer = {
@@ -189,13 +248,15 @@ export function applyOnce(
       };
     }
     if (keyed) {
-      db.prepare(
-        `UPDATE idempotency_keys SET status = ?, body = ?, lease_expires_at = NULL, claim_token = NULL
-         WHERE staff_id = ? AND idempotency_key = ?`,
-      ).run(answer.status, answer.body, keyed.staffId, keyed.key);
+      await trx
+        .updateTable('idempotency_keys')
+        .set({ status: answer.status, body: answer.body, lease_expires_at: null, claim_token: null })
+        .where('staff_id', '=', keyed.staffId)
+        .where('idempotency_key', '=', keyed.key)
+        .execute();
     }
     return answer;
-  })();
+  });
 }
 
 export type LeaseClaim =
@@ -208,24 +269,27 @@ export type LeaseClaim =
  * answer, a repeat takes the key over. Pass the token to `applyOnce`, and to `releaseClaim` when
  * the request fails before its change.
  */
-export function claimWithLease(ctx: BackendContext, keyed: KeyedRequest): LeaseClaim {
-  const { db, settings } = ctx;
-  const now = purgeNow(ctx);
-  return db.transaction((): LeaseClaim => {
-    const prior = priorOf(db, keyed, now, null);
+export async function claimWithLease(ctx: BackendContext, keyed: KeyedRequest): Promise<LeaseClaim> {
+  const now = await purgeNow(ctx);
+  return ctx.data.transaction(async (trx): Promise<LeaseClaim> => {
+    const prior = await priorOf(trx, keyed, now, null);
     if (prior.kind === 'answered') return prior;
     const token = randomUUID();
-    claimRow(db, keyed, now, now + settings.keyLeaseSeconds * 1000, token);
+    const found = await claimOrFind(trx, keyed, now, now + ctx.settings.keyLeaseSeconds * 1000, token);
+    if (found) return { kind: 'answered', answer: found };
     return { kind: 'claimed', token };
-  })();
+  });
 }
 
 /** Gives a lease claim back (its request failed before its change): a repeat may run at once. */
-export function releaseClaim(db: Db, keyed: KeyedRequest, token: string): void {
-  db.prepare(
-    `DELETE FROM idempotency_keys
-     WHERE staff_id = ? AND idempotency_key = ? AND claim_token = ? AND status IS NULL`,
-  ).run(keyed.staffId, keyed.key, token);
+export async function releaseClaim(db: Queryable, keyed: KeyedRequest, token: string): Promise<void> {
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('staff_id', '=', keyed.staffId)
+    .where('idempotency_key', '=', keyed.key)
+    .where('claim_token', '=', token)
+    .where('status', 'is', null)
+    .execute();
 }
 
 /** Sends an answer as it was stored. */
@@ -236,6 +300,6 @@ export function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
 }
 
 /** At start-up: claims left by a process that stopped, once their lease has run out. */
-export function registerIdempotency(_app: FastifyInstance, ctx: BackendContext): void {
-  releaseLapsedClaims(ctx.db, ctx.clock.now());
+export async function registerIdempotency(_app: FastifyInstance, ctx: BackendContext): Promise<void> {
+  await releaseLapsedClaims(ctx.db, ctx.clock.now());
 }

@@ -15,6 +15,7 @@ import * as z from 'zod/mini';
 import { checksOf } from '../../../contract/route-checks';
 import type { BodyOf, ParamsOf, QueryOf, Route, SentOf } from '../../../contract/routes';
 import type { BackendContext } from '../backend-context';
+import type { Queryable } from '../db/engine';
 import { ApiError } from './api-error';
 import { applyOnce, keyedRequest, sendAnswer } from './idempotency';
 
@@ -86,7 +87,6 @@ export function checkAnswer(route: Route, answer: unknown): unknown {
 
 /** Answers a change: the handler's answer, checked, as the text that is sent and kept under its key. */
 export function answerOf(route: Route, reply: FastifyReply, answer: unknown) {
-  if (answer instanceof Promise) throw new Error(`${route.method} ${route.path} waited inside its change.`);
   return { status: reply.statusCode, body: JSON.stringify(checkAnswer(route, answer)) };
 }
 
@@ -101,11 +101,15 @@ export function mount<R extends Route>(
   app: FastifyInstance,
   route: R,
   options: MountOptions,
-  /** For an idempotent route, a plain function: it runs inside the key's transaction, so it never waits. */
+  /**
+   * `db` is where the handler reads and writes: for an idempotent route the key's transaction
+   * (its change commits with the key's answer, or not at all), otherwise the database.
+   */
   handler: (
     request: RouteRequest<R>,
     reply: FastifyReply,
-  ) => SentOf<R> | FastifyReply | Promise<SentOf<R> | FastifyReply>,
+    db: Queryable,
+  ) => Promise<SentOf<R> | FastifyReply>,
 ): void {
   const checks = checksOf(route);
   const schema: Record<string, z.core.$ZodType> = {};
@@ -120,12 +124,15 @@ export function mount<R extends Route>(
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
       if (route.idempotent && !options.ownBody) {
         const ctx = request.server.backend as BackendContext;
-        const answer = applyOnce(ctx, keyedRequest(request, request.body), () =>
-          answerOf(route, reply, handler(request as RouteRequest<R>, reply)),
+        const answer = await applyOnce(ctx, keyedRequest(request, request.body), async (trx) =>
+          answerOf(route, reply, await handler(request as RouteRequest<R>, reply, trx)),
         );
         return sendAnswer(reply, answer);
       }
-      return checkAnswer(route, await handler(request as RouteRequest<R>, reply));
+      return checkAnswer(
+        route,
+        await handler(request as RouteRequest<R>, reply, (request.server.backend as BackendContext).db),
+      );
     },
   });
 }

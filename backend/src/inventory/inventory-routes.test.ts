@@ -1,8 +1,10 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { routes } from '../../../contract/routes';
 import { SAMPLE_BARCODE, SAMPLE_RACK } from '../db/seed-catalog';
 import {
   call,
+  dbRows,
   type Json,
   makeServer,
   PHONES,
@@ -17,7 +19,7 @@ beforeAll(async () => {
   server = await makeServer();
 });
 beforeEach(async () => {
-  server.reset();
+  await server.reset();
   staff = await signIn(server.app, PHONES.packer);
 });
 afterAll(async () => {
@@ -27,12 +29,9 @@ afterAll(async () => {
 const post = (url: string, payload: unknown) =>
   call(server.app, { method: 'POST', url, headers: staff.headers, payload: payload as Json });
 
-const stockOf = (barcode: string) =>
-  (
-    server.app.backend.db
-      .prepare('SELECT stock_quantity FROM products WHERE barcode = ?')
-      .get(barcode) as Json
-  ).stock_quantity as number;
+const stockOf = async (barcode: string) =>
+  (await dbRows(server.app, sql`SELECT stock_quantity FROM products WHERE barcode = ${barcode}`))[0]
+    .stock_quantity as number;
 
 async function ledger(): Promise<Json[]> {
   const { status, body } = await call(server.app, {
@@ -44,13 +43,14 @@ async function ledger(): Promise<Json[]> {
   return (body as Json).data.movements;
 }
 
-const barcodeOf = (title: string) =>
-  (server.app.backend.db.prepare('SELECT barcode FROM products WHERE title = ?').get(title) as Json)
-    .barcode as string;
+const barcodeOf = async (title: string) =>
+  (
+    await dbRows(server.app, sql`SELECT barcode FROM products WHERE title = ${title} AND dark_store_id = 1`)
+  )[0].barcode as string;
 
 describe('stock in', () => {
   it('raises the stock, records an "in" movement and returns the product', async () => {
-    const before = stockOf(SAMPLE_BARCODE);
+    const before = await stockOf(SAMPLE_BARCODE);
     const { status, body } = await post(routes.stockIn.path, {
       barcode: ` ${SAMPLE_BARCODE} `,
       quantity: 12,
@@ -63,7 +63,7 @@ describe('stock in', () => {
       stock_quantity: before + 12,
       rack_barcode: SAMPLE_RACK,
     });
-    expect(stockOf(SAMPLE_BARCODE)).toBe(before + 12);
+    expect(await stockOf(SAMPLE_BARCODE)).toBe(before + 12);
     const [latest] = await ledger();
     expect(latest).toMatchObject({
       movement_type: 'in',
@@ -91,12 +91,12 @@ describe('stock in', () => {
     ['an unknown barcode', { barcode: '4006381333931', quantity: 1 }, 404],
     ['a staff name that is not text', { barcode: SAMPLE_BARCODE, quantity: 1, staff_name: 7 }, 400],
   ])('refuses %s and changes nothing', async (_name, payload, status) => {
-    const before = stockOf(SAMPLE_BARCODE);
+    const before = await stockOf(SAMPLE_BARCODE);
     const movements = (await ledger()).length;
     const result = await post(routes.stockIn.path, payload);
     expect(result.status).toBe(status);
     expect(result.body.success).toBe(false);
-    expect(stockOf(SAMPLE_BARCODE)).toBe(before);
+    expect(await stockOf(SAMPLE_BARCODE)).toBe(before);
     expect(await ledger()).toHaveLength(movements);
   });
 
@@ -121,13 +121,13 @@ describe('offline checkout', () => {
     });
 
   it('lowers the stock, records "out" movements on offline_pos and returns a receipt number', async () => {
-    const before = stockOf(SAMPLE_BARCODE);
+    const before = await stockOf(SAMPLE_BARCODE);
     const { status, body } = await checkout([{ barcode: SAMPLE_BARCODE, qty: 3 }]);
     expect(status).toBe(200);
     const data = (body as Json).data;
     expect(data.receipt_number).toMatch(/^POS-20250115-\d{5}$/);
     expect(data.total_amount).toBe(81);
-    expect(stockOf(SAMPLE_BARCODE)).toBe(before - 3);
+    expect(await stockOf(SAMPLE_BARCODE)).toBe(before - 3);
     const [latest] = await ledger();
     expect(latest).toMatchObject({
       movement_type: 'out',
@@ -142,12 +142,12 @@ describe('offline checkout', () => {
   });
 
   it('adds up repeated lines of one product', async () => {
-    const before = stockOf(SAMPLE_BARCODE);
+    const before = await stockOf(SAMPLE_BARCODE);
     await checkout([
       { barcode: SAMPLE_BARCODE, qty: 2 },
       { barcode: SAMPLE_BARCODE, qty: 3 },
     ]);
-    expect(stockOf(SAMPLE_BARCODE)).toBe(before - 5);
+    expect(await stockOf(SAMPLE_BARCODE)).toBe(before - 5);
   });
 
   it.each([
@@ -159,7 +159,7 @@ describe('offline checkout', () => {
     ],
     [
       'an out-of-stock product',
-      () => [{ barcode: barcodeOf('Cheese Slices'), qty: 1 }],
+      async () => [{ barcode: await barcodeOf('Cheese Slices'), qty: 1 }],
       409,
       'Cheese Slices is out of stock',
     ],
@@ -170,24 +170,24 @@ describe('offline checkout', () => {
     ['an item without a barcode', () => [{ qty: 1 }], 422, 'Scan a product barcode'],
     ['an item that is not an object', () => [SAMPLE_BARCODE], 400, 'Each item'],
   ])('refuses %s, selling nothing', async (_name, items, status, message) => {
-    const milk = stockOf(SAMPLE_BARCODE);
+    const milk = await stockOf(SAMPLE_BARCODE);
     const movements = (await ledger()).length;
-    const result = await checkout(items());
+    const result = await checkout(await items());
     expect(result.status).toBe(status);
     expect(result.body.message).toContain(message);
-    expect(stockOf(SAMPLE_BARCODE)).toBe(milk);
+    expect(await stockOf(SAMPLE_BARCODE)).toBe(milk);
     expect(await ledger()).toHaveLength(movements);
   });
 
   it('sells nothing when one line of several cannot be sold', async () => {
-    const bread = barcodeOf('Whole Wheat Bread');
-    const before = [stockOf(SAMPLE_BARCODE), stockOf(bread)];
+    const bread = await barcodeOf('Whole Wheat Bread');
+    const before = [await stockOf(SAMPLE_BARCODE), await stockOf(bread)];
     const result = await checkout([
       { barcode: bread, qty: 1 },
       { barcode: SAMPLE_BARCODE, qty: 1000 },
     ]);
     expect(result.status).toBe(409);
-    expect([stockOf(SAMPLE_BARCODE), stockOf(bread)]).toEqual(before);
+    expect([await stockOf(SAMPLE_BARCODE), await stockOf(bread)]).toEqual(before);
     expect(await ledger()).toEqual([]);
   });
 
@@ -195,9 +195,9 @@ describe('offline checkout', () => {
     ['card payment', { payment_method: 'Card' }, 422],
     ['no payment method', { payment_method: undefined }, 422],
   ])('refuses %s', async (_name, extra, status) => {
-    const before = stockOf(SAMPLE_BARCODE);
+    const before = await stockOf(SAMPLE_BARCODE);
     expect((await checkout([{ barcode: SAMPLE_BARCODE, qty: 1 }], extra)).status).toBe(status);
-    expect(stockOf(SAMPLE_BARCODE)).toBe(before);
+    expect(await stockOf(SAMPLE_BARCODE)).toBe(before);
   });
 });
 

@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 import { MAX_CHECKOUT_LINES, MAX_MOVEMENT_QUANTITY } from '../../../contract/requests';
 import { routes } from '../../../contract/routes';
 import type { MovementChannel, MovementType } from '../../../contract/vocabularies';
 import type { RoutesOptions } from '../auth/auth-routes';
 import { requireStaff, signedIn } from '../auth/authenticate';
 import { isoTime } from '../clock';
-import type { Db } from '../db/database';
+import { inTransaction, type Queryable } from '../db/engine';
 import type { ProductRow, RackRow, StaffRow } from '../db/rows';
 import { conflict, notFound, unprocessable } from '../http/api-error';
 import { ok } from '../http/envelope';
@@ -16,14 +17,20 @@ export { MAX_CHECKOUT_LINES, MAX_MOVEMENT_QUANTITY };
 
 type ProductWithRack = ProductRow & { rack_code: string; rack_location: string };
 
-function productByBarcode(db: Db, storeId: number, barcode: string): ProductWithRack | undefined {
+/** A product of the store by barcode, with its rack; another store's barcode finds nothing. */
+export async function productByBarcode(
+  db: Queryable,
+  storeId: number,
+  barcode: string,
+): Promise<ProductWithRack | undefined> {
   return db
-    .prepare(
-      `SELECT products.*, racks.code AS rack_code, racks.location AS rack_location
-       FROM products JOIN racks ON racks.id = products.rack_id
-       WHERE products.dark_store_id = ? AND products.barcode = ?`,
-    )
-    .get(storeId, barcode) as ProductWithRack | undefined;
+    .selectFrom('products')
+    .innerJoin('racks', 'racks.id', 'products.rack_id')
+    .selectAll('products')
+    .select(['racks.code as rack_code', 'racks.location as rack_location'])
+    .where('products.dark_store_id', '=', storeId)
+    .where('products.barcode', '=', barcode)
+    .executeTakeFirst();
 }
 
 function productJson(product: ProductWithRack) {
@@ -80,8 +87,8 @@ function movementJson(row: MovementRow) {
  * Moves stock and writes the ledger line in one step. The name on the line is the signed-in
  * staff member's, whatever name the request carried: the ledger is an audit trail.
  */
-function moveStock(
-  db: Db,
+async function moveStock(
+  db: Queryable,
   staff: StaffRow,
   product: ProductRow,
   change: {
@@ -91,47 +98,77 @@ function moveStock(
     reference: string | null;
     now: number;
   },
-): number {
-  const before = (
-    db.prepare('SELECT stock_quantity FROM products WHERE id = ?').get(product.id) as {
-      stock_quantity: number;
-    }
-  ).stock_quantity;
-  const after = change.type === 'in' ? before + change.quantity : before - change.quantity;
-  db.prepare('UPDATE products SET stock_quantity = ? WHERE id = ?').run(after, product.id);
-  db.prepare(
-    `INSERT INTO inventory_movements (dark_store_id, product_id, barcode, movement_type, channel, quantity,
-       stock_before, stock_after, staff_id, staff_name, reference, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    product.dark_store_id,
-    product.id,
-    product.barcode,
-    change.type,
-    change.channel,
-    change.quantity,
-    before,
-    after,
-    staff.id,
-    staff.name,
-    change.reference,
-    change.now,
-  );
+): Promise<number> {
+  const delta = change.type === 'in' ? change.quantity : -change.quantity;
+  // One statement reads and moves the count, so concurrent moves (on any instance) add up; the
+  // table's CHECK refuses a count below zero.
+  const { stock_quantity: after } = await db
+    .updateTable('products')
+    .set({ stock_quantity: sql`stock_quantity + ${delta}` })
+    .where('id', '=', product.id)
+    .where('dark_store_id', '=', staff.dark_store_id)
+    .returning('stock_quantity')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('inventory_movements')
+    .values({
+      dark_store_id: product.dark_store_id,
+      product_id: product.id,
+      barcode: product.barcode,
+      movement_type: change.type,
+      channel: change.channel,
+      quantity: change.quantity,
+      stock_before: after - delta,
+      stock_after: after,
+      staff_id: staff.id,
+      staff_name: staff.name,
+      reference: change.reference,
+      created_at: change.now,
+    })
+    .execute();
   return after;
 }
 
-function receiptNumber(db: Db, storeId: number, staffId: number, total: number, now: number): string {
-  const result = db
-    .prepare(
-      `INSERT INTO pos_receipts (dark_store_id, receipt_number, staff_id, payment_method, total_amount, created_at)
-       VALUES (?, ?, ?, 'Cash', ?, ?)`,
-    )
-    .run(storeId, `pending-${randomUUID()}`, staffId, total, now);
-  const id = Number(result.lastInsertRowid);
+async function receiptNumber(db: Queryable, storeId: number, staffId: number, total: number, now: number) {
+  const { id } = await db
+    .insertInto('pos_receipts')
+    .values({
+      dark_store_id: storeId,
+      receipt_number: `pending-${randomUUID()}`,
+      staff_id: staffId,
+      payment_method: 'Cash',
+      total_amount: total,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const date = new Date(now).toISOString().slice(0, 10).replaceAll('-', '');
   const number = `POS-${date}-${String(id).padStart(5, '0')}`;
-  db.prepare('UPDATE pos_receipts SET receipt_number = ? WHERE id = ?').run(number, id);
+  await db.updateTable('pos_receipts').set({ receipt_number: number }).where('id', '=', id).execute();
   return number;
+}
+
+async function movements(db: Queryable, storeId: number, limit: number): Promise<MovementRow[]> {
+  return db
+    .selectFrom('inventory_movements')
+    .innerJoin('products', 'products.id', 'inventory_movements.product_id')
+    .selectAll('inventory_movements')
+    .select(['products.title', 'products.unit_size'])
+    .where('inventory_movements.dark_store_id', '=', storeId)
+    .orderBy('inventory_movements.created_at', 'desc')
+    .orderBy('inventory_movements.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** A shelf of the store by its label, ignoring case (written with LOWER, which every engine has). */
+async function rackByLabel(db: Queryable, storeId: number, label: string): Promise<RackRow | undefined> {
+  return db
+    .selectFrom('racks')
+    .selectAll()
+    .where('dark_store_id', '=', storeId)
+    .where(sql`LOWER(code)`, '=', label.toLowerCase())
+    .executeTakeFirst();
 }
 
 /** The stock ledger, stock in, the offline counter and the shelf check. */
@@ -142,89 +179,91 @@ export const inventoryRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { 
   mount(app, routes.movements, { preValidation }, async (request) => {
     const staff = signedIn(request);
     const { limit } = request.query;
-    const rows = db
-      .prepare(
-        `SELECT inventory_movements.*, products.title, products.unit_size
-         FROM inventory_movements JOIN products ON products.id = inventory_movements.product_id
-         WHERE inventory_movements.dark_store_id = ?
-         ORDER BY inventory_movements.created_at DESC, inventory_movements.id DESC LIMIT ?`,
-      )
-      .all(staff.dark_store_id, limit) as MovementRow[];
+    const rows = await movements(db, staff.dark_store_id, limit);
     return ok({ movements: rows.map(movementJson) });
   });
 
-  mount(app, routes.stockIn, { preValidation }, (request) => {
+  mount(app, routes.stockIn, { preValidation }, async (request, _reply, db) => {
     const staff = signedIn(request);
     const { barcode, quantity } = request.body;
-    const product = productByBarcode(db, staff.dark_store_id, barcode);
+    const product = await productByBarcode(db, staff.dark_store_id, barcode);
     if (!product) throw unknownBarcode(barcode);
     const now = clock.now();
-    db.transaction(() =>
-      moveStock(db, staff, product, {
+    await inTransaction(db, (trx) =>
+      moveStock(trx, staff, product, {
         type: 'in',
         channel: 'warehouse_inward',
         quantity,
         reference: null,
         now,
       }),
-    )();
-    const fresh = productByBarcode(db, staff.dark_store_id, barcode)!;
+    );
+    const fresh = (await productByBarcode(db, staff.dark_store_id, barcode))!;
     return ok({ product: productJson(fresh), quantity, movement_type: 'in' });
   });
 
-  mount(app, routes.offlineCheckout, { preValidation }, (request) => {
+  mount(app, routes.offlineCheckout, { preValidation }, async (request, _reply, db) => {
     const staff = signedIn(request);
     const wanted = new Map<string, number>();
     for (const { barcode, qty } of request.body.items) wanted.set(barcode, (wanted.get(barcode) ?? 0) + qty);
 
-    const lines = [...wanted].map(([barcode, qty]) => {
-      const product = productByBarcode(db, staff.dark_store_id, barcode);
-      if (!product) throw unknownBarcode(barcode);
-      if (qty > MAX_MOVEMENT_QUANTITY) throw unprocessable('Quantity must be between 1 and 10,000.');
-      if (product.stock_quantity < qty) {
-        throw conflict(
-          product.stock_quantity === 0
-            ? `${product.title} is out of stock; it cannot be sold.`
-            : `Only ${product.stock_quantity} of ${product.title} in stock; cannot sell ${qty}.`,
-        );
+    const { receipt, items, total } = await inTransaction(db, async (trx) => {
+      // Checked and sold in one transaction with the rows held, so two tills selling the last
+      // unit cannot both succeed.
+      const lines: { product: ProductWithRack; qty: number }[] = [];
+      for (const [barcode, qty] of wanted) {
+        const found = await productByBarcode(trx, staff.dark_store_id, barcode);
+        if (!found) throw unknownBarcode(barcode);
+        const product = (await trx
+          .selectFrom('products')
+          .selectAll()
+          .where('id', '=', found.id)
+          .forNoKeyUpdate()
+          .executeTakeFirstOrThrow()) as ProductRow;
+        const current = { ...found, stock_quantity: product.stock_quantity };
+        if (qty > MAX_MOVEMENT_QUANTITY) throw unprocessable('Quantity must be between 1 and 10,000.');
+        if (current.stock_quantity < qty) {
+          throw conflict(
+            current.stock_quantity === 0
+              ? `${current.title} is out of stock; it cannot be sold.`
+              : `Only ${current.stock_quantity} of ${current.title} in stock; cannot sell ${qty}.`,
+          );
+        }
+        lines.push({ product: current, qty });
       }
-      return { product, qty };
-    });
-    const now = clock.now();
-    const total =
-      Math.round(lines.reduce((sum, line) => sum + line.product.selling_price * line.qty, 0) * 100) / 100;
-    const { receipt, items } = db.transaction(() => {
-      const receipt = receiptNumber(db, staff.dark_store_id, staff.id, total, now);
-      const items = lines.map(({ product, qty }) => {
-        const after = moveStock(db, staff, product, {
+      const now = clock.now();
+      const total =
+        Math.round(lines.reduce((sum, line) => sum + line.product.selling_price * line.qty, 0) * 100) / 100;
+      const receipt = await receiptNumber(trx, staff.dark_store_id, staff.id, total, now);
+      const items = [];
+      for (const { product, qty } of lines) {
+        const after = await moveStock(trx, staff, product, {
           type: 'out',
           channel: 'offline_pos',
           quantity: qty,
           reference: receipt,
           now,
         });
-        return {
+        items.push({
           barcode: product.barcode,
           title: product.title,
           qty,
           unit_price: product.selling_price,
           line_total: Math.round(product.selling_price * qty * 100) / 100,
           stock_after: after,
-        };
-      });
-      return { receipt, items };
-    })();
+        });
+      }
+      return { receipt, items, total };
+    });
     return ok({ receipt_number: receipt, payment_method: 'Cash', total_amount: total, items });
   });
 
   mount(app, routes.verifyShelf, { preValidation }, async (request) => {
     const staff = signedIn(request);
     const { rack_barcode: rackCode, product_barcode: barcode } = request.body;
-    const rack = db
-      .prepare('SELECT * FROM racks WHERE dark_store_id = ? AND code = ? COLLATE NOCASE')
-      .get(staff.dark_store_id, rackCode) as RackRow | undefined;
+    const rack = await rackByLabel(db, staff.dark_store_id, rackCode);
     if (!rack) throw notFound(`No shelf with the label ${rackCode}. Scan the rack's barcode sticker.`);
-    const product = productByBarcode(db, staff.dark_store_id, barcode);
+    const product = await productByBarcode(db, staff.dark_store_id, barcode);
     if (!product) throw unknownBarcode(barcode);
     if (product.rack_id !== rack.id) {
       throw unprocessable(

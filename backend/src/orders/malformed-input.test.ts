@@ -14,7 +14,7 @@ beforeAll(async () => {
   server = await makeServer({ settings: { testControl: true } });
 });
 beforeEach(async () => {
-  server.reset();
+  await server.reset();
   packer = await signIn(server.app, PHONES.packer);
   const picked = await call(server.app, {
     method: 'POST',

@@ -4,8 +4,9 @@
  * any of them looks like one the store worked on.
  */
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db/database';
-import type { OrderRow, ProductRow, RackRow } from '../db/rows';
+import { sql, type UpdateObject } from 'kysely';
+import { inTransaction, type Queryable } from '../db/engine';
+import type { Database, OrderRow, ProductRow } from '../db/rows';
 import { customerStatus, findOrderById, findPackCheck, orderItems, type PickerStatus } from './order-records';
 
 export interface OrderLine {
@@ -21,61 +22,76 @@ export interface NewOrder {
   readonly slaDeadlineAt: number | null;
   readonly lines: readonly OrderLine[];
   readonly createdAt: number;
+  /** Seed only: a fixed id below the generated range (so the first store's ids and numbers match). */
+  readonly id?: number;
 }
 
-/** The first order number a fresh store hands out (ids and numbers go together). */
-export const FIRST_ORDER_ID = 1041;
-
-function rackOf(db: Db, rackId: number): RackRow {
-  return db.prepare('SELECT * FROM racks WHERE id = ?').get(rackId) as RackRow;
-}
-
-export function insertOrder(db: Db, order: NewOrder): number {
-  return db.transaction(() => {
-    const numbered = db.prepare("SELECT 1 FROM sqlite_sequence WHERE name = 'orders'").get() !== undefined;
+export async function insertOrder(db: Queryable, order: NewOrder): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    // The store's own counter: order numbers run on per store, whatever other stores do.
+    const counter = await trx
+      .updateTable('dark_stores')
+      .set({ next_order_number: sql`next_order_number + 1` })
+      .where('id', '=', order.storeId)
+      .returning('next_order_number')
+      .executeTakeFirstOrThrow();
     const total = order.lines.reduce((sum, line) => sum + line.product.selling_price * line.qty, 0);
-    const insert = db.prepare(
-      `INSERT INTO orders (id, dark_store_id, order_number, user_name, delivery_address, picker_status, status,
-         priority_level, sla_deadline_at, total_amount, created_at)
-       VALUES (@id, @storeId, '', @userName, @address, 'queued', @status, @priority, @sla, @total, @createdAt)`,
+    const { id } = await trx
+      .insertInto('orders')
+      .values({
+        ...(order.id === undefined ? {} : { id: order.id }),
+        dark_store_id: order.storeId,
+        order_number: `#ORD-${counter.next_order_number - 1}`,
+        user_name: order.userName,
+        delivery_address: order.deliveryAddress,
+        picker_status: 'queued',
+        status: customerStatus('queued'),
+        priority_level: order.priorityLevel,
+        sla_deadline_at: order.slaDeadlineAt,
+        total_amount: Math.round(total * 100) / 100,
+        assigned_rider_name: null,
+        picker_staff_id: null,
+        packer_staff_id: null,
+        created_at: order.createdAt,
+        picked_at: null,
+        sealed_at: null,
+        dispatched_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const rackIds = [...new Set(order.lines.map((line) => line.product.rack_id))];
+    const racks = new Map(
+      (await trx.selectFrom('racks').selectAll().where('id', 'in', rackIds).execute()).map((rack) => [
+        rack.id,
+        rack,
+      ]),
     );
-    const result = insert.run({
-      // A fresh store starts at FIRST_ORDER_ID; afterwards AUTOINCREMENT carries on.
-      id: numbered ? null : FIRST_ORDER_ID,
-      storeId: order.storeId,
-      userName: order.userName,
-      address: order.deliveryAddress,
-      status: customerStatus('queued'),
-      priority: order.priorityLevel,
-      sla: order.slaDeadlineAt,
-      total: Math.round(total * 100) / 100,
-      createdAt: order.createdAt,
-    });
-    const id = Number(result.lastInsertRowid);
-    db.prepare('UPDATE orders SET order_number = ? WHERE id = ?').run(`#ORD-${id}`, id);
-    const addItem = db.prepare(
-      `INSERT INTO pick_items (order_id, position, product_id, title, unit_size, barcode, rack_code, rack_location,
-         aisle, bay, requested_qty)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    order.lines.forEach((line, position) => {
-      const rack = rackOf(db, line.product.rack_id);
-      addItem.run(
-        id,
-        position,
-        line.product.id,
-        line.product.title,
-        line.product.unit_size,
-        line.product.barcode,
-        rack.code,
-        rack.location,
-        rack.aisle,
-        rack.bay,
-        line.qty,
-      );
-    });
+    await trx
+      .insertInto('pick_items')
+      .values(
+        order.lines.map((line, position) => {
+          const rack = racks.get(line.product.rack_id)!;
+          return {
+            order_id: id,
+            position,
+            product_id: line.product.id,
+            title: line.product.title,
+            unit_size: line.product.unit_size,
+            barcode: line.product.barcode,
+            rack_code: rack.code,
+            rack_location: rack.location,
+            aisle: rack.aisle,
+            bay: rack.bay,
+            requested_qty: line.qty,
+            substitute_product_id: null,
+            substitute_title: null,
+            notes: null,
+          };
+        }),
+      )
+      .execute();
     return id;
-  })();
+  });
 }
 
 const QR_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -87,12 +103,21 @@ export function newHandoverCodes(orderId: number): { qrCode: string; otp: string
   return { qrCode: `VX-PK-${orderId}-${suffix}`, otp: String(randomInt(10_000)).padStart(4, '0') };
 }
 
-export function setPickerStatus(db: Db, orderId: number, status: PickerStatus): void {
-  db.prepare('UPDATE orders SET picker_status = ?, status = ? WHERE id = ?').run(
-    status,
-    customerStatus(status),
-    orderId,
-  );
+/** Changes the order's row (the store's queue revision moves with it, by trigger). */
+export async function updateOrder(
+  db: Queryable,
+  order: Pick<OrderRow, 'id' | 'dark_store_id'>,
+  changes: UpdateObject<Database, 'orders'>,
+): Promise<void> {
+  await db.updateTable('orders').set(changes).where('id', '=', order.id).execute();
+}
+
+export async function setPickerStatus(
+  db: Queryable,
+  order: Pick<OrderRow, 'id' | 'dark_store_id'>,
+  status: PickerStatus,
+): Promise<void> {
+  await updateOrder(db, order, { picker_status: status, status: customerStatus(status) });
 }
 
 export interface MoveOptions {
@@ -102,42 +127,63 @@ export interface MoveOptions {
   readonly riderName?: string | null;
 }
 
-function pickAll(db: Db, orderId: number): void {
-  db.prepare(
-    `UPDATE pick_items SET status = 'picked', picked_qty = requested_qty, rack_verified = 1, barcode_verified = 1
-     WHERE order_id = ? AND status = 'pending'`,
-  ).run(orderId);
+async function pickAll(db: Queryable, orderId: number): Promise<void> {
+  await db
+    .updateTable('pick_items')
+    .set({ status: 'picked', picked_qty: sql`requested_qty`, rack_verified: 1, barcode_verified: 1 })
+    .where('order_id', '=', orderId)
+    .where('status', '=', 'pending')
+    .execute();
 }
 
-function writePackCheck(db: Db, orderId: number, sealed: boolean, options: MoveOptions): void {
-  const existing = findPackCheck(db, orderId);
+async function writePackCheck(
+  db: Queryable,
+  order: OrderRow,
+  sealed: boolean,
+  options: MoveOptions,
+): Promise<void> {
+  const existing = await findPackCheck(db, order.id);
   let codes = { qrCode: '', otp: '' };
   if (sealed) {
     codes = existing?.handover_qr_code
       ? { qrCode: existing.handover_qr_code, otp: existing.handover_otp }
-      : newHandoverCodes(orderId);
+      : newHandoverCodes(order.id);
   }
-  const values = {
-    orderId,
-    gate: sealed ? 1 : 0,
-    qr: codes.qrCode,
-    otp: codes.otp,
-    packer: options.packerId ?? null,
-    now: options.now,
-  };
-  db.prepare(
-    `INSERT INTO pack_checks (order_id, quality_ok, expiry_checked, seal_intact, packaging_secure, bag_count,
-       handover_qr_code, handover_otp, packed_by_staff_id, updated_at)
-     VALUES (@orderId, 1, 1, @gate, @gate, 1, @qr, @otp, @packer, @now)
-     ON CONFLICT (order_id) DO UPDATE SET quality_ok = 1, expiry_checked = 1, seal_intact = @gate,
-       packaging_secure = @gate, handover_qr_code = @qr, handover_otp = @otp, updated_at = @now`,
-  ).run(values);
-  db.prepare('UPDATE orders SET handover_qr_code = ?, delivery_otp = ?, sealed_at = ? WHERE id = ?').run(
-    codes.qrCode,
-    codes.otp,
-    sealed ? options.now : null,
-    orderId,
-  );
+  const gate = sealed ? 1 : 0;
+  await db
+    .insertInto('pack_checks')
+    .values({
+      order_id: order.id,
+      quality_ok: 1,
+      expiry_checked: 1,
+      seal_intact: gate,
+      packaging_secure: gate,
+      bag_count: 1,
+      photo_proof_url: null,
+      handover_qr_code: codes.qrCode,
+      handover_otp: codes.otp,
+      verified_rider_name: null,
+      notes: null,
+      packed_by_staff_id: options.packerId ?? null,
+      updated_at: options.now,
+    })
+    .onConflict((conflict) =>
+      conflict.column('order_id').doUpdateSet({
+        quality_ok: 1,
+        expiry_checked: 1,
+        seal_intact: gate,
+        packaging_secure: gate,
+        handover_qr_code: codes.qrCode,
+        handover_otp: codes.otp,
+        updated_at: options.now,
+      }),
+    )
+    .execute();
+  await updateOrder(db, order, {
+    handover_qr_code: codes.qrCode,
+    delivery_otp: codes.otp,
+    sealed_at: sealed ? options.now : null,
+  });
 }
 
 /**
@@ -145,58 +191,80 @@ function writePackCheck(db: Db, orderId: number, sealed: boolean, options: MoveO
  * "picked" and beyond, a partial checklist for "packing", a sealed checklist with QR and OTP for
  * "ready_for_handover", a verified rider for "dispatched". Staff figures are not touched.
  */
-export function moveOrderTo(db: Db, orderId: number, status: PickerStatus, options: MoveOptions): OrderRow {
-  db.transaction(() => {
-    const order = findOrderById(db, orderId);
+export async function moveOrderTo(
+  db: Queryable,
+  orderId: number,
+  status: PickerStatus,
+  options: MoveOptions,
+): Promise<OrderRow> {
+  return inTransaction(db, async (trx) => {
+    const order = await trx
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', orderId)
+      .forNoKeyUpdate()
+      .executeTakeFirst();
     if (!order) throw new Error(`No order ${orderId}`);
     const pickerId = options.pickerId ?? order.picker_staff_id;
     if (status === 'queued') {
-      db.prepare(
-        `UPDATE pick_items SET status = 'pending', picked_qty = 0, rack_verified = 0, barcode_verified = 0,
-           substitute_product_id = NULL, substitute_title = NULL WHERE order_id = ?`,
-      ).run(orderId);
-      db.prepare('DELETE FROM pack_checks WHERE order_id = ?').run(orderId);
-      db.prepare(
-        `UPDATE orders SET picker_staff_id = NULL, packer_staff_id = NULL, handover_qr_code = '', delivery_otp = '',
-           picked_at = NULL, sealed_at = NULL, dispatched_at = NULL, otp_failures = 0 WHERE id = ?`,
-      ).run(orderId);
+      await trx
+        .updateTable('pick_items')
+        .set({
+          status: 'pending',
+          picked_qty: 0,
+          rack_verified: 0,
+          barcode_verified: 0,
+          substitute_product_id: null,
+          substitute_title: null,
+        })
+        .where('order_id', '=', orderId)
+        .execute();
+      await trx.deleteFrom('pack_checks').where('order_id', '=', orderId).execute();
+      await updateOrder(trx, order, {
+        picker_staff_id: null,
+        packer_staff_id: null,
+        handover_qr_code: '',
+        delivery_otp: '',
+        picked_at: null,
+        sealed_at: null,
+        dispatched_at: null,
+        otp_failures: 0,
+      });
     } else if (status === 'picking') {
-      const items = orderItems(db, orderId);
+      const items = await orderItems(trx, orderId);
       const first = items[0];
       if (first && items.length > 1 && items.every((item) => item.status === 'pending')) {
-        db.prepare(
-          `UPDATE pick_items SET status = 'picked', picked_qty = requested_qty, rack_verified = 1,
-             barcode_verified = 1 WHERE id = ?`,
-        ).run(first.id);
+        await trx
+          .updateTable('pick_items')
+          .set({ status: 'picked', picked_qty: sql`requested_qty`, rack_verified: 1, barcode_verified: 1 })
+          .where('id', '=', first.id)
+          .execute();
       }
-      db.prepare('UPDATE orders SET picker_staff_id = ? WHERE id = ?').run(pickerId, orderId);
+      await updateOrder(trx, order, { picker_staff_id: pickerId });
     } else {
-      pickAll(db, orderId);
-      db.prepare(
-        'UPDATE orders SET picker_staff_id = ?, picked_at = COALESCE(picked_at, ?) WHERE id = ?',
-      ).run(pickerId, options.now, orderId);
-      if (status === 'packing') writePackCheck(db, orderId, false, options);
+      await pickAll(trx, orderId);
+      await updateOrder(trx, order, {
+        picker_staff_id: pickerId,
+        picked_at: sql`COALESCE(picked_at, ${options.now})`,
+      });
+      if (status === 'packing') await writePackCheck(trx, order, false, options);
       if (status === 'ready_for_handover' || status === 'dispatched')
-        writePackCheck(db, orderId, true, options);
+        await writePackCheck(trx, order, true, options);
       if (options.packerId !== undefined && status !== 'picked') {
-        db.prepare('UPDATE orders SET packer_staff_id = ? WHERE id = ?').run(options.packerId, orderId);
+        await updateOrder(trx, order, { packer_staff_id: options.packerId });
       }
       if (status === 'dispatched') {
-        const rider = options.riderName ?? findOrderById(db, orderId)?.assigned_rider_name ?? 'Store Rider';
-        db.prepare(
-          'UPDATE pack_checks SET rider_verified = 1, verified_rider_name = ? WHERE order_id = ?',
-        ).run(rider, orderId);
-        db.prepare('UPDATE orders SET assigned_rider_name = ?, dispatched_at = ? WHERE id = ?').run(
-          rider,
-          options.now,
-          orderId,
-        );
+        const rider = options.riderName ?? order.assigned_rider_name ?? 'Store Rider';
+        await trx
+          .updateTable('pack_checks')
+          .set({ rider_verified: 1, verified_rider_name: rider })
+          .where('order_id', '=', orderId)
+          .execute();
+        await updateOrder(trx, order, { assigned_rider_name: rider, dispatched_at: options.now });
       }
     }
-    if (options.riderName) {
-      db.prepare('UPDATE orders SET assigned_rider_name = ? WHERE id = ?').run(options.riderName, orderId);
-    }
-    setPickerStatus(db, orderId, status);
-  })();
-  return findOrderById(db, orderId)!;
+    if (options.riderName) await updateOrder(trx, order, { assigned_rider_name: options.riderName });
+    await setPickerStatus(trx, order, status);
+    return (await findOrderById(trx, orderId))!;
+  });
 }

@@ -1,5 +1,6 @@
-/** Orders as the app reads them: every member of the order, pick item and pack check records. */
+/** Orders, their pick items and pack checks: the repository, and the records the app reads. */
 
+import { sql } from 'kysely';
 import {
   isOneOf,
   PACKABLE_STATUSES,
@@ -10,7 +11,7 @@ import {
   QUEUE_STATUSES,
 } from '../../../contract/vocabularies';
 import { isoTime } from '../clock';
-import type { Db } from '../db/database';
+import type { Queryable } from '../db/engine';
 import type { OrderRow, PackCheckRow, PickItemRow } from '../db/rows';
 
 export type { PickerStatus };
@@ -108,16 +109,18 @@ function orderJsonFrom(order: OrderRow, items: readonly PickItemRow[], check: Pa
 export type OrderJson = ReturnType<typeof orderJsonFrom>;
 
 /** Several orders at once, in the order given, with two queries for all their lines and checks. */
-export function ordersJson(db: Db, orders: readonly OrderRow[]): OrderJson[] {
+export async function ordersJson(db: Queryable, orders: readonly OrderRow[]): Promise<OrderJson[]> {
   if (orders.length === 0) return [];
   const ids = orders.map((order) => order.id);
-  const marks = ids.map(() => '?').join(', ');
-  const items = db
-    .prepare(`SELECT * FROM pick_items WHERE order_id IN (${marks}) ORDER BY order_id, position, id`)
-    .all(...ids) as PickItemRow[];
-  const checks = db
-    .prepare(`SELECT * FROM pack_checks WHERE order_id IN (${marks})`)
-    .all(...ids) as PackCheckRow[];
+  const items = await db
+    .selectFrom('pick_items')
+    .selectAll()
+    .where('order_id', 'in', ids)
+    .orderBy('order_id')
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const checks = await db.selectFrom('pack_checks').selectAll().where('order_id', 'in', ids).execute();
   const itemsByOrder = new Map<number, PickItemRow[]>();
   for (const item of items) {
     const list = itemsByOrder.get(item.order_id) ?? [];
@@ -130,38 +133,100 @@ export function ordersJson(db: Db, orders: readonly OrderRow[]): OrderJson[] {
   );
 }
 
-export function orderJson(db: Db, order: OrderRow): OrderJson {
-  return ordersJson(db, [order])[0]!;
+export async function orderJson(db: Queryable, order: OrderRow): Promise<OrderJson> {
+  return (await ordersJson(db, [order]))[0]!;
 }
 
-export function findOrder(db: Db, storeId: number, orderId: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ? AND dark_store_id = ?').get(orderId, storeId) as
-    | OrderRow
-    | undefined;
+/**
+ * An order of the store, or nothing: another store's order id answers exactly like an unknown
+ * one. `lock` holds the row until the transaction ends (on engines with row locks), so two
+ * instances changing one order take turns instead of both reading the old state.
+ */
+export async function findOrder(
+  db: Queryable,
+  storeId: number,
+  orderId: number,
+  options: { readonly lock?: boolean } = {},
+): Promise<OrderRow | undefined> {
+  const query = db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('dark_store_id', '=', storeId);
+  return (options.lock ? query.forNoKeyUpdate() : query).executeTakeFirst();
 }
 
-export function findOrderById(db: Db, orderId: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+/** Test control and the order factory only: not scoped to a store. */
+export async function findOrderById(db: Queryable, orderId: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
 }
 
-export function orderItems(db: Db, orderId: number): PickItemRow[] {
+export async function orderItems(db: Queryable, orderId: number): Promise<PickItemRow[]> {
   return db
-    .prepare('SELECT * FROM pick_items WHERE order_id = ? ORDER BY position, id')
-    .all(orderId) as PickItemRow[];
+    .selectFrom('pick_items')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }
 
-export function findPackCheck(db: Db, orderId: number): PackCheckRow | undefined {
-  return db.prepare('SELECT * FROM pack_checks WHERE order_id = ?').get(orderId) as PackCheckRow | undefined;
+export async function findOrderItem(
+  db: Queryable,
+  orderId: number,
+  itemId: number,
+): Promise<PickItemRow | undefined> {
+  return db
+    .selectFrom('pick_items')
+    .selectAll()
+    .where('id', '=', itemId)
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
+}
+
+export async function pendingItemCount(db: Queryable, orderId: number): Promise<number> {
+  const row = await db
+    .selectFrom('pick_items')
+    .select((eb) => eb.fn.countAll<number>().as('pending'))
+    .where('order_id', '=', orderId)
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return Number(row.pending);
+}
+
+export async function findPackCheck(db: Queryable, orderId: number): Promise<PackCheckRow | undefined> {
+  return db.selectFrom('pack_checks').selectAll().where('order_id', '=', orderId).executeTakeFirst();
 }
 
 /** The queue of a store: every order still in the store, the nearest SLA deadline first. */
-export function queueOrders(db: Db, storeId: number, statuses: readonly string[]): OrderRow[] {
+export async function queueOrders(
+  db: Queryable,
+  storeId: number,
+  statuses: readonly string[],
+): Promise<OrderRow[]> {
   if (statuses.length === 0) return [];
-  const marks = statuses.map(() => '?').join(', ');
-  return db
-    .prepare(
-      `SELECT * FROM orders WHERE dark_store_id = ? AND picker_status IN (${marks})
-       ORDER BY sla_deadline_at IS NULL, sla_deadline_at, id`,
-    )
-    .all(storeId, ...statuses) as OrderRow[];
+  return (
+    db
+      .selectFrom('orders')
+      .selectAll()
+      .where('dark_store_id', '=', storeId)
+      .where('picker_status', 'in', statuses)
+      // NULLs last, written the same way on every engine (NULLS LAST is not SQLite's default order).
+      .orderBy(sql`CASE WHEN sla_deadline_at IS NULL THEN 1 ELSE 0 END`)
+      .orderBy('sla_deadline_at')
+      .orderBy('id')
+      .execute()
+  );
+}
+
+export async function storeRevision(
+  db: Queryable,
+  storeId: number,
+): Promise<{ revision: number; epoch: string }> {
+  const row = await db
+    .selectFrom('store_revisions')
+    .select(['revision', 'epoch'])
+    .where('dark_store_id', '=', storeId)
+    .executeTakeFirst();
+  return row ?? { revision: 0, epoch: 'new' };
 }

@@ -22,7 +22,7 @@ beforeAll(async () => {
   server = await makeServer({ settings: { testControl: true } });
 });
 beforeEach(async () => {
-  server.reset();
+  await server.reset();
   packer = await signIn(server.app, PHONES.packer);
 });
 afterAll(async () => {

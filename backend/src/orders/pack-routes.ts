@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import {
   CHECKLIST_PHOTO_FIELD,
   checklistFormAsBody,
@@ -12,15 +13,15 @@ import { routes } from '../../../contract/routes';
 import { isOneOf } from '../../../contract/vocabularies';
 import type { RoutesOptions } from '../auth/auth-routes';
 import { requireStaff, signedIn } from '../auth/authenticate';
-import type { BackendContext } from '../backend-context';
+import { inTransaction, type Queryable } from '../db/engine';
 import type { OrderRow, StaffRow } from '../db/rows';
 import { ApiError, badRequest, conflict, RecordedRefusal, unprocessable } from '../http/api-error';
 import { ok } from '../http/envelope';
 import { applyOnce, claimWithLease, keyedRequest, releaseClaim, sendAnswer } from '../http/idempotency';
 import { boundaryOf, PartHeaderCounter } from '../http/part-headers';
 import { answerOf, mount, parseRequest } from '../http/validation';
-import { findStaff, recordCompletion, staffJson } from '../staff/staff-records';
-import { newHandoverCodes, setPickerStatus } from './order-factory';
+import { currentStaffJson, recordCompletion } from '../staff/staff-records';
+import { newHandoverCodes, setPickerStatus, updateOrder } from './order-factory';
 import { findOrder, findOrderById, findPackCheck, orderJson, PACKABLE_STATUSES } from './order-records';
 import { type StoredPhoto, sniffImageType, storePhoto } from './photo-upload';
 import { orderNotFound } from './pick-routes';
@@ -110,66 +111,61 @@ function packBlockedMessage(order: OrderRow): string {
   return `${order.order_number} is still being picked; finish picking before packing.`;
 }
 
-function saveChecklist(
-  ctx: BackendContext,
+async function saveChecklist(
+  db: Queryable,
+  now: number,
   staff: StaffRow,
   order: OrderRow,
   checklist: PackChecklistBody,
   photoUrl: string | null,
-): void {
-  const { db } = ctx;
-  const now = ctx.clock.now();
+): Promise<void> {
   const sealed =
     checklist.quality_ok && checklist.expiry_checked && checklist.seal_intact && checklist.packaging_secure;
-  db.transaction(() => {
-    const existing = findPackCheck(db, order.id);
-    let codes = { qrCode: '', otp: '' };
-    if (sealed) {
-      // A bag that stays sealed keeps its tag and OTP: the rider may already have been told them.
-      codes =
-        order.picker_status === 'ready_for_handover' && existing?.handover_qr_code
-          ? { qrCode: existing.handover_qr_code, otp: existing.handover_otp }
-          : newHandoverCodes(order.id);
-    }
-    db.prepare(
-      `INSERT INTO pack_checks (order_id, quality_ok, expiry_checked, seal_intact, packaging_secure, bag_count,
-         photo_proof_url, handover_qr_code, handover_otp, notes, packed_by_staff_id, updated_at)
-       VALUES (@orderId, @quality, @expiry, @seal, @packaging, @bags, @photo, @qr, @otp, @notes, @staffId, @now)
-       ON CONFLICT (order_id) DO UPDATE SET quality_ok = @quality, expiry_checked = @expiry, seal_intact = @seal,
-         packaging_secure = @packaging, bag_count = @bags, photo_proof_url = COALESCE(@photo, photo_proof_url),
-         handover_qr_code = @qr, handover_otp = @otp, notes = @notes, packed_by_staff_id = @staffId,
-         updated_at = @now`,
-    ).run({
-      orderId: order.id,
-      quality: checklist.quality_ok ? 1 : 0,
-      expiry: checklist.expiry_checked ? 1 : 0,
-      seal: checklist.seal_intact ? 1 : 0,
-      packaging: checklist.packaging_secure ? 1 : 0,
-      bags: checklist.bag_count,
-      photo: photoUrl,
-      qr: codes.qrCode,
-      otp: codes.otp,
-      notes: checklist.notes ?? null,
-      staffId: staff.id,
-      now,
-    });
-    db.prepare(
-      `UPDATE orders SET handover_qr_code = ?, delivery_otp = ?, packer_staff_id = ?,
-         otp_failures = CASE WHEN ? = 1 THEN otp_failures ELSE 0 END WHERE id = ?`,
-    ).run(
-      codes.qrCode,
-      codes.otp,
-      staff.id,
-      order.picker_status === 'ready_for_handover' && sealed ? 1 : 0,
-      order.id,
-    );
-    setPickerStatus(db, order.id, sealed ? 'ready_for_handover' : 'packing');
-    if (sealed && order.sealed_at === null) {
-      // The first seal of a bag is one pack for the packer; re-saving it is not another.
-      db.prepare('UPDATE orders SET sealed_at = ? WHERE id = ?').run(now, order.id);
-      recordCompletion(db, staff.id, 'pack', now);
-    }
-  })();
+  const existing = await findPackCheck(db, order.id);
+  let codes = { qrCode: '', otp: '' };
+  if (sealed) {
+    // A bag that stays sealed keeps its tag and OTP: the rider may already have been told them.
+    codes =
+      order.picker_status === 'ready_for_handover' && existing?.handover_qr_code
+        ? { qrCode: existing.handover_qr_code, otp: existing.handover_otp }
+        : newHandoverCodes(order.id);
+  }
+  const gates = {
+    quality_ok: checklist.quality_ok ? 1 : 0,
+    expiry_checked: checklist.expiry_checked ? 1 : 0,
+    seal_intact: checklist.seal_intact ? 1 : 0,
+    packaging_secure: checklist.packaging_secure ? 1 : 0,
+    bag_count: checklist.bag_count,
+    handover_qr_code: codes.qrCode,
+    handover_otp: codes.otp,
+    notes: checklist.notes ?? null,
+    packed_by_staff_id: staff.id,
+    updated_at: now,
+  };
+  await db
+    .insertInto('pack_checks')
+    .values({ order_id: order.id, photo_proof_url: photoUrl, verified_rider_name: null, ...gates })
+    .onConflict((conflict) =>
+      conflict.column('order_id').doUpdateSet({
+        ...gates,
+        // A save without a photo keeps the earlier one.
+        photo_proof_url: photoUrl ?? sql<string | null>`pack_checks.photo_proof_url`,
+      }),
+    )
+    .execute();
+  const keepsFailures = order.picker_status === 'ready_for_handover' && sealed;
+  await updateOrder(db, order, {
+    handover_qr_code: codes.qrCode,
+    delivery_otp: codes.otp,
+    packer_staff_id: staff.id,
+    ...(keepsFailures ? {} : { otp_failures: 0 }),
+  });
+  await setPickerStatus(db, order, sealed ? 'ready_for_handover' : 'packing');
+  if (sealed && order.sealed_at === null) {
+    // The first seal of a bag is one pack for the packer; re-saving it is not another.
+    await updateOrder(db, order, { sealed_at: now });
+    await recordCompletion(db, staff.id, 'pack', now);
+  }
 }
 
 /** The QC checklist (JSON or multipart with a photo) and the handover to a rider. */
@@ -178,8 +174,8 @@ export const packRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
   const preValidation = requireStaff(ctx);
 
   /** The checks made before anything is written; made again inside the change's transaction. */
-  function packableOrder(staff: StaffRow, orderId: number): OrderRow {
-    const order = findOrder(db, staff.dark_store_id, orderId);
+  async function packableOrder(db: Queryable, staff: StaffRow, orderId: number, lock = false) {
+    const order = await findOrder(db, staff.dark_store_id, orderId, { lock });
     if (!order) throw orderNotFound(orderId);
     if (!isOneOf(PACKABLE_STATUSES, order.picker_status)) {
       throw conflict(packBlockedMessage(order));
@@ -222,45 +218,47 @@ export const packRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     // Every check above and below comes before the key is claimed, so a refused form leaves the
     // key free for the corrected one.
     const keyed = keyedRequest(request, sent);
-    const save = (photoUrl: string | null) => () => {
-      const order = packableOrder(staff, orderId);
-      saveChecklist(ctx, staff, order, checklist, photoUrl);
+    const save = (photoUrl: string | null) => async (trx: Queryable) => {
+      // Read again under the row lock: another instance may have moved the order meanwhile.
+      const order = await packableOrder(trx, staff, orderId, true);
+      await saveChecklist(trx, clock.now(), staff, order, checklist, photoUrl);
       return answerOf(
         routes.packChecklist,
         reply,
         ok({
-          order: orderJson(db, findOrderById(db, orderId)!),
-          staff: staffJson(db, findStaff(db, staff.id)!),
+          order: await orderJson(trx, (await findOrderById(trx, orderId))!),
+          staff: await currentStaffJson(trx, staff.id),
         }),
       );
     };
-    if (!photo) return sendAnswer(reply, applyOnce(ctx, keyed, save(null)));
+    if (!photo) return sendAnswer(reply, await applyOnce(ctx, keyed, save(null)));
 
-    packableOrder(staff, orderId);
+    // Checked before the photo is stored, so a refused save leaves no photo behind.
+    await packableOrder(db, staff, orderId);
     if (photo.data.length === 0) throw unprocessable('The photo is empty. Take the photo again.');
     const type = sniffImageType(photo.data);
     if (!type) throw new ApiError(415, 'The photo must be a JPEG, PNG, WebP or HEIC image.');
-    // The photo is written before the change that refers to it, so the key is claimed (with a
-    // lease) for that while: a repeat meanwhile is told to wait, not written twice.
-    const claim = keyed ? claimWithLease(ctx, keyed) : null;
+    // The photo is stored before the change that refers to it, so the key is claimed (with a
+    // lease) for that while: a repeat meanwhile is told to wait, not stored twice.
+    const claim = keyed ? await claimWithLease(ctx, keyed) : null;
     if (claim?.kind === 'answered') return sendAnswer(reply, claim.answer);
     const token = claim?.kind === 'claimed' ? claim.token : null;
     let stored: StoredPhoto | null = null;
     try {
-      stored = await storePhoto(ctx.uploadsDir, photo.data, type);
+      stored = await storePhoto(ctx, staff.dark_store_id, photo.data, type);
       ctx.testControl?.setLastUploadUrl(stored.url);
-      const answer = applyOnce(ctx, keyed, save(stored.url), token);
+      const answer = await applyOnce(ctx, keyed, save(stored.url), token);
       // A repeat that took over a lapsed claim got there first: its photo is the one kept.
-      if (answer.replayed) stored.discard();
+      if (answer.replayed) await stored.discard();
       return sendAnswer(reply, answer);
     } catch (error) {
-      stored?.discard();
-      if (keyed && token !== null) releaseClaim(db, keyed, token);
+      await stored?.discard();
+      if (keyed && token !== null) await releaseClaim(db, keyed, token);
       throw error;
     }
   });
 
-  mount(app, routes.verifyHandover, { preValidation }, (request) => {
+  mount(app, routes.verifyHandover, { preValidation }, async (request, _reply, db) => {
     const staff = signedIn(request);
     const { orderId } = request.params;
     const { qr_code: qrCode, otp, rider_name: riderGiven } = request.body;
@@ -268,62 +266,63 @@ export const packRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
       throw unprocessable("Scan the order's QR code or enter the rider's OTP.");
     }
 
-    const order = findOrder(db, staff.dark_store_id, orderId);
-    if (!order) throw orderNotFound(orderId);
-    if (order.picker_status === 'dispatched') {
-      throw conflict(
-        `${order.order_number} has already been handed to ${order.assigned_rider_name ?? 'a rider'}.`,
-      );
-    }
-    if (order.picker_status !== 'ready_for_handover') {
-      throw conflict(`${order.order_number} is not sealed yet; finish its QC checklist first.`);
-    }
-    const rider = riderGiven ?? order.assigned_rider_name;
-    if (!rider) throw unprocessable("Enter the delivery rider's name.");
-    const check = findPackCheck(db, orderId);
-    const expectedQr = check?.handover_qr_code || order.handover_qr_code;
-    const expectedOtp = check?.handover_otp || order.delivery_otp;
-
-    if (qrCode !== undefined && qrCode.toUpperCase() !== expectedQr.toUpperCase()) {
-      throw unprocessable(
-        `This QR code is not the tag of ${order.order_number}. Scan the tag on this order's bag.`,
-      );
-    }
-    if (otp !== undefined) {
-      if (order.otp_failures >= HANDOVER_OTP_MAX_FAILURES) {
-        throw new ApiError(
-          429,
-          `OTP entry is locked for ${order.order_number} after ${HANDOVER_OTP_MAX_FAILURES} wrong tries. Scan the bag's QR code instead.`,
+    const now = clock.now();
+    // The order's row is held, so two instances cannot both count the fifth wrong try.
+    return inTransaction(db, async (trx) => {
+      const order = await findOrder(trx, staff.dark_store_id, orderId, { lock: true });
+      if (!order) throw orderNotFound(orderId);
+      if (order.picker_status === 'dispatched') {
+        throw conflict(
+          `${order.order_number} has already been handed to ${order.assigned_rider_name ?? 'a rider'}.`,
         );
       }
-      if (!otpMatches(otp, expectedOtp)) {
-        const failures = order.otp_failures + 1;
-        db.prepare('UPDATE orders SET otp_failures = ? WHERE id = ?').run(failures, orderId);
-        const left = HANDOVER_OTP_MAX_FAILURES - failures;
-        // The count stays counted: these refusals commit, and are what a repeat of the key gets.
-        if (left <= 0) {
-          throw new RecordedRefusal(
+      if (order.picker_status !== 'ready_for_handover') {
+        throw conflict(`${order.order_number} is not sealed yet; finish its QC checklist first.`);
+      }
+      const rider = riderGiven ?? order.assigned_rider_name;
+      if (!rider) throw unprocessable("Enter the delivery rider's name.");
+      const check = await findPackCheck(trx, orderId);
+      const expectedQr = check?.handover_qr_code || order.handover_qr_code;
+      const expectedOtp = check?.handover_otp || order.delivery_otp;
+
+      if (qrCode !== undefined && qrCode.toUpperCase() !== expectedQr.toUpperCase()) {
+        throw unprocessable(
+          `This QR code is not the tag of ${order.order_number}. Scan the tag on this order's bag.`,
+        );
+      }
+      if (otp !== undefined) {
+        if (order.otp_failures >= HANDOVER_OTP_MAX_FAILURES) {
+          throw new ApiError(
             429,
-            `Wrong OTP. OTP entry is now locked for ${order.order_number}; scan the bag's QR code instead.`,
+            `OTP entry is locked for ${order.order_number} after ${HANDOVER_OTP_MAX_FAILURES} wrong tries. Scan the bag's QR code instead.`,
           );
         }
-        throw new RecordedRefusal(
-          422,
-          `Wrong OTP for ${order.order_number}. ${left} ${left === 1 ? 'try' : 'tries'} left.`,
-        );
+        if (!otpMatches(otp, expectedOtp)) {
+          const failures = order.otp_failures + 1;
+          await updateOrder(trx, order, { otp_failures: failures });
+          const left = HANDOVER_OTP_MAX_FAILURES - failures;
+          // The count stays counted: these refusals commit, and are what a repeat of the key gets.
+          if (left <= 0) {
+            throw new RecordedRefusal(
+              429,
+              `Wrong OTP. OTP entry is now locked for ${order.order_number}; scan the bag's QR code instead.`,
+            );
+          }
+          throw new RecordedRefusal(
+            422,
+            `Wrong OTP for ${order.order_number}. ${left} ${left === 1 ? 'try' : 'tries'} left.`,
+          );
+        }
       }
-    }
 
-    const now = clock.now();
-    db.transaction(() => {
-      setPickerStatus(db, orderId, 'dispatched');
-      db.prepare(
-        'UPDATE orders SET assigned_rider_name = ?, dispatched_at = ?, otp_failures = 0 WHERE id = ?',
-      ).run(rider, now, orderId);
-      db.prepare(
-        'UPDATE pack_checks SET rider_verified = 1, verified_rider_name = ?, updated_at = ? WHERE order_id = ?',
-      ).run(rider, now, orderId);
-    })();
-    return ok(orderJson(db, findOrderById(db, orderId)!));
+      await setPickerStatus(trx, order, 'dispatched');
+      await updateOrder(trx, order, { assigned_rider_name: rider, dispatched_at: now, otp_failures: 0 });
+      await trx
+        .updateTable('pack_checks')
+        .set({ rider_verified: 1, verified_rider_name: rider, updated_at: now })
+        .where('order_id', '=', orderId)
+        .execute();
+      return ok(await orderJson(trx, (await findOrderById(trx, orderId))!));
+    });
   });
 };

@@ -1,8 +1,8 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { PROOF_FILE_NAME, sniffImageType, storePhoto } from './photo-upload';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeServer, type TestServer } from '../testing/test-server';
+import { PROOF_FILE_NAME, readPhoto, sniffImageType, storePhoto } from './photo-upload';
 
 const bytes = (...values: number[]) => Buffer.from(values);
 const text = (value: string) => Buffer.from(value, 'latin1');
@@ -33,23 +33,29 @@ describe('sniffImageType', () => {
 });
 
 describe('storePhoto', () => {
-  const dirs: string[] = [];
-  afterEach(() => {
-    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await makeServer();
   });
+  afterAll(() => server.close());
 
-  it('writes the bytes under a generated name and can take the file back', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'proofs-test-'));
-    dirs.push(dir);
+  it('keeps the bytes under a generated name for its store only, and can take them back', async () => {
+    const ctx = server.app.backend;
     const data = bytes(0xff, 0xd8, 0xff, 1, 2, 3);
-    const first = await storePhoto(dir, data, { extension: 'jpg', contentType: 'image/jpeg' });
-    const second = await storePhoto(dir, data, { extension: 'jpg', contentType: 'image/jpeg' });
+    const first = await storePhoto(ctx, 1, data, { extension: 'jpg', contentType: 'image/jpeg' });
+    const second = await storePhoto(ctx, 1, data, { extension: 'jpg', contentType: 'image/jpeg' });
     expect(first.fileName).toMatch(PROOF_FILE_NAME);
     expect(first.fileName).not.toBe(second.fileName);
     expect(first.url).toBe(`/uploads/proofs/${first.fileName}`);
-    expect(readFileSync(join(dir, 'proofs', first.fileName))).toEqual(data);
-    first.discard();
-    expect(existsSync(join(dir, 'proofs', first.fileName))).toBe(false);
-    expect(readdirSync(join(dir, 'proofs'))).toEqual([second.fileName]);
+    expect(await readPhoto(ctx, 1, first.fileName)).toEqual({ contentType: 'image/jpeg', data });
+    // Another store's staff asking for the name find nothing.
+    expect(await readPhoto(ctx, 2, first.fileName)).toBeNull();
+    const file = join(ctx.uploadsDir, 'proofs', first.fileName);
+    // On SQLite the bytes are a file in the upload folder; on PostgreSQL a row.
+    expect(existsSync(file)).toBe(ctx.data.engine === 'sqlite');
+    await first.discard();
+    expect(await readPhoto(ctx, 1, first.fileName)).toBeNull();
+    expect(existsSync(file)).toBe(false);
+    expect(await readPhoto(ctx, 1, second.fileName)).not.toBeNull();
   });
 });

@@ -3,9 +3,10 @@
  * like a JPEG, PNG, WebP or HEIC image, and the file is stored under a random name we choose.
  */
 import { randomBytes } from 'node:crypto';
-import { unlinkSync } from 'node:fs';
+import { readFileSync, unlinkSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { BackendContext } from '../backend-context';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 export const PROOFS_FOLDER = 'proofs';
@@ -57,8 +58,8 @@ export const PROOF_CONTENT_TYPES: Readonly<Record<string, string>> = {
 export interface StoredPhoto {
   readonly fileName: string;
   readonly url: string;
-  /** Removes the file again, when the database change that refers to it fails. */
-  discard(): void;
+  /** Removes the photo again, when the database change that refers to it fails. */
+  discard(): Promise<void>;
 }
 
 function removeQuietly(path: string): void {
@@ -69,23 +70,72 @@ function removeQuietly(path: string): void {
   }
 }
 
-/** Written without blocking: a flood of 5 MB photos must not hold up every other handheld's request. */
-export async function storePhoto(uploadsDir: string, data: Buffer, type: ImageType): Promise<StoredPhoto> {
-  const folder = join(uploadsDir, PROOFS_FOLDER);
-  await mkdir(folder, { recursive: true });
+/**
+ * Keeps a photo for the store: its bytes in the database on PostgreSQL (so every instance can
+ * serve it), a file in the upload folder on SQLite; a row names its store either way.
+ */
+export async function storePhoto(
+  ctx: Pick<BackendContext, 'data' | 'uploadsDir' | 'clock'>,
+  storeId: number,
+  data: Buffer,
+  type: ImageType,
+): Promise<StoredPhoto> {
   const fileName = `${randomBytes(16).toString('hex')}.${type.extension}`;
-  const path = join(folder, fileName);
-  try {
-    await writeFile(path, data, { flag: 'wx', mode: 0o640 });
-  } catch (error) {
-    removeQuietly(path);
-    throw error;
+  const inDatabase = ctx.data.engine === 'postgres';
+  let path: string | null = null;
+  if (!inDatabase) {
+    const folder = join(ctx.uploadsDir, PROOFS_FOLDER);
+    // Written without blocking: a flood of 5 MB photos must not hold up every other request.
+    await mkdir(folder, { recursive: true });
+    path = join(folder, fileName);
+    try {
+      await writeFile(path, data, { flag: 'wx', mode: 0o640 });
+    } catch (error) {
+      removeQuietly(path);
+      throw error;
+    }
   }
+  await ctx.data.db
+    .insertInto('photo_proofs')
+    .values({
+      file_name: fileName,
+      dark_store_id: storeId,
+      content_type: type.contentType,
+      data: inDatabase ? data : null,
+      created_at: ctx.clock.now(),
+    })
+    .execute();
   return {
     fileName,
     url: `${PROOF_URL_PREFIX}${fileName}`,
-    discard() {
-      removeQuietly(path);
+    async discard() {
+      await ctx.data.db.deleteFrom('photo_proofs').where('file_name', '=', fileName).execute();
+      if (path) removeQuietly(path);
     },
   };
+}
+
+/** A photo of the store, or null: another store's photo answers like a missing one. */
+export async function readPhoto(
+  ctx: Pick<BackendContext, 'data' | 'uploadsDir'>,
+  storeId: number,
+  fileName: string,
+): Promise<{ readonly contentType: string; readonly data: Buffer } | null> {
+  if (!PROOF_FILE_NAME.test(fileName)) return null;
+  const row = await ctx.data.db
+    .selectFrom('photo_proofs')
+    .select(['content_type', 'data'])
+    .where('file_name', '=', fileName)
+    .where('dark_store_id', '=', storeId)
+    .executeTakeFirst();
+  if (!row) return null;
+  if (row.data) return { contentType: row.content_type, data: Buffer.from(row.data) };
+  try {
+    return {
+      contentType: row.content_type,
+      data: readFileSync(join(ctx.uploadsDir, PROOFS_FOLDER, fileName)),
+    };
+  } catch {
+    return null;
+  }
 }

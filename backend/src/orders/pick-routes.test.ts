@@ -1,10 +1,12 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pathOf, routes, urlOf } from '../../../contract/routes';
 import { SAMPLE_BARCODE } from '../db/seed-catalog';
 import { simulateOrder } from '../simulator/order-simulator';
 import {
   call,
+  dbRows,
   type Json,
   makeServer,
   PHONES,
@@ -19,7 +21,7 @@ beforeAll(async () => {
   server = await makeServer();
 });
 beforeEach(async () => {
-  server.reset();
+  await server.reset();
   picker = await signIn(server.app, PHONES.picker);
 });
 afterAll(async () => {
@@ -148,7 +150,7 @@ describe('the queue', () => {
   });
 
   it('is empty after a reset without orders', async () => {
-    server.reset({ orders: false });
+    await server.reset({ orders: false });
     const session = await signIn(server.app);
     expect((await queue(session)).orders).toEqual([]);
   });
@@ -192,19 +194,17 @@ describe('the queue’s ETag', () => {
         });
       },
     ],
-    ['a new order', async () => void simulateOrder(server.app.backend)],
+    ['a new order', async () => void (await simulateOrder(server.app.backend))],
     [
       'a write to an order outside the routes',
       async () => {
-        server.app.backend.db
-          .prepare("UPDATE orders SET delivery_address = 'Gate 2, Tower B' WHERE order_number = '#ORD-1041'")
-          .run();
+        await dbRows(server.app, sql`UPDATE orders SET delivery_address = 'Gate 2, Tower B' WHERE id = 1041`);
       },
     ],
     [
       'a write to a line outside the routes',
       async () => {
-        server.app.backend.db.prepare("UPDATE pick_items SET notes = 'Gate 2' WHERE id = 1").run();
+        await dbRows(server.app, sql`UPDATE pick_items SET notes = 'Gate 2' WHERE id = 1`);
       },
     ],
   ])('changes after %s', async (_name, change) => {
@@ -217,9 +217,7 @@ describe('the queue’s ETag', () => {
 
   it('answers with the changed queue, not the one built before the change', async () => {
     await get(picker.headers);
-    server.app.backend.db
-      .prepare("UPDATE orders SET delivery_address = 'Gate 2, Tower B' WHERE order_number = '#ORD-1041'")
-      .run();
+    await dbRows(server.app, sql`UPDATE orders SET delivery_address = 'Gate 2, Tower B' WHERE id = 1041`);
     const entry = (await queue()).orders.find((candidate: Json) => candidate.order_number === '#ORD-1041');
     expect(entry.delivery_address).toBe('Gate 2, Tower B');
   });
@@ -396,12 +394,13 @@ describe('pick item updates', () => {
   });
 
   describe('refuses bad input and changes nothing', () => {
-    const outOfStockId = () =>
+    const outOfStockId = async () =>
       (
-        server.app.backend.db.prepare("SELECT id FROM products WHERE title = 'Cheese Slices'").get() as {
-          id: number;
-        }
-      ).id;
+        await dbRows(
+          server.app,
+          sql`SELECT id FROM products WHERE title = 'Cheese Slices' AND dark_store_id = 1`,
+        )
+      )[0].id;
     const cases: [string, () => Promise<[number, number, unknown]>, number][] = [
       ['an unknown order', async () => [999_999, 1, { scan_type: 'rack', scanned_code: 'RACK-A1B1' }], 404],
       [
@@ -494,7 +493,7 @@ describe('pick item updates', () => {
         async () => [
           1041,
           (await firstOrder()).milk.id,
-          { scan_type: 'manual', status: 'substituted', substitute_product_id: outOfStockId() },
+          { scan_type: 'manual', status: 'substituted', substitute_product_id: await outOfStockId() },
         ],
         409,
       ],
@@ -579,9 +578,10 @@ describe('batch pick start', () => {
 describe('substitutes', () => {
   it('offers in-stock products of the same category, nearest price first, without the product itself', async () => {
     // Full Cream Milk (Dairy, 68): the out-of-stock Cheese Slices must not appear.
-    const milk = server.app.backend.db
-      .prepare("SELECT * FROM products WHERE title = 'Full Cream Milk'")
-      .get() as Json;
+    const [milk] = await dbRows(
+      server.app,
+      sql`SELECT * FROM products WHERE title = 'Full Cream Milk' AND dark_store_id = 1`,
+    );
     const { status, body } = await call(server.app, {
       method: 'GET',
       url: pathOf(routes.substitutes, { productId: milk.id }),

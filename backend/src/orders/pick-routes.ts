@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 import { isSameRack } from '../../../contract/rack';
 import { MAX_BATCH_ORDERS } from '../../../contract/requests';
 import { type BodyOf, routes } from '../../../contract/routes';
@@ -11,15 +12,22 @@ import {
 } from '../../../contract/vocabularies';
 import type { RoutesOptions } from '../auth/auth-routes';
 import { requireStaff, signedIn } from '../auth/authenticate';
-import type { BackendContext } from '../backend-context';
-import type { Db } from '../db/database';
+import { inTransaction, type Queryable } from '../db/engine';
 import type { OrderRow, PickItemRow, ProductRow, StaffRow } from '../db/rows';
 import { conflict, notFound, unprocessable } from '../http/api-error';
 import { ok } from '../http/envelope';
 import { mount } from '../http/validation';
-import { findStaff, recordCompletion, recordResolvedLine, staffJson } from '../staff/staff-records';
-import { setPickerStatus } from './order-factory';
-import { findOrder, findOrderById, orderJson, PICKABLE_STATUSES, pickLineJson } from './order-records';
+import { currentStaffJson, recordCompletion, recordResolvedLine } from '../staff/staff-records';
+import { setPickerStatus, updateOrder } from './order-factory';
+import {
+  findOrder,
+  findOrderById,
+  findOrderItem,
+  orderJson,
+  PICKABLE_STATUSES,
+  pendingItemCount,
+  pickLineJson,
+} from './order-records';
 import { orderPickPath } from './pick-path';
 import { createQueueAnswers, matchesIfNoneMatch } from './queue-answers';
 
@@ -38,16 +46,48 @@ export function notPickableMessage(order: OrderRow): string {
   return `${order.order_number} is already picked and waiting at the packing station.`;
 }
 
-function findProduct(db: Db, storeId: number, productId: number): ProductRow | undefined {
-  return db.prepare('SELECT * FROM products WHERE id = ? AND dark_store_id = ?').get(productId, storeId) as
-    | ProductRow
-    | undefined;
+export async function findProduct(
+  db: Queryable,
+  storeId: number,
+  productId: number,
+): Promise<ProductRow | undefined> {
+  return db
+    .selectFrom('products')
+    .selectAll()
+    .where('id', '=', productId)
+    .where('dark_store_id', '=', storeId)
+    .executeTakeFirst();
 }
 
-function findProductByBarcode(db: Db, storeId: number, barcode: string): ProductRow | undefined {
-  return db.prepare('SELECT * FROM products WHERE barcode = ? AND dark_store_id = ?').get(barcode, storeId) as
-    | ProductRow
-    | undefined;
+export async function findProductByBarcode(
+  db: Queryable,
+  storeId: number,
+  barcode: string,
+): Promise<ProductRow | undefined> {
+  return db
+    .selectFrom('products')
+    .selectAll()
+    .where('barcode', '=', barcode)
+    .where('dark_store_id', '=', storeId)
+    .executeTakeFirst();
+}
+
+/** In-stock products of the category, nearest selling price first (then more stock, then id). */
+async function substituteCandidates(db: Queryable, product: ProductRow, limit: number) {
+  return db
+    .selectFrom('products')
+    .innerJoin('racks', 'racks.id', 'products.rack_id')
+    .selectAll('products')
+    .select('racks.location as rack_location')
+    .where('products.dark_store_id', '=', product.dark_store_id)
+    .where('products.category', '=', product.category)
+    .where('products.id', '<>', product.id)
+    .where('products.stock_quantity', '>', 0)
+    .orderBy(sql`ABS(products.selling_price - ${product.selling_price})`)
+    .orderBy('products.stock_quantity', 'desc')
+    .orderBy('products.id')
+    .limit(limit)
+    .execute();
 }
 
 interface ItemChange {
@@ -58,12 +98,12 @@ interface ItemChange {
   readonly substitute?: ProductRow | null;
 }
 
-function readPickUpdate(
-  db: Db,
+async function readPickUpdate(
+  db: Queryable,
   staff: StaffRow,
   item: PickItemRow,
   body: BodyOf<typeof routes.pickItem>,
-): ItemChange {
+): Promise<ItemChange> {
   const {
     scan_type: scanType,
     scanned_code: scannedCode,
@@ -94,7 +134,7 @@ function readPickUpdate(
     case 'barcode': {
       if (scannedCode === undefined) throw unprocessable('Scan the product barcode first.');
       if (scannedCode !== item.barcode) {
-        const scanned = findProductByBarcode(db, staff.dark_store_id, scannedCode);
+        const scanned = await findProductByBarcode(db, staff.dark_store_id, scannedCode);
         const what = scanned ? `That is ${scanned.title}` : `Barcode ${scannedCode} is not this product`;
         throw unprocessable(`Wrong product. ${what}; scan ${item.title} (${item.barcode}).`);
       }
@@ -123,7 +163,7 @@ function readPickUpdate(
       return { status: mark, pickedQty: 0, substitute: null };
     case 'substituted': {
       if (substituteId === undefined) throw unprocessable('Choose a substitute product.');
-      const substitute = findProduct(db, staff.dark_store_id, substituteId);
+      const substitute = await findProduct(db, staff.dark_store_id, substituteId);
       if (!substitute) throw notFound(`Substitute product ${substituteId} was not found in this store.`);
       if (substitute.id === item.product_id) {
         throw unprocessable(
@@ -139,55 +179,43 @@ function readPickUpdate(
   }
 }
 
-function applyPickUpdate(
-  ctx: BackendContext,
+async function applyPickUpdate(
+  db: Queryable,
+  now: number,
   staff: StaffRow,
   order: OrderRow,
   item: PickItemRow,
   change: ItemChange,
-) {
-  const { db } = ctx;
-  const now = ctx.clock.now();
-  db.transaction(() => {
-    db.prepare(
-      `UPDATE pick_items SET
-         rack_verified = CASE WHEN @rack = 1 THEN 1 ELSE rack_verified END,
-         barcode_verified = CASE WHEN @barcode = 1 THEN 1 ELSE barcode_verified END,
-         status = COALESCE(@status, status),
-         picked_qty = COALESCE(@pickedQty, picked_qty),
-         substitute_product_id = CASE WHEN @setSubstitute = 1 THEN @substituteId ELSE substitute_product_id END,
-         substitute_title = CASE WHEN @setSubstitute = 1 THEN @substituteTitle ELSE substitute_title END
-       WHERE id = @id`,
-    ).run({
-      id: item.id,
-      rack: change.rackVerified ? 1 : 0,
-      barcode: change.barcodeVerified ? 1 : 0,
-      status: change.status ?? null,
-      pickedQty: change.pickedQty ?? null,
-      setSubstitute: change.substitute === undefined ? 0 : 1,
-      substituteId: change.substitute?.id ?? null,
-      substituteTitle: change.substitute?.title ?? null,
-    });
-    if (item.status === 'pending' && change.status !== undefined) {
-      const exact =
-        change.status === 'picked' && (change.pickedQty ?? item.requested_qty) >= item.requested_qty;
-      recordResolvedLine(db, staff.id, exact);
-    }
-    db.prepare('UPDATE orders SET picker_staff_id = COALESCE(picker_staff_id, ?) WHERE id = ?').run(
-      staff.id,
-      order.id,
-    );
-    const { pending } = db
-      .prepare("SELECT COUNT(*) AS pending FROM pick_items WHERE order_id = ? AND status = 'pending'")
-      .get(order.id) as { pending: number };
-    if (pending === 0) {
-      setPickerStatus(db, order.id, 'picked');
-      db.prepare('UPDATE orders SET picked_at = ? WHERE id = ?').run(now, order.id);
-      recordCompletion(db, staff.id, 'pick', now);
-    } else if (order.picker_status === 'queued') {
-      setPickerStatus(db, order.id, 'picking');
-    }
-  })();
+): Promise<void> {
+  await db
+    .updateTable('pick_items')
+    .set({
+      ...(change.rackVerified ? { rack_verified: 1 } : {}),
+      ...(change.barcodeVerified ? { barcode_verified: 1 } : {}),
+      ...(change.status !== undefined ? { status: change.status } : {}),
+      ...(change.pickedQty !== undefined ? { picked_qty: change.pickedQty } : {}),
+      ...(change.substitute !== undefined
+        ? {
+            substitute_product_id: change.substitute?.id ?? null,
+            substitute_title: change.substitute?.title ?? null,
+          }
+        : {}),
+    })
+    .where('id', '=', item.id)
+    .execute();
+  if (item.status === 'pending' && change.status !== undefined) {
+    const exact =
+      change.status === 'picked' && (change.pickedQty ?? item.requested_qty) >= item.requested_qty;
+    await recordResolvedLine(db, staff.id, exact);
+  }
+  await updateOrder(db, order, { picker_staff_id: sql`COALESCE(picker_staff_id, ${staff.id})` });
+  if ((await pendingItemCount(db, order.id)) === 0) {
+    await setPickerStatus(db, order, 'picked');
+    await updateOrder(db, order, { picked_at: now });
+    await recordCompletion(db, staff.id, 'pick', now);
+  } else if (order.picker_status === 'queued') {
+    await setPickerStatus(db, order, 'picking');
+  }
 }
 
 /** The work queue, picking one line, batch walks and substitutes. */
@@ -197,54 +225,65 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
 
   const queueAnswers = createQueueAnswers(db);
   mount(app, routes.queue, { preValidation }, async (request, reply) => {
-    const answer = queueAnswers.answer(signedIn(request), request.query.stage);
+    const answer = await queueAnswers.answer(signedIn(request), request.query.stage);
     reply
       .header('etag', answer.etag)
       .header('cache-control', 'private, no-cache')
       .header('vary', 'Authorization, X-Warehouse-Staff-Id');
     if (matchesIfNoneMatch(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(answer.body());
+    return reply.type('application/json; charset=utf-8').send(await answer.body());
   });
 
-  mount(app, routes.pickItem, { preValidation }, (request) => {
+  mount(app, routes.pickItem, { preValidation }, async (request, _reply, db) => {
     const staff = signedIn(request);
     const { orderId, itemId } = request.params;
     const body = request.body;
-    const order = findOrder(db, staff.dark_store_id, orderId);
-    if (!order) throw orderNotFound(orderId);
-    const item = db.prepare('SELECT * FROM pick_items WHERE id = ? AND order_id = ?').get(itemId, orderId) as
-      | PickItemRow
-      | undefined;
-    if (!item) throw notFound(`Item ${itemId} is not part of ${order.order_number}.`);
-    const change = readPickUpdate(db, staff, item, body);
-    if (!isOneOf(PICKABLE_STATUSES, order.picker_status)) {
-      throw conflict(notPickableMessage(order));
-    }
-    applyPickUpdate(ctx, staff, order, item, change);
-    const updated = findOrderById(db, orderId)!;
-    const json = orderJson(db, updated);
-    return ok({
-      item: json.pick_items.find((line) => line.id === itemId)!,
-      order: json,
-      staff: staffJson(db, findStaff(db, staff.id)!),
+    // One transaction with the order row held: two handhelds (on any instances) scanning the
+    // last two lines take turns, so the order is completed, and counted, once.
+    return inTransaction(db, async (trx) => {
+      const order = await findOrder(trx, staff.dark_store_id, orderId, { lock: true });
+      if (!order) throw orderNotFound(orderId);
+      const item = await findOrderItem(trx, orderId, itemId);
+      if (!item) throw notFound(`Item ${itemId} is not part of ${order.order_number}.`);
+      const change = await readPickUpdate(trx, staff, item, body);
+      if (!isOneOf(PICKABLE_STATUSES, order.picker_status)) {
+        throw conflict(notPickableMessage(order));
+      }
+      await applyPickUpdate(trx, ctx.clock.now(), staff, order, item, change);
+      const json = await orderJson(trx, (await findOrderById(trx, orderId))!);
+      return ok({
+        item: json.pick_items.find((line) => line.id === itemId)!,
+        order: json,
+        staff: await currentStaffJson(trx, staff.id),
+      });
     });
   });
 
-  mount(app, routes.batchStart, { preValidation }, (request) => {
+  mount(app, routes.batchStart, { preValidation }, async (request, _reply, db) => {
     const staff = signedIn(request);
     const ids = request.body.order_ids;
-    const orders = ids.map((id) => {
-      const order = findOrder(db, staff.dark_store_id, id);
-      if (!order) throw unprocessable(`Order ${id} was not found in this store; refresh the queue.`);
-      if (!isOneOf(PICKABLE_STATUSES, order.picker_status)) {
-        throw unprocessable(`${notPickableMessage(order)} Untick it to start the batch.`);
+    const { orders, items } = await inTransaction(db, async (trx) => {
+      const orders: OrderRow[] = [];
+      for (const id of ids) {
+        const order = await findOrder(trx, staff.dark_store_id, id, { lock: true });
+        if (!order) throw unprocessable(`Order ${id} was not found in this store; refresh the queue.`);
+        if (!isOneOf(PICKABLE_STATUSES, order.picker_status)) {
+          throw unprocessable(`${notPickableMessage(order)} Untick it to start the batch.`);
+        }
+        orders.push(order);
       }
-      return order;
+      const items = await trx
+        .selectFrom('pick_items')
+        .selectAll()
+        .where('order_id', 'in', ids)
+        .where('status', '=', 'pending')
+        .execute();
+      for (const order of orders) {
+        await updateOrder(trx, order, { picker_staff_id: sql`COALESCE(picker_staff_id, ${staff.id})` });
+        if (order.picker_status === 'queued') await setPickerStatus(trx, order, 'picking');
+      }
+      return { orders, items };
     });
-    const marks = ids.map(() => '?').join(', ');
-    const items = db
-      .prepare(`SELECT * FROM pick_items WHERE order_id IN (${marks}) AND status = 'pending'`)
-      .all(...ids) as PickItemRow[];
     const byId = new Map(orders.map((order) => [order.id, order]));
     const path = orderPickPath(
       items.map((item) => ({
@@ -256,15 +295,6 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
         slaDeadlineAt: byId.get(item.order_id)!.sla_deadline_at,
       })),
     );
-    db.transaction(() => {
-      for (const order of orders) {
-        db.prepare('UPDATE orders SET picker_staff_id = COALESCE(picker_staff_id, ?) WHERE id = ?').run(
-          staff.id,
-          order.id,
-        );
-        if (order.picker_status === 'queued') setPickerStatus(db, order.id, 'picking');
-      }
-    })();
     return ok({
       order_ids: ids,
       stops: path.length,
@@ -284,24 +314,9 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
   mount(app, routes.substitutes, { preValidation }, async (request) => {
     const staff = signedIn(request);
     const { productId } = request.params;
-    const product = findProduct(db, staff.dark_store_id, productId);
+    const product = await findProduct(db, staff.dark_store_id, productId);
     if (!product) throw notFound(`Product ${productId} was not found in this store.`);
-    const candidates = db
-      .prepare(
-        `SELECT products.*, racks.location AS rack_location FROM products JOIN racks ON racks.id = products.rack_id
-         WHERE products.dark_store_id = ? AND products.category = ? AND products.id <> ? AND products.stock_quantity > 0
-         ORDER BY ABS(products.selling_price - ?), products.stock_quantity DESC, products.id
-         LIMIT ?`,
-      )
-      .all(
-        staff.dark_store_id,
-        product.category,
-        product.id,
-        product.selling_price,
-        MAX_SUBSTITUTES,
-      ) as (ProductRow & {
-      rack_location: string;
-    })[];
+    const candidates = await substituteCandidates(db, product, MAX_SUBSTITUTES);
     return ok(
       candidates.map((candidate) => ({
         id: candidate.id,

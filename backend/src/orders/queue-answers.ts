@@ -1,11 +1,11 @@
 /**
  * The queue answer, built once per store revision. Polls come every few seconds from every
  * handheld, and most find nothing new: the ETag is made from the store's revision (moved by
- * triggers on every write to orders, lines and checks) and the staff member's own figures, so a
+ * every write to orders, lines and checks, in its transaction) and the staff member's own figures, so a
  * 304 costs two small lookups instead of reading and serialising every order.
  */
-import { createHash, randomUUID } from 'node:crypto';
-import type { Db } from '../db/database';
+import { createHash } from 'node:crypto';
+import type { Queryable } from '../db/engine';
 import type { StaffRow } from '../db/rows';
 import { staffJson } from '../staff/staff-records';
 import {
@@ -15,6 +15,7 @@ import {
   type PickerStatus,
   QUEUE_STATUSES,
   queueOrders,
+  storeRevision,
 } from './order-records';
 
 export const STAGES: Readonly<Record<string, readonly PickerStatus[]>> = {
@@ -40,56 +41,59 @@ interface StoreQueue {
 export interface QueueAnswer {
   readonly etag: string;
   /** The whole JSON answer; only called when the ETag did not match. */
-  body(): string;
+  body(): Promise<string>;
 }
 
 export interface QueueAnswers {
-  answer(staff: StaffRow, stage: string): QueueAnswer;
+  answer(staff: StaffRow, stage: string): Promise<QueueAnswer>;
 }
 
 const inStatuses = (statuses: readonly PickerStatus[]) => (order: { picker_status: string }) =>
   (statuses as readonly string[]).includes(order.picker_status);
 
-export function createQueueAnswers(db: Db): QueueAnswers {
-  // Revisions start again in a new database; this keeps an old device's ETag from matching.
-  const epoch = randomUUID();
-  const cache = new Map<string, StoreQueue>();
-  // Prepared once: this runs on every poll of every handheld.
-  const revisionOf = db.prepare<[number], { revision: number }>(
-    'SELECT revision FROM store_revisions WHERE dark_store_id = ?',
-  );
-  const storeRevision = (storeId: number) => revisionOf.get(storeId)?.revision ?? 0;
+export function createQueueAnswers(db: Queryable): QueueAnswers {
+  // Built answers are kept per process; the revision and its epoch come from the database, so
+  // every instance serving a store gives the same ETag for the same state.
+  const cache = new Map<string, StoreQueue & { readonly epoch: string }>();
 
-  function storeQueue(storeId: number, stage: string, revision: number): StoreQueue {
+  async function storeQueue(
+    storeId: number,
+    stage: string,
+    revision: number,
+    epoch: string,
+  ): Promise<StoreQueue> {
     const key = `${storeId}:${stage}`;
     const cached = cache.get(key);
-    if (cached?.revision === revision) return cached;
-    const orders = ordersJson(db, queueOrders(db, storeId, STAGES[stage]!));
+    if (cached?.revision === revision && cached.epoch === epoch) return cached;
+    const orders = await ordersJson(db, await queueOrders(db, storeId, STAGES[stage]!));
     const counts = {
       pick: orders.filter(inStatuses(PICKABLE_STATUSES)).length,
       pack: orders.filter(inStatuses(PACKABLE_STATUSES)).length,
     };
     const fresh = {
       revision,
+      epoch,
       middle: `"orders":${JSON.stringify(orders)},"counts":${JSON.stringify(counts)}`,
     };
-    cache.set(key, fresh);
+    // A slower read of an older revision must not replace a newer one.
+    const now = cache.get(key);
+    if (!now || now.epoch !== epoch || now.revision <= revision) cache.set(key, fresh);
     return fresh;
   }
 
   return {
-    answer(staff, stage) {
+    async answer(staff, stage) {
       const storeId = staff.dark_store_id;
-      const revision = storeRevision(storeId);
-      const staffText = JSON.stringify(staffJson(db, staff));
+      const { revision, epoch } = await storeRevision(db, storeId);
+      const staffText = JSON.stringify(await staffJson(db, staff));
       const etag = `"${createHash('sha256')
         .update(`${epoch}\n${storeId}\n${stage}\n${revision}\n${staffText}`)
         .digest('base64url')
         .slice(0, 27)}"`;
       return {
         etag,
-        body: () => {
-          const { middle } = storeQueue(storeId, stage, revision);
+        body: async () => {
+          const { middle } = await storeQueue(storeId, stage, revision, epoch);
           return `{"success":true,"data":{"stage":${JSON.stringify(stage)},${middle},"staff":${staffText}}}`;
         },
       };

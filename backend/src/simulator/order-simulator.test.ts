@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../server';
-import { type Json, makeServer, type TestServer, testSettings } from '../testing/test-server';
+import { dbRows, makeServer, type TestServer, testSettings } from '../testing/test-server';
 import { MAX_WAITING_ORDERS, simulateOrder, waitingOrderCount } from './order-simulator';
 
 let server: TestServer;
@@ -22,19 +23,18 @@ function seeded(seed: number): () => number {
 }
 
 describe('the order simulator', () => {
-  it('adds a queued order of in-stock lines with an SLA 8-15 minutes ahead', () => {
+  it('adds a queued order of in-stock lines with an SLA 8-15 minutes ahead', async () => {
     const ctx = server.app.backend;
-    const id = simulateOrder(ctx, seeded(7))!;
-    const order = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Json;
+    const id = (await simulateOrder(ctx, seeded(7)))!;
+    const [order] = await dbRows(server.app, sql`SELECT * FROM orders WHERE id = ${id}`);
     expect(order).toMatchObject({ picker_status: 'queued', order_number: `#ORD-${id}` });
     const minutes = (order.sla_deadline_at - server.clock.now()) / 60_000;
     expect(minutes).toBeGreaterThanOrEqual(8);
     expect(minutes).toBeLessThanOrEqual(15);
-    const lines = ctx.db
-      .prepare(
-        'SELECT pick_items.*, products.stock_quantity FROM pick_items JOIN products ON products.id = product_id WHERE order_id = ?',
-      )
-      .all(id) as Json[];
+    const lines = await dbRows(
+      server.app,
+      sql`SELECT pick_items.*, products.stock_quantity FROM pick_items JOIN products ON products.id = product_id WHERE order_id = ${id}`,
+    );
     expect(lines.length).toBeGreaterThanOrEqual(2);
     expect(lines.length).toBeLessThanOrEqual(5);
     expect(new Set(lines.map((line) => line.product_id)).size).toBe(lines.length);
@@ -44,16 +44,16 @@ describe('the order simulator', () => {
     }
   });
 
-  it(`stops adding while ${MAX_WAITING_ORDERS} orders wait in the queue`, () => {
+  it(`stops adding while ${MAX_WAITING_ORDERS} orders wait in the queue`, async () => {
     const ctx = server.app.backend;
     const random = seeded(3);
-    const waitingAtStart = waitingOrderCount(ctx);
+    const waitingAtStart = await waitingOrderCount(ctx.db);
     const created: (number | null)[] = [];
-    for (let tick = 0; tick < 20; tick += 1) created.push(simulateOrder(ctx, random));
-    expect(waitingOrderCount(ctx)).toBe(MAX_WAITING_ORDERS);
+    for (let tick = 0; tick < 20; tick += 1) created.push(await simulateOrder(ctx, random));
+    expect(await waitingOrderCount(ctx.db)).toBe(MAX_WAITING_ORDERS);
     expect(created.filter((id) => id !== null)).toHaveLength(MAX_WAITING_ORDERS - waitingAtStart);
-    ctx.db.prepare("UPDATE orders SET picker_status = 'picking' WHERE id = ?").run(created[0]);
-    expect(simulateOrder(ctx, random)).not.toBeNull();
+    await dbRows(server.app, sql`UPDATE orders SET picker_status = 'picking' WHERE id = ${created[0]!}`);
+    expect(await simulateOrder(ctx, random)).not.toBeNull();
   });
 
   it('runs on its timer when the server is ready, and stops when it closes', async () => {
@@ -61,9 +61,9 @@ describe('the order simulator', () => {
     try {
       const app = buildServer(testSettings({ simulatorSeconds: 45 }), { pinHashCost: 1 << 10 });
       await app.ready();
-      const before = waitingOrderCount(app.backend);
-      vi.advanceTimersByTime(45_000 * 2);
-      expect(waitingOrderCount(app.backend)).toBe(before + 2);
+      const before = await waitingOrderCount(app.backend.db);
+      await vi.advanceTimersByTimeAsync(45_000 * 2);
+      await vi.waitFor(async () => expect(await waitingOrderCount(app.backend.db)).toBe(before + 2));
       await app.close();
       expect(vi.getTimerCount()).toBe(0);
     } finally {

@@ -1,19 +1,21 @@
+/** Staff and stores: the repository the sign-in, the figures and every answer's staff object use. */
+import { sql } from 'kysely';
 import { isoTime } from '../clock';
-import type { Db } from '../db/database';
+import type { Queryable } from '../db/engine';
 import type { StaffRow, StoreRow } from '../db/rows';
 
 export { STAFF_ROLES } from '../../../contract/vocabularies';
 
-export function findStaff(db: Db, id: number): StaffRow | undefined {
-  return db.prepare('SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined;
+export async function findStaff(db: Queryable, id: number): Promise<StaffRow | undefined> {
+  return db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function findStaffByPhone(db: Db, phone: string): StaffRow | undefined {
-  return db.prepare('SELECT * FROM staff WHERE phone = ?').get(phone) as StaffRow | undefined;
+export async function findStaffByPhone(db: Queryable, phone: string): Promise<StaffRow | undefined> {
+  return db.selectFrom('staff').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
-export function findStore(db: Db, id: number): StoreRow | undefined {
-  return db.prepare('SELECT id, name, code FROM dark_stores WHERE id = ?').get(id) as StoreRow | undefined;
+export async function findStore(db: Queryable, id: number): Promise<StoreRow | undefined> {
+  return db.selectFrom('dark_stores').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export function storeJson(store: StoreRow) {
@@ -35,8 +37,7 @@ export function accuracyScore(staff: Pick<StaffRow, 'lines_exact' | 'lines_inexa
 }
 
 /** The staff object every answer carries, with its dark store, so a profile reads whole from it. */
-export function staffJson(db: Db, staff: StaffRow) {
-  const store = findStore(db, staff.dark_store_id);
+export function staffJsonWith(staff: StaffRow, store: StoreRow | undefined) {
   return {
     id: staff.id,
     dark_store_id: staff.dark_store_id,
@@ -54,9 +55,26 @@ export function staffJson(db: Db, staff: StaffRow) {
   };
 }
 
-export function recordResolvedLine(db: Db, staffId: number, exact: boolean): void {
+export type StaffJson = ReturnType<typeof staffJsonWith>;
+
+export async function staffJson(db: Queryable, staff: StaffRow): Promise<StaffJson> {
+  return staffJsonWith(staff, await findStore(db, staff.dark_store_id));
+}
+
+/** The staff object of a staff member as stored now (after the request's own changes). */
+export async function currentStaffJson(db: Queryable, staffId: number): Promise<StaffJson> {
+  const staff = await findStaff(db, staffId);
+  if (!staff) throw new Error(`No staff member ${staffId}`);
+  return staffJson(db, staff);
+}
+
+export async function recordResolvedLine(db: Queryable, staffId: number, exact: boolean): Promise<void> {
   const column = exact ? 'lines_exact' : 'lines_inexact';
-  db.prepare(`UPDATE staff SET ${column} = ${column} + 1 WHERE id = ?`).run(staffId);
+  await db
+    .updateTable('staff')
+    .set({ [column]: sql`${sql.ref(column)} + 1` })
+    .where('id', '=', staffId)
+    .execute();
 }
 
 /**
@@ -64,8 +82,21 @@ export function recordResolvedLine(db: Db, staffId: number, exact: boolean): voi
  * the gap since the staff member's previous completion (clamped to 1-60 minutes), updated only
  * here, so it stays the same between completions and does not drift with the clock.
  */
-export function recordCompletion(db: Db, staffId: number, kind: 'pick' | 'pack', now: number): void {
-  const staff = findStaff(db, staffId);
+export async function recordCompletion(
+  db: Queryable,
+  staffId: number,
+  kind: 'pick' | 'pack',
+  now: number,
+): Promise<void> {
+  // NO KEY: a row another transaction's insert refers to (a pack check naming its packer) holds a
+  // key-share lock on it; a plain FOR UPDATE waits for that, and one packer's seals of two bags at
+  // once deadlocked.
+  const staff = await db
+    .selectFrom('staff')
+    .selectAll()
+    .where('id', '=', staffId)
+    .forNoKeyUpdate()
+    .executeTakeFirst();
   if (!staff) return;
   let speed = staff.picks_per_hour;
   if (staff.last_completed_at !== null) {
@@ -73,7 +104,66 @@ export function recordCompletion(db: Db, staffId: number, kind: 'pick' | 'pack',
     speed = Math.min(120, roundOne(speed * 0.8 + (60 / minutes) * 0.2));
   }
   const counter = kind === 'pick' ? 'picks_completed' : 'packs_completed';
-  db.prepare(
-    `UPDATE staff SET ${counter} = ${counter} + 1, picks_per_hour = ?, last_completed_at = ? WHERE id = ?`,
-  ).run(speed, now, staffId);
+  await db
+    .updateTable('staff')
+    .set({ [counter]: sql`${sql.ref(counter)} + 1`, picks_per_hour: speed, last_completed_at: now })
+    .where('id', '=', staffId)
+    .execute();
+}
+
+export type ShiftAction = 'start' | 'end' | 'break';
+
+/** Clocks in, out, or toggles a break; false when a break is asked for off shift. */
+export async function changeShift(
+  db: Queryable,
+  staffId: number,
+  action: ShiftAction,
+  now: number,
+): Promise<boolean> {
+  switch (action) {
+    case 'start':
+      await db
+        .updateTable('staff')
+        .set({ is_on_shift: 1, on_break: 0, shift_started_at: sql`COALESCE(shift_started_at, ${now})` })
+        .where('id', '=', staffId)
+        .execute();
+      return true;
+    case 'end':
+      await db
+        .updateTable('staff')
+        .set({ is_on_shift: 0, on_break: 0, shift_started_at: null })
+        .where('id', '=', staffId)
+        .execute();
+      return true;
+    case 'break': {
+      // Conditional on being on shift in the statement itself, so a racing clock-out wins cleanly.
+      const result = await db
+        .updateTable('staff')
+        .set({ on_break: sql`1 - on_break` })
+        .where('id', '=', staffId)
+        .where('is_on_shift', '=', 1)
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
+    }
+  }
+}
+
+/** Test control: sets the shift flags directly. */
+export async function setShiftFlags(
+  db: Queryable,
+  staffId: number,
+  flags: { onShift?: boolean; onBreak?: boolean },
+  now: number,
+): Promise<void> {
+  const onShift = flags.onShift === undefined ? null : Number(flags.onShift);
+  const onBreak = flags.onBreak === undefined ? null : Number(flags.onBreak);
+  await db
+    .updateTable('staff')
+    .set({
+      is_on_shift: sql`COALESCE(${onShift}, is_on_shift)`,
+      on_break: sql`COALESCE(${onBreak}, on_break)`,
+      shift_started_at: sql`CASE WHEN COALESCE(${onShift}, is_on_shift) = 1 THEN COALESCE(shift_started_at, ${now}) ELSE NULL END`,
+    })
+    .where('id', '=', staffId)
+    .execute();
 }

@@ -5,13 +5,22 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { BodyOf } from '../../../contract/routes';
 import { testControlRoutes as routes } from '../../../contract/test-control-routes';
+import { expireAllSessions } from '../auth/session-tokens';
 import type { BackendContext } from '../backend-context';
-import { APP_KEY, activateTheme, versionPolicy, versionPolicyJson } from '../branding/branding-routes';
-import type { ProductRow, StaffRow } from '../db/rows';
+import {
+  APP_KEY,
+  activateTheme,
+  saveVersionPolicy,
+  themeSlugs,
+  versionPolicy,
+  versionPolicyJson,
+} from '../branding/branding-routes';
+import type { ProductRow } from '../db/rows';
 import { CUSTOMERS, STAFF, STORE } from '../db/seed-catalog';
 import { forbidden, notFound, unprocessable } from '../http/api-error';
 import { ok } from '../http/envelope';
 import { mount } from '../http/validation';
+import { productByBarcode } from '../inventory/inventory-routes';
 import { insertOrder, moveOrderTo } from '../orders/order-factory';
 import {
   findOrderById,
@@ -20,8 +29,9 @@ import {
   PICKER_STATUSES,
   type PickerStatus,
 } from '../orders/order-records';
+import { findProductByBarcode } from '../orders/pick-routes';
 import { simulateOrder } from '../simulator/order-simulator';
-import { findStaffByPhone, staffJson } from '../staff/staff-records';
+import { currentStaffJson, findStaffByPhone, setShiftFlags } from '../staff/staff-records';
 import type { TestControlState } from './test-control-state';
 
 export function isLoopback(address: string | undefined): boolean {
@@ -39,7 +49,15 @@ function pickerStatus(text: string): PickerStatus {
   return text;
 }
 
-function createTestOrder(ctx: BackendContext, body: BodyOf<typeof routes.createOrder>) {
+async function orderCount(db: BackendContext['db']): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('made'))
+    .executeTakeFirstOrThrow();
+  return Number(row.made);
+}
+
+async function createTestOrder(ctx: BackendContext, body: BodyOf<typeof routes.createOrder>) {
   const { db } = ctx;
   const status = pickerStatus(body.picker_status ?? 'queued');
   const priority = body.priority_level ?? 'normal';
@@ -47,31 +65,31 @@ function createTestOrder(ctx: BackendContext, body: BodyOf<typeof routes.createO
   const qty = body.requested_qty ?? 1;
   let products: ProductRow[];
   if (body.barcodes !== undefined) {
-    products = body.barcodes.map((code) => {
-      const product =
-        typeof code === 'string'
-          ? (db
-              .prepare('SELECT * FROM products WHERE dark_store_id = ? AND barcode = ?')
-              .get(STORE.id, code) as ProductRow | undefined)
-          : undefined;
+    products = [];
+    for (const code of body.barcodes) {
+      const product = typeof code === 'string' ? await findProductByBarcode(db, STORE.id, code) : undefined;
       if (!product) throw notFound(`No product with barcode ${String(code)}.`);
-      return product;
-    });
+      products.push(product);
+    }
   } else {
     const count = body.items ?? 3;
-    const inStock = db
-      .prepare('SELECT * FROM products WHERE dark_store_id = ? AND stock_quantity > 0 ORDER BY id')
-      .all(STORE.id) as ProductRow[];
-    const { made } = db.prepare('SELECT COUNT(*) AS made FROM orders').get() as { made: number };
+    const inStock = await db
+      .selectFrom('products')
+      .selectAll()
+      .where('dark_store_id', '=', STORE.id)
+      .where('stock_quantity', '>', 0)
+      .orderBy('id')
+      .execute();
+    const made = await orderCount(db);
     // A different but repeatable slice of the catalogue for each new order.
     products = Array.from({ length: Math.min(count, inStock.length) }, (_, index) => {
       return inStock[(made * 5 + index) % inStock.length]!;
     });
   }
-  const { made } = db.prepare('SELECT COUNT(*) AS made FROM orders').get() as { made: number };
+  const made = await orderCount(db);
   const customer = CUSTOMERS[made % CUSTOMERS.length]!;
   const now = ctx.clock.now();
-  const id = insertOrder(db, {
+  const id = await insertOrder(db, {
     storeId: STORE.id,
     userName: body.user_name ?? customer.name,
     deliveryAddress: customer.address,
@@ -82,7 +100,7 @@ function createTestOrder(ctx: BackendContext, body: BodyOf<typeof routes.createO
   });
   const rider = body.rider_name ?? null;
   if (status !== 'queued' || rider) {
-    moveOrderTo(db, id, status, {
+    await moveOrderTo(db, id, status, {
       now,
       pickerId: status === 'queued' ? null : staffByRole('picker'),
       packerId: ['packing', 'ready_for_handover', 'dispatched'].includes(status)
@@ -91,7 +109,7 @@ function createTestOrder(ctx: BackendContext, body: BodyOf<typeof routes.createO
       riderName: rider,
     });
   }
-  return orderJson(db, findOrderById(db, id)!);
+  return orderJson(db, (await findOrderById(db, id))!);
 }
 
 export interface TestControlOptions {
@@ -109,29 +127,33 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
 
   mount(scope, routes.reset, {}, async (request) => {
     const orders = request.body.orders ?? true;
-    ctx.reseed({ orders });
+    await ctx.reseed({ orders });
     state.reset();
-    const { count } = db.prepare('SELECT COUNT(*) AS count FROM orders').get() as { count: number };
+    const count = await db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('dark_store_id', '=', STORE.id)
+      .executeTakeFirstOrThrow();
     return ok({
-      orders: count,
+      orders: Number(count.count),
       staff: STAFF.map(({ id, name, phone, role }) => ({ id, name, phone, role })),
     });
   });
 
-  mount(scope, routes.createOrder, {}, async (request) => ok(createTestOrder(ctx, request.body)));
+  mount(scope, routes.createOrder, {}, async (request) => ok(await createTestOrder(ctx, request.body)));
 
   mount(scope, routes.order, {}, async (request) => {
     const id = request.params.orderId;
-    const order = findOrderById(db, id);
+    const order = await findOrderById(db, id);
     if (!order) throw notFound(`No order ${id}.`);
-    return ok(orderJson(db, order));
+    return ok(await orderJson(db, order));
   });
 
   mount(scope, routes.orderStatus, {}, async (request) => {
     const id = request.params.orderId;
     const status = pickerStatus(request.body.picker_status);
-    if (!findOrderById(db, id)) throw notFound(`No order ${id}.`);
-    const order = moveOrderTo(db, id, status, {
+    if (!(await findOrderById(db, id))) throw notFound(`No order ${id}.`);
+    const order = await moveOrderTo(db, id, status, {
       now: ctx.clock.now(),
       pickerId: status === 'queued' ? null : staffByRole('picker'),
       packerId: ['packing', 'ready_for_handover', 'dispatched'].includes(status)
@@ -139,16 +161,14 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
         : null,
       riderName: request.body.rider_name ?? null,
     });
-    return ok(orderJson(db, order));
+    return ok(await orderJson(db, order));
   });
 
   mount(scope, routes.theme, {}, async (request) => {
     const { slug } = request.body;
-    const theme = activateTheme(db, slug);
+    const theme = await activateTheme(db, slug);
     if (!theme) {
-      const slugs = (db.prepare('SELECT slug FROM themes ORDER BY id').all() as { slug: string }[]).map(
-        (row) => row.slug,
-      );
+      const slugs = await themeSlugs(db);
       throw notFound(`No theme "${slug}". Themes: ${slugs.join(', ')}.`);
     }
     return ok(theme);
@@ -156,7 +176,7 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
 
   mount(scope, routes.appVersion, {}, async (request) => {
     const body = request.body;
-    const current = versionPolicyJson(versionPolicy(db));
+    const current = versionPolicyJson(await versionPolicy(db));
     const next = {
       status: body.status ?? current.status,
       latest_version: body.latest_version ?? current.latest_version,
@@ -167,21 +187,19 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
       release_notes: body.release_notes,
       update_url: body.update_url,
     };
-    db.prepare(
-      `UPDATE app_version_policy SET status = ?, latest_version = ?, min_supported_version = ?, force_update = ?,
-             maintenance_mode = ?, maintenance_message = ?, release_notes = ?, update_url = ? WHERE app_key = ?`,
-    ).run(
-      next.status,
-      next.latest_version,
-      next.min_supported_version,
-      next.force_update ? 1 : 0,
-      next.maintenance_mode ? 1 : 0,
-      next.maintenance_message === undefined ? current.maintenance_message : next.maintenance_message,
-      next.release_notes === undefined ? current.release_notes : next.release_notes,
-      next.update_url === undefined ? current.update_url : next.update_url,
-      APP_KEY,
-    );
-    return ok(versionPolicyJson(versionPolicy(db)));
+    await saveVersionPolicy(db, {
+      app_key: APP_KEY,
+      status: next.status,
+      latest_version: next.latest_version,
+      min_supported_version: next.min_supported_version,
+      force_update: next.force_update ? 1 : 0,
+      maintenance_mode: next.maintenance_mode ? 1 : 0,
+      maintenance_message:
+        next.maintenance_message === undefined ? current.maintenance_message : next.maintenance_message,
+      release_notes: next.release_notes === undefined ? current.release_notes : next.release_notes,
+      update_url: next.update_url === undefined ? current.update_url : next.update_url,
+    });
+    return ok(versionPolicyJson(await versionPolicy(db)));
   });
 
   mount(scope, routes.addFault, {}, async (request) => {
@@ -237,12 +255,8 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
 
   mount(scope, routes.product, {}, async (request) => {
     const { barcode } = request.params;
-    const product = db
-      .prepare(
-        `SELECT products.*, racks.code AS rack_barcode, racks.location AS rack_location
-             FROM products JOIN racks ON racks.id = products.rack_id WHERE products.barcode = ?`,
-      )
-      .get(barcode) as (ProductRow & { rack_barcode: string; rack_location: string }) | undefined;
+    // The demo store's product (the end-to-end flows sign in there).
+    const product = await productByBarcode(db, STORE.id, barcode);
     if (!product) throw notFound(`No product with barcode ${barcode}.`);
     return ok({
       id: product.id,
@@ -251,7 +265,7 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
       category: product.category,
       selling_price: product.selling_price,
       stock_quantity: product.stock_quantity,
-      rack_barcode: product.rack_barcode,
+      rack_barcode: product.rack_code,
       rack_location: product.rack_location,
     });
   });
@@ -259,8 +273,13 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
   mount(scope, routes.productStock, {}, async (request) => {
     const { barcode } = request.params;
     const stock = request.body.stock_quantity;
-    const result = db.prepare('UPDATE products SET stock_quantity = ? WHERE barcode = ?').run(stock, barcode);
-    if (result.changes === 0) throw notFound(`No product with barcode ${barcode}.`);
+    const result = await db
+      .updateTable('products')
+      .set({ stock_quantity: stock })
+      .where('barcode', '=', barcode)
+      .where('dark_store_id', '=', STORE.id)
+      .executeTakeFirst();
+    if (result.numUpdatedRows === 0n) throw notFound(`No product with barcode ${barcode}.`);
     return ok({ barcode, stock_quantity: stock });
   });
 
@@ -268,33 +287,22 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
     const count = request.body.count ?? 1;
     const created: number[] = [];
     for (let index = 0; index < count; index += 1) {
-      const id = simulateOrder(ctx);
+      const id = await simulateOrder(ctx);
       if (id !== null) created.push(id);
     }
     return ok({ created });
   });
 
   mount(scope, routes.expireSessions, {}, async () => {
-    const result = db.prepare('UPDATE staff_sessions SET expires_at = ?').run(ctx.clock.now());
-    return ok({ expired: result.changes });
+    return ok({ expired: await expireAllSessions(db, ctx.clock.now()) });
   });
 
   mount(scope, routes.staff, {}, async (request) => {
     const { phone } = request.params;
-    const staff = findStaffByPhone(db, phone);
+    const staff = await findStaffByPhone(db, phone);
     if (!staff) throw notFound(`No staff member with phone ${phone}.`);
     const { is_on_shift: onShift, on_break: onBreak } = request.body;
-    db.prepare(
-      `UPDATE staff SET is_on_shift = COALESCE(?, is_on_shift), on_break = COALESCE(?, on_break),
-             shift_started_at = CASE WHEN COALESCE(?, is_on_shift) = 1 THEN COALESCE(shift_started_at, ?) ELSE NULL END
-           WHERE id = ?`,
-    ).run(
-      onShift === undefined ? null : Number(onShift),
-      onBreak === undefined ? null : Number(onBreak),
-      onShift === undefined ? null : Number(onShift),
-      ctx.clock.now(),
-      staff.id,
-    );
-    return ok(staffJson(db, findStaffByPhone(db, phone) as StaffRow));
+    await setShiftFlags(db, staff.id, { onShift, onBreak }, ctx.clock.now());
+    return ok(await currentStaffJson(db, staff.id));
   });
 };

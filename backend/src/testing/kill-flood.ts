@@ -9,11 +9,13 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { pathOf, routes } from '../../../contract/routes';
+import { openDataLayer } from '../db/engine';
 import { SAMPLE_BARCODE } from '../db/seed-catalog';
+import { testDatabaseUrl } from '../settings';
 import { jpegBytes, multipart } from './multipart';
-import { DEMO_PIN, PHONES } from './test-server';
+import { DEMO_PIN, dropSchema, PHONES, testSchemaName } from './test-server';
 
 export interface FloodPlan {
   /** Keyed stock-ins sent at once, one unit each. */
@@ -44,7 +46,23 @@ export interface FloodFigures {
 }
 
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
-const DB_FILE = 'vorlix-backend.sqlite';
+
+/** Where the backend keeps its data: a file in the data folder, or a schema of the test run's PostgreSQL. */
+interface Store {
+  readonly dataDir: string;
+  readonly databaseUrl: string | null;
+  readonly schema: string;
+}
+
+function openStore(store: Store) {
+  return openDataLayer({
+    dataDir: store.dataDir,
+    memory: false,
+    databaseUrl: store.databaseUrl,
+    databaseSchema: store.schema,
+    poolSize: 1,
+  });
+}
 
 interface Backend {
   readonly url: string;
@@ -52,7 +70,8 @@ interface Backend {
   readonly exited: Promise<void>;
 }
 
-function startChild(dataDir: string): Promise<Backend> {
+function startChild(store: Store): Promise<Backend> {
+  const { dataDir } = store;
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
     cwd: ROOT,
     env: {
@@ -66,6 +85,8 @@ function startChild(dataDir: string): Promise<Backend> {
       VORLIX_DEMO_PIN: DEMO_PIN,
       VORLIX_KEY_LEASE_SECONDS: '1',
       VORLIX_APP_DIR: join(dataDir, 'no-app'),
+      VORLIX_DATABASE_URL: store.databaseUrl ?? '',
+      VORLIX_DATABASE_SCHEMA: store.schema,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -153,47 +174,44 @@ function seal(headers: Record<string, string>, orderId: number, photo: Buffer): 
 }
 
 /** How many times each action's effect is in the database, and how many claims are left open. */
-function effects(
-  dataDir: string,
+async function effects(
+  store: Store,
   actions: readonly Keyed[],
   firstMovement: number,
-): { counts: Map<string, number>; open: number } {
-  const db = new Database(join(dataDir, DB_FILE));
+): Promise<{ counts: Map<string, number>; open: number }> {
+  const data = openStore(store);
   try {
     const counts = new Map<string, number>();
-    const moved = db.prepare(
-      `SELECT COUNT(*) AS n FROM inventory_movements
-       WHERE id >= ? AND quantity = ? AND channel = 'warehouse_inward'`,
-    );
-    const sealed = db.prepare('SELECT COUNT(*) AS n FROM pack_checks WHERE order_id = ?');
     for (const action of actions) {
       const mark = Number(action.mark);
-      const row = (action.kind === 'stock' ? moved.get(firstMovement, mark) : sealed.get(mark)) as {
-        n: number;
-      };
-      counts.set(action.key, row.n);
+      const { rows } =
+        action.kind === 'stock'
+          ? await sql<{ n: number }>`SELECT COUNT(*) AS n FROM inventory_movements
+              WHERE id >= ${firstMovement} AND quantity = ${mark} AND channel = 'warehouse_inward'`.execute(
+              data.db,
+            )
+          : await sql<{ n: number }>`SELECT COUNT(*) AS n FROM pack_checks WHERE order_id = ${mark}`.execute(
+              data.db,
+            );
+      counts.set(action.key, Number(rows[0]!.n));
     }
-    const { open } = db
-      .prepare('SELECT COUNT(*) AS open FROM idempotency_keys WHERE status IS NULL')
-      .get() as {
-      open: number;
-    };
-    return { counts, open };
+    const { rows } = await sql<{ open: number }>`
+      SELECT COUNT(*) AS open FROM idempotency_keys WHERE status IS NULL`.execute(data.db);
+    return { counts, open: Number(rows[0]!.open) };
   } finally {
-    db.close();
+    await data.close();
   }
 }
 
-/** Read beside the running backend (SQLite allows readers): movements from here on are the flood's. */
-function nextMovementId(dataDir: string): number {
-  const db = new Database(join(dataDir, DB_FILE), { readonly: true });
+/** Read beside the running backend (both engines allow readers): movements from here on are the flood's. */
+async function nextMovementId(store: Store): Promise<number> {
+  const data = openStore(store);
   try {
-    const { last } = db.prepare('SELECT COALESCE(MAX(id), 0) AS last FROM inventory_movements').get() as {
-      last: number;
-    };
-    return last + 1;
+    const { rows } = await sql<{ last: number }>`
+      SELECT COALESCE(MAX(id), 0) AS last FROM inventory_movements`.execute(data.db);
+    return Number(rows[0]!.last) + 1;
   } finally {
-    db.close();
+    await data.close();
   }
 }
 
@@ -224,9 +242,12 @@ async function repeat(url: string, action: Keyed, until: number): Promise<Outcom
 
 export async function killAndRetry(plan: FloodPlan): Promise<FloodFigures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorlix-kill-'));
+  // On the test run's PostgreSQL when it has one (a schema of its own), else a SQLite file.
+  const databaseUrl = testDatabaseUrl();
+  const store: Store = { dataDir, databaseUrl, schema: databaseUrl ? testSchemaName() : 'public' };
   let backend: Backend | null = null;
   try {
-    backend = await startChild(dataDir);
+    backend = await startChild(store);
     const supervisor = await signIn(backend.url, PHONES.supervisor);
     const packer = await signIn(backend.url, PHONES.packer);
     const orderIds: number[] = [];
@@ -239,7 +260,7 @@ export async function killAndRetry(plan: FloodPlan): Promise<FloodFigures> {
       orderIds.push(((await response.json()) as { data: { id: number } }).data.id);
     }
     const photo = jpegBytes(plan.photoBytes);
-    const firstMovement = nextMovementId(dataDir);
+    const firstMovement = await nextMovementId(store);
     const actions: Keyed[] = [
       ...Array.from({ length: plan.stockIns }, (_, index) => stockIn(supervisor, index)),
       ...orderIds.map((id) => seal(packer, id, photo)),
@@ -263,9 +284,9 @@ export async function killAndRetry(plan: FloodPlan): Promise<FloodFigures> {
     first.child.kill('SIGKILL');
     await first.exited;
     const answeredBeforeKill = Math.min(answered, actions.length);
-    const before = effects(dataDir, actions, firstMovement).counts;
+    const before = (await effects(store, actions, firstMovement)).counts;
 
-    backend = await startChild(dataDir);
+    backend = await startChild(store);
     const restartedAt = Date.now();
     const until = restartedAt + (plan.retryForMs ?? 15_000);
     const second = backend;
@@ -275,7 +296,7 @@ export async function killAndRetry(plan: FloodPlan): Promise<FloodFigures> {
     await second.exited;
     backend = null;
 
-    const after = effects(dataDir, actions, firstMovement);
+    const after = await effects(store, actions, firstMovement);
     let lost = 0;
     let appliedTwice = 0;
     let held = after.open;
@@ -302,5 +323,6 @@ export async function killAndRetry(plan: FloodPlan): Promise<FloodFigures> {
     backend?.child.kill('SIGKILL');
     if (backend) await backend.exited;
     rmSync(dataDir, { recursive: true, force: true });
+    if (databaseUrl) await dropSchema(databaseUrl, store.schema);
   }
 }

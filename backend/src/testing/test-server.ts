@@ -3,10 +3,12 @@ import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { RawBuilder } from 'kysely';
+import pg from 'pg';
 import { type ParamsOf, type Route, routes, urlOf } from '../../../contract/routes';
 import type { Clock } from '../clock';
 import { buildServer, type ServerOptions } from '../server';
-import type { BackendSettings } from '../settings';
+import { type BackendSettings, testDatabaseUrl } from '../settings';
 
 export const PHONES = { picker: '9876511111', packer: '9876522222', supervisor: '9876533333' } as const;
 export const DEMO_PIN = '1234';
@@ -24,6 +26,7 @@ export class FakeClock implements Clock {
 }
 
 export function testSettings(overrides: Partial<BackendSettings> = {}): BackendSettings {
+  const databaseUrl = testDatabaseUrl();
   return {
     host: '127.0.0.1',
     port: 0,
@@ -33,6 +36,11 @@ export function testSettings(overrides: Partial<BackendSettings> = {}): BackendS
     simulatorSeconds: 0,
     testControl: false,
     appDir: join(tmpdir(), `vorlix-test-no-build-${randomUUID()}`),
+    // The PostgreSQL leg of the test run sets this; every test then runs on that server.
+    databaseUrl,
+    // A schema per server on PostgreSQL, so test files running side by side never share rows.
+    databaseSchema: databaseUrl ? testSchemaName() : 'public',
+    databasePoolSize: 4,
     keyLeaseSeconds: 30,
     ...overrides,
   };
@@ -42,7 +50,7 @@ export interface TestServer {
   readonly app: FastifyInstance;
   readonly clock: FakeClock;
   /** Back to the freshly seeded store at the start time (cheaper than a new server). */
-  reset(options?: { orders?: boolean }): void;
+  reset(options?: { orders?: boolean }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -50,17 +58,27 @@ export async function makeServer(
   options: { settings?: Partial<BackendSettings>; server?: ServerOptions } = {},
 ): Promise<TestServer> {
   const clock = new FakeClock();
-  const app = buildServer(testSettings(options.settings), { clock, pinHashCost: 1 << 10, ...options.server });
+  const settings = testSettings(options.settings);
+  const schema = settings.databaseUrl ? testSchemaName() : undefined;
+  const app = buildServer(settings, {
+    clock,
+    pinHashCost: 1 << 10,
+    ...(schema ? { databaseSchema: schema } : {}),
+    ...options.server,
+  });
   await app.ready();
   return {
     app,
     clock,
-    reset({ orders = true } = {}) {
+    async reset({ orders = true } = {}) {
       clock.ms = TEST_START;
-      app.backend.reseed({ orders });
+      await app.backend.reseed({ orders });
       app.backend.testControl?.reset();
     },
-    close: () => app.close(),
+    async close() {
+      await app.close();
+      if (schema && settings.databaseUrl) await dropSchema(settings.databaseUrl, schema);
+    },
   };
 }
 
@@ -130,3 +148,26 @@ export function callRoute<R extends Route>(
 
 // biome-ignore lint/suspicious/noExplicitAny: tests read loosely typed JSON answers.
 export type Json = any;
+
+/** Each test server on PostgreSQL gets a schema of its own, so test files run side by side. */
+export function testSchemaName(): string {
+  return `t_${randomUUID().replaceAll('-', '')}`;
+}
+
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The engine the tests run on in this run. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = testDatabaseUrl() ? 'postgres' : 'sqlite';
+
+/** Runs raw SQL on the server's database (both engines), for set-ups and checks the API has no door for. */
+export async function dbRows(app: FastifyInstance, query: RawBuilder<unknown>): Promise<Json[]> {
+  return (await query.execute(app.backend.db)).rows as Json[];
+}

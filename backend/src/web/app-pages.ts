@@ -6,11 +6,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { requireStaff } from '../auth/authenticate';
+import { requireStaff, signedIn } from '../auth/authenticate';
 import type { BackendContext } from '../backend-context';
 import { notFound } from '../http/api-error';
 import { failure } from '../http/envelope';
-import { PROOF_CONTENT_TYPES, PROOF_FILE_NAME, PROOFS_FOLDER } from '../orders/photo-upload';
+import { readPhoto } from '../orders/photo-upload';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -94,13 +94,9 @@ export const appPages: FastifyPluginAsync<AppPagesOptions> = async (app, { ctx }
 
   app.get('/uploads/proofs/:name', { preHandler: requireStaff(ctx) }, async (request, reply) => {
     const name = (request.params as { name: string }).name;
-    const match = PROOF_FILE_NAME.exec(name);
-    const file = join(ctx.uploadsDir, PROOFS_FOLDER, name);
-    if (!match || !existsSync(file)) throw notFound('That photo does not exist.');
-    return reply
-      .header('cache-control', 'private, no-store')
-      .type(PROOF_CONTENT_TYPES[match[1]!]!)
-      .send(readFileSync(file));
+    const photo = await readPhoto(ctx, signedIn(request).dark_store_id, name);
+    if (!photo) throw notFound('That photo does not exist.');
+    return reply.header('cache-control', 'private, no-store').type(photo.contentType).send(photo.data);
   });
 
   // A second static root, so the reply decorators of the first are not registered twice.
