@@ -9,12 +9,24 @@ import { IDEMPOTENCY_KEY_HEADER, REPLAYED_HEADER } from './idempotency';
 import * as inventory from './inventory';
 import { order, packCheck, pickItem } from './order';
 import { checksOf } from './route-checks';
-import { type Route, routes } from './routes';
+import { countRoutes, type Route, routes } from './routes';
 import { type JsonSchema, sentSchema } from './sent-schema';
 import { darkStore, staffProfile } from './staff';
 import { substituteProduct } from './substitute';
 
-export type RouteName = keyof typeof routes;
+/** The routes the document lists: the store API and the extensions this backend serves. */
+const documentedRoutes = {
+  ...routes,
+  countOpen: countRoutes.open,
+  countSubmit: countRoutes.submit,
+  countCancel: countRoutes.cancel,
+  countsToApprove: countRoutes.toApprove,
+  countApprove: countRoutes.approve,
+  countRecount: countRoutes.recount,
+  countReject: countRoutes.reject,
+} as const;
+
+export type RouteName = keyof typeof documentedRoutes;
 
 /** The records written once under a name and referred to from every answer that holds them. */
 export const NAMED_RECORDS: ReadonlyMap<z.core.$ZodType, string> = new Map<z.core.$ZodType, string>([
@@ -58,6 +70,13 @@ const ROUTE_REFUSALS: Record<RouteName, readonly number[]> = {
   verifyShelf: [400, 404, 422],
   activeTheme: [],
   appVersion: [],
+  countOpen: [400, 404, 409, 422],
+  countSubmit: [400, 404, 409, 422],
+  countCancel: [400, 404],
+  countsToApprove: [],
+  countApprove: [400, 404, 409],
+  countRecount: [400, 404, 409],
+  countReject: [400, 404, 409],
 };
 
 const SUMMARIES: Record<RouteName, string> = {
@@ -76,6 +95,15 @@ const SUMMARIES: Record<RouteName, string> = {
   verifyShelf: 'Check that a product sits on the scanned shelf',
   activeTheme: 'The store’s active theme, or "unchanged" for the version the device holds',
   appVersion: 'The app-version policy for this device',
+  countOpen: 'Start a blind count of a rack: the products it should hold, without quantities ("cycle_count")',
+  countSubmit:
+    'Send a rack count; the lines that differ are asked once more, then it is final ("cycle_count")',
+  countCancel: 'Drop an unfinished count and free its rack ("cycle_count")',
+  countsToApprove:
+    'Supervisors: the counts over the approval threshold, with book and counted quantities ("cycle_count")',
+  countApprove: 'Supervisors: post the adjustments of a count waiting for approval ("cycle_count")',
+  countRecount: 'Supervisors: send a count’s rack back to be counted again ("cycle_count")',
+  countReject: 'Supervisors: drop a count waiting for approval ("cycle_count")',
 };
 
 const failure: JsonSchema = {
@@ -195,7 +223,7 @@ function operation(name: RouteName, route: Route): JsonSchema {
 
 export function openApiDocument(): JsonSchema {
   const paths: Record<string, Record<string, JsonSchema>> = {};
-  for (const [name, route] of Object.entries(routes) as [RouteName, Route][]) {
+  for (const [name, route] of Object.entries(documentedRoutes) as [RouteName, Route][]) {
     const path = openApiPath(route.path);
     paths[path] ??= {};
     paths[path][route.method.toLowerCase()] = operation(name, route);

@@ -24,6 +24,7 @@ import { answerClientError, registerErrorHandler } from './http/error-handler';
 import { registerIdempotency } from './http/idempotency';
 import { registerSecurityHeaders } from './http/security-headers';
 import { zodValidatorCompiler } from './http/validation';
+import { countRoutesPlugin } from './inventory/count-routes';
 import { inventoryRoutes } from './inventory/inventory-routes';
 import { openApiRoute } from './openapi/openapi-route';
 import { MAX_FIELD_NAME_BYTES, MAX_PART_HEADERS, packRoutes } from './orders/pack-routes';
@@ -171,6 +172,7 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   app.register(pickRoutes, { ctx });
   app.register(packRoutes, { ctx });
   app.register(inventoryRoutes, { ctx });
+  app.register(countRoutesPlugin, { ctx });
   app.register(brandingRoutes, { ctx });
   app.register(openApiRoute);
   app.register(appPages, { ctx });

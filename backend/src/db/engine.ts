@@ -74,6 +74,8 @@ export interface DataLayer {
 /** Tables in an order that deleting them one after another never breaks a foreign key. */
 export const TABLES_CHILD_FIRST = [
   'idempotency_keys',
+  'rack_count_lines',
+  'rack_counts',
   'staff_sessions',
   'login_failures',
   'login_locks',

@@ -374,6 +374,44 @@ function sqlText(text: string) {
   return sql.raw(text);
 }
 
+/** Rack counts: one row per count a handheld opened, and its lines once it was sent. */
+function rackCounts(engine: Engine): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema
+        .createTable('rack_counts')
+        .addColumn('id', ...generatedId(engine))
+        .addColumn('dark_store_id', 'integer', (c) => c.notNull().references('dark_stores.id'))
+        .addColumn('count_id', 'text', (c) => c.notNull())
+        .addColumn('rack_id', 'integer', (c) => c.notNull().references('racks.id'))
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('round', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addColumn('decided_by_staff_id', 'integer')
+        .addUniqueConstraint('rack_counts_store_count', ['dark_store_id', 'count_id'])
+        .execute();
+      await db.schema
+        .createIndex('rack_counts_by_rack')
+        .on('rack_counts')
+        .columns(['rack_id', 'status'])
+        .execute();
+      await db.schema
+        .createTable('rack_count_lines')
+        .addColumn('id', ...generatedId(engine))
+        .addColumn('rack_count_id', 'integer', (c) => c.notNull().references('rack_counts.id'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('book_qty', 'integer', (c) => c.notNull())
+        .addColumn('counted_qty', 'integer', (c) => c.notNull())
+        .addColumn('unit_price', engine === 'postgres' ? sql`double precision` : sql`real`, (c) =>
+          c.notNull(),
+        )
+        .execute();
+    },
+  };
+}
+
 export function migrationsFor(engine: Engine): Record<string, Migration> {
-  return { [INITIAL_MIGRATION]: initialSchema(engine) };
+  return { [INITIAL_MIGRATION]: initialSchema(engine), '0002_rack_counts': rackCounts(engine) };
 }
