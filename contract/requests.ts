@@ -337,6 +337,9 @@ const rackCode = requiredText('Rack code', 64, 'Scan the rack to count.');
 
 export const countOpenBody = body({ count_id: countId, rack_code: rackCode });
 
+/** A change that needs nothing beyond its path: an empty object (or no body). */
+export const emptyBody = body({});
+
 export const countSubmitBody = body({
   count_id: countId,
   rack_code: rackCode,

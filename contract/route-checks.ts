@@ -56,16 +56,16 @@ const byRoute: ReadonlyMap<Route, Checks> = new Map([
   ...table(countRoutes, {
     open: { body: request.countOpenBody },
     submit: { body: request.countSubmitBody },
-    cancel: { params: request.countParams },
+    cancel: { params: request.countParams, body: request.emptyBody },
     toApprove: {},
-    approve: { params: request.countParams },
-    recount: { params: request.countParams },
-    reject: { params: request.countParams },
+    approve: { params: request.countParams, body: request.emptyBody },
+    recount: { params: request.countParams, body: request.emptyBody },
+    reject: { params: request.countParams, body: request.emptyBody },
   }),
   ...table(refillRoutes, {
     tasks: {},
     complete: { params: request.refillParams, body: request.refillCompleteBody },
-    short: { params: request.refillParams },
+    short: { params: request.refillParams, body: request.emptyBody },
   }),
   ...table(testControlRoutes, {
     reset: { body: request.resetBody },

@@ -243,7 +243,7 @@ export const countRoutes = {
     idempotent: true,
     answer: count.countSubmitAnswer,
   }),
-  cancel: route<{ params: z.output<typeof request.countParams> }>()({
+  cancel: route<{ params: z.output<typeof request.countParams>; body: Body<typeof request.emptyBody> }>()({
     method: 'POST',
     path: `${WAREHOUSE}/counts/:countId/cancel`,
     signedIn: true,
@@ -256,21 +256,21 @@ export const countRoutes = {
     signedIn: true,
     answer: count.countsToApproveAnswer,
   }),
-  approve: route<{ params: z.output<typeof request.countParams> }>()({
+  approve: route<{ params: z.output<typeof request.countParams>; body: Body<typeof request.emptyBody> }>()({
     method: 'POST',
     path: `${WAREHOUSE}/counts/:countId/approve`,
     signedIn: true,
     idempotent: true,
     answer: count.countStatusAnswer,
   }),
-  recount: route<{ params: z.output<typeof request.countParams> }>()({
+  recount: route<{ params: z.output<typeof request.countParams>; body: Body<typeof request.emptyBody> }>()({
     method: 'POST',
     path: `${WAREHOUSE}/counts/:countId/recount`,
     signedIn: true,
     idempotent: true,
     answer: count.countStatusAnswer,
   }),
-  reject: route<{ params: z.output<typeof request.countParams> }>()({
+  reject: route<{ params: z.output<typeof request.countParams>; body: Body<typeof request.emptyBody> }>()({
     method: 'POST',
     path: `${WAREHOUSE}/counts/:countId/reject`,
     signedIn: true,
@@ -297,7 +297,7 @@ export const refillRoutes = {
     idempotent: true,
     answer: count.refillDoneAnswer,
   }),
-  short: route<{ params: z.output<typeof request.refillParams> }>()({
+  short: route<{ params: z.output<typeof request.refillParams>; body: Body<typeof request.emptyBody> }>()({
     method: 'POST',
     path: `${WAREHOUSE}/replenishment/:taskId/short`,
     signedIn: true,

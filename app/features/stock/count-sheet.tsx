@@ -47,6 +47,7 @@ function CountLineRow({ line, onSet }: { line: CountLine; onSet: (quantity: numb
       data-testid="count-line"
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 1,
         py: 1,
@@ -54,51 +55,57 @@ function CountLineRow({ line, onSet }: { line: CountLine; onSet: (quantity: numb
         borderColor: 'brand.border',
       }}
     >
-      <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>
+      <Typography
+        data-testid="count-line-title"
+        sx={{ flex: '1 1 8rem', minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}
+      >
         {t('stock.count.line', { title, n: line.quantity })}
       </Typography>
-      <IconButton
-        aria-label={t('stock.count.less', { title })}
-        onClick={() => onSet(line.quantity - 1)}
-        sx={bigButton}
-      >
-        <RemoveIcon />
-      </IconButton>
-      {typing === null ? (
-        <Button
-          aria-label={t('stock.count.quantity', { title })}
-          onClick={() => setTyping(String(line.quantity))}
-          sx={{ ...bigButton, fontSize: '1.375rem', fontWeight: 800, color: 'brand.navy' }}
+      {/* On a narrow screen the steppers wrap under the title rather than off the edge. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, ml: 'auto' }}>
+        <IconButton
+          aria-label={t('stock.count.less', { title })}
+          onClick={() => onSet(line.quantity - 1)}
+          sx={bigButton}
         >
-          {line.quantity}
-        </Button>
-      ) : (
-        <TextField
-          autoFocus
-          value={typing}
-          onChange={(event) => setTyping(event.target.value)}
-          onBlur={commit}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') commit();
-          }}
-          sx={{ width: 88 }}
-          slotProps={{
-            htmlInput: {
-              inputMode: 'numeric',
-              enterKeyHint: 'done',
-              'aria-label': t('stock.count.quantity', { title }),
-              style: { fontSize: '1.25rem', fontWeight: 800, textAlign: 'center', minHeight: 32 },
-            },
-          }}
-        />
-      )}
-      <IconButton
-        aria-label={t('stock.count.more', { title })}
-        onClick={() => onSet(line.quantity + 1)}
-        sx={bigButton}
-      >
-        <AddIcon />
-      </IconButton>
+          <RemoveIcon />
+        </IconButton>
+        {typing === null ? (
+          <Button
+            aria-label={t('stock.count.quantity', { title })}
+            onClick={() => setTyping(String(line.quantity))}
+            sx={{ ...bigButton, fontSize: '1.375rem', fontWeight: 800, color: 'brand.navy' }}
+          >
+            {line.quantity}
+          </Button>
+        ) : (
+          <TextField
+            autoFocus
+            value={typing}
+            onChange={(event) => setTyping(event.target.value)}
+            onBlur={commit}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') commit();
+            }}
+            sx={{ width: 88 }}
+            slotProps={{
+              htmlInput: {
+                inputMode: 'numeric',
+                enterKeyHint: 'done',
+                'aria-label': t('stock.count.quantity', { title }),
+                style: { fontSize: '1.25rem', fontWeight: 800, textAlign: 'center', minHeight: 32 },
+              },
+            }}
+          />
+        )}
+        <IconButton
+          aria-label={t('stock.count.more', { title })}
+          onClick={() => onSet(line.quantity + 1)}
+          sx={bigButton}
+        >
+          <AddIcon />
+        </IconButton>
+      </Box>
     </Box>
   );
 }
@@ -141,10 +148,12 @@ export function CountSheet({ count, onDone }: CountSheetProps) {
   // A camera sees one pack on many frames; a hardware scanner's every burst is a read.
   const onCamera = useCallback(
     (raw: string) => {
+      // Counted again only once the code has been out of view for a while: a pack held up to
+      // the camera is one read however long it stays there.
       const at = Date.now();
       const seen = lastCamera.current.get(raw);
-      if (seen !== undefined && at - seen < REPEAT_READ_MS) return;
       lastCamera.current.set(raw, at);
+      if (seen !== undefined && at - seen < REPEAT_READ_MS) return;
       take(raw);
     },
     [take],
@@ -195,7 +204,7 @@ export function CountSheet({ count, onDone }: CountSheetProps) {
           <SheetHeader
             title={t('stock.count.title', { rack: rackCode })}
             subtitle={place}
-            closeLabel={t('stock.count.cancel')}
+            closeLabel={t('stock.count.close')}
             onClose={() => setAsking(true)}
           />
         }

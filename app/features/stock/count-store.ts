@@ -218,7 +218,7 @@ export function createCountStore(api: CountApi, options: CountStoreOptions = {})
         if (countId === null || phase === 'idle') return;
         // The rack frees itself later if this does not get through.
         void api
-          .call(countRoutes.cancel, { params: { countId } }, { idempotencyKey: newActionKey() })
+          .call(countRoutes.cancel, { params: { countId }, body: {} }, { idempotencyKey: newActionKey() })
           .catch(() => undefined);
       },
     };

@@ -66,7 +66,7 @@ export function CountsToApprove({ onDecided }: { readonly onDecided: () => void 
     try {
       await api.call(
         decisionRoute[decision],
-        { params: { countId: review.count_id } },
+        { params: { countId: review.count_id }, body: {} },
         { idempotencyKey: newActionKey() },
       );
       snackbar.show(t(`stock.approve.done.${decision}`, { rack: review.rack_code }), {

@@ -97,6 +97,7 @@ describe('opening a count', () => {
     const cancelled = await callRoute(server.app, countRoutes.cancel, {
       params: { countId },
       headers: keyed(picker),
+      payload: {},
     });
     expect((cancelled.body as Json).data.status).toBe('cancelled');
     expect((await open(supervisor)).status).toBe(200);
@@ -216,6 +217,7 @@ describe('approving a count', () => {
     const { body } = await callRoute(server.app, countRoutes[decision], {
       params: { countId },
       headers: keyed(supervisor),
+      payload: {},
     });
     expect((body as Json).data.status).toBe(status);
     expect(await stockOf(SAMPLE_BARCODE)).toBe(stock);
@@ -223,6 +225,7 @@ describe('approving a count', () => {
     const twice = await callRoute(server.app, countRoutes.approve, {
       params: { countId },
       headers: keyed(supervisor),
+      payload: {},
     });
     expect(twice.status).toBe(409);
   });
@@ -233,6 +236,7 @@ describe('approving a count', () => {
     const approve = await callRoute(server.app, countRoutes.approve, {
       params: { countId },
       headers: keyed(picker),
+      payload: {},
     });
     expect([list.status, approve.status]).toEqual([403, 403]);
     expect(approve.body.message).toBe(NOT_A_SUPERVISOR);
