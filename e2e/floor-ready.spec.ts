@@ -3,10 +3,12 @@ import { countRoutes, routes } from '../contract/routes';
 import { expect, signInWithCard, tab, test } from './fixtures';
 import {
   axeViolations,
+  brokenWords,
   cutText,
   largeText,
   narrowLayout,
   offscreenControls,
+  pickLinesShare,
   smallTargets,
 } from './support/floor-probes';
 import { packCard, proofPhoto, qcSheet } from './support/packing';
@@ -231,10 +233,41 @@ test.describe('floor-ready screens', () => {
       expect(await smallTargets(page), 'controls under 48 × 48 px').toEqual([]);
       await narrowLayout(page);
       expect(await cutText(page), 'cut text at 206 px wide').toEqual([]);
+      expect(await brokenWords(page), 'words broken at 206 px wide').toEqual([]);
       await largeText(page);
       expect(await cutText(page), 'cut text at 206 px wide and 200 % text').toEqual([]);
     });
   }
+});
+
+test.describe('the pick sheet at 200 % zoom (206 px wide)', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+  });
+
+  test('its lines keep at least 40 % of the screen, also while a wrong read holds the strip', async ({
+    page,
+    control,
+  }) => {
+    const [order] = await pickQueue(page, control);
+    await narrowLayout(page);
+    const sheet = await openPickSheet(page, order!.order_number);
+    const share = async () => {
+      const { lines, screen } = await pickLinesShare(page);
+      return lines / screen;
+    };
+    await expect.poll(share, { message: 'lines share of the screen' }).toBeGreaterThanOrEqual(0.4);
+    // A code on no line: the refusal takes over the strip in large red text.
+    await page.keyboard.type('RACK-Z9Z9', { delay: 5 });
+    await page.keyboard.press('Enter');
+    await expect(sheet.getByTestId('scan-strip-message')).toContainText('Not on this order');
+    expect(await share(), 'lines share of the screen after a wrong read').toBeGreaterThanOrEqual(0.4);
+    // The refusal is on the screen to be read, and the first line's buttons are in reach.
+    await expect(sheet.getByTestId('scan-strip-message')).toBeInViewport();
+    await sheet.getByRole('button', { name: 'Scan Rack' }).first().scrollIntoViewIfNeeded();
+    await expect(sheet.getByRole('button', { name: 'Scan Rack' }).first()).toBeInViewport();
+    expect(await brokenWords(page), 'words broken in the pick sheet').toEqual([]);
+  });
 });
 
 /**
@@ -368,7 +401,7 @@ test.describe('defects found in review', () => {
     // Picked on another phone: the next poll no longer lists it.
     await control.setOrderStatus(first!.id, 'picked');
     await expect(orderCard(page, first!.order_number)).toBeHidden({ timeout: 9000 });
-    await page.getByRole('button', { name: 'Batch Pick (1 Orders)' }).click();
+    await page.getByRole('button', { name: 'Batch Pick (1 Order)' }).click();
     await expect(page.getByRole('dialog', { name: 'Optimized Batch Pick Path' })).toBeVisible();
     const { last } = await control.received(routes.batchStart.path, 'POST');
     expect(last?.body).toEqual({ order_ids: [second!.id] });

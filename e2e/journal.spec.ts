@@ -81,7 +81,7 @@ test.describe('an action answered late and retried', () => {
     const before = await stockOf(control);
     await control.addFault({ path_prefix: STOCK_IN, delay_ms: 9000 });
     await moveStock(page, true, 7);
-    await expect(snackbar(page)).toContainText('TimeoutException', { timeout: 15_000 });
+    await expect(snackbar(page)).toContainText('The store did not answer', { timeout: 15_000 });
     await expect.poll(() => stockOf(control), { timeout: 5000 }).toBe(before + 7);
     // The worker does what the text says: the same scan again.
     await moveStock(page, true, 7);
@@ -106,7 +106,7 @@ test.describe('an action answered late and retried', () => {
         .getByRole('button', { name: `Tap to Match: ${item.barcode}` })
         .click();
       if (attempt === 'late')
-        await expect(snackbar(page)).toContainText('TimeoutException', { timeout: 15_000 });
+        await expect(snackbar(page)).toContainText('The store did not answer', { timeout: 15_000 });
     }
     await expect(itemCard(page, item.id)).toContainText('Picked ✓');
     const { requests } = await control.received(pickItemPath(order.id, item.id), 'POST');

@@ -4,7 +4,7 @@ import { expect, keepScansWhenOffline, signInWithCard, test } from './fixtures';
 import { GATE_LABELS, handoverSheet, packCard, proofPhoto, qcSheet } from './support/packing';
 import type { JsonObject, TestControl } from './support/test-control';
 
-const CONNECTION_FAILURE = 'SocketException — the store cannot be reached. Check the Wi-Fi and try again.';
+const CONNECTION_FAILURE = 'The store cannot be reached. Check the Wi-Fi and try again.';
 const RED = 'rgb(220, 38, 38)';
 
 const checklistPath = (orderId: number) => pathOf(routes.packChecklist, { orderId: orderId });
@@ -136,6 +136,8 @@ test.describe('pack QC checklist', () => {
       byte_length: photo.byteLength,
       sha256: photo.sha256,
       detected_type: 'image/png',
+      // The picture's own type, not bare bytes.
+      claimed_type: 'image/png',
       file_name: 'bag-proof.png',
       field_name: 'photo_file',
     });

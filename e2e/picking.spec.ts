@@ -27,7 +27,7 @@ import {
 import type { TestControl } from './support/test-control';
 
 const RED = 'rgb(220, 38, 38)';
-const CONNECTION_FAILURE = 'SocketException — the store cannot be reached. Check the Wi-Fi and try again.';
+const CONNECTION_FAILURE = 'The store cannot be reached. Check the Wi-Fi and try again.';
 const CHIME = /\/uploads\/ads\/vorlix_festive_ad\.wav$/;
 
 function lineOf(order: ControlOrder, barcode: string): ControlPickItem {
@@ -64,7 +64,7 @@ test.describe('order pick sheet scans', () => {
     await expect(card).toHaveCSS('background-color', WHITE);
 
     // This flow is the scanner sheet's camera: the strip's would read the code first.
-    await sheet.getByRole('button', { name: 'Camera Off' }).click();
+    await sheet.getByRole('button', { name: 'Camera', exact: true, pressed: true }).click();
     camera.show('ean13', FULL_CREAM_MILK);
     await card.getByRole('button', { name: 'Scan Item' }).click();
     const scanner = scannerSheet(page, 'Scan Product Barcode');
@@ -413,12 +413,12 @@ test.describe('batch pick walk', () => {
     const second = await addPickOrder(control, { barcodes: [SUGAR] });
     await signInWithCard(page, 'picker');
     await expect(queueTitle(page)).toHaveText('Pick Queue (2)');
-    const batchButton = page.getByRole('button', { name: /^Batch Pick \(\d+ Orders\)$/ });
+    const batchButton = page.getByRole('button', { name: /^Batch Pick \(\d+ Orders?\)$/ });
     await expect(batchButton).toHaveCount(0);
 
     // Ticked in the other order than the list shows them: the path is asked for in ticking order.
     await page.getByRole('checkbox', { name: `Select ${second.order_number} for batch picking` }).check();
-    await expect(batchButton).toHaveText('Batch Pick (1 Orders)');
+    await expect(batchButton).toHaveText('Batch Pick (1 Order)');
     await page.getByRole('checkbox', { name: `Select ${first.order_number} for batch picking` }).check();
     await expect(batchButton).toHaveText('Batch Pick (2 Orders)');
     await batchButton.click();
@@ -482,7 +482,7 @@ test.describe('batch pick walk', () => {
     const milk = lineOf(order, FULL_CREAM_MILK);
     await signInWithCard(page, 'picker');
     await page.getByRole('checkbox', { name: `Select ${order.order_number} for batch picking` }).check();
-    await page.getByRole('button', { name: 'Batch Pick (1 Orders)' }).click();
+    await page.getByRole('button', { name: 'Batch Pick (1 Order)' }).click();
     const sheet = page.getByRole('dialog', { name: 'Optimized Batch Pick Path' });
     await expect(sheet).toBeVisible();
     const entry = batchEntry(page, milk.id);

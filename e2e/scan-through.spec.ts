@@ -28,6 +28,42 @@ async function wedgeBurst(page: Page, code: string) {
   await page.keyboard.press('Enter');
 }
 
+/**
+ * Two scanner bursts, `gapMs` after the first one's Enter, sent from the page so the browser's
+ * scheduling, not the test runner's, sets the timing. The page is busy for `stallMs` after the
+ * second code's first two keys, as it is while it works on the first read: the keys held back
+ * then arrive that much later than the ones before them.
+ */
+async function backToBackBursts(
+  page: Page,
+  first: string,
+  second: string,
+  { gapMs, stallMs }: { gapMs: number; stallMs: number },
+) {
+  await page.evaluate(
+    async ({ first, second, gapMs, stallMs }) => {
+      const press = (key: string) => {
+        const target = document.activeElement ?? document.body;
+        for (const type of ['keydown', 'keyup'])
+          target.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, cancelable: true }));
+      };
+      for (const key of first) press(key);
+      press('Enter');
+      // A task of its own, as a second burst is: the first read's work may run in between.
+      await new Promise((resolve) => setTimeout(resolve, gapMs));
+      const [head, tail] = [second.slice(0, 2), second.slice(2)];
+      for (const key of head) press(key);
+      const busyUntil = performance.now() + stallMs;
+      while (performance.now() < busyUntil) {
+        // The main thread is taken: nothing else runs, and the next keys wait.
+      }
+      for (const key of tail) press(key);
+      press('Enter');
+    },
+    { first, second, gapMs, stallMs },
+  );
+}
+
 async function threeLineOrder(control: Parameters<typeof addPickOrder>[0]) {
   const order = await addPickOrder(control, { barcodes: [FULL_CREAM_MILK, ONION, SUGAR] });
   return { order, lines: order.pick_items as readonly ControlPickItem[] };
@@ -117,7 +153,7 @@ test.describe('scan-through picking', () => {
       const card = itemCard(page, line.id);
       await wedgeBurst(page, line.rack_barcode);
       await expect(card.getByRole('button', { name: 'Rack OK' })).toBeVisible();
-      await expect(prompt).toHaveText(`Scan ${line.title} (1 units)`);
+      await expect(prompt).toHaveText(`Scan ${line.title} (1 unit)`);
       // The next step's button has the focus, so a keyboard goes on from here.
       await expect(card.getByRole('button', { name: 'Scan Item' })).toBeFocused();
       await wedgeBurst(page, line.barcode);
@@ -136,6 +172,26 @@ test.describe('scan-through picking', () => {
       ]);
     }
   });
+
+  for (const gap of [20, 0]) {
+    test(`two scanner bursts ${gap} ms apart both arrive whole`, async ({ page, control }) => {
+      await control.reset({ orders: false });
+      const { order, lines } = await threeLineOrder(control);
+      await signInWithCard(page, 'picker');
+      const sheet = await openPickSheet(page, order.order_number);
+      const [first] = lines as [ControlPickItem];
+      // The sheet takes reads once its strip asks for the first rack.
+      await expect(sheet.getByTestId('scan-strip-prompt')).toHaveText(`Scan rack ${first.rack_location}`);
+      // The rack label and the item right behind it, as a scanner in a hurry sends them.
+      await backToBackBursts(page, first.rack_barcode, first.barcode, { gapMs: gap, stallMs: 250 });
+      await expect(itemCard(page, first.id).getByRole('button', { name: 'Picked ✓' })).toBeVisible();
+      await expect(sheet.getByTestId('scan-strip-message')).toHaveCount(0);
+      expect(await pickItemBodies(control, order.id, first.id)).toEqual([
+        { scan_type: 'rack', scanned_code: first.rack_barcode },
+        { scan_type: 'barcode', scanned_code: first.barcode, picked_qty: 1, status: 'picked' },
+      ]);
+    });
+  }
 
   test('by keyboard, each read costs one key press: the focus waits on the next step', async ({
     page,

@@ -28,7 +28,7 @@ const STAFF_PHONE: Record<Role, string> = {
 // The readable shade of the brand green: the stock-in message is white text on it.
 const GREEN = 'rgb(39, 134, 67)';
 const DARK = 'rgb(15, 23, 42)';
-const CONNECTION_FAILURE = 'SocketException — the store cannot be reached. Check the Wi-Fi and try again.';
+const CONNECTION_FAILURE = 'The store cannot be reached. Check the Wi-Fi and try again.';
 
 async function openStockScan(page: Page, role: Role = 'supervisor'): Promise<void> {
   await signInWithCard(page, role);
@@ -136,7 +136,7 @@ test.describe('stock in and stock out', () => {
     );
     await tapMatch(page, MILK.code);
 
-    await expect(snackbar(page)).toHaveText(`Stock IN +5 • ${MILK.title} (${MILK.stock + 5} left)`);
+    await expect(snackbar(page)).toHaveText(`Stock IN +5 • ${MILK.title} (now ${MILK.stock + 5} in stock)`);
     await expect(snackbar(page)).toHaveCSS('background-color', GREEN);
     expect(await stockOf(control, MILK.code)).toBe(MILK.stock + 5);
     const stockIn = (await control.received(routes.stockIn.path, 'POST')).requests;
@@ -146,12 +146,12 @@ test.describe('stock in and stock out', () => {
     await expect(ledgerRows(page)).toHaveCount(1);
     await expectLedgerRow(page, 0, {
       title: MILK.title,
-      subtitle: `${MILK.code} • warehouse_inward • ${MILK.stock} → ${MILK.stock + 5}`,
+      subtitle: `${MILK.code} • Goods received • ${MILK.stock} → ${MILK.stock + 5}`,
       quantity: '+5',
       inbound: true,
     });
-    // The field keeps its text for the next movement.
-    await expect(page.getByLabel('Quantity')).toHaveValue('5');
+    // The next product starts from one unit, not from the five just received.
+    await expect(page.getByLabel('Quantity')).toHaveValue('1');
 
     await setQuantity(page, '3');
     await stockOutButton(page).click();
@@ -159,7 +159,11 @@ test.describe('stock in and stock out', () => {
     await expect(sheet(page)).toContainText('Deduct walk-in / floor stock via strict barcode scan.');
     await tapMatch(page, MILK.code);
 
-    await expect(snackbar(page)).toHaveText(/^Stock OUT -3 recorded • Ref POS-\d{8}-\d{5}$/);
+    await expect(snackbar(page)).toHaveText(
+      new RegExp(
+        `^Stock OUT -3 • ${MILK.title} \\(now ${MILK.stock + 2} in stock\\) • Ref POS-\\d{8}-\\d{5}$`,
+      ),
+    );
     await expect(snackbar(page)).toHaveCSS('background-color', DARK);
     expect(await stockOf(control, MILK.code)).toBe(MILK.stock + 2);
     const checkout = (await control.received(routes.offlineCheckout.path, 'POST')).requests;
@@ -174,13 +178,13 @@ test.describe('stock in and stock out', () => {
     await expect(ledgerRows(page)).toHaveCount(2);
     await expectLedgerRow(page, 0, {
       title: MILK.title,
-      subtitle: `${MILK.code} • offline_pos • ${MILK.stock + 5} → ${MILK.stock + 2}`,
+      subtitle: `${MILK.code} • Counter sale • ${MILK.stock + 5} → ${MILK.stock + 2}`,
       quantity: '-3',
       inbound: false,
     });
     await expectLedgerRow(page, 1, {
       title: MILK.title,
-      subtitle: `${MILK.code} • warehouse_inward • ${MILK.stock} → ${MILK.stock + 5}`,
+      subtitle: `${MILK.code} • Goods received • ${MILK.stock} → ${MILK.stock + 5}`,
       quantity: '+5',
       inbound: true,
     });
@@ -199,14 +203,14 @@ test.describe('stock in and stock out', () => {
     await expect(sheet(page)).toBeHidden({ timeout: 20_000 });
 
     await expect(snackbar(page)).toHaveText(
-      `Stock IN +2 • ${FULL_CREAM.title} (${FULL_CREAM.stock + 2} left)`,
+      `Stock IN +2 • ${FULL_CREAM.title} (now ${FULL_CREAM.stock + 2} in stock)`,
     );
     expect(await stockOf(control, FULL_CREAM.code)).toBe(FULL_CREAM.stock + 2);
     const [request] = (await control.received(routes.stockIn.path, 'POST')).requests;
     expect(request.body).toEqual({ barcode: FULL_CREAM.code, quantity: 2, staff_name: STAFF_NAME.picker });
     await expectLedgerRow(page, 0, {
       title: FULL_CREAM.title,
-      subtitle: `${FULL_CREAM.code} • warehouse_inward • ${FULL_CREAM.stock} → ${FULL_CREAM.stock + 2}`,
+      subtitle: `${FULL_CREAM.code} • Goods received • ${FULL_CREAM.stock} → ${FULL_CREAM.stock + 2}`,
       quantity: '+2',
       inbound: true,
     });
@@ -244,7 +248,7 @@ test.describe('stock in and stock out', () => {
       await stockInButton(page).click();
       await tapMatch(page, MILK.code);
       await expect(snackbar(page)).toHaveText(
-        `Stock IN +${moved} • ${MILK.title} (${MILK.stock + moved} left)`,
+        `Stock IN +${moved} • ${MILK.title} (now ${MILK.stock + moved} in stock)`,
       );
       const [request] = (await control.received(routes.stockIn.path, 'POST')).requests;
       expect(request.body).toMatchObject({ quantity: moved });
@@ -359,7 +363,7 @@ test.describe('stock in and stock out', () => {
       await expect(button).toBeDisabled();
     }
     await expect(page.getByRole('button', { name: 'Refresh' })).toBeEnabled();
-    await expect(snackbar(page)).toHaveText(`Stock IN +1 • ${MILK.title} (${MILK.stock + 1} left)`);
+    await expect(snackbar(page)).toHaveText(`Stock IN +1 • ${MILK.title} (now ${MILK.stock + 1} in stock)`);
     for (const button of [stockInButton(page), stockOutButton(page), shelfButton(page)]) {
       await expect(button).toBeEnabled();
     }
@@ -408,7 +412,7 @@ test.describe('the movements ledger', () => {
     await expect(page.getByLabel('Loading stock movements')).toBeHidden();
     await expectLedgerRow(page, 0, {
       title: FARM_EGGS.title,
-      subtitle: `${FARM_EGGS.code} • warehouse_inward • ${FARM_EGGS.stock} → ${FARM_EGGS.stock + 4}`,
+      subtitle: `${FARM_EGGS.code} • Goods received • ${FARM_EGGS.stock} → ${FARM_EGGS.stock + 4}`,
       quantity: '+4',
       inbound: true,
     });
@@ -426,7 +430,7 @@ test.describe('the movements ledger', () => {
     await expect(ledgerRows(page)).toHaveCount(1);
     await expectLedgerRow(page, 0, {
       title: FARM_EGGS.title,
-      subtitle: `${FARM_EGGS.code} • warehouse_inward • ${FARM_EGGS.stock} → ${FARM_EGGS.stock + 4}`,
+      subtitle: `${FARM_EGGS.code} • Goods received • ${FARM_EGGS.stock} → ${FARM_EGGS.stock + 4}`,
       quantity: '+4',
       inbound: true,
     });
@@ -611,7 +615,7 @@ test.describe('shelf placement check', () => {
     // A stock movement leaves the banner alone.
     await stockInButton(page).click();
     await tapMatch(page, MILK.code);
-    await expect(snackbar(page)).toHaveText(`Stock IN +1 • ${MILK.title} (${MILK.stock + 1} left)`);
+    await expect(snackbar(page)).toHaveText(`Stock IN +1 • ${MILK.title} (now ${MILK.stock + 1} in stock)`);
     await expect(banner(page)).toHaveText(refused);
   });
 });

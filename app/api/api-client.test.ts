@@ -827,7 +827,7 @@ describe('time-outs and connection failures', () => {
     const result = await outcome(client({ timeoutMs: 50 }).fetchQueue());
     expect(result).toEqual({
       kind: 'timeout',
-      text: 'TimeoutException — the store did not answer in 50 ms. Check the Wi-Fi and try again.',
+      text: 'The store did not answer in 50 ms. Check the Wi-Fi and try again.',
     });
   });
 
@@ -897,7 +897,7 @@ describe('time-outs and connection failures', () => {
       const result = await outcome(call(new WarehouseApiService({ baseUrl: closedUrl })));
       expect(result).toEqual({
         kind: 'offline',
-        text: 'SocketException — the store cannot be reached. Check the Wi-Fi and try again.',
+        text: 'The store cannot be reached. Check the Wi-Fi and try again.',
       });
     });
   });
@@ -973,16 +973,36 @@ describe('multipart upload', () => {
     ).toEqual(['1', '0', '1', '1', '3', 'Dented can']);
     const file = form.get('photo_file') as File;
     expect(file.name).toBe('bag photo.jpg');
-    expect(file.type).toBe('application/octet-stream');
+    expect(file.type).toBe('image/jpeg');
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(photoBytes);
 
     // The file part as the backend's parser sees it.
     const raw = request.body.toString('latin1');
     expect(raw).toMatch(
-      /Content-Disposition: form-data; name="photo_file"; filename="bag photo\.jpg"\r\nContent-Type: application\/octet-stream\r\n/,
+      /Content-Disposition: form-data; name="photo_file"; filename="bag photo\.jpg"\r\nContent-Type: image\/jpeg\r\n/,
     );
 
     expect([result.order.picker_status, result.staff.id]).toEqual(['ready_for_handover', 4]);
+  });
+
+  it.each([
+    ['a PNG', 'image/png', 'image/png'],
+    ['a WebP', 'image/webp', 'image/webp'],
+    ['a file without a type', '', 'application/octet-stream'],
+  ])('sends %s photo with its own type', async (_name, type, sent) => {
+    handler = ok({ order: {}, staff: {} });
+    await client().submitPackChecklist({
+      orderId: 57,
+      qualityOk: true,
+      expiryChecked: true,
+      sealIntact: true,
+      packagingSecure: true,
+      bagCount: 1,
+      notes: '',
+      photo: new File([photoBytes], 'proof', { type }),
+    });
+    const raw = only().body.toString('latin1');
+    expect(raw).toContain(`filename="proof"\r\nContent-Type: ${sent}\r\n`);
   });
 
   it('leaves out empty notes and sends no credentials it does not hold', async () => {

@@ -385,8 +385,9 @@ export class WarehouseApiService {
       for (const [name, value] of (route.form.fields as (body: unknown) => [string, string][])(body)) {
         form.append(name, value);
       }
-      // A Blob over the File references it; the photo is streamed, not read into memory.
-      const photo = new Blob([options.file], { type: 'application/octet-stream' });
+      // A Blob over the File references it; the photo is streamed, not read into memory. It keeps
+      // the picture's own type (the store checks the bytes either way); a file without one goes as bytes.
+      const photo = new Blob([options.file], { type: options.file.type || 'application/octet-stream' });
       form.append(route.form.file, photo, options.file.name);
       return this.upload(url, headers, form, route.answerInEnvelope === true);
     }

@@ -26,15 +26,16 @@ describe('failure texts', () => {
   });
 
   it.each([
-    ['time-out', timeoutError(8000), 'TimeoutException', /in 8 s\./],
-    ['upload time-out', timeoutError(15000), 'TimeoutException', /in 15 s\./],
-    ['short time-out', timeoutError(50), 'TimeoutException', /in 50 ms\./],
-    ['connection', offlineError(), 'SocketException', /cannot be reached/],
+    ['time-out', timeoutError(8000), /in 8 s\./],
+    ['upload time-out', timeoutError(15000), /in 15 s\./],
+    ['short time-out', timeoutError(50), /in 50 ms\./],
+    ['connection', offlineError(), /cannot be reached/],
   ])(
-    'a %s failure names itself and survives the stock screens stripping "Exception: "',
-    (_n, error, word, detail) => {
+    'a %s failure says what happened in plain words and survives the stock screens stripping "Exception: "',
+    (_n, error, detail) => {
       const text = failureText(error);
-      expect(text).toContain(word);
+      // The kind travels on the error, never as a programmer's word in front of the text.
+      expect(text).not.toMatch(/Exception|Socket/);
       expect(text).toMatch(detail);
       expect(text).not.toContain('Exception: ');
       expect(String(error)).toBe(text);
@@ -47,13 +48,13 @@ describe('failure texts', () => {
 
 describe('failure texts in Hindi', () => {
   it.each([
-    ['time-out in seconds', () => timeoutError(8000), 'TimeoutException', '8 सेकंड'],
-    ['time-out in milliseconds', () => timeoutError(1500), 'TimeoutException', '1500 मिलीसेकंड'],
-    ['connection', () => offlineError(), 'SocketException', hi['api.offline']],
-  ])('a %s failure keeps its word for support and is otherwise Hindi', async (_n, make, word, part) => {
+    ['time-out in seconds', () => timeoutError(8000), '8 सेकंड'],
+    ['time-out in milliseconds', () => timeoutError(1500), '1500 मिलीसेकंड'],
+    ['connection', () => offlineError(), hi['api.offline']],
+  ])('a %s failure is all Hindi, with no programmer word', async (_n, make, part) => {
     await speak('hi');
     const text = failureText(make());
-    expect(text).toContain(word);
+    expect(text).not.toMatch(/Exception/);
     expect(text).toContain(part);
     expect(text).not.toContain('Exception: ');
     expect(text).not.toMatch(/store|Wi-Fi and/);
@@ -64,9 +65,7 @@ describe('failure texts in Hindi', () => {
     await speak('hi');
     const hindiTimeout = timeoutError(8000);
     activateLanguage('en-US');
-    expect(english.message).toBe(
-      'TimeoutException — the store did not answer in 8 s. Check the Wi-Fi and try again.',
-    );
+    expect(english.message).toBe('The store did not answer in 8 s. Check the Wi-Fi and try again.');
     expect(hindiTimeout.message).toContain('8 सेकंड');
   });
 

@@ -1,8 +1,8 @@
 /**
  * The backend client's one failure type. Code branches on `kind`; people read `message`, a
- * sentence a store worker can act on. The time-out and connection texts keep the words
- * "TimeoutException" and "SocketException" that staff and support already know, but never
- * "Exception: ": the stock screens leave the first occurrence of that out of what they show.
+ * sentence a store worker can act on, in plain words: no programmer's name for the failure in
+ * front of it (the kind carries that), and never "Exception: ", whose first occurrence the stock
+ * screens leave out of what they show.
  * The texts the client makes are in the language of the moment the failure happens.
  */
 import { intlLocale } from '../i18n/i18n';

@@ -9,7 +9,7 @@
  *
  * It is the app's signed-in scope, made by the app's own builder, over fakes.
  *
- * The client's network is unplugged (every request fails as a SocketException) unless a test
+ * The client's network is unplugged (every request fails as a connection failure) unless a test
  * stubs the operation it needs.
  */
 import CssBaseline from '@mui/material/CssBaseline';

@@ -12,7 +12,7 @@ export const onGradientTextSx = {
   mx: '-6px',
   width: 'fit-content',
   maxWidth: 'calc(100% + 12px)',
-  overflowWrap: 'anywhere',
+  overflowWrap: 'break-word',
 } as const;
 
 /** The header's large title: white needs only 3:1 there, so its plate is lighter still. */

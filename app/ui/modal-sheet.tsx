@@ -18,7 +18,14 @@
  */
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useBackAction } from '../brand/back-action';
 import { countOpenSheet } from './open-sheets';
 
@@ -30,6 +37,12 @@ export interface ModalSheetProps {
   readonly minHeight?: number;
   readonly maxHeight?: number;
   readonly header?: ReactNode;
+  /**
+   * The share of the window (0–1) the content keeps however tall the header grows, for a sized
+   * sheet: past it, the header scrolls within the room that is left. A large text size or a narrow
+   * window then still leaves the content in reach.
+   */
+  readonly minContentShare?: number;
   readonly children: ReactNode;
   readonly ariaLabel?: string;
   readonly testId?: string;
@@ -110,6 +123,30 @@ interface Gesture {
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
+/** The drag handle's own height above the header (its bar and padding). */
+const HANDLE_PX = 24;
+
+/** Whether the header box holds more than it shows, measured again whenever it or its content changes size. */
+function useHeaderOverflow(capPx: number | null) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const [overflowing, setOverflowing] = useState(false);
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!box || capPx === null) {
+      setOverflowing(false);
+      return undefined;
+    }
+    const measure = () => setOverflowing(box.scrollHeight > box.clientHeight + 1);
+    measure();
+    if (typeof ResizeObserver !== 'function') return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    for (const child of box.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, [capPx]);
+  return { boxRef, overflowing };
+}
+
 export function ModalSheet({
   open,
   onClose,
@@ -118,6 +155,7 @@ export function ModalSheet({
   minHeight,
   maxHeight,
   header,
+  minContentShare,
   children,
   ariaLabel,
   testId = 'modal-sheet',
@@ -153,6 +191,11 @@ export function ModalSheet({
   const maxPx = Math.min(availablePx, (maxHeight ?? fraction ?? 1) * viewport.height);
   const restingPx = fraction === null ? null : Math.min(availablePx, fraction * viewport.height);
   const heightPx = drag?.heightPx ?? restingPx;
+  const headerCapPx =
+    minContentShare === undefined || heightPx === null
+      ? null
+      : Math.max(0, Math.round(heightPx - HANDLE_PX - minContentShare * viewport.height));
+  const headerBox = useHeaderOverflow(headerCapPx);
 
   const updateDrag = (next: Drag | null) => {
     dragRef.current = next;
@@ -166,6 +209,8 @@ export function ModalSheet({
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (gestureRef.current || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    // A header that scrolls takes its own drags; the bar above it still moves the sheet.
+    if (headerBox.overflowing && headerBox.boxRef.current?.contains(event.target as Node)) return;
     const gesture: Gesture = {
       pointerId: event.pointerId,
       startY: event.clientY,
@@ -295,7 +340,19 @@ export function ModalSheet({
               sx={{ width: '36px', height: '4px', borderRadius: '2px', bgcolor: 'brand.handle', mx: 'auto' }}
             />
           </Box>
-          {header}
+          {header !== undefined && (
+            <Box
+              ref={headerBox.boxRef}
+              data-testid={`${testId}-header`}
+              sx={{ overflowY: headerCapPx === null ? 'visible' : 'auto', overscrollBehavior: 'contain' }}
+              style={{
+                maxHeight: headerCapPx === null ? undefined : `${headerCapPx}px`,
+                touchAction: headerBox.overflowing ? 'pan-y' : 'none',
+              }}
+            >
+              {header}
+            </Box>
+          )}
         </Box>
         <Box
           data-testid={`${testId}-content`}

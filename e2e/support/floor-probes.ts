@@ -201,3 +201,54 @@ export async function cutText(page: Page): Promise<string[]> {
     return found;
   });
 }
+
+/**
+ * Words split across two lines although they would fit on one: each word of each visible text is
+ * measured by its boxes. A word wider than its box may break (a long code in a narrow column); a
+ * word that fits must not. A line may end after a hyphen, as print does ("out-of-" / "stock").
+ */
+export async function brokenWords(page: Page): Promise<string[]> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const parent = node.parentElement;
+      if (!parent || text.trim() === '' || parent.closest('[aria-hidden="true"], script, style')) continue;
+      const style = getComputedStyle(parent);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      // The line box the word lives in: the nearest block that holds it.
+      let block: Element = parent;
+      while (block.parentElement && getComputedStyle(block).display.startsWith('inline'))
+        block = block.parentElement;
+      const blockStyle = getComputedStyle(block);
+      const room =
+        block.clientWidth -
+        Number.parseFloat(blockStyle.paddingLeft) -
+        Number.parseFloat(blockStyle.paddingRight);
+      for (const match of text.matchAll(/[^\s-]+-?/g)) {
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const boxes = [...range.getClientRects()].filter((box) => box.width > 0);
+        const lines = new Set(boxes.map((box) => Math.round(box.top)));
+        if (lines.size < 2) continue;
+        const width = boxes.reduce((sum, box) => sum + box.width, 0);
+        if (width <= room + 1)
+          found.push(`"${match[0]}" broken over ${lines.size} lines in ${Math.round(room)} px`);
+      }
+    }
+    return found;
+  });
+}
+
+/** The height of the pick sheet's lines area, and the window's. */
+export async function pickLinesShare(page: Page): Promise<{ lines: number; screen: number }> {
+  return page.evaluate(() => {
+    const lines = document.querySelector('[data-testid="order-pick-sheet-content"]');
+    return { lines: lines?.getBoundingClientRect().height ?? 0, screen: window.innerHeight };
+  });
+}

@@ -247,8 +247,8 @@ async function switchStripOff(page: Page, previousOrderId: number | null): Promi
     .getByRole('button', { name: 'Start Picking & Scan Barcodes' })
     .click();
   const sheet = page.getByRole('dialog', { name: `${order.order_number} Pick Path` });
-  await sheet.getByRole('button', { name: 'Camera Off' }).click();
-  await sheet.getByRole('button', { name: 'Camera On' }).waitFor();
+  await sheet.getByRole('button', { name: 'Camera', exact: true, pressed: true }).click();
+  await sheet.getByRole('button', { name: 'Camera', exact: true, pressed: false }).waitFor();
   await sheet.getByRole('button', { name: 'Close pick path' }).click();
   await sheet.waitFor({ state: 'hidden' });
   return order.id;

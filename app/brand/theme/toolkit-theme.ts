@@ -115,9 +115,9 @@ export function buildToolkitTheme(theme: VorlixThemeData, options: ToolkitThemeO
         : {}),
       MuiCssBaseline: {
         styleOverrides: {
-          // A long order number, rack, code or word breaks onto the next line instead of being cut
-          // or pushing the page sideways, at any text size and width.
-          body: { overflowWrap: 'anywhere' },
+          // Words wrap whole; only a word longer than its line (a long code at a large text size)
+          // breaks, instead of being cut or pushing the page sideways.
+          body: { overflowWrap: 'break-word', wordBreak: 'normal' },
           ...(reduceMotion
             ? {
                 // The app's own sheets, fades, rings and spinners, beside the toolkit's transitions.
@@ -159,7 +159,15 @@ export function buildToolkitTheme(theme: VorlixThemeData, options: ToolkitThemeO
       MuiButton: {
         // Labels are shown as written, never upper-cased.
         styleOverrides: {
-          root: { minHeight: MIN_TARGET_PX, minWidth: MIN_TARGET_PX, textTransform: 'none' },
+          root: {
+            minHeight: MIN_TARGET_PX,
+            minWidth: MIN_TARGET_PX,
+            textTransform: 'none',
+            // A label's word wider than the whole button (a long translation at a large text size)
+            // breaks inside it rather than pushing the button off the screen; the rows of buttons
+            // keep each button wide enough for ordinary words.
+            overflowWrap: 'anywhere',
+          },
         },
         // Text on white in the theme colour takes its readable shade; so does a filled button's
         // fill under its white label.

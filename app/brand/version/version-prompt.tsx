@@ -72,7 +72,7 @@ function VersionDialog({ policy, t, open, onClose, onExited }: VersionDialogProp
           ) : (
             <SystemUpdateIcon data-testid="update-icon" sx={{ color: GREEN }} />
           )}
-          <Typography component="h2" sx={{ flex: 1, fontSize: '1rem', fontWeight: 800 }}>
+          <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontSize: '1rem', fontWeight: 800 }}>
             {dialogTitle(policy, t)}
           </Typography>
         </Box>

@@ -100,7 +100,7 @@ export function JournalSheet({ open, onClose }: { open: boolean; onClose: () => 
               sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}
             >
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontSize: 14, fontWeight: 700, overflowWrap: 'anywhere' }}>
+                <Typography sx={{ fontSize: 14, fontWeight: 700, overflowWrap: 'break-word' }}>
                   {entry.label}
                 </Typography>
                 <Typography

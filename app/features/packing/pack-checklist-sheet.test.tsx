@@ -189,6 +189,78 @@ describe('PackChecklistSheet bag count', () => {
   });
 });
 
+describe('PackChecklistSheet items', () => {
+  const line = (id: number, fields: JsonObject) => ({
+    id,
+    title: `Item ${id}`,
+    requested_qty: 2,
+    picked_qty: 2,
+    status: 'picked',
+    ...fields,
+  });
+
+  it('lists every line with what picking made of it, in words and not colour alone', async () => {
+    await openQc({
+      pick_items: [
+        line(11, { title: 'Milk 500ml' }),
+        line(12, { title: 'Bread', status: 'short', picked_qty: 1 }),
+        line(13, { title: 'Eggs 6', status: 'out_of_stock', picked_qty: 0 }),
+        line(14, { title: 'Coriander', status: 'substituted', substitute_title: 'Mint Bunch' }),
+        line(15, { title: 'Ghee', status: 'substituted', substitute_title: null }),
+        line(16, { title: 'Salt', status: 'pending', picked_qty: 0 }),
+        line(17, { title: 'Jam', status: 'returned' }),
+      ],
+    });
+    const list = screen.getByRole('list', { name: 'Check the bag against these items' });
+    const rows = within(list).getAllByTestId('qc-item');
+    expect(rows.map((row) => [row.dataset.state, row.textContent])).toEqual([
+      ['picked', '2 × Milk 500mlPicked'],
+      ['short', '2 × BreadShort: 1 of 2'],
+      ['out_of_stock', '2 × Eggs 6Out of stock — not in the bag'],
+      ['substituted', '2 × CorianderSubstitute: Mint Bunch'],
+      ['substituted', '2 × GheeSubstitute'],
+      ['pending', '2 × SaltNot picked yet'],
+      // A state this app does not know is not taken for "in the bag".
+      ['pending', '2 × JamNot picked yet'],
+    ]);
+  });
+
+  it('says so when the order lists no items', async () => {
+    await openQc({ pick_items: [] });
+    expect(screen.queryByRole('list', { name: 'Check the bag against these items' })).not.toBeInTheDocument();
+    expect(screen.getByText('This order lists no items.')).toBeInTheDocument();
+  });
+});
+
+describe('PackChecklistSheet photo thumbnail', () => {
+  function fakeObjectUrls() {
+    let made = 0;
+    const create = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:photo-${++made}`);
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    return { create, revoke };
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows the chosen photo, gives back the address of one replaced, and of the last when the sheet goes', async () => {
+    const urls = fakeObjectUrls();
+    const { submit } = await openQc();
+    submit.mockResolvedValue({ order: order(1), staff: packerStaff });
+    expect(screen.queryByTestId('qc-photo-preview')).not.toBeInTheDocument();
+    const first = new File(['first'], 'first.jpg', { type: 'image/jpeg' });
+    const second = new File(['second'], 'second.png', { type: 'image/png' });
+    await choosePhoto(first);
+    expect(screen.getByRole('img', { name: 'The chosen photo' })).toHaveAttribute('src', 'blob:photo-1');
+    expect(urls.create).toHaveBeenLastCalledWith(first);
+    await choosePhoto(second);
+    expect(screen.getByRole('img', { name: 'The chosen photo' })).toHaveAttribute('src', 'blob:photo-2');
+    expect(urls.revoke.mock.calls).toEqual([['blob:photo-1']]);
+    await pressSubmit(PARTIAL);
+    await sheetClosed();
+    expect(urls.revoke.mock.calls).toEqual([['blob:photo-1'], ['blob:photo-2']]);
+  });
+});
+
 describe('PackChecklistSheet photo', () => {
   it.each([
     ['Take Photo', 'qc-photo-input', 'environment'],

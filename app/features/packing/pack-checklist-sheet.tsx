@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ChangeEvent, type ReactNode, useRef, useState } from 'react';
+import { type ChangeEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Order } from '../../../contract/order';
 import { failureText } from '../../api/api-error';
 import { countText, useText } from '../../i18n/i18n';
@@ -22,6 +22,7 @@ import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { savedForLaterText } from '../journal/journal-record';
 import type { PackChecklist } from '../queue/work-queue';
+import { QcItemList } from './qc-item-list';
 import { useRunningCount } from './sheet-hooks';
 import { type PackingTextId, packingText } from './text';
 
@@ -74,6 +75,24 @@ function PhotoSource({ label, icon, capture, testId, onChange }: PhotoSourceProp
   );
 }
 
+/** An address for the chosen photo while it is shown; given back when it changes or the sheet goes. */
+function usePhotoPreview(photo: File | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let preview: string | null = null;
+    try {
+      preview = photo ? URL.createObjectURL(photo) : null;
+    } catch {
+      // A picture the page cannot show still goes with the checklist; the status line says so.
+    }
+    setUrl(preview);
+    return () => {
+      if (preview !== null) URL.revokeObjectURL(preview);
+    };
+  }, [photo]);
+  return url;
+}
+
 type GateField = 'qualityOk' | 'expiryChecked' | 'sealIntact' | 'packagingSecure';
 
 const GATES: readonly { readonly field: GateField; readonly label: PackingTextId }[] = [
@@ -118,6 +137,7 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
   const [bagCount, setBagCount] = useState(() => order.pack_check?.bag_count ?? 1);
   const [notes, setNotes] = useState(() => order.pack_check?.notes ?? '');
   const [photo, setPhoto] = useState<File | null>(null);
+  const preview = usePhotoPreview(photo);
 
   const allConfirmed = gates.qualityOk && gates.expiryChecked && gates.sealIntact && gates.packagingSecure;
 
@@ -174,6 +194,8 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
           </Typography>
         </Box>
 
+        <QcItemList items={order.pick_items} />
+
         <Box sx={{ display: 'flex', flexDirection: 'column' }}>
           {GATES.map(({ field, label }) => (
             <FormControlLabel
@@ -198,8 +220,8 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
           ))}
         </Box>
 
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ flex: 1, fontSize: '0.875rem', fontWeight: 700 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ flex: '1 1 6rem', minWidth: 0, fontSize: '0.875rem', fontWeight: 700 }}>
             {t('packing.qc.bags')}
           </Typography>
           <IconButton
@@ -241,6 +263,23 @@ export function PackChecklistSheet({ order, open, onClose, onExited }: PackCheck
             {photo ? <CheckCircleIcon fontSize="small" aria-hidden /> : null}
             {photo ? t('packing.qc.photoAttached') : t('packing.qc.photoOptional')}
           </Typography>
+          {preview && (
+            <Box
+              component="img"
+              src={preview}
+              alt={t('packing.qc.photoPreview')}
+              data-testid="qc-photo-preview"
+              sx={{
+                mt: 1,
+                display: 'block',
+                width: 96,
+                height: 96,
+                objectFit: 'cover',
+                borderRadius: 2,
+                border: (theme: Theme) => `1px solid ${theme.palette.brand.border}`,
+              }}
+            />
+          )}
           {/* Two ways to the proof: the rear camera now, or a picture the packer already took. */}
           <Box sx={{ mt: 1, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             <PhotoSource

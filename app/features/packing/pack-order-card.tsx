@@ -9,7 +9,8 @@ import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { Order } from '../../../contract/order';
-import { countText, useText } from '../../i18n/i18n';
+import { useText } from '../../i18n/i18n';
+import { SIDE_BY_SIDE } from '../../ui/wrap';
 import { type PackingTextId, packingText } from './text';
 
 /** Only this status means the bag is sealed; "picked" and "packing" both still need their QC. */
@@ -17,11 +18,11 @@ export function isReadyForRider(order: Order): boolean {
   return order.picker_status === 'ready_for_handover';
 }
 
-/** "{customer} • {count} items • Rider: {rider}", with "Assigning" while no rider is assigned. */
+/** "{customer} • {count} items • Rider: {rider}" (one "item"), with "Assigning" while no rider is assigned. */
 export function orderSummaryLine(order: Order): string {
   return packingText('packing.card.summary', {
     customer: order.user_name,
-    count: countText(order.pick_items.length),
+    count: order.pick_items.length,
     rider: order.assigned_rider_name ?? packingText('packing.card.riderAssigning'),
   });
 }
@@ -87,7 +88,7 @@ export const PackOrderCard = memo(function PackOrderCard({
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
           <Typography
             component="h2"
-            sx={{ flex: 1, minWidth: 0, fontSize: '1rem', fontWeight: 800, overflowWrap: 'anywhere' }}
+            sx={{ flex: 1, minWidth: 0, fontSize: '1rem', fontWeight: 800, overflowWrap: 'break-word' }}
           >
             {order.order_number}
           </Typography>
@@ -112,7 +113,7 @@ export const PackOrderCard = memo(function PackOrderCard({
         <Typography sx={{ fontSize: '0.8125rem', color: 'brand.slate' }}>
           {orderSummaryLine(order)}
         </Typography>
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: SIDE_BY_SIDE, gap: 1 }}>
           <Button
             variant="outlined"
             startIcon={<QcIcon />}

@@ -97,6 +97,11 @@ describe('PackerDispatchScreen list', () => {
     ['no rider yet', orderJson(1), 'Meera Sandhu • 2 items • Rider: Assigning'],
     ['no pick items', orderJson(1, { pick_items: [] }), 'Meera Sandhu • 0 items • Rider: Assigning'],
     [
+      'one item',
+      orderJson(1, { pick_items: [{ id: 11, title: 'Milk 500ml', status: 'picked' }] }),
+      'Meera Sandhu • 1 item • Rider: Assigning',
+    ],
+    [
       'no customer name',
       orderJson(1, { user_name: null, pick_items: null }),
       'Customer • 0 items • Rider: Assigning',

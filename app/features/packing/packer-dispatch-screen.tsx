@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
 import type { Order } from '../../../contract/order';
 import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
-import { cssLinearGradient } from '../../brand/theme/theme-data';
+import { themeGradientSx } from '../../brand/theme/theme-motion';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { countText, useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
@@ -16,6 +16,7 @@ import { useIsShown } from '../../ui/use-is-shown';
 import { useSheetSlot } from '../../ui/use-sheet-slot';
 import { VirtualList } from '../../ui/virtual-list';
 import { usePackQueue, useQueueStatus } from '../queue/queue-hooks';
+import { OffShiftBanner } from '../shift/off-shift-banner';
 import { PackChecklistSheet } from './pack-checklist-sheet';
 import { PackOrderCard } from './pack-order-card';
 import { RiderHandoverSheet } from './rider-handover-sheet';
@@ -62,15 +63,17 @@ export function PackerDispatchScreen() {
         <Box
           component="header"
           data-testid="pack-header"
-          sx={{
-            background: cssLinearGradient(theme.bgGradient, 'to right'),
-            color: 'brand.white',
-            px: 2.5,
-            pt: 'calc(env(safe-area-inset-top) + 16px)',
-            pb: 2.5,
-            borderBottomLeftRadius: 24,
-            borderBottomRightRadius: 24,
-          }}
+          sx={[
+            themeGradientSx(theme.bgGradient, 'to right'),
+            {
+              color: 'brand.white',
+              px: 2.5,
+              pt: 'calc(env(safe-area-inset-top) + 16px)',
+              pb: 2.5,
+              borderBottomLeftRadius: 24,
+              borderBottomRightRadius: 24,
+            },
+          ]}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -99,6 +102,7 @@ export function PackerDispatchScreen() {
             {t('packing.subtitle')}
           </Typography>
         </Box>
+        <OffShiftBanner />
 
         {showList ? (
           <Box sx={{ p: 2 }}>

@@ -127,7 +127,7 @@ export function RiderHandoverSheet({
 
         <Box
           data-testid="handover-codes"
-          sx={{ bgcolor: 'brand.paleGreen', borderRadius: 3, px: 2, py: 1.5, overflowWrap: 'anywhere' }}
+          sx={{ bgcolor: 'brand.paleGreen', borderRadius: 3, px: 2, py: 1.5, overflowWrap: 'break-word' }}
         >
           <Typography sx={{ fontSize: '0.875rem', fontWeight: 800 }}>
             {t('packing.handover.tagQr', { qr: tagQr })}

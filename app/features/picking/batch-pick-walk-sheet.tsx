@@ -18,7 +18,14 @@ import { useIsShown } from '../../ui/use-is-shown';
 import { useLineSending, usePickActionsSinceMount, useQueueOrders } from '../queue/queue-hooks';
 import { listKeys } from './list-keys';
 import { useNextStepFocus } from './order-pick-sheet';
-import { alreadyPickedText, matchRead, nextStepText, notOnOrderText, type ScanLine } from './pick-rules';
+import {
+  alreadyPickedText,
+  knownProductTitle,
+  matchRead,
+  nextStepText,
+  notOnOrderText,
+  type ScanLine,
+} from './pick-rules';
 import { ScanStrip } from './scan-strip';
 import { pickingText } from './text';
 import { useReadFeedback, useScanThrough } from './use-scan-through';
@@ -137,7 +144,7 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
       const code = read.text;
       const lines = path.map((entry, index) => stopLine(entry, latest.current[index]));
       const match = matchRead(lines, read);
-      if (match.kind === 'none') return refuse(notOnOrderText(code));
+      if (match.kind === 'none') return refuse(notOnOrderText(code, knownProductTitle(queue.orders(), code)));
       if (match.kind === 'alreadyPicked') {
         setStripMessage({ text: alreadyPickedText(path[match.index]?.title ?? ''), error: false });
         return;
@@ -174,6 +181,8 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
       height={0.85}
       minHeight={0.5}
       maxHeight={0.95}
+      // The stops stay in reach at 200 % zoom and while a refusal holds the strip.
+      minContentShare={0.4}
       ariaLabel={t('picking.walk.title')}
       testId="batch-pick-sheet"
       header={

@@ -84,7 +84,7 @@ export const OrderCard = memo(function OrderCard({
                   fontWeight: 800,
                   color: 'brand.navy',
                   minWidth: 0,
-                  overflowWrap: 'anywhere',
+                  overflowWrap: 'break-word',
                 }}
               >
                 {order.order_number}
@@ -213,7 +213,7 @@ function PreviewLine({ item }: { item: PickItem }) {
         sx={{ fontSize: '1rem', color: colour, flexShrink: 0 }}
       />
       <Typography
-        sx={{ fontSize: '0.78125rem', color: 'brand.slate', minWidth: 0, overflowWrap: 'anywhere' }}
+        sx={{ fontSize: '0.78125rem', color: 'brand.slate', minWidth: 0, overflowWrap: 'break-word' }}
       >
         {t('picking.card.preview', { qty: item.requested_qty, title: item.title, rack: item.rack_location })}
       </Typography>

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../contract/json';
 import type { SubstituteProduct } from '../../../contract/substitute';
 import { offlineError, refusedError } from '../../api/api-error';
@@ -9,6 +9,7 @@ import { activateLanguage } from '../../i18n/i18n';
 import { ACTION_KEY } from '../../testing/action-key';
 import { deferred, itemJson, makeSubstitute, orderJson, pickAnswer } from '../../testing/test-orders';
 import { createTestScope, loadQueue, renderWithScope, signInAs } from '../../testing/test-scope';
+import { setScanSounds } from '../shift/scan-sounds';
 import { OrderPickDetailSheet } from './order-pick-sheet';
 
 function Harness({ orderId }: { orderId: number }) {
@@ -111,12 +112,14 @@ describe('OrderPickDetailSheet layout', () => {
     expect(screen.getByRole('dialog', { name: 'ORD-1042 पिक रास्ता' })).toBeInTheDocument();
     expect(within(sheet()).getByText('डार्क स्टोर आइल के क्रम में • 1/2 पूरे')).toBeInTheDocument();
     expect(screen.getByTestId('scan-strip-prompt')).toHaveTextContent('रैक Aisle 12 • B12 स्कैन करें');
-    expect(screen.getByRole('button', { name: 'कैमरा बंद' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'कैमरा', pressed: true })).toHaveTextContent('कैमरा चालू');
     const card = within(itemCard(12));
     expect(card.getByText('मात्रा: 0/1')).toBeInTheDocument();
     expect(card.getByRole('button', { name: 'रैक स्कैन करें' })).toBeInTheDocument();
-    expect(card.getByRole('button', { name: 'स्टॉक ख़त्म / दूसरा सामान' })).toBeInTheDocument();
-    expect(within(itemCard(11)).getByText('बारकोड: 8901262010016 • बदले में: Nandini Milk')).toBeInTheDocument();
+    expect(card.getByRole('button', { name: 'स्टॉक ख़त्म / बदले का सामान' })).toBeInTheDocument();
+    expect(
+      within(itemCard(11)).getByText('बारकोड: 8901262010016 • बदले का सामान: Nandini Milk'),
+    ).toBeInTheDocument();
     expect(within(sheet()).getByRole('button', { name: 'पिक रास्ता बंद करें' })).toBeInTheDocument();
   });
 });
@@ -301,7 +304,7 @@ describe('OrderPickDetailSheet mark short', () => {
     const { update, scope } = await setup();
     update.mockRejectedValue(offlineError(new TypeError('Failed to fetch')));
     await press(11, 'Mark Short Qty');
-    expect(await snackbar()).toHaveTextContent(/SocketException/);
+    expect(await snackbar()).toHaveTextContent('The store cannot be reached.');
     expect(scope.haptics.calls).toEqual(['error']);
     expect(within(itemCard(11)).getByText('Qty: 0/3')).toBeInTheDocument();
     expect(itemCard(11)).toHaveStyle({ backgroundColor: '#FFFFFF' });
@@ -520,12 +523,87 @@ describe('OrderPickDetailSheet scan strip', () => {
     });
   });
 
-  it('the camera switch stops the camera and is remembered on the device', async () => {
+  it('the camera switch shows its state, stops the camera, gives its space back and is remembered', async () => {
     const { scope } = await setup([twoOnRack]);
     await waitFor(() => expect(scope.cameras.cameras).toHaveLength(1));
-    await userEvent.click(screen.getByRole('button', { name: 'Camera Off' }));
+    const cameraSwitch = screen.getByRole('button', { name: 'Camera' });
+    expect(cameraSwitch).toHaveAttribute('aria-pressed', 'true');
+    expect(cameraSwitch).toHaveTextContent('Camera On');
+    expect(screen.getByTestId('scan-strip-camera')).toBeInTheDocument();
+    await userEvent.click(cameraSwitch);
     expect(scope.cameras.latest.released).toBe(true);
     expect(scope.prefs.values.get('vorlix_scan_strip_camera_v1')).toBe('off');
-    expect(screen.getByRole('button', { name: 'Camera On' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Camera', pressed: false })).toHaveTextContent('Camera Off');
+    // No empty camera box is left above the prompt.
+    expect(screen.queryByTestId('scan-strip-camera')).not.toBeInTheDocument();
+  });
+});
+
+describe('OrderPickDetailSheet wrong and repeated reads', () => {
+  const butter = itemJson(21, 2, { title: 'Amul Butter 100 g', barcode: '8901262150019' });
+  const other = orderJson(2, { order_number: 'ORD-1043', pick_items: [butter] });
+
+  async function liveCamera(orders: readonly JsonObject[]) {
+    const found = await setup(orders);
+    await waitFor(() => expect(found.scope.cameras.latest.listening).toBe(true));
+    return { ...found, camera: found.scope.cameras.latest };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a wrong read takes over the strip in red, names a known product and is announced politely', async () => {
+    const { camera } = await liveCamera([order, other]);
+    act(() => camera.detect('8901262150019'));
+    const message = await screen.findByTestId('scan-strip-message');
+    expect(message).toHaveTextContent('Not on this order: Amul Butter 100 g');
+    expect(message.closest('[aria-live="polite"]')).not.toBeNull();
+    expect(message).toHaveStyle({ fontSize: '1.5rem' });
+    // The prompt steps aside and the frame turns red while the refusal holds.
+    expect(screen.queryByTestId('scan-strip-prompt')).not.toBeInTheDocument();
+    expect(screen.getByTestId('scan-strip')).toHaveAttribute('data-refusing', 'true');
+    expect(screen.getByTestId('scanner-aim-frame')).toHaveAttribute('data-refusing', 'true');
+  });
+
+  it('the next good read does not clear a refusal before it has held the strip for 2 s', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { scope, update, camera } = await liveCamera([order]);
+    update.mockResolvedValue(pickAnswer(withItem({ ...milk, rack_verified: true })));
+    act(() => camera.detect('RACK-A4B4'));
+    expect(await screen.findByTestId('scan-strip-message')).toHaveTextContent('Not on this order: RACK-A4B4');
+    act(() => camera.detect('Aisle 2 • C4'));
+    await waitFor(() => expect(scope.tones.played).toEqual(['refused', 'accepted']));
+    expect(screen.getByTestId('scan-strip-message')).toHaveTextContent('Not on this order: RACK-A4B4');
+    await act(async () => vi.advanceTimersByTime(2100));
+    expect(screen.queryByTestId('scan-strip-message')).not.toBeInTheDocument();
+    expect(screen.getByTestId('scan-strip-prompt')).toBeInTheDocument();
+  });
+
+  it('a code held in view counts once however long; once out of view for a second it counts again', async () => {
+    let clock = 10_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => clock);
+    const { scope, camera } = await liveCamera([order]);
+    // Seen every 300 ms for 6 s: one refusal, one buzz.
+    for (let seen = 0; seen < 20; seen++) {
+      act(() => camera.detect('RACK-A4B4'));
+      clock += 300;
+    }
+    await waitFor(() => expect(scope.tones.played).toEqual(['refused']));
+    expect(scope.haptics.calls.filter((call) => call === 'error')).toHaveLength(1);
+    clock += 1200;
+    act(() => camera.detect('RACK-A4B4'));
+    await waitFor(() => expect(scope.tones.played).toEqual(['refused', 'refused']));
+  });
+
+  it('scan tones follow "Scan sounds", not the queue\'s new-order speaker', async () => {
+    const { scope, camera } = await liveCamera([order]);
+    act(() => scope.queue.toggleSound());
+    act(() => camera.detect('RACK-A4B4'));
+    await waitFor(() => expect(scope.tones.played).toEqual(['refused']));
+    act(() => setScanSounds(scope.prefs, false));
+    act(() => camera.detect('RACK-B1'));
+    await waitFor(() => expect(scope.haptics.calls.filter((call) => call === 'error')).toHaveLength(2));
+    expect(scope.tones.played).toEqual(['refused']);
   });
 });

@@ -18,6 +18,7 @@ import { listKeys } from './list-keys';
 import { type PickItemActions, PickItemCard, type PickItemCardProps } from './pick-item-card';
 import {
   alreadyPickedText,
+  knownProductTitle,
   matchRead,
   nextStepText,
   notOnOrderText,
@@ -165,7 +166,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       if (current === undefined || !isOpen()) return;
       const items = current.pick_items;
       const match = matchRead(items.map(scanLineOf), read);
-      if (match.kind === 'none') return refuse(notOnOrderText(code));
+      if (match.kind === 'none') return refuse(notOnOrderText(code, knownProductTitle(queue.orders(), code)));
       if (match.kind === 'alreadyPicked') {
         const title = items[match.index]?.title ?? '';
         setStripMessage({ text: alreadyPickedText(title), error: false });
@@ -278,6 +279,8 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         height={order === null ? 'auto' : 0.86}
         minHeight={order === null ? undefined : 0.5}
         maxHeight={order === null ? undefined : 0.95}
+        // The lines stay in reach at 200 % zoom and while a refusal holds the strip.
+        minContentShare={0.4}
         ariaLabel={
           order === null
             ? t('picking.sheet.completed')

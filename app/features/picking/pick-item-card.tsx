@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { isResolved, type PickItem } from '../../../contract/order';
 import { useText } from '../../i18n/i18n';
+import { SIDE_BY_SIDE } from '../../ui/wrap';
 import { pickingText } from './text';
 
 export interface PickItemActions {
@@ -90,7 +91,7 @@ export const PickItemCard = memo(function PickItemCard({
             fontWeight: 800,
             minWidth: 0,
             // A rack is how the picker finds the shelf: it wraps rather than being cut.
-            overflowWrap: 'anywhere',
+            overflowWrap: 'break-word',
           }}
         >
           {item.rack_location}
@@ -105,7 +106,7 @@ export const PickItemCard = memo(function PickItemCard({
           fontSize: '0.9375rem',
           fontWeight: 800,
           color: 'brand.navy',
-          overflowWrap: 'anywhere',
+          overflowWrap: 'break-word',
         }}
       >
         {item.title}
@@ -121,7 +122,9 @@ export const PickItemCard = memo(function PickItemCard({
           </Typography>
         </Box>
       )}
-      <Typography sx={{ mt: '2px', fontSize: '0.78125rem', color: 'brand.slate', overflowWrap: 'anywhere' }}>
+      <Typography
+        sx={{ mt: '2px', fontSize: '0.78125rem', color: 'brand.slate', overflowWrap: 'break-word' }}
+      >
         {item.substitute_title === null
           ? t('picking.item.barcode', { barcode: item.barcode })
           : t('picking.item.barcodeAndSubstitute', {
@@ -130,7 +133,7 @@ export const PickItemCard = memo(function PickItemCard({
             })}
       </Typography>
 
-      <Box sx={{ mt: '12px', display: 'flex', gap: '8px' }}>
+      <Box sx={{ mt: '12px', display: 'grid', gridTemplateColumns: SIDE_BY_SIDE, gap: '8px' }}>
         <Button
           variant="outlined"
           disabled={busy}
@@ -170,7 +173,15 @@ export const PickItemCard = memo(function PickItemCard({
           {item.barcode_verified ? t('picking.picked') : t('picking.item.scanItem')}
         </Button>
       </Box>
-      <Box sx={{ mt: '4px', display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
+      <Box
+        sx={{
+          mt: '4px',
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'space-between',
+          columnGap: '8px',
+        }}
+      >
         <Button
           variant="text"
           disabled={busy}

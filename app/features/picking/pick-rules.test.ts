@@ -130,11 +130,19 @@ describe('counts and prices in each language', () => {
   const detail = (price: number) =>
     substituteDetail(makeSubstitute({ selling_price: price, rack_location: 'B2' }));
   it.each([
-    // English has one form for every count and shows the bare digits, as it always has.
-    ['en-US', 'Batch Pick (1 Orders)', () => pickingText('picking.queue.batchPick', { n: 1 })],
+    // English counts take their plural forms too, and show the bare digits, as they always have.
+    ['en-US', 'Batch Pick (1 Order)', () => pickingText('picking.queue.batchPick', { n: 1 })],
     ['en-US', 'Batch Pick (2 Orders)', () => pickingText('picking.queue.batchPick', { n: 2 })],
     ['en-US', '0 SKUs • SLA NOW', () => pickingText('picking.card.skusAndSla', { n: 0, sla: slaText(0) })],
-    ['en-US', '1 of 1 items done', () => pickingText('picking.card.progress', { done: 1, total: 1 })],
+    ['en-US', '1 SKU • SLA NOW', () => pickingText('picking.card.skusAndSla', { n: 1, sla: slaText(0) })],
+    ['en-US', '1 of 1 item done', () => pickingText('picking.card.progress', { done: 1, total: 1 })],
+    ['en-US', '1 of 2 items done', () => pickingText('picking.card.progress', { done: 1, total: 2 })],
+    ['en-US', 'Scan Onion (1 unit)', () => pickingText('picking.strip.scanItem', { title: 'Onion', qty: 1 })],
+    [
+      'en-US',
+      'Onion (1234 units)',
+      () => pickingText('picking.scanner.itemHint', { title: 'Onion', qty: 1234 }),
+    ],
     ['en-US', 'Pick Queue (1234)', () => pickingText('picking.queue.title', { n: 1234 })],
     ['en-US', '₹1299 • B2', () => detail(1299.4)],
     ['hi', 'बैच पिक (1 ऑर्डर)', () => pickingText('picking.queue.batchPick', { n: 1 })],

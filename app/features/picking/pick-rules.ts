@@ -103,6 +103,20 @@ export function nextStepText(lines: readonly ScanLine[]): string | null {
 /** A read can hold anything (a QR code carries any bytes): it is shown cut to this length. */
 export const SHOWN_READ_LENGTH = 64;
 
-export const notOnOrderText = (code: string) =>
-  t('picking.strip.notOnOrder', { code: code.slice(0, SHOWN_READ_LENGTH) });
+/** A refused read names the product when the code is a known one, else the code itself. */
+export const notOnOrderText = (code: string, title?: string | null) =>
+  t('picking.strip.notOnOrder', { code: title || code.slice(0, SHOWN_READ_LENGTH) });
+
+/** The title of the product with this barcode among the lines (and substitutes) the phone holds. */
+export function knownProductTitle(
+  orders: ReadonlyArray<{
+    readonly pick_items: ReadonlyArray<{ readonly barcode: string; readonly title: string }>;
+  }>,
+  code: string,
+): string | null {
+  for (const order of orders) {
+    for (const item of order.pick_items) if (item.barcode === code && item.title) return item.title;
+  }
+  return null;
+}
 export const alreadyPickedText = (title: string) => t('picking.strip.alreadyPicked', { title });

@@ -188,7 +188,7 @@ describe('PickerQueueScreen order card', () => {
   ])('SLA with %s left reads "%s"', async (_case, deadline, text, colour) => {
     await setup([orderJson(1, { sla_deadline_at: deadline })]);
     const line = within(card('ORD-1')).getByTestId('order-sla');
-    expect(line).toHaveTextContent(`1 SKUs • SLA ${text}`);
+    expect(line).toHaveTextContent(`1 SKU • SLA ${text}`);
     expect(line).toHaveStyle({ color: colour });
   });
 
@@ -315,7 +315,7 @@ describe('PickerQueueScreen batch pick', () => {
     await setup([orderJson(1), orderJson(2), orderJson(3)]);
     expect(batchButton()).not.toBeInTheDocument();
     await tick('ORD-1');
-    expect(batchButton()).toHaveTextContent('Batch Pick (1 Orders)');
+    expect(batchButton()).toHaveTextContent('Batch Pick (1 Order)');
     await tick('ORD-3');
     expect(batchButton()).toHaveTextContent('Batch Pick (2 Orders)');
     await tick('ORD-1');
@@ -354,7 +354,7 @@ describe('PickerQueueScreen batch pick', () => {
     vi.spyOn(scope.api, 'fetchQueue').mockResolvedValue(queueAnswer([orderJson(2), orderJson(3)]));
     await act(() => scope.queue.refresh({ silent: true }));
     expect(screen.queryByTestId('order-card-ORD-1')).not.toBeInTheDocument();
-    expect(batchButton()).toHaveTextContent('Batch Pick (1 Orders)');
+    expect(batchButton()).toHaveTextContent('Batch Pick (1 Order)');
     // It stays unticked when it comes back.
     vi.spyOn(scope.api, 'fetchQueue').mockResolvedValue(
       queueAnswer([orderJson(1), orderJson(2), orderJson(3)]),
@@ -402,7 +402,7 @@ describe('PickerQueueScreen batch pick', () => {
     expect(scope.haptics.calls).toContain('error');
     expect(screen.queryByRole('dialog', { name: 'Optimized Batch Pick Path' })).not.toBeInTheDocument();
     expect(screen.getByLabelText('Select ORD-2 for batch picking')).toBeChecked();
-    expect(batchButton()).toHaveTextContent('Batch Pick (1 Orders)');
+    expect(batchButton()).toHaveTextContent('Batch Pick (1 Order)');
     expect(batchButton()).toBeEnabled();
   });
 

@@ -13,7 +13,8 @@ import type { BatchStop } from '../../../contract/batch-stop';
 import type { Order } from '../../../contract/order';
 import { failureText } from '../../api/api-error';
 import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
-import { argbToCss, cssLinearGradient } from '../../brand/theme/theme-data';
+import { argbToCss } from '../../brand/theme/theme-data';
+import { themeGradientSx } from '../../brand/theme/theme-motion';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
@@ -25,6 +26,7 @@ import { useSheetSlot } from '../../ui/use-sheet-slot';
 import { VirtualList } from '../../ui/virtual-list';
 import { useBatchStarting, usePickQueue, useQueueStatus } from '../queue/queue-hooks';
 import { useSession } from '../session/auth-hooks';
+import { OffShiftBanner } from '../shift/off-shift-banner';
 import { BatchPickWalkSheet } from './batch-pick-walk-sheet';
 import { listKeys } from './list-keys';
 import { OrderCard } from './order-card';
@@ -143,15 +145,17 @@ export function PickerQueueScreen() {
       <PullToRefresh onRefresh={refresh} testId="pick-queue-refresh">
         <Box
           component="header"
-          sx={{
-            background: cssLinearGradient(theme.bgGradient, 'to right'),
-            borderBottomLeftRadius: '26px',
-            borderBottomRightRadius: '26px',
-            px: '18px',
-            pt: 'calc(env(safe-area-inset-top) + 14px)',
-            pb: '20px',
-            color: 'brand.white',
-          }}
+          sx={[
+            themeGradientSx(theme.bgGradient, 'to right'),
+            {
+              borderBottomLeftRadius: '26px',
+              borderBottomRightRadius: '26px',
+              px: '18px',
+              pt: 'calc(env(safe-area-inset-top) + 14px)',
+              pb: '20px',
+              color: 'brand.white',
+            },
+          ]}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -188,6 +192,7 @@ export function PickerQueueScreen() {
             {t('picking.queue.subtitle', { store: storeName })}
           </Typography>
         </Box>
+        <OffShiftBanner />
 
         {showList ? (
           <Box

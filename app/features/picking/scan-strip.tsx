@@ -3,7 +3,7 @@ import VideocamOffIcon from '@mui/icons-material/VideocamOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useText } from '../../i18n/i18n';
 import type { DetectedCode } from '../../platform/camera/barcode-camera';
 import { useScope } from '../../scope-context';
@@ -12,6 +12,7 @@ import { useCameraPermission } from '../../ui/scanner/camera-permission';
 import { useScanCamera } from '../../ui/scanner/scanner-host';
 import { useIsShown } from '../../ui/use-is-shown';
 import { pickingText } from './text';
+import { REFUSAL_HOLD_MS } from './use-scan-through';
 
 /** The strip's camera switch, kept on the device: "off" or "on". */
 export const STRIP_CAMERA_KEY = 'vorlix_scan_strip_camera_v1';
@@ -80,64 +81,140 @@ export const ScanStrip = memo(function ScanStrip({ active, prompt, message, onCo
   const { on, toggle } = useStripCameraSwitch();
   const visible = usePageVisible();
   const running = active && on === true && visible;
+  const holding = useRefusalHold(message);
+  // Where the header scrolls (a narrow window, a large text size), a new answer scrolls into view.
+  const messageRef = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    if (message) messageRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [message]);
+  const cameraShown = on !== false;
+
+  const cameraSwitch = (
+    <Button
+      size="small"
+      variant="contained"
+      disableElevation
+      aria-pressed={cameraShown}
+      onClick={toggle}
+      startIcon={cameraShown ? <VideocamIcon /> : <VideocamOffIcon />}
+      sx={{
+        position: cameraShown ? 'absolute' : 'static',
+        top: '10px',
+        left: '10px',
+        zIndex: 1,
+        bgcolor: 'brand.navy',
+        color: 'brand.white',
+        fontWeight: 700,
+        textTransform: 'none',
+        '&:hover': { bgcolor: 'brand.navy' },
+      }}
+    >
+      {t('picking.strip.camera')}{' '}
+      {/* The state is the switch's pressed state; the word shows it to the eye too. */}
+      <Box
+        component="span"
+        aria-hidden
+        sx={{ ml: '6px', px: '6px', borderRadius: '6px', bgcolor: 'rgba(255,255,255,0.18)' }}
+      >
+        {cameraShown ? t('picking.strip.on') : t('picking.strip.off')}
+      </Box>
+    </Button>
+  );
 
   return (
     <Box
       data-testid="scan-strip"
-      sx={{ mx: '16px', mb: '12px', borderRadius: '16px', overflow: 'hidden', bgcolor: 'brand.white' }}
+      data-refusing={holding ? 'true' : 'false'}
+      sx={{
+        mx: '16px',
+        mb: '12px',
+        borderRadius: '16px',
+        overflow: 'hidden',
+        bgcolor: 'brand.white',
+        outline: holding ? '3px solid' : 'none',
+        outlineColor: 'brand.red',
+        outlineOffset: '-3px',
+      }}
     >
-      <Box sx={{ position: 'relative', height: '28vh', minHeight: '140px', bgcolor: 'brand.navy' }}>
-        {running ? <StripCamera onCode={onCode} /> : null}
-        <Button
-          size="small"
-          variant="contained"
-          disableElevation
-          onClick={toggle}
-          startIcon={on === false ? <VideocamIcon /> : <VideocamOffIcon />}
+      {cameraShown ? (
+        <Box
+          data-testid="scan-strip-camera"
           sx={{
-            position: 'absolute',
-            top: '10px',
-            left: '10px',
-            zIndex: 1,
+            position: 'relative',
+            height: '28vh',
+            minHeight: '96px',
+            maxHeight: '256px',
             bgcolor: 'brand.navy',
-            color: 'brand.white',
-            fontWeight: 700,
-            textTransform: 'none',
-            '&:hover': { bgcolor: 'brand.navy' },
           }}
         >
-          {on === false ? t('picking.strip.cameraOn') : t('picking.strip.cameraOff')}
-        </Button>
-      </Box>
-      <Box sx={{ px: '14px', py: '10px', border: '1px solid', borderColor: 'brand.border', borderTop: 0 }}>
-        <Typography
-          role="status"
-          data-testid="scan-strip-prompt"
-          sx={{ fontSize: '1.25rem', fontWeight: 800, lineHeight: 1.3, color: 'brand.navy' }}
-        >
-          {prompt ?? ''}
-        </Typography>
-        {message ? (
+          {running ? <StripCamera onCode={onCode} refusing={holding} /> : null}
+          {cameraSwitch}
+        </Box>
+      ) : (
+        <Box sx={{ px: '10px', pt: '10px' }}>{cameraSwitch}</Box>
+      )}
+      <Box
+        sx={{
+          px: '14px',
+          py: '10px',
+          border: '1px solid',
+          borderColor: holding ? 'brand.red' : 'brand.border',
+          borderTop: 0,
+          borderRadius: '0 0 16px 16px',
+        }}
+      >
+        {holding ? null : (
           <Typography
-            data-testid="scan-strip-message"
-            sx={{
-              mt: '4px',
-              fontSize: '0.9375rem',
-              fontWeight: 700,
-              color: message.error ? 'brand.red' : 'brand.slate',
-              overflowWrap: 'anywhere',
-            }}
+            role="status"
+            data-testid="scan-strip-prompt"
+            sx={{ fontSize: '1.25rem', fontWeight: 800, lineHeight: 1.3, color: 'brand.navy' }}
           >
-            {message.text}
+            {prompt ?? ''}
           </Typography>
-        ) : null}
+        )}
+        {/* Polite: a refusal is read out after what the screen reader is saying, never over it. */}
+        <Box aria-live="polite" aria-atomic="true">
+          {message ? (
+            <Typography
+              ref={messageRef}
+              data-testid="scan-strip-message"
+              sx={{
+                mt: holding ? 0 : '4px',
+                fontSize: holding ? '1.5rem' : '1rem',
+                lineHeight: 1.3,
+                fontWeight: 800,
+                color: message.error ? 'brand.red' : 'brand.slate',
+                overflowWrap: 'break-word',
+              }}
+            >
+              {message.text}
+            </Typography>
+          ) : null}
+        </Box>
       </Box>
     </Box>
   );
 });
 
+/** True for the first 2 s of each refusal: the refusal then holds the strip in large red text. */
+function useRefusalHold(message: StripMessage | null): boolean {
+  const [released, setReleased] = useState<StripMessage | null>(null);
+  useEffect(() => {
+    if (!message?.error) return undefined;
+    const timer = setTimeout(() => setReleased(message), REFUSAL_HOLD_MS);
+    return () => clearTimeout(timer);
+  }, [message]);
+  return message?.error === true && released !== message;
+}
+
 /** One camera for as long as it is mounted: it asks, starts, reads, and is released on unmount. */
-const StripCamera = memo(function StripCamera({ onCode }: { onCode: (code: string) => void }) {
+const StripCamera = memo(function StripCamera({
+  onCode,
+  refusing,
+}: {
+  onCode: (code: string) => void;
+  refusing: boolean;
+}) {
   const { bridge, createCamera } = useScanCamera();
   const { isOpen } = useIsShown(true);
   const camera = useCameraPermission({ open: true, isOpen, bridge, createCamera });
@@ -153,6 +230,7 @@ const StripCamera = memo(function StripCamera({ onCode }: { onCode: (code: strin
       access={camera.access}
       isOpen={isOpen}
       onDetect={onDetect}
+      refusing={refusing}
       onRetry={() => void camera.retry()}
       onOpenSettings={camera.openSettings}
     />

@@ -76,6 +76,8 @@ export function SubstituteDialog({
                 data-testid="substitute-row"
                 sx={{
                   display: 'flex',
+                  // On a narrow screen the button goes under the title rather than squeezing it.
+                  flexWrap: 'wrap',
                   alignItems: 'center',
                   gap: '10px',
                   py: '8px',
@@ -83,18 +85,18 @@ export function SubstituteDialog({
                     index === 0 ? 'none' : (theme: Theme) => `1px solid ${theme.palette.brand.border}`,
                 }}
               >
-                <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Box sx={{ flex: '1 1 6rem', minWidth: 0 }}>
                   <Typography
                     sx={{
                       fontSize: '0.875rem',
                       fontWeight: 700,
                       color: 'brand.navy',
-                      overflowWrap: 'anywhere',
+                      overflowWrap: 'break-word',
                     }}
                   >
                     {candidate.title}
                   </Typography>
-                  <Typography sx={{ fontSize: '0.75rem', color: 'brand.slate', overflowWrap: 'anywhere' }}>
+                  <Typography sx={{ fontSize: '0.75rem', color: 'brand.slate', overflowWrap: 'break-word' }}>
                     {substituteDetail(candidate)}
                   </Typography>
                 </Box>

@@ -1,11 +1,18 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useScope } from '../../scope-context';
 import { gs1RefusalText, readScannedCode, type ScannedCode } from '../../ui/scanner/scanned-code';
 import { useWedgeInput } from '../../ui/scanner/wedge-input';
+import { useScanSoundsOn } from '../shift/scan-sounds';
 import type { StripMessage } from './scan-strip';
 
-/** A camera sees the same code on many frames: a repeat within this long is the same read. */
-export const REPEAT_READ_MS = 2000;
+/**
+ * A camera sees the same code on many frames: it counts once while it stays in view, and again
+ * only after it has been out of view (not seen at all) for this long.
+ */
+export const OUT_OF_VIEW_MS = 1000;
+
+/** A refused read holds the strip at least this long; a good read meanwhile waits to clear it. */
+export const REFUSAL_HOLD_MS = 2000;
 
 export interface ScanThroughOptions {
   /** Reads are taken (the sheet is up and no other sheet or dialog holds the keys). */
@@ -19,8 +26,8 @@ export interface ScanThroughOptions {
 }
 
 /**
- * Takes reads from the scan strip's camera and from a hardware scanner's bursts, drops repeats of
- * the same code within 2 s, and hands them on one at a time. Returns the camera's entry point.
+ * Takes reads from the scan strip's camera and from a hardware scanner's bursts, counts a code once
+ * for as long as it stays in view, and hands reads on one at a time. Returns the camera's entry point.
  */
 export function useScanThrough({ active, onRead, onRefused, now = Date.now }: ScanThroughOptions) {
   const latest = useRef({ onRead, onRefused, now, active });
@@ -34,8 +41,9 @@ export function useScanThrough({ active, onRead, onRefused, now = Date.now }: Sc
     const key = (raw ?? '').trim();
     const at = latest.current.now();
     const seen = lastSeen.current.get(key);
-    if (seen !== undefined && at - seen < REPEAT_READ_MS) return;
+    // Every sighting moves the mark on, so a code held in view never counts twice however long.
     lastSeen.current.set(key, at);
+    if (seen !== undefined && at - seen < OUT_OF_VIEW_MS) return;
     if (!read.ok) {
       latest.current.onRefused?.(gs1RefusalText(read.fault));
       return;
@@ -53,26 +61,41 @@ export function useScanThrough({ active, onRead, onRefused, now = Date.now }: Sc
 /**
  * What a read shows and sounds like: a refusal vibrates, buzzes and shows its text in red in the
  * strip; an accepted read chirps, clears the strip and asks for the focus to move on. Tones only
- * while the queue's sound is on.
+ * while the Shift screen's "Scan sounds" is on (the queue's speaker is the new-work chime's alone).
  */
-export function useReadFeedback(isShown: () => boolean) {
-  const { queue, haptics, tones } = useScope();
+export function useReadFeedback(isShown: () => boolean, now: () => number = Date.now) {
+  const { haptics, tones } = useScope();
+  const soundOn = useScanSoundsOn();
   const [stripMessage, setStripMessage] = useState<StripMessage | null>(null);
   const [focusRequest, setFocusRequest] = useState(0);
-  const soundOn = useCallback(() => queue.status.getState().soundEnabled, [queue]);
+  const refusedAt = useRef(Number.NEGATIVE_INFINITY);
+  const clearTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(clearTimer.current), []);
   const refuse = useCallback(
     (text: string) => {
       haptics.error();
       if (soundOn()) tones.refused();
-      if (isShown()) setStripMessage({ text, error: true });
+      if (!isShown()) return;
+      clearTimeout(clearTimer.current);
+      refusedAt.current = now();
+      setStripMessage({ text, error: true });
     },
-    [haptics, tones, soundOn, isShown],
+    [haptics, tones, soundOn, isShown, now],
   );
   const accept = useCallback(() => {
     if (soundOn()) tones.accepted();
     if (!isShown()) return;
-    setStripMessage(null);
+    // A refusal stays readable for its whole hold, even when the next read is good.
+    const left = refusedAt.current + REFUSAL_HOLD_MS - now();
+    clearTimeout(clearTimer.current);
+    if (left > 0) {
+      clearTimer.current = setTimeout(() => {
+        if (isShown()) setStripMessage(null);
+      }, left);
+    } else {
+      setStripMessage(null);
+    }
     setFocusRequest((count) => count + 1);
-  }, [tones, soundOn, isShown]);
+  }, [tones, soundOn, isShown, now]);
   return { stripMessage, setStripMessage, focusRequest, refuse, accept };
 }

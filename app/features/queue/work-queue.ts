@@ -190,6 +190,12 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
     },
     structuralSharing: (held, fetched) => shareOrders(held, fetched as readonly Order[]),
   };
+  // Screens read the same entry through observers of their own; with the defaults there, an entry
+  // first made by a screen still knows how to load and share.
+  client.setQueryDefaults(QUEUE_KEY, {
+    queryFn: queueQuery.queryFn,
+    structuralSharing: queueQuery.structuralSharing,
+  });
 
   const setStatus = (changes: Partial<WorkQueueStatus>) => status.setState(changes);
 

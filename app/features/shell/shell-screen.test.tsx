@@ -144,13 +144,13 @@ describe('connectionBannerText', () => {
     ['live', null, at, null],
     [
       'no connection, never loaded',
-      { kind: 'offline', message: 'SocketException — the store cannot be reached.' },
+      { kind: 'offline', message: 'The store cannot be reached.' },
       null,
       'Connection lost — the queue has not loaded yet',
     ],
     [
       'time-out',
-      { kind: 'timeout', message: 'TimeoutException — the store did not answer in 8 s.' },
+      { kind: 'timeout', message: 'The store did not answer in 8 s.' },
       at,
       /^Connection lost — showing the queue from .*2.*05/,
     ],

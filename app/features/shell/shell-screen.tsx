@@ -13,6 +13,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Order } from '../../../contract/order';
 import { argbToCss } from '../../brand/theme/theme-data';
+import { themeColourTransition } from '../../brand/theme/theme-motion';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { AppVersionPrompt } from '../../brand/version/version-prompt';
 import { useText } from '../../i18n/i18n';
@@ -138,6 +139,10 @@ export function WarehouseShellScreen({ location, children }: { location: string;
                   borderRadius: 4,
                   bgcolor: isSelected ? `color-mix(in srgb, ${primary} 14%, transparent)` : 'transparent',
                   display: 'flex',
+                  transition: (theme: Theme) => themeColourTransition(theme, ['background-color']),
+                  '& .MuiSvgIcon-root': {
+                    transition: (theme: Theme) => themeColourTransition(theme, ['color']),
+                  },
                 }}
               >
                 {tab.badgeColor && count > 0 ? (
@@ -159,7 +164,7 @@ export function WarehouseShellScreen({ location, children }: { location: string;
                   fontSize: '0.75rem',
                   lineHeight: 1.25,
                   textAlign: 'center',
-                  overflowWrap: 'anywhere',
+                  overflowWrap: 'break-word',
                   maxWidth: '100%',
                   fontWeight: isSelected ? 800 : 600,
                   color: isSelected ? 'brand.navy' : 'brand.slate',

@@ -10,14 +10,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
 import type { Theme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { ShiftAction } from '../../../contract/vocabularies';
-import { cssLinearGradient } from '../../brand/theme/theme-data';
+import { themeGradientSx } from '../../brand/theme/theme-motion';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { countText, useText } from '../../i18n/i18n';
 import { LanguageSelect } from '../../i18n/language-select';
@@ -27,6 +29,7 @@ import { onGradientTextSx, onGradientTitleSx } from '../../ui/header-text';
 import { useIsShown } from '../../ui/use-is-shown';
 import { KeepWhenOfflineSetting, useGuardedSignOut } from '../journal/journal-controls';
 import { useSession } from '../session/auth-hooks';
+import { setScanSounds, useScanSounds } from './scan-sounds';
 import { oneDecimalText, percentText, roleText } from './shift-figures';
 import { shiftView } from './shift-state';
 import { shiftText } from './text';
@@ -68,7 +71,7 @@ function StatCard({ label, value, tint, icon: Icon }: StatCardProps) {
       </Box>
       <Box>
         <Typography sx={{ fontSize: '1.375rem', fontWeight: 800, lineHeight: 1.2 }}>{value}</Typography>
-        <Typography sx={{ fontSize: '0.75rem', color: 'brand.slate', overflowWrap: 'anywhere' }}>
+        <Typography sx={{ fontSize: '0.75rem', color: 'brand.slate', overflowWrap: 'break-word' }}>
           {label}
         </Typography>
       </Box>
@@ -95,11 +98,26 @@ function LanguageSetting() {
         rowGap: 0.5,
       }}
     >
-      <Typography component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+      <Typography component="span" sx={{ minWidth: 0, overflowWrap: 'break-word' }}>
         {t('i18n.language')}
       </Typography>
       <LanguageSelect />
     </Box>
+  );
+}
+
+/** Tones on every scan read; the queue's speaker switch is for the new-work chime alone. */
+function ScanSoundsSetting() {
+  const t = useText(shiftText);
+  const { prefs } = useScope();
+  const on = useScanSounds();
+  return (
+    <FormControlLabel
+      sx={{ minHeight: 48, justifyContent: 'space-between', ml: 0 }}
+      labelPlacement="start"
+      label={t('shift.scanSounds')}
+      control={<Switch checked={on} onChange={(event) => setScanSounds(prefs, event.target.checked)} />}
+    />
   );
 }
 
@@ -177,7 +195,7 @@ export function ShiftStatsScreen() {
     <Box>
       <AppBar position="static" color="inherit">
         <Toolbar>
-          <Typography component="h1" sx={{ flex: 1, fontSize: '1.125rem', fontWeight: 800 }}>
+          <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: '1.125rem', fontWeight: 800 }}>
             {t('shift.title')}
           </Typography>
           <Tooltip title={t('shift.signOut')}>
@@ -190,12 +208,14 @@ export function ShiftStatsScreen() {
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box
           data-testid="shift-header"
-          sx={{
-            background: cssLinearGradient(engine.theme.bgGradient, 'to bottom right'),
-            color: 'brand.white',
-            borderRadius: 4.5,
-            p: 2.5,
-          }}
+          sx={[
+            themeGradientSx(engine.theme.bgGradient, 'to bottom right'),
+            {
+              color: 'brand.white',
+              borderRadius: 4.5,
+              p: 2.5,
+            },
+          ]}
         >
           <Typography sx={{ fontSize: '1.25rem', fontWeight: 800, ...onGradientTitleSx }}>
             {staff?.name ?? t('shift.fallbackName')}
@@ -261,6 +281,7 @@ export function ShiftStatsScreen() {
           ))}
         </Box>
         <KeepWhenOfflineSetting />
+        <ScanSoundsSetting />
         <LanguageSetting />
       </Box>
       {guardedSignOut.dialog}

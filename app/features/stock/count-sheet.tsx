@@ -21,7 +21,7 @@ import { useWedgeInput } from '../../ui/scanner/wedge-input';
 import { SheetFooter, SheetHeader } from '../../ui/sheet-parts';
 import { useIsShown } from '../../ui/use-is-shown';
 import { ScanStrip } from '../picking/scan-strip';
-import { REPEAT_READ_MS, useReadFeedback } from '../picking/use-scan-through';
+import { OUT_OF_VIEW_MS, useReadFeedback } from '../picking/use-scan-through';
 import type { CountLine, CountOutcome, CountStore } from './count-store';
 import { stockText } from './text';
 
@@ -118,7 +118,7 @@ export function CountSheet({ count, onDone }: CountSheetProps) {
   const t = useText(stockText);
   const scanner = useScanner();
   const { sheetOpen } = useScanCamera();
-  const { haptics, tones, queue } = useScope();
+  const { haptics } = useScope();
   const phase = useStore(count, (s) => s.phase);
   const rackCode = useStore(count, (s) => s.rackCode);
   const rackLocation = useStore(count, (s) => s.rackLocation);
@@ -126,7 +126,7 @@ export function CountSheet({ count, onDone }: CountSheetProps) {
   const recount = useStore(count, (s) => s.recount);
   const open = phase === 'counting' || phase === 'sending';
   const { isShown } = useIsShown(open);
-  const { stripMessage, setStripMessage, refuse } = useReadFeedback(isShown);
+  const { stripMessage, setStripMessage, refuse, accept } = useReadFeedback(isShown);
   const [asking, setAsking] = useState(false);
   const lastCamera = useRef(new Map<string, number>());
 
@@ -139,10 +139,9 @@ export function CountSheet({ count, onDone }: CountSheetProps) {
         return;
       }
       count.getState().read(read.code);
-      if (queue.status.getState().soundEnabled) tones.accepted();
-      setStripMessage(null);
+      accept();
     },
-    [count, refuse, queue, tones, setStripMessage],
+    [count, refuse, accept],
   );
 
   // A camera sees one pack on many frames; a hardware scanner's every burst is a read.
@@ -153,7 +152,7 @@ export function CountSheet({ count, onDone }: CountSheetProps) {
       const at = Date.now();
       const seen = lastCamera.current.get(raw);
       lastCamera.current.set(raw, at);
-      if (seen !== undefined && at - seen < REPEAT_READ_MS) return;
+      if (seen !== undefined && at - seen < OUT_OF_VIEW_MS) return;
       take(raw);
     },
     [take],

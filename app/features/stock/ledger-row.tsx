@@ -41,13 +41,13 @@ export const LedgerRow = memo(function LedgerRow({ row }: { row: LedgerRowView }
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
-          sx={{ fontSize: '0.875rem', fontWeight: 700, lineHeight: 1.35, overflowWrap: 'anywhere' }}
+          sx={{ fontSize: '0.875rem', fontWeight: 700, lineHeight: 1.35, overflowWrap: 'break-word' }}
         >
           {row.title}
         </Typography>
         {/* Wraps rather than cuts: the stock change at its end is what the row is for. */}
         <Typography
-          sx={{ fontSize: '0.75rem', color: 'brand.slate', lineHeight: 1.4, overflowWrap: 'anywhere' }}
+          sx={{ fontSize: '0.75rem', color: 'brand.slate', lineHeight: 1.4, overflowWrap: 'break-word' }}
         >
           {row.subtitle}
         </Typography>

@@ -29,7 +29,7 @@ export function ShelfBanner({ result }: { result: ShelfResult }) {
           fontWeight: 700,
           lineHeight: 1.4,
           color: ink,
-          overflowWrap: 'anywhere',
+          overflowWrap: 'break-word',
         }}
       >
         {result.message}

@@ -11,6 +11,7 @@ import { parseAs } from '../../api/parse';
 import { activateLanguage, currentLanguage } from '../../i18n/i18n';
 import { ACTION_KEY } from '../../testing/action-key';
 import { createTestScope, renderWithScope, signInAs, type TestScope } from '../../testing/test-scope';
+import { setScanSounds } from '../shift/scan-sounds';
 import { StockScanScreen } from './stock-scan-screen';
 
 interface Deferred<T> {
@@ -190,14 +191,35 @@ describe('stock screen: ledger', () => {
     expect(rows[24]).toHaveTextContent('8901058000024');
   });
 
-  it.each<[string, JsonObject, string, string, string]>([
-    ['an inbound movement', movement(), 'in', 'Amul Butter 100g', '+5'],
-    ['an "out" movement', movement({ movement_type: 'out', quantity: 2 }), 'out', 'Amul Butter 100g', '-2'],
-    ['another type', movement({ movement_type: 'pos_sale', quantity: 1 }), 'out', 'Amul Butter 100g', '-1'],
-    ['a movement without a product', movement({ product: null }), 'in', '8901058000001', '+5'],
+  it.each<[string, JsonObject, string, string, string, string]>([
+    ['an inbound movement', movement(), 'in', 'Amul Butter 100g', '+5', 'Goods received'],
+    [
+      'an "out" movement',
+      movement({ movement_type: 'out', quantity: 2, channel: 'offline_pos' }),
+      'out',
+      'Amul Butter 100g',
+      '-2',
+      'Counter sale',
+    ],
+    [
+      'another type from another channel',
+      movement({ movement_type: 'pos_sale', quantity: 1, channel: 'damage_writeoff' }),
+      'out',
+      'Amul Butter 100g',
+      '-1',
+      'damage_writeoff',
+    ],
+    [
+      'a movement without a product',
+      movement({ product: null }),
+      'in',
+      '8901058000001',
+      '+5',
+      'Goods received',
+    ],
   ])(
-    'shows %s with its badge, title and signed quantity',
-    async (_name, entry, direction, title, quantity) => {
+    'shows %s with its badge, title, readable channel and signed quantity',
+    async (_name, entry, direction, title, quantity, channel) => {
       await setup({ ledger: { movements: [entry] } });
       const row = screen.getByTestId('ledger-row');
       expect(row).toHaveAttribute('data-direction', direction);
@@ -205,7 +227,7 @@ describe('stock screen: ledger', () => {
         within(row).getByRole('img', { name: direction === 'in' ? 'Stock in' : 'Stock out' }),
       ).toBeVisible();
       expect(row).toHaveTextContent(title);
-      expect(row).toHaveTextContent(`8901058000001 • ${String(entry.channel)} • 10 → 15`);
+      expect(row).toHaveTextContent(`8901058000001 • ${channel} • 10 → 15`);
       expect(within(row).getByTestId('ledger-row-quantity')).toHaveTextContent(quantity);
     },
   );
@@ -263,9 +285,9 @@ describe('stock screen: quantity', () => {
     await user.click(button('Stock IN Scan'));
     await tapToMatch(user, 'Scan Barcode for Stock IN');
     expect(stockIn).toHaveBeenCalledExactlyOnceWith('8901058000001', expected, 'Tarun Vellor', ACTION_KEY);
-    expect(snackText()).toBe(`Stock IN +${expected} • Amul Butter 100g (50 left)`);
-    // The field keeps what was typed.
-    expect(quantityField()).toHaveValue(text);
+    expect(snackText()).toBe(`Stock IN +${expected} • Amul Butter 100g (now 50 in stock)`);
+    // The next product starts from one unit again.
+    expect(quantityField()).toHaveValue('1');
   });
 
   it.each<[string, string]>([
@@ -316,7 +338,7 @@ describe('stock screen: stock in and out', () => {
     ).toBeInTheDocument();
     await typeCode(user, 'Scan Barcode for Stock IN', '  8904004400366 ');
     expect(stockIn).toHaveBeenCalledExactlyOnceWith('8904004400366', 1, 'Tarun Vellor', ACTION_KEY);
-    expect(snackText()).toBe('Stock IN +1 • Tata Salt 1kg (31 left)');
+    expect(snackText()).toBe('Stock IN +1 • Tata Salt 1kg (now 31 in stock)');
     // The readable green: the message is white text on it.
     expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: 'rgb(39, 134, 67)' });
     expect(scope.haptics.calls).toEqual(['impactMedium']);
@@ -345,6 +367,10 @@ describe('stock screen: stock in and out', () => {
   ])('stock out sends one item, "Cash" and %s', async (_name, staff, staffName) => {
     const { user, stockOut, fetchLedger } = await setup({ staff });
     stockOut.mockResolvedValue({ receipt_number: 'POS-20240501-00012', payment_method: 'Cash' });
+    // The ledger after the sale: its newest entry for the product says what is left.
+    fetchLedger.mockResolvedValue({
+      movements: [movement({ movement_type: 'out', channel: 'offline_pos', stock_after: 8, quantity: 2 })],
+    });
     await setQuantity(user, '2');
     await user.click(button('Stock OUT Scan'));
     const sheet = await scannerTitled('Scan Barcode for Stock OUT');
@@ -357,9 +383,11 @@ describe('stock screen: stock in and out', () => {
       staffName,
       ACTION_KEY,
     );
-    expect(snackText()).toBe('Stock OUT -2 recorded • Ref POS-20240501-00012');
+    expect(snackText()).toBe('Stock OUT -2 • Amul Butter 100g (now 8 in stock) • Ref POS-20240501-00012');
     expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: 'rgb(15, 23, 42)' });
-    expect(fetchLedger).toHaveBeenCalledTimes(2);
+    // Read once for the message, once for the list.
+    expect(fetchLedger).toHaveBeenCalledTimes(3);
+    expect(quantityField()).toHaveValue('1');
   });
 
   it('stock in sends "Warehouse Staff" without a staff member', async () => {
@@ -370,12 +398,12 @@ describe('stock screen: stock in and out', () => {
     expect(stockIn).toHaveBeenCalledExactlyOnceWith('8901058000001', 1, 'Warehouse Staff', ACTION_KEY);
   });
 
-  it('a stock out without a receipt number says so without "undefined"', async () => {
+  it('a stock out without a receipt number or a ledger entry names the code, without "undefined"', async () => {
     const { user, stockOut } = await setup();
     stockOut.mockResolvedValue({});
     await user.click(button('Stock OUT Scan'));
     await tapToMatch(user, 'Scan Barcode for Stock OUT');
-    expect(snackText()).toBe('Stock OUT -1 recorded');
+    expect(snackText()).toBe('Stock OUT -1 • 8901058000001');
   });
 
   it.each<[string, unknown, string]>([
@@ -510,6 +538,40 @@ describe('stock screen: one action at a time', () => {
     await act(async () => answer.resolve({ product: { title: 'Late', stock_quantity: 1 } }));
     expect(snackText()).toBeNull();
     expect(fetchLedger).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('stock screen: read tones', () => {
+  it('each read sounds as a pick read does: accepted, refused, a refused quantity, a shelf check', async () => {
+    const { user, scope, stockIn, stockOut, verifyShelf } = await setup();
+    stockIn.mockResolvedValue({ product: { title: 'Tata Salt 1kg', stock_quantity: 31 } });
+    stockOut.mockRejectedValueOnce(refusedError('Only 2 of Amul Butter in stock'));
+    verifyShelf.mockRejectedValueOnce(refusedError('Wrong shelf.'));
+    await user.click(button('Stock IN Scan'));
+    await tapToMatch(user, 'Scan Barcode for Stock IN');
+    await waitFor(() => expect(scope.tones.played).toEqual(['accepted']));
+    await waitFor(() => expect(button('Stock OUT Scan')).toBeEnabled());
+    await user.click(button('Stock OUT Scan'));
+    await tapToMatch(user, 'Scan Barcode for Stock OUT');
+    await waitFor(() => expect(scope.tones.played).toEqual(['accepted', 'refused']));
+    await setQuantity(user, '0');
+    await user.click(button('Stock IN Scan'));
+    await tapToMatch(user, 'Scan Barcode for Stock IN');
+    expect(scope.tones.played).toEqual(['accepted', 'refused', 'refused']);
+    await user.click(button('Verify Shelf Barcode + Product Placement'));
+    await typeCode(user, 'Step 1: Scan Shelf Barcode', 'RACK-A1B1');
+    await tapToMatch(user, 'Step 2: Scan Product Barcode');
+    await waitFor(() => expect(scope.tones.played).toEqual(['accepted', 'refused', 'refused', 'refused']));
+  });
+
+  it('is silent with "Scan sounds" off, and still vibrates', async () => {
+    const { user, scope, stockIn } = await setup();
+    stockIn.mockResolvedValue({});
+    act(() => setScanSounds(scope.prefs, false));
+    await user.click(button('Stock IN Scan'));
+    await tapToMatch(user, 'Scan Barcode for Stock IN');
+    await waitFor(() => expect(scope.haptics.calls).toEqual(['impactMedium']));
+    expect(scope.tones.played).toEqual([]);
   });
 });
 
@@ -673,7 +735,7 @@ describe('stock screen in Hindi', () => {
       within(sheet).getByText('वेयरहाउस का माल ऑनलाइन और ऑफ़लाइन स्टोर के एक ही स्टॉक में लें।'),
     ).toBeInTheDocument();
     await tapToMatch(user, 'स्टॉक इन के लिए बारकोड स्कैन करें');
-    expect(snackText()).toBe('स्टॉक इन +1 • Tata Salt 1kg (31 बचे)');
+    expect(snackText()).toBe('स्टॉक इन +1 • Tata Salt 1kg (अब स्टॉक में 31)');
   });
 
   it('refuses a quantity below 1 in Hindi', async () => {

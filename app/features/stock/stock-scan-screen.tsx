@@ -21,8 +21,10 @@ import { type ScanRequest, useScanCamera, useScanner } from '../../ui/scanner/sc
 import { useWedgeInput } from '../../ui/scanner/wedge-input';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
+import { SIDE_BY_SIDE } from '../../ui/wrap';
 import { type KeptMovementEntry, useKeptMovements } from '../journal/journal-hooks';
 import { useCapability } from '../session/capability-hooks';
+import { useScanSoundsOn } from '../shift/scan-sounds';
 import { CountSheet } from './count-sheet';
 import { type CountOutcome, createCountStore } from './count-store';
 import { CountsToApprove } from './counts-to-approve';
@@ -78,7 +80,7 @@ function filledButtonSx(color: string) {
   return {
     ...buttonText,
     // Side by side on a narrow phone; a long label wraps rather than being cut.
-    overflowWrap: 'anywhere',
+    overflowWrap: 'break-word',
     '& .MuiButton-startIcon': { mr: 0.75 },
     bgcolor: color,
     color: 'brand.white',
@@ -140,7 +142,7 @@ function keptRowView({ action, state, message }: KeptMovementEntry): LedgerRowVi
  * movements. Every change of stock starts with a scan; the backend answers for the counts.
  */
 export function StockScanScreen() {
-  const { api, session, haptics, journal } = useScope();
+  const { api, session, haptics, tones, journal } = useScope();
   const t = useText(stockText);
   const scanner = useScanner();
   const { sheetOpen } = useScanCamera();
@@ -158,6 +160,7 @@ export function StockScanScreen() {
   // The one piece of input the screen keeps; the ledger, the banner and the running action are
   // the store's, one store per opening of the screen.
   const [quantityText, setQuantityText] = useState('1');
+  const scanSoundsOn = useScanSoundsOn();
   const [stock] = useState(() => createStockStore(api, { journal }));
   const kept = useKeptMovements();
   const running = useStore(stock, (s) => s.running);
@@ -180,6 +183,14 @@ export function StockScanScreen() {
   const shownRows = [...kept.map(keptRowView).reverse(), ...rows];
 
   const isBusy = () => stock.getState().running !== null;
+  /** A read's answer felt and heard as a pick read's is: the same haptics, the same tones. */
+  const readFeedback = (accepted: boolean) => {
+    if (accepted) haptics.impactMedium();
+    else haptics.error();
+    if (!scanSoundsOn()) return;
+    if (accepted) tones.accepted();
+    else tones.refused();
+  };
   const loadLedger = () => void stock.getState().loadLedger();
 
   async function scanMovement(inbound: boolean, read?: string) {
@@ -192,7 +203,7 @@ export function StockScanScreen() {
 
     const quantity = readQuantity(quantityRef.current);
     if (quantity <= 0) {
-      haptics.error();
+      readFeedback(false);
       snackbar.show(t('stock.quantityTooLow'), { durationMs: 4000 });
       return;
     }
@@ -202,9 +213,11 @@ export function StockScanScreen() {
     if (outcome === null || !isShown()) return;
     if (outcome.ok) {
       snackbar.show(outcome.message, { background: inbound ? 'brand.greenText' : 'brand.navy' });
-      haptics.impactMedium();
+      readFeedback(true);
+      // The next product starts from one unit, not from what this one moved.
+      setQuantityText('1');
     } else {
-      haptics.error();
+      readFeedback(false);
       snackbar.show(outcome.message);
     }
   }
@@ -229,8 +242,7 @@ export function StockScanScreen() {
 
     const confirmed = await stock.getState().verifyShelf(shelfCode, productCode);
     if (confirmed === null || !isShown()) return;
-    if (confirmed) haptics.impactMedium();
-    else haptics.error();
+    readFeedback(confirmed);
   }
 
   async function startCount(read?: string) {
@@ -242,7 +254,7 @@ export function StockScanScreen() {
     if (rack === '') return;
     const refusal = await count.getState().open(rack);
     if (refusal !== null && isShown()) {
-      haptics.error();
+      readFeedback(false);
       snackbar.show(refusal, { durationMs: 5000 });
     }
   }
@@ -257,7 +269,7 @@ export function StockScanScreen() {
     const read = readScannedCode(raw);
     if (read === null) return;
     if (!read.ok) {
-      haptics.error();
+      readFeedback(false);
       snackbar.show(gs1RefusalText(read.fault));
       return;
     }
@@ -289,7 +301,7 @@ export function StockScanScreen() {
         <Toolbar>
           <Typography
             component="h1"
-            sx={{ flex: 1, minWidth: 0, fontSize: '1.125rem', fontWeight: 800, overflowWrap: 'anywhere' }}
+            sx={{ flex: 1, minWidth: 0, fontSize: '1.125rem', fontWeight: 800, overflowWrap: 'break-word' }}
           >
             {t('stock.title')}
           </Typography>
@@ -328,7 +340,7 @@ export function StockScanScreen() {
             }}
           />
 
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.25 }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: SIDE_BY_SIDE, gap: 1.25 }}>
             <ActionButton
               label={t('stock.inScan')}
               icon={<QrCodeScannerIcon />}

@@ -93,7 +93,7 @@ describe('moveStock', () => {
     api.fetchInventoryMovements.mockReturnValueOnce(reload.promise);
     await expect(state().moveStock(inbound)).resolves.toEqual({
       ok: true,
-      message: 'Stock IN +2 • Butter (4 left)',
+      message: 'Stock IN +2 • Butter (now 4 in stock)',
     });
     expect(api.stockInBarcode).toHaveBeenCalledWith('890', 2, 'Asha', ACTION_KEY);
     expect(state()).toMatchObject({ running: 'in', loadingLedger: true });
@@ -105,7 +105,7 @@ describe('moveStock', () => {
   it('sends a stock out as one item and names the receipt', async () => {
     const outcome = await state().moveStock({ ...inbound, inbound: false });
     expect(api.offlinePosCheckout).toHaveBeenCalledWith([{ barcode: '890', qty: 2 }], 'Asha', ACTION_KEY);
-    expect(outcome).toEqual({ ok: true, message: 'Stock OUT -2 recorded • Ref R-9' });
+    expect(outcome).toEqual({ ok: true, message: 'Stock OUT -2 • 890 • Ref R-9' });
     expect(published[0]?.running).toBe('out');
   });
 

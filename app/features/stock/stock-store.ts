@@ -12,6 +12,7 @@ import {
   shelfConfirmedMessage,
   stockInMessage,
   stockOutMessage,
+  stockOutResult,
 } from './stock-texts';
 import { stockText } from './text';
 
@@ -82,7 +83,12 @@ export async function sendMovement(api: StockApi, movement: KeptMovement, key: s
   if (inbound)
     return stockInMessage(quantity, code, await api.stockInBarcode(code, quantity, staffName, options));
   const answer = await api.offlinePosCheckout([{ barcode: code, qty: quantity }], staffName, options);
-  return stockOutMessage(quantity, answer);
+  // The receipt names neither the product nor what is left: the ledger's newest entry does.
+  const result = await api.fetchInventoryMovements().then(
+    (ledger) => stockOutResult(ledger, code),
+    () => undefined,
+  );
+  return stockOutMessage(quantity, code, answer, result);
 }
 
 export function createStockStore(api: StockApi, options: StockStoreOptions = {}): StockStore {

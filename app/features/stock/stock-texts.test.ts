@@ -21,6 +21,7 @@ import {
   staffNameFor,
   stockInMessage,
   stockOutMessage,
+  stockOutResult,
 } from './stock-texts';
 
 describe('readQuantity', () => {
@@ -94,30 +95,92 @@ describe('stock movement messages', () => {
     [
       'the title and the stock left',
       { product: { title: 'Amul Butter 100g', stock_quantity: 42 } },
-      'Stock IN +3 • Amul Butter 100g (42 left)',
+      'Stock IN +3 • Amul Butter 100g (now 42 in stock)',
     ],
     [
       'a stock of 0',
       { product: { title: 'Amul Butter 100g', stock_quantity: 0 } },
-      'Stock IN +3 • Amul Butter 100g (0 left)',
+      'Stock IN +3 • Amul Butter 100g (now 0 in stock)',
     ],
     ['no product: the code', {}, 'Stock IN +3 • 8901058000001'],
     ['a product that is not an object', { product: 'Butter' }, 'Stock IN +3 • 8901058000001'],
-    ['a product without a title', { product: { stock_quantity: 9 } }, 'Stock IN +3 • 8901058000001 (9 left)'],
-    ['a blank title', { product: { title: ' ', stock_quantity: 9 } }, 'Stock IN +3 • 8901058000001 (9 left)'],
+    [
+      'a product without a title',
+      { product: { stock_quantity: 9 } },
+      'Stock IN +3 • 8901058000001 (now 9 in stock)',
+    ],
+    [
+      'a blank title',
+      { product: { title: ' ', stock_quantity: 9 } },
+      'Stock IN +3 • 8901058000001 (now 9 in stock)',
+    ],
     ['no stock count', { product: { title: 'Ghee 1L' } }, 'Stock IN +3 • Ghee 1L'],
     ['a null stock count', { product: { title: 'Ghee 1L', stock_quantity: null } }, 'Stock IN +3 • Ghee 1L'],
   ])('stock in with %s', (_name, answer, expected) => {
     expect(stockInMessage(3, '8901058000001', parseAs(stockInAnswer, answer))).toBe(expected);
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
-    ['a receipt', { receipt_number: 'POS-20240501-00012' }, 'Stock OUT -2 recorded • Ref POS-20240501-00012'],
-    ['a numeric receipt', { receipt_number: 77 }, 'Stock OUT -2 recorded • Ref 77'],
-    ['no receipt', {}, 'Stock OUT -2 recorded'],
-    ['a null receipt', { receipt_number: null }, 'Stock OUT -2 recorded'],
-  ])('stock out with %s', (_name, answer, expected) => {
-    expect(stockOutMessage(2, parseAs(checkoutReceipt, answer))).toBe(expected);
+  const outOfButter = { movement_type: 'out', barcode: '8901058000001', stock_after: 7 };
+  const titled = { ...outOfButter, product: { title: 'Amul Butter 100g' } };
+  it.each<[string, Record<string, unknown>, Record<string, unknown>[], string]>([
+    [
+      'a receipt and the ledger entry',
+      { receipt_number: 'POS-20240501-00012' },
+      [titled],
+      'Stock OUT -2 • Amul Butter 100g (now 7 in stock) • Ref POS-20240501-00012',
+    ],
+    [
+      'a numeric receipt',
+      { receipt_number: 77 },
+      [titled],
+      'Stock OUT -2 • Amul Butter 100g (now 7 in stock) • Ref 77',
+    ],
+    ['no receipt', {}, [titled], 'Stock OUT -2 • Amul Butter 100g (now 7 in stock)'],
+    [
+      'a null receipt',
+      { receipt_number: null },
+      [titled],
+      'Stock OUT -2 • Amul Butter 100g (now 7 in stock)',
+    ],
+    [
+      'an entry without a title: the code',
+      {},
+      [outOfButter],
+      'Stock OUT -2 • 8901058000001 (now 7 in stock)',
+    ],
+    [
+      'an entry without a stock count',
+      {},
+      [{ ...titled, stock_after: null }],
+      'Stock OUT -2 • Amul Butter 100g',
+    ],
+    [
+      'only a stock in of the product and another product out: the code alone',
+      {},
+      [
+        { ...titled, movement_type: 'in' },
+        { ...titled, barcode: '8904004400366' },
+      ],
+      'Stock OUT -2 • 8901058000001',
+    ],
+    [
+      'the newest of two entries',
+      {},
+      [titled, { ...titled, stock_after: 9 }],
+      'Stock OUT -2 • Amul Butter 100g (now 7 in stock)',
+    ],
+  ])('stock out with %s', (_name, answer, movements, expected) => {
+    const ledger = parseAs(movementsAnswer, { movements });
+    const code = '8901058000001';
+    expect(stockOutMessage(2, code, parseAs(checkoutReceipt, answer), stockOutResult(ledger, code))).toBe(
+      expected,
+    );
+  });
+
+  it('stock out without the ledger names the code', () => {
+    expect(stockOutMessage(2, '8901058000001', parseAs(checkoutReceipt, {}))).toBe(
+      'Stock OUT -2 • 8901058000001',
+    );
   });
 });
 
@@ -162,7 +225,7 @@ describe('ledger rows', () => {
       {
         inbound: true,
         title: 'Amul Butter 100g',
-        subtitle: '8901058000001 • warehouse_inward • 10 → 15',
+        subtitle: '8901058000001 • Goods received • 10 → 15',
         quantityText: '+5',
       },
     ],
@@ -176,7 +239,17 @@ describe('ledger rows', () => {
     [
       'a stock of 0',
       { ...entry, stock_before: 0, stock_after: '3' },
-      { subtitle: '8901058000001 • warehouse_inward • 0 → 3' },
+      { subtitle: '8901058000001 • Goods received • 0 → 3' },
+    ],
+    [
+      'a counter sale',
+      { ...entry, channel: 'offline_pos' },
+      { subtitle: '8901058000001 • Counter sale • 10 → 15' },
+    ],
+    [
+      'a channel the app does not know, as sent',
+      { ...entry, channel: 'damage_writeoff' },
+      { subtitle: '8901058000001 • damage_writeoff • 10 → 15' },
     ],
   ])('shows %s', (_name, json, expected) => {
     expect(ledgerRowView(parseAs(stockMovement, json))).toMatchObject(expected);
@@ -224,7 +297,13 @@ describe('ledger rows', () => {
 describe('movement and shelf messages in Hindi and Kannada', () => {
   const stockIn = (answer: Record<string, unknown>) =>
     stockInMessage(3, '8901058000001', parseAs(stockInAnswer, answer));
-  const stockOut = (answer: Record<string, unknown>) => stockOutMessage(2, parseAs(checkoutReceipt, answer));
+  const stockOut = (answer: Record<string, unknown>) =>
+    stockOutMessage(2, '', parseAs(checkoutReceipt, answer));
+  const stockOutOf = (answer: Record<string, unknown>) =>
+    stockOutMessage(2, '8901058000001', parseAs(checkoutReceipt, answer), {
+      title: 'Amul Butter 100g',
+      stock: '7',
+    });
   const shelf = (answer: Record<string, unknown>) =>
     shelfConfirmedMessage('RACK-A1B1', '8901058000001', parseAs(shelfCheck, answer));
   const butter = { product: { title: 'Amul Butter 100g', stock_quantity: 42 } };
@@ -235,12 +314,18 @@ describe('movement and shelf messages in Hindi and Kannada', () => {
   };
 
   it.each<['hi' | 'kn', () => string, string]>([
-    ['hi', () => stockIn(butter), 'स्टॉक इन +3 • Amul Butter 100g (42 बचे)'],
+    ['hi', () => stockIn(butter), 'स्टॉक इन +3 • Amul Butter 100g (अब स्टॉक में 42)'],
     ['hi', () => stockIn({}), 'स्टॉक इन +3 • 8901058000001'],
     ['hi', () => stockOut({ receipt_number: 'POS-77' }), 'स्टॉक आउट -2 दर्ज हुआ • रेफ़ POS-77'],
     ['hi', () => stockOut({}), 'स्टॉक आउट -2 दर्ज हुआ'],
+    ['hi', () => stockOutOf({}), 'स्टॉक आउट -2 • Amul Butter 100g (अब स्टॉक में 7)'],
+    [
+      'kn',
+      () => stockOutOf({ receipt_number: 'POS-77' }),
+      'ಸ್ಟಾಕ್ ಔಟ್ -2 • Amul Butter 100g (ಈಗ ಸ್ಟಾಕ್‌ನಲ್ಲಿ 7) • ರೆಫ್ POS-77',
+    ],
     ['hi', () => shelf(placed), 'पक्का! Amul Butter 100g की जगह शेल्फ़ Aisle A (RACK-A1B1) पर है।'],
-    ['kn', () => stockIn(butter), 'ಸ್ಟಾಕ್ ಇನ್ +3 • Amul Butter 100g (42 ಉಳಿದಿವೆ)'],
+    ['kn', () => stockIn(butter), 'ಸ್ಟಾಕ್ ಇನ್ +3 • Amul Butter 100g (ಈಗ ಸ್ಟಾಕ್‌ನಲ್ಲಿ 42)'],
     ['kn', () => stockOut({ receipt_number: 'POS-77' }), 'ಸ್ಟಾಕ್ ಔಟ್ -2 ದಾಖಲಾಗಿದೆ • ರೆಫ್ POS-77'],
     ['kn', () => shelf(placed), 'ಖಚಿತ! Amul Butter 100g ಇರಬೇಕಾದ ಜಾಗ ಶೆಲ್ಫ್ Aisle A (RACK-A1B1).'],
   ])('%s: %#', async (language, message, expected) => {

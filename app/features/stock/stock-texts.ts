@@ -13,7 +13,7 @@ import type {
   StockMovement,
 } from '../../../contract/inventory';
 import type { StaffProfile } from '../../../contract/staff';
-import { knownOr, MOVEMENT_TYPES } from '../../../contract/vocabularies';
+import { knownOr, MOVEMENT_CHANNELS, MOVEMENT_TYPES } from '../../../contract/vocabularies';
 import { failureText } from '../../api/api-error';
 import { stockText as t } from './text';
 
@@ -44,6 +44,18 @@ export function inventoryFailureText(error: unknown): string {
   return failureText(error).replace('Exception: ', '');
 }
 
+/** A ledger channel in words; a channel the app does not know is shown as the store sent it. */
+export function channelText(channel: string | null): string {
+  switch (knownOr(MOVEMENT_CHANNELS, channel)) {
+    case 'warehouse_inward':
+      return t('stock.channel.warehouseInward');
+    case 'offline_pos':
+      return t('stock.channel.offlinePos');
+    default:
+      return channel === null || channel.trim() === '' ? MISSING_VALUE : channel;
+  }
+}
+
 /** The name sent with every movement: the signed-in staff member's, or the counter's default. */
 export function staffNameFor(staff: StaffProfile | null): string {
   return staff && staff.name.trim() !== '' ? staff.name : DEFAULT_STAFF_NAME;
@@ -58,7 +70,7 @@ function productTitle(answer: { readonly product: Product | null }): string | nu
   return answer.product ? presentText(answer.product.title) : null;
 }
 
-/** "Stock IN +{quantity} • {title} ({stock} left)"; without a stock count the bracket is left out. */
+/** "Stock IN +{quantity} • {title} (now {stock} in stock)"; without a stock count the bracket is left out. */
 export function stockInMessage(quantity: number, code: string, answer: StockInAnswer): string {
   const title = productTitle(answer) ?? code;
   const stock = answer.product ? presentText(answer.product.stock_quantity) : null;
@@ -67,12 +79,42 @@ export function stockInMessage(quantity: number, code: string, answer: StockInAn
     : t('stock.message.inLeft', { quantity, title, stock });
 }
 
-/** "Stock OUT -{quantity} recorded • Ref {receipt}"; without a receipt number the reference is left out. */
-export function stockOutMessage(quantity: number, answer: CheckoutReceipt): string {
+/** The product and what is left of it after a stock out, as the ledger reports them. */
+export interface StockOutResult {
+  readonly title: string | null;
+  readonly stock: string | null;
+}
+
+/** The newest stock out of `code` in the ledger: the product and its stock after it. */
+export function stockOutResult(ledger: MovementsAnswer, code: string): StockOutResult {
+  const entry = ledger.movements.find(
+    (movement) => movement.barcode === code && movement.movement_type !== 'in',
+  );
+  if (!entry) return NO_RESULT;
+  return { title: productTitle(entry), stock: presentText(entry.stock_after) };
+}
+
+const NO_RESULT: StockOutResult = { title: null, stock: null };
+
+/**
+ * "Stock OUT -{quantity} • {title} (now {stock} in stock) • Ref {receipt}": the product (its code
+ * when its title is unknown), what is left when known, and the receipt when there is one.
+ */
+export function stockOutMessage(
+  quantity: number,
+  code: string,
+  answer: CheckoutReceipt,
+  result: StockOutResult = NO_RESULT,
+): string {
   const receipt = presentText(answer.receipt_number);
-  return receipt === null
-    ? t('stock.message.out', { quantity })
-    : t('stock.message.outRef', { quantity, receipt });
+  const title = result.title ?? presentText(code);
+  const base =
+    title === null
+      ? t('stock.message.out', { quantity })
+      : result.stock === null
+        ? t('stock.message.outTitle', { quantity, title })
+        : t('stock.message.outLeft', { quantity, title, stock: result.stock });
+  return receipt === null ? base : t('stock.message.withRef', { message: base, receipt });
 }
 
 /** The confirmation of a shelf check; the scanned codes stand in for what the answer leaves out. */
@@ -102,7 +144,7 @@ export function ledgerRowView(entry: StockMovement): LedgerRowView {
   return {
     inbound,
     title: productTitle(entry) ?? barcode ?? MISSING_VALUE,
-    subtitle: `${barcode ?? MISSING_VALUE} • ${shown(entry.channel)} • ${shown(entry.stock_before)} → ${shown(entry.stock_after)}`,
+    subtitle: `${barcode ?? MISSING_VALUE} • ${channelText(entry.channel)} • ${shown(entry.stock_before)} → ${shown(entry.stock_after)}`,
     quantityText: quantity === null ? MISSING_VALUE : `${inbound ? '+' : '-'}${quantity}`,
   };
 }

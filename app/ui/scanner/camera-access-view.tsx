@@ -10,11 +10,13 @@ export function CameraAccessView({
   access,
   isOpen,
   onDetect,
+  refusing,
   ...fallbackActions
 }: FallbackActions & {
   readonly access: CameraAccess;
   readonly isOpen: () => boolean;
   readonly onDetect: (codes: readonly DetectedCode[]) => void;
+  readonly refusing?: boolean;
 }) {
   const t = useText(uiText);
   if (access.kind === 'starting') {
@@ -29,6 +31,7 @@ export function CameraAccessView({
       camera={access.controller}
       isOpen={isOpen}
       onDetect={onDetect}
+      refusing={refusing}
       {...fallbackActions}
     />
   );

@@ -87,4 +87,36 @@ describe('live camera', () => {
     expect(screen.getByTestId('FlashOffIcon')).toBeInTheDocument();
     expect(cameras.latest.released).toBe(true);
   });
+
+  describe('without a read', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('after 8 s says how to get a read and offers the torch; a read takes the hint away', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+      const { scan, cameras } = renderScannerHost();
+      await scan();
+      await act(async () => vi.advanceTimersByTime(7000));
+      expect(screen.queryByText('Hold the code closer, out of the glare')).not.toBeInTheDocument();
+      await act(async () => vi.advanceTimersByTime(1100));
+      expect(screen.getByRole('status')).toHaveTextContent('Hold the code closer, out of the glare');
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Turn on torch' })));
+      expect(cameras.latest.torchOn).toBe(true);
+      expect(screen.queryByRole('button', { name: 'Turn on torch' })).not.toBeInTheDocument();
+
+      act(() => cameras.latest.detect('8901058000001'));
+      expect(screen.queryByText('Hold the code closer, out of the glare')).not.toBeInTheDocument();
+    });
+
+    it('a camera without a torch keeps the hint but stops offering the torch', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+      const { scan } = renderScannerHost({ camera: { torch: false } });
+      await scan();
+      await act(async () => vi.advanceTimersByTime(8100));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Turn on torch' })));
+      expect(screen.queryByRole('button', { name: 'Turn on torch' })).not.toBeInTheDocument();
+      expect(screen.getByText('Hold the code closer, out of the glare')).toBeInTheDocument();
+    });
+  });
 });

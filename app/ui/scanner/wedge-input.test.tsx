@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanUpScanner, flush, renderScannerHost, typeOnDevice } from '../../testing/scanner-harness';
-import { createWedgeReader, WEDGE_KEY_GAP_MS } from './wedge-input';
+import { createWedgeReader, WEDGE_KEY_GAP_MS, WEDGE_STALL_MS } from './wedge-input';
 
 afterEach(cleanUpScanner);
 
@@ -52,15 +52,40 @@ describe('the burst rule', () => {
     expect(readAll(keys, gap).at(-1)).toBe(expected);
   });
 
+  it("a scanner burst held up by a busy page is read whole; a person's slow key is not put in front", () => {
+    const reader = createWedgeReader();
+    const read = (key: string, at: number) => reader.read({ key, at });
+    // Two quick keys make it a scanner's burst; the page then stalls 160 ms before the rest.
+    read('8', 0);
+    read('9', 30);
+    read('0', 190);
+    read('6', 200);
+    expect(read('Enter', 340)).toBe('8906');
+    // One key, a pause, then a burst: the lone key was a person's.
+    read('4', 3000);
+    read('1', 3200);
+    read('2', 3205);
+    expect(read('Enter', 3210)).toBe('12');
+    // Right after a scan, the next burst is the scanner's from its first key, stall or not.
+    read('3', 3500);
+    read('4', 3500 + WEDGE_STALL_MS - 10);
+    expect(read('Enter', 3500 + WEDGE_STALL_MS)).toBe('34');
+    // A stall longer than any page's ends the burst.
+    read('5', 8000);
+    read('6', 8005);
+    read('7', 8005 + WEDGE_STALL_MS + 1);
+    expect(read('Enter', 8010 + WEDGE_STALL_MS)).toBe('7');
+  });
+
   it('a pause starts a new burst and Enter clears it for the next scan', () => {
     const reader = createWedgeReader();
     const read = (key: string, at: number) => reader.read({ key, at });
     read('9', 0);
     read('9', 5);
-    read('1', 500);
-    read('2', 505);
-    expect(read('Enter', 510)).toBe('12');
-    read('3', 515);
-    expect(read('Enter', 520)).toBe('3');
+    read('1', 1000);
+    read('2', 1005);
+    expect(read('Enter', 1010)).toBe('12');
+    read('3', 1015);
+    expect(read('Enter', 1020)).toBe('3');
   });
 });

@@ -13,24 +13,52 @@ export interface WedgeKey {
 }
 
 /**
+ * A burst shown to be a scanner's survives a stall up to this long: the page busy with the last
+ * read holds the next keys back, and they then arrive late and far apart.
+ */
+export const WEDGE_STALL_MS = 600;
+
+/** Keys that start within this long after a scan's Enter are taken for the scanner's next burst. */
+export const WEDGE_FOLLOW_MS = 2000;
+
+/**
  * Gathers the keys of one hardware-scanner burst. `read` returns the code when an Enter ends a
  * quick burst, and null for every other key. A pause longer than a scanner makes starts a new
- * burst, so keys a person typed slowly never come in front of a real scan.
+ * burst, so keys a person typed slowly never come in front of a real scan. A burst known to be a
+ * scanner's (its first two keys were quick, or it began right after a scan) keeps going through a
+ * stall of the page up to `WEDGE_STALL_MS`, so a second code sent close behind the first is whole.
  */
-export function createWedgeReader(gapMs = WEDGE_KEY_GAP_MS) {
+export function createWedgeReader(
+  gapMs = WEDGE_KEY_GAP_MS,
+  stallMs = WEDGE_STALL_MS,
+  followMs = WEDGE_FOLLOW_MS,
+) {
   let burst = '';
   let lastKeyAt = Number.NEGATIVE_INFINITY;
+  let lastScanAt = Number.NEGATIVE_INFINITY;
+  let scannerRun = false;
   return {
     read({ key, at, modified = false }: WedgeKey): string | null {
-      const quick = at - lastKeyAt <= gapMs;
+      const since = at - lastKeyAt;
+      const quick = since <= gapMs;
+      const kept = quick || (scannerRun && since <= stallMs);
       if (key === 'Enter') {
-        const code = quick ? burst : '';
+        const code = kept ? burst : '';
         burst = '';
         lastKeyAt = Number.NEGATIVE_INFINITY;
-        return code.trim() ? code : null;
+        scannerRun = false;
+        if (!code.trim()) return null;
+        lastScanAt = at;
+        return code;
       }
       if (key.length !== 1 || modified) return null;
-      burst = quick ? burst + key : key;
+      if (kept) {
+        burst += key;
+        if (quick && burst.length === 2) scannerRun = true;
+      } else {
+        burst = key;
+        scannerRun = at - lastScanAt <= followMs;
+      }
       lastKeyAt = at;
       return null;
     },
@@ -71,7 +99,8 @@ export function useWedgeInput(active: boolean, onCode: (code: string) => void): 
       if (event.defaultPrevented || event.isComposing || isEditable(event.target)) return;
       const code = reader.read({
         key: isGroupSeparator(event) ? GROUP_SEPARATOR : event.key,
-        at: event.timeStamp || Date.now(),
+        // Event times and `performance.now()` share the page's clock.
+        at: event.timeStamp || performance.now(),
         modified: !isGroupSeparator(event) && (event.ctrlKey || event.metaKey || event.altKey),
       });
       if (code === null) return;
