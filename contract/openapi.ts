@@ -9,7 +9,7 @@ import { IDEMPOTENCY_KEY_HEADER, REPLAYED_HEADER } from './idempotency';
 import * as inventory from './inventory';
 import { order, packCheck, pickItem } from './order';
 import { checksOf } from './route-checks';
-import { countRoutes, type Route, routes } from './routes';
+import { countRoutes, type Route, refillRoutes, routes } from './routes';
 import { type JsonSchema, sentSchema } from './sent-schema';
 import { darkStore, staffProfile } from './staff';
 import { substituteProduct } from './substitute';
@@ -24,6 +24,9 @@ const documentedRoutes = {
   countApprove: countRoutes.approve,
   countRecount: countRoutes.recount,
   countReject: countRoutes.reject,
+  refillTasks: refillRoutes.tasks,
+  refillComplete: refillRoutes.complete,
+  refillShort: refillRoutes.short,
 } as const;
 
 export type RouteName = keyof typeof documentedRoutes;
@@ -77,6 +80,9 @@ const ROUTE_REFUSALS: Record<RouteName, readonly number[]> = {
   countApprove: [400, 404, 409],
   countRecount: [400, 404, 409],
   countReject: [400, 404, 409],
+  refillTasks: [],
+  refillComplete: [400, 404, 409, 422],
+  refillShort: [400, 404, 409],
 };
 
 const SUMMARIES: Record<RouteName, string> = {
@@ -104,6 +110,9 @@ const SUMMARIES: Record<RouteName, string> = {
   countApprove: 'Supervisors: post the adjustments of a count waiting for approval ("cycle_count")',
   countRecount: 'Supervisors: send a count’s rack back to be counted again ("cycle_count")',
   countReject: 'Supervisors: drop a count waiting for approval ("cycle_count")',
+  refillTasks: 'The refill tasks of the store, in the order to walk them ("replenishment")',
+  refillComplete: 'Move stock from the backroom to the rack slot of a task ("replenishment")',
+  refillShort: 'The backroom has none of a task’s product: close the task as short ("replenishment")',
 };
 
 const failure: JsonSchema = {

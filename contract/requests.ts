@@ -492,6 +492,7 @@ export const testStockBody = body({
   stock_quantity: requiredInt('stock_quantity', { min: 0, max: 1_000_000 }),
 });
 export const simulateBody = body({ count: optionalInt('count', { min: 1, max: 50 }) });
+export const testRackSlotsBody = body({ slots: requiredInt('slots', { min: 1, max: 10_000 }) });
 export const testStaffBody = body({
   is_on_shift: optionalBool('is_on_shift'),
   on_break: optionalBool('on_break'),

@@ -84,6 +84,7 @@ const byRoute: ReadonlyMap<Route, Checks> = new Map([
     productStock: { params: request.barcodeParams, body: request.testStockBody },
     simulate: { body: request.simulateBody },
     expireSessions: {},
+    rackSlots: { body: request.testRackSlotsBody },
     staff: { params: request.phoneParams, body: request.testStaffBody },
   }),
 ]);

@@ -26,6 +26,7 @@ import { registerSecurityHeaders } from './http/security-headers';
 import { zodValidatorCompiler } from './http/validation';
 import { countRoutesPlugin } from './inventory/count-routes';
 import { inventoryRoutes } from './inventory/inventory-routes';
+import { refillRoutesPlugin } from './inventory/refill-routes';
 import { openApiRoute } from './openapi/openapi-route';
 import { MAX_FIELD_NAME_BYTES, MAX_PART_HEADERS, packRoutes } from './orders/pack-routes';
 import { MAX_PHOTO_BYTES } from './orders/photo-upload';
@@ -173,6 +174,7 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   app.register(packRoutes, { ctx });
   app.register(inventoryRoutes, { ctx });
   app.register(countRoutesPlugin, { ctx });
+  app.register(refillRoutesPlugin, { ctx });
   app.register(brandingRoutes, { ctx });
   app.register(openApiRoute);
   app.register(appPages, { ctx });

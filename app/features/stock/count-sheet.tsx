@@ -20,6 +20,7 @@ import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
 import { useWedgeInput } from '../../ui/scanner/wedge-input';
 import { SheetFooter, SheetHeader } from '../../ui/sheet-parts';
 import { useIsShown } from '../../ui/use-is-shown';
+import { SIDE_BY_SIDE } from '../../ui/wrap';
 import { ScanStrip } from '../picking/scan-strip';
 import { OUT_OF_VIEW_MS, useReadFeedback } from '../picking/use-scan-through';
 import type { CountLine, CountOutcome, CountStore } from './count-store';
@@ -210,13 +211,13 @@ export function CountSheet({ count, onDone }: CountSheetProps) {
       >
         <ScanStrip active={readsActive} prompt={prompt} message={stripMessage} onCode={onCamera} />
         <Box sx={{ px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.25 }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: SIDE_BY_SIDE, gap: 1.25 }}>
             <Button
               variant="outlined"
               startIcon={<QrCodeScannerIcon />}
               onClick={() => void scanOne()}
               disabled={phase !== 'counting'}
-              sx={{ minHeight: 48, fontWeight: 800, textTransform: 'none', overflowWrap: 'anywhere' }}
+              sx={{ minHeight: 48, fontWeight: 800, textTransform: 'none' }}
             >
               {t('stock.count.scanProduct')}
             </Button>
@@ -225,7 +226,7 @@ export function CountSheet({ count, onDone }: CountSheetProps) {
               startIcon={<UndoIcon />}
               onClick={() => count.getState().undoLastRead()}
               disabled={phase !== 'counting' || lines.length === 0}
-              sx={{ minHeight: 48, fontWeight: 800, textTransform: 'none', overflowWrap: 'anywhere' }}
+              sx={{ minHeight: 48, fontWeight: 800, textTransform: 'none' }}
             >
               {t('stock.count.undo')}
             </Button>

@@ -9,6 +9,7 @@ import { newActionKey } from '../../api/api-client';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { useSnackbar } from '../../ui/snackbar';
+import { SIDE_BY_SIDE } from '../../ui/wrap';
 import { inventoryFailureText } from './stock-texts';
 import { stockText } from './text';
 
@@ -116,7 +117,7 @@ export function CountsToApprove({ onDecided }: { readonly onDecided: () => void 
                 </Box>
               ))}
             </Box>
-            <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1, mt: 1.25 }}>
+            <Box sx={{ display: 'grid', gridTemplateColumns: SIDE_BY_SIDE, gap: 1, mt: 1.25 }}>
               {(['approve', 'recount', 'reject'] as const).map((decision) => (
                 <Button
                   key={decision}
@@ -124,7 +125,7 @@ export function CountsToApprove({ onDecided }: { readonly onDecided: () => void 
                   disableElevation
                   disabled={deciding !== null}
                   onClick={() => void decide(review, decision)}
-                  sx={{ minHeight: 48, fontWeight: 800, textTransform: 'none', overflowWrap: 'anywhere' }}
+                  sx={{ minHeight: 48, fontWeight: 800, textTransform: 'none' }}
                 >
                   {t(`stock.approve.${decision}`)}
                 </Button>

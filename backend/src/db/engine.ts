@@ -76,6 +76,7 @@ export const TABLES_CHILD_FIRST = [
   'idempotency_keys',
   'rack_count_lines',
   'rack_counts',
+  'rack_slots',
   'staff_sessions',
   'login_failures',
   'login_locks',

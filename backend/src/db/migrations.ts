@@ -412,6 +412,32 @@ function rackCounts(engine: Engine): Migration {
   };
 }
 
+/**
+ * Refilling: per product, its rack slot's minimum and capacity and the reserve kept in the
+ * store's backroom (one backroom location per store).
+ */
+const refills: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('rack_slots')
+      .addColumn('product_id', 'integer', (c) => c.primaryKey().references('products.id'))
+      .addColumn('dark_store_id', 'integer', (c) => c.notNull().references('dark_stores.id'))
+      .addColumn('min_qty', 'integer', (c) => c.notNull())
+      .addColumn('capacity', 'integer', (c) => c.notNull())
+      .addColumn('reserve_qty', 'integer', (c) => c.notNull().check(sql`reserve_qty >= 0`))
+      .addColumn('reserve_code', 'text', (c) => c.notNull())
+      .addColumn('reserve_location', 'text', (c) => c.notNull())
+      // Set when a picker marks the product out of stock: the slot's task comes first.
+      .addColumn('urgent_at', 'bigint')
+      .execute();
+    await db.schema.createIndex('rack_slots_by_store').on('rack_slots').column('dark_store_id').execute();
+  },
+};
+
 export function migrationsFor(engine: Engine): Record<string, Migration> {
-  return { [INITIAL_MIGRATION]: initialSchema(engine), '0002_rack_counts': rackCounts(engine) };
+  return {
+    [INITIAL_MIGRATION]: initialSchema(engine),
+    '0002_rack_counts': rackCounts(engine),
+    '0003_refills': refills,
+  };
 }

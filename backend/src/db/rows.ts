@@ -249,7 +249,19 @@ export interface RackCountLinesTable {
   unit_price: number;
 }
 
+export interface RackSlotsTable {
+  product_id: number;
+  dark_store_id: number;
+  min_qty: number;
+  capacity: number;
+  reserve_qty: number;
+  reserve_code: string;
+  reserve_location: string;
+  urgent_at: number | null;
+}
+
 export interface Database {
+  rack_slots: RackSlotsTable;
   rack_counts: RackCountsTable;
   rack_count_lines: RackCountLinesTable;
   dark_stores: StoresTable;

@@ -17,6 +17,7 @@ import type { OrderRow, PickItemRow, ProductRow, StaffRow } from '../db/rows';
 import { conflict, notFound, unprocessable } from '../http/api-error';
 import { ok } from '../http/envelope';
 import { mount } from '../http/validation';
+import { markSlotUrgent } from '../inventory/refill-routes';
 import { currentStaffJson, recordCompletion, recordResolvedLine } from '../staff/staff-records';
 import { setPickerStatus, updateOrder } from './order-factory';
 import {
@@ -250,6 +251,10 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
         throw conflict(notPickableMessage(order));
       }
       await applyPickUpdate(trx, ctx.clock.now(), staff, order, item, change);
+      // A picker who finds the slot empty raises its refill first in line (when the backroom has some).
+      if (change.status === 'out_of_stock' && item.product_id !== null) {
+        await markSlotUrgent(trx, item.product_id, ctx.clock.now());
+      }
       const json = await orderJson(trx, (await findOrderById(trx, orderId))!);
       return ok({
         item: json.pick_items.find((line) => line.id === itemId)!,
