@@ -431,6 +431,13 @@ const refills: Migration = {
       .addColumn('urgent_at', 'bigint')
       .execute();
     await db.schema.createIndex('rack_slots_by_store').on('rack_slots').column('dark_store_id').execute();
+    // The refill list asks, per slot, whether an order still to be picked waits for its product.
+    await db.schema
+      .createIndex('pick_items_by_product')
+      .ifNotExists()
+      .on('pick_items')
+      .columns(['product_id', 'status'])
+      .execute();
   },
 };
 
