@@ -182,6 +182,14 @@ const SCREENS: ReadonlyArray<readonly [string, Opener]> = [
     },
   ],
   [
+    'refill walk',
+    async (page) => {
+      await stockTab(page);
+      await page.getByRole('button', { name: /^Refill \(\d+\)$/ }).click();
+      await expect(page.getByTestId('refill-sheet').getByTestId('scanner-camera-live')).toBeVisible();
+    },
+  ],
+  [
     'shift tab',
     async (page) => {
       await signInWithCard(page, 'picker');

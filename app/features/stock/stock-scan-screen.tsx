@@ -2,6 +2,7 @@ import QrCodeIcon from '@mui/icons-material/QrCode';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -14,6 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
+import type { RefillTask } from '../../../contract/stock-count';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { gs1RefusalText, readScannedCode } from '../../ui/scanner/scanned-code';
@@ -29,6 +31,8 @@ import { CountSheet } from './count-sheet';
 import { type CountOutcome, createCountStore } from './count-store';
 import { CountsToApprove } from './counts-to-approve';
 import { LedgerRow } from './ledger-row';
+import { RefillSheet } from './refill-sheet';
+import { useRefillTasks } from './refill-tasks';
 import { ShelfBanner } from './shelf-banner';
 import { createStockStore, type StockAction } from './stock-store';
 import { type LedgerRowView, readQuantity, staffNameFor } from './stock-texts';
@@ -154,6 +158,9 @@ export function StockScanScreen() {
   const [count] = useState(() => createCountStore(api, { journal }));
   const countPhase = useStore(count, (s) => s.phase);
   const isSupervisor = useStore(session, (s) => s.staff?.role === 'supervisor');
+  const refilling = useCapability('replenishment');
+  const refills = useRefillTasks(refilling);
+  const [walking, setWalking] = useState<RefillTask | null>(null);
   /** A shelf check fed by a hardware scanner: the shelf read, waiting for its product. */
   const [waitingShelf, setWaitingShelf] = useState<string | null>(null);
 
@@ -285,7 +292,8 @@ export function StockScanScreen() {
     setWaitingShelf(null);
     void checkShelf(waitingShelf, code);
   }
-  useWedgeInput(!sheetOpen && countPhase === 'idle', onWedgeRead);
+  // While a count or a refill is up, its sheet takes the hardware scanner's reads, not stock in or out.
+  useWedgeInput(!sheetOpen && countPhase === 'idle' && walking === null, onWedgeRead);
 
   function countDone(outcome: CountOutcome | null) {
     if (outcome === null || !isShown()) return;
@@ -393,6 +401,24 @@ export function StockScanScreen() {
             />
           )}
 
+          {refilling && (
+            <Badge
+              badgeContent={refills.tasks.length}
+              color="error"
+              max={999}
+              sx={{ display: 'flex', width: '100%', '& .MuiBadge-badge': { fontWeight: 800 } }}
+            >
+              <ActionButton
+                label={t('stock.refill.action', { n: refills.tasks.length })}
+                variant="outlined"
+                running={false}
+                disabled={busy || refills.tasks.length === 0 || walking !== null}
+                onClick={() => setWalking(refills.tasks[0] ?? null)}
+                sx={{ ...buttonText, borderWidth: 1.5, '&:hover': { borderWidth: 1.5 } }}
+              />
+            </Badge>
+          )}
+
           {waitingShelf !== null && (
             <Typography data-testid="shelf-waiting" sx={{ fontSize: '0.875rem', fontWeight: 700 }}>
               {t('stock.scan.product.title')} — {t('stock.scan.product.hint', { shelf: waitingShelf })}
@@ -437,6 +463,18 @@ export function StockScanScreen() {
         </Box>
       </Box>
       {counting && <CountSheet count={count} onDone={countDone} />}
+      {refilling && (
+        <RefillSheet
+          task={walking}
+          onClose={() => setWalking(null)}
+          onDone={(message) => {
+            setWalking(null);
+            if (isShown()) snackbar.show(message, { background: 'brand.greenText' });
+            void refills.reload();
+            loadLedger();
+          }}
+        />
+      )}
     </Box>
   );
 }
