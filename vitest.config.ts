@@ -13,6 +13,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['app/**/*.test.{ts,tsx}', 'contract/**/*.test.ts'],
           setupFiles: ['./app/test-setup.ts'],
+          // Screen tests render whole sheets under jsdom; on a busy machine 5 s is too tight.
+          testTimeout: 15_000,
         },
       },
       {

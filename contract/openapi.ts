@@ -46,7 +46,7 @@ export const NAMED_RECORDS: ReadonlyMap<z.core.$ZodType, string> = new Map<z.cor
 
 const REFUSALS: Record<number, string> = {
   400: 'A broken request: malformed JSON, a member of the wrong JSON type, a path id that is not a whole number, a bad Idempotency-Key.',
-  401: 'No session, or an expired one: "Session expired. Please sign in again."',
+  401: 'No session, or an expired one: "Session expired. Please sign in again."; for a storefront, a missing or revoked intake key.',
   403: 'An X-Warehouse-Staff-Id that is not the signed-in staff member, or a role that is not theirs.',
   404: 'An unknown order, item, product, barcode or shelf.',
   409: 'The order or shift is in the wrong state for this action, or a keyed request is still being handled.',
@@ -71,6 +71,8 @@ const ROUTE_REFUSALS: Record<RouteName, readonly number[]> = {
   stockIn: [400, 404, 422],
   offlineCheckout: [400, 404, 409, 422],
   verifyShelf: [400, 404, 422],
+  intakeOrder: [400, 404, 409, 422],
+  cancelIntakeOrder: [400, 404, 409],
   activeTheme: [],
   appVersion: [],
   countOpen: [400, 404, 409, 422],
@@ -99,6 +101,9 @@ const SUMMARIES: Record<RouteName, string> = {
   stockIn: 'Receive stock by barcode',
   offlineCheckout: 'Sell at the counter (cash), taking the stock out',
   verifyShelf: 'Check that a product sits on the scanned shelf',
+  intakeOrder:
+    'A storefront’s customer order into the queue, with racks from the store’s stock; the same external id again gets the first answer',
+  cancelIntakeOrder: 'Cancel a storefront’s order that is not packed yet; it leaves the queue',
   activeTheme: 'The store’s active theme, or "unchanged" for the version the device holds',
   appVersion: 'The app-version policy for this device',
   countOpen: 'Start a blind count of a rack: the products it should hold, without quantities ("cycle_count")',
@@ -214,7 +219,11 @@ function operation(name: RouteName, route: Route): JsonSchema {
     },
   };
   if (isQueue) responses['304'] = { description: 'Unchanged since the ETag sent in If-None-Match; no body.' };
-  const refusals = new Set([...ROUTE_REFUSALS[name], ...(route.signedIn ? [401, 403] : [])]);
+  const refusals = new Set([
+    ...ROUTE_REFUSALS[name],
+    ...(route.signedIn ? [401, 403] : []),
+    ...(route.storeKey ? [401] : []),
+  ]);
   for (const status of [...refusals].sort((a, b) => a - b)) {
     responses[String(status)] = { $ref: `#/components/responses/Refused${status}` };
   }
@@ -223,7 +232,7 @@ function operation(name: RouteName, route: Route): JsonSchema {
   return {
     operationId: name,
     summary: SUMMARIES[name],
-    security: route.signedIn ? [{ bearer: [] }] : [],
+    security: route.signedIn ? [{ bearer: [] }] : route.storeKey ? [{ storeKey: [] }] : [],
     ...(parameters.length > 0 ? { parameters } : {}),
     ...(body ? { requestBody: body } : {}),
     responses,
@@ -274,7 +283,14 @@ export function openApiDocument(): JsonSchema {
           schema: { type: 'string', minLength: 8, maxLength: 200, pattern: '^[\\x21-\\x7e]+$' },
         },
       },
-      securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+      securitySchemes: {
+        bearer: { type: 'http', scheme: 'bearer' },
+        storeKey: {
+          type: 'http',
+          scheme: 'bearer',
+          description: 'The store’s intake key (made with the admin command), for a storefront’s orders.',
+        },
+      },
     },
   };
 }

@@ -7,6 +7,7 @@
  */
 import * as z from 'zod/mini';
 import { CHECKLIST_GATES } from './checklist-form';
+import { MAX_INTAKE_LINES, MAX_INTAKE_QUANTITY, MAX_PROMISED_MINUTES } from './intake';
 import { CASH, PRIORITY_LEVELS, QUEUE_STAGES, SHIFT_ACTIONS, STAFF_ROLES } from './vocabularies';
 
 export const MAX_BAGS = 20;
@@ -379,6 +380,54 @@ export const refillCompleteBody = body({
   rack_code: requiredText('Rack code', 64, 'Scan the rack to refill.'),
 });
 
+// Order intake (a storefront, with the store's intake key)
+
+const NO_LINES = 'An order needs at least one item.';
+
+export const intakeOrderBody = body({
+  external_id: requiredText('External order id', 100, "Send the storefront's order id as external_id."),
+  customer_name: requiredText('Customer name', 80, "Send the customer's name as customer_name."),
+  delivery_address: optionalText('Delivery address', 300),
+  items: z
+    .array(
+      z.object(
+        {
+          barcode: requiredText('Barcode', 64, 'Each item needs the product barcode.'),
+          quantity: requiredInt('Quantity', {
+            min: 1,
+            max: MAX_INTAKE_QUANTITY,
+            range: `Each item's quantity must be between 1 and ${formatCount(MAX_INTAKE_QUANTITY)}.`,
+            missing: 'Each item needs a quantity.',
+          }),
+        },
+        { error: 'Each item must be an object with barcode and quantity.' },
+      ),
+      { error: (issue) => (missing(issue.input) ? NO_LINES : 'items must be a list.') },
+    )
+    .check(
+      z.minLength(1, NO_LINES),
+      z.maxLength(
+        MAX_INTAKE_LINES,
+        `At most ${formatCount(MAX_INTAKE_LINES)} items per order; split the order.`,
+      ),
+    ),
+  promised_minutes: optionalInt('Promised minutes', {
+    min: 1,
+    max: MAX_PROMISED_MINUTES,
+    range: `Promised minutes must be between 1 and ${formatCount(MAX_PROMISED_MINUTES)}.`,
+  }),
+  priority_level: z.pipe(
+    optionalText('Priority', 10),
+    z.optional(z.enum(PRIORITY_LEVELS, { error: 'priority_level must be normal or rush.' })),
+  ),
+});
+
+export const intakeOrderParams = z.object({
+  externalId: z
+    .string()
+    .check(z.minLength(1, 'The order id is missing.'), z.maxLength(100, 'The order id is too long.')),
+});
+
 // Branding (no sign-in)
 
 export const themeQuery = z.object({
@@ -509,3 +558,4 @@ export type OfflineCheckoutBody = z.output<typeof offlineCheckoutBody>;
 export type VerifyShelfBody = z.output<typeof verifyShelfBody>;
 export type CountSubmitBody = z.output<typeof countSubmitBody>;
 export type RefillCompleteBody = z.output<typeof refillCompleteBody>;
+export type IntakeOrderBody = z.output<typeof intakeOrderBody>;

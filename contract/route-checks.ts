@@ -50,6 +50,8 @@ const byRoute: ReadonlyMap<Route, Checks> = new Map([
     stockIn: { body: request.stockInBody },
     offlineCheckout: { body: request.offlineCheckoutBody },
     verifyShelf: { body: request.verifyShelfBody },
+    intakeOrder: { body: request.intakeOrderBody },
+    cancelIntakeOrder: { params: request.intakeOrderParams },
     activeTheme: { query: request.themeQuery },
     appVersion: { query: request.appVersionQuery },
   }),

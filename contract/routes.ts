@@ -10,6 +10,7 @@ import * as z from 'zod/mini';
 import * as answers from './answers';
 import { type CapabilitiesAnswer, capabilitiesAnswer } from './capabilities';
 import { CHECKLIST_PHOTO_FIELD, type ChecklistFields, checklistBodyAsForm } from './checklist-form';
+import { intakeAnswer } from './intake';
 import * as inventory from './inventory';
 import type * as request from './requests';
 import { loginAnswer } from './staff';
@@ -27,6 +28,8 @@ export interface Route<P extends Parts = Parts> {
   readonly path: string;
   /** Whether the route needs `Authorization: Bearer <token>`. */
   readonly signedIn: boolean;
+  /** A storefront's route: `Authorization: Bearer <the store's intake key>` instead of a session. */
+  readonly storeKey?: boolean;
   /** A state-changing route: it takes an `Idempotency-Key` and answers a repeat with the first answer. */
   readonly idempotent?: boolean;
   /** The app's reader of the answer: the "data" of a success envelope, or the whole envelope. */
@@ -100,6 +103,7 @@ export const API_PREFIX = '/api/v1';
 export const OPENAPI_PATH = '/api/openapi.json';
 const WAREHOUSE = `${API_PREFIX}/warehouse`;
 const INVENTORY = `${API_PREFIX}/inventory`;
+const STORE_API = `${API_PREFIX}/store`;
 
 type UndefinedKeys<T> = { [K in keyof T]-?: undefined extends T[K] ? K : never }[keyof T];
 /** A body as read, where a member that may be undefined may also be left out (as JSON leaves it). */
@@ -207,6 +211,22 @@ export const routes = {
     path: `${INVENTORY}/verify-shelf`,
     signedIn: true,
     answer: inventory.shelfCheck,
+  }),
+  /** A storefront's order into the store's queue; a repeat of its external id gets the first answer. */
+  intakeOrder: route<{ body: Body<typeof request.intakeOrderBody> }>()({
+    method: 'POST',
+    path: `${STORE_API}/orders`,
+    signedIn: false,
+    storeKey: true,
+    answer: intakeAnswer,
+  }),
+  /** Takes an order that is not packed yet out of the queue. */
+  cancelIntakeOrder: route<{ params: z.output<typeof request.intakeOrderParams> }>()({
+    method: 'POST',
+    path: `${STORE_API}/orders/:externalId/cancel`,
+    signedIn: false,
+    storeKey: true,
+    answer: intakeAnswer,
   }),
   /** Answers `{success: true, unchanged: true}` without data when the device's version is current. */
   activeTheme: route<{ query: z.output<typeof request.themeQuery> }>()({

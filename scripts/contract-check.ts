@@ -4,16 +4,25 @@ import { parseArgs } from 'node:util';
 import { checkedBaseUrl, resultLine, runContractCheck, summaryLine } from './contract-check/checks';
 
 const USAGE =
-  'Usage: npm run contract-check -- --base-url <https URL, or http on loopback> --phone <staff phone> --pin <PIN> [--allow-writes]';
+  'Usage: npm run contract-check -- --base-url <https URL, or http on loopback> --phone <staff phone> --pin <PIN> [--allow-writes [--barcode <a product barcode of the store>]]\n' +
+  "With --allow-writes, VORLIX_INTAKE_KEY (the store's intake key, kept out of the arguments) sends the test order through the intake route.";
 
 async function main(): Promise<number> {
-  let values: { 'base-url'?: string; phone?: string; pin?: string; 'allow-writes'?: boolean; help?: boolean };
+  let values: {
+    'base-url'?: string;
+    phone?: string;
+    pin?: string;
+    barcode?: string;
+    'allow-writes'?: boolean;
+    help?: boolean;
+  };
   try {
     ({ values } = parseArgs({
       options: {
         'base-url': { type: 'string' },
         phone: { type: 'string' },
         pin: { type: 'string' },
+        barcode: { type: 'string' },
         'allow-writes': { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h' },
       },
@@ -41,11 +50,12 @@ async function main(): Promise<number> {
     return 2;
   }
   const allowWrites = values['allow-writes'] === true;
+  const intakeKey = process.env.VORLIX_INTAKE_KEY?.trim();
   const out = (line: string) => process.stdout.write(`${line}\n`);
   out(`Checking ${base} against the contract as ${phone}.`);
   out(
     allowWrites
-      ? 'Writes are ON (--allow-writes): this starts the shift of this staff member with an idempotency key (and ends it again if it was off), and picks, packs and hands over one test order where the backend can make one.'
+      ? 'Writes are ON (--allow-writes): this starts the shift of this staff member with an idempotency key (and ends it again if it was off), and sends one test order through the intake route (with VORLIX_INTAKE_KEY) or the test control, then picks, packs and hands it over.'
       : 'Read-only: nothing is changed (sign-in opens a session). Add --allow-writes to check keyed changes.',
   );
   const results = await runContractCheck({
@@ -53,6 +63,8 @@ async function main(): Promise<number> {
     phone,
     pin,
     allowWrites,
+    ...(intakeKey ? { intakeKey } : {}),
+    ...(values.barcode ? { intakeBarcode: values.barcode } : {}),
     onResult: (r) => out(resultLine(r)),
   });
   out(summaryLine(results));

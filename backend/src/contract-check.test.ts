@@ -7,7 +7,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pathOf, routes } from '../../contract/routes';
 import { type CheckResult, resultLine, runContractCheck } from '../../scripts/contract-check/checks';
+import { STORE } from './db/seed-catalog';
+import { makeIntakeKey } from './intake/intake-keys';
 import { startBackend } from './main';
+import { buildServer } from './server';
 import { DEMO_PIN, PHONES, testSettings } from './testing/test-server';
 
 let backend: { url: string; close(): Promise<void> };
@@ -40,6 +43,34 @@ describe('the contract check against the reference backend', () => {
         'POST /api/v1/warehouse/shift/toggle (same key)',
       ]),
     );
+  });
+
+  it('sends its test order through the intake route when given the store’s key, then picks and packs it', async () => {
+    const server = buildServer(testSettings(), { pinHashCost: 1 << 10 });
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const { key } = await makeIntakeKey(server.backend.db, STORE.id, 'check', Date.now());
+      const { port } = server.server.address() as AddressInfo;
+      const results = await runContractCheck({
+        baseUrl: `http://127.0.0.1:${port}`,
+        phone: PHONES.packer,
+        pin: DEMO_PIN,
+        allowWrites: true,
+        intakeKey: key,
+      });
+      expect(failures(results)).toEqual([]);
+      expect(results.filter((r) => r.outcome === 'skip')).toEqual([]);
+      expect(results.map((r) => r.name)).toEqual(
+        expect.arrayContaining([
+          'POST /api/v1/store/orders (a wrong key)',
+          'POST /api/v1/store/orders (same external id)',
+          'POST /api/v1/store/orders (same external id, other items)',
+          expect.stringMatching(/verify-handover$/),
+        ]),
+      );
+    } finally {
+      await server.close();
+    }
   });
 
   it('fails on the sign-in with a wrong PIN, and checks nothing that needs a session', async () => {

@@ -24,6 +24,7 @@ import { answerClientError, registerErrorHandler } from './http/error-handler';
 import { registerIdempotency } from './http/idempotency';
 import { registerSecurityHeaders } from './http/security-headers';
 import { zodValidatorCompiler } from './http/validation';
+import { intakeRoutes } from './intake/intake-routes';
 import { countRoutesPlugin } from './inventory/count-routes';
 import { inventoryRoutes } from './inventory/inventory-routes';
 import { refillRoutesPlugin } from './inventory/refill-routes';
@@ -175,6 +176,7 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   app.register(inventoryRoutes, { ctx });
   app.register(countRoutesPlugin, { ctx });
   app.register(refillRoutesPlugin, { ctx });
+  app.register(intakeRoutes, { ctx });
   app.register(brandingRoutes, { ctx });
   app.register(openApiRoute);
   app.register(appPages, { ctx });

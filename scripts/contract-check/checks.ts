@@ -27,6 +27,10 @@ export interface CheckOptions {
   readonly phone: string;
   readonly pin: string;
   readonly allowWrites?: boolean;
+  /** The store's intake key: with writes allowed, the test order is sent through the intake route. */
+  readonly intakeKey?: string;
+  /** A barcode of the store for that order; by default one from the queue. */
+  readonly intakeBarcode?: string;
   /** Called with each result as it is known. */
   readonly onResult?: (result: CheckResult) => void;
   readonly timeoutMs?: number;
@@ -298,6 +302,9 @@ export async function runContractCheck(options: CheckOptions): Promise<CheckResu
     );
   }
 
+  const queueBarcode = items
+    .map((item) => item.barcode)
+    .find((code) => typeof code === 'string' && code !== '');
   if (options.allowWrites) await checkWrites(staff, token);
   return finish();
 
@@ -349,24 +356,81 @@ export async function runContractCheck(options: CheckOptions): Promise<CheckResu
     await pickAndPack(auth);
   }
 
-  /** Picks and packs an order made through the backend's test control, where it offers one. */
-  async function pickAndPack(auth: { token: string }) {
-    const made = await call(testControlRoutes.createOrder, { body: { items: 1, requested_qty: 1 } });
-    const order =
-      isObject(made.answer?.json) && isObject(made.answer.json.data) ? made.answer.json.data : null;
-    if (made.answer?.status !== 200 || !order) {
+  /** A test order through the intake route, as a storefront sends it; its line as the queue shows it. */
+  async function orderFromIntake(auth: { token: string }): Promise<Record<string, unknown> | null> {
+    const barcode = options.intakeBarcode ?? (typeof queueBarcode === 'string' ? queueBarcode : undefined);
+    if (!barcode) {
+      report('skip', 'the order intake', 'no barcode to order: pass --barcode with one of the store');
+      return null;
+    }
+    const body = {
+      external_id: `contract-check-${randomUUID()}`,
+      customer_name: 'Contract Check',
+      promised_minutes: 30,
+      items: [{ barcode, quantity: 1 }],
+    };
+    const refused = await call(routes.intakeOrder, { token: 'not-a-key', body });
+    expectRefusal(`${refused.name} (a wrong key)`, refused.answer, [401], 'a wrong intake key refused');
+    const made = await call(routes.intakeOrder, { token: options.intakeKey!, body });
+    if (!expectAnswer(routes.intakeOrder, made.name, made.answer, 'the test order taken') || !made.answer)
+      return null;
+    const again = await call(routes.intakeOrder, { token: options.intakeKey!, body });
+    if (again.answer) {
+      const same = again.answer.status === 200 && again.answer.text === made.answer.text;
       report(
-        'skip',
-        'pick and pack a test order',
-        'this backend offers no way to create a test order (the order intake route is not in the contract yet)',
+        same ? 'pass' : 'fail',
+        `${again.name} (same external id)`,
+        same ? 'the first answer again, taken once' : `answered ${again.answer.status} with another body`,
       );
-      return;
+    }
+    const other = await call(routes.intakeOrder, {
+      token: options.intakeKey!,
+      body: { ...body, items: [{ barcode, quantity: 2 }] },
+    });
+    expectRefusal(`${other.name} (same external id, other items)`, other.answer, [409], 'refused');
+    const orderId = Number((made.answer.json as { data?: { order_id?: unknown } }).data?.order_id);
+    const queue = await call(routes.queue, { ...auth, query: { stage: 'pick' } });
+    const listed = (queue.answer?.json as { data?: { orders?: unknown } } | undefined)?.data?.orders;
+    const found = Array.isArray(listed)
+      ? listed.filter(isObject).find((o) => Number(o.id) === orderId)
+      : undefined;
+    if (!found) {
+      report('fail', queue.name, `the order taken (id ${orderId}) is not in the pick queue`);
+      return null;
+    }
+    report('pass', `${queue.name} (the order taken)`, `order ${String(found.order_number)} is queued`);
+    return found;
+  }
+
+  /**
+   * Picks and packs a test order: sent through the intake route with the store's key, or made
+   * through this backend's test control where that is offered.
+   */
+  async function pickAndPack(auth: { token: string }) {
+    let order: Record<string, unknown> | null;
+    let madeName: string;
+    if (options.intakeKey) {
+      order = await orderFromIntake(auth);
+      madeName = `${routes.intakeOrder.method} ${routes.intakeOrder.path}`;
+      if (!order) return;
+    } else {
+      const made = await call(testControlRoutes.createOrder, { body: { items: 1, requested_qty: 1 } });
+      madeName = made.name;
+      order = isObject(made.answer?.json) && isObject(made.answer.json.data) ? made.answer.json.data : null;
+      if (made.answer?.status !== 200 || !order) {
+        report(
+          'skip',
+          'pick and pack a test order',
+          "no intake key given (set VORLIX_INTAKE_KEY to the store's key, made with npm run admin -- make-key)",
+        );
+        return;
+      }
     }
     const orderId = Number(order.id);
     const line =
       Array.isArray(order.pick_items) && isObject(order.pick_items[0]) ? order.pick_items[0] : null;
     if (!line) {
-      report('fail', made.name, 'the test order has no line to pick');
+      report('fail', madeName, 'the test order has no line to pick');
       return;
     }
     const keyed = () => ({

@@ -13,7 +13,7 @@ import {
 } from '../staff/staff-records';
 import { requireStaff, signedIn } from './authenticate';
 import { clearFailures, lockedUntil, lockMessage, recordFailure } from './login-guard';
-import { issueToken } from './session-tokens';
+import { DISABLED_STAFF, isDisabled, issueToken } from './session-tokens';
 
 export const INVALID_CREDENTIALS = 'Invalid phone number or PIN';
 
@@ -60,6 +60,7 @@ export const authRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
       throw unauthorized(INVALID_CREDENTIALS);
     }
     await clearFailures(db, phone);
+    if (await isDisabled(db, staff.id)) throw forbidden(DISABLED_STAFF);
     if (role !== undefined && role !== staff.role) {
       throw forbidden(
         `This staff account is a ${staff.role}, not a ${role}. Sign in with the ${staff.role} card.`,

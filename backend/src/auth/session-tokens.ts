@@ -41,7 +41,22 @@ export async function staffForToken(
     .selectAll('staff')
     .where('staff_sessions.token_hash', '=', hashToken(token))
     .where('staff_sessions.expires_at', '>', now)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('staff_status').select('staff_id').whereRef('staff_id', '=', 'staff.id'))),
+    )
     .executeTakeFirst();
+}
+
+export const DISABLED_STAFF = 'This staff account is disabled. Ask the store manager.';
+
+/** A staff member the store has disabled (the admin command): no sign-in, no session. */
+export async function isDisabled(db: Queryable, staffId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('staff_status')
+    .select('staff_id')
+    .where('staff_id', '=', staffId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Test control: every token ends now. */

@@ -73,6 +73,9 @@ export interface DataLayer {
 
 /** Tables in an order that deleting them one after another never breaks a foreign key. */
 export const TABLES_CHILD_FIRST = [
+  'intake_orders',
+  'intake_keys',
+  'staff_status',
   'idempotency_keys',
   'rack_count_lines',
   'rack_counts',

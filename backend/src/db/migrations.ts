@@ -374,6 +374,41 @@ function sqlText(text: string) {
   return sql.raw(text);
 }
 
+/**
+ * Orders from a storefront: the store's intake keys (only their SHA-256 is kept) and each
+ * external order id taken, with the answer a repeat of it gets.
+ */
+function intakeSchema(engine: Engine): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema
+        .createTable('intake_keys')
+        .addColumn('id', ...generatedId(engine))
+        .addColumn('dark_store_id', 'integer', (c) => c.notNull().references('dark_stores.id'))
+        .addColumn('key_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('revoked_at', 'bigint')
+        .execute();
+      await db.schema
+        .createTable('intake_orders')
+        .addColumn('dark_store_id', 'integer', (c) => c.notNull().references('dark_stores.id'))
+        .addColumn('external_id', 'text', (c) => c.notNull())
+        .addColumn('fingerprint', 'text', (c) => c.notNull())
+        .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('cascade'))
+        .addColumn('answer', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('intake_orders_pk', ['dark_store_id', 'external_id'])
+        .execute();
+      await db.schema
+        .createTable('staff_status')
+        .addColumn('staff_id', 'integer', (c) => c.primaryKey().references('staff.id').onDelete('cascade'))
+        .addColumn('disabled_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 /** Rack counts: one row per count a handheld opened, and its lines once it was sent. */
 function rackCounts(engine: Engine): Migration {
   return {
@@ -444,7 +479,8 @@ const refills: Migration = {
 export function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     [INITIAL_MIGRATION]: initialSchema(engine),
-    '0002_rack_counts': rackCounts(engine),
-    '0003_refills': refills,
+    '0002_intake_and_admin': intakeSchema(engine),
+    '0003_rack_counts': rackCounts(engine),
+    '0004_refills': refills,
   };
 }

@@ -260,7 +260,37 @@ export interface RackSlotsTable {
   urgent_at: number | null;
 }
 
+export interface IntakeKeysTable {
+  id: Generated<number>;
+  dark_store_id: number;
+  /** SHA-256 of the key (base64url); the key itself is shown once and never kept. */
+  key_hash: string;
+  label: string;
+  created_at: number;
+  revoked_at: number | null;
+}
+
+export interface IntakeOrdersTable {
+  dark_store_id: number;
+  external_id: string;
+  /** What the items were, so a repeat with other items is told apart from a retry. */
+  fingerprint: string;
+  order_id: number | null;
+  /** The first answer's JSON, given again to every repeat. */
+  answer: string;
+  created_at: number;
+}
+
+/** A disabled staff member cannot sign in; the row keeps who did what in the records. */
+export interface StaffStatusTable {
+  staff_id: number;
+  disabled_at: number;
+}
+
 export interface Database {
+  intake_keys: IntakeKeysTable;
+  intake_orders: IntakeOrdersTable;
+  staff_status: StaffStatusTable;
   rack_slots: RackSlotsTable;
   rack_counts: RackCountsTable;
   rack_count_lines: RackCountLinesTable;

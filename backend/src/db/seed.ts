@@ -286,6 +286,12 @@ async function seedSecondStore(db: Queryable, options: SeedOptions): Promise<voi
   await addStaff(db, store.id, SECOND_STORE_STAFF, options);
 }
 
+/** The chain-wide rows (themes, the live theme, the app-version policy), once: a store made by the admin command needs them too. */
+export async function seedChainWideOnce(db: Queryable): Promise<void> {
+  const branding = await db.selectFrom('branding').select('id').executeTakeFirst();
+  if (!branding) await seedChainWide(db);
+}
+
 async function seedChainWide(db: Queryable): Promise<void> {
   await db
     .insertInto('themes')

@@ -108,6 +108,7 @@ function otpMatches(given: string, expected: string): boolean {
 function packBlockedMessage(order: OrderRow): string {
   if (order.picker_status === 'dispatched')
     return `${order.order_number} has already been handed to the rider.`;
+  if (order.picker_status === 'cancelled') return `${order.order_number} was cancelled by the customer.`;
   return `${order.order_number} is still being picked; finish picking before packing.`;
 }
 

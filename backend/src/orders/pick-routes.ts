@@ -44,6 +44,7 @@ export function orderNotFound(orderId: number) {
 export function notPickableMessage(order: OrderRow): string {
   if (order.picker_status === 'dispatched')
     return `${order.order_number} has already been handed to the rider.`;
+  if (order.picker_status === 'cancelled') return `${order.order_number} was cancelled by the customer.`;
   return `${order.order_number} is already picked and waiting at the packing station.`;
 }
 

@@ -38,6 +38,9 @@ interface StoreQueue {
   readonly middle: string;
 }
 
+/** How many of the store's latest cancelled orders the queue names. */
+export const RECENT_CANCELS = 20;
+
 export interface QueueAnswer {
   readonly etag: string;
   /** The whole JSON answer; only called when the ETag did not match. */
@@ -70,10 +73,20 @@ export function createQueueAnswers(db: Queryable): QueueAnswers {
       pick: orders.filter(inStatuses(PICKABLE_STATUSES)).length,
       pack: orders.filter(inStatuses(PACKABLE_STATUSES)).length,
     };
+    // The latest cancels, so a device with one of these orders open can say so rather than
+    // "completed" (a cancel moves the revision like any change of an order).
+    const cancelled = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('dark_store_id', '=', storeId)
+      .where('picker_status', '=', 'cancelled')
+      .orderBy('id', 'desc')
+      .limit(RECENT_CANCELS)
+      .execute();
     const fresh = {
       revision,
       epoch,
-      middle: `"orders":${JSON.stringify(orders)},"counts":${JSON.stringify(counts)}`,
+      middle: `"orders":${JSON.stringify(orders)},"counts":${JSON.stringify(counts)},"cancelled_order_ids":${JSON.stringify(cancelled.map((row) => row.id))}`,
     };
     // A slower read of an older revision must not replace a newer one.
     const now = cache.get(key);

@@ -38,9 +38,16 @@ describe('the order simulator', () => {
     expect(lines.length).toBeGreaterThanOrEqual(2);
     expect(lines.length).toBeLessThanOrEqual(5);
     expect(new Set(lines.map((line) => line.product_id)).size).toBe(lines.length);
+    // Sent through the intake: each line's stock is taken, and the ledger says so.
+    const taken = await dbRows(
+      server.app,
+      sql`SELECT product_id, quantity, stock_before, stock_after FROM inventory_movements WHERE channel = 'online_order' AND reference = ${order.order_number}`,
+    );
     for (const line of lines) {
       expect(line.requested_qty).toBeGreaterThanOrEqual(1);
-      expect(line.requested_qty).toBeLessThanOrEqual(line.stock_quantity);
+      const movement = taken.find((row) => row.product_id === line.product_id);
+      expect(movement).toMatchObject({ quantity: line.requested_qty, stock_after: line.stock_quantity });
+      expect(movement.stock_before).toBeGreaterThanOrEqual(line.requested_qty);
     }
   });
 

@@ -4,11 +4,12 @@
  * MAX_WAITING_ORDERS untouched orders, so a demo left running does not flood the store. With
  * several instances on one database only the holder of the simulator's lease adds orders.
  */
+import { randomUUID } from 'node:crypto';
 import type { BackendContext } from '../backend-context';
 import type { Queryable } from '../db/engine';
 import type { ProductRow } from '../db/rows';
 import { CUSTOMERS, STORE } from '../db/seed-catalog';
-import { insertOrder } from '../orders/order-factory';
+import { placeOrder } from '../intake/intake-orders';
 
 export const MAX_WAITING_ORDERS = 12;
 export const SIMULATOR_LEASE = 'order-simulator';
@@ -17,6 +18,16 @@ export type Random = () => number;
 
 function pick<T>(list: readonly T[], random: Random): T {
   return list[Math.floor(random() * list.length) % list.length]!;
+}
+
+/** The demo store, found by its code: a store made with the admin command never gets simulated orders. */
+async function demoStoreId(db: Queryable): Promise<number | null> {
+  const store = await db
+    .selectFrom('dark_stores')
+    .select('id')
+    .where('code', '=', STORE.code)
+    .executeTakeFirst();
+  return store?.id ?? null;
 }
 
 export async function waitingOrderCount(db: Queryable, storeId: number = STORE.id): Promise<number> {
@@ -29,16 +40,20 @@ export async function waitingOrderCount(db: Queryable, storeId: number = STORE.i
   return Number(row.count);
 }
 
-/** Adds one order with 2-5 in-stock lines and an SLA 8-15 minutes ahead; none when the queue is full. */
+/**
+ * Adds one order with 2-5 in-stock lines and an SLA 8-15 minutes ahead, through the storefront's
+ * intake (as a storefront would send it); none when the queue is full.
+ */
 export async function simulateOrder(
   ctx: BackendContext,
   random: Random = Math.random,
 ): Promise<number | null> {
-  if ((await waitingOrderCount(ctx.db)) >= MAX_WAITING_ORDERS) return null;
+  const storeId = await demoStoreId(ctx.db);
+  if (storeId === null || (await waitingOrderCount(ctx.db, storeId)) >= MAX_WAITING_ORDERS) return null;
   const products: ProductRow[] = await ctx.db
     .selectFrom('products')
     .selectAll()
-    .where('dark_store_id', '=', STORE.id)
+    .where('dark_store_id', '=', storeId)
     .where('stock_quantity', '>', 0)
     .orderBy('id')
     .execute();
@@ -50,19 +65,24 @@ export async function simulateOrder(
     chosen.set(product.id, product);
   }
   const customer = pick(CUSTOMERS, random);
-  const now = ctx.clock.now();
-  return insertOrder(ctx.db, {
-    storeId: STORE.id,
-    userName: customer.name,
-    deliveryAddress: customer.address,
-    priorityLevel: random() < 0.2 ? 'rush' : 'normal',
-    slaDeadlineAt: now + (8 + Math.floor(random() * 8)) * 60_000,
-    lines: [...chosen.values()].map((product) => ({
-      product,
-      qty: Math.min(product.stock_quantity, 1 + Math.floor(random() * 3)),
-    })),
-    createdAt: now,
-  });
+  const rush = random() < 0.2;
+  const result = await placeOrder(
+    ctx.data,
+    storeId,
+    {
+      external_id: `simulated-${randomUUID()}`,
+      customer_name: customer.name,
+      delivery_address: customer.address,
+      priority_level: rush ? 'rush' : 'normal',
+      promised_minutes: 8 + Math.floor(random() * 8),
+      items: [...chosen.values()].map((product) => ({
+        barcode: product.barcode,
+        quantity: Math.min(product.stock_quantity, 1 + Math.floor(random() * 3)),
+      })),
+    },
+    ctx.clock.now(),
+  );
+  return (JSON.parse(result.body) as { data: { order_id: number } }).data.order_id;
 }
 
 /**
