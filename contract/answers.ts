@@ -1,7 +1,7 @@
 /** The "data" of the work-queue endpoints: each names the members it needs in its failures. */
 import * as z from 'zod/mini';
 import { batchStop } from './batch-stop';
-import { anyMember, listOf, objectOr, requiredListOf, requiredObject } from './members';
+import { anyMember, idList, listOf, objectOr, requiredListOf, requiredObject } from './members';
 import { order, pickItem } from './order';
 import { staffProfile } from './staff';
 import { substituteProduct } from './substitute';
@@ -10,8 +10,13 @@ const queueOrders = <S extends z.core.$ZodType>(entry: S) => listOf(entry, 'the 
 // A queue without a staff member gives the built-in profile.
 export const queueStaff = objectOr(staffProfile, 'the queue\'s "staff"', () => z.parse(staffProfile, {}));
 
+/** The store's latest cancelled orders, so an open order that leaves can be told from a finished one. */
+const cancelledOrderIds = idList();
+
 export const queueAnswer = requiredObject(
-  z.readonly(z.object({ orders: queueOrders(order), staff: queueStaff })),
+  z.readonly(
+    z.object({ orders: queueOrders(order), staff: queueStaff, cancelled_order_ids: cancelledOrderIds }),
+  ),
   'the queue',
 );
 /**
@@ -20,10 +25,13 @@ export const queueAnswer = requiredObject(
  * gives, failures included and in the same order.
  */
 export const queueParts = requiredObject(
-  z.object({ orders: queueOrders(z.unknown()), staff: anyMember }),
+  z.object({ orders: queueOrders(z.unknown()), staff: anyMember, cancelled_order_ids: cancelledOrderIds }),
   'the queue',
 );
-export type QueueAnswer = z.output<typeof queueAnswer>;
+/** The queue as read; an answer made in the app (a test's, a stand-in's) may leave the cancels out. */
+export type QueueAnswer = Omit<z.output<typeof queueAnswer>, 'cancelled_order_ids'> & {
+  readonly cancelled_order_ids?: readonly number[];
+};
 
 /** An action's answer: the changed order and the staff member's new figures, with `extra` members. */
 function orderAndStaff<E extends z.core.$ZodLooseShape>(what: string, extra: E) {

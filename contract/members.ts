@@ -43,7 +43,13 @@ export type MemberForm =
       /** A record that must be there, one that may be null, or one the app fills in itself. */
       readonly whenMissing: 'fails' | 'null' | (() => unknown);
     }
-  | { readonly kind: 'list'; readonly of: Schema; readonly whenMissing: 'fails' | 'empty' };
+  | {
+      readonly kind: 'list';
+      readonly of: Schema;
+      readonly whenMissing: 'fails' | 'empty';
+      /** A hint a backend may leave out altogether (the app then goes without it). */
+      readonly mayBeLeftOut?: true;
+    };
 
 const forms = new WeakMap<Schema, MemberForm>();
 
@@ -163,6 +169,23 @@ export function listOf<S extends Schema>(schema: S, what: string) {
       z.readonly(z.array(schema)),
     ),
     { kind: 'list', of: schema, whenMissing: 'empty' },
+  );
+}
+
+/**
+ * A list of record ids: empty when missing or not a list, entries that are not whole positive
+ * numbers skipped. For hints a backend may not send, so nothing here fails the answer.
+ */
+export function idList() {
+  return formed(
+    member((value): readonly number[] =>
+      Object.freeze(
+        Array.isArray(value)
+          ? value.filter((id): id is number => typeof id === 'number' && Number.isInteger(id) && id > 0)
+          : [],
+      ),
+    ),
+    { kind: 'list', of: int(), whenMissing: 'empty', mayBeLeftOut: true },
   );
 }
 

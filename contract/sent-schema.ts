@@ -30,7 +30,7 @@ function nullWhenMissing(whenMissing: 'fails' | 'null' | (() => unknown)): boole
 function mayBeLeftOut(form: MemberForm | undefined): boolean {
   if (!form) return false;
   if (form.kind === 'object') return nullWhenMissing(form.whenMissing);
-  if (form.kind === 'list') return false;
+  if (form.kind === 'list') return form.mayBeLeftOut === true;
   return form.fallback === null;
 }
 

@@ -62,10 +62,16 @@ export const MOVEMENT_TYPES = ['in', 'out'] as const;
 export type MovementType = (typeof MOVEMENT_TYPES)[number];
 
 /**
- * Where a stock ledger entry came from: goods received, a walk-in sale at the counter, a rack
- * count's adjustment (counted − book), or a refill from the backroom.
+ * Where a stock ledger entry came from: goods received, a walk-in sale at the counter, a write-off
+ * of expired stock, a rack count's adjustment (counted − book), or a refill from the backroom.
  */
-export const MOVEMENT_CHANNELS = ['warehouse_inward', 'offline_pos', 'count', 'replenishment'] as const;
+export const MOVEMENT_CHANNELS = [
+  'warehouse_inward',
+  'offline_pos',
+  'expiry_write_off',
+  'count',
+  'replenishment',
+] as const;
 export type MovementChannel = (typeof MOVEMENT_CHANNELS)[number];
 
 /**

@@ -37,6 +37,17 @@ describe('the queue read a slice at a time', () => {
     }
   });
 
+  it.each<[string, unknown, number[]]>([
+    ['sent', [7, 3], [7, 3]],
+    ['missing', undefined, []],
+    ['not a list', '7', []],
+    ['holding what are not ids', [7, '3', -1, 2.5, null, 4], [7, 4]],
+  ])("reads the store's latest cancels when %s", async (_name, cancelled, ids) => {
+    const answer = await readQueueInSlices({ orders: many(2), staff: {}, cancelled_order_ids: cancelled });
+    expect(answer.cancelled_order_ids).toEqual(ids);
+    expect(answer.orders).toHaveLength(2);
+  });
+
   it('gives the page a turn between slices of a big queue', async () => {
     const timeout = vi.spyOn(globalThis, 'setTimeout');
     await readQueueInSlices({ orders: many(130), staff: {} });

@@ -20,5 +20,9 @@ export async function readQueueInSlices(data: unknown): Promise<QueueAnswer> {
     for (const entry of parts.orders.slice(start, start + SLICE)) orders.push(parseAs(order, entry));
   }
   const staff = parseAs(queueStaff, parts.staff);
-  return Object.freeze({ orders: Object.freeze(orders), staff });
+  return Object.freeze({
+    orders: Object.freeze(orders),
+    staff,
+    cancelled_order_ids: parts.cancelled_order_ids,
+  });
 }

@@ -2,6 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { queueAnswer } from '../../contract/answers';
+import { sentSchema } from '../../contract/sent-schema';
 import { checkedBaseUrl } from './checks';
 import { shapeProblems } from './shape';
 
@@ -87,5 +89,25 @@ describe('the command', () => {
     expect(run.status).toBe(2);
     expect(run.stderr).toContain('Refusing plain http to store.example.com');
     expect(run.stdout).toBe('');
+  });
+});
+
+describe("the queue answer against the schema written from the app's reader", () => {
+  const schema = sentSchema(queueAnswer);
+
+  it.each<[string, unknown, string[]]>([
+    ['without the latest cancels, a hint a backend may leave out', { orders: [], staff: {} }, []],
+    ['with them', { orders: [], staff: {}, cancelled_order_ids: [4, 9] }, []],
+    [
+      'with cancels that are not a list',
+      { orders: [], staff: {}, cancelled_order_ids: '4' },
+      ['data.cancelled_order_ids should be a list, not the text "4"'],
+    ],
+  ])('%s', (_name, value, problems) => {
+    // The staff member's own members are not what these cases are about.
+    const aboutCancels = shapeProblems(value, schema, {}, 'data').filter((line) =>
+      line.includes('cancelled'),
+    );
+    expect(aboutCancels).toEqual(problems);
   });
 });

@@ -5,10 +5,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../contract/json';
 import type { SubstituteProduct } from '../../../contract/substitute';
 import { offlineError, refusedError } from '../../api/api-error';
+import { readQueueInSlices } from '../../api/read-queue';
 import { activateLanguage } from '../../i18n/i18n';
 import { ACTION_KEY } from '../../testing/action-key';
+import { speak } from '../../testing/speak';
 import { deferred, itemJson, makeSubstitute, orderJson, pickAnswer } from '../../testing/test-orders';
-import { createTestScope, loadQueue, renderWithScope, signInAs } from '../../testing/test-scope';
+import {
+  createTestScope,
+  loadQueue,
+  renderWithScope,
+  signInAs,
+  type TestScope,
+} from '../../testing/test-scope';
 import { setScanSounds } from '../shift/scan-sounds';
 import { OrderPickDetailSheet } from './order-pick-sheet';
 
@@ -44,6 +52,13 @@ async function setup(orders: readonly JsonObject[] = [order], orderId = 1) {
   const substitutes = vi.spyOn(scope.api, 'fetchSubstitutes');
   renderWithScope(<Harness orderId={orderId} />, { scope });
   return { scope, update, substitutes };
+}
+
+/** A refresh whose answer is read from the store's JSON, as the client reads it. */
+async function pollStore(scope: TestScope, data: JsonObject) {
+  const fetchQueue = vi.spyOn(scope.api, 'fetchQueue').mockImplementationOnce(() => readQueueInSlices(data));
+  await scope.queue.refresh();
+  fetchQueue.mockRestore();
 }
 
 const sheet = () => screen.getByTestId('order-pick-sheet');
@@ -87,6 +102,39 @@ describe('OrderPickDetailSheet layout', () => {
     await act(() => loadQueue(scope, [orderJson(2)]));
     expect(within(sheet()).getByText('Order completed')).toBeInTheDocument();
     expect(within(sheet()).queryByTestId(/^pick-item-/)).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['en-US', 'Order cancelled'],
+    ['hi', 'ऑर्डर रद्द हो गया'],
+    ['kn', 'ಆರ್ಡರ್ ರದ್ದಾಗಿದೆ'],
+  ] as const)(
+    'in %s, says the order was cancelled and closes when it leaves the queue as a cancel',
+    async (language, text) => {
+      const { scope } = await setup();
+      await speak(language);
+      await act(() => pollStore(scope, { orders: [orderJson(2)], staff: {}, cancelled_order_ids: [9, 1] }));
+      expect(await snackbar()).toHaveTextContent(text);
+      expect(await screen.findByText('sheet gone')).toBeInTheDocument();
+    },
+  );
+
+  it.each<[string, JsonObject]>([
+    ['names other orders', { cancelled_order_ids: [2, 3] }],
+    ['is not sent', {}],
+    ['is not a list of ids', { cancelled_order_ids: '1' }],
+  ])('keeps the "Order completed" band when the store\'s list of cancels %s', async (_name, extra) => {
+    const { scope } = await setup();
+    await act(() => pollStore(scope, { orders: [orderJson(2)], staff: {}, ...extra }));
+    expect(screen.getByRole('dialog', { name: 'Order completed' })).toHaveTextContent('Order completed');
+    expect(screen.queryByTestId('snackbar')).not.toBeInTheDocument();
+  });
+
+  it('a cancel named while the order is still in the queue changes nothing', async () => {
+    const { scope } = await setup();
+    await act(() => pollStore(scope, { orders: [order], staff: {}, cancelled_order_ids: [1] }));
+    expect(screen.getByRole('dialog', { name: 'ORD-1042 Pick Path' })).toBeInTheDocument();
+    expect(screen.queryByTestId('snackbar')).not.toBeInTheDocument();
   });
 
   it('follows the queue: a poll that changes an item redraws its card', async () => {

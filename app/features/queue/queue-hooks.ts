@@ -39,6 +39,11 @@ export function useQueueOrder(orderId: number): Order | null {
   return useQueueOrders(select);
 }
 
+/** Whether the store named the order among its latest cancels in the last refresh. */
+export function useIsCancelled(orderId: number): boolean {
+  return useQueueStatus((status) => status.cancelledOrderIds.includes(orderId));
+}
+
 /** A slice of the queue's own state: `useQueueStatus((s) => s.isLoading)`. */
 export function useQueueStatus<T>(selector: (status: WorkQueueStatus) => T): T {
   return useStore(useScope().queue.status, selector);

@@ -16,6 +16,7 @@ describe('the queues of the orders', () => {
       soundEnabled: true,
       lastRefreshedAt: null,
       refreshFailure: null,
+      cancelledOrderIds: [],
     });
     expect(pickQueueOf([])).toEqual([]);
     expect(packQueueOf([])).toEqual([]);

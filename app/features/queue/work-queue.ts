@@ -72,6 +72,11 @@ export interface WorkQueueStatus {
    * shell's "not live" banner stays until the queue is live again.
    */
   readonly refreshFailure: Failure | null;
+  /**
+   * The store's latest cancelled orders as of the last refresh: an open order that leaves the
+   * queue and is named here was cancelled, not finished.
+   */
+  readonly cancelledOrderIds: readonly number[];
 }
 
 export const INITIAL_STATUS: WorkQueueStatus = {
@@ -80,6 +85,7 @@ export const INITIAL_STATUS: WorkQueueStatus = {
   soundEnabled: true,
   lastRefreshedAt: null,
   refreshFailure: null,
+  cancelledOrderIds: Object.freeze([]),
 };
 
 export interface WorkQueueOptions {
@@ -183,9 +189,16 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
   const queueQuery: QueryObserverOptions<readonly Order[]> = {
     queryKey: QUEUE_KEY,
     queryFn: async ({ signal }) => {
-      const { orders, staff } = await api.fetchQueue();
-      // A cancelled fetch's answer is dropped by the cache; its profile is just as old.
-      if (!signal.aborted) await session.getState().updateStaff(staff);
+      const { orders, staff, cancelled_order_ids: cancelled = [] } = await api.fetchQueue();
+      // A cancelled fetch's answer is dropped by the cache; its profile and cancels are just as old.
+      // The cancels are set before the cache takes the orders, so a screen that sees its order
+      // gone already knows why.
+      if (!signal.aborted) {
+        const held = status.getState().cancelledOrderIds;
+        const same = held.length === cancelled.length && held.every((id, index) => id === cancelled[index]);
+        if (!same) status.setState({ cancelledOrderIds: cancelled });
+        await session.getState().updateStaff(staff);
+      }
       return orders;
     },
     structuralSharing: (held, fetched) => shareOrders(held, fetched as readonly Order[]),
@@ -335,6 +348,9 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
         scanned_code: scannedCode,
         status,
         substitute_product_id: substituteProductId,
+        expiry_date: expiryDate,
+        batch,
+        net_weight_kg: netWeightKg,
       } = update;
       const action: PickAction = {
         kind: 'pick',
@@ -345,6 +361,10 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
         pickedQty: pickedQty ?? null,
         status: status ?? null,
         substituteProductId: substituteProductId ?? null,
+        // Only a read that carried them has them, so older records and other updates stay as they were.
+        ...(expiryDate ? { expiryDate } : {}),
+        ...(batch ? { batch } : {}),
+        ...(netWeightKg ? { netWeightKg } : {}),
       };
       const label = (order: Order) => pickLabel(order, action);
       const { order } = await mutate(
@@ -497,6 +517,7 @@ export function createOrderSender(options: {
 
   async function sendPick(action: PickAction, key: string): Promise<Order> {
     const { orderId, itemId, scanType, scannedCode, pickedQty, status, substituteProductId } = action;
+    const { expiryDate, batch, netWeightKg } = action;
     const stillSignedIn = sameSession();
     // Absent members stay absent, as the screens left them.
     const { order, staff } = await api.updatePickItem(
@@ -508,6 +529,9 @@ export function createOrderSender(options: {
           picked_qty: pickedQty ?? undefined,
           status: status ?? undefined,
           substitute_product_id: substituteProductId ?? undefined,
+          expiry_date: expiryDate ?? undefined,
+          batch: batch ?? undefined,
+          net_weight_kg: netWeightKg ?? undefined,
         },
       },
       { idempotencyKey: key },

@@ -17,7 +17,10 @@ describe('the capabilities route', () => {
     const { headers } = await signIn(server.app);
     const { status, body } = await callRoute(server.app, routes.capabilities, { headers });
     expect(status).toBe(200);
-    expect(body).toEqual({ success: true, capabilities: ['capabilities', 'cycle_count', 'replenishment'] });
+    expect(body).toEqual({
+      success: true,
+      capabilities: ['capabilities', 'expiry', 'cycle_count', 'replenishment'],
+    });
     expect(capabilitiesAnswer.parse(body).capabilities).toEqual(SERVED_CAPABILITIES);
   });
 
