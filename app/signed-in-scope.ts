@@ -1,6 +1,7 @@
 import { AppVersionChecker } from './brand/version/version-checker';
 import { createJournalStore } from './features/journal/journal-store';
 import { connectJournal } from './features/journal/journal-wiring';
+import { sendKeptCount } from './features/journal/send-count';
 import { sendKeptMovement } from './features/journal/send-movement';
 import {
   createOrderSender,
@@ -42,8 +43,11 @@ export function buildSignedInScope(base: BaseScope, devices: SignedInDevices): A
     storage: devices.journalStorage,
     prefs,
     signedInStaffId: () => session.getState().staff?.id ?? null,
-    send: (action, key) =>
-      action.kind === 'stock' ? sendKeptMovement(api, action, key) : sender.sendKept(action, key),
+    send: (action, key) => {
+      if (action.kind === 'stock') return sendKeptMovement(api, action, key);
+      if (action.kind === 'count') return sendKeptCount(api, action, key);
+      return sender.sendKept(action, key);
+    },
   });
   const queue = createWorkQueue({ api, session, audio, haptics, baseUrl, client, status, sender, journal });
   return {

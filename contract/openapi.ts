@@ -10,13 +10,26 @@ import { IDEMPOTENCY_KEY_HEADER, REPLAYED_HEADER } from './idempotency';
 import * as inventory from './inventory';
 import { order, packCheck, pickItem } from './order';
 import { checksOf } from './route-checks';
-import { type Route, routes } from './routes';
+import { countRoutes, type Route, refillRoutes, routes } from './routes';
 import { type JsonSchema, sentSchema } from './sent-schema';
 import { darkStore, staffProfile } from './staff';
 import { substituteProduct } from './substitute';
 
-/** The store API's routes and the extensions' beside them. */
-const documentedRoutes = { ...routes, ...floorRoutes } as const;
+/** The routes the document lists: the store API and the extensions this backend serves. */
+const documentedRoutes = {
+  ...routes,
+  ...floorRoutes,
+  countOpen: countRoutes.open,
+  countSubmit: countRoutes.submit,
+  countCancel: countRoutes.cancel,
+  countsToApprove: countRoutes.toApprove,
+  countApprove: countRoutes.approve,
+  countRecount: countRoutes.recount,
+  countReject: countRoutes.reject,
+  refillTasks: refillRoutes.tasks,
+  refillComplete: refillRoutes.complete,
+  refillShort: refillRoutes.short,
+} as const;
 
 export type RouteName = keyof typeof documentedRoutes;
 
@@ -74,6 +87,16 @@ const ROUTE_REFUSALS: Record<RouteName, readonly number[]> = {
   cancelIntakeOrder: [400, 404, 409],
   activeTheme: [],
   appVersion: [],
+  countOpen: [400, 404, 409, 422],
+  countSubmit: [400, 404, 409, 422],
+  countCancel: [400, 404],
+  countsToApprove: [],
+  countApprove: [400, 404, 409],
+  countRecount: [400, 404, 409],
+  countReject: [400, 404, 409],
+  refillTasks: [],
+  refillComplete: [400, 404, 409, 422],
+  refillShort: [400, 404, 409],
 };
 
 const SUMMARIES: Record<RouteName, string> = {
@@ -101,6 +124,18 @@ const SUMMARIES: Record<RouteName, string> = {
   cancelIntakeOrder: 'Cancel a storefront’s order that is not packed yet; it leaves the queue',
   activeTheme: 'The store’s active theme, or "unchanged" for the version the device holds',
   appVersion: 'The app-version policy for this device',
+  countOpen: 'Start a blind count of a rack: the products it should hold, without quantities ("cycle_count")',
+  countSubmit:
+    'Send a rack count; the lines that differ are asked once more, then it is final ("cycle_count")',
+  countCancel: 'Drop an unfinished count and free its rack ("cycle_count")',
+  countsToApprove:
+    'Supervisors: the counts over the approval threshold, with book and counted quantities ("cycle_count")',
+  countApprove: 'Supervisors: post the adjustments of a count waiting for approval ("cycle_count")',
+  countRecount: 'Supervisors: send a count’s rack back to be counted again ("cycle_count")',
+  countReject: 'Supervisors: drop a count waiting for approval ("cycle_count")',
+  refillTasks: 'The refill tasks of the store, in the order to walk them ("replenishment")',
+  refillComplete: 'Move stock from the backroom to the rack slot of a task ("replenishment")',
+  refillShort: 'The backroom has none of a task’s product: close the task as short ("replenishment")',
 };
 
 const failure: JsonSchema = {

@@ -382,6 +382,61 @@ export const verifyShelfBody = body({
   product_barcode: requiredText('Product barcode', 64, 'Scan the product barcode.'),
 });
 
+// Rack counts and refills
+
+export const MAX_COUNT_LINES = 200;
+export const MAX_COUNTED_QUANTITY = 10_000;
+
+/** A count's id, made by the handheld when the count starts, so a count sent twice is one count. */
+const countId = requiredText('Count id', 64, 'A count id is required.').check(
+  z.regex(/^[A-Za-z0-9-]{8,64}$/, 'The count id must be 8 to 64 letters, digits or dashes.'),
+);
+const rackCode = requiredText('Rack code', 64, 'Scan the rack to count.');
+
+export const countOpenBody = body({ count_id: countId, rack_code: rackCode });
+
+/** A change that needs nothing beyond its path: an empty object (or no body). */
+export const emptyBody = body({});
+
+export const countSubmitBody = body({
+  count_id: countId,
+  rack_code: rackCode,
+  lines: z
+    .array(
+      z.object(
+        {
+          barcode,
+          quantity: requiredInt('Counted quantity', {
+            min: 0,
+            max: MAX_COUNTED_QUANTITY,
+            range: `Counted quantity must be between 0 and ${formatCount(MAX_COUNTED_QUANTITY)}.`,
+          }),
+        },
+        { error: 'Each count line must be an object with barcode and quantity.' },
+      ),
+      {
+        error: (issue) =>
+          missing(issue.input) ? 'Send the count lines (none for an empty rack).' : 'lines must be a list.',
+      },
+    )
+    .check(z.maxLength(MAX_COUNT_LINES, `At most ${MAX_COUNT_LINES} products per count.`)),
+});
+
+export const countParams = z.object({
+  countId: z
+    .string()
+    .check(z.regex(/^[A-Za-z0-9-]{8,64}$/, 'The count id must be 8 to 64 letters, digits or dashes.')),
+});
+
+export const refillParams = z.object({ taskId: pathId('task') });
+
+export const refillCompleteBody = body({
+  quantity: requiredInt('Quantity', QUANTITY),
+  from_code: requiredText('Backroom code', 64, 'Scan the backroom location.'),
+  product_code: requiredText('Product barcode', 64, 'Scan the product.'),
+  rack_code: requiredText('Rack code', 64, 'Scan the rack to refill.'),
+});
+
 // Order intake (a storefront, with the store's intake key)
 
 const NO_LINES = 'An order needs at least one item.';
@@ -543,6 +598,7 @@ export const testStockBody = body({
   stock_quantity: requiredInt('stock_quantity', { min: 0, max: 1_000_000 }),
 });
 export const simulateBody = body({ count: optionalInt('count', { min: 1, max: 50 }) });
+export const testRackSlotsBody = body({ slots: requiredInt('slots', { min: 1, max: 10_000 }) });
 export const testStaffBody = body({
   is_on_shift: optionalBool('is_on_shift'),
   on_break: optionalBool('on_break'),
@@ -558,4 +614,6 @@ export type StockInBody = z.output<typeof stockInBody>;
 export type WriteOffBody = z.output<typeof writeOffBody>;
 export type OfflineCheckoutBody = z.output<typeof offlineCheckoutBody>;
 export type VerifyShelfBody = z.output<typeof verifyShelfBody>;
+export type CountSubmitBody = z.output<typeof countSubmitBody>;
+export type RefillCompleteBody = z.output<typeof refillCompleteBody>;
 export type IntakeOrderBody = z.output<typeof intakeOrderBody>;

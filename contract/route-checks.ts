@@ -6,7 +6,15 @@
 import type * as z from 'zod/mini';
 import { floorRoutes } from './floor';
 import * as request from './requests';
-import { type BodyOf, type ParamsOf, type QueryOf, type Route, routes } from './routes';
+import {
+  type BodyOf,
+  countRoutes,
+  type ParamsOf,
+  type QueryOf,
+  type Route,
+  refillRoutes,
+  routes,
+} from './routes';
 import { testControlRoutes } from './test-control-routes';
 
 type Check<T> = T extends undefined ? undefined : z.core.$ZodType<T>;
@@ -53,6 +61,20 @@ const byRoute: ReadonlyMap<Route, Checks> = new Map([
     appVersion: { query: request.appVersionQuery },
   }),
   ...table(floorRoutes, { floor: {} }),
+  ...table(countRoutes, {
+    open: { body: request.countOpenBody },
+    submit: { body: request.countSubmitBody },
+    cancel: { params: request.countParams, body: request.emptyBody },
+    toApprove: {},
+    approve: { params: request.countParams, body: request.emptyBody },
+    recount: { params: request.countParams, body: request.emptyBody },
+    reject: { params: request.countParams, body: request.emptyBody },
+  }),
+  ...table(refillRoutes, {
+    tasks: {},
+    complete: { params: request.refillParams, body: request.refillCompleteBody },
+    short: { params: request.refillParams, body: request.emptyBody },
+  }),
   ...table(testControlRoutes, {
     reset: { body: request.resetBody },
     createOrder: { body: request.testOrderBody },
@@ -70,6 +92,7 @@ const byRoute: ReadonlyMap<Route, Checks> = new Map([
     productStock: { params: request.barcodeParams, body: request.testStockBody },
     simulate: { body: request.simulateBody },
     expireSessions: {},
+    rackSlots: { body: request.testRackSlotsBody },
     staff: { params: request.phoneParams, body: request.testStaffBody },
   }),
 ]);

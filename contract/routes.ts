@@ -15,6 +15,7 @@ import { intakeAnswer } from './intake';
 import * as inventory from './inventory';
 import type * as request from './requests';
 import { loginAnswer } from './staff';
+import * as count from './stock-count';
 
 /** What the path parameters, query and body of a route hold once read. */
 export interface Parts {
@@ -276,6 +277,89 @@ export const routes = {
     path: `${API_PREFIX}/app-version/check`,
     signedIn: false,
     answer: unread,
+  }),
+} as const;
+
+/**
+ * The rack count ("cycle_count"): a handheld opens a count on a rack, sends the whole count once
+ * or twice (the lines that differ are asked again, blind), and a supervisor decides the counts
+ * whose value is over the threshold.
+ */
+export const countRoutes = {
+  open: route<{ body: Body<typeof request.countOpenBody> }>()({
+    method: 'POST',
+    path: `${WAREHOUSE}/counts/open`,
+    signedIn: true,
+    idempotent: true,
+    answer: count.countOpenAnswer,
+  }),
+  submit: route<{ body: Body<typeof request.countSubmitBody> }>()({
+    method: 'POST',
+    path: `${WAREHOUSE}/counts`,
+    signedIn: true,
+    idempotent: true,
+    answer: count.countSubmitAnswer,
+  }),
+  cancel: route<{ params: z.output<typeof request.countParams>; body: Body<typeof request.emptyBody> }>()({
+    method: 'POST',
+    path: `${WAREHOUSE}/counts/:countId/cancel`,
+    signedIn: true,
+    idempotent: true,
+    answer: count.countStatusAnswer,
+  }),
+  toApprove: route()({
+    method: 'GET',
+    path: `${WAREHOUSE}/counts/pending`,
+    signedIn: true,
+    answer: count.countsToApproveAnswer,
+  }),
+  approve: route<{ params: z.output<typeof request.countParams>; body: Body<typeof request.emptyBody> }>()({
+    method: 'POST',
+    path: `${WAREHOUSE}/counts/:countId/approve`,
+    signedIn: true,
+    idempotent: true,
+    answer: count.countStatusAnswer,
+  }),
+  recount: route<{ params: z.output<typeof request.countParams>; body: Body<typeof request.emptyBody> }>()({
+    method: 'POST',
+    path: `${WAREHOUSE}/counts/:countId/recount`,
+    signedIn: true,
+    idempotent: true,
+    answer: count.countStatusAnswer,
+  }),
+  reject: route<{ params: z.output<typeof request.countParams>; body: Body<typeof request.emptyBody> }>()({
+    method: 'POST',
+    path: `${WAREHOUSE}/counts/:countId/reject`,
+    signedIn: true,
+    idempotent: true,
+    answer: count.countStatusAnswer,
+  }),
+} as const;
+
+/** Refilling rack slots from the backroom ("replenishment"). */
+export const refillRoutes = {
+  tasks: route()({
+    method: 'GET',
+    path: `${WAREHOUSE}/replenishment`,
+    signedIn: true,
+    answer: count.refillTasksAnswer,
+  }),
+  complete: route<{
+    params: z.output<typeof request.refillParams>;
+    body: Body<typeof request.refillCompleteBody>;
+  }>()({
+    method: 'POST',
+    path: `${WAREHOUSE}/replenishment/:taskId/complete`,
+    signedIn: true,
+    idempotent: true,
+    answer: count.refillDoneAnswer,
+  }),
+  short: route<{ params: z.output<typeof request.refillParams>; body: Body<typeof request.emptyBody> }>()({
+    method: 'POST',
+    path: `${WAREHOUSE}/replenishment/:taskId/short`,
+    signedIn: true,
+    idempotent: true,
+    answer: count.refillDoneAnswer,
   }),
 } as const;
 

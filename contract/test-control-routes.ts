@@ -71,6 +71,11 @@ export const testControlRoutes = {
     path: `${TEST_CONTROL}/simulate`,
   }),
   expireSessions: route()({ method: 'POST', path: `${TEST_CONTROL}/sessions/expire` }),
+  /** Adds racks and products with rack slots to the demo store, for a large store's refill list. */
+  rackSlots: route<{ body: Body<typeof request.testRackSlotsBody> }>()({
+    method: 'POST',
+    path: `${TEST_CONTROL}/rack-slots`,
+  }),
   staff: route<{ params: Out<typeof request.phoneParams>; body: Body<typeof request.testStaffBody> }>()({
     method: 'POST',
     path: `${TEST_CONTROL}/staff/:phone`,

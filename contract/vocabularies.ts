@@ -61,8 +61,17 @@ export type QueueStage = (typeof QUEUE_STAGES)[number];
 export const MOVEMENT_TYPES = ['in', 'out'] as const;
 export type MovementType = (typeof MOVEMENT_TYPES)[number];
 
-/** Where a stock ledger entry came from: goods received, or a walk-in sale at the counter. */
-export const MOVEMENT_CHANNELS = ['warehouse_inward', 'offline_pos', 'expiry_write_off'] as const;
+/**
+ * Where a stock ledger entry came from: goods received, a walk-in sale at the counter, a write-off
+ * of expired stock, a rack count's adjustment (counted − book), or a refill from the backroom.
+ */
+export const MOVEMENT_CHANNELS = [
+  'warehouse_inward',
+  'offline_pos',
+  'expiry_write_off',
+  'count',
+  'replenishment',
+] as const;
 export type MovementChannel = (typeof MOVEMENT_CHANNELS)[number];
 
 /**

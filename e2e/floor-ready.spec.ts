@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { routes } from '../contract/routes';
+import { countRoutes, routes } from '../contract/routes';
 import { expect, signInWithCard, tab, test } from './fixtures';
 import {
   axeViolations,
@@ -47,6 +47,15 @@ async function stockTab(page: Page) {
   await tab(page, 'Stock Scan').click();
   await expect(page.getByRole('heading', { name: 'Barcode Stock IN / OUT' })).toBeVisible();
   await expect(page.getByLabel('Loading stock movements')).toBeHidden();
+}
+
+async function openCount(page: Page) {
+  await stockTab(page);
+  await page.getByRole('button', { name: 'Count Rack' }).click();
+  const scanner = page.getByTestId('scanner-sheet');
+  await scanner.getByRole('button', { name: `Tap to Match: ${SAMPLE_RACK}` }).click();
+  await expect(page.getByTestId('count-sheet')).toBeVisible();
+  await expect(page.getByTestId('count-sheet').getByTestId('scanner-camera-live')).toBeVisible();
 }
 
 /** Stock in through the store's API as the supervisor: a batch of `barcode` with this date. */
@@ -174,6 +183,55 @@ const SCREENS: ReadonlyArray<readonly [string, Opener]> = [
       await expect(scanner.getByRole('heading', { name: 'Step 2: Scan Product Barcode' })).toBeVisible();
       await scanner.getByRole('button', { name: `Tap to Match: ${SAMPLE_CODE}` }).click();
       await expect(page.getByTestId('shelf-banner')).toContainText('Confirmed!');
+    },
+  ],
+  [
+    'rack count',
+    async (page) => {
+      await openCount(page);
+      // A long title with a typed count, the steppers and the recount prompt's place.
+      await page.keyboard.type(SAMPLE_CODE, { delay: 5 });
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('count-line-title')).toHaveText('Toned Milk Pouch × 1');
+    },
+  ],
+  [
+    'count discard dialog',
+    async (page) => {
+      await openCount(page);
+      await page.getByTestId('count-sheet').getByRole('button', { name: 'Cancel Count' }).click();
+      await expect(page.getByRole('dialog', { name: 'Discard this count?' })).toBeVisible();
+    },
+  ],
+  [
+    'counts to approve',
+    async (page, control) => {
+      await control.reset({ orders: false });
+      const picker = await page.request.post(routes.login.path, {
+        data: { phone: '9876511111', otp: '1234' },
+      });
+      const { token, staff } = (await picker.json()).data as { token: string; staff: { id: number } };
+      const headers = { authorization: `Bearer ${token}`, 'x-warehouse-staff-id': String(staff.id) };
+      await page.request.post(countRoutes.open.path, {
+        headers: { ...headers, 'idempotency-key': 'floor-open-0001' },
+        data: { count_id: 'floor-count-0001', rack_code: SAMPLE_RACK },
+      });
+      for (const key of ['floor-send-0001', 'floor-send-0002']) {
+        await page.request.post(countRoutes.submit.path, {
+          headers: { ...headers, 'idempotency-key': key },
+          data: { count_id: 'floor-count-0001', rack_code: SAMPLE_RACK, lines: [] },
+        });
+      }
+      await stockTab(page);
+      await expect(page.getByRole('heading', { name: 'Counts to approve (1)' })).toBeVisible();
+    },
+  ],
+  [
+    'refill walk',
+    async (page) => {
+      await stockTab(page);
+      await page.getByRole('button', { name: /^Refill \(\d+\)$/ }).click();
+      await expect(page.getByTestId('refill-sheet').getByTestId('scanner-camera-live')).toBeVisible();
     },
   ],
   [

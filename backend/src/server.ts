@@ -28,7 +28,9 @@ import { registerIdempotency } from './http/idempotency';
 import { registerSecurityHeaders } from './http/security-headers';
 import { zodValidatorCompiler } from './http/validation';
 import { intakeRoutes } from './intake/intake-routes';
+import { countRoutesPlugin } from './inventory/count-routes';
 import { inventoryRoutes } from './inventory/inventory-routes';
+import { refillRoutesPlugin } from './inventory/refill-routes';
 import { openApiRoute } from './openapi/openapi-route';
 import { registerMetrics } from './ops/metrics';
 import { opsRoutes } from './ops/ops-routes';
@@ -203,6 +205,8 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   app.register(pickRoutes, { ctx });
   app.register(packRoutes, { ctx });
   app.register(inventoryRoutes, { ctx });
+  app.register(countRoutesPlugin, { ctx });
+  app.register(refillRoutesPlugin, { ctx });
   app.register(expiryRoutes, { ctx });
   app.register(intakeRoutes, { ctx });
   app.register(brandingRoutes, { ctx });

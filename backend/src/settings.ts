@@ -35,6 +35,10 @@ export interface BackendSettings {
    * answer; after that its request is taken to have stopped, and a repeat runs the action.
    */
   readonly keyLeaseSeconds: number;
+  /** A final count whose differences are worth more than this (rupees) waits for a supervisor. */
+  readonly countApprovalValue: number;
+  /** A final count whose differences add up to more than this many units waits for a supervisor. */
+  readonly countApprovalUnits: number;
 }
 
 const projectRoot = resolve(import.meta.dirname, '..', '..');
@@ -98,5 +102,7 @@ export function loadBackendSettings(env: NodeJS.ProcessEnv = process.env): Backe
     databaseSchema: env.VORLIX_DATABASE_SCHEMA?.trim() || 'public',
     databasePoolSize: Math.max(1, intSetting(env.VORLIX_DATABASE_POOL_SIZE, 10, 'VORLIX_DATABASE_POOL_SIZE')),
     keyLeaseSeconds: Math.max(1, intSetting(env.VORLIX_KEY_LEASE_SECONDS, 30, 'VORLIX_KEY_LEASE_SECONDS')),
+    countApprovalValue: intSetting(env.VORLIX_COUNT_APPROVAL_VALUE, 1000, 'VORLIX_COUNT_APPROVAL_VALUE'),
+    countApprovalUnits: intSetting(env.VORLIX_COUNT_APPROVAL_UNITS, 10, 'VORLIX_COUNT_APPROVAL_UNITS'),
   };
 }

@@ -1,6 +1,7 @@
 /**
  * Backend throughput at 50 connections over loopback: the queue answered in full, the queue
- * answered 304, a pick-line POST, and a bare Fastify route as the reference.
+ * answered 304, the refill list of a store with 2,000 more rack slots (also one request at a
+ * time, for its latency), a pick-line POST, and a bare Fastify route as the reference.
  *
  *   node --import tsx scripts/bench/backend.ts [--rounds 5] [--seconds 3] [--connections 50]
  *       [--orders 300] [--compare <another checkout>]
@@ -16,7 +17,7 @@
  * rounds, interleaved with this one's.
  */
 import { parseArgs } from 'node:util';
-import { pathOf, routes, urlOf } from '../../contract/routes';
+import { pathOf, refillRoutes, routes, urlOf } from '../../contract/routes';
 import {
   type LoadRequest,
   type LoadResult,
@@ -32,6 +33,7 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '3' },
     connections: { type: 'string', default: '50' },
     orders: { type: 'string', default: '300' },
+    slots: { type: 'string', default: '2000' },
     compare: { type: 'string' },
     // The fleet of handhelds (backend-fleet.ts) when --db is given.
     db: { type: 'string' },
@@ -73,6 +75,8 @@ const rounds = Number(values.rounds);
 const seconds = Number(values.seconds);
 const connections = Number(values.connections);
 const orderCount = Number(values.orders);
+/** Rack slots added to the store for the refill list (beside the demo store's own). */
+const slotCount = Number(values.slots);
 const MAX_REQUESTS = 2_000_000;
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
@@ -98,6 +102,7 @@ async function prepareStore(target: Target): Promise<Store> {
       body: JSON.stringify({ sla_minutes: 15 + (index % 120), items: 1 + (index % 5) }),
     });
   }
+  await json(`${control}/rack-slots`, { method: 'POST', body: JSON.stringify({ slots: slotCount }) });
   const login = await json(`${target.url}${routes.login.path}`, {
     method: 'POST',
     body: JSON.stringify({ phone: '9876511111', otp: '1234' }),
@@ -126,6 +131,8 @@ async function prepareStore(target: Target): Promise<Store> {
 
 interface Case {
   readonly name: string;
+  /** Connections for this case when not the run's (a latency case sends one request at a time). */
+  readonly connections?: number;
   request(target: Target, store: Store): Promise<LoadRequest>;
 }
 
@@ -169,6 +176,25 @@ const CASES: readonly Case[] = [
     },
   },
   {
+    name: 'refill list, 1 connection',
+    connections: 1,
+    request: async (target, store) => ({
+      method: 'GET',
+      url: `${target.url}${refillRoutes.tasks.path}`,
+      headers: { ...store.auth, 'accept-encoding': BROWSER_ENCODINGS },
+      expect: [200],
+    }),
+  },
+  {
+    name: 'refill list',
+    request: async (target, store) => ({
+      method: 'GET',
+      url: `${target.url}${refillRoutes.tasks.path}`,
+      headers: { ...store.auth, 'accept-encoding': BROWSER_ENCODINGS },
+      expect: [200],
+    }),
+  },
+  {
     name: 'pick-line POST',
     request: async (target, store) => ({
       method: 'POST',
@@ -191,7 +217,7 @@ try {
   for (const target of targets) {
     for (const testCase of CASES) {
       await runLoad(await testCase.request(target, stores.get(target)!), {
-        connections,
+        connections: testCase.connections ?? connections,
         seconds: 1,
         maxRequests: MAX_REQUESTS,
       });
@@ -201,7 +227,7 @@ try {
     for (const target of targets) {
       for (const testCase of CASES) {
         const result = await runLoad(await testCase.request(target, stores.get(target)!), {
-          connections,
+          connections: testCase.connections ?? connections,
           seconds,
           maxRequests: MAX_REQUESTS,
         });
@@ -214,7 +240,7 @@ try {
   }
 
   console.log(
-    `\n${orderCount} orders, ${connections} connections, ${rounds} rounds of ${seconds} s per case (medians)\n`,
+    `\n${orderCount} orders, ${slotCount} extra rack slots, ${connections} connections (unless the case says), ${rounds} rounds of ${seconds} s per case (medians)\n`,
   );
   for (const target of targets) {
     console.log(`${target.name}`);

@@ -40,6 +40,14 @@ export interface StockAction {
   readonly batch?: string | null;
 }
 
+/** A finished rack count: the whole count, sent under the id the handheld made when it began. */
+export interface CountAction {
+  readonly kind: 'count';
+  readonly countId: string;
+  readonly rackCode: string;
+  readonly lines: readonly { readonly barcode: string; readonly quantity: number }[];
+}
+
 export type PackAction = Omit<PackChecklistSubmission, 'photo'> & {
   readonly kind: 'pack';
   /** The photo's bytes (IndexedDB keeps Blobs as they are) and its file name. */
@@ -47,7 +55,7 @@ export type PackAction = Omit<PackChecklistSubmission, 'photo'> & {
   readonly photoName: string | null;
 };
 
-export type JournalAction = PickAction | StockAction | PackAction;
+export type JournalAction = PickAction | StockAction | PackAction | CountAction;
 
 export type JournalState = 'waiting' | 'refused';
 

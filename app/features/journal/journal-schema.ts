@@ -33,6 +33,15 @@ const stockAction = z.object({
   batch: z.optional(z.nullable(text)),
 });
 
+const countAction = z.object({
+  kind: z.literal('count'),
+  countId: text.check(z.regex(/^[A-Za-z0-9-]{8,64}$/)),
+  rackCode: text.check(z.minLength(1)),
+  lines: z.array(
+    z.object({ barcode: text.check(z.minLength(1)), quantity: z.number().check(z.int(), z.nonnegative()) }),
+  ),
+});
+
 const packAction = z.object({
   kind: z.literal('pack'),
   orderId: id,
@@ -56,7 +65,7 @@ const journalRecord = z.object({
   label: text,
   state: z.enum(['waiting', 'refused']),
   message: z.nullable(text),
-  action: z.union([pickAction, stockAction, packAction]),
+  action: z.union([pickAction, stockAction, packAction, countAction]),
 });
 
 export type ReadResult =

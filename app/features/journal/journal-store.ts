@@ -181,7 +181,8 @@ export function createJournalStore(options: JournalStoreOptions): JournalStore {
       const heldOrders = new Set<number>();
       for (const entry of entries) {
         if (entry.state !== 'waiting') continue;
-        const order = entry.action.kind === 'stock' ? null : entry.action.orderId;
+        const order =
+          entry.action.kind === 'stock' || entry.action.kind === 'count' ? null : entry.action.orderId;
         if (order !== null && heldOrders.has(order)) continue;
         if (tried.has(entry.key) || (backoff.get(entry.key)?.until ?? 0) > at) {
           if (order !== null) heldOrders.add(order);

@@ -2,6 +2,7 @@ import QrCodeIcon from '@mui/icons-material/QrCode';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -15,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { shelfDateOf } from '../../../contract/expiry';
+import type { RefillTask } from '../../../contract/stock-count';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { gs1RefusalText, plainCode, readScannedCode, type ScannedCode } from '../../ui/scanner/scanned-code';
@@ -27,8 +29,14 @@ import { EXPIRING_SOON_KEY, ExpiringSoonSection } from '../expiry/expiring-soon-
 import { ExpiryDateField } from '../expiry/expiry-date-field';
 import { useExpiry } from '../expiry/expiry-hooks';
 import { type KeptMovementEntry, useKeptMovements } from '../journal/journal-hooks';
+import { useCapability } from '../session/capability-hooks';
 import { useScanSoundsOn } from '../shift/scan-sounds';
+import { CountSheet } from './count-sheet';
+import { type CountOutcome, createCountStore } from './count-store';
+import { CountsToApprove } from './counts-to-approve';
 import { LedgerRow } from './ledger-row';
+import { RefillSheet } from './refill-sheet';
+import { useRefillTasks } from './refill-tasks';
 import { ShelfBanner } from './shelf-banner';
 import { createStockStore, type MovementOutcome, type StockAction } from './stock-store';
 import { type LedgerRowView, readQuantity, staffNameFor } from './stock-texts';
@@ -56,6 +64,11 @@ const movementScan = (inbound: boolean): ScanRequest =>
 const shelfScan = (): ScanRequest => ({
   title: stockText('stock.scan.shelf.title'),
   hint: stockText('stock.scan.shelf.hint'),
+  expectedCode: SAMPLE_SHELF_CODE,
+});
+const rackCountScan = (): ScanRequest => ({
+  title: stockText('stock.count.scanRack'),
+  hint: stockText('stock.count.scanRackHint'),
   expectedCode: SAMPLE_SHELF_CODE,
 });
 const shelfProductScan = (shelfCode: string): ScanRequest => ({
@@ -147,7 +160,13 @@ export function StockScanScreen() {
   const snackbar = useSnackbar();
   const { isShown } = useIsShown();
   /** What a hardware scanner's burst does here: the action last chosen (or focused), stock in at first. */
-  const selected = useRef<StockAction>('in');
+  const selected = useRef<StockAction | 'count'>('in');
+  const counting = useCapability('cycle_count');
+  const [count] = useState(() => createCountStore(api, { journal }));
+  const countPhase = useStore(count, (s) => s.phase);
+  const refilling = useCapability('replenishment');
+  const refills = useRefillTasks(refilling);
+  const [walking, setWalking] = useState<RefillTask | null>(null);
   /** A shelf check fed by a hardware scanner: the shelf read, waiting for its product. */
   const [waitingShelf, setWaitingShelf] = useState<string | null>(null);
 
@@ -285,9 +304,27 @@ export function StockScanScreen() {
     readFeedback(confirmed);
   }
 
+  async function startCount(read?: string) {
+    if (isBusy() || count.getState().phase !== 'idle') return;
+    selected.current = 'count';
+    const scanned = read ?? (await scanner.scanCode(rackCountScan()));
+    if (scanned === null || !isShown()) return;
+    const rack = scanned.trim();
+    if (rack === '') return;
+    const refusal = await count.getState().open(rack);
+    if (refusal !== null && isShown()) {
+      readFeedback(false);
+      snackbar.show(refusal, { durationMs: 5000 });
+    }
+  }
+
   /** A burst outside a text field, with no scanner sheet up, is a read for the chosen action. */
   function onWedgeRead(raw: string) {
-    if (isBusy()) return;
+    if (isBusy() || count.getState().phase !== 'idle') return;
+    if (selected.current === 'count') {
+      void startCount(raw);
+      return;
+    }
     const read = readScannedCode(raw);
     if (read === null) return;
     if (!read.ok) {
@@ -307,7 +344,14 @@ export function StockScanScreen() {
     setWaitingShelf(null);
     void checkShelf(waitingShelf, code);
   }
-  useWedgeInput(!sheetOpen, onWedgeRead);
+  // While a count or a refill is up, its sheet takes the hardware scanner's reads, not stock in or out.
+  useWedgeInput(!sheetOpen && countPhase === 'idle' && walking === null, onWedgeRead);
+
+  function countDone(outcome: CountOutcome | null) {
+    if (outcome === null || !isShown()) return;
+    snackbar.show(outcome.message, { background: 'brand.greenText' });
+    loadLedger();
+  }
 
   const busy = running !== null;
 
@@ -397,6 +441,38 @@ export function StockScanScreen() {
             sx={{ ...buttonText, borderWidth: 1.5, '&:hover': { borderWidth: 1.5 } }}
           />
 
+          {counting && (
+            <ActionButton
+              label={t('stock.count.action')}
+              variant="outlined"
+              running={countPhase === 'opening'}
+              disabled={busy || countPhase !== 'idle'}
+              onClick={() => void startCount()}
+              onFocus={() => {
+                selected.current = 'count';
+              }}
+              sx={{ ...buttonText, borderWidth: 1.5, '&:hover': { borderWidth: 1.5 } }}
+            />
+          )}
+
+          {refilling && (
+            <Badge
+              badgeContent={refills.tasks.length}
+              color="error"
+              max={999}
+              sx={{ display: 'flex', width: '100%', '& .MuiBadge-badge': { fontWeight: 800 } }}
+            >
+              <ActionButton
+                label={t('stock.refill.action', { n: refills.tasks.length })}
+                variant="outlined"
+                running={false}
+                disabled={busy || refills.tasks.length === 0 || walking !== null}
+                onClick={() => setWalking(refills.tasks[0] ?? null)}
+                sx={{ ...buttonText, borderWidth: 1.5, '&:hover': { borderWidth: 1.5 } }}
+              />
+            </Badge>
+          )}
+
           {waitingShelf !== null && (
             <Typography data-testid="shelf-waiting" sx={{ fontSize: '0.875rem', fontWeight: 700 }}>
               {t('stock.scan.product.title')} — {t('stock.scan.product.hint', { shelf: waitingShelf })}
@@ -409,6 +485,8 @@ export function StockScanScreen() {
         {datesOn && isSupervisor && (
           <ExpiringSoonSection staffName={staffNameFor(session.getState().staff)} onRemoved={loadLedger} />
         )}
+
+        {counting && isSupervisor && <CountsToApprove onDecided={loadLedger} />}
 
         <Box component="section" aria-labelledby="stock-ledger-heading">
           <Typography
@@ -442,6 +520,19 @@ export function StockScanScreen() {
           )}
         </Box>
       </Box>
+      {counting && <CountSheet count={count} onDone={countDone} />}
+      {refilling && (
+        <RefillSheet
+          task={walking}
+          onClose={() => setWalking(null)}
+          onDone={(message) => {
+            setWalking(null);
+            if (isShown()) snackbar.show(message, { background: 'brand.greenText' });
+            void refills.reload();
+            loadLedger();
+          }}
+        />
+      )}
     </Box>
   );
 }

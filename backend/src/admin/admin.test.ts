@@ -327,6 +327,26 @@ describe('imports', () => {
     },
   );
 
+  it('sets rack slots, so a product at its minimum gets a refill task', async () => {
+    await newStore();
+    const slots = await admin(['import-slots', '--store', 'VX-NEW-01', '--file', 'slots.csv'], {
+      files: { 'slots.csv': 'barcode,min,capacity,backroom_quantity\n4001,6,30,12\n' },
+    });
+    expect(slots.out).toBe('Rack slots: 1 set.');
+    const [slot] = await dbRows(
+      server.app,
+      sql`SELECT s.min_qty, s.capacity, s.reserve_qty, s.reserve_code FROM rack_slots s JOIN products p ON p.id = s.product_id WHERE p.barcode = '4001'`,
+    );
+    expect(slot).toMatchObject({ min_qty: 6, capacity: 30, reserve_qty: 12, reserve_code: 'BACKROOM-1' });
+    const refused = await admin(['import-slots', '--store', 'VX-NEW-01', '--file', 'bad.csv'], {
+      files: { 'bad.csv': 'barcode,min,capacity,backroom_quantity\n4001,30,30,12\n' },
+    });
+    expect(refused).toMatchObject({
+      status: 1,
+      err: expect.stringMatching(/line 2: min \(30\) must be below capacity/),
+    });
+  });
+
   it('reports a missing file', async () => {
     await newStore();
     expect(await admin(['import-stock', '--store', 'VX-NEW-01', '--file', 'nope.csv'])).toMatchObject({

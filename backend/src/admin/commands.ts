@@ -524,6 +524,75 @@ export async function importStock(data: DataLayer, storeCode: string, text: stri
   });
 }
 
+export const SLOT_COLUMNS = ['barcode', 'min', 'capacity', 'backroom_quantity'] as const;
+export const SLOT_OPTIONAL = ['backroom_code', 'backroom_location'] as const;
+
+/**
+ * Rack slots by barcode: the minimum a slot is refilled at, its capacity and what waits for it in
+ * the backroom (`BACKROOM-1` unless the row names another). A slot already there is replaced.
+ */
+export async function importSlots(data: DataLayer, storeCode: string, text: string) {
+  const { records } = readTable(text, SLOT_COLUMNS, SLOT_OPTIONAL);
+  const slots = records.map((record) => {
+    const capacity = wholeNumber(record.line, 'capacity', record.get('capacity')?.trim(), 1, 100_000);
+    const min = wholeNumber(record.line, 'min', record.get('min')?.trim(), 0, 100_000);
+    if (min >= capacity) bad(record.line, `min (${min}) must be below capacity (${capacity}).`);
+    const backroomCode = record.get('backroom_code')?.trim();
+    return {
+      line: record.line,
+      barcode: code(record.line, 'barcode', record.get('barcode')),
+      min,
+      capacity,
+      reserve: wholeNumber(
+        record.line,
+        'backroom_quantity',
+        record.get('backroom_quantity')?.trim(),
+        0,
+        1_000_000,
+      ),
+      reserveCode: backroomCode
+        ? code(record.line, 'backroom_code', backroomCode).toUpperCase()
+        : 'BACKROOM-1',
+      reserveLocation: record.get('backroom_location')?.trim()
+        ? requiredField(record.line, 'backroom_location', record.get('backroom_location'), 60)
+        : 'Backroom',
+    };
+  });
+  noRepeats(
+    slots,
+    (slot) => slot.barcode,
+    (slot) => slot.line,
+    'The barcode',
+  );
+  return data.transaction(async (trx) => {
+    const store = await storeByCode(trx, storeCode);
+    for (const slot of slots) {
+      const product = await trx
+        .selectFrom('products')
+        .select('id')
+        .where('dark_store_id', '=', store.id)
+        .where('barcode', '=', slot.barcode)
+        .executeTakeFirst();
+      if (!product) bad(slot.line, `No product with barcode ${slot.barcode} in ${storeCode}.`);
+      await trx.deleteFrom('rack_slots').where('product_id', '=', product.id).execute();
+      await trx
+        .insertInto('rack_slots')
+        .values({
+          product_id: product.id,
+          dark_store_id: store.id,
+          min_qty: slot.min,
+          capacity: slot.capacity,
+          reserve_qty: slot.reserve,
+          reserve_code: slot.reserveCode,
+          reserve_location: slot.reserveLocation,
+          urgent_at: null,
+        })
+        .execute();
+    }
+    return { slots: slots.length };
+  });
+}
+
 // The ledger
 
 export const LEDGER_HEADER = [

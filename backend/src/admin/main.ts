@@ -25,6 +25,7 @@ export const USAGE = `Usage: npm run admin -- <command> [options]
   import-racks --store <code> --file <racks.csv>          columns: code,location,aisle,bay
   import-catalogue --store <code> --file <products.csv>   columns: barcode,title,category,price,rack[,unit_size,stock]
   import-stock --store <code> --file <stock.csv>          columns: barcode,quantity
+  import-slots --store <code> --file <slots.csv>          columns: barcode,min,capacity,backroom_quantity[,backroom_code,backroom_location]
   export-ledger --store <code> --from <YYYY-MM-DD> --to <YYYY-MM-DD> [--out <file.csv>]`;
 
 export interface AdminIo {
@@ -209,6 +210,12 @@ export async function runAdmin(
         const [store, file] = need(values, 'store', 'file');
         const result = await admin.importStock(data, store!, io.readFile(file!), io.now());
         io.out(`Stock: ${result.counted} counts read, ${result.changed} products changed.`);
+        return 0;
+      }
+      case 'import-slots': {
+        const [store, file] = need(values, 'store', 'file');
+        const result = await admin.importSlots(data, store!, io.readFile(file!));
+        io.out(`Rack slots: ${result.slots} set.`);
         return 0;
       }
       case 'export-ledger': {

@@ -20,7 +20,7 @@ describe('the capabilities route', () => {
     expect(status).toBe(200);
     expect(body).toEqual({
       success: true,
-      capabilities: ['capabilities', 'expiry', 'floor_view', 'undo_line'],
+      capabilities: ['capabilities', 'expiry', 'cycle_count', 'floor_view', 'replenishment', 'undo_line'],
     });
     expect(capabilitiesAnswer.parse(body).capabilities).toEqual(SERVED_CAPABILITIES);
   });
@@ -35,11 +35,11 @@ describe('the capabilities route', () => {
         call(controlled.app, { method: 'POST', url: '/api/test-control/faults', payload });
       // A fault of another kind leaves the route served.
       await fault({ path_prefix: floorRoutes.floor.path, method: 'get', status: 503 });
-      expect(await listed()).toEqual(['capabilities', 'expiry', 'floor_view']);
+      expect(await listed()).toEqual(SERVED_CAPABILITIES);
       await fault({ path_prefix: floorRoutes.floor.path, method: 'get', status: 404, count: 1000 });
-      expect(await listed()).toEqual(['capabilities', 'expiry']);
+      expect(await listed()).toEqual(SERVED_CAPABILITIES.filter((name) => name !== 'floor_view'));
       await call(controlled.app, { method: 'DELETE', url: '/api/test-control/faults' });
-      expect(await listed()).toEqual(['capabilities', 'expiry', 'floor_view']);
+      expect(await listed()).toEqual(SERVED_CAPABILITIES);
     } finally {
       await controlled.close();
     }

@@ -10,7 +10,9 @@ import { mount } from '../http/validation';
 export const SERVED_CAPABILITIES: readonly Capability[] = [
   'capabilities',
   'expiry',
+  'cycle_count',
   'floor_view',
+  'replenishment',
   'undo_line',
 ];
 

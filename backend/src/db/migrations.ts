@@ -503,6 +503,73 @@ const floorColumns: Migration = {
   },
 };
 
+/** Rack counts: one row per count a handheld opened, and its lines once it was sent. */
+function rackCounts(engine: Engine): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema
+        .createTable('rack_counts')
+        .addColumn('id', ...generatedId(engine))
+        .addColumn('dark_store_id', 'integer', (c) => c.notNull().references('dark_stores.id'))
+        .addColumn('count_id', 'text', (c) => c.notNull())
+        .addColumn('rack_id', 'integer', (c) => c.notNull().references('racks.id'))
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('round', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addColumn('decided_by_staff_id', 'integer')
+        .addUniqueConstraint('rack_counts_store_count', ['dark_store_id', 'count_id'])
+        .execute();
+      await db.schema
+        .createIndex('rack_counts_by_rack')
+        .on('rack_counts')
+        .columns(['rack_id', 'status'])
+        .execute();
+      await db.schema
+        .createTable('rack_count_lines')
+        .addColumn('id', ...generatedId(engine))
+        .addColumn('rack_count_id', 'integer', (c) => c.notNull().references('rack_counts.id'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('book_qty', 'integer', (c) => c.notNull())
+        .addColumn('counted_qty', 'integer', (c) => c.notNull())
+        .addColumn('unit_price', engine === 'postgres' ? sql`double precision` : sql`real`, (c) =>
+          c.notNull(),
+        )
+        .execute();
+    },
+  };
+}
+
+/**
+ * Refilling: per product, its rack slot's minimum and capacity and the reserve kept in the
+ * store's backroom (one backroom location per store).
+ */
+const refills: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('rack_slots')
+      .addColumn('product_id', 'integer', (c) => c.primaryKey().references('products.id'))
+      .addColumn('dark_store_id', 'integer', (c) => c.notNull().references('dark_stores.id'))
+      .addColumn('min_qty', 'integer', (c) => c.notNull())
+      .addColumn('capacity', 'integer', (c) => c.notNull())
+      .addColumn('reserve_qty', 'integer', (c) => c.notNull().check(sql`reserve_qty >= 0`))
+      .addColumn('reserve_code', 'text', (c) => c.notNull())
+      .addColumn('reserve_location', 'text', (c) => c.notNull())
+      // Set when a picker marks the product out of stock: the slot's task comes first.
+      .addColumn('urgent_at', 'bigint')
+      .execute();
+    await db.schema.createIndex('rack_slots_by_store').on('rack_slots').column('dark_store_id').execute();
+    // The refill list asks, per slot, whether an order still to be picked waits for its product.
+    await db.schema
+      .createIndex('pick_items_by_product')
+      .ifNotExists()
+      .on('pick_items')
+      .columns(['product_id', 'status'])
+      .execute();
+  },
+};
+
 export function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     [INITIAL_MIGRATION]: initialSchema(engine),
@@ -510,5 +577,7 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '0003_expiry': expirySchema(engine),
     '0004_revision_at_commit': revisionAtCommit(engine),
     [FLOOR_MIGRATION]: floorColumns,
+    '0006_rack_counts': rackCounts(engine),
+    '0007_refills': refills,
   };
 }

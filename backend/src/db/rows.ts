@@ -254,6 +254,39 @@ export interface LeasesTable {
   expires_at: number;
 }
 
+export interface RackCountsTable {
+  id: Generated<number>;
+  dark_store_id: number;
+  count_id: string;
+  rack_id: number;
+  staff_id: number;
+  status: string;
+  round: number;
+  created_at: number;
+  updated_at: number;
+  decided_by_staff_id: number | null;
+}
+
+export interface RackCountLinesTable {
+  id: Generated<number>;
+  rack_count_id: number;
+  product_id: number;
+  book_qty: number;
+  counted_qty: number;
+  unit_price: number;
+}
+
+export interface RackSlotsTable {
+  product_id: number;
+  dark_store_id: number;
+  min_qty: number;
+  capacity: number;
+  reserve_qty: number;
+  reserve_code: string;
+  reserve_location: string;
+  urgent_at: number | null;
+}
+
 export interface IntakeKeysTable {
   id: Generated<number>;
   dark_store_id: number;
@@ -285,6 +318,9 @@ export interface Database {
   intake_keys: IntakeKeysTable;
   intake_orders: IntakeOrdersTable;
   staff_status: StaffStatusTable;
+  rack_slots: RackSlotsTable;
+  rack_counts: RackCountsTable;
+  rack_count_lines: RackCountLinesTable;
   dark_stores: StoresTable;
   racks: RacksTable;
   staff: StaffTable;
@@ -317,3 +353,4 @@ export type PickItemRow = Selectable<PickItemsTable>;
 export type PackCheckRow = Selectable<PackChecksTable>;
 export type ThemeRow = Selectable<ThemesTable>;
 export type AppVersionPolicyRow = Selectable<AppVersionPolicyTable>;
+export type RackCountRow = Selectable<RackCountsTable>;

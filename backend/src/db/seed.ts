@@ -215,6 +215,41 @@ async function seedFirstStore(db: Queryable, options: SeedOptions): Promise<void
     )
     .execute();
   await addStaff(db, STORE.id, STAFF, options);
+  await addRackSlots(db, STORE.id);
+}
+
+/** The demo store's backroom, where the reserve of every product waits. */
+export const BACKROOM = { code: 'BACKROOM-1', location: 'Backroom • Reserve shelves' } as const;
+
+/**
+ * Every product's slot: room for at least 24 (or its stock), refilled at a quarter of that, with
+ * 24 more in the backroom.
+ */
+async function addRackSlots(db: Queryable, storeId: number): Promise<void> {
+  const products = await db
+    .selectFrom('products')
+    .select(['id', 'stock_quantity'])
+    .where('dark_store_id', '=', storeId)
+    .execute();
+  if (products.length === 0) return;
+  await db
+    .insertInto('rack_slots')
+    .values(
+      products.map((product) => {
+        const capacity = Math.max(24, product.stock_quantity);
+        return {
+          product_id: product.id,
+          dark_store_id: storeId,
+          min_qty: Math.ceil(capacity / 4),
+          capacity,
+          reserve_qty: 24,
+          reserve_code: BACKROOM.code,
+          reserve_location: BACKROOM.location,
+          urgent_at: null,
+        };
+      }),
+    )
+    .execute();
 }
 
 /** The second store's rack for a product the first store keeps at `rack` (same goods, other walls). */

@@ -19,6 +19,7 @@ import { expiryRules, storeToday } from '../expiry/stock-batches';
 import { conflict, notFound, unprocessable } from '../http/api-error';
 import { ok } from '../http/envelope';
 import { mount } from '../http/validation';
+import { markSlotUrgent } from '../inventory/refill-routes';
 import {
   currentStaffJson,
   forgetResolvedLine,
@@ -29,6 +30,7 @@ import { setPickerStatus, updateOrder } from './order-factory';
 import {
   customerStatus,
   findOrder,
+  findOrderById,
   findOrderItem,
   orderJson,
   PICKABLE_STATUSES,
@@ -334,6 +336,10 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
         throw conflict(notPickableMessage(order));
       }
       const changed = await applyPickUpdate(trx, ctx.clock.now(), staff, order, item, change);
+      // A picker who finds the slot empty raises its refill first in line (when the backroom has some).
+      if (change.status === 'out_of_stock' && item.product_id !== null) {
+        await markSlotUrgent(trx, item.product_id, ctx.clock.now());
+      }
       const json = await orderJson(trx, changed);
       return ok({
         item: json.pick_items.find((line) => line.id === itemId)!,

@@ -16,6 +16,7 @@ import {
   versionPolicyJson,
 } from '../branding/branding-routes';
 import type { ProductRow } from '../db/rows';
+import { BACKROOM } from '../db/seed';
 import { CUSTOMERS, STAFF, STORE } from '../db/seed-catalog';
 import { forbidden, notFound, unprocessable } from '../http/api-error';
 import { ok } from '../http/envelope';
@@ -293,6 +294,11 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
     return ok({ created });
   });
 
+  mount(scope, routes.rackSlots, {}, async (request) => {
+    const { slots } = request.body;
+    return ok({ added: await addBulkSlots(db, STORE.id, slots) });
+  });
+
   mount(scope, routes.expireSessions, {}, async () => {
     return ok({ expired: await expireAllSessions(db, ctx.clock.now()) });
   });
@@ -306,3 +312,65 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
     return ok(await currentStaffJson(db, staff.id));
   });
 };
+
+/**
+ * `count` more products in the store, 40 to a rack on racks of their own (aisles from 10 on), each
+ * with a slot and a backroom reserve; every third one sits at or below its minimum, every
+ * seventh is empty, so the refill list has a realistic share of tasks.
+ */
+async function addBulkSlots(db: BackendContext['db'], storeId: number, count: number): Promise<number> {
+  const racks = Math.ceil(count / 40);
+  const rackRows = await db
+    .insertInto('racks')
+    .values(
+      Array.from({ length: racks }, (_, index) => ({
+        dark_store_id: storeId,
+        code: `RACK-B${10 + Math.floor(index / 8)}-${index}`,
+        location: `Bulk aisle ${10 + Math.floor(index / 8)} • ${index % 8}`,
+        aisle: 10 + Math.floor(index / 8),
+        bay: index % 8,
+      })),
+    )
+    .returning('id')
+    .execute();
+  const batch = 500;
+  for (let start = 0; start < count; start += batch) {
+    const size = Math.min(batch, count - start);
+    const products = await db
+      .insertInto('products')
+      .values(
+        Array.from({ length: size }, (_, offset) => {
+          const index = start + offset;
+          const stock = index % 7 === 0 ? 0 : index % 3 === 0 ? 4 : 30;
+          return {
+            dark_store_id: storeId,
+            title: `Bulk product ${index}`,
+            unit_size: '1 pc',
+            barcode: `BULK-${storeId}-${index}`,
+            category: 'Bulk',
+            selling_price: 10 + (index % 90),
+            stock_quantity: stock,
+            rack_id: rackRows[Math.floor(index / 40)]!.id,
+          };
+        }),
+      )
+      .returning('id')
+      .execute();
+    await db
+      .insertInto('rack_slots')
+      .values(
+        products.map((product) => ({
+          product_id: product.id,
+          dark_store_id: storeId,
+          min_qty: 6,
+          capacity: 36,
+          reserve_qty: 48,
+          reserve_code: BACKROOM.code,
+          reserve_location: BACKROOM.location,
+          urgent_at: null,
+        })),
+      )
+      .execute();
+  }
+  return count;
+}

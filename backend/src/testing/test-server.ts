@@ -43,6 +43,8 @@ export function testSettings(overrides: Partial<BackendSettings> = {}): BackendS
     databaseSchema: databaseUrl ? testSchemaName() : 'public',
     databasePoolSize: 4,
     keyLeaseSeconds: 30,
+    countApprovalValue: 1000,
+    countApprovalUnits: 10,
     ...overrides,
   };
 }
