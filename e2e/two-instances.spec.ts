@@ -35,9 +35,14 @@ interface Chain {
 
 /** Forwards each request to the next backend in turn, on loopback only. */
 function roundRobin(targets: readonly string[], served: string[][]): Promise<Server> {
-  let next = 0;
+  // Reads and changes take turns apart: with one count for both, a poll landing between every two
+  // changes would send all the changes to the same instance.
+  const next = new Map<string, number>();
   const proxy = createServer((incoming, outgoing) => {
-    const index = next++ % targets.length;
+    const kind = incoming.method === 'GET' || incoming.method === 'HEAD' ? 'read' : 'change';
+    const turn = next.get(kind) ?? 0;
+    next.set(kind, turn + 1);
+    const index = turn % targets.length;
     served[index]!.push(`${incoming.method} ${incoming.url?.split('?')[0]}`);
     const target = new URL(targets[index]!);
     const upstream = forward(
