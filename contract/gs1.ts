@@ -8,7 +8,7 @@
  *   // { kind: 'gs1', code }          code.gtin (14 digits), dates as ISO dates, batch, weight …
  *   // { kind: 'malformed', fault }   a GS1 code that must not be matched: say why
  *
- * Only the application identifiers a store meets are known, with the general specification's
+ * Only the application identifiers a store meets are known, with GS1's own
  * lengths; a code holding any other cannot be split safely and is refused. Pure: app and backend
  * both use it.
  */
@@ -122,8 +122,8 @@ function rules(): Map<string, AiRule> {
 const AI_RULES = rules();
 
 /**
- * Fields whose first two digits say they have a fixed length need no separator after them (the
- * general specification's table of predefined lengths); every other field ends at a GS or the end.
+ * Fields whose first two digits say they have a fixed length need no separator after them (GS1's
+ * table of predefined lengths); every other field ends at a GS or the end.
  */
 const PREDEFINED_LENGTH = new Set([
   '00',
@@ -201,8 +201,8 @@ function daysInMonth(year: number, month: number): number {
 }
 
 /**
- * A GS1 YYMMDD date as an ISO date, or null when impossible. The century follows the general
- * specification's sliding window around `today` (49 years back to 50 ahead); day 00 means the
+ * A GS1 YYMMDD date as an ISO date, or null when impossible. The century follows GS1's
+ * sliding window around `today` (49 years back to 50 ahead); day 00 means the
  * month's last day.
  */
 export function gs1Date(yymmdd: string, today: Date = new Date()): string | null {
