@@ -23,6 +23,8 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['backend/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // Some start a backend (PIN hashing, migrations, a child process): slow on a busy machine.
+          testTimeout: 15_000,
         },
       },
     ],

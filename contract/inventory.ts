@@ -3,6 +3,7 @@
  * so most members are optional text; a product that is not an object counts as none.
  */
 import * as z from 'zod/mini';
+import { optionalIsoDate } from './expiry';
 import { listOf, objectIfAny, optionalText, requiredObject } from './members';
 
 export const product = z.readonly(
@@ -23,6 +24,9 @@ export const stockMovement = z.readonly(
     stock_before: optionalText(),
     stock_after: optionalText(),
     product: objectIfAny(product),
+    /** Kept per batch and date where the store knows them; absent from a store that does not. */
+    batch: optionalText(),
+    expiry_date: optionalIsoDate(),
   }),
 );
 export type StockMovement = z.output<typeof stockMovement>;

@@ -1,4 +1,5 @@
 import * as z from 'zod/mini';
+import { optionalIsoDate } from './expiry';
 import { parseIsoDateTime } from './iso-date-time';
 import { isJsonObject, isMissing, textForm } from './json';
 import { double, int, listOf, objectOr, optionalInt, optionalText, text, truth } from './members';
@@ -24,6 +25,10 @@ export const pickItem = z.readonly(
     substitute_product_id: optionalInt(),
     substitute_title: optionalText(),
     notes: optionalText(),
+    /** The earliest expiry date of this product on the line's rack, from a store that keeps dates. */
+    earliest_expiry: optionalIsoDate(),
+    /** The weight read from a variable-weight pack's code, once picked. */
+    picked_weight_kg: optionalText(),
   }),
 );
 export type PickItem = z.output<typeof pickItem>;

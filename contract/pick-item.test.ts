@@ -23,6 +23,8 @@ describe('reading a pick line (pickItem)', () => {
       substitute_product_id: null,
       substitute_title: null,
       notes: null,
+      earliest_expiry: null,
+      picked_weight_kg: null,
     });
   });
 
@@ -44,6 +46,8 @@ describe('reading a pick line (pickItem)', () => {
       substitute_product_id: 302,
       substitute_title: 'Nandini Milk',
       notes: 'customer ok',
+      earliest_expiry: '2026-06-30',
+      picked_weight_kg: 0.45,
     };
     expect({ ...z.parse(pickItem, json) }).toEqual({
       id: 11,
@@ -62,6 +66,8 @@ describe('reading a pick line (pickItem)', () => {
       substitute_product_id: 302,
       substitute_title: 'Nandini Milk',
       notes: 'customer ok',
+      earliest_expiry: '2026-06-30',
+      picked_weight_kg: '0.45',
     });
   });
 
@@ -80,6 +86,17 @@ describe('reading a pick line (pickItem)', () => {
     ['an empty barcode, kept', { barcode: '' }, { barcode: '' }],
     ['a numeric title', { title: 42 }, { title: '42' }],
     ['a numeric unit size', { unit_size: 1 }, { unit_size: '1' }],
+    [
+      'an earliest expiry that is no date (no date shown)',
+      { earliest_expiry: '2026-02-30' },
+      { earliest_expiry: null },
+    ],
+    ['an earliest expiry as a number', { earliest_expiry: 20260630 }, { earliest_expiry: null }],
+    [
+      'an earliest expiry with blanks',
+      { earliest_expiry: ' 2026-06-30 ' },
+      { earliest_expiry: '2026-06-30' },
+    ],
   ])('reads %s', (_name, json, expected) => {
     expect(z.parse(pickItem, json)).toMatchObject(expected);
   });

@@ -7,6 +7,7 @@
  */
 import * as z from 'zod/mini';
 import { CHECKLIST_GATES } from './checklist-form';
+import { isIsoDate, MAX_EXPIRY_SETTING_DAYS } from './expiry';
 import { MAX_INTAKE_LINES, MAX_INTAKE_QUANTITY, MAX_PROMISED_MINUTES } from './intake';
 import { CASH, PRIORITY_LEVELS, QUEUE_STAGES, SHIFT_ACTIONS, STAFF_ROLES } from './vocabularies';
 
@@ -183,6 +184,25 @@ export const shiftToggleBody = body({
   ),
 });
 
+/** A calendar date as "yyyy-mm-dd"; missing, null or blank is "not given". */
+export function optionalDate(label: string) {
+  const date = z.pipe(
+    optionalText(label, 10),
+    z.transform((text: string | undefined, ctx) =>
+      text === undefined || isIsoDate(text)
+        ? text
+        : fail(ctx, text, `${label} must be a real date, written yyyy-mm-dd.`),
+    ),
+  );
+  return documented(date, { anyOf: [{ type: 'string', format: 'date' }, { type: 'null' }] });
+}
+
+/** What a pack's code said beside its product: the date on it, its batch and, sold by weight, its weight. */
+const packRead = {
+  expiry_date: optionalDate('Expiry date'),
+  batch: optionalText('Batch', 20),
+} as const;
+
 // Picking
 
 export const queueQuery = z.object({
@@ -214,6 +234,18 @@ export const pickItemBody = body({
   picked_qty: optionalInt('Picked quantity', { min: 0, max: 10_000 }),
   status: optionalText('Item status', 20),
   substitute_product_id: optionalInt('Substitute product', { min: 1, max: Number.MAX_SAFE_INTEGER }),
+  ...packRead,
+  net_weight_kg: z.pipe(
+    z.nullish(
+      z
+        .number({ error: 'Net weight must be a number of kilograms.' })
+        .check(
+          z.gt(0, 'Net weight must be above 0 kg.'),
+          z.lte(1000, 'Net weight must be at most 1,000 kg.'),
+        ),
+    ),
+    z.transform((value: number | null | undefined) => value ?? undefined),
+  ),
 });
 
 const NO_BATCH = 'Select at least one order for a batch pick.';
@@ -294,7 +326,32 @@ export const stockInBody = body({
   barcode,
   quantity: requiredInt('Quantity', QUANTITY),
   staff_name: staffName,
+  ...packRead,
 });
+
+export const expiringSoonQuery = z.object({
+  within_days: documented(
+    z.pipe(
+      queryText,
+      z.transform((within: string | undefined, ctx): number | undefined => {
+        if (within === undefined) return undefined;
+        if (!/^\d{1,3}$/.test(within))
+          return fail(ctx, within, 'within_days must be a whole number.', BROKEN_CLIENT);
+        return Math.min(MAX_EXPIRY_SETTING_DAYS, Number(within));
+      }),
+    ),
+    {
+      type: 'integer',
+      minimum: 0,
+      maximum: 999,
+      description: `Days ahead to look; the store's own setting when absent; at most ${MAX_EXPIRY_SETTING_DAYS}.`,
+    },
+  ),
+});
+
+export const batchParams = z.object({ batchId: pathId('batch') });
+
+export const writeOffBody = body({ staff_name: staffName });
 
 const NO_ITEMS = 'Scan at least one item to check out.';
 
@@ -498,6 +555,7 @@ export type BatchStartBody = z.output<typeof batchStartBody>;
 export type PackChecklistBody = z.output<typeof packChecklistBody>;
 export type VerifyHandoverBody = z.output<typeof verifyHandoverBody>;
 export type StockInBody = z.output<typeof stockInBody>;
+export type WriteOffBody = z.output<typeof writeOffBody>;
 export type OfflineCheckoutBody = z.output<typeof offlineCheckoutBody>;
 export type VerifyShelfBody = z.output<typeof verifyShelfBody>;
 export type IntakeOrderBody = z.output<typeof intakeOrderBody>;

@@ -10,6 +10,7 @@ import * as z from 'zod/mini';
 import * as answers from './answers';
 import { type CapabilitiesAnswer, capabilitiesAnswer } from './capabilities';
 import { CHECKLIST_PHOTO_FIELD, type ChecklistFields, checklistBodyAsForm } from './checklist-form';
+import * as expiry from './expiry';
 import { intakeAnswer } from './intake';
 import * as inventory from './inventory';
 import type * as request from './requests';
@@ -210,6 +211,31 @@ export const routes = {
     path: `${INVENTORY}/verify-shelf`,
     signedIn: true,
     answer: inventory.shelfCheck,
+  }),
+  /** The store's expiry settings (capability "expiry"). */
+  expiryRules: route()({
+    method: 'GET',
+    path: `${WAREHOUSE}/expiry/rules`,
+    signedIn: true,
+    answer: expiry.expiryRulesAnswer,
+  }),
+  /** The supervisor's list of batches near or past their date, per rack (capability "expiry"). */
+  expiringSoon: route<{ query: z.output<typeof request.expiringSoonQuery> }>()({
+    method: 'GET',
+    path: `${INVENTORY}/expiring-soon`,
+    signedIn: true,
+    answer: expiry.expiringSoonAnswer,
+  }),
+  /** Takes a batch off its rack and writes it off in the ledger (capability "expiry"). */
+  writeOffBatch: route<{
+    params: z.output<typeof request.batchParams>;
+    body: Body<typeof request.writeOffBody>;
+  }>()({
+    method: 'POST',
+    path: `${INVENTORY}/batches/:batchId/write-off`,
+    signedIn: true,
+    idempotent: true,
+    answer: expiry.writeOffAnswer,
   }),
   /** A storefront's order into the store's queue; a repeat of its external id gets the first answer. */
   intakeOrder: route<{ body: Body<typeof request.intakeOrderBody> }>()({

@@ -62,7 +62,7 @@ export const MOVEMENT_TYPES = ['in', 'out'] as const;
 export type MovementType = (typeof MOVEMENT_TYPES)[number];
 
 /** Where a stock ledger entry came from: goods received, or a walk-in sale at the counter. */
-export const MOVEMENT_CHANNELS = ['warehouse_inward', 'offline_pos'] as const;
+export const MOVEMENT_CHANNELS = ['warehouse_inward', 'offline_pos', 'expiry_write_off'] as const;
 export type MovementChannel = (typeof MOVEMENT_CHANNELS)[number];
 
 /**

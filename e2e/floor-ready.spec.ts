@@ -49,6 +49,24 @@ async function stockTab(page: Page) {
   await expect(page.getByLabel('Loading stock movements')).toBeHidden();
 }
 
+/** Stock in through the store's API as the supervisor: a batch of `barcode` with this date. */
+async function stockBatch(page: Page, barcode: string, expiryDate: string, batch: string) {
+  const login = await page.request.post(routes.login.path, { data: { phone: '9876533333', otp: '1234' } });
+  const { data } = (await login.json()) as { data: { token: string } };
+  const answer = await page.request.post(routes.stockIn.path, {
+    headers: { authorization: `Bearer ${data.token}`, 'idempotency-key': `floor-${batch}-${Date.now()}` },
+    data: { barcode, quantity: 3, expiry_date: expiryDate, batch },
+  });
+  expect(answer.status()).toBe(200);
+}
+
+/** A calendar day from today, as "yyyy-mm-dd". */
+function isoDayFromToday(days: number): string {
+  const now = new Date();
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
 async function versionDialog(page: Page, control: TestControl, policy: Record<string, unknown>) {
   await control.setVersionPolicy(policy);
   await signInWithCard(page, 'picker');
@@ -119,6 +137,33 @@ const SCREENS: ReadonlyArray<readonly [string, Opener]> = [
     },
   ],
   ['stock tab', async (page) => stockTab(page)],
+  [
+    'stock tab with dates',
+    async (page) => {
+      await stockBatch(page, SAMPLE_CODE, isoDayFromToday(1), 'LONG-BATCH-0412');
+      await stockTab(page);
+      await page.getByRole('button', { name: 'Add expiry date' }).click();
+      await expect(page.getByTestId('expiry-date-field')).toBeVisible();
+      await expect(page.getByTestId('expiring-batch').first()).toBeVisible();
+    },
+  ],
+  [
+    'later batch dialog',
+    async (page, control) => {
+      await stockBatch(page, FULL_CREAM_MILK, isoDayFromToday(5), 'EARLY-1');
+      const [order] = await pickQueue(page, control);
+      const sheet = await openPickSheet(page, order!.order_number);
+      await expect(sheet.getByTestId('pick-item-earliest').first()).toBeVisible();
+      const d = new Date();
+      const later = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 20);
+      const yymmdd = `${String(later.getFullYear() % 100).padStart(2, '0')}${String(later.getMonth() + 1).padStart(2, '0')}${String(later.getDate()).padStart(2, '0')}`;
+      await page.keyboard.type(`(01)0${FULL_CREAM_MILK}(17)${yymmdd}(10)LATE-2`, { delay: 5 });
+      await page.keyboard.press('Enter');
+      await expect(
+        page.getByTestId('later-batch-dialog').getByRole('button', { name: 'Take anyway' }),
+      ).toBeVisible();
+    },
+  ],
   [
     'shelf check',
     async (page) => {

@@ -1,7 +1,9 @@
 /**
  * GS1 codes read by the camera: a GS1 DataMatrix and a GS1-128 on packs whose line carries the
- * plain EAN-13 are matched by their GTIN and sent as the line's own barcode; a GS1 code with a
- * wrong check digit is refused with its reason and sends nothing.
+ * plain EAN-13 are matched by their GTIN and sent as the line's own barcode, with the date, batch
+ * and weight they carry; a GS1 code with a wrong check digit is refused with its reason and sends
+ * nothing; an expired pack is refused; stock goes in with the code's date or a typed one; and a
+ * backend without the "expiry" capability gets the GTIN alone and the screens show no date.
  */
 import { routes } from '../contract/routes';
 import { expect, signInWithCard, tab, test } from './fixtures';
@@ -23,6 +25,28 @@ import {
 /** The pack's GS1 text (bracketed, as bwip-js draws it) for a line's EAN-13. */
 const onPack = (ean13: string, rest: string) => `(01)0${ean13}${rest}`;
 
+/** A calendar day `days` from today (this machine's day, as the app and the backend see it). */
+function dayFromToday(days: number): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+}
+const two = (n: number) => String(n).padStart(2, '0');
+/** GS1's YYMMDD for a day from today. */
+const yymmdd = (days: number) => {
+  const d = dayFromToday(days);
+  return `${two(d.getFullYear() % 100)}${two(d.getMonth() + 1)}${two(d.getDate())}`;
+};
+/** The ISO date the app sends for a day from today. */
+const isoDay = (days: number) => {
+  const d = dayFromToday(days);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+};
+/** A day from today as the en-US screens write it ("Jun 30, 2026"). */
+const shownDay = (days: number) =>
+  new Intl.DateTimeFormat('en-US', { day: 'numeric', month: 'short', year: 'numeric' }).format(
+    dayFromToday(days),
+  );
+
 test.describe('GS1 codes by camera', () => {
   test('the strip camera picks a GS1 DataMatrix item and a GS1-128 item', async ({
     page,
@@ -36,7 +60,7 @@ test.describe('GS1 codes by camera', () => {
     const onion = lines.find((line) => line.barcode === ONION)!;
     camera.sequence([
       ['code128', milk.rack_barcode],
-      ['gs1datamatrix', onPack(milk.barcode, '(17)261231(10)MLK-0412')],
+      ['gs1datamatrix', onPack(milk.barcode, `(17)${yymmdd(30)}(10)MLK-0412`)],
       ['code128', onion.rack_barcode],
       ['gs1-128', onPack(onion.barcode, '(10)ON7(3103)001250')],
     ]);
@@ -50,11 +74,22 @@ test.describe('GS1 codes by camera', () => {
 
     const stored = await storedOrder(control, order.id);
     expect(stored.picker_status).toBe('picked');
+    const read = {
+      [milk.id]: { expiry_date: isoDay(30), batch: 'MLK-0412' },
+      [onion.id]: { batch: 'ON7', net_weight_kg: 1.25 },
+    };
     for (const line of [milk, onion]) {
       const bodies = (await pickItemBodies(control, order.id, line.id)) as Array<Record<string, unknown>>;
-      // The store knows the product by its barcode: the GS1 read is sent as the line's EAN-13.
+      // The store knows the product by its barcode: the GS1 read is sent as the line's EAN-13,
+      // with what else its code said.
       expect(bodies.filter((body) => body.scan_type === 'barcode')).toEqual([
-        { scan_type: 'barcode', scanned_code: line.barcode, picked_qty: 1, status: 'picked' },
+        {
+          scan_type: 'barcode',
+          scanned_code: line.barcode,
+          picked_qty: 1,
+          status: 'picked',
+          ...read[line.id],
+        },
       ]);
     }
   });
@@ -70,16 +105,48 @@ test.describe('GS1 codes by camera', () => {
     )!;
     await signInWithCard(page, 'picker');
     const sheet = await openPickSheet(page, order.order_number);
-    await sheet.getByRole('button', { name: 'Camera Off' }).click();
+    await sheet.getByRole('button', { name: 'Camera', exact: true, pressed: true }).click();
 
-    camera.show('gs1datamatrix', onPack(SALTED_TABLE_BUTTER, '(17)270131(10)BT9'));
+    camera.show('gs1datamatrix', onPack(SALTED_TABLE_BUTTER, `(17)${yymmdd(45)}(10)BT9`));
     const card = itemCard(page, line.id);
     await card.getByRole('button', { name: 'Scan Item' }).click();
     await expect(scannerSheet(page, 'Scan Product Barcode')).toBeHidden({ timeout: 20_000 });
     await expect(card.getByRole('button', { name: 'Picked ✓' })).toBeVisible();
     expect(await pickItemBodies(control, order.id, line.id)).toEqual([
-      { scan_type: 'barcode', scanned_code: SALTED_TABLE_BUTTER, picked_qty: 1, status: 'picked' },
+      {
+        scan_type: 'barcode',
+        scanned_code: SALTED_TABLE_BUTTER,
+        picked_qty: 1,
+        status: 'picked',
+        expiry_date: isoDay(45),
+        batch: 'BT9',
+      },
     ]);
+  });
+
+  test('an expired GS1 DataMatrix pack is refused at picking and sends nothing', async ({
+    page,
+    control,
+    camera,
+  }) => {
+    await control.reset({ orders: false });
+    const order = await addPickOrder(control, { barcodes: [FULL_CREAM_MILK, ONION] });
+    const milk = (order.pick_items as readonly ControlPickItem[]).find(
+      (line) => line.barcode === FULL_CREAM_MILK,
+    )!;
+    camera.sequence([
+      ['code128', milk.rack_barcode],
+      ['gs1datamatrix', onPack(milk.barcode, `(17)${yymmdd(-1)}(10)OLD-1`)],
+    ]);
+    await signInWithCard(page, 'picker');
+    const sheet = await openPickSheet(page, order.order_number);
+    await expect(sheet.getByTestId('scan-strip-message')).toHaveText(
+      `Expired on ${shownDay(-1)}: put it aside.`,
+      { timeout: 45_000 },
+    );
+    const bodies = (await pickItemBodies(control, order.id, milk.id)) as Array<Record<string, unknown>>;
+    expect(bodies.filter((body) => body.scan_type === 'barcode')).toEqual([]);
+    await expect(itemCard(page, milk.id).getByRole('button', { name: 'Scan Item' })).toBeVisible();
   });
 
   test('a GS1 code with a wrong check digit is refused in the scanner sheet and sends nothing', async ({
@@ -93,7 +160,7 @@ test.describe('GS1 codes by camera', () => {
     )!;
     await signInWithCard(page, 'picker');
     const sheet = await openPickSheet(page, order.order_number);
-    await sheet.getByRole('button', { name: 'Camera Off' }).click();
+    await sheet.getByRole('button', { name: 'Camera', exact: true, pressed: true }).click();
 
     // The butter's GTIN with its last digit changed, printed as GS1 (FNC1 first) all the same.
     const last = Number(SALTED_TABLE_BUTTER.at(-1));
@@ -111,13 +178,68 @@ test.describe('GS1 codes by camera', () => {
     expect(await pickItemBodies(control, order.id, line.id)).toEqual([]);
   });
 
-  test('a stock in by a GS1-128 read sends the product’s EAN-13', async ({ page, control, camera }) => {
+  test('a stock in by a GS1-128 read sends the product’s EAN-13 with the date and batch it carries', async ({
+    page,
+    control,
+    camera,
+  }) => {
+    await signInWithCard(page, 'supervisor');
+    await tab(page, 'Stock Scan').click();
+    await expect(page.getByLabel('Loading stock movements')).toBeHidden();
+
+    camera.show('gs1-128', onPack(FARM_EGGS, `(15)${yymmdd(20)}(10)EG-5`));
+    await page.getByRole('button', { name: 'Stock IN Scan' }).click();
+    await expect(page.getByTestId('scanner-sheet')).toBeHidden({ timeout: 20_000 });
+    await expect(page.getByTestId('snackbar')).toContainText(`Expires ${shownDay(20)}`);
+
+    const [request] = (await control.received(routes.stockIn.path, 'POST')).requests;
+    expect(request.body).toEqual({
+      barcode: FARM_EGGS,
+      quantity: 1,
+      staff_name: expect.any(String),
+      expiry_date: isoDay(20),
+      batch: 'EG-5',
+    });
+    await expect(page.getByTestId('ledger-row-date').first()).toHaveText(
+      `Batch EG-5 • Expires ${shownDay(20)}`,
+    );
+  });
+
+  test('a stock in of a plain EAN goes in with the expiry date set on the steppers', async ({
+    page,
+    control,
+    camera,
+  }) => {
+    await signInWithCard(page, 'supervisor');
+    await tab(page, 'Stock Scan').click();
+    await expect(page.getByLabel('Loading stock movements')).toBeHidden();
+    // A week on is offered first; a day later by the stepper.
+    await page.getByRole('button', { name: 'Add expiry date' }).click();
+    await page.getByRole('button', { name: 'Day after' }).click();
+    await expect(page.getByTestId('expiry-date-input')).toHaveValue(isoDay(8));
+
+    camera.show('ean13', FARM_EGGS);
+    await page.getByRole('button', { name: 'Stock IN Scan' }).click();
+    await expect(page.getByTestId('scanner-sheet')).toBeHidden({ timeout: 20_000 });
+    await expect(page.getByTestId('snackbar')).toContainText(`Expires ${shownDay(8)}`);
+    const [request] = (await control.received(routes.stockIn.path, 'POST')).requests;
+    expect(request.body).toMatchObject({ barcode: FARM_EGGS, expiry_date: isoDay(8) });
+    expect(request.body).not.toHaveProperty('batch');
+  });
+
+  test('without the expiry capability a GS1-128 stock in sends the EAN-13 alone and no date is offered', async ({
+    page,
+    control,
+    camera,
+  }) => {
+    await control.addFault({ path_prefix: routes.capabilities.path, status: 404, count: 1000 });
     await signInWithCard(page, 'supervisor');
     await tab(page, 'Stock Scan').click();
     await expect(page.getByLabel('Loading stock movements')).toBeHidden();
     const before = (await control.product(FARM_EGGS)).stock_quantity;
+    await expect(page.getByRole('button', { name: 'Add expiry date' })).toHaveCount(0);
 
-    camera.show('gs1-128', onPack(FARM_EGGS, '(15)270301(10)EG-5'));
+    camera.show('gs1-128', onPack(FARM_EGGS, `(15)${yymmdd(20)}(10)EG-5`));
     await page.getByRole('button', { name: 'Stock IN Scan' }).click();
     await expect(page.getByTestId('scanner-sheet')).toBeHidden({ timeout: 20_000 });
     await expect(page.getByTestId('snackbar')).toContainText('Stock IN +1');

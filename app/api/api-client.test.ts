@@ -571,6 +571,8 @@ describe('answers', () => {
             stock_before: null,
             stock_after: null,
             product,
+            batch: null,
+            expiry_date: null,
           },
         ],
       },

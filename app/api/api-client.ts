@@ -3,6 +3,7 @@ import type { PackAnswer, PickAnswer, QueueAnswer, SubstitutesAnswer } from '../
 import type { BatchStop } from '../../contract/batch-stop';
 import type { CapabilitiesAnswer, Capability } from '../../contract/capabilities';
 import { envelope } from '../../contract/envelope';
+import type { ExpiringSoonAnswer, ExpiryRules, WriteOffAnswer } from '../../contract/expiry';
 import { IDEMPOTENCY_KEY_HEADER } from '../../contract/idempotency';
 import type { CheckoutReceipt, MovementsAnswer, ShelfCheck, StockInAnswer } from '../../contract/inventory';
 import { isJsonObject, type JsonObject } from '../../contract/json';
@@ -135,6 +136,12 @@ export interface PickItemRequest {
 export interface CallOptions extends ActionOptions {
   /** For a route that takes a form: the file of its file part. */
   readonly file?: File | null;
+}
+
+/** A pack's date and batch as received; a member left out is not sent. */
+export interface PackDates {
+  readonly expiryDate?: string | null;
+  readonly batch?: string | null;
 }
 
 /** A rider handover by QR code or OTP; blank texts are not sent. */
@@ -286,14 +293,40 @@ export class WarehouseApiService {
     return this.call(routes.movements, {});
   }
 
+  /** `pack` is what the pack's code (or the worker) said of its date and batch; left out when unknown. */
   async stockInBarcode(
     barcode: string,
     quantity: number,
     staffName: string,
     options: ActionOptions = {},
+    pack: PackDates = {},
   ): Promise<StockInAnswer> {
-    const body = { barcode: barcode.trim(), quantity, staff_name: staffName };
+    const body: BodyOf<typeof routes.stockIn> = {
+      barcode: barcode.trim(),
+      quantity,
+      staff_name: staffName,
+      ...(pack.expiryDate ? { expiry_date: pack.expiryDate } : {}),
+      ...(pack.batch ? { batch: pack.batch } : {}),
+    };
     return this.call(routes.stockIn, { body }, options);
+  }
+
+  // Dates on the shelf
+
+  async fetchExpiryRules(): Promise<ExpiryRules> {
+    return this.call(routes.expiryRules, {});
+  }
+
+  async fetchExpiringSoon(): Promise<ExpiringSoonAnswer> {
+    return this.call(routes.expiringSoon, {});
+  }
+
+  async writeOffBatch(
+    batchId: number,
+    staffName: string,
+    options: ActionOptions = {},
+  ): Promise<WriteOffAnswer> {
+    return this.call(routes.writeOffBatch, { params: { batchId }, body: { staff_name: staffName } }, options);
   }
 
   async offlinePosCheckout(
@@ -301,7 +334,7 @@ export class WarehouseApiService {
     staffName: string,
     options: ActionOptions = {},
   ): Promise<CheckoutReceipt> {
-    const body = {
+    const body: BodyOf<typeof routes.offlineCheckout> = {
       items: items.map((item) => ({ barcode: item.barcode.trim(), qty: item.qty })),
       payment_method: CASH,
       staff_name: staffName,
@@ -310,7 +343,10 @@ export class WarehouseApiService {
   }
 
   async verifyShelfBarcode(rackBarcode: string, productBarcode: string): Promise<ShelfCheck> {
-    const body = { rack_barcode: rackBarcode.trim(), product_barcode: productBarcode.trim() };
+    const body: BodyOf<typeof routes.verifyShelf> = {
+      rack_barcode: rackBarcode.trim(),
+      product_barcode: productBarcode.trim(),
+    };
     return this.call(routes.verifyShelf, { body });
   }
 

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { sql } from 'kysely';
 import { authRoutes } from './auth/auth-routes';
 import { createPinHasher, DEFAULT_PIN_HASH_COST } from './auth/pin-hashing';
 import { DEFAULT_TOKEN_LIFETIME_MS } from './auth/session-tokens';
@@ -20,6 +21,7 @@ import { type Clock, systemClock } from './clock';
 import { openDataLayer, UPLOADS_FOLDER_NAME } from './db/engine';
 import { seedDatabase } from './db/seed';
 import { SECOND_STORE_STAFF, STAFF } from './db/seed-catalog';
+import { expiryRoutes } from './expiry/expiry-routes';
 import { answerClientError, registerErrorHandler } from './http/error-handler';
 import { registerIdempotency } from './http/idempotency';
 import { registerSecurityHeaders } from './http/security-headers';
@@ -27,9 +29,12 @@ import { zodValidatorCompiler } from './http/validation';
 import { intakeRoutes } from './intake/intake-routes';
 import { inventoryRoutes } from './inventory/inventory-routes';
 import { openApiRoute } from './openapi/openapi-route';
+import { registerMetrics } from './ops/metrics';
+import { opsRoutes } from './ops/ops-routes';
 import { MAX_FIELD_NAME_BYTES, MAX_PART_HEADERS, packRoutes } from './orders/pack-routes';
 import { MAX_PHOTO_BYTES } from './orders/photo-upload';
 import { pickRoutes } from './orders/pick-routes';
+import { COMPRESS_FROM_BYTES } from './orders/queue-answers';
 import type { BackendSettings } from './settings';
 import { startSimulator } from './simulator/order-simulator';
 import { registerFaultHook } from './test-control/fault-hook';
@@ -51,6 +56,8 @@ export interface ServerOptions {
   readonly pinHashCost?: number;
   readonly tokenLifetimeMs?: number;
   readonly logger?: FastifyServerOptions['logger'];
+  /** Node's process metrics beside the backend's own at /metrics (a real server turns them on). */
+  readonly processMetrics?: boolean;
   /** Tests: a PostgreSQL schema of their own instead of the settings' one. */
   readonly databaseSchema?: string;
 }
@@ -147,10 +154,32 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
     }
   });
   registerErrorHandler(app);
+  // Counted first, so every answer (refusals and faults included) is in the metrics.
+  const registry = registerMetrics(app, {
+    poolUse: () => data.poolUse(),
+    processMetrics: options.processMetrics ?? false,
+  });
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.register(opsRoutes, {
+    registry,
+    engine: data.engine,
+    checkDatabase: async () => {
+      await sql`SELECT 1`.execute(db);
+    },
+    stopping: () => stopping,
+  });
   registerSecurityHeaders(app);
-  // Answers over 1 KB (a busy queue is hundreds of KB of JSON) go out compressed when the device
-  // accepts it; the built app's files are compressed ahead of time (web/app-pages.ts).
-  app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // Answers over 1 KB go out compressed when the device accepts it; the queue (hundreds of KB of
+  // JSON when busy) keeps its compressed bytes per revision (orders/queue-answers.ts) and the
+  // built app's files are compressed ahead of time (web/app-pages.ts).
+  app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_FROM_BYTES,
+    encodings: ['br', 'gzip'],
+  });
   app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
     limits: {
@@ -172,6 +201,7 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   app.register(pickRoutes, { ctx });
   app.register(packRoutes, { ctx });
   app.register(inventoryRoutes, { ctx });
+  app.register(expiryRoutes, { ctx });
   app.register(intakeRoutes, { ctx });
   app.register(brandingRoutes, { ctx });
   app.register(openApiRoute);

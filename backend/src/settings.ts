@@ -3,6 +3,7 @@
  * default; the README lists them.
  */
 import { isAbsolute, join, resolve } from 'node:path';
+import { LOG_LEVELS, type LogLevel } from './ops/logging';
 
 export interface BackendSettings {
   /** Interface to bind; loopback unless told otherwise. */
@@ -21,6 +22,8 @@ export interface BackendSettings {
   readonly testControl: boolean;
   /** The built app served at "/". */
   readonly appDir: string;
+  /** The JSON log's level; `info` logs every request's start and end. */
+  readonly logLevel: LogLevel;
   /** postgres://… to run on PostgreSQL (any number of instances may share it); null for SQLite. */
   readonly databaseUrl: string | null;
   /** The PostgreSQL schema holding the tables. */
@@ -73,6 +76,13 @@ function flag(raw: string | undefined): boolean {
   return raw !== undefined && /^(1|true|yes|on)$/i.test(raw.trim());
 }
 
+function logLevelSetting(raw: string | undefined): LogLevel {
+  const level = (raw ?? '').trim().toLowerCase() || 'warn';
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new Error(`VORLIX_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${raw}".`);
+  return level as LogLevel;
+}
+
 export function loadBackendSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
   return {
     host: env.VORLIX_HOST?.trim() || '127.0.0.1',
@@ -83,6 +93,7 @@ export function loadBackendSettings(env: NodeJS.ProcessEnv = process.env): Backe
     simulatorSeconds: intSetting(env.VORLIX_SIMULATOR_SECONDS, 45, 'VORLIX_SIMULATOR_SECONDS'),
     testControl: flag(env.VORLIX_TEST_CONTROL),
     appDir: fromRoot(env.VORLIX_APP_DIR?.trim() || 'dist/app'),
+    logLevel: logLevelSetting(env.VORLIX_LOG_LEVEL),
     databaseUrl: databaseUrlSetting(env.VORLIX_DATABASE_URL),
     databaseSchema: env.VORLIX_DATABASE_SCHEMA?.trim() || 'public',
     databasePoolSize: Math.max(1, intSetting(env.VORLIX_DATABASE_POOL_SIZE, 10, 'VORLIX_DATABASE_POOL_SIZE')),

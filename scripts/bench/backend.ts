@@ -4,6 +4,12 @@
  *
  *   node --import tsx scripts/bench/backend.ts [--rounds 5] [--seconds 3] [--connections 50]
  *       [--orders 300] [--compare <another checkout>]
+ *   node --import tsx scripts/bench/backend.ts --db sqlite|postgres [--instances N] [--handhelds 3000]
+ *       [--stores 30] [--orders-per-store 100] [--fleet-seconds 60] [--scans-per-second 150]
+ *       [--stock-moves-per-second 30] [--pool-size N]
+ *
+ * With --db, simulated handhelds instead (backend-fleet.ts), then the saturation throughput of
+ * one instance and of all of them (--rounds, --seconds).
  *
  * Each backend runs in its own process (scripts/bench/backend-target.ts); this process only sends
  * requests. With --compare, the other checkout's backend gets the same store, requests and
@@ -27,8 +33,42 @@ const { values } = parseArgs({
     connections: { type: 'string', default: '50' },
     orders: { type: 'string', default: '300' },
     compare: { type: 'string' },
+    // The fleet of handhelds (backend-fleet.ts) when --db is given.
+    db: { type: 'string' },
+    instances: { type: 'string', default: '1' },
+    handhelds: { type: 'string', default: '3000' },
+    stores: { type: 'string', default: '30' },
+    'orders-per-store': { type: 'string', default: '100' },
+    'fleet-seconds': { type: 'string', default: '60' },
+    'scans-per-second': { type: 'string', default: '150' },
+    'stock-moves-per-second': { type: 'string', default: '30' },
+    'pool-size': { type: 'string' },
   },
 });
+if (values.db !== undefined) {
+  if (values.db !== 'sqlite' && values.db !== 'postgres') throw new Error('--db is sqlite or postgres.');
+  const { runFleet } = await import('./backend-fleet');
+  const fleet = runFleet({
+    db: values.db,
+    instances: Number(values.instances),
+    handhelds: Number(values.handhelds),
+    stores: Number(values.stores),
+    ordersPerStore: Number(values['orders-per-store']),
+    seconds: Number(values['fleet-seconds']),
+    scansPerSecond: Number(values['scans-per-second']),
+    stockMovesPerSecond: Number(values['stock-moves-per-second']),
+    saturationSeconds: Number(values.seconds),
+    saturationRounds: Number(values.rounds),
+    poolSize: values['pool-size'] === undefined ? null : Number(values['pool-size']),
+  });
+  await fleet.then(
+    () => process.exit(0),
+    (error: Error) => {
+      console.error(error.message);
+      process.exit(1);
+    },
+  );
+}
 const rounds = Number(values.rounds);
 const seconds = Number(values.seconds);
 const connections = Number(values.connections);

@@ -114,13 +114,21 @@ export interface BenchTarget {
   readonly bareUrl: string;
 }
 
-/** Starts `root`'s backend (and the bare route beside it) in a process of its own: backend-target.ts. */
-export async function startTarget(name: string, root: string): Promise<BenchTarget> {
+/**
+ * Starts `root`'s backend (and the bare route beside it) in a process of its own:
+ * backend-target.ts. `env` reaches the backend's settings (e.g. `VORLIX_DATABASE_URL`).
+ */
+export async function startTarget(
+  name: string,
+  root: string,
+  env: Readonly<Record<string, string>> = {},
+): Promise<BenchTarget> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'scripts/bench/backend-target.ts', resolve(root)],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...env },
     },
   );
   const first = await new Promise<string>((done, fail) => {

@@ -23,6 +23,10 @@ export interface PickAction {
   readonly pickedQty: number | null;
   readonly status: string | null;
   readonly substituteProductId: number | null;
+  /** What the pack's code said: its date, batch and weight (absent in records kept before dates). */
+  readonly expiryDate?: string | null;
+  readonly batch?: string | null;
+  readonly netWeightKg?: number | null;
 }
 
 export interface StockAction {
@@ -31,6 +35,9 @@ export interface StockAction {
   readonly code: string;
   readonly quantity: number;
   readonly staffName: string;
+  /** The pack's date and batch, when known (absent in records kept before dates). */
+  readonly expiryDate?: string | null;
+  readonly batch?: string | null;
 }
 
 export type PackAction = Omit<PackChecklistSubmission, 'photo'> & {

@@ -18,6 +18,9 @@ const pickAction = z.object({
   pickedQty: z.nullable(z.number().check(z.int(), z.nonnegative())),
   status: z.nullable(text),
   substituteProductId: z.nullable(id),
+  expiryDate: z.optional(z.nullable(text)),
+  batch: z.optional(z.nullable(text)),
+  netWeightKg: z.optional(z.nullable(z.number().check(z.positive()))),
 });
 
 const stockAction = z.object({
@@ -26,6 +29,8 @@ const stockAction = z.object({
   code: text.check(z.minLength(1)),
   quantity: z.number().check(z.int(), z.positive()),
   staffName: text,
+  expiryDate: z.optional(z.nullable(text)),
+  batch: z.optional(z.nullable(text)),
 });
 
 const packAction = z.object({

@@ -6,11 +6,13 @@ import { failureText } from '../../api/api-error';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
-import { codeForBarcode, type ScannedCode } from '../../ui/scanner/scanned-code';
+import { codeForBarcode, plainCode, type ScannedCode } from '../../ui/scanner/scanned-code';
 import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
 import { SheetHeader } from '../../ui/sheet-parts';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
+import { useExpiry } from '../expiry/expiry-hooks';
+import { type PackRead, usePackDateCheck } from '../expiry/pack-date-check';
 import { useWaitingItemIds } from '../journal/journal-hooks';
 import { useIsCancelled, useLineSending, useQueueOrder } from '../queue/queue-hooks';
 import type { PickItemUpdate } from '../queue/work-queue';
@@ -107,6 +109,9 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const { stripMessage, setStripMessage, focusRequest, refuse, accept } = useReadFeedback(isShown);
   const listRef = useRef<HTMLDivElement>(null);
   const headingRef = useRef<HTMLHeadingElement>(null);
+  const { on: datesOn, rules } = useExpiry();
+  const packCheck = usePackDateCheck({ on: datesOn, rules });
+  const checkPack = packCheck.check;
 
   const showFailure = useCallback(
     (error: unknown) => {
@@ -143,12 +148,13 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
 
   /** The item scan; the order's last line closes the sheet and names the order. */
   const sendItem = useCallback(
-    async (item: PickItem, code: string) => {
+    async (item: PickItem, code: string, read: PackRead = {}) => {
       const updated = await send(item, {
         scan_type: 'barcode',
         scanned_code: code,
         picked_qty: item.requested_qty,
         status: 'picked',
+        ...read,
       });
       if (updated?.picker_status === 'picked' && isOpen()) {
         latest.current.onClose();
@@ -157,6 +163,24 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       return updated;
     },
     [send, snackbar, isOpen],
+  );
+
+  /**
+   * An item read: a pack whose date has passed or is too close is refused, a later batch than
+   * the rack's earliest asks first; then the line is sent with what the code said.
+   */
+  const takeItem = useCallback(
+    async (item: PickItem, scanned: ScannedCode) => {
+      const decision = await checkPack(scanned.gs1, item.earliest_expiry);
+      if (decision.kind === 'refused') {
+        refuse(decision.text);
+        snackbar.show(decision.text, { background: 'brand.red' });
+        return null;
+      }
+      if (decision.kind === 'lookAgain' || !isOpen()) return null;
+      return sendItem(item, codeForBarcode(scanned, item.barcode), decision.read);
+    },
+    [checkPack, refuse, snackbar, isOpen, sendItem],
   );
 
   /** A read of the strip or a hardware scanner: it lands on its line without a tap. */
@@ -180,16 +204,15 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         .filter((item) => !queue.isLineSending(item.id));
       if (lines.length === 0) return;
       const results = await Promise.all(
-        lines.map((item) =>
-          match.kind === 'rack' ? sendRack(item, code) : sendItem(item, codeForBarcode(read, item.barcode)),
-        ),
+        lines.map((item) => (match.kind === 'rack' ? sendRack(item, code) : takeItem(item, read))),
       );
       if (results.every((result) => result !== null)) accept();
     },
-    [queue, orderId, isOpen, refuse, accept, sendRack, sendItem, setStripMessage],
+    [queue, orderId, isOpen, refuse, accept, sendRack, takeItem, setStripMessage],
   );
 
-  const readsActive = open && order !== null && !scanCamera.sheetOpen && !dialogOpen && choice === null;
+  const readsActive =
+    open && order !== null && !scanCamera.sheetOpen && !dialogOpen && choice === null && !packCheck.asking;
   const offerRead = useScanThrough({ active: readsActive, onRead, onRefused: refuse });
   useNextStepFocus(readsActive, focusRequest, listRef, headingRef);
 
@@ -206,13 +229,18 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       },
 
       async scanItem(item) {
-        const code = await scanner.scanCode({
+        const request = {
           title: pickingText('picking.scanner.itemTitle'),
           hint: pickingText('picking.scanner.itemHint', { title: item.title, qty: item.requested_qty }),
           expectedCode: item.barcode,
-        });
-        if (code === null || !isOpen()) return;
-        if ((await sendItem(item, code)) !== null) accept();
+        };
+        const read = scanner.scanRead
+          ? await scanner.scanRead(request)
+          : ((code) => (code === null ? null : plainCode(code)))(await scanner.scanCode(request));
+        if (read === null || !isOpen()) return;
+        // The sheet's read is sent as it came: the store checks the code.
+        const sent = read.gs1 === null ? await sendItem(item, read.text) : await takeItem(item, read);
+        if (sent !== null) accept();
       },
 
       async markShort(item) {
@@ -242,7 +270,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         setDialogOpen(true);
       },
     }),
-    [api, scanner, send, sendRack, sendItem, accept, isOpen, isShown],
+    [api, scanner, send, sendRack, sendItem, takeItem, accept, isOpen, isShown],
   );
 
   const closeDialog = useCallback(() => setDialogOpen(false), []);
@@ -347,12 +375,14 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
                 isNext={item.id === nextItemId}
                 lookingUp={lookupItemId === item.id}
                 waiting={waitingIds.includes(item.id)}
+                datesOn={datesOn}
                 actions={actions}
               />
             ))}
           </Box>
         )}
       </ModalSheet>
+      {packCheck.dialog}
       <SubstituteDialog
         open={dialogOpen}
         choice={choice}

@@ -11,6 +11,7 @@ import { memo } from 'react';
 import { isResolved, type PickItem } from '../../../contract/order';
 import { useText } from '../../i18n/i18n';
 import { SIDE_BY_SIDE } from '../../ui/wrap';
+import { PickLineDates } from '../expiry/pack-date-check';
 import { pickingText } from './text';
 
 export interface PickItemActions {
@@ -30,6 +31,8 @@ export interface PickItemCardProps {
   readonly lookingUp: boolean;
   /** An action on this line is kept in the journal, waiting to send. */
   readonly waiting?: boolean;
+  /** Dates on the shelf are on: the line shows the rack's earliest date and the weight read. */
+  readonly datesOn?: boolean;
   /** Stable across renders. */
   readonly actions: PickItemActions;
 }
@@ -43,6 +46,7 @@ export const PickItemCard = memo(function PickItemCard({
   updating,
   lookingUp,
   waiting = false,
+  datesOn = false,
   actions,
 }: PickItemCardProps) {
   const t = useText(pickingText);
@@ -111,6 +115,9 @@ export const PickItemCard = memo(function PickItemCard({
       >
         {item.title}
       </Typography>
+      {datesOn && (
+        <PickLineDates earliest={item.earliest_expiry} weightKg={item.picked_weight_kg} pending={!resolved} />
+      )}
       {waiting && (
         <Box
           data-testid="pick-item-waiting"

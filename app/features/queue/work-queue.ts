@@ -348,6 +348,9 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
         scanned_code: scannedCode,
         status,
         substitute_product_id: substituteProductId,
+        expiry_date: expiryDate,
+        batch,
+        net_weight_kg: netWeightKg,
       } = update;
       const action: PickAction = {
         kind: 'pick',
@@ -358,6 +361,10 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
         pickedQty: pickedQty ?? null,
         status: status ?? null,
         substituteProductId: substituteProductId ?? null,
+        // Only a read that carried them has them, so older records and other updates stay as they were.
+        ...(expiryDate ? { expiryDate } : {}),
+        ...(batch ? { batch } : {}),
+        ...(netWeightKg ? { netWeightKg } : {}),
       };
       const label = (order: Order) => pickLabel(order, action);
       const { order } = await mutate(
@@ -510,6 +517,7 @@ export function createOrderSender(options: {
 
   async function sendPick(action: PickAction, key: string): Promise<Order> {
     const { orderId, itemId, scanType, scannedCode, pickedQty, status, substituteProductId } = action;
+    const { expiryDate, batch, netWeightKg } = action;
     const stillSignedIn = sameSession();
     // Absent members stay absent, as the screens left them.
     const { order, staff } = await api.updatePickItem(
@@ -521,6 +529,9 @@ export function createOrderSender(options: {
           picked_qty: pickedQty ?? undefined,
           status: status ?? undefined,
           substitute_product_id: substituteProductId ?? undefined,
+          expiry_date: expiryDate ?? undefined,
+          batch: batch ?? undefined,
+          net_weight_kg: netWeightKg ?? undefined,
         },
       },
       { idempotencyKey: key },

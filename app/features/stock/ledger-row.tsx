@@ -12,7 +12,14 @@ const INBOUND = { ink: 'brand.successText', fill: 'brand.successFill' };
 const OUTBOUND = { ink: 'brand.darkAmber', fill: 'brand.paleAmber' };
 
 /** One inventory movement: direction badge, product, barcode • channel • stock change, quantity. */
-export const LedgerRow = memo(function LedgerRow({ row }: { row: LedgerRowView }) {
+export const LedgerRow = memo(function LedgerRow({
+  row,
+  showDates = false,
+}: {
+  row: LedgerRowView;
+  /** The batch and date line, where the backend keeps dates. */
+  showDates?: boolean;
+}) {
   const t = useText(stockText);
   const tone = row.inbound ? INBOUND : OUTBOUND;
   const Icon = row.inbound ? AddIcon : RemoveIcon;
@@ -51,6 +58,14 @@ export const LedgerRow = memo(function LedgerRow({ row }: { row: LedgerRowView }
         >
           {row.subtitle}
         </Typography>
+        {showDates && row.dateLine && (
+          <Typography
+            data-testid="ledger-row-date"
+            sx={{ fontSize: '0.75rem', color: 'brand.slate', fontWeight: 700, overflowWrap: 'anywhere' }}
+          >
+            {row.dateLine}
+          </Typography>
+        )}
         {row.waiting && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'brand.darkAmber' }}>
             <AccessTimeIcon sx={{ fontSize: 14 }} />

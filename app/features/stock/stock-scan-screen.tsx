@@ -14,14 +14,18 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
+import { shelfDateOf } from '../../../contract/expiry';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
-import { gs1RefusalText, readScannedCode } from '../../ui/scanner/scanned-code';
+import { gs1RefusalText, plainCode, readScannedCode, type ScannedCode } from '../../ui/scanner/scanned-code';
 import { type ScanRequest, useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
 import { useWedgeInput } from '../../ui/scanner/wedge-input';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { SIDE_BY_SIDE } from '../../ui/wrap';
+import { EXPIRING_SOON_KEY, ExpiringSoonSection } from '../expiry/expiring-soon-section';
+import { ExpiryDateField } from '../expiry/expiry-date-field';
+import { useExpiry } from '../expiry/expiry-hooks';
 import { type KeptMovementEntry, useKeptMovements } from '../journal/journal-hooks';
 import { useScanSoundsOn } from '../shift/scan-sounds';
 import { LedgerRow } from './ledger-row';
@@ -133,7 +137,7 @@ function keptRowView({ action, state, message }: KeptMovementEntry): LedgerRowVi
  * movements. Every change of stock starts with a scan; the backend answers for the counts.
  */
 export function StockScanScreen() {
-  const { api, session, haptics, tones, journal } = useScope();
+  const { api, session, haptics, tones, journal, queue } = useScope();
   const t = useText(stockText);
   const scanner = useScanner();
   const { sheetOpen } = useScanCamera();
@@ -147,6 +151,12 @@ export function StockScanScreen() {
   // The one piece of input the screen keeps; the ledger, the banner and the running action are
   // the store's, one store per opening of the screen.
   const [quantityText, setQuantityText] = useState('1');
+  // Dates on the shelf: the date typed for packs whose code carries none.
+  const { on: datesOn } = useExpiry();
+  const isSupervisor = useStore(session, (s) => s.staff?.role === 'supervisor');
+  const [typedExpiry, setTypedExpiry] = useState<string | null>(null);
+  const typedExpiryRef = useRef(typedExpiry);
+  typedExpiryRef.current = typedExpiry;
   const scanSoundsOn = useScanSoundsOn();
   const [stock] = useState(() => createStockStore(api, { journal }));
   const kept = useKeptMovements();
@@ -180,12 +190,19 @@ export function StockScanScreen() {
   };
   const loadLedger = () => void stock.getState().loadLedger();
 
-  async function scanMovement(inbound: boolean, read?: string) {
+  /** The sheet's read with its GS1 fields (a scanner without them gives the plain code). */
+  async function scanForMovement(inbound: boolean): Promise<ScannedCode | null> {
+    if (scanner.scanRead) return scanner.scanRead(movementScan(inbound));
+    const text = await scanner.scanCode(movementScan(inbound));
+    return text === null ? null : plainCode(text);
+  }
+
+  async function scanMovement(inbound: boolean, read?: ScannedCode) {
     if (isBusy()) return;
     selected.current = inbound ? 'in' : 'out';
-    const scanned = read ?? (await scanner.scanCode(movementScan(inbound)));
+    const scanned = read ?? (await scanForMovement(inbound));
     if (scanned === null || !isShown()) return;
-    const code = scanned.trim();
+    const code = scanned.text.trim();
     if (code === '' || isBusy()) return;
 
     const quantity = readQuantity(quantityRef.current);
@@ -196,9 +213,17 @@ export function StockScanScreen() {
     }
 
     const staffName = staffNameFor(session.getState().staff);
-    const outcome = await stock.getState().moveStock({ inbound, code, quantity, staffName });
+    // The pack's own code wins over the typed date: it is printed on that very pack.
+    const fromCode = scanned.gs1 === null ? null : shelfDateOf(scanned.gs1);
+    const dates =
+      inbound && datesOn
+        ? { expiryDate: fromCode ?? typedExpiryRef.current, batch: scanned.gs1?.batch ?? null }
+        : {};
+    const outcome = await stock.getState().moveStock({ inbound, code, quantity, staffName, ...dates });
     if (outcome === null || !isShown()) return;
     if (outcome.ok) {
+      // A batch received close to its date belongs on the supervisor's list at once.
+      if (datesOn) void queue.client.invalidateQueries({ queryKey: EXPIRING_SOON_KEY });
       snackbar.show(outcome.message, { background: inbound ? 'brand.greenText' : 'brand.navy' });
       readFeedback(true);
       // The next product starts from one unit, not from what this one moved.
@@ -244,7 +269,7 @@ export function StockScanScreen() {
     }
     const code = read.code.text;
     if (selected.current !== 'shelf') {
-      void scanMovement(selected.current === 'in', code);
+      void scanMovement(selected.current === 'in', read.code);
       return;
     }
     if (waitingShelf === null) {
@@ -303,6 +328,8 @@ export function StockScanScreen() {
             }}
           />
 
+          {datesOn && <ExpiryDateField value={typedExpiry} onChange={setTypedExpiry} />}
+
           <Box sx={{ display: 'grid', gridTemplateColumns: SIDE_BY_SIDE, gap: 1.25 }}>
             <ActionButton
               label={t('stock.inScan')}
@@ -351,6 +378,10 @@ export function StockScanScreen() {
           {shelfResult && <ShelfBanner result={shelfResult} />}
         </Card>
 
+        {datesOn && isSupervisor && (
+          <ExpiringSoonSection staffName={staffNameFor(session.getState().staff)} onRemoved={loadLedger} />
+        )}
+
         <Box component="section" aria-labelledby="stock-ledger-heading">
           <Typography
             id="stock-ledger-heading"
@@ -375,7 +406,7 @@ export function StockScanScreen() {
                       '& + &': { borderTop: (theme: Theme) => `1px solid ${theme.palette.brand.border}` },
                     }}
                   >
-                    <LedgerRow row={row} />
+                    <LedgerRow row={row} showDates={datesOn} />
                   </Box>
                 ))}
               </Card>

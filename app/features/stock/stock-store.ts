@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { newActionKey, type WarehouseApiService } from '../../api/api-client';
 import { isConnectionFailure } from '../../api/api-error';
 import { type Failure, failureOf } from '../../state/failure';
+import { withPackDate } from '../expiry/shelf-dates';
 import { type StockAction as KeptMovement, savedForLaterText } from '../journal/journal-record';
 import type { JournalStoreState } from '../journal/journal-store';
 import type { ShelfResult } from './shelf-banner';
@@ -30,6 +31,9 @@ export interface StockMovement {
   readonly quantity: number;
   /** Sent with the movement: the signed-in staff member's name or the counter's default. */
   readonly staffName: string;
+  /** A stock in's date and batch, from the pack's code or typed; none when unknown. */
+  readonly expiryDate?: string | null;
+  readonly batch?: string | null;
 }
 
 /** What a movement came to, with the text the screen shows for it. */
@@ -78,10 +82,15 @@ export interface StockStoreOptions {
 
 /** Sends one movement with its key; the text says what it came to. */
 export async function sendMovement(api: StockApi, movement: KeptMovement, key: string): Promise<string> {
-  const { inbound, code, quantity, staffName } = movement;
+  const { inbound, code, quantity, staffName, expiryDate, batch } = movement;
   const options = { idempotencyKey: key };
-  if (inbound)
-    return stockInMessage(quantity, code, await api.stockInBarcode(code, quantity, staffName, options));
+  if (inbound) {
+    const answer =
+      expiryDate || batch
+        ? await api.stockInBarcode(code, quantity, staffName, options, { expiryDate, batch })
+        : await api.stockInBarcode(code, quantity, staffName, options);
+    return withPackDate(stockInMessage(quantity, code, answer), expiryDate ?? null);
+  }
   const answer = await api.offlinePosCheckout([{ barcode: code, qty: quantity }], staffName, options);
   // The receipt names neither the product nor what is left: the ledger's newest entry does.
   const result = await api.fetchInventoryMovements().then(
@@ -130,11 +139,19 @@ export function createStockStore(api: StockApi, options: StockStoreOptions = {})
         }
       },
 
-      async moveStock({ inbound, code, quantity, staffName }) {
+      async moveStock({ inbound, code, quantity, staffName, expiryDate, batch }) {
         if (get().running !== null) return null;
         // Taken at once, so a tap that lands before the buttons redraw as disabled finds it taken.
         set({ running: inbound ? 'in' : 'out' });
-        const movement: KeptMovement = { kind: 'stock', inbound, code, quantity, staffName };
+        const movement: KeptMovement = {
+          kind: 'stock',
+          inbound,
+          code,
+          quantity,
+          staffName,
+          ...(inbound && expiryDate ? { expiryDate } : {}),
+          ...(inbound && batch ? { batch } : {}),
+        };
         // A fresh key for every tap: three cartons received are three Stock INs.
         const key = newActionKey();
         let message: string;

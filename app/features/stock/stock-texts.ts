@@ -15,6 +15,7 @@ import type {
 import type { StaffProfile } from '../../../contract/staff';
 import { knownOr, MOVEMENT_CHANNELS, MOVEMENT_TYPES } from '../../../contract/vocabularies';
 import { failureText } from '../../api/api-error';
+import { ledgerDateText } from '../expiry/shelf-dates';
 import { stockText as t } from './text';
 
 /** Sent with a movement made without a signed-in name; the store records it, so it is not translated. */
@@ -133,6 +134,8 @@ export interface LedgerRowView {
   readonly quantityText: string;
   /** A movement kept in the journal, not yet accepted by the store. */
   readonly waiting?: boolean;
+  /** "Batch {batch} • Expires {date}" where the store keeps them; shown with dates on. */
+  readonly dateLine?: string | null;
 }
 
 /** One ledger entry as its row shows it. */
@@ -146,6 +149,7 @@ export function ledgerRowView(entry: StockMovement): LedgerRowView {
     title: productTitle(entry) ?? barcode ?? MISSING_VALUE,
     subtitle: `${barcode ?? MISSING_VALUE} • ${channelText(entry.channel)} • ${shown(entry.stock_before)} → ${shown(entry.stock_after)}`,
     quantityText: quantity === null ? MISSING_VALUE : `${inbound ? '+' : '-'}${quantity}`,
+    dateLine: ledgerDateText(entry.batch, entry.expiry_date),
   };
 }
 

@@ -230,7 +230,7 @@ describe('protected routes', () => {
   });
 
   // Every route of the table that says it needs a session, with sample ids for its parameters.
-  const sample = { orderId: 1041, itemId: 1, productId: 1 };
+  const sample = { orderId: 1041, itemId: 1, productId: 1, batchId: 1 };
   it.each(
     Object.values(routes)
       .filter((route) => route.signedIn)

@@ -17,7 +17,7 @@ describe('the capabilities route', () => {
     const { headers } = await signIn(server.app);
     const { status, body } = await callRoute(server.app, routes.capabilities, { headers });
     expect(status).toBe(200);
-    expect(body).toEqual({ success: true, capabilities: ['capabilities'] });
+    expect(body).toEqual({ success: true, capabilities: ['capabilities', 'expiry'] });
     expect(capabilitiesAnswer.parse(body).capabilities).toEqual(SERVED_CAPABILITIES);
   });
 

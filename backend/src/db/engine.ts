@@ -26,6 +26,7 @@ import {
   type SchemaMetadata,
   SelectQueryNode,
   SqliteDialect,
+  type SqliteDatabase as SqliteDialectDatabase,
   sql,
   type TableMetadata,
   type Transaction,
@@ -82,6 +83,7 @@ export const TABLES_CHILD_FIRST = [
   'login_locks',
   'photo_proofs',
   'inventory_movements',
+  'stock_batches',
   'pos_receipts',
   'pack_checks',
   'pick_items',
@@ -113,6 +115,33 @@ class DropRowLocks implements KyselyPlugin {
   }
 }
 
+/** Distinct statement texts kept per database (IN lists of different lengths are texts of their own). */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * better-sqlite3 compiles a statement on every `prepare`, and Kysely prepares on every query; the
+ * same few dozen texts run on every request (a poll is two), so each text's statement is kept and
+ * run again. Nothing here streams rows, so a kept statement is never still running when reused.
+ */
+function keepingStatements(file: SqliteDatabase.Database): SqliteDialectDatabase {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= KEPT_STATEMENTS) statements.clear();
+        statement = file.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 function sqliteLayer(options: DatabaseOptions): DataLayer {
   let file: SqliteDatabase.Database;
   if (options.memory) {
@@ -125,7 +154,7 @@ function sqliteLayer(options: DatabaseOptions): DataLayer {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: file }),
+    dialect: new SqliteDialect({ database: keepingStatements(file) }),
     plugins: [new DropRowLocks()],
   });
   return {

@@ -375,6 +375,50 @@ function sqlText(text: string) {
 }
 
 /**
+ * Dates on the shelf: stock per batch and expiry date beside each product's total, the batch and
+ * date on ledger lines and picked lines, and each store's two expiry settings.
+ */
+function expirySchema(engine: Engine): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema
+        .createTable('stock_batches')
+        .addColumn('id', ...generatedId(engine))
+        .addColumn('dark_store_id', 'integer', (c) => c.notNull().references('dark_stores.id'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        // '' for a batch or date the pack did not carry, so the unique key also holds for them.
+        .addColumn('batch', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('expiry_date', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('quantity', 'integer', (c) => c.notNull().check(sql`quantity >= 0`))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('stock_batches_key', ['product_id', 'batch', 'expiry_date'])
+        .execute();
+      await db.schema
+        .createIndex('stock_batches_by_store_date')
+        .on('stock_batches')
+        .columns(['dark_store_id', 'expiry_date'])
+        .execute();
+      await db.schema.alterTable('inventory_movements').addColumn('batch', 'text').execute();
+      await db.schema.alterTable('inventory_movements').addColumn('expiry_date', 'text').execute();
+      await db.schema.alterTable('pick_items').addColumn('expiry_date', 'text').execute();
+      await db.schema.alterTable('pick_items').addColumn('batch', 'text').execute();
+      await db.schema
+        .alterTable('pick_items')
+        .addColumn('picked_weight_kg', engine === 'postgres' ? sql`double precision` : 'real')
+        .execute();
+      await db.schema
+        .alterTable('dark_stores')
+        .addColumn('min_shelf_life_days', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema
+        .alterTable('dark_stores')
+        .addColumn('expiring_soon_days', 'integer', (c) => c.notNull().defaultTo(3))
+        .execute();
+    },
+  };
+}
+
+/**
  * Orders from a storefront: the store's intake keys (only their SHA-256 is kept) and each
  * external order id taken, with the answer a repeat of it gets.
  */
@@ -409,6 +453,36 @@ function intakeSchema(engine: Engine): Migration {
   };
 }
 
+/**
+ * PostgreSQL: the revision moves when the change commits rather than at its first write. The
+ * store's revision row is one row per store that every change to its queue writes; moved at the
+ * first write, it stayed locked for the rest of each transaction (a pick scan's reads and its
+ * answer), so every change in a store queued behind the one before. Deferred to the commit it is
+ * held for a moment, still in the change's own transaction. SQLite has one writer at a time and
+ * keeps its triggers as they are.
+ */
+function revisionAtCommit(engine: Engine): Migration {
+  return {
+    async up(db: Db) {
+      if (engine !== 'postgres') return;
+      for (const table of REVISION_TABLES) {
+        await sql.raw(`DROP TRIGGER ${table}_revision ON ${table}`).execute(db);
+        await sql
+          .raw(
+            `CREATE CONSTRAINT TRIGGER ${table}_revision AFTER INSERT OR UPDATE OR DELETE ON ${table}
+             DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION move_store_revision()`,
+          )
+          .execute(db);
+      }
+    },
+  };
+}
+
 export function migrationsFor(engine: Engine): Record<string, Migration> {
-  return { [INITIAL_MIGRATION]: initialSchema(engine), '0002_intake_and_admin': intakeSchema(engine) };
+  return {
+    [INITIAL_MIGRATION]: initialSchema(engine),
+    '0002_intake_and_admin': intakeSchema(engine),
+    '0003_expiry': expirySchema(engine),
+    '0004_revision_at_commit': revisionAtCommit(engine),
+  };
 }

@@ -10,6 +10,21 @@ export interface StoresTable {
   code: string;
   /** The number the store's next order gets (#ORD-N); each store counts on its own. */
   next_order_number: number;
+  /** Days a pack must still be good for after today to go to a customer. */
+  min_shelf_life_days: Generated<number>;
+  /** How far ahead the supervisor's expiring-soon list looks. */
+  expiring_soon_days: Generated<number>;
+}
+
+/** Stock of one product per batch and expiry date ('' where the pack carried none). */
+export interface StockBatchesTable {
+  id: Generated<number>;
+  dark_store_id: number;
+  product_id: number;
+  batch: string;
+  expiry_date: string;
+  quantity: number;
+  created_at: number;
 }
 
 export interface RacksTable {
@@ -112,6 +127,9 @@ export interface PickItemsTable {
   substitute_product_id: number | null;
   substitute_title: string | null;
   notes: string | null;
+  expiry_date: Generated<string | null>;
+  batch: Generated<string | null>;
+  picked_weight_kg: Generated<number | null>;
 }
 
 export interface PackChecksTable {
@@ -146,6 +164,8 @@ export interface InventoryMovementsTable {
   staff_name: string;
   reference: string | null;
   created_at: number;
+  batch: string | null;
+  expiry_date: string | null;
 }
 
 export interface PosReceiptsTable {
@@ -269,6 +289,7 @@ export interface Database {
   pick_items: PickItemsTable;
   pack_checks: PackChecksTable;
   inventory_movements: InventoryMovementsTable;
+  stock_batches: StockBatchesTable;
   pos_receipts: PosReceiptsTable;
   themes: ThemesTable;
   branding: BrandingTable;
@@ -283,6 +304,7 @@ export type StoreRow = Selectable<StoresTable>;
 export type RackRow = Selectable<RacksTable>;
 export type StaffRow = Selectable<StaffTable>;
 export type ProductRow = Selectable<ProductsTable>;
+export type StockBatchRow = Selectable<StockBatchesTable>;
 export type OrderRow = Selectable<OrdersTable>;
 export type PickItemRow = Selectable<PickItemsTable>;
 export type PackCheckRow = Selectable<PackChecksTable>;

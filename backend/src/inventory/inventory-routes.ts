@@ -9,6 +9,7 @@ import { requireStaff, signedIn } from '../auth/authenticate';
 import { isoTime } from '../clock';
 import { inTransaction, type Queryable } from '../db/engine';
 import type { ProductRow, RackRow, StaffRow } from '../db/rows';
+import { addToBatch, moveQueueRevision, type PackDates, takeFromBatches } from '../expiry/stock-batches';
 import { conflict, notFound, unprocessable } from '../http/api-error';
 import { ok } from '../http/envelope';
 import { mount } from '../http/validation';
@@ -65,6 +66,8 @@ interface MovementRow {
   product_id: number;
   title: string;
   unit_size: string | null;
+  batch: string | null;
+  expiry_date: string | null;
 }
 
 function movementJson(row: MovementRow) {
@@ -80,6 +83,8 @@ function movementJson(row: MovementRow) {
     staff_name: row.staff_name,
     reference: row.reference,
     created_at: isoTime(row.created_at),
+    batch: row.batch,
+    expiry_date: row.expiry_date,
   };
 }
 
@@ -87,7 +92,7 @@ function movementJson(row: MovementRow) {
  * Moves stock and writes the ledger line in one step. The name on the line is the signed-in
  * staff member's, whatever name the request carried: the ledger is an audit trail.
  */
-async function moveStock(
+export async function moveStock(
   db: Queryable,
   staff: StaffRow,
   product: ProductRow,
@@ -97,6 +102,8 @@ async function moveStock(
     quantity: number;
     reference: string | null;
     now: number;
+    /** The batch and date the stock in carried, or of the batch written off. */
+    pack?: PackDates;
   },
 ): Promise<number> {
   const delta = change.type === 'in' ? change.quantity : -change.quantity;
@@ -124,6 +131,8 @@ async function moveStock(
       staff_name: staff.name,
       reference: change.reference,
       created_at: change.now,
+      batch: change.pack?.batch || null,
+      expiry_date: change.pack?.expiryDate || null,
     })
     .execute();
   return after;
@@ -185,19 +194,23 @@ export const inventoryRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { 
 
   mount(app, routes.stockIn, { preValidation }, async (request, _reply, db) => {
     const staff = signedIn(request);
-    const { barcode, quantity } = request.body;
+    const { barcode, quantity, batch, expiry_date: expiryDate } = request.body;
     const product = await productByBarcode(db, staff.dark_store_id, barcode);
     if (!product) throw unknownBarcode(barcode);
     const now = clock.now();
-    await inTransaction(db, (trx) =>
-      moveStock(trx, staff, product, {
+    const pack = { batch, expiryDate };
+    await inTransaction(db, async (trx) => {
+      await moveStock(trx, staff, product, {
         type: 'in',
         channel: 'warehouse_inward',
         quantity,
         reference: null,
         now,
-      }),
-    );
+        pack,
+      });
+      await addToBatch(trx, staff.dark_store_id, product.id, pack, quantity, now);
+      await moveQueueRevision(trx, staff.dark_store_id);
+    });
     const fresh = (await productByBarcode(db, staff.dark_store_id, barcode))!;
     return ok({ product: productJson(fresh), quantity, movement_type: 'in' });
   });
@@ -244,6 +257,7 @@ export const inventoryRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { 
           reference: receipt,
           now,
         });
+        await takeFromBatches(trx, product.id, qty);
         items.push({
           barcode: product.barcode,
           title: product.title,
@@ -253,6 +267,7 @@ export const inventoryRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { 
           stock_after: after,
         });
       }
+      await moveQueueRevision(trx, staff.dark_store_id);
       return { receipt, items, total };
     });
     return ok({ receipt_number: receipt, payment_method: 'Cash', total_amount: total, items });

@@ -12,7 +12,8 @@ import {
 } from '../../../contract/vocabularies';
 import { isoTime } from '../clock';
 import type { Queryable } from '../db/engine';
-import type { OrderRow, PackCheckRow, PickItemRow } from '../db/rows';
+import type { OrderRow, PackCheckRow, PickItemRow, StoreRow } from '../db/rows';
+import { earliestExpiries } from '../expiry/stock-batches';
 
 export type { PickerStatus };
 export { PACKABLE_STATUSES, PICKABLE_STATUSES, PICKER_STATUSES, QUEUE_STATUSES };
@@ -56,7 +57,7 @@ export function pickLineJson(item: PickItemRow) {
   };
 }
 
-export function pickItemJson(item: PickItemRow) {
+export function pickItemJson(item: PickItemRow, earliestExpiry: string | null = null) {
   return {
     id: item.id,
     order_id: item.order_id,
@@ -65,6 +66,10 @@ export function pickItemJson(item: PickItemRow) {
     substitute_product_id: item.substitute_product_id,
     substitute_title: item.substitute_title,
     notes: item.notes,
+    earliest_expiry: earliestExpiry,
+    expiry_date: item.expiry_date,
+    batch: item.batch,
+    picked_weight_kg: item.picked_weight_kg,
   };
 }
 
@@ -86,7 +91,12 @@ export function packCheckJson(check: PackCheckRow) {
   };
 }
 
-function orderJsonFrom(order: OrderRow, items: readonly PickItemRow[], check: PackCheckRow | undefined) {
+function orderJsonFrom(
+  order: OrderRow,
+  items: readonly PickItemRow[],
+  check: PackCheckRow | undefined,
+  earliest: ReadonlyMap<number, string>,
+) {
   return {
     id: order.id,
     order_number: order.order_number,
@@ -101,7 +111,9 @@ function orderJsonFrom(order: OrderRow, items: readonly PickItemRow[], check: Pa
     delivery_otp: order.delivery_otp,
     assigned_rider_name: order.assigned_rider_name,
     created_at: isoTime(order.created_at),
-    pick_items: items.map(pickItemJson),
+    pick_items: items.map((item) =>
+      pickItemJson(item, item.product_id === null ? null : (earliest.get(item.product_id) ?? null)),
+    ),
     pack_check: check ? packCheckJson(check) : null,
   };
 }
@@ -128,8 +140,13 @@ export async function ordersJson(db: Queryable, orders: readonly OrderRow[]): Pr
     itemsByOrder.set(item.order_id, list);
   }
   const checkByOrder = new Map(checks.map((check) => [check.order_id, check]));
+  // Each line names the earliest date of its product on the shelf (a product has one rack).
+  const earliest = await earliestExpiries(
+    db,
+    items.flatMap((item) => (item.product_id === null ? [] : [item.product_id])),
+  );
   return orders.map((order) =>
-    orderJsonFrom(order, itemsByOrder.get(order.id) ?? [], checkByOrder.get(order.id)),
+    orderJsonFrom(order, itemsByOrder.get(order.id) ?? [], checkByOrder.get(order.id), earliest),
   );
 }
 
@@ -219,14 +236,22 @@ export async function queueOrders(
   );
 }
 
-export async function storeRevision(
+/**
+ * The store and its queue revision in one round trip: every poll of every handheld asks for both
+ * (the staff object names the store), most of them to learn that nothing changed.
+ */
+export async function storeWithRevision(
   db: Queryable,
   storeId: number,
-): Promise<{ revision: number; epoch: string }> {
+): Promise<{ store: StoreRow | undefined; revision: number; epoch: string }> {
   const row = await db
-    .selectFrom('store_revisions')
-    .select(['revision', 'epoch'])
-    .where('dark_store_id', '=', storeId)
+    .selectFrom('dark_stores')
+    .leftJoin('store_revisions', 'store_revisions.dark_store_id', 'dark_stores.id')
+    .selectAll('dark_stores')
+    .select(['store_revisions.revision', 'store_revisions.epoch'])
+    .where('dark_stores.id', '=', storeId)
     .executeTakeFirst();
-  return row ?? { revision: 0, epoch: 'new' };
+  if (!row) return { store: undefined, revision: 0, epoch: 'new' };
+  const { revision, epoch, ...store } = row;
+  return { store, revision: revision ?? 0, epoch: epoch ?? 'new' };
 }

@@ -264,6 +264,57 @@ describe('the queue on the wire', () => {
     expect(vary).toContain('authorization');
   });
 
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])(
+    'sends the %s answer of the current revision, never one compressed before a change',
+    async (encoding, decode) => {
+      const address = (response: { rawPayload: Buffer }) =>
+        JSON.parse(decode(response.rawPayload).toString()).data.orders.find(
+          (entry: Json) => entry.order_number === '#ORD-1041',
+        ).delivery_address;
+      const before = await get(encoding);
+      expect(address(before)).not.toBe('Gate 2, Tower B');
+      await dbRows(server.app, sql`UPDATE orders SET delivery_address = 'Gate 2, Tower B' WHERE id = 1041`);
+      const after = await get(encoding);
+      expect(after.headers.etag).not.toBe(before.headers.etag);
+      expect(address(after)).toBe('Gate 2, Tower B');
+    },
+  );
+
+  it('gives each staff member their own figures in the compressed answer', async () => {
+    const packer = await signIn(server.app, PHONES.packer);
+    const staffOf = async (session: Session) => {
+      const response = await server.app.inject({
+        method: 'GET',
+        url: '/api/v1/warehouse/queue?stage=all',
+        headers: { ...session.headers, 'accept-encoding': 'br' },
+      });
+      return JSON.parse(brotliDecompressSync(response.rawPayload).toString()).data.staff;
+    };
+    const mine = await staffOf(picker);
+    const theirs = await staffOf(packer);
+    expect(mine.id).toBe(picker.staffId);
+    expect(theirs.id).toBe(packer.staffId);
+  });
+
+  it('answers requests that arrive together with the same bytes', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, () => get('br')));
+    const first = answers[0]!.rawPayload;
+    for (const answer of answers) expect(answer.rawPayload.equals(first)).toBe(true);
+    expect(JSON.parse(brotliDecompressSync(first).toString()).success).toBe(true);
+  });
+
+  it('leaves a small queue as it is', async () => {
+    await server.reset({ orders: false });
+    picker = await signIn(server.app, PHONES.picker);
+    const empty = await get('br');
+    expect(empty.statusCode).toBe(200);
+    expect(empty.headers['content-encoding']).toBeUndefined();
+    expect(empty.json().data.orders).toEqual([]);
+  });
+
   it('leaves answers under 1 KB as they are', async () => {
     const refused = await server.app.inject({
       method: 'GET',

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type UpdateObject } from 'kysely';
+import { pickVerdict } from '../../../contract/expiry';
 import { isSameRack } from '../../../contract/rack';
 import { MAX_BATCH_ORDERS } from '../../../contract/requests';
 import { type BodyOf, routes } from '../../../contract/routes';
@@ -13,23 +14,25 @@ import {
 import type { RoutesOptions } from '../auth/auth-routes';
 import { requireStaff, signedIn } from '../auth/authenticate';
 import { inTransaction, type Queryable } from '../db/engine';
-import type { OrderRow, PickItemRow, ProductRow, StaffRow } from '../db/rows';
+import type { Database, OrderRow, PickItemRow, ProductRow, StaffRow } from '../db/rows';
+import { expiryRules, storeToday } from '../expiry/stock-batches';
 import { conflict, notFound, unprocessable } from '../http/api-error';
 import { ok } from '../http/envelope';
 import { mount } from '../http/validation';
 import { currentStaffJson, recordCompletion, recordResolvedLine } from '../staff/staff-records';
 import { setPickerStatus, updateOrder } from './order-factory';
 import {
+  customerStatus,
   findOrder,
-  findOrderById,
   findOrderItem,
   orderJson,
   PICKABLE_STATUSES,
+  type PickerStatus,
   pendingItemCount,
   pickLineJson,
 } from './order-records';
 import { orderPickPath } from './pick-path';
-import { createQueueAnswers, matchesIfNoneMatch } from './queue-answers';
+import { createQueueAnswers, matchesIfNoneMatch, queueEncodingFor } from './queue-answers';
 
 export { MAX_BATCH_ORDERS };
 
@@ -97,6 +100,26 @@ interface ItemChange {
   readonly status?: LineStatus;
   readonly pickedQty?: number;
   readonly substitute?: ProductRow | null;
+  /** What the pack's code said, recorded on the line. */
+  readonly pack?: {
+    readonly expiryDate: string | undefined;
+    readonly batch: string | undefined;
+    readonly weightKg: number | undefined;
+  };
+}
+
+/** A pack read with its date is refused when that date has passed or leaves too little shelf life. */
+async function refuseShortDated(db: Queryable, storeId: number, now: number, date: string | undefined) {
+  if (date === undefined) return;
+  const rules = await expiryRules(db, storeId);
+  const verdict = pickVerdict({
+    date,
+    earliest: null,
+    today: storeToday(now),
+    minShelfLifeDays: rules.min_shelf_life_days,
+  });
+  if (verdict.kind === 'expired') throw unprocessable(`Expired on ${date}: put it aside.`);
+  if (verdict.kind === 'tooSoon') throw unprocessable(`Expires ${date}: too soon to send.`);
 }
 
 async function readPickUpdate(
@@ -143,7 +166,13 @@ async function readPickUpdate(
         throw unprocessable('A barcode scan marks the item picked; mark it short or out of stock by hand.');
       }
       quantityIn(1);
-      return { barcodeVerified: true, status: 'picked', pickedQty: pickedQty ?? requested, substitute: null };
+      return {
+        barcodeVerified: true,
+        status: 'picked',
+        pickedQty: pickedQty ?? requested,
+        substitute: null,
+        pack: { expiryDate: body.expiry_date, batch: body.batch, weightKg: body.net_weight_kg },
+      };
     }
     case 'manual':
       break;
@@ -187,7 +216,7 @@ async function applyPickUpdate(
   order: OrderRow,
   item: PickItemRow,
   change: ItemChange,
-): Promise<void> {
+): Promise<OrderRow> {
   await db
     .updateTable('pick_items')
     .set({
@@ -195,6 +224,13 @@ async function applyPickUpdate(
       ...(change.barcodeVerified ? { barcode_verified: 1 } : {}),
       ...(change.status !== undefined ? { status: change.status } : {}),
       ...(change.pickedQty !== undefined ? { picked_qty: change.pickedQty } : {}),
+      ...(change.pack
+        ? {
+            expiry_date: change.pack.expiryDate ?? null,
+            batch: change.pack.batch ?? null,
+            picked_weight_kg: change.pack.weightKg ?? null,
+          }
+        : {}),
       ...(change.substitute !== undefined
         ? {
             substitute_product_id: change.substitute?.id ?? null,
@@ -209,14 +245,23 @@ async function applyPickUpdate(
       change.status === 'picked' && (change.pickedQty ?? item.requested_qty) >= item.requested_qty;
     await recordResolvedLine(db, staff.id, exact);
   }
-  await updateOrder(db, order, { picker_staff_id: sql`COALESCE(picker_staff_id, ${staff.id})` });
-  if ((await pendingItemCount(db, order.id)) === 0) {
-    await setPickerStatus(db, order, 'picked');
-    await updateOrder(db, order, { picked_at: now });
-    await recordCompletion(db, staff.id, 'pick', now);
-  } else if (order.picker_status === 'queued') {
-    await setPickerStatus(db, order, 'picking');
-  }
+  // The order row is held, so what was read of it is what is stored: one write at most, and none
+  // when nothing about the order itself changes (each write also moves the store's revision).
+  const done = (await pendingItemCount(db, order.id)) === 0;
+  const status: PickerStatus | null = done ? 'picked' : order.picker_status === 'queued' ? 'picking' : null;
+  const changes: UpdateObject<Database, 'orders'> = {
+    ...(order.picker_staff_id === null ? { picker_staff_id: staff.id } : {}),
+    ...(status ? { picker_status: status, status: customerStatus(status) } : {}),
+    ...(done ? { picked_at: now } : {}),
+  };
+  if (done) await recordCompletion(db, staff.id, 'pick', now);
+  if (Object.keys(changes).length === 0) return order;
+  return db
+    .updateTable('orders')
+    .set(changes)
+    .where('id', '=', order.id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 /** The work queue, picking one line, batch walks and substitutes. */
@@ -230,9 +275,18 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
     reply
       .header('etag', answer.etag)
       .header('cache-control', 'private, no-cache')
-      .header('vary', 'Authorization, X-Warehouse-Staff-Id');
+      .header('vary', 'Authorization, X-Warehouse-Staff-Id, Accept-Encoding');
     if (matchesIfNoneMatch(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(await answer.body());
+    reply.type('application/json; charset=utf-8');
+    // The queue is compressed here, once per revision, rather than by the compression plugin on
+    // every request (a busy queue is hundreds of KB); the plugin leaves encoded answers alone.
+    const encoding =
+      request.headers['x-no-compression'] === undefined
+        ? queueEncodingFor(request.headers['accept-encoding'])
+        : 'identity';
+    const packed = encoding === 'identity' ? null : await answer.compressed(encoding);
+    if (!packed) return reply.send(await answer.body());
+    return reply.header('content-encoding', encoding).send(packed);
   });
 
   mount(app, routes.pickItem, { preValidation }, async (request, _reply, db) => {
@@ -247,11 +301,13 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
       const item = await findOrderItem(trx, orderId, itemId);
       if (!item) throw notFound(`Item ${itemId} is not part of ${order.order_number}.`);
       const change = await readPickUpdate(trx, staff, item, body);
+      if (change.barcodeVerified)
+        await refuseShortDated(trx, staff.dark_store_id, ctx.clock.now(), body.expiry_date);
       if (!isOneOf(PICKABLE_STATUSES, order.picker_status)) {
         throw conflict(notPickableMessage(order));
       }
-      await applyPickUpdate(trx, ctx.clock.now(), staff, order, item, change);
-      const json = await orderJson(trx, (await findOrderById(trx, orderId))!);
+      const changed = await applyPickUpdate(trx, ctx.clock.now(), staff, order, item, change);
+      const json = await orderJson(trx, changed);
       return ok({
         item: json.pick_items.find((line) => line.id === itemId)!,
         order: json,

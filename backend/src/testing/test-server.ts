@@ -36,6 +36,7 @@ export function testSettings(overrides: Partial<BackendSettings> = {}): BackendS
     simulatorSeconds: 0,
     testControl: false,
     appDir: join(tmpdir(), `vorlix-test-no-build-${randomUUID()}`),
+    logLevel: 'warn',
     // The PostgreSQL leg of the test run sets this; every test then runs on that server.
     databaseUrl,
     // A schema per server on PostgreSQL, so test files running side by side never share rows.
