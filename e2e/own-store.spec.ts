@@ -82,7 +82,7 @@ async function signIn(page: Page, staff: typeof PICKER): Promise<void> {
 }
 
 test.beforeAll(async () => {
-  test.setTimeout(50_000);
+  test.setTimeout(60_000);
   dataDir = mkdtempSync(join(tmpdir(), 'own-store-'));
   const racks = ['code,location,aisle,bay'];
   for (let index = 0; index < RACKS; index++) {
@@ -115,7 +115,8 @@ test('a store set up with the admin command takes a storefront order that its st
   browser,
   page,
 }) => {
-  test.setTimeout(55_000);
+  // About 20 s on a quiet machine; the margin is for a machine busy with other runs.
+  test.setTimeout(120_000);
   admin(['add-store', '--name', 'Lake Road Store', '--code', 'LR-01']);
   admin(
     ['add-staff', '--store', 'LR-01', '--name', PICKER.name, '--phone', PICKER.phone, '--role', 'picker'],
