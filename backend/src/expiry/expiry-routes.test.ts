@@ -158,6 +158,37 @@ describe('picking a dated pack', () => {
   });
 });
 
+describe('a batch walk with dates', () => {
+  it('names the earliest date on each stop and refuses an expired pack read at a stop', async () => {
+    const line = await firstQueuedLine();
+    await stockIn(line.barcode, 2, { expiry_date: '2025-01-25', batch: 'L1' });
+    await stockIn(line.barcode, 2, { expiry_date: '2025-02-20', batch: 'L2' });
+    const start = await send(picker, 'POST', routes.batchStart.path, { order_ids: [line.order_id] });
+    expect(start.status).toBe(200);
+    const stops: Json[] = start.body.data.optimized_pick_path;
+    expect(stops.find((stop) => stop.pick_item_id === line.id)).toMatchObject({
+      earliest_expiry: '2025-01-25',
+    });
+    expect(stops.filter((stop) => stop.pick_item_id !== line.id && stop.earliest_expiry !== null)).toEqual(
+      [],
+    );
+
+    const url = urlOf(routes.pickItem, { params: { orderId: line.order_id, itemId: line.id } });
+    const body = {
+      scan_type: 'barcode',
+      scanned_code: line.barcode,
+      picked_qty: line.requested_qty,
+      status: 'picked',
+    };
+    const refused = await send(picker, 'POST', url, { ...body, expiry_date: '2025-01-14' });
+    expect(refused.status).toBe(422);
+    expect(refused.body.message).toBe('Expired on 2025-01-14: put it aside.');
+    const taken = await send(picker, 'POST', url, { ...body, expiry_date: '2025-02-20', batch: 'L2' });
+    expect(taken.status).toBe(200);
+    expect(taken.body.data.item).toMatchObject({ status: 'picked', expiry_date: '2025-02-20', batch: 'L2' });
+  });
+});
+
 describe('expiring soon and the write-off', () => {
   it('lists the store’s dated batches within the window, past ones too, by rack; only for supervisors', async () => {
     const line = await firstQueuedLine();
