@@ -8,13 +8,11 @@ import { failureText, isConnectionFailure } from '../../api/api-error';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
-import { codeForBarcode, plainCode, type ScannedCode } from '../../ui/scanner/scanned-code';
+import { plainCode, type ScannedCode } from '../../ui/scanner/scanned-code';
 import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
 import { SheetHeader } from '../../ui/sheet-parts';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
-import { useExpiry } from '../expiry/expiry-hooks';
-import { type PackRead, usePackDateCheck } from '../expiry/pack-date-check';
 import { useWaitingItemIds, useWaitingPickActions, waitingPickActions } from '../journal/journal-hooks';
 import { useIsCancelled, useLineSending, useQueueOrder } from '../queue/queue-hooks';
 import type { PickItemUpdate } from '../queue/work-queue';
@@ -36,6 +34,7 @@ import { ShortCountDialog } from './short-count-dialog';
 import { StoreUnreachableNotice } from './store-unreachable-notice';
 import { type SubstituteChoice, SubstituteDialog } from './substitute-dialog';
 import { pickingText } from './text';
+import { type PackPick, usePackPick } from './use-pack-pick';
 import { useReadFeedback, useScanThrough } from './use-scan-through';
 
 function scanLineOf(item: PickItem): ScanLine {
@@ -147,9 +146,8 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const { stripMessage, setStripMessage, focusRequest, refuse, accept } = useReadFeedback(isShown);
   const listRef = useRef<HTMLDivElement>(null);
   const headingRef = useRef<HTMLHeadingElement>(null);
-  const { on: datesOn, rules } = useExpiry();
-  const packCheck = usePackDateCheck({ on: datesOn, rules });
-  const checkPack = packCheck.check;
+  const packPick = usePackPick({ refuse, isOpen });
+  const { datesOn, readPack } = packPick;
 
   const showFailure = useCallback(
     (error: unknown, retry?: () => void) => {
@@ -207,18 +205,6 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
     [send],
   );
 
-  const sendItem = useCallback(
-    (item: PickItem, code: string, read: PackRead = {}) =>
-      send(item, {
-        scan_type: 'barcode',
-        scanned_code: code,
-        picked_qty: item.requested_qty,
-        status: 'picked',
-        ...read,
-      }),
-    [send],
-  );
-
   // However the order was completed (a scan, a short, an out-of-stock, a substitute, a kept
   // action sent meanwhile), the store moves it to "picked": the sheet says so, then closes.
   const ending = open && cachedOrder?.picker_status === 'picked';
@@ -233,22 +219,17 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
     return () => clearTimeout(timer);
   }, [endingOrderNumber, isOpen, snackbar]);
 
-  /**
-   * An item read: a pack whose date has passed or is too close is refused, a later batch than
-   * the rack's earliest asks first; then the line is sent with what the code said.
-   */
+  /** An item read: its pack's date checked first, then the line sent with what the code said. */
   const takeItem = useCallback(
     async (item: PickItem, scanned: ScannedCode) => {
-      const decision = await checkPack(scanned.gs1, item.earliest_expiry);
-      if (decision.kind === 'refused') {
-        refuse(decision.text);
-        snackbar.show(decision.text, { background: 'brand.red' });
-        return null;
-      }
-      if (decision.kind === 'lookAgain' || !isOpen()) return null;
-      return sendItem(item, codeForBarcode(scanned, item.barcode), decision.read);
+      const pack: PackPick | null = await readPack(
+        { barcode: item.barcode, earliestExpiry: item.earliest_expiry },
+        scanned,
+      );
+      if (pack === null) return null;
+      return send(item, { scan_type: 'barcode', picked_qty: item.requested_qty, status: 'picked', ...pack });
     },
-    [checkPack, refuse, snackbar, isOpen, sendItem],
+    [readPack, send],
   );
 
   /** A read of the strip or a hardware scanner: it lands on its line without a tap. */
@@ -288,7 +269,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
     !dialogOpen &&
     choice === null &&
     shortItem === null &&
-    !packCheck.asking;
+    !packPick.asking;
   const offerRead = useScanThrough({ active: readsActive, onRead, onRefused: refuse });
   useNextStepFocus(readsActive, focusRequest, listRef, headingRef);
 
@@ -314,9 +295,8 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
           ? await scanner.scanRead(request)
           : ((code) => (code === null ? null : plainCode(code)))(await scanner.scanCode(request));
         if (read === null || !isOpen()) return;
-        // The sheet's read is sent as it came: the store checks the code.
-        const sent = read.gs1 === null ? await sendItem(item, read.text) : await takeItem(item, read);
-        if (sent !== null) accept();
+        // The sheet's read is sent as it came (the store checks the code), after its date's check.
+        if ((await takeItem(item, read)) !== null) accept();
       },
 
       async markShort(item) {
@@ -366,7 +346,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         setDialogOpen(true);
       },
     }),
-    [api, queue, scanner, snackbar, send, sendRack, sendItem, takeItem, accept, isOpen, isShown],
+    [api, queue, scanner, snackbar, send, sendRack, takeItem, accept, isOpen, isShown],
   );
 
   const closeDialog = useCallback(() => setDialogOpen(false), []);
@@ -516,7 +496,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
           </Box>
         )}
       </ModalSheet>
-      {packCheck.dialog}
+      {packPick.dialog}
       <SubstituteDialog
         open={dialogOpen}
         choice={choice}
