@@ -1,4 +1,3 @@
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,7 +12,7 @@ import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
 import { plainCode, type ScannedCode } from '../../ui/scanner/scanned-code';
 import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
-import { SheetHeader } from '../../ui/sheet-parts';
+import { SheetEnding, SheetHeader } from '../../ui/sheet-parts';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { PickLineDates } from '../expiry/pack-date-check';
@@ -329,26 +328,7 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
         }
       >
         {summary !== null && summaryText !== null ? (
-          <Box
-            role="status"
-            data-testid="walk-ended"
-            ref={(band: HTMLDivElement | null) => band?.focus({ preventScroll: true })}
-            tabIndex={-1}
-            sx={{
-              outline: 'none',
-              minHeight: '180px',
-              px: '16px',
-              display: 'flex',
-              flexDirection: 'column',
-              gap: '8px',
-              alignItems: 'center',
-              justifyContent: 'center',
-              textAlign: 'center',
-              color: 'brand.navy',
-            }}
-          >
-            <CheckCircleIcon sx={{ fontSize: 48, color: 'brand.greenText' }} aria-hidden />
-            <Typography sx={{ fontSize: '1.25rem', fontWeight: 800 }}>{summaryText}</Typography>
+          <SheetEnding title={summaryText} testId="walk-ended">
             {summary.shortfalls.map((line) => (
               <Typography
                 key={line}
@@ -357,7 +337,7 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
                 {line}
               </Typography>
             ))}
-          </Box>
+          </SheetEnding>
         ) : (
           <>
             <StoreUnreachableNotice />

@@ -1,4 +1,3 @@
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import Box from '@mui/material/Box';
 import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isResolved, type Order, type PickItem, resolvedCount } from '../../../contract/order';
@@ -10,7 +9,7 @@ import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
 import { plainCode, type ScannedCode } from '../../ui/scanner/scanned-code';
 import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
-import { SheetHeader } from '../../ui/sheet-parts';
+import { SheetEnding, SheetHeader } from '../../ui/sheet-parts';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useWaitingItemIds, useWaitingPickActions, waitingPickActions } from '../journal/journal-hooks';
@@ -434,27 +433,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         }
       >
         {ending ? (
-          <Box
-            role="status"
-            data-testid="order-ended"
-            ref={(band: HTMLDivElement | null) => band?.focus({ preventScroll: true })}
-            tabIndex={-1}
-            sx={{
-              outline: 'none',
-              minHeight: '180px',
-              display: 'flex',
-              flexDirection: 'column',
-              gap: '8px',
-              alignItems: 'center',
-              justifyContent: 'center',
-              fontSize: '1.25rem',
-              fontWeight: 800,
-              color: 'brand.greenText',
-            }}
-          >
-            <CheckCircleIcon sx={{ fontSize: 48 }} aria-hidden />
-            {t('picking.sheet.ended')}
-          </Box>
+          <SheetEnding title={t('picking.sheet.ended')} titleColor="brand.greenText" testId="order-ended" />
         ) : order === null ? (
           <Box
             // The lines that held the focus are gone: the band takes it, so it stays in the sheet
