@@ -118,11 +118,14 @@ const SCREENS: ReadonlyArray<readonly [string, Opener]> = [
   [
     'batch walk',
     async (page, control) => {
+      // A dated batch on a stop's rack: the walk names the batch to take.
+      await stockBatch(page, FULL_CREAM_MILK, isoDayFromToday(5), 'EARLY-1');
       const orders = await pickQueue(page, control);
       for (const order of orders)
         await page.getByRole('checkbox', { name: `Select ${order.order_number} for batch picking` }).check();
       await page.getByRole('button', { name: 'Batch Pick (2 Orders)' }).click();
-      await expect(page.getByRole('dialog', { name: 'Optimized Batch Pick Path' })).toBeVisible();
+      const walk = page.getByRole('dialog', { name: 'Optimized Batch Pick Path' });
+      await expect(walk.getByTestId('pick-item-earliest').first()).toBeVisible();
     },
   ],
   ['pack tab', async (page, control) => void (await packTab(page, control))],
