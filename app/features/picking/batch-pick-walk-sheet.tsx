@@ -37,7 +37,7 @@ import {
 import { ScanStrip } from './scan-strip';
 import { StoreUnreachableNotice } from './store-unreachable-notice';
 import { pickingText } from './text';
-import { usePackPick } from './use-pack-pick';
+import { type ReadVia, usePackPick } from './use-pack-pick';
 import { useReadFeedback, useScanThrough } from './use-scan-through';
 
 export interface BatchPickWalkSheetProps {
@@ -190,7 +190,7 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
 
   /** An item read of a stop: its pack's date checked as on the order's sheet, then the stop sent. */
   const takeStop = useCallback(
-    async (entry: BatchStop, read: ScannedCode): Promise<boolean> => {
+    async (entry: BatchStop, read: ScannedCode, via: ReadVia): Promise<boolean> => {
       const progress = latest.current[path.indexOf(entry)];
       const pack = await readPack(
         {
@@ -198,6 +198,7 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
           earliestExpiry: progress === undefined ? entry.earliest_expiry : progress.earliestExpiry,
         },
         read,
+        via,
       );
       if (pack === null) return false;
       return sendUpdate(entry, {
@@ -238,7 +239,7 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
         ? await scanner.scanRead(request)
         : ((code) => (code === null ? null : plainCode(code)))(await scanner.scanCode(request));
       if (read === null) return;
-      if (await takeStop(entry, read)) accept();
+      if (await takeStop(entry, read, 'sheet')) accept();
     },
     [queue, scanner, takeStop, accept],
   );
@@ -260,7 +261,9 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
         .filter((entry) => !queue.isLineSending(entry.pick_item_id));
       if (stops.length === 0) return;
       const results = await Promise.all(
-        stops.map((entry) => (match.kind === 'rack' ? sendRack(entry, code) : takeStop(entry, read))),
+        stops.map((entry) =>
+          match.kind === 'rack' ? sendRack(entry, code) : takeStop(entry, read, 'scanThrough'),
+        ),
       );
       if (results.every(Boolean)) accept();
     },

@@ -171,6 +171,28 @@ describe('the batch walk with dates on the shelf', () => {
     expect(within(stop()).queryByTestId('pick-item-earliest')).toBeNull();
   });
 
+  it('after "Look again" the strip lets the same pack be a moment, then asks about it again', async () => {
+    const { scope, update } = await setup();
+    const later = `]d201${`0${MILK}`}17260620\u001d10L7`;
+    await readInStrip(scope, later);
+    const question = { name: 'A batch expiring Jun 15, 2026 is on this rack' };
+    await userEvent.click(
+      within(await screen.findByRole('dialog', question)).getByRole('button', { name: 'Look again' }),
+    );
+    await waitFor(() => expect(screen.queryByTestId('later-batch-dialog')).toBeNull());
+    // The camera starts again with the pack still in view, past the strip's own once-in-view
+    // time: no second question at once.
+    vi.setSystemTime(Date.now() + 1200);
+    await readInStrip(scope, later);
+    await act(async () => {});
+    expect(screen.queryByTestId('later-batch-dialog')).toBeNull();
+
+    vi.setSystemTime(Date.now() + 1300);
+    act(() => scope.cameras.latest.detect(later));
+    expect(await screen.findByRole('dialog', question)).toBeInTheDocument();
+    expect(update).not.toHaveBeenCalled();
+  });
+
   it('a strip read of the earliest batch goes at once with its date', async () => {
     const { scope, update } = await setup();
     await readInStrip(scope, `]d201${`0${MILK}`}17260615\u001d10L7`);

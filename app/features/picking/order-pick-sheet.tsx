@@ -33,7 +33,7 @@ import { ShortCountDialog } from './short-count-dialog';
 import { StoreUnreachableNotice } from './store-unreachable-notice';
 import { type SubstituteChoice, SubstituteDialog } from './substitute-dialog';
 import { pickingText } from './text';
-import { type PackPick, usePackPick } from './use-pack-pick';
+import { type PackPick, type ReadVia, usePackPick } from './use-pack-pick';
 import { useReadFeedback, useScanThrough } from './use-scan-through';
 
 function scanLineOf(item: PickItem): ScanLine {
@@ -220,10 +220,11 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
 
   /** An item read: its pack's date checked first, then the line sent with what the code said. */
   const takeItem = useCallback(
-    async (item: PickItem, scanned: ScannedCode) => {
+    async (item: PickItem, scanned: ScannedCode, via: ReadVia) => {
       const pack: PackPick | null = await readPack(
         { barcode: item.barcode, earliestExpiry: item.earliest_expiry },
         scanned,
+        via,
       );
       if (pack === null) return null;
       return send(item, { scan_type: 'barcode', picked_qty: item.requested_qty, status: 'picked', ...pack });
@@ -253,7 +254,9 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         .filter((item) => !queue.isLineSending(item.id));
       if (lines.length === 0) return;
       const results = await Promise.all(
-        lines.map((item) => (match.kind === 'rack' ? sendRack(item, code) : takeItem(item, read))),
+        lines.map((item) =>
+          match.kind === 'rack' ? sendRack(item, code) : takeItem(item, read, 'scanThrough'),
+        ),
       );
       if (results.every((result) => result !== null)) accept();
     },
@@ -295,7 +298,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
           : ((code) => (code === null ? null : plainCode(code)))(await scanner.scanCode(request));
         if (read === null || !isOpen()) return;
         // The sheet's read is sent as it came (the store checks the code), after its date's check.
-        if ((await takeItem(item, read)) !== null) accept();
+        if ((await takeItem(item, read, 'sheet')) !== null) accept();
       },
 
       async markShort(item) {
