@@ -1,31 +1,16 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { routes, urlOf } from '../../../contract/routes';
-import {
-  call,
-  dbRows,
-  type Json,
-  makeServer,
-  PHONES,
-  type Session,
-  signIn,
-  type TestServer,
-} from '../testing/test-server';
+import { withSignedInServer } from '../testing/signed-in-server';
+import { call, dbRows, type Json, type Session, signIn, type TestServer } from '../testing/test-server';
 
 // The test clock stands at 15 January 2025.
 let server: TestServer;
 let supervisor: Session;
 let picker: Session;
-beforeAll(async () => {
-  server = await makeServer();
-});
-beforeEach(async () => {
-  await server.reset();
-  supervisor = await signIn(server.app, PHONES.supervisor);
-  picker = await signIn(server.app, PHONES.picker);
-});
-afterAll(async () => {
-  await server.close();
+withSignedInServer(['supervisor', 'picker'], (ready, staff) => {
+  server = ready;
+  ({ supervisor, picker } = staff);
 });
 
 async function send(
