@@ -33,7 +33,7 @@ import { ShortCountDialog } from './short-count-dialog';
 import { StoreUnreachableNotice } from './store-unreachable-notice';
 import { type SubstituteChoice, SubstituteDialog } from './substitute-dialog';
 import { pickingText } from './text';
-import { type PackPick, type ReadVia, usePackPick } from './use-pack-pick';
+import { type ReadVia, usePackPick } from './use-pack-pick';
 import { useReadFeedback, useScanThrough } from './use-scan-through';
 
 function scanLineOf(item: PickItem): ScanLine {
@@ -221,7 +221,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   /** An item read: its pack's date checked first, then the line sent with what the code said. */
   const takeItem = useCallback(
     async (item: PickItem, scanned: ScannedCode, via: ReadVia) => {
-      const pack: PackPick | null = await readPack(
+      const pack = await readPack(
         { barcode: item.barcode, earliestExpiry: item.earliest_expiry },
         scanned,
         via,
