@@ -240,13 +240,15 @@ describe('one term per concept', () => {
     ['hi other off-shift form', hi, /शिफ़्ट से बाहर/],
     ['kn "danger" for at risk', kn, /ಅಪಾಯ/],
     // One spelling each: the rack without a joiner, picking, the app, choose and cancel.
-    ['kn other spellings', kn, /ರ್\u200dಯಾಕ್|ಪಿಕ್ಕಿಂಗ್|ಆ್ಯಪ್|ಆಯ್ಕೆಮಾಡಿ|ಆರಿಸಿ|ರದ್ದು ಮಾಡಿ/],
+    ['kn other spellings', kn, /ರ್\u200dಯಾಕ್|ಪಿಕ್ಕಿಂಗ್|ಆ್ಯಪ್|ಆಯ್ಕೆ|ರದ್ದು ಮಾಡಿ/],
   ])('%s are gone from every catalogue', (_name, catalogue, retired) => {
     expect(Object.entries(catalogue).filter(([, text]) => retired.test(text))).toEqual([]);
   });
 
   it.each([
     ['the Kannada Shift tab', kn['shell.tab.shift'], 'ಶಿಫ್ಟ್ ವಿವರ'],
+    ['the Hindi Shift tab beside the Floor tab', hi['shell.tab.shift'], 'शिफ़्ट, आँकड़े'],
+    ['the Kannada Pack tab', kn['shell.tab.pack'], 'ಪ್ಯಾಕ್, ರೈಡರ್'],
     ['the Kannada code field', kn['ui.scanner.manualCode'], 'ಕೋಡ್ ಟೈಪ್ / ಪೇಸ್ಟ್ ಮಾಡಿ'],
   ])('%s is short enough for one line', (_name, text, expected) => {
     expect(text).toBe(expected);
