@@ -90,6 +90,21 @@ const verifyKeys = [
 const rushKeys = ['picking.card.rush', 'floor.order.rush', 'stock.refill.urgent'];
 const offShiftKeys = ['shift.chip.off', 'shift.offShiftBanner', 'floor.staff.offShift'];
 const waitingKeys = ['journal.state.waiting', 'picking.item.waiting', 'stock.row.waiting'];
+const startKeys = [
+  'session.startShift',
+  'picking.card.start',
+  'shift.resumePicking',
+  'stock.count.scanRackHint',
+];
+const undoKeys = ['picking.item.undo', 'picking.item.undoLabel', 'stock.count.undo'];
+const soundKeys = ['picking.queue.soundOff', 'picking.queue.soundOn', 'shift.scanSounds'];
+const chooseKeys = [
+  'picking.queue.subtitle',
+  'picking.card.select',
+  'picking.substitute.prompt',
+  'picking.item.shortCount',
+  'packing.qc.choosePhoto',
+];
 const pickedKeys = [
   'picking.state.picked',
   'packing.qc.item.picked',
@@ -210,6 +225,14 @@ describe('one term per concept', () => {
     ['kn off shift', kn, 'ಶಿಫ್ಟ್‌ನಲ್ಲಿ ಇಲ್ಲ', offShiftKeys],
     ['hi waiting to send', hi, 'भेजना बाकी', waitingKeys],
     ['kn waiting to send', kn, 'ಕಳುಹಿಸಲು ಬಾಕಿ', waitingKeys],
+    ['hi start', hi, 'शुरू', startKeys],
+    ['kn start', kn, 'ಶುರು', startKeys],
+    ['hi undo', hi, 'वापस लें', undoKeys],
+    ['kn undo', kn, 'ರದ್ದುಮಾಡಿ', undoKeys],
+    ['hi sound', hi, 'आवाज़', soundKeys],
+    ['kn sound', kn, 'ಸೌಂಡ್', soundKeys],
+    ['hi choose', hi, 'चुनें', chooseKeys],
+    ['kn choose', kn, 'ಆರಿಸಿ', chooseKeys],
     ['hi picked', hi, 'पिक हो गया', pickedKeys],
     ['kn picked', kn, 'ಪಿಕ್ ಆಗಿದೆ', pickedKeys],
   ])('%s: "%s" wherever the concept is named', (_concept, catalogue, term, keys) => {
@@ -239,6 +262,7 @@ describe('one term per concept', () => {
     ['hi other verify form', hi, /वेरिफ़ाई/],
     ['hi other off-shift form', hi, /शिफ़्ट से बाहर/],
     ['kn "danger" for at risk', kn, /ಅಪಾಯ/],
+    ['kn other start and sound words', kn, /ಆರಂಭ|ಶಬ್ದ/],
     // One spelling each: the rack without a joiner, picking, the app, choose and cancel.
     ['kn other spellings', kn, /ರ್\u200dಯಾಕ್|ಪಿಕ್ಕಿಂಗ್|ಆ್ಯಪ್|ಆಯ್ಕೆ|ರದ್ದು ಮಾಡಿ/],
   ])('%s are gone from every catalogue', (_name, catalogue, retired) => {
