@@ -48,12 +48,15 @@ export interface PackDateCheckOptions {
   readonly today?: () => Date;
 }
 
+/** Today on the device. One function for every render, so the check keeps its identity. */
+const deviceToday = () => new Date();
+
 /**
  * The pick's check of a pack whose code carries a date: a passed date or one too close to send
  * is refused; a later date than the rack's earliest asks "take anyway / look again". Without dates
  * on, or for a plain code, the read goes as it is. Returns the check and the dialog to render.
  */
-export function usePackDateCheck({ on, rules, today = () => new Date() }: PackDateCheckOptions) {
+export function usePackDateCheck({ on, rules, today = deviceToday }: PackDateCheckOptions) {
   const [asking, setAsking] = useState<Asking | null>(null);
   const open = useRef(false);
 
