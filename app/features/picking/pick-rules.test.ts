@@ -5,6 +5,7 @@ import { codeForBarcode, plainCode, readScannedCode } from '../../ui/scanner/sca
 import {
   alreadyPickedText,
   isSlaUrgent,
+  knownProductTitle,
   matchRead,
   nextStepText,
   notOnOrderText,
@@ -238,6 +239,12 @@ describe('matchRead with UPC-E codes', () => {
   it('a UPC-E with a wrong check digit lands nowhere and is sent as read', () => {
     expect(matchRead(lines, '06543218')).toEqual({ kind: 'none' });
     expect(codeForBarcode(plainCode('06543218'), '065100004327')).toBe('06543218');
+  });
+
+  it('a refused UPC-E read names the product of another order’s line printed as its UPC-A', () => {
+    const orders = [{ pick_items: [{ barcode: '065100004327', title: 'Crisps' }] }];
+    expect(knownProductTitle(orders, '06543217')).toBe('Crisps');
+    expect(knownProductTitle(orders, '06543218')).toBeNull();
   });
 
   it('a UPC-E read of a picked line is already picked', () => {

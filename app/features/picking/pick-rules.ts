@@ -1,3 +1,4 @@
+import { isSameBarcode } from '../../../contract/gs1';
 import type { SubstituteProduct } from '../../../contract/substitute';
 import { matchesBarcode, plainCode, type ScannedCode } from '../../ui/scanner/scanned-code';
 import { pickingText as t } from './text';
@@ -107,7 +108,10 @@ export const SHOWN_READ_LENGTH = 64;
 export const notOnOrderText = (code: string, title?: string | null) =>
   t('picking.strip.notOnOrder', { code: title || code.slice(0, SHOWN_READ_LENGTH) });
 
-/** The title of the product with this barcode among the lines (and substitutes) the phone holds. */
+/**
+ * The title of the product with this barcode among the lines (and substitutes) the phone holds; a
+ * UPC-E and the UPC-A of the same item name one product.
+ */
 export function knownProductTitle(
   orders: ReadonlyArray<{
     readonly pick_items: ReadonlyArray<{ readonly barcode: string; readonly title: string }>;
@@ -115,7 +119,8 @@ export function knownProductTitle(
   code: string,
 ): string | null {
   for (const order of orders) {
-    for (const item of order.pick_items) if (item.barcode === code && item.title) return item.title;
+    for (const item of order.pick_items)
+      if (item.title && isSameBarcode(code, item.barcode)) return item.title;
   }
   return null;
 }
