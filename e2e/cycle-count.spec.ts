@@ -200,16 +200,46 @@ test.describe('a count finished without the store', () => {
     await expect(page.getByText('1 action waiting to send')).toBeVisible();
     await goOffline(context, false);
     await expect(page.getByText('1 action needs a look')).toBeVisible({ timeout: 30_000 });
-    // Taken once: a repeat is the same count with its key (a second taking would have been the
-    // final round and moved the stock).
+    // Sent once (a second taking would have been the final round and moved the stock).
     const sent = (await control.received(countRoutes.submit.path, 'POST')).requests.filter(
       (each) => (each as { path: string }).path === countRoutes.submit.path,
     );
-    expect(sent.length).toBeGreaterThan(0);
-    expect(new Set(sent.map((each) => JSON.stringify((each as { body: unknown }).body))).size).toBe(1);
+    expect(sent).toHaveLength(1);
     expect((await control.product(TONED.code)).stock_quantity).toBe(TONED.stock);
     await page.getByText('1 action needs a look').click();
     await expect(page.getByText('Count these again: Toned Milk Pouch')).toBeVisible();
+  });
+  test('two tabs holding the same kept count send it once between them', async ({
+    page,
+    context,
+    control,
+  }) => {
+    await control.reset({ orders: false });
+    await openStock(page, 'supervisor');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await startCount(page);
+    await countProduct(page, TONED, TONED.stock);
+    await countProduct(page, FULL_CREAM, FULL_CREAM.stock);
+    await countProduct(page, CURD, CURD.stock);
+    await goOffline(context, true);
+    await finish(page);
+    await expect(snackbar(page)).toHaveText('Count saved — it will be sent when the store is reachable.');
+    // The same handheld's second tab: the same signed-in staff member, the same journal storage.
+    const other = await context.newPage();
+    await other.goto('/');
+    for (const each of [page, other]) await expect(each.getByText('1 action waiting to send')).toBeVisible();
+    await control.clearReceived();
+    await goOffline(context, false);
+    for (const each of [page, other])
+      await expect(each.getByText('1 action waiting to send')).toBeHidden({ timeout: 30_000 });
+    // Each tab's bar clears once its own round has settled the count: any second sending is in.
+    const sent = (await control.received(countRoutes.submit.path, 'POST')).requests.filter(
+      (each) => (each as { path: string }).path === countRoutes.submit.path,
+    );
+    expect(sent).toHaveLength(1);
+    expect((await control.product(TONED.code)).stock_quantity).toBe(TONED.stock);
   });
 });
 
