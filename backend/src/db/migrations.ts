@@ -570,6 +570,17 @@ const refills: Migration = {
   },
 };
 
+/** Each handheld asks, with every queue poll, for the racks sent back to it to be counted again. */
+const recountRequests: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createIndex('rack_counts_by_counter')
+      .on('rack_counts')
+      .columns(['staff_id', 'status'])
+      .execute();
+  },
+};
+
 export function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     [INITIAL_MIGRATION]: initialSchema(engine),
@@ -579,5 +590,6 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     [FLOOR_MIGRATION]: floorColumns,
     '0006_rack_counts': rackCounts(engine),
     '0007_refills': refills,
+    '0008_recount_requests': recountRequests,
   };
 }
