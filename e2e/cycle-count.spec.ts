@@ -1,5 +1,5 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { countRoutes, routes } from '../contract/routes';
+import { countRoutes, pathOf, routes } from '../contract/routes';
 import { expect, type Role, signInWithCard, tab, test } from './fixtures';
 
 // The sample rack holds, by the book, these three products.
@@ -120,6 +120,45 @@ test.describe('counting a rack', () => {
     await expect(snackbar(page)).toHaveText(`Count of ${RACK} approved.`);
     await expect(card).toHaveCount(0);
     expect((await control.product(TONED.code)).stock_quantity).toBe(30);
+  });
+
+  test('a count sent back for a recount prompts its counter, who counts the rack again', async ({
+    page,
+    request,
+    control,
+  }) => {
+    // The picker's count over the threshold, on another handheld, and the supervisor's "Recount".
+    const picker = await signInByApi(request, '9876511111');
+    const supervisor = await signInByApi(request, '9876533333');
+    const countId = 'picker-count-0002';
+    await request.post(countRoutes.open.path, {
+      headers: { ...picker, 'idempotency-key': 'picker-open-0002' },
+      data: { count_id: countId, rack_code: RACK },
+    });
+    for (const round of [1, 2]) {
+      await request.post(countRoutes.submit.path, {
+        headers: { ...picker, 'idempotency-key': `picker-submit-000${round}` },
+        data: { count_id: countId, rack_code: RACK, lines: [{ barcode: TONED.code, quantity: 30 }] },
+      });
+    }
+    const sentBack = await request.post(pathOf(countRoutes.recount, { countId }), {
+      headers: { ...supervisor, 'idempotency-key': 'supervisor-recount-0002' },
+      data: {},
+    });
+    expect((await sentBack.json()).data.status).toBe('recount_requested');
+
+    await openStock(page, 'picker');
+    const prompt = page.getByRole('button', { name: `Recount rack ${RACK}` });
+    await prompt.click();
+    await expect(countSheet(page).getByRole('heading', { name: `Recount rack ${RACK}` })).toBeVisible();
+    await expect(countSheet(page).getByTestId('scanner-camera-live')).toBeVisible();
+    await countProduct(page, TONED, TONED.stock);
+    await countProduct(page, FULL_CREAM, FULL_CREAM.stock);
+    await countProduct(page, CURD, CURD.stock);
+    await finish(page);
+    await expect(snackbar(page)).toHaveText('Count saved: 3 products, 0 changed.');
+    await expect(prompt).toHaveCount(0);
+    expect((await control.product(TONED.code)).stock_quantity).toBe(TONED.stock);
   });
 
   test('a picker cannot approve: the store refuses it too', async ({ request }) => {
