@@ -15,19 +15,30 @@ export function useLiveAnswer<T>(
   const { api, queue } = useScope();
   const [value, setValue] = useState<T>(empty);
   const mounted = useRef(true);
-  const asking = useRef(false);
+  /** The question on its way, if any; a reload meanwhile asks once more when it is answered. */
+  const asking = useRef<Promise<void> | null>(null);
+  const askAgain = useRef(false);
 
-  const reload = useCallback(async () => {
-    if (asking.current) return;
-    asking.current = true;
-    try {
-      const answer = await ask(api);
-      if (mounted.current) setValue(answer);
-    } catch {
-      // The answer stays as it was until the next poll.
-    } finally {
-      asking.current = false;
+  const reload = useCallback((): Promise<void> => {
+    if (asking.current) {
+      // The answer on its way may predate what changed (a refill just done): ask again after it.
+      askAgain.current = true;
+      return asking.current;
     }
+    const run = async () => {
+      do {
+        askAgain.current = false;
+        try {
+          const answer = await ask(api);
+          if (mounted.current) setValue(answer);
+        } catch {
+          // The answer stays as it was until the next poll.
+        }
+      } while (askAgain.current && mounted.current);
+      asking.current = null;
+    };
+    asking.current = run();
+    return asking.current;
   }, [api, ask]);
 
   useEffect(() => {
