@@ -570,13 +570,16 @@ const refills: Migration = {
   },
 };
 
-/** Each handheld asks, with every queue poll, for the racks sent back to it to be counted again. */
+/**
+ * With every queue poll each handheld asks for the racks sent back to its counter, and each
+ * supervisor's for the counts to approve: both look up a store's counts in one status.
+ */
 const recountRequests: Migration = {
   async up(db: Db) {
     await db.schema
-      .createIndex('rack_counts_by_counter')
+      .createIndex('rack_counts_by_store_status')
       .on('rack_counts')
-      .columns(['staff_id', 'status'])
+      .columns(['dark_store_id', 'status'])
       .execute();
   },
 };
