@@ -161,6 +161,30 @@ test.describe('counting a rack', () => {
     expect((await control.product(TONED.code)).stock_quantity).toBe(TONED.stock);
   });
 
+  test('a count sent for approval reaches the supervisor’s open stock tab with the next poll', async ({
+    page,
+    request,
+  }) => {
+    await openStock(page, 'supervisor');
+    await expect(page.getByRole('heading', { name: /Counts to approve/ })).toHaveCount(0);
+    const picker = await signInByApi(request, '9876511111');
+    const countId = 'picker-count-0003';
+    await request.post(countRoutes.open.path, {
+      headers: { ...picker, 'idempotency-key': 'picker-open-0003' },
+      data: { count_id: countId, rack_code: RACK },
+    });
+    for (const round of [1, 2]) {
+      await request.post(countRoutes.submit.path, {
+        headers: { ...picker, 'idempotency-key': `picker-submit-003${round}` },
+        data: { count_id: countId, rack_code: RACK, lines: [] },
+      });
+    }
+    // The queue polls every 6 s; the list comes with it, with no tap.
+    await expect(page.getByRole('heading', { name: 'Counts to approve (1)' })).toBeVisible({
+      timeout: 15_000,
+    });
+  });
+
   test('a picker cannot approve: the store refuses it too', async ({ request }) => {
     const picker = await signInByApi(request, '9876511111');
     const answer = await request.get(countRoutes.toApprove.path, { headers: picker });
