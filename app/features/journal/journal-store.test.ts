@@ -495,6 +495,31 @@ describe('one journal storage under two tabs, or under a sign-out mid-send', () 
     expect(storage.raw.size).toBe(0);
   });
 
+  it('an action discarded while on its way does not come back when the store refuses it', async () => {
+    // The store's refusal is held until the worker has discarded the action.
+    let refuse = () => {};
+    let onTheWay = () => {};
+    const sent = new Promise<void>((resolve) => {
+      onTheWay = resolve;
+    });
+    const send: JournalSender = () =>
+      new Promise<void>((_, reject) => {
+        refuse = () => reject(refusedError('No stock for 3'));
+        onTheWay();
+      });
+    const storage = new MemoryJournalStorage();
+    const subject = tab(send, storage);
+    await subject.getState().open(STAFF);
+    await subject.getState().keep(move(3), 'key-count-0004', 'Stock IN 3');
+    const sending = subject.getState().flush();
+    await sent;
+    await subject.getState().discard('key-count-0004');
+    refuse();
+    await sending;
+    expect(subject.getState().entries).toEqual([]);
+    expect(storage.raw.size).toBe(0);
+  });
+
   it('an action kept as its maker signs out is not stored to go later', async () => {
     const storage = new MemoryJournalStorage();
     const subject = tab(slowStore().send, storage);

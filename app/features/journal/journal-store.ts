@@ -175,11 +175,13 @@ export function createJournalStore(options: JournalStoreOptions): JournalStore {
             // The store answered: this action will never be accepted as it is; the rest go on. The
             // answer is stored even if the session changed meanwhile, so nobody sends it again.
             const refused: JournalRecord = { ...next, state: 'refused', message: failureText(error) };
-            await storage.put(refused).catch(() => {});
+            // Not if it was discarded while on its way: the worker is done with it.
+            const kept = (await storage.get(next.key).catch(() => null)) !== undefined;
+            if (kept) await storage.put(refused).catch(() => {});
             if (session !== generation) return outcome(false);
             set({ sendingKey: null });
             backoff.delete(next.key);
-            replace(next.key, refused);
+            if (kept) replace(next.key, refused);
             continue;
           }
           if (session !== generation) return outcome(false);
