@@ -478,6 +478,21 @@ describe('one journal storage under two tabs, or under a sign-out mid-send', () 
     },
   );
 
+  it("a tab's own kept action still goes when another tab's round was running", async () => {
+    const store = slowStore();
+    const storage = new MemoryJournalStorage();
+    const exclusive = oneAtATime();
+    const first = tab(store.send, storage, exclusive);
+    const second = tab(store.send, storage, exclusive);
+    await first.getState().open(STAFF);
+    await second.getState().open(STAFF);
+    await first.getState().keep(move(3), 'key-first-0001', 'Stock IN 3');
+    await second.getState().keep(move(4), 'key-second-001', 'Stock IN 4');
+    await Promise.all([first.getState().flush(), second.getState().flush()]);
+    expect(store.received).toEqual(['key-first-0001', 'key-second-001']);
+    expect(storage.raw.size).toBe(0);
+  });
+
   it('an action accepted while its maker signed out and in again is not sent again', async () => {
     const store = slowStore();
     const storage = new MemoryJournalStorage();
