@@ -138,6 +138,7 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   // A JSON API (and multipart for the one upload): plain-text bodies are refused with a 415.
   app.removeContentTypeParser('text/plain');
   app.decorateRequest('staff', null);
+  app.decorateRequest('queueRevision', null);
   app.decorate('backend', ctx);
   // Before any route: the schema is made or upgraded, and an empty database seeded once (two
   // instances starting together on an empty PostgreSQL: the loser of the seed's unique keys

@@ -97,14 +97,21 @@ class Client {
         (response) => {
           const chunks: Buffer[] = [];
           response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () =>
+          response.on('end', () => {
+            // The time is taken when the answer is in; decoding it is the handheld's work, and only
+            // the answers read afterwards (scans, error samples) are decoded at all.
+            const ms = performance.now() - sent;
+            let body: string | null = null;
             done({
               status: response.statusCode ?? 0,
               headers: response.headers,
-              body: decoded(response.headers['content-encoding'], Buffer.concat(chunks)),
-              ms: performance.now() - sent,
-            }),
-          );
+              get body() {
+                body ??= decoded(response.headers['content-encoding'], Buffer.concat(chunks));
+                return body;
+              },
+              ms,
+            });
+          });
           response.on('error', fail);
         },
       );

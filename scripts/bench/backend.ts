@@ -16,6 +16,7 @@
  * requests. With --compare, the other checkout's backend gets the same store, requests and
  * rounds, interleaved with this one's.
  */
+import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { pathOf, refillRoutes, routes, urlOf } from '../../contract/routes';
 import {
@@ -35,6 +36,8 @@ const { values } = parseArgs({
     orders: { type: 'string', default: '300' },
     slots: { type: 'string', default: '2000' },
     compare: { type: 'string' },
+    // Only the cases whose names contain one of these (comma-separated), e.g. "304,full answer".
+    cases: { type: 'string' },
     // The fleet of handhelds (backend-fleet.ts) when --db is given.
     db: { type: 'string' },
     instances: { type: 'string', default: '1' },
@@ -138,7 +141,7 @@ interface Case {
 
 const queueUrl = (target: Target) => `${target.url}${urlOf(routes.queue, { query: { stage: 'all' } })}`;
 
-const CASES: readonly Case[] = [
+const ALL_CASES: readonly Case[] = [
   {
     name: 'bare Fastify route',
     request: async (target) => ({ method: 'GET', url: `${target.bareUrl}/ping`, expect: [200] }),
@@ -206,6 +209,15 @@ const CASES: readonly Case[] = [
   },
 ];
 
+const wanted = values.cases
+  ?.split(',')
+  .map((part) => part.trim())
+  .filter(Boolean);
+const CASES = wanted
+  ? ALL_CASES.filter((testCase) => wanted.some((part) => testCase.name.includes(part)))
+  : ALL_CASES;
+if (CASES.length === 0) throw new Error(`--cases ${values.cases} names no case.`);
+
 const targets: Target[] = [await startTarget('this checkout', '.')];
 if (values.compare) targets.push(await startTarget(`--compare ${values.compare}`, values.compare));
 try {
@@ -269,12 +281,28 @@ try {
         ].join(' '),
       );
     }
-    const full = rate('queue, full answer');
-    console.log(
-      `  304 / full answer: ${(rate('queue, 304') / full).toFixed(1)}×   ` +
-        `full answer / bare route: ${(full / rate('bare Fastify route')).toFixed(4)}   ` +
-        `304 / bare route: ${(rate('queue, 304') / rate('bare Fastify route')).toFixed(3)}\n`,
-    );
+    const has = (name: string) => results.has(key(target, name));
+    if (has('queue, full answer') && has('queue, 304') && has('bare Fastify route')) {
+      const full = rate('queue, full answer');
+      console.log(
+        `  304 / full answer: ${(rate('queue, 304') / full).toFixed(1)}×   ` +
+          `full answer / bare route: ${(full / rate('bare Fastify route')).toFixed(4)}   ` +
+          `304 / bare route: ${(rate('queue, 304') / rate('bare Fastify route')).toFixed(3)}`,
+      );
+    }
+    console.log('');
+  }
+  // The last lines carry the headline: what a re-run on a quiet machine is compared by.
+  const [one, five] = loadavg();
+  console.log(`load average at the end: ${one!.toFixed(2)} (1 min), ${five!.toFixed(2)} (5 min)`);
+  for (const target of targets) {
+    const figures = ['queue, 304', 'queue, full answer', 'pick-line POST', 'bare Fastify route']
+      .filter((name) => results.has(key(target, name)))
+      .map((name) => {
+        const rate = median(results.get(key(target, name))!.map((result) => result.perSecond));
+        return `${name.replace('queue, ', '')} ${rate.toFixed(0)}`;
+      });
+    console.log(`headline, ${target.name} (req/s): ${figures.join(' · ')}`);
   }
 } finally {
   for (const target of targets) target.child.kill('SIGTERM');

@@ -236,18 +236,25 @@ export async function queueOrders(
   );
 }
 
+/** What the staff object names of a store. */
+export type StoreRef = Pick<StoreRow, 'id' | 'name' | 'code'>;
+
+/** A store's queue revision, and the epoch that tells a database started again from the old one. */
+export interface StoreRevision {
+  readonly store: StoreRef | undefined;
+  readonly revision: number;
+  readonly epoch: string;
+}
+
 /**
- * The store and its queue revision in one round trip: every poll of every handheld asks for both
- * (the staff object names the store), most of them to learn that nothing changed.
+ * The store and its queue revision in one round trip (a poll reads them with its sign-in check
+ * instead: `staffWithQueueRevision`).
  */
-export async function storeWithRevision(
-  db: Queryable,
-  storeId: number,
-): Promise<{ store: StoreRow | undefined; revision: number; epoch: string }> {
+export async function storeWithRevision(db: Queryable, storeId: number): Promise<StoreRevision> {
   const row = await db
     .selectFrom('dark_stores')
     .leftJoin('store_revisions', 'store_revisions.dark_store_id', 'dark_stores.id')
-    .selectAll('dark_stores')
+    .select(['dark_stores.id', 'dark_stores.name', 'dark_stores.code'])
     .select(['store_revisions.revision', 'store_revisions.epoch'])
     .where('dark_stores.id', '=', storeId)
     .executeTakeFirst();

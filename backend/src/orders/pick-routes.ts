@@ -299,8 +299,14 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
   const preValidation = requireStaff(ctx);
 
   const queueAnswers = createQueueAnswers(db);
-  mount(app, routes.queue, { preValidation }, async (request, reply) => {
-    const answer = await queueAnswers.answer(signedIn(request), request.query.stage);
+  // A poll reads its session and the store's revision in one statement: most polls end at the 304.
+  const pollValidation = requireStaff(ctx, { withQueueRevision: true });
+  mount(app, routes.queue, { preValidation: pollValidation }, async (request, reply) => {
+    const answer = await queueAnswers.answer(
+      signedIn(request),
+      request.query.stage,
+      request.queueRevision ?? undefined,
+    );
     reply
       .header('etag', answer.etag)
       .header('cache-control', 'private, no-cache')

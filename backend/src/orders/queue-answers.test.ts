@@ -36,14 +36,14 @@ describe('the queue’s encoding for an Accept-Encoding header', () => {
   });
 });
 
-/** Every query a Kysely instance sends, counted on its way out. */
+/** Every query a Kysely instance runs, counted as its result comes back (prepared ones too). */
 class QueryCounter implements KyselyPlugin {
   count = 0;
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    this.count += 1;
     return args.node;
   }
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    this.count += 1;
     return args.result;
   }
 }

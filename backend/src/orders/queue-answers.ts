@@ -16,6 +16,7 @@ import {
   type PickerStatus,
   QUEUE_STATUSES,
   queueOrders,
+  type StoreRevision,
   storeWithRevision,
 } from './order-records';
 
@@ -58,7 +59,8 @@ export interface QueueAnswer {
 }
 
 export interface QueueAnswers {
-  answer(staff: StaffRow, stage: string): Promise<QueueAnswer>;
+  /** `known`: the store's revision when the caller has read it already (with the sign-in). */
+  answer(staff: StaffRow, stage: string, known?: StoreRevision): Promise<QueueAnswer>;
 }
 
 export const COMPRESS_FROM_BYTES = 1024;
@@ -188,9 +190,9 @@ export function createQueueAnswers(db: Queryable): QueueAnswers {
   }
 
   return {
-    async answer(staff, stage) {
+    async answer(staff, stage, known) {
       const storeId = staff.dark_store_id;
-      const { store, revision, epoch } = await storeWithRevision(db, storeId);
+      const { store, revision, epoch } = known ?? (await storeWithRevision(db, storeId));
       const staffText = JSON.stringify(staffJsonWith(staff, store));
       const etag = `"${createHash('sha256')
         .update(`${epoch}\n${storeId}\n${stage}\n${revision}\n${staffText}`)

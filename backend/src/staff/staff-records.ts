@@ -18,7 +18,7 @@ export async function findStore(db: Queryable, id: number): Promise<StoreRow | u
   return db.selectFrom('dark_stores').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function storeJson(store: StoreRow) {
+export function storeJson(store: Pick<StoreRow, 'id' | 'name' | 'code'>) {
   return { id: store.id, name: store.name, code: store.code };
 }
 
@@ -37,7 +37,7 @@ export function accuracyScore(staff: Pick<StaffRow, 'lines_exact' | 'lines_inexa
 }
 
 /** The staff object every answer carries, with its dark store, so a profile reads whole from it. */
-export function staffJsonWith(staff: StaffRow, store: StoreRow | undefined) {
+export function staffJsonWith(staff: StaffRow, store: Pick<StoreRow, 'id' | 'name' | 'code'> | undefined) {
   return {
     id: staff.id,
     dark_store_id: staff.dark_store_id,
