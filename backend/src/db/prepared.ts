@@ -17,11 +17,13 @@ class Placeholder {
 
 const INT4_MAX = 2_147_483_647;
 /**
- * PostgreSQL refuses a 64-bit number in a 32-bit parameter; the engine's plugin casts such values
- * when it compiles, which a precompiled query skips. A value that needs the cast takes the normal
- * path instead (it is an id no row can have, asked for by a client).
+ * PostgreSQL refuses a number beyond 32 bits in a parameter it typed as a 32-bit integer (one
+ * compared with an integer column); the engine's plugin casts such values as it compiles, which a
+ * precompiled query skips. An argument the query compares with such a column is named in
+ * `int32Args`, and a value of it beyond 32 bits (an id no row can have, asked for by a client)
+ * takes the normal path instead. Times and other bigint columns need nothing.
  */
-const needsCast = (value: unknown) =>
+const beyond32Bits = (value: unknown) =>
   typeof value === 'number' && Number.isInteger(value) && (value > INT4_MAX || value < -INT4_MAX - 1);
 
 export type PreparedQuery<A extends readonly unknown[], R> = (db: Queryable, ...args: A) => Promise<R[]>;
@@ -29,13 +31,16 @@ export type PreparedQuery<A extends readonly unknown[], R> = (db: Queryable, ...
 export function prepared<A extends readonly unknown[], R>(
   arity: A['length'],
   build: (db: Queryable, ...args: A) => Compilable<R>,
+  options: { readonly int32Args?: readonly number[] } = {},
 ): PreparedQuery<A, R> {
+  const int32Args = options.int32Args ?? [];
   // One compiled text per dialect and set of plugins (tests run both engines in one process, and
   // plugins rewrite a query as it compiles); a transaction shares its database's.
   const compiled = new WeakMap<DialectAdapter, Compiled<R>[]>();
   const placeholders = Array.from({ length: arity }, (_, index) => new Placeholder(index)) as unknown as A;
   return async (db, ...args) => {
-    if (args.some(needsCast)) return (await db.executeQuery<R>(build(db, ...args).compile())).rows;
+    if (int32Args.some((index) => beyond32Bits(args[index])))
+      return (await db.executeQuery<R>(build(db, ...args).compile())).rows;
     const executor = db.getExecutor();
     let forAdapter = compiled.get(executor.adapter);
     if (!forAdapter) {
