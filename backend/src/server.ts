@@ -32,6 +32,7 @@ import { countRoutesPlugin } from './inventory/count-routes';
 import { inventoryRoutes } from './inventory/inventory-routes';
 import { refillRoutesPlugin } from './inventory/refill-routes';
 import { openApiRoute } from './openapi/openapi-route';
+import { lazyChildLogger } from './ops/logging';
 import { registerMetrics } from './ops/metrics';
 import { opsRoutes } from './ops/ops-routes';
 import { MAX_FIELD_NAME_BYTES, MAX_PART_HEADERS, packRoutes } from './orders/pack-routes';
@@ -127,6 +128,7 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
 
   const app = Fastify({
     logger: options.logger ?? false,
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
     onProtoPoisoning: 'error',

@@ -86,16 +86,18 @@ export async function staffWithQueueRevision(
 ): Promise<{ staff: StaffRow; queue: StoreRevision } | undefined> {
   const row = (await staffOfTokenWithRevision(db, hashToken(token), now))[0];
   if (!row) return undefined;
-  const { store_name, store_code, queue_revision, queue_epoch, ...staff } = row;
+  // The row is the staff member's with four more columns, used as it is: copying it without them
+  // cost a poll more than the rest of its work in JavaScript.
+  const staff: StaffRow = row;
   return {
     staff,
     queue: {
       store:
-        store_name === null || store_code === null
+        row.store_name === null || row.store_code === null
           ? undefined
-          : { id: staff.dark_store_id, name: store_name, code: store_code },
-      revision: queue_revision ?? 0,
-      epoch: queue_epoch ?? 'new',
+          : { id: row.dark_store_id, name: row.store_name, code: row.store_code },
+      revision: row.queue_revision ?? 0,
+      epoch: row.queue_epoch ?? 'new',
     },
   };
 }
