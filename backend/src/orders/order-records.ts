@@ -12,6 +12,7 @@ import {
 } from '../../../contract/vocabularies';
 import { isoTime } from '../clock';
 import type { Queryable } from '../db/engine';
+import { prepared } from '../db/prepared';
 import type { OrderRow, PackCheckRow, PickItemRow, StoreRow } from '../db/rows';
 import { earliestExpiries } from '../expiry/stock-batches';
 
@@ -165,13 +166,18 @@ export async function findOrder(
   orderId: number,
   options: { readonly lock?: boolean } = {},
 ): Promise<OrderRow | undefined> {
-  const query = db
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('dark_store_id', '=', storeId);
-  return (options.lock ? query.forNoKeyUpdate() : query).executeTakeFirst();
+  return (await (options.lock ? storeOrderLocked : storeOrder)(db, storeId, orderId))[0];
 }
+
+const storeOrderQuery = (db: Queryable, storeId: number, orderId: number) =>
+  db.selectFrom('orders').selectAll().where('id', '=', orderId).where('dark_store_id', '=', storeId);
+// Every scan reads its order: built once, the ids put in on each call (ids come from clients).
+const storeOrder = prepared(2, storeOrderQuery, { int32Args: [0, 1] });
+const storeOrderLocked = prepared(
+  2,
+  (db, storeId: number, orderId: number) => storeOrderQuery(db, storeId, orderId).forNoKeyUpdate(),
+  { int32Args: [0, 1] },
+);
 
 /** Test control and the order factory only: not scoped to a store. */
 export async function findOrderById(db: Queryable, orderId: number): Promise<OrderRow | undefined> {
@@ -188,27 +194,35 @@ export async function orderItems(db: Queryable, orderId: number): Promise<PickIt
     .execute();
 }
 
+const orderItem = prepared(
+  2,
+  (db, orderId: number, itemId: number) =>
+    db.selectFrom('pick_items').selectAll().where('id', '=', itemId).where('order_id', '=', orderId),
+  { int32Args: [0, 1] },
+);
+
 export async function findOrderItem(
   db: Queryable,
   orderId: number,
   itemId: number,
 ): Promise<PickItemRow | undefined> {
-  return db
-    .selectFrom('pick_items')
-    .selectAll()
-    .where('id', '=', itemId)
-    .where('order_id', '=', orderId)
-    .executeTakeFirst();
+  return (await orderItem(db, orderId, itemId))[0];
 }
 
+const pendingItems = prepared(
+  1,
+  (db, orderId: number) =>
+    db
+      .selectFrom('pick_items')
+      .select((eb) => eb.fn.countAll<number>().as('pending'))
+      .where('order_id', '=', orderId)
+      .where('status', '=', 'pending'),
+  { int32Args: [0] },
+);
+
 export async function pendingItemCount(db: Queryable, orderId: number): Promise<number> {
-  const row = await db
-    .selectFrom('pick_items')
-    .select((eb) => eb.fn.countAll<number>().as('pending'))
-    .where('order_id', '=', orderId)
-    .where('status', '=', 'pending')
-    .executeTakeFirstOrThrow();
-  return Number(row.pending);
+  const [row] = await pendingItems(db, orderId);
+  return Number(row!.pending);
 }
 
 export async function findPackCheck(db: Queryable, orderId: number): Promise<PackCheckRow | undefined> {
