@@ -209,7 +209,9 @@ export const inventoryRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { 
         pack,
       });
       await addToBatch(trx, staff.dark_store_id, product.id, pack, quantity, now);
-      await moveQueueRevision(trx, staff.dark_store_id, [product.id]);
+      // Lines show the earliest date on the shelf: stock with no date cannot change it, and a
+      // new revision would send every handheld in the store the whole queue again.
+      if (expiryDate !== undefined) await moveQueueRevision(trx, staff.dark_store_id, [product.id]);
     });
     const fresh = (await productByBarcode(db, staff.dark_store_id, barcode))!;
     return ok({ product: productJson(fresh), quantity, movement_type: 'in' });

@@ -278,6 +278,34 @@ describe('the queue kept from one revision to the next', () => {
     expect(after).not.toEqual(beforeBodies);
   });
 
+  it('keeps its tag through a stock-in without a date, and moves it for one with a date', async () => {
+    const { db } = server.app.backend;
+    const line = await db
+      .selectFrom('pick_items')
+      .innerJoin('orders', 'orders.id', 'pick_items.order_id')
+      .select('pick_items.barcode')
+      .where('orders.dark_store_id', '=', picker.dark_store_id)
+      .where('orders.picker_status', '=', 'queued')
+      .executeTakeFirstOrThrow();
+    const poll = async () =>
+      (await callRoute(server.app, routes.queue, { headers: session.headers, query: { stage: 'all' } }))
+        .response.headers.etag;
+    const stockIn = async (pack: Record<string, string>) =>
+      expect(
+        (
+          await callRoute(server.app, routes.stockIn, {
+            headers: session.headers,
+            payload: { barcode: line.barcode, quantity: 2, staff_name: 'Tarun', ...pack },
+          })
+        ).status,
+      ).toBe(200);
+    const before = await poll();
+    await stockIn({ batch: 'NO-DATE' });
+    expect(await poll()).toBe(before);
+    await stockIn({ expiry_date: '2025-01-22' });
+    expect(await poll()).not.toBe(before);
+  });
+
   it('reads only the changed order again, not the whole store', async () => {
     const { db } = server.app.backend;
     const counter = new QueryCounter();
