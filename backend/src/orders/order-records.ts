@@ -14,7 +14,6 @@ import { isoTime } from '../clock';
 import type { Queryable } from '../db/engine';
 import { prepared } from '../db/prepared';
 import type { OrderRow, PackCheckRow, PickItemRow, StoreRow } from '../db/rows';
-import { earliestExpiries } from '../expiry/stock-batches';
 
 export type { PickerStatus };
 export { PACKABLE_STATUSES, PICKABLE_STATUSES, PICKER_STATUSES, QUEUE_STATUSES };
@@ -92,12 +91,10 @@ export function packCheckJson(check: PackCheckRow) {
   };
 }
 
-function orderJsonFrom(
-  order: OrderRow,
-  items: readonly PickItemRow[],
-  check: PackCheckRow | undefined,
-  earliest: ReadonlyMap<number, string>,
-) {
+/** A line as the queue reads it: with the earliest date of its product on the shelf. */
+type LineWithEarliest = PickItemRow & { readonly earliest_expiry: string | null };
+
+function orderJsonFrom(order: OrderRow, items: readonly LineWithEarliest[], check: PackCheckRow | undefined) {
   return {
     id: order.id,
     order_number: order.order_number,
@@ -112,9 +109,7 @@ function orderJsonFrom(
     delivery_otp: order.delivery_otp,
     assigned_rider_name: order.assigned_rider_name,
     created_at: isoTime(order.created_at),
-    pick_items: items.map((item) =>
-      pickItemJson(item, item.product_id === null ? null : (earliest.get(item.product_id) ?? null)),
-    ),
+    pick_items: items.map((item) => pickItemJson(item, item.earliest_expiry ?? null)),
     pack_check: check ? packCheckJson(check) : null,
   };
 }
@@ -125,29 +120,35 @@ export type OrderJson = ReturnType<typeof orderJsonFrom>;
 export async function ordersJson(db: Queryable, orders: readonly OrderRow[]): Promise<OrderJson[]> {
   if (orders.length === 0) return [];
   const ids = orders.map((order) => order.id);
-  const items = await db
+  const items: LineWithEarliest[] = await db
     .selectFrom('pick_items')
-    .selectAll()
-    .where('order_id', 'in', ids)
-    .orderBy('order_id')
-    .orderBy('position')
-    .orderBy('id')
+    .selectAll('pick_items')
+    // Each line names the earliest date of its product on the shelf (a product has one rack),
+    // read with the lines rather than in a query of its own (one round trip less per answer).
+    .select((eb) =>
+      eb
+        .selectFrom('stock_batches')
+        .select(sql<string>`MIN(stock_batches.expiry_date)`.as('earliest'))
+        .whereRef('stock_batches.product_id', '=', 'pick_items.product_id')
+        .where('stock_batches.quantity', '>', 0)
+        .where('stock_batches.expiry_date', '<>', '')
+        .as('earliest_expiry'),
+    )
+    .where('pick_items.order_id', 'in', ids)
+    .orderBy('pick_items.order_id')
+    .orderBy('pick_items.position')
+    .orderBy('pick_items.id')
     .execute();
   const checks = await db.selectFrom('pack_checks').selectAll().where('order_id', 'in', ids).execute();
-  const itemsByOrder = new Map<number, PickItemRow[]>();
+  const itemsByOrder = new Map<number, LineWithEarliest[]>();
   for (const item of items) {
     const list = itemsByOrder.get(item.order_id) ?? [];
     list.push(item);
     itemsByOrder.set(item.order_id, list);
   }
   const checkByOrder = new Map(checks.map((check) => [check.order_id, check]));
-  // Each line names the earliest date of its product on the shelf (a product has one rack).
-  const earliest = await earliestExpiries(
-    db,
-    items.flatMap((item) => (item.product_id === null ? [] : [item.product_id])),
-  );
   return orders.map((order) =>
-    orderJsonFrom(order, itemsByOrder.get(order.id) ?? [], checkByOrder.get(order.id), earliest),
+    orderJsonFrom(order, itemsByOrder.get(order.id) ?? [], checkByOrder.get(order.id)),
   );
 }
 

@@ -318,7 +318,7 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
       if (matchesIfNoneMatch(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
       reply.type('application/json; charset=utf-8');
       // The queue is compressed here, once per revision, rather than by the compression plugin on
-      // every request (a busy queue is hundreds of KB); the plugin leaves encoded answers alone.
+      // every request (a busy queue is hundreds of KB); the plugin's hooks are off this route.
       const encoding =
         request.headers['x-no-compression'] === undefined
           ? queueEncodingFor(request.headers['accept-encoding'])
