@@ -69,6 +69,23 @@ export async function takeFromBatches(db: Queryable, productId: number, quantity
   }
 }
 
+/** The earliest date of each product's batches still on the shelf; products without one are left out. */
+export async function earliestExpiries(
+  db: Queryable,
+  productIds: readonly number[],
+): Promise<Map<number, string>> {
+  if (productIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('stock_batches')
+    .select(['product_id', sql<string>`MIN(expiry_date)`.as('earliest')])
+    .where('product_id', 'in', [...new Set(productIds)])
+    .where('quantity', '>', 0)
+    .where('expiry_date', '<>', '')
+    .groupBy('product_id')
+    .execute();
+  return new Map(rows.map((row) => [row.product_id, row.earliest]));
+}
+
 /** The store's expiry settings. */
 export async function expiryRules(db: Queryable, storeId: number) {
   const store = await db
