@@ -140,7 +140,7 @@ function queueOrder(a: KeptOrder, b: KeptOrder): number {
   return a.id - b.id;
 }
 
-/** The store's open orders changed after `revision`, and whether a changed one was cancelled. */
+/** The orders of the store changed after `revision` (open or not: one that left the queue is dropped). */
 const changedOrders = prepared(2, (db, storeId: number, revision: number) =>
   db
     .selectFrom('order_changes')
