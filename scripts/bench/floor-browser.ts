@@ -4,6 +4,9 @@
  * the long tasks of a poll that brings a changed floor. Prints figures; asserts nothing.
  *
  *   node --import tsx scripts/bench/floor-browser.ts [--runs 5] [--cpu 4] [--staff 60] [--orders 300]
+ *     [--profile <folder>]   (a CPU profile of the page per run: the tab opening, then the polls)
+ *     [--trace <folder>]     (a DevTools trace of the first run's tab opening and polls)
+ *     [--app <folder>]       (another build of the app, e.g. one made without minifying to profile)
  *
  * The reference backend runs in this process (test control on, in memory) and serves the build in
  * dist/app; each run reseeds a busy floor (floor-seed.ts) at the wall clock's time, signs the
@@ -16,7 +19,8 @@
  * the store, then the next poll; the browser's `longtask` entries (over 50 ms) from the end of the
  * first answer of that poll (the queue's or the floor's) until 2 s after the floor's 200.
  */
-import { resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, devices, type Page } from '@playwright/test';
 import { insertOrder } from '../../backend/src/orders/order-factory';
@@ -35,6 +39,9 @@ const { values } = parseArgs({
     cpu: { type: 'string', default: '4' },
     staff: { type: 'string', default: '60' },
     orders: { type: 'string', default: '300' },
+    profile: { type: 'string' },
+    trace: { type: 'string' },
+    app: { type: 'string', default: 'dist/app' },
   },
 });
 const runs = Number(values.runs);
@@ -101,7 +108,7 @@ const settings = loadBackendSettings({
   VORLIX_DB_MEMORY: '1',
   VORLIX_TEST_CONTROL: '1',
   VORLIX_SIMULATOR_SECONDS: '0',
-  VORLIX_APP_DIR: resolve('dist/app'),
+  VORLIX_APP_DIR: resolve(values.app),
 });
 const app = buildServer(settings, {});
 await app.listen({ port: 0, host: '127.0.0.1' });
@@ -170,6 +177,31 @@ async function measure(run: number): Promise<RunFigures> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await page.waitForTimeout(1500);
 
+    const tracing = values.trace !== undefined && run === 0;
+    if (tracing) {
+      mkdirSync(values.trace!, { recursive: true });
+      await browser.startTracing(page, {
+        path: join(values.trace!, 'floor-trace.json'),
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8.execute',
+          'blink.user_timing',
+        ],
+      });
+    }
+    if (values.profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    const saveProfile = async (name: string) => {
+      if (!values.profile) return;
+      const { profile } = await cdp.send('Profiler.stop');
+      mkdirSync(values.profile, { recursive: true });
+      writeFileSync(join(values.profile, `floor-${run + 1}-${name}.cpuprofile`), JSON.stringify(profile));
+      await cdp.send('Profiler.start');
+    };
     await page.evaluate(() => {
       (window as { __armed?: boolean }).__armed = true;
     });
@@ -203,6 +235,7 @@ async function measure(run: number): Promise<RunFigures> {
       };
     });
 
+    await saveProfile('open');
     const idlePicker = floor.pickerIds[floor.pickingIds.length]!;
     const starting = floor.queuedIds[run % floor.queuedIds.length]!;
     const finishing = floor.pickingIds[run % floor.pickingIds.length]!;
@@ -256,6 +289,8 @@ async function measure(run: number): Promise<RunFigures> {
         createdAt: Date.now(),
       });
     });
+    await saveProfile('polls');
+    if (tracing) await browser.stopTracing();
     return { ...open, polls };
   } finally {
     await context.close();
