@@ -14,7 +14,8 @@
  * on every tab) and then sets the CPU rate. The network is not slowed: this is about the page's work.
  *
  * First render: from the tap's `click` event to the frame after the figures, the at-risk list's
- * first row and the staff list are in the page (a message posted from that frame's animation callback, so the
+ * first row and the staff list are in the page; beside it, as the reference, the first visit of
+ * the "Shift & Stats" tab (also loaded on demand) on the same page, tap to its header chip (a message posted from that frame's animation callback, so the
  * frame has been drawn); the chart: the same for its canvas. Changed polls: a change written to
  * the store, then the next poll; the browser's `longtask` entries (over 50 ms) from the end of the
  * first answer of that poll (the queue's or the floor's) until 2 s after the floor's 200.
@@ -68,6 +69,14 @@ const WATCH = `(() => {
   }, true);
   const check = () => {
     if (window.__tapAt === undefined) return;
+    if (window.__reference) {
+      // The reference tab: its header chip shows once the screen has rendered.
+      if (!window.__shownSeen && document.querySelector('[data-testid="shift-chip"]')) {
+        window.__shownSeen = true;
+        afterFrame('__shownAt');
+      }
+      return;
+    }
     if (!window.__shownSeen) {
       // The lists mount only the rows near the view: their sections and the first at-risk row.
       const staff = document.querySelector('[data-testid="floor-staff"] h2');
@@ -91,6 +100,7 @@ interface PollFigures {
 }
 
 interface RunFigures {
+  readonly referenceMs: number;
   readonly firstRenderMs: number;
   readonly chartMs: number;
   readonly longestOnOpenMs: number;
@@ -202,6 +212,27 @@ async function measure(run: number): Promise<RunFigures> {
       writeFileSync(join(values.profile, `floor-${run + 1}-${name}.cpuprofile`), JSON.stringify(profile));
       await cdp.send('Profiler.start');
     };
+    // The reference: the first visit of another lazily loaded tab, from the same page.
+    await page.evaluate(() => {
+      Object.assign(window, { __armed: true, __reference: true });
+    });
+    await page.getByRole('tab', { name: /Shift & Stats/ }).click();
+    await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined, null, {
+      timeout: 60_000,
+    });
+    const referenceMs = await page.evaluate(() => {
+      const w = window as unknown as { __tapAt: number; __shownAt: number };
+      const ms = w.__shownAt - w.__tapAt;
+      Object.assign(window, {
+        __reference: false,
+        __tapAt: undefined,
+        __shownAt: undefined,
+        __shownSeen: false,
+      });
+      return ms;
+    });
+    await page.waitForTimeout(1500);
+
     await page.evaluate(() => {
       (window as { __armed?: boolean }).__armed = true;
     });
@@ -291,7 +322,7 @@ async function measure(run: number): Promise<RunFigures> {
     });
     await saveProfile('polls');
     if (tracing) await browser.stopTracing();
-    return { ...open, polls };
+    return { referenceMs, ...open, polls };
   } finally {
     await context.close();
   }
@@ -327,6 +358,10 @@ const row = (name: string, list: readonly number[]) =>
     `${name.padEnd(44)} ${ms(median(list)).padStart(7)} ${ms(Math.min(...list)).padStart(7)} ${ms(Math.max(...list)).padStart(7)}  ${column(list)}`,
   );
 row('tap → figures and lists on screen', first);
+row(
+  '  reference: tap → Shift & Stats on screen',
+  results.map((r) => r.referenceMs),
+);
 row('tap → chart drawn', chart);
 row('longest task while the tab opens', opening);
 console.log(

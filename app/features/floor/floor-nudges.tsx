@@ -11,6 +11,24 @@ import { floorText } from './text';
 const CHECK_EVERY_MS = 5_000;
 /** A nudge stays long enough to be read on the move. */
 const NUDGE_SHOWN_MS = 8_000;
+/** When the browser has no idle callbacks: the tab's code is fetched this long after sign-in. */
+const PREFETCH_AFTER_MS = 2_000;
+
+/** The Floor tab's code, fetched while the phone is idle, so the tab opens without waiting for it. */
+function usePrefetchedFloorTab() {
+  useEffect(() => {
+    const load = () => {
+      // A failed fetch is tried again when the tab is opened.
+      import('./floor-route').catch(() => undefined);
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(load, { timeout: PREFETCH_AFTER_MS * 2 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(load, PREFETCH_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+}
 
 /**
  * Nudges the supervisor, on whichever tab they are: an order whose promise passes within two
@@ -25,6 +43,7 @@ export default function FloorNudges() {
   const snackbar = useSnackbar();
   const navigate = useNavigate();
   const nudged = useRef(new Set<number>());
+  usePrefetchedFloorTab();
 
   useEffect(() => {
     if (floor === undefined) return;

@@ -17,10 +17,9 @@ import type { Theme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import {
+  type ComponentType,
   createContext,
-  lazy,
   memo,
-  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -35,6 +34,7 @@ import { useScope } from '../../scope-context';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { VirtualList } from '../../ui/virtual-list';
 import { useSession } from '../session/auth-hooks';
+import type { FloorChartProps } from './floor-chart';
 import {
   chartSeriesOf,
   figuresOf,
@@ -50,7 +50,6 @@ import { type FloorTextId, floorText } from './text';
 
 // The chart's library is fetched with the tab but drawn after the figures and lists are on screen.
 const loadChart = () => import('./floor-chart');
-const FloorChart = lazy(loadChart);
 
 const CHART_HEIGHT_PX = 180;
 /** The at-risk list shows every late or at-risk order, and at least this many of the next due. */
@@ -192,23 +191,37 @@ function timeTextOf(locale: string): (seconds: number) => string {
   return text;
 }
 
+type Chart = ComponentType<FloorChartProps>;
+
 /**
- * False for the screen's first paint, true once it is on screen: what can wait (the chart's
- * canvas) is made in a task of its own after the frame that shows the figures and lists.
+ * The chart component once its module is in and the screen's first frame is on screen, else
+ * null: the canvas is made in a task of its own after the frame that shows the figures and lists.
+ * Not `lazy`: a Suspense boundary would hold the chart back for its reveal throttle (300 ms).
  */
-function useAfterFirstPaint(): boolean {
-  const [painted, setPainted] = useState(false);
+function useChartAfterFirstPaint(): Chart | null {
+  const [chart, setChart] = useState<Chart | null>(null);
   useEffect(() => {
+    let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
+    const painted = new Promise<void>((done) => {
+      requestAnimationFrame(() => {
+        timer = setTimeout(done, 0);
+      });
     });
+    void Promise.all([loadChart(), painted]).then(
+      ([module]) => {
+        if (live) setChart(() => module.default);
+      },
+      () => {
+        // Without its chart (the module failed to load) the tab still has the text summary.
+      },
+    );
     return () => {
-      cancelAnimationFrame(frame);
+      live = false;
       if (timer !== undefined) clearTimeout(timer);
     };
   }, []);
-  return painted;
+  return chart;
 }
 
 function Throughput({ floor }: { floor: FloorAnswer }) {
@@ -217,11 +230,7 @@ function Throughput({ floor }: { floor: FloorAnswer }) {
   const { throughput, target_per_hour: target } = floor;
   const series = useMemo(() => chartSeriesOf({ throughput, target_per_hour: target }), [throughput, target]);
   const timeText = timeTextOf(locale);
-  const drawChart = useAfterFirstPaint();
-  useEffect(() => {
-    // Fetched while the first frame is made, so the canvas follows it without a wait.
-    void loadChart();
-  }, []);
+  const FloorChart = useChartAfterFirstPaint();
   // Plain texts: the chart is made again only when one of them changes (a language change).
   const labels = {
     picked: t('floor.chart.picked'),
@@ -244,13 +253,11 @@ function Throughput({ floor }: { floor: FloorAnswer }) {
       {series.starts.length > 0 && (
         // The canvas says nothing; its figures are read out bucket by bucket from the label.
         <Box role="img" aria-label={bucketsText} data-testid="floor-chart-figures">
-          <Suspense fallback={<Box sx={{ height: CHART_HEIGHT_PX }} />}>
-            {drawChart ? (
-              <FloorChart series={series} labels={labels} timeText={timeText} />
-            ) : (
-              <Box sx={{ height: CHART_HEIGHT_PX }} />
-            )}
-          </Suspense>
+          {FloorChart ? (
+            <FloorChart series={series} labels={labels} timeText={timeText} />
+          ) : (
+            <Box sx={{ height: CHART_HEIGHT_PX }} />
+          )}
         </Box>
       )}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mt: 1 }} aria-hidden>
