@@ -22,6 +22,7 @@ import {
   memo,
   useCallback,
   useContext,
+  useDeferredValue,
   useEffect,
   useMemo,
   useState,
@@ -603,7 +604,10 @@ const ORDER_PARAM = 'order';
  */
 export function FloorScreen() {
   const t = useText(floorText);
-  const { data: floor, isError } = useFloor();
+  const { data, isError } = useFloor();
+  // A changed poll redraws the screen as a transition, in slices that leave the page its turns;
+  // the lists' rows are memoised, so only the changed ones are drawn again.
+  const floor = useDeferredValue(data);
   const now = useNow();
   const store = useSession((s) => s.staff?.dark_store.name ?? null);
   const [params, setParams] = useSearchParams();
