@@ -263,7 +263,7 @@ function Throughput({ floor }: { floor: FloorAnswer }) {
       )}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mt: 1 }} aria-hidden>
         <LegendKey colour="brand.primaryText" label={labels.picked} shape="bar" />
-        <LegendKey colour="brand.greenText" label={labels.packed} shape="bar" />
+        <LegendKey colour="brand.greenText" label={labels.packed} shape="outline" />
         {target > 0 && <LegendKey colour="brand.darkAmber" label={labels.target} shape="dash" />}
       </Box>
       <Typography data-testid="floor-chart-summary" sx={{ fontSize: '0.875rem', mt: 1 }}>
@@ -282,16 +282,37 @@ function Throughput({ floor }: { floor: FloorAnswer }) {
   );
 }
 
-function LegendKey({ colour, label, shape }: { colour: string; label: string; shape: 'bar' | 'dash' }) {
+const KEY_SHAPES = {
+  bar: (colour: string) => ({ width: 12, height: 12, borderRadius: 0.5, bgcolor: colour }),
+  outline: (colour: string) => ({
+    width: 12,
+    height: 12,
+    borderRadius: 0.5,
+    border: 2,
+    borderColor: colour,
+    boxSizing: 'border-box',
+  }),
+  dash: (colour: string) => ({
+    width: 18,
+    height: 0,
+    borderTop: 2,
+    borderTopStyle: 'dashed',
+    borderColor: colour,
+  }),
+} as const;
+
+function LegendKey({
+  colour,
+  label,
+  shape,
+}: {
+  colour: string;
+  label: string;
+  shape: keyof typeof KEY_SHAPES;
+}) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-      <Box
-        sx={
-          shape === 'bar'
-            ? { width: 12, height: 12, borderRadius: 0.5, bgcolor: colour }
-            : { width: 18, height: 0, borderTop: 2, borderTopStyle: 'dashed', borderColor: colour }
-        }
-      />
+      <Box sx={KEY_SHAPES[shape](colour)} />
       <Typography sx={{ fontSize: '0.75rem', fontWeight: 600 }}>{label}</Typography>
     </Box>
   );
