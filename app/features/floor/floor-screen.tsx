@@ -185,7 +185,9 @@ const timeTexts = new Map<string, (seconds: number) => string>();
 function timeTextOf(locale: string): (seconds: number) => string {
   let text = timeTexts.get(locale);
   if (text === undefined) {
-    const format = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' });
+    // A 24-hour clock: the shift's buckets read alike in every language, with no "PM" in Latin
+    // letters inside Hindi or Kannada text.
+    const format = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
     text = (seconds) => format.format(new Date(seconds * 1000));
     timeTexts.set(locale, text);
   }
