@@ -241,15 +241,20 @@ function Throughput({ floor }: { floor: FloorAnswer }) {
     target: t('floor.chart.target'),
   };
   const summary = throughputSummary(floor);
-  const bucketsText = series.starts
-    .map((start, index) =>
-      t('floor.chart.bucket', {
-        time: timeText(start),
-        picked: series.picked[index] ?? 0,
-        packed: series.packed[index] ?? 0,
-      }),
-    )
-    .join('; ');
+  // A shift has some 40 buckets: their words are made again only when the figures change.
+  const bucketsText = useMemo(
+    () =>
+      series.starts
+        .map((start, index) =>
+          t('floor.chart.bucket', {
+            time: timeText(start),
+            picked: series.picked[index] ?? 0,
+            packed: series.packed[index] ?? 0,
+          }),
+        )
+        .join('; '),
+    [series, t, timeText],
+  );
   const perBucket = Math.round(series.target * 10) / 10;
   return (
     <Section title={t('floor.chart.title')} testId="floor-throughput">
