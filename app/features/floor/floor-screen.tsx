@@ -127,7 +127,9 @@ function Figure({ label, value, note, tone, icon: Icon, testId }: FigureProps) {
   );
 }
 
-function Figures({ floor, now }: { floor: FloorAnswer; now: number }) {
+// The sections are memoised: the screen's own redraw for a poll (before its deferred one) and a
+// section whose part of the answer did not change draw nothing again.
+const Figures = memo(function Figures({ floor, now }: { floor: FloorAnswer; now: number }) {
   const t = useText(floorText);
   const figures = figuresOf(floor, now);
   const targetNote =
@@ -177,7 +179,7 @@ function Figures({ floor, now }: { floor: FloorAnswer; now: number }) {
       />
     </Box>
   );
-}
+});
 
 // Making a date format costs more than drawing the chart's axis: one per language.
 const timeTexts = new Map<string, (seconds: number) => string>();
@@ -227,10 +229,15 @@ function useChartAfterFirstPaint(): Chart | null {
   return chart;
 }
 
-function Throughput({ floor }: { floor: FloorAnswer }) {
+const Throughput = memo(function Throughput({
+  throughput,
+  target,
+}: {
+  throughput: FloorAnswer['throughput'];
+  target: number;
+}) {
   const t = useText(floorText);
   const locale = intlLocale();
-  const { throughput, target_per_hour: target } = floor;
   const series = useMemo(() => chartSeriesOf({ throughput, target_per_hour: target }), [throughput, target]);
   const timeText = timeTextOf(locale);
   const FloorChart = useChartAfterFirstPaint();
@@ -240,7 +247,7 @@ function Throughput({ floor }: { floor: FloorAnswer }) {
     packed: t('floor.chart.packed'),
     target: t('floor.chart.target'),
   };
-  const summary = throughputSummary(floor);
+  const summary = throughputSummary({ throughput });
   // A shift has some 40 buckets: their words are made again only when the figures change.
   const bucketsText = useMemo(
     () =>
@@ -287,7 +294,7 @@ function Throughput({ floor }: { floor: FloorAnswer }) {
       </Typography>
     </Section>
   );
-}
+});
 
 const KEY_SHAPES = {
   bar: (colour: string) => ({ width: 12, height: 12, borderRadius: 0.5, bgcolor: colour }),
@@ -332,7 +339,7 @@ const STAGE_TEXT: Readonly<Record<(typeof FLOOR_STAGES)[number], FloorTextId>> =
   packed: 'floor.stage.packed',
 };
 
-function Stages({ stages, now }: { stages: readonly StageWait[]; now: number }) {
+const Stages = memo(function Stages({ stages, now }: { stages: readonly StageWait[]; now: number }) {
   const t = useText(floorText);
   const known = stages.filter((stage) => isOneOf(FLOOR_STAGES, stage.stage));
   return (
@@ -360,7 +367,7 @@ function Stages({ stages, now }: { stages: readonly StageWait[]; now: number }) 
       </Box>
     </Section>
   );
-}
+});
 
 const STATUS_TEXT: ReadonlyMap<string, FloorTextId> = new Map([
   ['queued', 'floor.status.queued'],
@@ -483,22 +490,22 @@ const OrderRow = memo(function OrderRow({
 });
 
 /** The late and at-risk orders, and the next due when there are few of them. */
-export function listedOrders(floor: FloorAnswer, now: number): readonly FloorOrder[] {
+export function listedOrders(floor: Pick<FloorAnswer, 'orders'>, now: number): readonly FloorOrder[] {
   const urgent = floor.orders.filter((order) => isLate(order, now) || isAtRisk(order, now)).length;
   return floor.orders.slice(0, Math.min(LIST_AT_MOST, Math.max(urgent, LIST_AT_LEAST)));
 }
 
-function OrdersAtRisk({
-  floor,
+const OrdersAtRisk = memo(function OrdersAtRisk({
+  orders,
   now,
   onOpen,
 }: {
-  floor: FloorAnswer;
+  orders: FloorAnswer['orders'];
   now: number;
   onOpen: (id: number) => void;
 }) {
   const t = useText(floorText);
-  const listed = listedOrders(floor, now);
+  const listed = useMemo(() => listedOrders({ orders }, now), [orders, now]);
   const keys = useMemo(() => listed.map((order) => String(order.id)), [listed]);
   return (
     <Section title={t('floor.orders.title')} testId="floor-orders">
@@ -518,7 +525,7 @@ function OrdersAtRisk({
       )}
     </Section>
   );
-}
+});
 
 const STATE_CHIPS: Readonly<Record<StaffState, { tone: Tone; icon: SvgIconComponent }>> = {
   picking: { tone: 'good', icon: QrCodeScannerIcon },
@@ -692,8 +699,8 @@ export function FloorScreen() {
                   </Typography>
                 )}
                 <Figures floor={floor} now={now} />
-                <Throughput floor={floor} />
-                <OrdersAtRisk floor={floor} now={now} onOpen={open} />
+                <Throughput throughput={floor.throughput} target={floor.target_per_hour} />
+                <OrdersAtRisk orders={floor.orders} now={now} onOpen={open} />
                 <Stages stages={floor.stages} now={now} />
                 <StaffList staff={floor.staff} />
               </>
