@@ -97,6 +97,21 @@ describe('the floor tab', () => {
     expect(screen.getByTestId('floor-staff-14')).not.toHaveTextContent('for');
   });
 
+  it('moves minutes and late / at risk on with the clock, without a new answer', async () => {
+    vi.useFakeTimers({ now: FLOOR_NOW, toFake: ['Date', 'setInterval', 'clearInterval'] });
+    serveFloor(scope, answer);
+    await renderFloor(scope);
+    const rows = () => within(screen.getByTestId('floor-orders')).getAllByRole('button');
+    await act(async () => vi.advanceTimersByTime(4 * 60_000));
+    expect(rows().map((row) => row.textContent)).toEqual([
+      'LATEORD-28 min latePicking • Ravi Picker has it',
+      'LATEORD-11 min lateQueued • Nobody has it',
+      'ON TIMEORD-316 min leftQueued • Nobody has it',
+    ]);
+    expect(screen.getByTestId('floor-staff-13')).toHaveTextContent('Idlefor 7 min');
+    expect(screen.getByTestId('floor-late')).toHaveTextContent('2Late orders');
+  });
+
   it('puts the chart’s figures in words beside it, and the waits at each stage', async () => {
     serveFloor(scope, answer);
     await renderFloor(scope);

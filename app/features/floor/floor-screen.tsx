@@ -248,7 +248,7 @@ const Throughput = memo(function Throughput({
     target: t('floor.chart.target'),
   };
   const summary = throughputSummary({ throughput });
-  // A shift has some 40 buckets: their words are made again only when the figures change.
+  // A shift has up to 48 buckets: their words are made again only when the figures change.
   const bucketsText = useMemo(
     () =>
       series.starts
