@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { asFloorSupervisor, at, FLOOR_NOW, floorJson, serveFloor } from '../../testing/floor-fixtures';
@@ -49,6 +49,8 @@ const answer = floorJson({
 async function renderFloor(scope: TestScope, path = '/floor') {
   renderWithScope(<FloorScreen />, { scope, path });
   await screen.findByTestId('floor-late');
+  // The staff list, below the first screen, fills in after the first frame.
+  await waitFor(() => expect(screen.getByTestId('floor-staff').childElementCount).toBeGreaterThan(1));
 }
 
 describe('the floor tab', () => {
@@ -98,7 +100,12 @@ describe('the floor tab', () => {
   });
 
   it('moves minutes and late / at risk on with the clock, without a new answer', async () => {
-    vi.useFakeTimers({ now: FLOOR_NOW, toFake: ['Date', 'setInterval', 'clearInterval'] });
+    // Time also moves on its own, so the page's frames and the test's waiting go on.
+    vi.useFakeTimers({
+      now: FLOOR_NOW,
+      toFake: ['Date', 'setInterval', 'clearInterval'],
+      shouldAdvanceTime: true,
+    });
     serveFloor(scope, answer);
     await renderFloor(scope);
     const rows = () => within(screen.getByTestId('floor-orders')).getAllByRole('button');

@@ -196,6 +196,22 @@ function timeTextOf(locale: string): (seconds: number) => string {
   return text;
 }
 
+/** False for the screen's first frame, true in a task after it. */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
 type Chart = ComponentType<FloorChartProps>;
 
 /**
@@ -611,9 +627,11 @@ const renderStaff = (member: FloorStaff) => <StaffRow member={member} />;
 const StaffList = memo(function StaffList({ staff }: { staff: readonly FloorStaff[] }) {
   const t = useText(floorText);
   const keys = useMemo(() => staff.map((member) => String(member.id)), [staff]);
+  // The list starts below the first screen: its rows come in a task after the first frame.
+  const painted = useAfterFirstPaint();
   return (
     <Section title={t('floor.staff.title')} testId="floor-staff">
-      {staff.length === 0 ? (
+      {!painted ? null : staff.length === 0 ? (
         <Typography sx={{ color: 'brand.slate' }}>{t('floor.staff.empty')}</Typography>
       ) : (
         <VirtualList
