@@ -69,14 +69,11 @@ export function createAppScope(settings: Settings): BaseScope {
   });
   const audio = new BrowserAudioPlayer();
   const haptics = new BrowserHaptics();
-  const updates = new ServiceWorkerUpdates();
-  // The installed app starts without a network from the shell the service worker keeps;
-  // registered after load so it never competes with the first start for the link.
-  if (import.meta.env.PROD) {
-    window.addEventListener('load', () => updates.register(navigator.serviceWorker, '/sw.js'), {
-      once: true,
-    });
-  }
+  // The installed app starts without a network from the shell the service worker keeps; it is
+  // registered once the first screen is in (the root says when), so it never competes with a start.
+  const updates = new ServiceWorkerUpdates(
+    import.meta.env.PROD ? { container: navigator.serviceWorker, scriptUrl: '/sw.js', window } : null,
+  );
   return {
     settings,
     api,
