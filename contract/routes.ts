@@ -5,17 +5,16 @@
  * `route-checks.ts`), and the tests address them through it, so a path or a key is written once.
  *
  * The table holds types, not request schemas, so that the app can use it without loading them.
+ * The extensions' routes are in tables of their own (extension-routes.ts, floor.ts), so the login
+ * screen, which loads this table, loads none of them or their readers.
  */
 import * as z from 'zod/mini';
 import * as answers from './answers';
 import { type CapabilitiesAnswer, capabilitiesAnswer } from './capabilities';
 import { CHECKLIST_PHOTO_FIELD, type ChecklistFields, checklistBodyAsForm } from './checklist-form';
-import * as expiry from './expiry';
-import { intakeAnswer } from './intake';
 import * as inventory from './inventory';
 import type * as request from './requests';
 import { loginAnswer } from './staff';
-import * as count from './stock-count';
 
 /** What the path parameters, query and body of a route hold once read. */
 export interface Parts {
@@ -105,8 +104,8 @@ export const API_PREFIX = '/api/v1';
 /** The store API's OpenAPI document (contract/openapi.ts), served beside the API. */
 export const OPENAPI_PATH = '/api/openapi.json';
 export const WAREHOUSE = `${API_PREFIX}/warehouse`;
-const INVENTORY = `${API_PREFIX}/inventory`;
-const STORE_API = `${API_PREFIX}/store`;
+export const INVENTORY = `${API_PREFIX}/inventory`;
+export const STORE_API = `${API_PREFIX}/store`;
 
 type UndefinedKeys<T> = { [K in keyof T]-?: undefined extends T[K] ? K : never }[keyof T];
 /** A body as read, where a member that may be undefined may also be left out (as JSON leaves it). */
@@ -224,47 +223,6 @@ export const routes = {
     signedIn: true,
     answer: inventory.shelfCheck,
   }),
-  /** The store's expiry settings (capability "expiry"). */
-  expiryRules: route()({
-    method: 'GET',
-    path: `${WAREHOUSE}/expiry/rules`,
-    signedIn: true,
-    answer: expiry.expiryRulesAnswer,
-  }),
-  /** The supervisor's list of batches near or past their date, per rack (capability "expiry"). */
-  expiringSoon: route<{ query: z.output<typeof request.expiringSoonQuery> }>()({
-    method: 'GET',
-    path: `${INVENTORY}/expiring-soon`,
-    signedIn: true,
-    answer: expiry.expiringSoonAnswer,
-  }),
-  /** Takes a batch off its rack and writes it off in the ledger (capability "expiry"). */
-  writeOffBatch: route<{
-    params: z.output<typeof request.batchParams>;
-    body: Body<typeof request.writeOffBody>;
-  }>()({
-    method: 'POST',
-    path: `${INVENTORY}/batches/:batchId/write-off`,
-    signedIn: true,
-    idempotent: true,
-    answer: expiry.writeOffAnswer,
-  }),
-  /** A storefront's order into the store's queue; a repeat of its external id gets the first answer. */
-  intakeOrder: route<{ body: Body<typeof request.intakeOrderBody> }>()({
-    method: 'POST',
-    path: `${STORE_API}/orders`,
-    signedIn: false,
-    storeKey: true,
-    answer: intakeAnswer,
-  }),
-  /** Takes an order that is not packed yet out of the queue. */
-  cancelIntakeOrder: route<{ params: z.output<typeof request.intakeOrderParams> }>()({
-    method: 'POST',
-    path: `${STORE_API}/orders/:externalId/cancel`,
-    signedIn: false,
-    storeKey: true,
-    answer: intakeAnswer,
-  }),
   /** Answers `{success: true, unchanged: true}` without data when the device's version is current. */
   activeTheme: route<{ query: z.output<typeof request.themeQuery> }>()({
     method: 'GET',
@@ -277,89 +235,6 @@ export const routes = {
     path: `${API_PREFIX}/app-version/check`,
     signedIn: false,
     answer: unread,
-  }),
-} as const;
-
-/**
- * The rack count ("cycle_count"): a handheld opens a count on a rack, sends the whole count once
- * or twice (the lines that differ are asked again, blind), and a supervisor decides the counts
- * whose value is over the threshold.
- */
-export const countRoutes = {
-  open: route<{ body: Body<typeof request.countOpenBody> }>()({
-    method: 'POST',
-    path: `${WAREHOUSE}/counts/open`,
-    signedIn: true,
-    idempotent: true,
-    answer: count.countOpenAnswer,
-  }),
-  submit: route<{ body: Body<typeof request.countSubmitBody> }>()({
-    method: 'POST',
-    path: `${WAREHOUSE}/counts`,
-    signedIn: true,
-    idempotent: true,
-    answer: count.countSubmitAnswer,
-  }),
-  cancel: route<{ params: z.output<typeof request.countParams>; body: Body<typeof request.emptyBody> }>()({
-    method: 'POST',
-    path: `${WAREHOUSE}/counts/:countId/cancel`,
-    signedIn: true,
-    idempotent: true,
-    answer: count.countStatusAnswer,
-  }),
-  toApprove: route()({
-    method: 'GET',
-    path: `${WAREHOUSE}/counts/pending`,
-    signedIn: true,
-    answer: count.countsToApproveAnswer,
-  }),
-  approve: route<{ params: z.output<typeof request.countParams>; body: Body<typeof request.emptyBody> }>()({
-    method: 'POST',
-    path: `${WAREHOUSE}/counts/:countId/approve`,
-    signedIn: true,
-    idempotent: true,
-    answer: count.countStatusAnswer,
-  }),
-  recount: route<{ params: z.output<typeof request.countParams>; body: Body<typeof request.emptyBody> }>()({
-    method: 'POST',
-    path: `${WAREHOUSE}/counts/:countId/recount`,
-    signedIn: true,
-    idempotent: true,
-    answer: count.countStatusAnswer,
-  }),
-  reject: route<{ params: z.output<typeof request.countParams>; body: Body<typeof request.emptyBody> }>()({
-    method: 'POST',
-    path: `${WAREHOUSE}/counts/:countId/reject`,
-    signedIn: true,
-    idempotent: true,
-    answer: count.countStatusAnswer,
-  }),
-} as const;
-
-/** Refilling rack slots from the backroom ("replenishment"). */
-export const refillRoutes = {
-  tasks: route()({
-    method: 'GET',
-    path: `${WAREHOUSE}/replenishment`,
-    signedIn: true,
-    answer: count.refillTasksAnswer,
-  }),
-  complete: route<{
-    params: z.output<typeof request.refillParams>;
-    body: Body<typeof request.refillCompleteBody>;
-  }>()({
-    method: 'POST',
-    path: `${WAREHOUSE}/replenishment/:taskId/complete`,
-    signedIn: true,
-    idempotent: true,
-    answer: count.refillDoneAnswer,
-  }),
-  short: route<{ params: z.output<typeof request.refillParams>; body: Body<typeof request.emptyBody> }>()({
-    method: 'POST',
-    path: `${WAREHOUSE}/replenishment/:taskId/short`,
-    signedIn: true,
-    idempotent: true,
-    answer: count.refillDoneAnswer,
   }),
 } as const;
 

@@ -32,6 +32,8 @@ import { parseAs } from './parse';
 import { readQueueInSlices } from './read-queue';
 import { apiText as t } from './text';
 
+const extensionRoutes = () => import('../../contract/extension-routes');
+
 /** The key of one user action; a retry of the same action passes the same one. */
 export interface ActionOptions {
   readonly idempotencyKey?: string;
@@ -321,12 +323,16 @@ export class WarehouseApiService {
 
   // Dates on the shelf
 
+  // The extensions' routes and readers load with the first call: the login screen needs none.
+
   async fetchExpiryRules(): Promise<ExpiryRules> {
-    return this.call(routes.expiryRules, {});
+    const { expiryRoutes } = await extensionRoutes();
+    return this.call(expiryRoutes.expiryRules, {});
   }
 
   async fetchExpiringSoon(): Promise<ExpiringSoonAnswer> {
-    return this.call(routes.expiringSoon, {});
+    const { expiryRoutes } = await extensionRoutes();
+    return this.call(expiryRoutes.expiringSoon, {});
   }
 
   async writeOffBatch(
@@ -334,7 +340,12 @@ export class WarehouseApiService {
     staffName: string,
     options: ActionOptions = {},
   ): Promise<WriteOffAnswer> {
-    return this.call(routes.writeOffBatch, { params: { batchId }, body: { staff_name: staffName } }, options);
+    const { expiryRoutes } = await extensionRoutes();
+    return this.call(
+      expiryRoutes.writeOffBatch,
+      { params: { batchId }, body: { staff_name: staffName } },
+      options,
+    );
   }
 
   async offlinePosCheckout(

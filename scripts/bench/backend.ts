@@ -17,7 +17,8 @@
  * rounds, interleaved with this one's.
  */
 import { parseArgs } from 'node:util';
-import { pathOf, refillRoutes, routes, urlOf } from '../../contract/routes';
+import { refillRoutes } from '../../contract/extension-routes';
+import { pathOf, routes, urlOf } from '../../contract/routes';
 import {
   type LoadRequest,
   type LoadResult,

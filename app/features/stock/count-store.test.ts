@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { countRoutes, type Route } from '../../../contract/routes';
+import { countRoutes } from '../../../contract/extension-routes';
+import type { Route } from '../../../contract/routes';
 import { offlineError, refusedError } from '../../api/api-error';
 import { parseAs } from '../../api/parse';
 import { MemoryJournalStorage } from '../../testing/memory-journal-storage';

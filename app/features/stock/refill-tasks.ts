@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { refillRoutes } from '../../../contract/routes';
+import { refillRoutes } from '../../../contract/extension-routes';
 import type { RefillTask } from '../../../contract/stock-count';
 import { useScope } from '../../scope-context';
 
