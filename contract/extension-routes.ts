@@ -7,7 +7,7 @@ import type * as z from 'zod/mini';
 import * as expiry from './expiry';
 import { intakeAnswer } from './intake';
 import type * as request from './requests';
-import { type Body, INVENTORY, route, STORE_API, WAREHOUSE } from './routes';
+import { type Body, INVENTORY, route, STORE_API, WAREHOUSE } from './route';
 import * as count from './stock-count';
 
 /** Dates on the shelf ("expiry"). */

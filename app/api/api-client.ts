@@ -15,9 +15,10 @@ import {
   type ParamsOf,
   pathOf,
   type Route,
-  routes,
-} from '../../contract/routes';
+} from '../../contract/route';
+import type { routes } from '../../contract/routes';
 import type { StaffProfile } from '../../contract/staff';
+import { startRoutes } from '../../contract/start-routes';
 import { CASH } from '../../contract/vocabularies';
 import { TimedOut, withinTime } from '../lib/within-time';
 import {
@@ -29,9 +30,11 @@ import {
   unexpectedError,
 } from './api-error';
 import { parseAs } from './parse';
-import { readQueueInSlices } from './read-queue';
 import { apiText as t } from './text';
 
+// The store API's table and the extensions' tables, with the readers of their answers, load with
+// the first call that needs them: the login screen, the most common first screen, needs none.
+const storeApi = () => import('./store-api');
 const extensionRoutes = () => import('../../contract/extension-routes');
 
 /** The key of one user action; a retry of the same action passes the same one. */
@@ -182,6 +185,8 @@ export class WarehouseApiService {
   } = {}): void {
     this.#token = token;
     this.#staffId = staffId;
+    // Signed-in calls follow: their table loads now rather than in front of the first of them.
+    if (token !== null) void storeApi().catch(() => undefined);
   }
 
   /**
@@ -197,6 +202,8 @@ export class WarehouseApiService {
 
   /** Signs in; the data object (token, staff, dark store) is returned as received. */
   async login(pin: string, phone: string, role?: string | null): Promise<JsonObject> {
+    // Loaded beside the sign-in's answer, so the first signed-in call does not wait for it.
+    void storeApi().catch(() => undefined);
     const trimmedPhone = phone.trim();
     // Members in the order the backend has always been sent them; a blank phone is left out.
     const body = {
@@ -204,7 +211,7 @@ export class WarehouseApiService {
       ...(role ? { role } : {}),
       otp: pin,
     } as BodyOf<typeof routes.login>;
-    const data = await this.send(routes.login, { body });
+    const data = await this.send(startRoutes.login, { body });
     if (!isJsonObject(data)) throw unexpectedError(t('api.signInAnswerUnreadable'));
     return data;
   }
@@ -214,6 +221,7 @@ export class WarehouseApiService {
     action: BodyOf<typeof routes.shiftToggle>['action'],
     options: ActionOptions = {},
   ): Promise<StaffProfile> {
+    const { routes } = await storeApi();
     return this.call(routes.shiftToggle, { body: { action } }, options);
   }
 
@@ -222,6 +230,7 @@ export class WarehouseApiService {
    * like any refusal; the caller treats every failure as "none".
    */
   async fetchCapabilities(): Promise<readonly Capability[]> {
+    const { routes } = await storeApi();
     const answer: CapabilitiesAnswer = await this.call(routes.capabilities, {});
     return answer.capabilities;
   }
@@ -229,6 +238,7 @@ export class WarehouseApiService {
   // Work queue
 
   async fetchQueue(): Promise<QueueAnswer> {
+    const { routes, readQueueInSlices } = await storeApi();
     return readQueueInSlices(await this.send(routes.queue, { query: { stage: 'all' } }));
   }
 
@@ -237,6 +247,7 @@ export class WarehouseApiService {
     // A blank code is no code: it is left out rather than sent for the backend to refuse.
     const { scanned_code: code, ...rest } = request.body;
     const body = code ? request.body : rest;
+    const { routes } = await storeApi();
     return this.call(routes.pickItem, { params: request.params, body }, options);
   }
 
@@ -245,6 +256,7 @@ export class WarehouseApiService {
     params: { readonly orderId: number; readonly itemId: number },
     options: ActionOptions = {},
   ): Promise<PickAnswer> {
+    const { routes } = await storeApi();
     return this.call(routes.undoPickLine, { params: { ...params } }, options);
   }
 
@@ -253,6 +265,7 @@ export class WarehouseApiService {
     orderIds: readonly number[],
     options: ActionOptions = {},
   ): Promise<readonly BatchStop[]> {
+    const { routes } = await storeApi();
     const answer = await this.call(routes.batchStart, { body: { order_ids: [...orderIds] } }, options);
     return answer.optimized_pick_path;
   }
@@ -270,6 +283,7 @@ export class WarehouseApiService {
       bag_count: checklist.bagCount,
       notes: checklist.notes === '' ? undefined : checklist.notes,
     };
+    const { routes } = await storeApi();
     return this.call(
       routes.packChecklist,
       { params: { orderId: checklist.orderId }, body },
@@ -288,18 +302,21 @@ export class WarehouseApiService {
       otp: given(handover.otp),
       rider_name: given(handover.riderName),
     };
+    const { routes } = await storeApi();
     return this.call(routes.verifyHandover, { params: { orderId: handover.orderId }, body }, options);
   }
 
   // Picking
 
   async fetchSubstitutes(productId: number): Promise<SubstitutesAnswer> {
+    const { routes } = await storeApi();
     return this.call(routes.substitutes, { params: { productId } });
   }
 
   // Inventory
 
   async fetchInventoryMovements(): Promise<MovementsAnswer> {
+    const { routes } = await storeApi();
     return this.call(routes.movements, {});
   }
 
@@ -318,12 +335,11 @@ export class WarehouseApiService {
       ...(pack.expiryDate ? { expiry_date: pack.expiryDate } : {}),
       ...(pack.batch ? { batch: pack.batch } : {}),
     };
+    const { routes } = await storeApi();
     return this.call(routes.stockIn, { body }, options);
   }
 
   // Dates on the shelf
-
-  // The extensions' routes and readers load with the first call: the login screen needs none.
 
   async fetchExpiryRules(): Promise<ExpiryRules> {
     const { expiryRoutes } = await extensionRoutes();
@@ -358,6 +374,7 @@ export class WarehouseApiService {
       payment_method: CASH,
       staff_name: staffName,
     };
+    const { routes } = await storeApi();
     return this.call(routes.offlineCheckout, { body }, options);
   }
 
@@ -366,6 +383,7 @@ export class WarehouseApiService {
       rack_barcode: rackBarcode.trim(),
       product_barcode: productBarcode.trim(),
     };
+    const { routes } = await storeApi();
     return this.call(routes.verifyShelf, { body });
   }
 

@@ -1,5 +1,5 @@
 import { isJsonObject } from '../../../contract/json';
-import { routes } from '../../../contract/routes';
+import { startRoutes } from '../../../contract/start-routes';
 import { themeAnswerSchema, themeRecordSchema } from '../../../contract/theme';
 import type { KeyValueStore } from '../../lib/key-value-store';
 import { withinTime } from '../../lib/within-time';
@@ -7,7 +7,7 @@ import { resolveAssetUrl, themeToCache, type VorlixThemeData, vorlixDefaultTheme
 
 export const cachedThemeKey = 'vorlix_cached_theme_v1';
 export const reduceAnimationsKey = 'vorlix_reduce_animations';
-export const activeThemePath = routes.activeTheme.path;
+export const activeThemePath = startRoutes.activeTheme.path;
 
 /** The part of `fetch` the engine uses; the global one fits, and so does a small test fake. */
 export type ThemeFetch = (url: string, init: RequestInit) => Promise<Response>;
