@@ -5,6 +5,7 @@ import type { JournalStore } from './features/journal/journal-store';
 import type { WorkQueue } from './features/queue/work-queue';
 import { createSessionStore, type SessionStore } from './features/session/auth-store';
 import type { CapabilitiesStore } from './features/session/capabilities-store';
+import { PRERENDERED_ID } from './features/session/login-takeover';
 import { acceptLanguage } from './i18n/i18n';
 import { LanguageChoice } from './i18n/language-choice';
 import { type KeyValueStore, LocalStorageKeyValueStore } from './lib/key-value-store';
@@ -60,7 +61,14 @@ export function createAppScope(settings: Settings): BaseScope {
   const baseUrl = settings.backendBaseUrl;
   const prefs = new LocalStorageKeyValueStore(window.localStorage);
   const api = new WarehouseApiService({ baseUrl, acceptLanguage });
-  const themeEngine = new ThemeEngine({ baseUrl, prefs, acceptLanguage });
+  const themeEngine = new ThemeEngine({
+    baseUrl,
+    prefs,
+    acceptLanguage,
+    // The prerendered login screen is in the built-in look already: the app takes it over without
+    // waiting for the backend's theme, which then arrives like any later change of theme.
+    waitForFirstTheme: document.getElementById(PRERENDERED_ID) === null,
+  });
   const session = createSessionStore({
     api,
     themeEngine,

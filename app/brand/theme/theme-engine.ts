@@ -22,6 +22,12 @@ export interface ThemeEngineOptions {
   readonly timeoutMs?: number;
   /** The `Accept-Language` of the moment (the app's language); none is sent without it. */
   readonly acceptLanguage?: () => string;
+  /**
+   * Whether a start without a cached theme waits for the backend's before it goes on (true unless
+   * given). A page whose prerendered screen already shows the built-in look gains nothing by
+   * waiting: the theme changes when it arrives either way, and the app would take over later.
+   */
+  readonly waitForFirstTheme?: boolean;
 }
 
 export type ThemeListener = () => void;
@@ -42,6 +48,7 @@ export class ThemeEngine {
   readonly #fetch: ThemeFetch;
   readonly #timeoutMs: number;
   readonly #acceptLanguage: (() => string) | undefined;
+  readonly #waitForFirstTheme: boolean;
   readonly #listeners = new Set<ThemeListener>();
   #theme: VorlixThemeData = vorlixDefaultTheme;
   #reduceAnimations = false;
@@ -56,6 +63,7 @@ export class ThemeEngine {
     this.#fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.#timeoutMs = options.timeoutMs ?? 4000;
     this.#acceptLanguage = options.acceptLanguage;
+    this.#waitForFirstTheme = options.waitForFirstTheme ?? true;
   }
 
   get theme(): VorlixThemeData {
@@ -128,8 +136,9 @@ export class ThemeEngine {
     }
     const sync = this.syncFromBackend();
     // With the device's own copy of the look, a start does not wait on the link: a newer theme
-    // is shown when it arrives. Only a first start waits, so it does not flash the built-in look.
-    if (!restored) await sync;
+    // is shown when it arrives. Only a first start waits, so it does not flash the built-in look
+    // (unless the page already shows that look).
+    if (!restored && this.#waitForFirstTheme) await sync;
   }
 
   /**
