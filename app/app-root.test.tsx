@@ -16,8 +16,6 @@ describe('a new version of the app', () => {
     );
     expect(await screen.findByText('Staff Clock-In')).toBeInTheDocument();
     expect(screen.queryByText(UPDATE_READY_TEXT)).not.toBeInTheDocument();
-    // The first screen is in: the app may be kept on the device now, and only now.
-    expect(scope.updates.firstScreens).toBe(1);
 
     act(() => scope.updates.announce());
     const snack = await screen.findByText(UPDATE_READY_TEXT);

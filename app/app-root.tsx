@@ -61,11 +61,6 @@ export function VorlixPickerPackerApp() {
     }
   }, [signedOut]);
 
-  useEffect(() => {
-    // The first real screen is committed: the app may now be kept on the device.
-    if (initialized) updates.firstScreenShown();
-  }, [initialized, updates]);
-
   useLayoutEffect(() => {
     // The page's prerendered login screen (or its "Connecting" line) stands until the first real
     // screen; the login screen's own layout effect, which runs first, has read what was typed.

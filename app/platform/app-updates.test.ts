@@ -86,47 +86,4 @@ describe('app updates', () => {
     updates.applyUpdate();
     expect(ready).not.toHaveBeenCalled();
   });
-
-  describe('keeping the app starts after the first screen', () => {
-    /** A page whose load and idle moments the test decides. */
-    function fakePage(readyState: DocumentReadyState) {
-      const page = Object.assign(new EventTarget(), {
-        document: { readyState },
-        idle: [] as (() => void)[],
-        requestIdleCallback(callback: () => void) {
-          page.idle.push(callback);
-          return page.idle.length;
-        },
-      });
-      return page;
-    }
-
-    it.each([
-      ['a page still loading waits for its load, then for idle', 'loading' as const],
-      ['a loaded page waits for idle', 'complete' as const],
-    ])('%s', (_name, readyState) => {
-      const { container, asContainer } = fakeContainer(false);
-      const page = fakePage(readyState);
-      const updates = new ServiceWorkerUpdates({
-        container: asContainer,
-        scriptUrl: '/sw.js',
-        window: page as unknown as Window,
-      });
-      updates.firstScreenShown();
-      if (readyState === 'loading') {
-        expect(page.idle).toHaveLength(0);
-        page.dispatchEvent(new Event('load'));
-      }
-      expect(container.register).not.toHaveBeenCalled();
-      expect(page.idle).toHaveLength(1);
-      page.idle[0]!();
-      expect(container.register).toHaveBeenCalledWith('/sw.js');
-
-      // The first screen of a later render (a sign-out, say) registers nothing again.
-      updates.firstScreenShown();
-      page.dispatchEvent(new Event('load'));
-      expect(page.idle).toHaveLength(1);
-      expect(container.register).toHaveBeenCalledTimes(1);
-    });
-  });
 });

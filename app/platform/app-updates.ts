@@ -9,47 +9,12 @@ export interface AppUpdates {
   applyUpdate(): void;
   /** Asks the installed shell to keep what the signed-in app loads, for offline starts. */
   keepSignedInFiles(): void;
-  /**
-   * The first screen is in: keeping the app on the device (the service worker and its precache)
-   * may begin, once the page has loaded and the main thread is idle. Later calls do nothing.
-   */
-  firstScreenShown(): void;
-}
-
-/** Where the service worker comes from; none where the browser has no service workers, or in development. */
-export interface ServiceWorkerSource {
-  readonly container: ServiceWorkerContainer | undefined;
-  readonly scriptUrl: string;
-  /** The page's window: its load event and idle callbacks. */
-  readonly window: Window;
 }
 
 export class ServiceWorkerUpdates implements AppUpdates {
   #waiting: ServiceWorker | null = null;
   #container: ServiceWorkerContainer | null = null;
   readonly #listeners = new Set<() => void>();
-  readonly #source: ServiceWorkerSource | null;
-  #installStarted = false;
-
-  constructor(source: ServiceWorkerSource | null = null) {
-    this.#source = source;
-  }
-
-  firstScreenShown(): void {
-    const source = this.#source;
-    if (!source || this.#installStarted) return;
-    this.#installStarted = true;
-    // The precache fetches the login route's files again (and the lazy ones it may need offline):
-    // started before the first screen, it took the link and the main thread from the start.
-    const { container, scriptUrl, window: page } = source;
-    const register = () => this.register(container, scriptUrl);
-    const whenIdle = () =>
-      typeof page.requestIdleCallback === 'function'
-        ? page.requestIdleCallback(register, { timeout: 2000 })
-        : page.setTimeout(register, 0);
-    if (page.document.readyState === 'complete') whenIdle();
-    else page.addEventListener('load', whenIdle, { once: true });
-  }
 
   /** Registers the service worker; nothing happens where the browser has none. */
   register(container: ServiceWorkerContainer | undefined, scriptUrl: string): void {

@@ -21,13 +21,6 @@ export class FakeAppUpdates implements AppUpdates {
     this.keptSignedIn += 1;
   }
 
-  /** How often the app said its first screen was in. */
-  firstScreens = 0;
-
-  firstScreenShown(): void {
-    this.firstScreens += 1;
-  }
-
   announce(): void {
     for (const listener of this.#listeners) listener();
   }
