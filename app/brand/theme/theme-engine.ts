@@ -1,9 +1,12 @@
 import { isJsonObject } from '../../../contract/json';
 import { startRoutes } from '../../../contract/start-routes';
-import { themeAnswerSchema, themeRecordSchema } from '../../../contract/theme';
 import type { KeyValueStore } from '../../lib/key-value-store';
 import { withinTime } from '../../lib/within-time';
 import { resolveAssetUrl, themeToCache, type VorlixThemeData, vorlixDefaultTheme } from './theme-data';
+
+// The theme records' readers load when there is a record to read: a start without one (the first,
+// and the one Lighthouse sees) does not build them.
+const themeReaders = () => import('../../../contract/theme');
 
 export const cachedThemeKey = 'vorlix_cached_theme_v1';
 export const reduceAnimationsKey = 'vorlix_reduce_animations';
@@ -126,8 +129,9 @@ export class ThemeEngine {
       const cached = await this.#prefs.get(cachedThemeKey);
       if (cached) {
         const json: unknown = JSON.parse(cached);
-        if (isJsonObject(json) && this.#backendThemes === backendThemesBefore) {
-          this.#setTheme(themeRecordSchema.parse(json));
+        const readers = isJsonObject(json) ? await themeReaders() : null;
+        if (readers && this.#backendThemes === backendThemesBefore) {
+          this.#setTheme(readers.themeRecordSchema.parse(json));
           restored = true;
         }
       }
@@ -156,6 +160,7 @@ export class ThemeEngine {
       const body = await this.#getJson(`${base}${activeThemePath}${search}`);
       // Only a 200 answer has a body; a body or record of the wrong shape throws and is ignored below.
       if (body === undefined) return;
+      const { themeAnswerSchema } = await themeReaders();
       const theme = themeAnswerSchema.parse(body);
       if (theme === null) return;
       this.#backendThemes += 1;
