@@ -33,9 +33,15 @@ import { parseAs } from './parse';
 import { apiText as t } from './text';
 
 // The store API's table and the extensions' tables, with the readers of their answers, load with
-// the first call that needs them: the login screen, the most common first screen, needs none.
-const storeApi = () => import('./store-api');
-const extensionRoutes = () => import('../../contract/extension-routes');
+// the first call that needs them: the login screen, the most common first screen, needs none. A
+// table that cannot be fetched is a call that cannot reach the store, and fails as one (so the
+// journal keeps the action).
+const storeApi = () => import('./store-api').catch(asTransportFailure);
+const extensionRoutes = () => import('../../contract/extension-routes').catch(asTransportFailure);
+
+function asTransportFailure(error: unknown): never {
+  throw offlineError(error);
+}
 
 /** The key of one user action; a retry of the same action passes the same one. */
 export interface ActionOptions {
