@@ -1,10 +1,14 @@
 /**
  * Backend throughput at 50 connections over loopback: the queue answered in full, the queue
  * answered 304, the refill list of a store with 2,000 more rack slots (also one request at a
- * time, for its latency), a pick-line POST, and a bare Fastify route as the reference.
+ * time, for its latency), a pick-line POST, and a bare Fastify route as the reference. Then the
+ * refill list's latency on its own: --refill-requests (1,000 or more) one at a time, so that its
+ * p99 is a figure rather than the second-slowest of a short round. The machine's load average is
+ * printed beside it.
  *
  *   node --import tsx scripts/bench/backend.ts [--rounds 5] [--seconds 3] [--connections 50]
- *       [--orders 300] [--compare <another checkout>]
+ *       [--orders 300] [--slots 2000] [--refill-requests 2000] [--only <case name part>]
+ *       [--compare <another checkout>]
  *   node --import tsx scripts/bench/backend.ts --db sqlite|postgres [--instances N] [--handhelds 3000]
  *       [--stores 30] [--orders-per-store 100] [--fleet-seconds 60] [--scans-per-second 150]
  *       [--stock-moves-per-second 30] [--pool-size N]
@@ -16,6 +20,7 @@
  * requests. With --compare, the other checkout's backend gets the same store, requests and
  * rounds, interleaved with this one's.
  */
+import { availableParallelism as availableCores, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { refillRoutes } from '../../contract/extension-routes';
 import { pathOf, routes, urlOf } from '../../contract/routes';
@@ -35,6 +40,9 @@ const { values } = parseArgs({
     connections: { type: 'string', default: '50' },
     orders: { type: 'string', default: '300' },
     slots: { type: 'string', default: '2000' },
+    'refill-requests': { type: 'string', default: '2000' },
+    // Only the cases whose name holds this text (the refill latency run always comes last).
+    only: { type: 'string' },
     compare: { type: 'string' },
     // The fleet of handhelds (backend-fleet.ts) when --db is given.
     db: { type: 'string' },
@@ -78,7 +86,16 @@ const connections = Number(values.connections);
 const orderCount = Number(values.orders);
 /** Rack slots added to the store for the refill list (beside the demo store's own). */
 const slotCount = Number(values.slots);
+const refillRequests = Number(values['refill-requests']);
+if (!Number.isInteger(refillRequests) || refillRequests < 1000)
+  throw new Error('--refill-requests is a whole number of 1,000 or more.');
 const MAX_REQUESTS = 2_000_000;
+/** The answer time the store needs from the refill list, at the 99th percentile. */
+const REFILL_GOAL_P99_MS = 50;
+const loadAverage = () =>
+  loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ');
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
 async function json(url: string, init: RequestInit = {}) {
@@ -139,7 +156,7 @@ interface Case {
 
 const queueUrl = (target: Target) => `${target.url}${urlOf(routes.queue, { query: { stage: 'all' } })}`;
 
-const CASES: readonly Case[] = [
+const ALL_CASES: readonly Case[] = [
   {
     name: 'bare Fastify route',
     request: async (target) => ({ method: 'GET', url: `${target.bareUrl}/ping`, expect: [200] }),
@@ -207,6 +224,9 @@ const CASES: readonly Case[] = [
   },
 ];
 
+const CASES = ALL_CASES.filter((each) => values.only === undefined || each.name.includes(values.only));
+const refillLatency = ALL_CASES.find((each) => each.name === 'refill list, 1 connection')!;
+
 const targets: Target[] = [await startTarget('this checkout', '.')];
 if (values.compare) targets.push(await startTarget(`--compare ${values.compare}`, values.compare));
 try {
@@ -240,6 +260,20 @@ try {
     process.stderr.write(`round ${round + 1}/${rounds} done\n`);
   }
 
+  // The refill list's latency: one long run per checkout, one request at a time.
+  const latency = new Map<Target, { result: LoadResult; loadBefore: string; loadAfter: string }>();
+  for (const target of targets) {
+    const loadBefore = loadAverage();
+    const result = await runLoad(await refillLatency.request(target, stores.get(target)!), {
+      connections: 1,
+      // Bounded by the count; the time only stops a store far too slow to measure.
+      seconds: Math.max(120, refillRequests / 4),
+      maxRequests: refillRequests,
+    });
+    latency.set(target, { result, loadBefore, loadAfter: loadAverage() });
+    process.stderr.write(`refill latency (${target.name}): ${result.requests} requests done\n`);
+  }
+
   console.log(
     `\n${orderCount} orders, ${slotCount} extra rack slots, ${connections} connections (unless the case says), ${rounds} rounds of ${seconds} s per case (medians)\n`,
   );
@@ -269,6 +303,21 @@ try {
           `  ${perRound}`,
         ].join(' '),
       );
+    }
+    const refill = latency.get(target)!;
+    console.log(
+      `  refill list, one request at a time: ${refill.result.requests} requests, ` +
+        `p50 ${refill.result.p50Ms.toFixed(2)} ms, p99 ${refill.result.p99Ms.toFixed(2)} ms, ` +
+        `max ${refill.result.maxMs.toFixed(2)} ms, ${refill.result.errors} errors ` +
+        `(goal p99 ≤ ${REFILL_GOAL_P99_MS} ms: ${refill.result.p99Ms <= REFILL_GOAL_P99_MS ? 'met' : 'NOT met'}); ` +
+        `load average ${refill.loadBefore} before, ${refill.loadAfter} after (1, 5, 15 min; ${availableCores()} cores)`,
+    );
+    if (
+      !CASES.some((each) => each.name === 'queue, full answer') ||
+      !CASES.some((each) => each.name === 'queue, 304')
+    ) {
+      console.log('');
+      continue;
     }
     const full = rate('queue, full answer');
     console.log(

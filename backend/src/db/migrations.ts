@@ -570,6 +570,20 @@ const refills: Migration = {
   },
 };
 
+/**
+ * With every queue poll each handheld asks for the racks sent back to its counter, and each
+ * supervisor's for the counts to approve: both look up a store's counts in one status.
+ */
+const recountRequests: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createIndex('rack_counts_by_store_status')
+      .on('rack_counts')
+      .columns(['dark_store_id', 'status'])
+      .execute();
+  },
+};
+
 export function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     [INITIAL_MIGRATION]: initialSchema(engine),
@@ -579,5 +593,6 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     [FLOOR_MIGRATION]: floorColumns,
     '0006_rack_counts': rackCounts(engine),
     '0007_refills': refills,
+    '0008_recount_requests': recountRequests,
   };
 }
