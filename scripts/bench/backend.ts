@@ -7,7 +7,7 @@
  * printed beside it.
  *
  *   node --import tsx scripts/bench/backend.ts [--rounds 5] [--seconds 3] [--connections 50]
- *       [--orders 300] [--slots 2000] [--refill-requests 2000] [--only <case name part>]
+ *       [--orders 300] [--slots 2000] [--refill-requests 2000] [--cases <name part,…>]
  *       [--compare <another checkout>]
  *   node --import tsx scripts/bench/backend.ts --db sqlite|postgres [--instances N] [--handhelds 3000]
  *       [--stores 30] [--orders-per-store 100] [--fleet-seconds 60] [--scans-per-second 150]
@@ -41,9 +41,9 @@ const { values } = parseArgs({
     orders: { type: 'string', default: '300' },
     slots: { type: 'string', default: '2000' },
     'refill-requests': { type: 'string', default: '2000' },
-    // Only the cases whose name holds this text (the refill latency run always comes last).
-    only: { type: 'string' },
     compare: { type: 'string' },
+    // Only the cases whose names contain one of these (comma-separated), e.g. "304,full answer".
+    cases: { type: 'string' },
     // The fleet of handhelds (backend-fleet.ts) when --db is given.
     db: { type: 'string' },
     instances: { type: 'string', default: '1' },
@@ -224,7 +224,14 @@ const ALL_CASES: readonly Case[] = [
   },
 ];
 
-const CASES = ALL_CASES.filter((each) => values.only === undefined || each.name.includes(values.only));
+const wanted = values.cases
+  ?.split(',')
+  .map((part) => part.trim())
+  .filter(Boolean);
+const CASES = wanted
+  ? ALL_CASES.filter((testCase) => wanted.some((part) => testCase.name.includes(part)))
+  : ALL_CASES;
+if (CASES.length === 0) throw new Error(`--cases ${values.cases} names no case.`);
 const refillLatency = ALL_CASES.find((each) => each.name === 'refill list, 1 connection')!;
 
 const targets: Target[] = [await startTarget('this checkout', '.')];
@@ -312,18 +319,30 @@ try {
         `(goal p99 ≤ ${REFILL_GOAL_P99_MS} ms: ${refill.result.p99Ms <= REFILL_GOAL_P99_MS ? 'met' : 'NOT met'}); ` +
         `load average ${refill.loadBefore} before, ${refill.loadAfter} after (1, 5, 15 min; ${availableCores()} cores)`,
     );
-    if (
-      !CASES.some((each) => each.name === 'queue, full answer') ||
-      !CASES.some((each) => each.name === 'queue, 304')
-    ) {
-      console.log('');
-      continue;
+    const has = (name: string) => results.has(key(target, name));
+    if (has('queue, full answer') && has('queue, 304') && has('bare Fastify route')) {
+      const full = rate('queue, full answer');
+      console.log(
+        `  304 / full answer: ${(rate('queue, 304') / full).toFixed(1)}×   ` +
+          `full answer / bare route: ${(full / rate('bare Fastify route')).toFixed(4)}   ` +
+          `304 / bare route: ${(rate('queue, 304') / rate('bare Fastify route')).toFixed(3)}`,
+      );
     }
-    const full = rate('queue, full answer');
+    console.log('');
+  }
+  // The last lines carry the headline: what a re-run on a quiet machine is compared by.
+  const [one, five] = loadavg();
+  console.log(`load average at the end: ${one!.toFixed(2)} (1 min), ${five!.toFixed(2)} (5 min)`);
+  for (const target of targets) {
+    const figures = ['queue, 304', 'queue, full answer', 'pick-line POST', 'bare Fastify route']
+      .filter((name) => results.has(key(target, name)))
+      .map((name) => {
+        const rate = median(results.get(key(target, name))!.map((result) => result.perSecond));
+        return `${name.replace('queue, ', '')} ${rate.toFixed(0)}`;
+      });
+    const refillP99 = latency.get(target)!.result.p99Ms;
     console.log(
-      `  304 / full answer: ${(rate('queue, 304') / full).toFixed(1)}×   ` +
-        `full answer / bare route: ${(full / rate('bare Fastify route')).toFixed(4)}   ` +
-        `304 / bare route: ${(rate('queue, 304') / rate('bare Fastify route')).toFixed(3)}\n`,
+      `headline, ${target.name} (req/s): ${figures.join(' · ')} · refill list p99 ${refillP99.toFixed(1)} ms`,
     );
   }
 } finally {
