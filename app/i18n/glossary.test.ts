@@ -105,6 +105,7 @@ const chooseKeys = [
   'picking.item.shortCount',
   'packing.qc.choosePhoto',
 ];
+const quantityKeys = ['picking.item.qty', 'stock.quantity', 'stock.quantityTooLow', 'stock.refill.quantity'];
 const pickedKeys = [
   'picking.state.picked',
   'packing.qc.item.picked',
@@ -233,6 +234,8 @@ describe('one term per concept', () => {
     ['kn sound', kn, 'ಸೌಂಡ್', soundKeys],
     ['hi choose', hi, 'चुनें', chooseKeys],
     ['kn choose', kn, 'ಆರಿಸಿ', chooseKeys],
+    ['hi quantity', hi, 'मात्रा', quantityKeys],
+    ['kn quantity', kn, 'ಸಂಖ್ಯೆ', quantityKeys],
     ['hi picked', hi, 'पिक हो गया', pickedKeys],
     ['kn picked', kn, 'ಪಿಕ್ ಆಗಿದೆ', pickedKeys],
   ])('%s: "%s" wherever the concept is named', (_concept, catalogue, term, keys) => {
@@ -262,7 +265,7 @@ describe('one term per concept', () => {
     ['hi other verify form', hi, /वेरिफ़ाई/],
     ['hi other off-shift form', hi, /शिफ़्ट से बाहर/],
     ['kn "danger" for at risk', kn, /ಅಪಾಯ/],
-    ['kn other start and sound words', kn, /ಆರಂಭ|ಶಬ್ದ/],
+    ['kn other start, sound and quantity words', kn, /ಆರಂಭ|ಶಬ್ದ|ಪ್ರಮಾಣ/],
     // One spelling each: the rack without a joiner, picking, the app, choose and cancel.
     ['kn other spellings', kn, /ರ್\u200dಯಾಕ್|ಪಿಕ್ಕಿಂಗ್|ಆ್ಯಪ್|ಆಯ್ಕೆ|ರದ್ದು ಮಾಡಿ/],
   ])('%s are gone from every catalogue', (_name, catalogue, retired) => {
