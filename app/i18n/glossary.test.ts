@@ -106,6 +106,7 @@ const chooseKeys = [
   'packing.qc.choosePhoto',
 ];
 const quantityKeys = ['picking.item.qty', 'stock.quantity', 'stock.quantityTooLow', 'stock.refill.quantity'];
+const atRiskKeys = ['floor.figure.atRisk', 'floor.orders.title', 'floor.order.riskChip'];
 const pickedKeys = [
   'picking.state.picked',
   'packing.qc.item.picked',
@@ -236,6 +237,10 @@ describe('one term per concept', () => {
     ['kn choose', kn, 'ಆರಿಸಿ', chooseKeys],
     ['hi quantity', hi, 'मात्रा', quantityKeys],
     ['kn quantity', kn, 'ಸಂಖ್ಯೆ', quantityKeys],
+    ['hi at risk', hi, 'जोखिम', atRiskKeys],
+    ['kn at risk', kn, 'ರಿಸ್ಕ್', atRiskKeys],
+    ['hi due now', hi, 'समय हो गया', ['floor.order.dueNow']],
+    ['kn due now', kn, 'ಸಮಯ ಆಯಿತು', ['floor.order.dueNow']],
     ['hi picked', hi, 'पिक हो गया', pickedKeys],
     ['kn picked', kn, 'ಪಿಕ್ ಆಗಿದೆ', pickedKeys],
   ])('%s: "%s" wherever the concept is named', (_concept, catalogue, term, keys) => {
