@@ -23,6 +23,7 @@ const documentedRoutes = {
   countSubmit: countRoutes.submit,
   countCancel: countRoutes.cancel,
   countsToApprove: countRoutes.toApprove,
+  countRecounts: countRoutes.recounts,
   countApprove: countRoutes.approve,
   countRecount: countRoutes.recount,
   countReject: countRoutes.reject,
@@ -91,6 +92,7 @@ const ROUTE_REFUSALS: Record<RouteName, readonly number[]> = {
   countSubmit: [400, 404, 409, 422],
   countCancel: [400, 404],
   countsToApprove: [],
+  countRecounts: [],
   countApprove: [400, 404, 409],
   countRecount: [400, 404, 409],
   countReject: [400, 404, 409],
@@ -130,6 +132,8 @@ const SUMMARIES: Record<RouteName, string> = {
   countCancel: 'Drop an unfinished count and free its rack ("cycle_count")',
   countsToApprove:
     'Supervisors: the counts over the approval threshold, with book and counted quantities ("cycle_count")',
+  countRecounts:
+    'The racks a supervisor sent back to the signed-in counter to be counted again ("cycle_count")',
   countApprove: 'Supervisors: post the adjustments of a count waiting for approval ("cycle_count")',
   countRecount: 'Supervisors: send a count’s rack back to be counted again ("cycle_count")',
   countReject: 'Supervisors: drop a count waiting for approval ("cycle_count")',

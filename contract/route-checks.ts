@@ -66,6 +66,7 @@ const byRoute: ReadonlyMap<Route, Checks> = new Map([
     submit: { body: request.countSubmitBody },
     cancel: { params: request.countParams, body: request.emptyBody },
     toApprove: {},
+    recounts: {},
     approve: { params: request.countParams, body: request.emptyBody },
     recount: { params: request.countParams, body: request.emptyBody },
     reject: { params: request.countParams, body: request.emptyBody },

@@ -313,6 +313,12 @@ export const countRoutes = {
     signedIn: true,
     answer: count.countsToApproveAnswer,
   }),
+  recounts: route()({
+    method: 'GET',
+    path: `${WAREHOUSE}/counts/recounts`,
+    signedIn: true,
+    answer: count.recountsAnswer,
+  }),
   approve: route<{ params: z.output<typeof request.countParams>; body: Body<typeof request.emptyBody> }>()({
     method: 'POST',
     path: `${WAREHOUSE}/counts/:countId/approve`,

@@ -79,7 +79,7 @@ export const expiryRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx
               pack: { batch: batch.batch || undefined, expiryDate: batch.expiry_date || undefined },
             })
           : product.stock_quantity;
-      await moveQueueRevision(trx, staff.dark_store_id);
+      await moveQueueRevision(trx, staff.dark_store_id, [product.id]);
       return ok({ quantity, product: { title: product.title, stock_quantity: after } });
     });
   });
