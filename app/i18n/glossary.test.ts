@@ -107,6 +107,12 @@ const chooseKeys = [
 ];
 const quantityKeys = ['picking.item.qty', 'stock.quantity', 'stock.quantityTooLow', 'stock.refill.quantity'];
 const atRiskKeys = ['floor.figure.atRisk', 'floor.orders.title', 'floor.order.riskChip'];
+const recountKeys = [
+  'stock.count.again',
+  'stock.count.recountRack',
+  'stock.approve.recount',
+  'journal.countAgain',
+];
 const pickedKeys = [
   'picking.state.picked',
   'packing.qc.item.picked',
@@ -241,6 +247,8 @@ describe('one term per concept', () => {
     ['kn at risk', kn, 'ರಿಸ್ಕ್', atRiskKeys],
     ['hi due now', hi, 'समय हो गया', ['floor.order.dueNow']],
     ['kn due now', kn, 'ಸಮಯ ಆಯಿತು', ['floor.order.dueNow']],
+    ['hi recount', hi, 'फिर से गिनें', recountKeys],
+    ['kn recount', kn, 'ಮತ್ತೆ ಎಣಿಸಿ', recountKeys],
     ['hi picked', hi, 'पिक हो गया', pickedKeys],
     ['kn picked', kn, 'ಪಿಕ್ ಆಗಿದೆ', pickedKeys],
   ])('%s: "%s" wherever the concept is named', (_concept, catalogue, term, keys) => {
