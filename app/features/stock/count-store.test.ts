@@ -92,6 +92,15 @@ describe('counting a rack', () => {
 });
 
 describe('finishing a count', () => {
+  it.each([
+    [1, 0, 'Count saved: 1 product, 0 changed.'],
+    [12, 3, 'Count saved: 12 products, 3 changed.'],
+  ])('names %s counted product(s) in English plural form', async (products, changed, message) => {
+    await openWith({ submit: () => ({ count_id: 'c-123456789', status: 'saved', products, changed }) });
+    count.getState().read(plainCode(MILK.barcode));
+    expect(await count.getState().finish()).toEqual({ kind: 'saved', message });
+  });
+
   it('sends the whole count once and reports the saved figures', async () => {
     await openWith({ submit: () => ({ count_id: 'c-123456789', status: 'saved', products: 2, changed: 1 }) });
     count.getState().read(plainCode(MILK.barcode));
