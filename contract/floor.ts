@@ -6,7 +6,7 @@
 import * as z from 'zod/mini';
 import { parseIsoDateTime } from './iso-date-time';
 import { int, listOf, objectIfAny, optionalInt, optionalText, requiredObject, text } from './members';
-import { route, WAREHOUSE } from './routes';
+import { route, WAREHOUSE } from './route';
 import type { FloorStage, StaffState } from './vocabularies';
 
 /** Who holds an order: the picker or packer working on it now. */

@@ -5,19 +5,25 @@
  */
 import * as z from 'zod/mini';
 import { batchStop } from './batch-stop';
+import { countRoutes, expiryRoutes, intakeRoutes, refillRoutes } from './extension-routes';
 import { floorHolder, floorOrder, floorRoutes, floorStaff, stageWait, throughputBucket } from './floor';
 import { IDEMPOTENCY_KEY_HEADER, REPLAYED_HEADER } from './idempotency';
 import * as inventory from './inventory';
 import { order, packCheck, pickItem } from './order';
 import { checksOf } from './route-checks';
-import { countRoutes, type Route, refillRoutes, routes } from './routes';
+import { type Route, routes } from './routes';
 import { type JsonSchema, sentSchema } from './sent-schema';
 import { darkStore, staffProfile } from './staff';
 import { substituteProduct } from './substitute';
 
 /** The routes the document lists: the store API and the extensions this backend serves. */
+const { activeTheme, appVersion, ...storeRoutes } = routes;
 const documentedRoutes = {
-  ...routes,
+  ...storeRoutes,
+  ...expiryRoutes,
+  ...intakeRoutes,
+  activeTheme,
+  appVersion,
   ...floorRoutes,
   countOpen: countRoutes.open,
   countSubmit: countRoutes.submit,

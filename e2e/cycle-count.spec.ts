@@ -1,5 +1,6 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { countRoutes, pathOf, routes } from '../contract/routes';
+import { countRoutes } from '../contract/extension-routes';
+import { pathOf, routes } from '../contract/routes';
 import { expect, type Role, signInWithCard, tab, test } from './fixtures';
 
 // The sample rack holds, by the book, these three products.

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { countRoutes, pathOf, routes } from '../contract/routes';
+import { countRoutes } from '../contract/extension-routes';
+import { pathOf, routes } from '../contract/routes';
 import { expect, signInWithCard, tab, test } from './fixtures';
 import {
   axeViolations,

@@ -22,7 +22,8 @@
  */
 import { availableParallelism as availableCores, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
-import { pathOf, refillRoutes, routes, urlOf } from '../../contract/routes';
+import { refillRoutes } from '../../contract/extension-routes';
+import { pathOf, routes, urlOf } from '../../contract/routes';
 import {
   type LoadRequest,
   type LoadResult,

@@ -4,7 +4,7 @@
  * lines that differ once more, and the second sending is final.
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { countRoutes } from '../../../contract/routes';
+import { countRoutes } from '../../../contract/extension-routes';
 import type { CountProduct } from '../../../contract/stock-count';
 import { newActionKey, type WarehouseApiService } from '../../api/api-client';
 import { isConnectionFailure } from '../../api/api-error';

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { countRoutes } from '../../../contract/routes';
+import { countRoutes } from '../../../contract/extension-routes';
 import type { CountDecision, CountReview } from '../../../contract/stock-count';
 import { newActionKey, type WarehouseApiService } from '../../api/api-client';
 import { useText } from '../../i18n/i18n';

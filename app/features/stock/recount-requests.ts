@@ -1,5 +1,5 @@
 import { useShallow } from 'zustand/react/shallow';
-import { countRoutes } from '../../../contract/routes';
+import { countRoutes } from '../../../contract/extension-routes';
 import type { RecountRequest } from '../../../contract/stock-count';
 import type { WarehouseApiService } from '../../api/api-client';
 import { useJournal } from '../journal/journal-hooks';

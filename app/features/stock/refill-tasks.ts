@@ -1,4 +1,4 @@
-import { refillRoutes } from '../../../contract/routes';
+import { refillRoutes } from '../../../contract/extension-routes';
 import type { RefillTask } from '../../../contract/stock-count';
 import type { WarehouseApiService } from '../../api/api-client';
 import { useLiveAnswer } from './live-answer';

@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Capability } from '../../../contract/capabilities';
-import { countRoutes, type Route, refillRoutes, routes } from '../../../contract/routes';
+import { countRoutes, refillRoutes } from '../../../contract/extension-routes';
+import { type Route, routes } from '../../../contract/routes';
 import { parseAs } from '../../api/parse';
 import { createTestScope, loadQueue, renderWithScope, signInAs } from '../../testing/test-scope';
 import { StockScanScreen } from './stock-scan-screen';

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { countRoutes, routes } from '../../../contract/routes';
+import { countRoutes } from '../../../contract/extension-routes';
+import { routes } from '../../../contract/routes';
 import { SAMPLE_BARCODE, SAMPLE_RACK } from '../db/seed-catalog';
 import { withSignedInServer } from '../testing/signed-in-server';
 import { callRoute, dbRows, type Json, type Session, type TestServer } from '../testing/test-server';
