@@ -8,7 +8,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import type { BatchStop } from '../../../contract/batch-stop';
 import type { Order } from '../../../contract/order';
 import { failureText } from '../../api/api-error';
@@ -48,9 +48,16 @@ interface OrderListProps {
 
 /**
  * The cards. A quiet poll does not reach the list at all: the screen reads the pick queue through a
- * selector whose array stays the same object while no order changed.
+ * selector whose array stays the same object while no order changed. Memoised: a changed poll
+ * first redraws the screen with the queue it had (the deferred value), which leaves the list be.
  */
-function OrderList({ orders, selected, primary, onSelectedChange, onOpen }: OrderListProps) {
+const OrderList = memo(function OrderList({
+  orders,
+  selected,
+  primary,
+  onSelectedChange,
+  onOpen,
+}: OrderListProps) {
   const keys = listKeys(orders, (order) => order.id);
   return (
     <VirtualList
@@ -69,7 +76,75 @@ function OrderList({ orders, selected, primary, onSelectedChange, onOpen }: Orde
       )}
     />
   );
+});
+
+interface QueueHeaderProps {
+  readonly count: number;
+  readonly onRefresh: () => Promise<void>;
 }
+
+/** The gradient header: logo, sound and refresh switches, the count and the store. Memoised too. */
+const QueueHeader = memo(function QueueHeader({ count, onRefresh }: QueueHeaderProps) {
+  const t = useText(pickingText);
+  const { queue, themeEngine } = useScope();
+  const isLoading = useQueueStatus((s) => s.isLoading);
+  const soundEnabled = useQueueStatus((s) => s.soundEnabled);
+  // The name only: every poll republishes the staff figures, which this screen does not show.
+  const storeName = useSession((s) => s.staff?.dark_store.name) ?? t('picking.queue.storeFallback');
+  const engine = useThemeEngine(themeEngine);
+  const theme = engine.theme;
+  return (
+    <Box
+      component="header"
+      sx={[
+        themeGradientSx(theme.bgGradient, 'to right'),
+        {
+          borderBottomLeftRadius: '26px',
+          borderBottomRightRadius: '26px',
+          px: '18px',
+          pt: 'calc(env(safe-area-inset-top) + 14px)',
+          pb: '20px',
+          color: 'brand.white',
+        },
+      ]}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <VorlixDynamicLogo logoUrl={engine.resolvedLogoUrl} height={26} badgeIcon={theme.badgeIcon} />
+        </Box>
+        <IconButton
+          aria-label={soundEnabled ? t('picking.queue.soundOff') : t('picking.queue.soundOn')}
+          data-testid="pick-sound-toggle"
+          onClick={() => queue.toggleSound()}
+          sx={{ color: 'brand.white' }}
+        >
+          {soundEnabled ? <VolumeUpIcon /> : <VolumeOffIcon />}
+        </IconButton>
+        <IconButton
+          aria-label={t('picking.queue.refresh')}
+          aria-busy={isLoading}
+          data-testid="pick-refresh"
+          onClick={() => void onRefresh()}
+          sx={{ color: 'brand.white' }}
+        >
+          <RefreshIcon
+            data-testid={isLoading ? 'pick-refresh-spinning' : undefined}
+            sx={{ animation: isLoading ? `${spin} 0.9s linear infinite` : 'none' }}
+          />
+        </IconButton>
+      </Box>
+      <Typography
+        component="h1"
+        sx={{ mt: '12px', fontSize: '1.375rem', fontWeight: 800, ...onGradientTitleSx }}
+      >
+        {t('picking.queue.title', { n: count })}
+      </Typography>
+      <Typography sx={{ mt: '2px', fontSize: '0.8125rem', ...onGradientTextSx }}>
+        {t('picking.queue.subtitle', { store: storeName })}
+      </Typography>
+    </Box>
+  );
+});
 
 /**
  * The picker's tab: the live pick queue, one card per order, the order pick sheet for one order
@@ -82,9 +157,6 @@ export function PickerQueueScreen() {
   // own redraw, so a read's line turns green without waiting for the list.
   const pickQueue = useDeferredValue(usePickQueue());
   const isLoading = useQueueStatus((s) => s.isLoading);
-  const soundEnabled = useQueueStatus((s) => s.soundEnabled);
-  // The name only: every poll republishes the staff figures, which this screen does not show.
-  const storeName = useSession((s) => s.staff?.dark_store.name) ?? t('picking.queue.storeFallback');
   const engine = useThemeEngine(themeEngine);
   const theme = engine.theme;
   const primary = argbToCss(theme.primary);
@@ -143,55 +215,7 @@ export function PickerQueueScreen() {
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       <PullToRefresh onRefresh={refresh} testId="pick-queue-refresh">
-        <Box
-          component="header"
-          sx={[
-            themeGradientSx(theme.bgGradient, 'to right'),
-            {
-              borderBottomLeftRadius: '26px',
-              borderBottomRightRadius: '26px',
-              px: '18px',
-              pt: 'calc(env(safe-area-inset-top) + 14px)',
-              pb: '20px',
-              color: 'brand.white',
-            },
-          ]}
-        >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <VorlixDynamicLogo logoUrl={engine.resolvedLogoUrl} height={26} badgeIcon={theme.badgeIcon} />
-            </Box>
-            <IconButton
-              aria-label={soundEnabled ? t('picking.queue.soundOff') : t('picking.queue.soundOn')}
-              data-testid="pick-sound-toggle"
-              onClick={() => queue.toggleSound()}
-              sx={{ color: 'brand.white' }}
-            >
-              {soundEnabled ? <VolumeUpIcon /> : <VolumeOffIcon />}
-            </IconButton>
-            <IconButton
-              aria-label={t('picking.queue.refresh')}
-              aria-busy={isLoading}
-              data-testid="pick-refresh"
-              onClick={() => void refresh()}
-              sx={{ color: 'brand.white' }}
-            >
-              <RefreshIcon
-                data-testid={isLoading ? 'pick-refresh-spinning' : undefined}
-                sx={{ animation: isLoading ? `${spin} 0.9s linear infinite` : 'none' }}
-              />
-            </IconButton>
-          </Box>
-          <Typography
-            component="h1"
-            sx={{ mt: '12px', fontSize: '1.375rem', fontWeight: 800, ...onGradientTitleSx }}
-          >
-            {t('picking.queue.title', { n: pickQueue.length })}
-          </Typography>
-          <Typography sx={{ mt: '2px', fontSize: '0.8125rem', ...onGradientTextSx }}>
-            {t('picking.queue.subtitle', { store: storeName })}
-          </Typography>
-        </Box>
+        <QueueHeader count={pickQueue.length} onRefresh={refresh} />
         <OffShiftBanner />
 
         {showList ? (

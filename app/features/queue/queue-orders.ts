@@ -53,7 +53,7 @@ export function patchOrders(held: readonly Order[], orderId: number, order: Orde
  * changed order is taken as read, still frozen, rather than as a copy mixing old and new parts.
  */
 export function shareOrders(held: unknown, fetched: readonly Order[]): readonly Order[] {
-  if (!Array.isArray(held)) return fetched;
+  if (!Array.isArray(held) || held === fetched) return fetched;
   const heldById = new Map<number, Order>();
   for (const order of held as readonly Order[]) if (!heldById.has(order.id)) heldById.set(order.id, order);
   const next = fetched.map((order) => {

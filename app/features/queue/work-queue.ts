@@ -222,11 +222,15 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
         if (!same) status.setState({ cancelledOrderIds: cancelled });
         await session.getState().updateStaff(staff);
       }
-      // A poll's answer: reading 300 orders is one task, comparing them with the held ones and
-      // redrawing another (together they made one long task). A refresh the worker asked for
-      // shows its answer at once.
-      if (visibleRefreshes === 0) await laterTask();
-      return orders;
+      // A refresh the worker asked for shows its answer at once. A poll's answer is spread over
+      // tasks, each short on a slow phone: reading 300 orders, comparing them with the held ones,
+      // then the cache taking them and the screens redrawing. The cache's own sharing then meets
+      // the held objects themselves, which costs it next to nothing.
+      if (visibleRefreshes > 0) return orders;
+      await laterTask();
+      const shared = shareOrders(client.getQueryData(QUEUE_KEY), orders);
+      await laterTask();
+      return shared;
     },
     structuralSharing: (held, fetched) => shareOrders(held, fetched as readonly Order[]),
   };
