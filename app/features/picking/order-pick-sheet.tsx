@@ -140,9 +140,6 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
     const timer = setTimeout(() => setClock(Date.now()), Math.max(0, undoUntil - Date.now()));
     return () => clearTimeout(timer);
   }, [undoUntil]);
-  useEffect(() => {
-    if (resolvedHere.size > 0) setClock(Date.now());
-  }, [resolvedHere]);
   const [shortOpen, setShortOpen] = useState(false);
   const { stripMessage, setStripMessage, focusRequest, refuse, accept } = useReadFeedback(isShown);
   const listRef = useRef<HTMLDivElement>(null);
@@ -181,7 +178,10 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         // Resolved by the store's answer (not kept to send later): it may be undone for a while.
         const line = updated.pick_items.find((candidate) => candidate.id === item.id);
         if (values.status !== undefined && line !== undefined && isResolved(line) && isShown()) {
-          setResolvedHere((held) => new Map(held).set(item.id, Date.now()));
+          // One render for both: the clock the Undo offers are read against moves with them.
+          const at = Date.now();
+          setResolvedHere((held) => new Map(held).set(item.id, at));
+          setClock(at);
         }
         return updated;
       } catch (error) {
@@ -328,12 +328,14 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       async undo(item) {
         try {
           await queue.undoPickLine(item.order_id, item.id);
-          if (isShown())
+          if (isShown()) {
             setResolvedHere((held) => {
               const next = new Map(held);
               next.delete(item.id);
               return next;
             });
+            setClock(Date.now());
+          }
         } catch (error) {
           snackbar.show(failureText(error), { background: 'brand.red' });
         }
@@ -370,6 +372,13 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   );
 
   const closeDialog = useCallback(() => setDialogOpen(false), []);
+  const forgetChoice = useCallback(() => setChoice(null), []);
+  const closeShort = useCallback(() => setShortOpen(false), []);
+  const forgetShort = useCallback(() => setShortItem(null), []);
+  const shortLine = useMemo(
+    () => (shortItem === null ? null : { title: shortItem.title, requestedQty: shortItem.requested_qty }),
+    [shortItem],
+  );
 
   const markShortWith = useCallback(
     (found: number) => {
@@ -523,14 +532,14 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         onCancel={closeDialog}
         onUse={chooseSubstitute}
         onMarkOutOfStock={markOutOfStock}
-        onExited={() => setChoice(null)}
+        onExited={forgetChoice}
       />
       <ShortCountDialog
         open={shortOpen}
-        line={shortItem === null ? null : { title: shortItem.title, requestedQty: shortItem.requested_qty }}
-        onCancel={() => setShortOpen(false)}
+        line={shortLine}
+        onCancel={closeShort}
         onConfirm={markShortWith}
-        onExited={() => setShortItem(null)}
+        onExited={forgetShort}
       />
     </>
   );

@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { useBackAction } from '../../brand/back-action';
 import { useText } from '../../i18n/i18n';
 import { pickingText } from './text';
@@ -35,8 +35,15 @@ export const maxFound = (requestedQty: number) => Math.max(0, requestedQty - 1);
 /**
  * How many of a short line were found: a stepper with the count in between, which also takes a
  * typed number. Starts at one less than asked, the quick path's count.
+ * Memoised: the pick sheet redraws after every read, and a closed dialog has nothing to redraw.
  */
-export function ShortCountDialog({ line, open, onCancel, onConfirm, onExited }: ShortCountDialogProps) {
+export const ShortCountDialog = memo(function ShortCountDialog({
+  line,
+  open,
+  onCancel,
+  onConfirm,
+  onExited,
+}: ShortCountDialogProps) {
   const t = useText(pickingText);
   useBackAction(open, onCancel);
   const max = maxFound(line?.requestedQty ?? 1);
@@ -123,4 +130,4 @@ export function ShortCountDialog({ line, open, onCancel, onConfirm, onExited }: 
       </DialogActions>
     </Dialog>
   );
-}
+});

@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import type { PickItem } from '../../../contract/order';
 import type { SubstituteProduct } from '../../../contract/substitute';
 import { useBackAction } from '../../brand/back-action';
@@ -29,8 +30,11 @@ export interface SubstituteDialogProps {
   readonly onExited: () => void;
 }
 
-/** Replace an out-of-stock line with a quick substitute, or mark it out of stock. */
-export function SubstituteDialog({
+/**
+ * Replace an out-of-stock line with a quick substitute, or mark it out of stock. Memoised: the
+ * pick sheet redraws after every read, and a closed dialog has nothing to redraw.
+ */
+export const SubstituteDialog = memo(function SubstituteDialog({
   open,
   choice,
   onCancel,
@@ -143,4 +147,4 @@ export function SubstituteDialog({
       </DialogActions>
     </Dialog>
   );
-}
+});

@@ -67,8 +67,10 @@ export function ScannerModalSheet({
       if (completed.current) return;
       completed.current = true;
       markClosed();
-      release();
       latestResult.current(code);
+      // The camera goes a task later: stopping it takes a while on a slow phone, and the caller's
+      // request (a read's pick) leaves first. Nothing is read meanwhile: the sheet is complete.
+      setTimeout(release, 0);
     },
     [markClosed, release],
   );
