@@ -11,15 +11,17 @@
  * First render: from the end of the queue answer (resource timing) to the first frame after the
  * heading shows the full count. Long tasks, from the changed poll's answer until 2 s after it: the
  * browser's `longtask` entries (over 50 ms; 0 when there is none), and the longest task of the
- * page's main thread in a trace of that window (Chromium's "toplevel" category, whatever its
- * length), which shows how far below the line a poll stays.
+ * page's main thread in a light trace of that window (DevTools' tasks, whatever their length),
+ * which shows how far below the line a poll stays.
  */
+import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { chromium, devices } from '@playwright/test';
 import { routes } from '../../contract/routes';
 import { chromiumExecutable } from '../../e2e/support/chromium';
 import { TestControl } from '../../e2e/support/test-control';
 import { median, startTarget, type BenchTarget as Target } from './load';
+import { longestTracedTask, SYNC_MARK, TRACE_CATEGORIES, type TraceEvent } from './traced-tasks';
 
 const { values } = parseArgs({
   options: { runs: { type: 'string', default: '5' }, compare: { type: 'string' } },
@@ -59,50 +61,6 @@ interface Figures {
   readonly newOrder: PollTasks;
 }
 
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly pid: number;
-  readonly tid: number;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly args?: { readonly data?: { readonly startTime?: number } };
-}
-
-const SYNC_MARK = 'bench-queue-sync';
-
-/**
- * The longest task of the page's main thread (the thread that recorded `SYNC_MARK`, whose
- * `startTime` ties the trace's clock to the page's) from `fromMs` to `toMs` of the page's clock.
- * Tasks are the top-level ones: a task run inside another (a nested loop) is part of it.
- */
-function longestTracedTask(events: readonly TraceEvent[], fromMs: number, toMs: number): number {
-  const mark = events.find((event) => event.name === SYNC_MARK);
-  const startTime = mark?.args?.data?.startTime;
-  if (!mark || startTime === undefined) throw new Error('The trace holds no sync mark.');
-  const toTrace = (ms: number) => mark.ts + (ms - startTime) * 1000;
-  const from = toTrace(fromMs);
-  const to = toTrace(toMs);
-  const tasks = events
-    .filter(
-      (event) =>
-        event.pid === mark.pid &&
-        event.tid === mark.tid &&
-        event.ph === 'X' &&
-        event.name === 'ThreadControllerImpl::RunTask',
-    )
-    .sort((a, b) => a.ts - b.ts);
-  let longest = 0;
-  let outerEnd = Number.NEGATIVE_INFINITY;
-  for (const task of tasks) {
-    const end = task.ts + (task.dur ?? 0);
-    if (task.ts < outerEnd) continue;
-    outerEnd = end;
-    if (end >= from && task.ts <= to) longest = Math.max(longest, (task.dur ?? 0) / 1000);
-  }
-  return longest;
-}
-
 async function measure(target: Target, size: number): Promise<Figures> {
   const control = new TestControl(target.url);
   await control.reset({ orders: false });
@@ -139,7 +97,7 @@ async function measure(target: Target, size: number): Promise<Figures> {
     // sound and vibration run then too); each is the next poll (every 6 s) after the change.
     const longestAfter = async (change: () => Promise<unknown>): Promise<PollTasks> => {
       const before = await page.evaluate(() => performance.getEntriesByType('resource').length);
-      await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       await change();
       await page.waitForFunction(
         ({ count, path }) =>
@@ -258,7 +216,9 @@ try {
     );
   }
   console.log(
-    `Goal: no task over 50 ms on a changed 300-order poll at 4× CPU. ${runs} runs, medians: ${headline.join(' | ')}.`,
+    `Goal: no task over 50 ms on a changed 300-order poll at 4× CPU. ${runs} runs (load average ${loadavg()
+      .map((load) => load.toFixed(1))
+      .join(' ')} at the end), medians: ${headline.join(' | ')}.`,
   );
 } finally {
   await browser.close();

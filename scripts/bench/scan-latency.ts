@@ -28,6 +28,10 @@
  *             MutationObserver sees it before the browser paints)
  *   frame     the next animation frame after `green`, the frame that paints it
  *
+ * Beside the interval, the tasks of the page's main thread that run in it: the longest `longtask`
+ * entry (50 ms or more; 0 when there is none) and the longest task in a light trace of the run
+ * (DevTools' tasks, any length).
+ *
  * The headline interval is playing → green. "tap → playing" (the tap on "Start Picking & Scan
  * Barcodes" for the strip, on "Scan Item" for the sheet, to the camera's picture) is printed beside
  * it but is not part of it. Each run uses a new two-line order (so the sheet stays
@@ -36,7 +40,7 @@
  * `--warm-up` scans of the page also load and compile the decoder and are reported apart.
  */
 import { existsSync, rmSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -48,6 +52,7 @@ import { FULL_CREAM_MILK, ONION } from '../../e2e/support/picking';
 import { startTestBackend } from '../../e2e/support/test-backend';
 import { TestControl } from '../../e2e/support/test-control';
 import { writeFakeCameraVideo } from '../../e2e/support/y4m';
+import { longestTracedTask, SYNC_MARK, TRACE_CATEGORIES, type TraceEvent } from './traced-tasks';
 
 const { values: args } = parseArgs({
   options: {
@@ -97,6 +102,8 @@ interface ProbeMarks {
 
 interface ScanProbe {
   marks: ProbeMarks;
+  /** Every `longtask` entry of the page: start and length, in ms of the page's clock. */
+  longTasks: { start: number; ms: number }[];
   /** `orderEnds`: the read finishes the order, and the sheet's "Order sent to packing" is its green. */
   arm(itemId: number, orderEnds: boolean): void;
 }
@@ -119,6 +126,7 @@ function installScanProbe(): void {
   let observer: MutationObserver | null = null;
   const probe: ScanProbe = {
     marks: fresh(),
+    longTasks: [],
     arm(itemId, orderEnds) {
       observer?.disconnect();
       probe.marks = fresh();
@@ -143,6 +151,10 @@ function installScanProbe(): void {
     },
   };
   (window as unknown as { __scanProbe: ScanProbe }).__scanProbe = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      probe.longTasks.push({ start: entry.startTime, ms: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
 
   const decoderAnswer = (kind: 'worker' | 'native', codes: number) => {
     const marks = probe.marks;
@@ -208,6 +220,10 @@ interface RunFigures {
   readonly answeredToGreen: number;
   readonly total: number;
   readonly greenToFrame: number;
+  /** The longest `longtask` entry (50 ms or more) that ran between playing and green, or 0. */
+  readonly longTask: number;
+  /** The longest task of the main thread between playing and green, from the run's trace. */
+  readonly longestTask: number;
 }
 
 const backend = await startTestBackend();
@@ -280,6 +296,7 @@ async function measureOnce(
   if (path !== 'sheet') {
     // The strip's camera starts with the sheet: the tap that opens it is the run's tap.
     await arm();
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await open.click();
   } else {
     await open.click();
@@ -287,6 +304,7 @@ async function measureOnce(
     const itemCard = page.getByTestId(`pick-item-${line.id}`);
     await itemCard.getByRole('button', { name: 'Scan Item' }).waitFor();
     await arm();
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await itemCard.getByRole('button', { name: 'Scan Item' }).click();
   }
   await page.waitForFunction(
@@ -294,16 +312,29 @@ async function measureOnce(
     undefined,
     { timeout: 30_000 },
   );
-  const { marks, request } = await page.evaluate(() => {
+  const { marks, request, longTask } = await page.evaluate((mark) => {
+    performance.mark(mark);
     const entry = performance
       .getEntriesByType('resource')
       .filter((e) => e.name.includes('/pick-item/'))
       .pop() as PerformanceResourceTiming | undefined;
+    const probe = (window as unknown as { __scanProbe: ScanProbe }).__scanProbe;
+    const { playing, green } = probe.marks;
     return {
-      marks: (window as unknown as { __scanProbe: ScanProbe }).__scanProbe.marks,
+      marks: probe.marks,
       request: entry ? { start: entry.startTime, end: entry.responseEnd } : null,
+      longTask: Math.max(
+        0,
+        ...probe.longTasks
+          .filter(
+            (task) =>
+              playing !== null && green !== null && task.start + task.ms >= playing && task.start <= green,
+          )
+          .map((task) => task.ms),
+      ),
     };
-  });
+  }, SYNC_MARK);
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
 
   // The card must have turned green from the camera's own reading of this line's code.
   const { last } = await control.received(
@@ -342,6 +373,8 @@ async function measureOnce(
       answeredToGreen: green - request.end,
       total: green - playing,
       greenToFrame: frame - green,
+      longTask,
+      longestTask: longestTracedTask(trace.traceEvents, playing, green),
     },
   };
 }
@@ -350,9 +383,9 @@ function quantiles(values: readonly number[]) {
   const sorted = [...values].sort((a, b) => a - b);
   const n = sorted.length;
   const median = n % 2 === 1 ? sorted[(n - 1) / 2]! : (sorted[n / 2 - 1]! + sorted[n / 2]!) / 2;
-  // Nearest rank: the smallest value with at least 95 % of the runs at or below it.
-  const p95 = sorted[Math.max(0, Math.ceil(0.95 * n) - 1)]!;
-  return { median, p95, min: sorted[0]!, max: sorted[n - 1]! };
+  // Nearest rank: the smallest value with at least that share of the runs at or below it.
+  const rank = (share: number) => sorted[Math.max(0, Math.ceil(share * n) - 1)]!;
+  return { median, p90: rank(0.9), p95: rank(0.95), min: sorted[0]!, max: sorted[n - 1]! };
 }
 
 const ROWS: readonly [keyof RunFigures, string][] = [
@@ -364,18 +397,32 @@ const ROWS: readonly [keyof RunFigures, string][] = [
   ['greenToFrame', 'card "Picked ✓" → next frame'],
   ['tapToPlaying', 'tap → video playing'],
   ['emptyDecodes', 'decodes without the code first (count)'],
+  ['longestTask', 'longest task, playing → green (trace)'],
+  ['longTask', 'longest `longtask` (≥ 50 ms, else 0)'],
 ];
 
 function printTable(title: string, all: readonly RunFigures[]): void {
   const cell = (value: number) => value.toFixed(1).padStart(8);
   console.log(`\n${title}`);
   console.log(
-    `${'interval (ms)'.padEnd(42)}${'median'.padStart(8)}${'p95'.padStart(8)}${'min'.padStart(8)}${'max'.padStart(8)}`,
+    `${'interval (ms)'.padEnd(42)}${'median'.padStart(8)}${'p90'.padStart(8)}${'p95'.padStart(8)}${'min'.padStart(8)}${'max'.padStart(8)}`,
   );
   for (const [key, label] of ROWS) {
     const q = quantiles(all.map((figures) => figures[key] as number));
-    console.log(`${label.padEnd(42)}${cell(q.median)}${cell(q.p95)}${cell(q.min)}${cell(q.max)}`);
+    console.log(
+      `${label.padEnd(42)}${cell(q.median)}${cell(q.p90)}${cell(q.p95)}${cell(q.min)}${cell(q.max)}`,
+    );
   }
+  console.log(`runs, playing → green: ${all.map((figures) => figures.total.toFixed(0)).join(' ')}`);
+  console.log(`runs, longest task:    ${all.map((figures) => figures.longestTask.toFixed(0)).join(' ')}`);
+}
+
+/** One path at one rate in a line: the interval's median and p90, and its tasks. */
+function headline(path: ScanPath, rate: number, all: readonly RunFigures[]): string {
+  const total = quantiles(all.map((figures) => figures.total));
+  const longest = quantiles(all.map((figures) => figures.longestTask));
+  const over = all.filter((figures) => figures.longTask > 0).length;
+  return `${path} ${rate}×: ${total.median.toFixed(1)} ms (p90 ${total.p90.toFixed(0)}), longest task ${longest.median.toFixed(0)} ms (max ${longest.max.toFixed(0)}), a task over 50 ms in ${over} of ${all.length}`;
 }
 
 async function measureAt(
@@ -442,12 +489,14 @@ try {
           `${TITLES[path]}, CPU ${rate}×, warm-up runs (n = ${warmUp.length}; the decoder loads on the first scan)`,
           warmUp,
         );
-      medians.push(
-        `${path} ${rate}×: ${quantiles(measured.map((figures) => figures.total)).median.toFixed(1)} ms`,
-      );
+      medians.push(headline(path, rate, measured));
     }
   }
-  console.log(`\nGoal: median playing → "Picked ✓" ≤ 150 ms at 4×; this run: ${medians.join(', ')}.`);
+  console.log(
+    `\nGoal: median playing → "Picked ✓" ≤ 150 ms at 4× with no task over 50 ms; this run (n = ${runs}, load average ${loadavg()
+      .map((load) => load.toFixed(1))
+      .join(' ')} at the end): ${medians.join('; ')}.`,
+  );
 } finally {
   await browser.close();
   await backend.close();
