@@ -19,6 +19,7 @@ import {
 } from '../../testing/test-scope';
 import { setScanSounds } from '../shift/scan-sounds';
 import { OrderPickDetailSheet } from './order-pick-sheet';
+import { PickLineRenderProbe } from './pick-item-card';
 
 function Harness({ orderId }: { orderId: number }) {
   const [open, setOpen] = useState(true);
@@ -317,6 +318,51 @@ describe('OrderPickDetailSheet scans', () => {
     await act(async () => answer.resolve(pickAnswer(withItem({ ...milk, status: 'short', picked_qty: 2 }))));
     expect(within(itemCard(11)).queryByRole('progressbar')).not.toBeInTheDocument();
     expect(within(itemCard(11)).getByText('Qty: 2/3')).toBeInTheDocument();
+  });
+});
+
+describe('OrderPickDetailSheet redraws', () => {
+  it("redraws only the line a read's answer changed, and the line that becomes next", async () => {
+    const eggs = itemJson(13, 1, { title: 'Farm Eggs', requested_qty: 6 });
+    const scope = createTestScope();
+    await signInAs(scope);
+    await loadQueue(scope, [orderJson(1, { order_number: 'ORD-1042', pick_items: [milk, bread, eggs] })]);
+    const update = vi.spyOn(scope.api, 'updatePickItem');
+    const renders: number[] = [];
+    renderWithScope(
+      <PickLineRenderProbe.Provider value={(id) => renders.push(id)}>
+        <Harness orderId={1} />
+      </PickLineRenderProbe.Provider>,
+      { scope },
+    );
+    update.mockResolvedValue(
+      pickAnswer(
+        orderJson(1, {
+          order_number: 'ORD-1042',
+          pick_items: [milk, bread, { ...eggs, status: 'short', picked_qty: 5 }],
+        }),
+      ),
+    );
+    // The last line first: the next line (milk) stays next, so only the changed line redraws.
+    await press(13, 'Mark Short Qty');
+    await waitFor(() => expect(within(itemCard(13)).getByText('Qty: 5/6')).toBeInTheDocument());
+    renders.length = 0;
+    update.mockResolvedValue(
+      pickAnswer(
+        orderJson(1, {
+          order_number: 'ORD-1042',
+          pick_items: [
+            { ...milk, status: 'short', picked_qty: 2 },
+            bread,
+            { ...eggs, status: 'short', picked_qty: 5 },
+          ],
+        }),
+      ),
+    );
+    await press(11, 'Mark Short Qty');
+    await waitFor(() => expect(within(itemCard(11)).getByText('Qty: 2/3')).toBeInTheDocument());
+    // Milk (changed) and bread (now the next line) redraw; the eggs' card is left as it was.
+    expect(new Set(renders)).toEqual(new Set([11, 12]));
   });
 });
 

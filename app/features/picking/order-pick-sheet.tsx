@@ -146,7 +146,10 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const headingRef = useRef<HTMLHeadingElement>(null);
   const { on: datesOn, rules } = useExpiry();
   const packCheck = usePackDateCheck({ on: datesOn, rules });
-  const checkPack = packCheck.check;
+  // The check is made anew with every render; the line actions read the latest through a ref, so
+  // they stay the same and a read's answer redraws only the lines it changed.
+  const latestCheckPack = useRef(packCheck.check);
+  latestCheckPack.current = packCheck.check;
 
   const showFailure = useCallback(
     (error: unknown, retry?: () => void) => {
@@ -239,7 +242,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
    */
   const takeItem = useCallback(
     async (item: PickItem, scanned: ScannedCode) => {
-      const decision = await checkPack(scanned.gs1, item.earliest_expiry);
+      const decision = await latestCheckPack.current(scanned.gs1, item.earliest_expiry);
       if (decision.kind === 'refused') {
         refuse(decision.text);
         snackbar.show(decision.text, { background: 'brand.red' });
@@ -248,7 +251,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       if (decision.kind === 'lookAgain' || !isOpen()) return null;
       return sendItem(item, codeForBarcode(scanned, item.barcode), decision.read);
     },
-    [checkPack, refuse, snackbar, isOpen, sendItem],
+    [refuse, snackbar, isOpen, sendItem],
   );
 
   /** A read of the strip or a hardware scanner: it lands on its line without a tap. */

@@ -13,7 +13,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { memo } from 'react';
+import { createContext, memo, useContext } from 'react';
 import { isResolved, type PickItem } from '../../../contract/order';
 import { useText } from '../../i18n/i18n';
 import { SIDE_BY_SIDE } from '../../ui/wrap';
@@ -48,6 +48,12 @@ export interface PickItemCardProps {
   /** Stable across renders. */
   readonly actions: PickItemActions;
 }
+
+/**
+ * Called with the line's id each time its card renders. Nothing listens in the app; the tests of
+ * the sheet's redraws provide one to see that a read's answer redraws only the lines it changed.
+ */
+export const PickLineRenderProbe = createContext<((itemId: number) => void) | null>(null);
 
 const smallText = { fontSize: '0.78125rem', fontWeight: 700, textTransform: 'none' } as const;
 
@@ -105,6 +111,7 @@ export const PickItemCard = memo(function PickItemCard({
   actions,
 }: PickItemCardProps) {
   const t = useText(pickingText);
+  useContext(PickLineRenderProbe)?.(item.id);
   const resolved = isResolved(item);
   // While an update of this item is on its way (or waits to go), a second tap would only send it again.
   const busy = updating || lookingUp || waiting;
