@@ -692,6 +692,23 @@ describe('scanOrUpdatePickItem', () => {
     published.length = 0;
   });
 
+  it('sends the request before its line shows as on its way', async () => {
+    pickAnswer(order(1, 'picking'));
+    const seen: string[] = [];
+    const stop = queue.client.getMutationCache().subscribe((event) => {
+      if (event.type === 'updated' && event.action.type === 'pending')
+        seen.push(`on its way, ${api.pickUpdates.length} sent`);
+    });
+    const sending = queue.scanOrUpdatePickItem(1, 11, { scan_type: 'rack', scanned_code: 'A1' });
+    // In the same turn as the call: the request is out and the line counts as sending.
+    expect(api.pickUpdates).toHaveLength(1);
+    expect(queue.isLineSending(11)).toBe(true);
+    await sending;
+    stop();
+    expect(seen).toEqual(['on its way, 1 sent']);
+    expect(queue.isLineSending(11)).toBe(false);
+  });
+
   it('sends every argument, with "manual" as the default scan type', async () => {
     pickAnswer(order(1, 'picking'));
     await queue.scanOrUpdatePickItem(1, 12, { picked_qty: 0, status: 'out_of_stock' });

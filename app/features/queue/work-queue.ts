@@ -401,14 +401,12 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
         ...(netWeightKg ? { netWeightKg } : {}),
       };
       const label = (order: Order) => pickLabel(order, action);
-      const { order } = await mutate(
-        {
-          mutationKey: pickLineKey(itemId),
-          mutationFn: (variables: PickAction) =>
-            attemptKeepable(variables, label, sender.sendPick, idempotencyKey ?? newActionKey()),
-        },
-        action,
-      );
+      // The request leaves with the read; the mutation that shows the line as on its way follows
+      // it in the same turn (so a second read of the line is never sent), and its redraw no longer
+      // goes before the request.
+      const attempt = attemptKeepable(action, label, sender.sendPick, idempotencyKey ?? newActionKey());
+      attempt.catch(() => undefined);
+      const { order } = await mutate({ mutationKey: pickLineKey(itemId), mutationFn: () => attempt }, action);
       return order;
     },
 
