@@ -77,6 +77,8 @@ export function useNextStepFocus(
 /** A line of the path with its own "update on its way" state. */
 // Each card follows its own line's update, so sending one redraws that card alone, not the
 // sheet: the sheet's redraw held up the store's answer.
+// Followed at once, not deferred: after a read the focus moves to the next step's button, which
+// must no longer be waiting by then.
 const PickLine = memo(function PickLine(props: Omit<PickItemCardProps, 'updating'>) {
   const updating = useLineSending(props.item.id);
   return <PickItemCard {...props} updating={updating} />;
@@ -146,6 +148,10 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const headingRef = useRef<HTMLHeadingElement>(null);
   const { on: datesOn, rules } = useExpiry();
   const packCheck = usePackDateCheck({ on: datesOn, rules });
+  // The date question's dialog is mounted once first asked (and kept for its slide-out): a closed
+  // dialog redrawn with every read costs each read's answer.
+  const [dateDialogMounted, setDateDialogMounted] = useState(false);
+  if (packCheck.asking && !dateDialogMounted) setDateDialogMounted(true);
   // The check is made anew with every render; the line actions read the latest through a ref, so
   // they stay the same and a read's answer redraws only the lines it changed.
   const latestCheckPack = useRef(packCheck.check);
@@ -528,7 +534,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
           </Box>
         )}
       </ModalSheet>
-      {packCheck.dialog}
+      {dateDialogMounted ? packCheck.dialog : null}
       <SubstituteDialog
         open={dialogOpen}
         choice={choice}

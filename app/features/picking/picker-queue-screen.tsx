@@ -146,6 +146,88 @@ const QueueHeader = memo(function QueueHeader({ count, onRefresh }: QueueHeaderP
   );
 });
 
+interface QueueContentProps {
+  readonly selected: ReadonlySet<number>;
+  readonly primary: string;
+  readonly onSelectedChange: (orderId: number, selected: boolean) => void;
+  readonly onOpen: (orderId: number) => void;
+  readonly onRefresh: () => Promise<void>;
+  /** The batch button floats over the list's end: the list leaves room for it. */
+  readonly roomForBatch: boolean;
+  /** Called with the pick queue as shown, after each change. */
+  readonly onOrdersChange: (orders: readonly Order[]) => void;
+}
+
+/**
+ * What the queue fills: the header's count, the off-shift notice and the cards. The one part of
+ * the screen that follows the queue: behind an open pick sheet every read changes an order, and
+ * the list catches up (a deferred value) after the sheet's own redraw, so a read's line turns
+ * green without waiting for it, while the rest of the screen is not redrawn at all.
+ */
+const QueueContent = memo(function QueueContent({
+  selected,
+  primary,
+  onSelectedChange,
+  onOpen,
+  onRefresh,
+  roomForBatch,
+  onOrdersChange,
+}: QueueContentProps) {
+  const t = useText(pickingText);
+  const pickQueue = useDeferredValue(usePickQueue());
+  const isLoading = useQueueStatus((s) => s.isLoading);
+  useEffect(() => onOrdersChange(pickQueue), [pickQueue, onOrdersChange]);
+  const showList = pickQueue.length > 0 || isLoading;
+  // The first redraw after a change still has the queue it had: it changes nothing.
+  return useMemo(
+    () => (
+      <>
+        <QueueHeader count={pickQueue.length} onRefresh={onRefresh} />
+        <OffShiftBanner />
+
+        {showList ? (
+          <Box
+            component="section"
+            aria-label={t('picking.queue.orders')}
+            sx={{
+              px: '16px',
+              pt: '16px',
+              pb: roomForBatch ? '96px' : '24px',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: '12px',
+            }}
+          >
+            <OrderList
+              orders={pickQueue}
+              selected={selected}
+              primary={primary}
+              onSelectedChange={onSelectedChange}
+              onOpen={onOpen}
+            />
+          </Box>
+        ) : (
+          <Typography
+            sx={{
+              px: '32px',
+              py: '72px',
+              textAlign: 'center',
+              whiteSpace: 'pre-line',
+              fontSize: '0.875rem',
+              fontWeight: 600,
+              lineHeight: 1.6,
+              color: 'brand.slate',
+            }}
+          >
+            {t('picking.queue.empty')}
+          </Typography>
+        )}
+      </>
+    ),
+    [t, pickQueue, showList, selected, primary, onSelectedChange, onOpen, onRefresh, roomForBatch],
+  );
+});
+
 /**
  * The picker's tab: the live pick queue, one card per order, the order pick sheet for one order
  * and the batch walk over the ticked ones.
@@ -153,10 +235,6 @@ const QueueHeader = memo(function QueueHeader({ count, onRefresh }: QueueHeaderP
 export function PickerQueueScreen() {
   const t = useText(pickingText);
   const { queue, themeEngine, haptics } = useScope();
-  // Behind an open pick sheet every scan changes an order: the cards catch up after the sheet's
-  // own redraw, so a read's line turns green without waiting for the list.
-  const pickQueue = useDeferredValue(usePickQueue());
-  const isLoading = useQueueStatus((s) => s.isLoading);
   const engine = useThemeEngine(themeEngine);
   const theme = engine.theme;
   const primary = argbToCss(theme.primary);
@@ -181,13 +259,13 @@ export function PickerQueueScreen() {
 
   // A ticked order that leaves the pick queue (picked, taken by someone else) is unticked: its
   // card is gone, and a batch that named it would only be refused.
-  useEffect(() => {
-    const inQueue = new Set(pickQueue.map((order) => order.id));
+  const keepTicksInQueue = useCallback((orders: readonly Order[]) => {
+    const inQueue = new Set(orders.map((order) => order.id));
     setSelectedOrderIds((ids) => {
       const kept = ids.filter((id) => inQueue.has(id));
       return kept.length === ids.length ? ids : kept;
     });
-  }, [pickQueue]);
+  }, []);
 
   const refresh = useCallback(() => queue.refresh({ silent: false }), [queue]);
 
@@ -207,7 +285,6 @@ export function PickerQueueScreen() {
     batchWalk.show(path);
   }
 
-  const showList = pickQueue.length > 0 || isLoading;
   const pickSlot = pickSheet.slot;
   const walkSlot = batchWalk.slot;
   const showBatchButton = selectedOrderIds.length > 0;
@@ -215,46 +292,15 @@ export function PickerQueueScreen() {
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       <PullToRefresh onRefresh={refresh} testId="pick-queue-refresh">
-        <QueueHeader count={pickQueue.length} onRefresh={refresh} />
-        <OffShiftBanner />
-
-        {showList ? (
-          <Box
-            component="section"
-            aria-label={t('picking.queue.orders')}
-            sx={{
-              px: '16px',
-              pt: '16px',
-              pb: showBatchButton ? '96px' : '24px',
-              display: 'flex',
-              flexDirection: 'column',
-              gap: '12px',
-            }}
-          >
-            <OrderList
-              orders={pickQueue}
-              selected={selectedSet}
-              primary={primary}
-              onSelectedChange={setSelected}
-              onOpen={openOrder}
-            />
-          </Box>
-        ) : (
-          <Typography
-            sx={{
-              px: '32px',
-              py: '72px',
-              textAlign: 'center',
-              whiteSpace: 'pre-line',
-              fontSize: '0.875rem',
-              fontWeight: 600,
-              lineHeight: 1.6,
-              color: 'brand.slate',
-            }}
-          >
-            {t('picking.queue.empty')}
-          </Typography>
-        )}
+        <QueueContent
+          selected={selectedSet}
+          primary={primary}
+          onSelectedChange={setSelected}
+          onOpen={openOrder}
+          onRefresh={refresh}
+          roomForBatch={showBatchButton}
+          onOrdersChange={keepTicksInQueue}
+        />
       </PullToRefresh>
 
       {showBatchButton ? (

@@ -533,8 +533,11 @@ export function createOrderSender(options: {
   readonly baseUrl: string;
   readonly client: QueryClient;
   readonly status: StoreApi<Pick<WorkQueueStatus, 'soundEnabled'>>;
+  /** Resolves in a later task (`nextTask` unless given). */
+  readonly nextTask?: () => Promise<void>;
 }): OrderSender {
   const { api, session, audio, haptics, client, status } = options;
+  const laterTask = options.nextTask ?? nextTask;
   const soundUrl = `${options.baseUrl}${FEEDBACK_SOUND_PATH}`;
   let disposed = false;
 
@@ -545,9 +548,12 @@ export function createOrderSender(options: {
   async function patchOrder(orderId: number, order: Order): Promise<void> {
     await client.cancelQueries({ queryKey: QUEUE_KEY });
     client.setQueryData<readonly Order[]>(QUEUE_KEY, (held) => held && patchOrders(held, orderId, order));
-    // Silent: it joins a running poll rather than showing the spinner.
+    // Silent: it joins a running poll rather than showing the spinner. Asked a task later, so the
+    // answer's own redraw (the line turning green) goes first.
     const query = client.getQueryCache().find({ queryKey: QUEUE_KEY, exact: true });
-    void query?.fetch(undefined, { cancelRefetch: false }).catch(() => undefined);
+    void laterTask()
+      .then(() => query?.fetch(undefined, { cancelRefetch: false }))
+      .catch(() => undefined);
   }
 
   /** Sign-outs so far: an answer that comes back after its user left belongs to nobody here now. */
