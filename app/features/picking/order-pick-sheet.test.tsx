@@ -18,7 +18,7 @@ import {
   type TestScope,
 } from '../../testing/test-scope';
 import { setScanSounds } from '../shift/scan-sounds';
-import { OrderPickDetailSheet } from './order-pick-sheet';
+import { nextPickStep, OrderPickDetailSheet } from './order-pick-sheet';
 import { PickLineRenderProbe } from './pick-item-card';
 
 function Harness({ orderId }: { orderId: number }) {
@@ -322,7 +322,7 @@ describe('OrderPickDetailSheet scans', () => {
 });
 
 describe('OrderPickDetailSheet redraws', () => {
-  it("redraws only the line a read's answer changed, and the line that becomes next", async () => {
+  it("redraws only the line a read's answer changed, not the one that becomes next", async () => {
     const eggs = itemJson(13, 1, { title: 'Farm Eggs', requested_qty: 6 });
     const scope = createTestScope();
     await signInAs(scope);
@@ -339,30 +339,36 @@ describe('OrderPickDetailSheet redraws', () => {
       pickAnswer(
         orderJson(1, {
           order_number: 'ORD-1042',
-          pick_items: [milk, bread, { ...eggs, status: 'short', picked_qty: 5 }],
+          pick_items: [{ ...milk, status: 'short', picked_qty: 2 }, bread, eggs],
         }),
       ),
     );
-    // The last line first: the next line (milk) stays next, so only the changed line redraws.
-    await press(13, 'Mark Short Qty');
-    await waitFor(() => expect(within(itemCard(13)).getByText('Qty: 5/6')).toBeInTheDocument());
     renders.length = 0;
-    update.mockResolvedValue(
-      pickAnswer(
-        orderJson(1, {
-          order_number: 'ORD-1042',
-          pick_items: [
-            { ...milk, status: 'short', picked_qty: 2 },
-            bread,
-            { ...eggs, status: 'short', picked_qty: 5 },
-          ],
-        }),
-      ),
-    );
     await press(11, 'Mark Short Qty');
     await waitFor(() => expect(within(itemCard(11)).getByText('Qty: 2/3')).toBeInTheDocument());
-    // Milk (changed) and bread (now the next line) redraw; the eggs' card is left as it was.
-    expect(new Set(renders)).toEqual(new Set([11, 12]));
+    // Bread is the next line now, but its card is left as it was.
+    expect(new Set(renders)).toEqual(new Set([11]));
+    expect(nextPickStep(sheet())).toBe(within(itemCard(12)).getByRole('button', { name: 'Scan Rack' }));
+  });
+
+  it.each<[string, JsonObject[], number | null, string | null]>([
+    ["the first pending line's rack scan", [milk, bread], 11, 'Scan Rack'],
+    ['its item scan once its rack is checked', [{ ...milk, rack_verified: true }, bread], 11, 'Scan Item'],
+    ['the next pending line past a resolved one', [{ ...milk, status: 'picked' }, bread], 12, 'Scan Rack'],
+    [
+      'nothing once every line is resolved',
+      [
+        { ...milk, status: 'short' },
+        { ...bread, status: 'picked' },
+      ],
+      null,
+      null,
+    ],
+  ])('finds the next step: %s', async (_case, lines, itemId, button) => {
+    await setup([orderJson(1, { order_number: 'ORD-1042', pick_items: lines })]);
+    const step = nextPickStep(sheet());
+    if (itemId === null || button === null) expect(step).toBeNull();
+    else expect(step).toBe(within(itemCard(itemId)).getByRole('button', { name: button }));
   });
 });
 

@@ -50,10 +50,29 @@ function scanLineOf(item: PickItem): ScanLine {
   };
 }
 
+/** The button marked as the next step (`data-next-step`), if it can take the focus. */
+const markedStep = (root: HTMLElement | null) =>
+  root?.querySelector<HTMLElement>('[data-next-step="true"]:not(:disabled)') ?? null;
+
+/**
+ * The order path's next step, from what each card shows of its own line: the first pending line's
+ * rack scan, or its item scan once its rack is checked. No card is told it is next, so a read
+ * that moves the path on redraws the line it changed, not the next one too.
+ */
+export function nextPickStep(root: HTMLElement | null): HTMLElement | null {
+  const card = root?.querySelector<HTMLElement>('[data-pending="true"]');
+  if (!card) return null;
+  const step = card.dataset.rackVerified === 'true' ? 'item' : 'rack';
+  return card.querySelector<HTMLElement>(`[data-step="${step}"]:not(:disabled)`);
+}
+
 /** Moves the focus to the next step's button, or to the heading once nothing is left. */
-export function focusNextStep(root: HTMLElement | null, heading: HTMLElement | null): void {
-  const next = root?.querySelector<HTMLElement>('[data-next-step="true"]:not(:disabled)');
-  (next ?? heading)?.focus();
+export function focusNextStep(
+  root: HTMLElement | null,
+  heading: HTMLElement | null,
+  findStep: (root: HTMLElement | null) => HTMLElement | null = markedStep,
+): void {
+  (findStep(root) ?? heading)?.focus();
 }
 
 /**
@@ -66,12 +85,13 @@ export function useNextStepFocus(
   request: number,
   root: RefObject<HTMLElement | null>,
   heading: RefObject<HTMLElement | null>,
+  findStep?: (root: HTMLElement | null) => HTMLElement | null,
 ): void {
   useEffect(() => {
     if (!active || request < 0) return undefined;
-    const timer = setTimeout(() => focusNextStep(root.current, heading.current), 0);
+    const timer = setTimeout(() => focusNextStep(root.current, heading.current, findStep), 0);
     return () => clearTimeout(timer);
-  }, [active, request, root, heading]);
+  }, [active, request, root, heading, findStep]);
 }
 
 /** A line of the path with its own "update on its way" state. */
@@ -299,7 +319,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
     shortItem === null &&
     !packCheck.asking;
   const offerRead = useScanThrough({ active: readsActive, onRead, onRefused: refuse });
-  useNextStepFocus(readsActive, focusRequest, listRef, headingRef);
+  useNextStepFocus(readsActive, focusRequest, listRef, headingRef, nextPickStep);
 
   const actions = useMemo<PickItemActions>(
     () => ({
@@ -428,7 +448,6 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
 
   const endedText = cancelled ? t('picking.sheet.cancelled') : t('picking.sheet.completed');
   const itemKeys = listKeys(order?.pick_items ?? [], (item) => item.id);
-  const nextItemId = order?.pick_items.find((item) => !isResolved(item))?.id ?? null;
 
   return (
     <>
@@ -521,7 +540,6 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
               <PickLine
                 key={itemKeys[index]}
                 item={item}
-                isNext={item.id === nextItemId}
                 lookingUp={lookupItemId === item.id}
                 waiting={waitingIds.includes(item.id)}
                 undoable={

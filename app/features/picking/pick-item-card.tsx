@@ -33,8 +33,6 @@ export interface PickItemActions {
 
 export interface PickItemCardProps {
   readonly item: PickItem;
-  /** The first pending line of the path: its next step's button takes the focus after a read. */
-  readonly isNext?: boolean;
   /** An update of this item is on its way to the store. */
   readonly updating: boolean;
   /** Its substitutes are being looked up. */
@@ -102,7 +100,6 @@ const shownAsPicked = (item: PickItem) =>
 /** One line of the pick path with its rack, scan and exception actions. */
 export const PickItemCard = memo(function PickItemCard({
   item,
-  isNext = false,
   updating,
   lookingUp,
   waiting = false,
@@ -119,6 +116,8 @@ export const PickItemCard = memo(function PickItemCard({
     <Box
       data-testid={`pick-item-${item.id}`}
       data-pending={!resolved}
+      // With `data-step` on the two scans, the sheet finds the path's next step (nextPickStep).
+      data-rack-verified={item.rack_verified}
       aria-busy={busy}
       sx={{
         position: 'relative',
@@ -224,7 +223,7 @@ export const PickItemCard = memo(function PickItemCard({
         <Button
           variant="outlined"
           disabled={busy}
-          data-next-step={isNext && !item.rack_verified}
+          data-step="rack"
           onClick={() => actions.scanRack(item)}
           startIcon={item.rack_verified ? <CheckCircleIcon sx={{ color: 'brand.green' }} /> : <PlaceIcon />}
           sx={{
@@ -243,7 +242,7 @@ export const PickItemCard = memo(function PickItemCard({
           variant="contained"
           disableElevation
           disabled={busy}
-          data-next-step={isNext && item.rack_verified}
+          data-step="item"
           onClick={() => actions.scanItem(item)}
           startIcon={<QrCodeScannerIcon />}
           sx={{
