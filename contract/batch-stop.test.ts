@@ -22,6 +22,7 @@ describe('reading a batch stop (batchStop)', () => {
       rack_verified: false,
       barcode_verified: false,
       status: 'pending',
+      earliest_expiry: null,
     });
   });
 
@@ -48,6 +49,7 @@ describe('reading a batch stop (batchStop)', () => {
       rack_verified: 1,
       barcode_verified: true,
       status: 'picked',
+      earliest_expiry: '2026-06-15',
     };
     expect({ ...z.parse(batchStop, json) }).toEqual({
       pick_item_id: 11,
@@ -64,6 +66,7 @@ describe('reading a batch stop (batchStop)', () => {
       rack_verified: true,
       barcode_verified: true,
       status: 'picked',
+      earliest_expiry: '2026-06-15',
     });
   });
 
@@ -77,6 +80,7 @@ describe('reading a batch stop (batchStop)', () => {
       { rack_verified: '1', barcode_verified: 'true' },
       { rack_verified: false, barcode_verified: false },
     ],
+    ['an earliest expiry that is no date', { earliest_expiry: '2026-02-30' }, { earliest_expiry: null }],
   ])('reads %s', (_name, json, expected) => {
     expect(z.parse(batchStop, json)).toMatchObject(expected);
   });

@@ -1,4 +1,5 @@
 import * as z from 'zod/mini';
+import { optionalIsoDate } from './expiry';
 import { int, optionalText, text, truth } from './members';
 
 /**
@@ -21,6 +22,8 @@ export const batchStop = z.readonly(
     rack_verified: truth(),
     barcode_verified: truth(),
     status: text('pending'),
+    /** The earliest expiry date of this product on the stop's rack, from a store that keeps dates. */
+    earliest_expiry: optionalIsoDate(),
   }),
 );
 export type BatchStop = z.output<typeof batchStop>;

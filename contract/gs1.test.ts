@@ -6,9 +6,11 @@ import {
   gs1Date,
   gtinAsBarcode,
   gtinKey,
+  isSameBarcode,
   isSameProduct,
   readCodeText,
   type ScannedText,
+  upcEAsUpcA,
 } from './gs1';
 
 /** Dates are read around this day (the century window and nothing else depend on it). */
@@ -232,9 +234,64 @@ describe('matching a GTIN to a line’s barcode', () => {
     expect(gtinKey(barcode)).toBe(gtin);
   });
 
+  it.each([
+    ['a GS1 read of a UPC-E line', '06543217', '00065100004327', true],
+    ['a GS1 read of another product', '06543217', '00065100004334', false],
+  ])('%s', (_name, barcode, gtin, same) => {
+    expect(isSameProduct(gtin, barcode)).toBe(same);
+  });
+
   it('reads the century around today', () => {
     expect(gs1Date('991231', new Date(2026, 0, 1))).toBe('1999-12-31');
     expect(gs1Date('991231', new Date(2050, 0, 1))).toBe('2099-12-31');
     expect(gs1Date('000101', new Date(2099, 0, 1))).toBe('2100-01-01');
+  });
+});
+
+describe('UPC-E barcodes', () => {
+  // Each expansion by the rule its sixth digit names; the check digit is the UPC-A's.
+  const EXPANSIONS = [
+    ['0 (manufacturer ddd00, product 00ddd)', '01234505', '012000003455'],
+    ['1', '06543217', '065100004327'],
+    ['2, number system 1', '12345629', '123200004569'],
+    ['3 (manufacturer dddd00, product 000dd)', '01234531', '012300000451'],
+    ['4 (manufacturer ddddd0, product 0000d)', '01234543', '012340000053'],
+    ['5, number system 1 (product 0000 and that digit)', '11234555', '112345000055'],
+    ['9', '06543297', '065432000097'],
+  ] as const;
+
+  it.each(EXPANSIONS)('last digit %s: %s stands for UPC-A %s', (_rule, upcE, upcA) => {
+    expect(upcEAsUpcA(upcE)).toBe(upcA);
+  });
+
+  it.each([
+    ['a wrong check digit', '06543218'],
+    ['number system 2', '26543217'],
+    ['seven digits', '0654321'],
+    ['nine digits', '065432170'],
+    ['a letter', '0654321A'],
+  ])('%s is no UPC-E', (_name, code) => {
+    expect(upcEAsUpcA(code)).toBeNull();
+  });
+
+  describe.each(EXPANSIONS)('matched by product, rule %s', (_rule, upcE, upcA) => {
+    it.each([
+      ['UPC-A', upcA],
+      ['EAN-13', `0${upcA}`],
+      ['GTIN-14', `00${upcA}`],
+    ])('a UPC-E read matches a line printed as %s, and the reverse', (_form, barcode) => {
+      expect(isSameBarcode(upcE, barcode)).toBe(true);
+      expect(isSameBarcode(barcode, upcE)).toBe(true);
+    });
+  });
+
+  it.each([
+    ['a UPC-E with a wrong check digit', '06543218', '065100004327'],
+    ['another product’s UPC-A', '06543217', '065100004334'],
+    ['a UPC-A with a wrong check digit', '06543217', '065100004328'],
+    ['two plain codes without a UPC-E stay exact', '0036000291452', '036000291452'],
+  ])('%s does not match', (_name, read, barcode) => {
+    expect(isSameBarcode(read, barcode)).toBe(false);
+    expect(isSameBarcode(barcode, read)).toBe(false);
   });
 });

@@ -179,9 +179,65 @@ export function gtinKey(barcode: string): string | null {
   return digits.padStart(14, '0');
 }
 
-/** True when `barcode` (EAN-8, UPC-A, EAN-13 or GTIN-14) names the product of this 14-digit GTIN. */
+/**
+ * The UPC-A that a UPC-E barcode (number system 0 or 1, eight digits with its check digit) stands
+ * for, by GS1's zero-suppression rules, which the sixth of its six digits names: 0–2 the
+ * manufacturer's third digit (product number 00ddd), 3 and 4 where the manufacturer number ends,
+ * 5–9 the product number's last digit. Null for anything else, or when the check digit (the
+ * UPC-A's) is wrong.
+ */
+export function upcEAsUpcA(barcode: string): string | null {
+  const code = barcode.trim();
+  if (!/^[01]\d{7}$/.test(code)) return null;
+  const [system, d1, d2, d3, d4, d5, d6, check] = code;
+  let body: string;
+  switch (d6) {
+    case '0':
+    case '1':
+    case '2':
+      body = `${system}${d1}${d2}${d6}0000${d3}${d4}${d5}`;
+      break;
+    case '3':
+      body = `${system}${d1}${d2}${d3}00000${d4}${d5}`;
+      break;
+    case '4':
+      body = `${system}${d1}${d2}${d3}${d4}00000${d5}`;
+      break;
+    default:
+      body = `${system}${d1}${d2}${d3}${d4}${d5}0000${d6}`;
+  }
+  return gs1CheckDigit(body) === Number(check) ? `${body}${check}` : null;
+}
+
+/**
+ * The 14-digit GTINs a product barcode may name: one for an EAN-8, UPC-A, EAN-13 or GTIN-14; an
+ * eight-digit code can be an EAN-8 and a UPC-E at once (each with its own check digit), so both.
+ */
+function gtinKeys(barcode: string): string[] {
+  const upcA = upcEAsUpcA(barcode);
+  return [gtinKey(barcode), upcA === null ? null : upcA.padStart(14, '0')].filter(
+    (key): key is string => key !== null,
+  );
+}
+
+/**
+ * True when `barcode` (EAN-8, UPC-E, UPC-A, EAN-13 or GTIN-14) names the product of this 14-digit
+ * GTIN.
+ */
 export function isSameProduct(gtin: string, barcode: string): boolean {
-  return gtinKey(barcode) === gtin;
+  return gtinKeys(barcode).includes(gtin);
+}
+
+/**
+ * Whether a plain read names the product of a line's barcode: the same code, or, where either is
+ * a UPC-E, the same GTIN (a UPC-E read of a line printed as UPC-A, EAN-13 or GTIN-14, and the
+ * reverse). Other plain codes are compared exactly, as the store compares them.
+ */
+export function isSameBarcode(read: string, barcode: string): boolean {
+  if (read === barcode) return true;
+  if (upcEAsUpcA(read) === null && upcEAsUpcA(barcode) === null) return false;
+  const keys = gtinKeys(barcode);
+  return gtinKeys(read).some((key) => keys.includes(key));
 }
 
 /**

@@ -12,7 +12,15 @@ import {
   smallTargets,
 } from './support/floor-probes';
 import { packCard, proofPhoto, qcSheet } from './support/packing';
-import { addPickOrder, FULL_CREAM_MILK, ONION, openPickSheet, orderCard, SUGAR } from './support/picking';
+import {
+  addPickOrder,
+  FULL_CREAM_MILK,
+  ONION,
+  openPickSheet,
+  orderCard,
+  SUGAR,
+  stockBatch,
+} from './support/picking';
 import type { TestControl } from './support/test-control';
 
 const SAMPLE_RACK = 'RACK-A1B1';
@@ -56,17 +64,6 @@ async function openCount(page: Page) {
   await scanner.getByRole('button', { name: `Tap to Match: ${SAMPLE_RACK}` }).click();
   await expect(page.getByTestId('count-sheet')).toBeVisible();
   await expect(page.getByTestId('count-sheet').getByTestId('scanner-camera-live')).toBeVisible();
-}
-
-/** Stock in through the store's API as the supervisor: a batch of `barcode` with this date. */
-async function stockBatch(page: Page, barcode: string, expiryDate: string, batch: string) {
-  const login = await page.request.post(routes.login.path, { data: { phone: '9876533333', otp: '1234' } });
-  const { data } = (await login.json()) as { data: { token: string } };
-  const answer = await page.request.post(routes.stockIn.path, {
-    headers: { authorization: `Bearer ${data.token}`, 'idempotency-key': `floor-${batch}-${Date.now()}` },
-    data: { barcode, quantity: 3, expiry_date: expiryDate, batch },
-  });
-  expect(answer.status()).toBe(200);
 }
 
 /** A calendar day from today, as "yyyy-mm-dd". */
@@ -121,11 +118,14 @@ const SCREENS: ReadonlyArray<readonly [string, Opener]> = [
   [
     'batch walk',
     async (page, control) => {
+      // A dated batch on a stop's rack: the walk names the batch to take.
+      await stockBatch(page, FULL_CREAM_MILK, isoDayFromToday(5), 'EARLY-1');
       const orders = await pickQueue(page, control);
       for (const order of orders)
         await page.getByRole('checkbox', { name: `Select ${order.order_number} for batch picking` }).check();
       await page.getByRole('button', { name: 'Batch Pick (2 Orders)' }).click();
-      await expect(page.getByRole('dialog', { name: 'Optimized Batch Pick Path' })).toBeVisible();
+      const walk = page.getByRole('dialog', { name: 'Optimized Batch Pick Path' });
+      await expect(walk.getByTestId('pick-item-earliest').first()).toBeVisible();
     },
   ],
   ['pack tab', async (page, control) => void (await packTab(page, control))],

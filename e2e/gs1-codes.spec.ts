@@ -2,13 +2,15 @@
  * GS1 codes read by the camera: a GS1 DataMatrix and a GS1-128 on packs whose line carries the
  * plain EAN-13 are matched by their GTIN and sent as the line's own barcode, with the date, batch
  * and weight they carry; a GS1 code with a wrong check digit is refused with its reason and sends
- * nothing; an expired pack is refused; stock goes in with the code's date or a typed one; and a
- * backend without the "expiry" capability gets the GTIN alone and the screens show no date.
+ * nothing; an expired pack is refused, on an order's sheet and on a batch walk; stock goes in with
+ * the code's date or a typed one; and a backend without the "expiry" capability gets the GTIN
+ * alone and the screens show no date.
  */
 import { routes } from '../contract/routes';
 import { expect, signInWithCard, tab, test } from './fixtures';
 import {
   addPickOrder,
+  batchEntry,
   type ControlPickItem,
   FARM_EGGS,
   FULL_CREAM_MILK,
@@ -19,6 +21,7 @@ import {
   pickSheet,
   SALTED_TABLE_BUTTER,
   scannerSheet,
+  stockBatch,
   storedOrder,
 } from './support/picking';
 
@@ -147,6 +150,60 @@ test.describe('GS1 codes by camera', () => {
     const bodies = (await pickItemBodies(control, order.id, milk.id)) as Array<Record<string, unknown>>;
     expect(bodies.filter((body) => body.scan_type === 'barcode')).toEqual([]);
     await expect(itemCard(page, milk.id).getByRole('button', { name: 'Scan Item' })).toBeVisible();
+  });
+
+  test('a batch walk names the batch to take, refuses an expired pack, asks before a later one and sends its weight', async ({
+    page,
+    control,
+    camera,
+  }) => {
+    await control.reset({ orders: false });
+    const order = await addPickOrder(control, { barcodes: [FULL_CREAM_MILK, ONION] });
+    const lines = order.pick_items as readonly ControlPickItem[];
+    const milk = lines.find((line) => line.barcode === FULL_CREAM_MILK)!;
+    const onion = lines.find((line) => line.barcode === ONION)!;
+    await stockBatch(page, FULL_CREAM_MILK, isoDay(5), 'EARLY-1');
+    await signInWithCard(page, 'picker');
+    await page.getByRole('checkbox', { name: `Select ${order.order_number} for batch picking` }).check();
+    await page.getByRole('button', { name: 'Batch Pick (1 Order)' }).click();
+    const walk = page.getByRole('dialog', { name: 'Optimized Batch Pick Path' });
+    await expect(walk).toBeVisible();
+    // The stops' own scans only: the strip's camera off, so each read below is the scanner sheet's.
+    await walk.getByRole('button', { name: 'Camera', exact: true, pressed: true }).click();
+    const stop = batchEntry(page, milk.id);
+    await expect(stop.getByTestId('pick-item-earliest')).toHaveText(`Take the one expiring ${shownDay(5)}`);
+
+    camera.show('gs1datamatrix', onPack(milk.barcode, `(17)${yymmdd(-1)}(10)OLD-1`));
+    await stop.getByRole('button', { name: 'Scan' }).click();
+    await expect(scannerSheet(page, 'Scan Batch Item')).toBeHidden({ timeout: 20_000 });
+    await expect(walk.getByTestId('scan-strip-message')).toHaveText(
+      `Expired on ${shownDay(-1)}: put it aside.`,
+    );
+    await expect(stop).toHaveAttribute('data-done', 'false');
+
+    camera.show('gs1datamatrix', onPack(milk.barcode, `(17)${yymmdd(20)}(10)LATE-2(3103)000450`));
+    await stop.getByRole('button', { name: 'Scan' }).click();
+    const question = page.getByRole('dialog', { name: `A batch expiring ${shownDay(5)} is on this rack` });
+    await expect(question).toBeVisible({ timeout: 20_000 });
+    await question.getByRole('button', { name: 'Take anyway' }).click();
+    await expect(stop).toHaveAttribute('data-done', 'true');
+    await expect(stop.getByTestId('pick-item-weight')).toHaveText('Weight 0.45 kg');
+    expect(await pickItemBodies(control, order.id, milk.id)).toEqual([
+      {
+        scan_type: 'barcode',
+        scanned_code: milk.barcode,
+        picked_qty: 1,
+        status: 'picked',
+        expiry_date: isoDay(20),
+        batch: 'LATE-2',
+        net_weight_kg: 0.45,
+      },
+    ]);
+
+    camera.show('gs1-128', onPack(onion.barcode, `(15)${yymmdd(9)}(10)ON7`));
+    await batchEntry(page, onion.id).getByRole('button', { name: 'Scan' }).click();
+    await expect(walk.getByTestId('walk-ended')).toHaveText('1 order sent to packing', { timeout: 20_000 });
+    expect((await storedOrder(control, order.id)).picker_status).toBe('picked');
   });
 
   test('a GS1 code with a wrong check digit is refused in the scanner sheet and sends nothing', async ({

@@ -1,3 +1,4 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -85,5 +86,47 @@ export function SheetFooter({
     >
       {children}
     </Button>
+  );
+}
+
+export interface SheetEndingProps {
+  /** What was finished, in large type under the tick. */
+  readonly title: string;
+  /** The title's colour, a theme colour such as 'brand.greenText'. */
+  readonly titleColor?: string;
+  readonly testId?: string;
+  /** Lines under the title (what is still to do, say). */
+  readonly children?: ReactNode;
+}
+
+/**
+ * A work sheet's ending: a green tick and what was done, announced, in place of the list. It takes
+ * the focus, since the lines that held it are gone: the focus stays in the sheet (Escape and the
+ * screen reader keep working) instead of falling to the page.
+ */
+export function SheetEnding({ title, titleColor = 'brand.navy', testId, children }: SheetEndingProps) {
+  return (
+    <Box
+      role="status"
+      data-testid={testId}
+      ref={(band: HTMLDivElement | null) => band?.focus({ preventScroll: true })}
+      tabIndex={-1}
+      sx={{
+        outline: 'none',
+        minHeight: '180px',
+        px: '16px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '8px',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        color: 'brand.navy',
+      }}
+    >
+      <CheckCircleIcon sx={{ fontSize: 48, color: 'brand.greenText' }} aria-hidden />
+      <Typography sx={{ fontSize: '1.25rem', fontWeight: 800, color: titleColor }}>{title}</Typography>
+      {children}
+    </Box>
   );
 }

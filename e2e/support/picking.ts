@@ -106,3 +106,14 @@ export async function typeScan(page: Page, title: string, code: string) {
   await scanner.getByRole('button', { name: 'Verify' }).click();
   await expect(scanner).toBeHidden();
 }
+
+/** Stock in through the store's API as the supervisor: three of `barcode` in this batch and date. */
+export async function stockBatch(page: Page, barcode: string, expiryDate: string, batch: string) {
+  const login = await page.request.post(routes.login.path, { data: { phone: '9876533333', otp: '1234' } });
+  const { data } = (await login.json()) as { data: { token: string } };
+  const answer = await page.request.post(routes.stockIn.path, {
+    headers: { authorization: `Bearer ${data.token}`, 'idempotency-key': `batch-${batch}-${Date.now()}` },
+    data: { barcode, quantity: 3, expiry_date: expiryDate, batch },
+  });
+  expect(answer.status()).toBe(200);
+}

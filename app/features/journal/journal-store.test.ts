@@ -380,6 +380,18 @@ describe('the journal', () => {
   });
 
   it.each([
+    ['hi', 'later', { n: 1 }, 'स्टोर ने रुकने को कहा है: बाकी 1 काम थोड़ी देर में फिर भेजा जाएगा।'],
+    ['hi', 'later', { n: 2 }, 'स्टोर ने रुकने को कहा है: बाकी 2 काम थोड़ी देर में फिर भेजे जाएँगे।'],
+    ['hi', 'partly', { sent: 1, n: 2 }, '1 भेजा गया, फिर स्टोर से जुड़ नहीं पाए। 2 काम भेजने बाकी हैं।'],
+    ['hi', 'partly', { sent: 3, n: 1 }, '3 भेजे गए, फिर स्टोर से जुड़ नहीं पाए। 1 काम भेजना बाकी है।'],
+    ['kn', 'later', { n: 1 }, 'ಸ್ಟೋರ್ ಸ್ವಲ್ಪ ಕಾಯಲು ಹೇಳಿದೆ: ಬಾಕಿ 1 ಕೆಲಸವನ್ನು ಸ್ವಲ್ಪ ಹೊತ್ತಿನಲ್ಲಿ ಮತ್ತೆ ಕಳುಹಿಸುತ್ತೇವೆ.'],
+    ['kn', 'later', { n: 4 }, 'ಸ್ಟೋರ್ ಸ್ವಲ್ಪ ಕಾಯಲು ಹೇಳಿದೆ: ಬಾಕಿ 4 ಕೆಲಸಗಳನ್ನು ಸ್ವಲ್ಪ ಹೊತ್ತಿನಲ್ಲಿ ಮತ್ತೆ ಕಳುಹಿಸುತ್ತೇವೆ.'],
+  ] as const)('in %s, "send now" %s with %o reads "%s"', async (language, outcome, values, text) => {
+    await speak(language);
+    expect(journalText(`journal.sendNow.${outcome}`, values)).toBe(text);
+  });
+
+  it.each([
     [1, 'Send 1 waiting action before signing out?'],
     [2, 'Send 2 waiting actions before signing out?'],
   ])('asks about %i waiting as "%s"', (n, question) => {

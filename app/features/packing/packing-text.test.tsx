@@ -46,9 +46,9 @@ describe('packing texts outside components', () => {
       'hi',
       'Ravi Tembe',
       'Meera Sandhu • 2 आइटम • राइडर: Ravi Tembe',
-      'वेरिफ़ाई हो गया! VX-101 Ravi Tembe को सौंप दिया।',
+      'जाँच हो गई! VX-101 Ravi Tembe को सौंप दिया।',
     ],
-    ['hi', null, 'Meera Sandhu • 2 आइटम • राइडर: असाइन हो रहा है', 'वेरिफ़ाई हो गया! VX-101 राइडर को सौंप दिया।'],
+    ['hi', null, 'Meera Sandhu • 2 आइटम • राइडर: असाइन हो रहा है', 'जाँच हो गई! VX-101 राइडर को सौंप दिया।'],
     ['kn', null, 'Meera Sandhu • 2 ಐಟಂ • ರೈಡರ್: ಅಸೈನ್ ಆಗುತ್ತಿದೆ', 'ಪರಿಶೀಲನೆ ಆಯಿತು! VX-101 ಅನ್ನು ರೈಡರ್‌ಗೆ ಹ್ಯಾಂಡ್‌ಓವರ್ ಮಾಡಲಾಗಿದೆ.'],
   ])('in %s, rider %s: the summary line and the QR success text', async (language, rider, line, success) => {
     await speak(language);

@@ -250,6 +250,19 @@ describe('BatchPickWalkSheet', () => {
     expect(await screen.findByTestId('snackbar')).toHaveTextContent('3 orders sent to packing');
   });
 
+  it('a UPC-E read in the strip picks the stop printed as its UPC-A, sent as the stop’s barcode', async () => {
+    // 06543217 is the UPC-E of UPC-A 065100004327.
+    const { scope, update } = await setup([stop(21, 2, { barcode: '065100004327', rack_verified: true })]);
+    update.mockResolvedValue(pickAnswer(orderJson(2, { picker_status: 'picking' })));
+    await waitFor(() => expect(scope.cameras.latest.listening).toBe(true));
+    act(() => scope.cameras.latest.detect('06543217'));
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
+    expect(update.mock.calls[0]?.[0]).toMatchObject({
+      params: { orderId: 2, itemId: 21 },
+      body: { scan_type: 'barcode', scanned_code: '065100004327', status: 'picked' },
+    });
+  });
+
   it('the close icon asks to close', async () => {
     const { onClose } = await setup([stop(21, 2)]);
     await userEvent.click(screen.getByRole('button', { name: 'Close batch pick' }));

@@ -1,4 +1,3 @@
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,11 +10,12 @@ import { failureText } from '../../api/api-error';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
-import { codeForBarcode, type ScannedCode } from '../../ui/scanner/scanned-code';
+import { plainCode, type ScannedCode } from '../../ui/scanner/scanned-code';
 import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
-import { SheetHeader } from '../../ui/sheet-parts';
+import { SheetEnding, SheetHeader } from '../../ui/sheet-parts';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
+import { PickLineDates } from '../expiry/pack-date-check';
 import {
   useIsAnyLineSending,
   useLineSending,
@@ -37,6 +37,7 @@ import {
 import { ScanStrip } from './scan-strip';
 import { StoreUnreachableNotice } from './store-unreachable-notice';
 import { pickingText } from './text';
+import { type ReadVia, usePackPick } from './use-pack-pick';
 import { useReadFeedback, useScanThrough } from './use-scan-through';
 
 export interface BatchPickWalkSheetProps {
@@ -54,6 +55,10 @@ interface StopProgress {
   /** The line's status as last sent, kept or taken ("pending" while open). */
   readonly status: string;
   readonly pickedQty: number;
+  /** The earliest date of the stop's product on its rack: the line's latest, else the stop's. */
+  readonly earliestExpiry: string | null;
+  /** The weight read from a variable-weight pack once the line is picked. */
+  readonly weightKg: string | null;
 }
 
 interface WalkProgress {
@@ -75,7 +80,13 @@ function useWalkProgress(path: readonly BatchStop[]): WalkProgress {
         const line = order?.pick_items.find((item) => item.id === stop.pick_item_id);
         return line === undefined
           ? null
-          : { status: line.status, pickedQty: line.picked_qty, rackVerified: line.rack_verified };
+          : {
+              status: line.status,
+              pickedQty: line.picked_qty,
+              rackVerified: line.rack_verified,
+              earliestExpiry: line.earliest_expiry,
+              weightKg: line.picked_weight_kg,
+            };
       }),
     [path],
   );
@@ -104,6 +115,8 @@ function useWalkProgress(path: readonly BatchStop[]): WalkProgress {
         status,
         pickedQty,
         rackVerified: stop.rack_verified || line?.rackVerified === true || racked.has(stop.pick_item_id),
+        earliestExpiry: line === null ? stop.earliest_expiry : line.earliestExpiry,
+        weightKg: line?.weightKg ?? null,
       };
     });
     return { stops, acted: sent.length > 0 };
@@ -167,15 +180,35 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
     [queue, refuse, snackbar],
   );
 
-  const send = useCallback(
-    (entry: BatchStop, rack: boolean, code: string) =>
-      sendUpdate(
-        entry,
-        rack
-          ? { scan_type: 'rack', scanned_code: code }
-          : { scan_type: 'barcode', scanned_code: code, picked_qty: entry.requested_qty, status: 'picked' },
-      ),
+  const sendRack = useCallback(
+    (entry: BatchStop, code: string) => sendUpdate(entry, { scan_type: 'rack', scanned_code: code }),
     [sendUpdate],
+  );
+
+  const packPick = usePackPick({ refuse, isOpen });
+  const { datesOn, readPack } = packPick;
+
+  /** An item read of a stop: its pack's date checked as on the order's sheet, then the stop sent. */
+  const takeStop = useCallback(
+    async (entry: BatchStop, read: ScannedCode, via: ReadVia): Promise<boolean> => {
+      const progress = latest.current[path.indexOf(entry)];
+      const pack = await readPack(
+        {
+          barcode: entry.barcode,
+          earliestExpiry: progress === undefined ? entry.earliest_expiry : progress.earliestExpiry,
+        },
+        read,
+        via,
+      );
+      if (pack === null) return false;
+      return sendUpdate(entry, {
+        scan_type: 'barcode',
+        picked_qty: entry.requested_qty,
+        status: 'picked',
+        ...pack,
+      });
+    },
+    [path, readPack, sendUpdate],
   );
 
   const markShort = useCallback(
@@ -197,15 +230,18 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
   const scan = useCallback(
     async (entry: BatchStop) => {
       if (queue.isLineSending(entry.pick_item_id)) return;
-      const code = await scanner.scanCode({
+      const request = {
         title: pickingText('picking.scanner.batchTitle'),
         hint: `${entry.order_number} • ${entry.title}`,
         expectedCode: entry.barcode,
-      });
-      if (code === null) return;
-      if (await send(entry, false, code)) accept();
+      };
+      const read = scanner.scanRead
+        ? await scanner.scanRead(request)
+        : ((code) => (code === null ? null : plainCode(code)))(await scanner.scanCode(request));
+      if (read === null) return;
+      if (await takeStop(entry, read, 'sheet')) accept();
     },
-    [queue, scanner, send, accept],
+    [queue, scanner, takeStop, accept],
   );
 
   const onRead = useCallback(
@@ -226,14 +262,12 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
       if (stops.length === 0) return;
       const results = await Promise.all(
         stops.map((entry) =>
-          match.kind === 'rack'
-            ? send(entry, true, code)
-            : send(entry, false, codeForBarcode(read, entry.barcode)),
+          match.kind === 'rack' ? sendRack(entry, code) : takeStop(entry, read, 'scanThrough'),
         ),
       );
       if (results.every(Boolean)) accept();
     },
-    [queue, path, isOpen, refuse, send, accept, setStripMessage],
+    [queue, path, isOpen, refuse, sendRack, takeStop, accept, setStripMessage],
   );
 
   // The walk's end: every stop dealt with during this walk and nothing still on its way.
@@ -263,7 +297,7 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
     return () => clearTimeout(timer);
   }, [summaryText, isOpen, snackbar]);
 
-  const readsActive = open && !ending && !scanCamera.sheetOpen;
+  const readsActive = open && !ending && !scanCamera.sheetOpen && !packPick.asking;
   const offerRead = useScanThrough({ active: readsActive, onRead, onRefused: refuse });
   useNextStepFocus(readsActive, focusRequest, listRef, headingRef);
 
@@ -271,85 +305,87 @@ export function BatchPickWalkSheet({ path, open, onClose, onExited }: BatchPickW
   const nextStopId = path.find((_, index) => progress[index]?.done !== true)?.pick_item_id ?? null;
 
   return (
-    <ModalSheet
-      open={open}
-      onClose={onClose}
-      onExited={onExited}
-      height={0.85}
-      minHeight={0.5}
-      maxHeight={0.95}
-      // The stops stay in reach at 200 % zoom and while a refusal holds the strip.
-      minContentShare={0.4}
-      ariaLabel={t('picking.walk.title')}
-      testId="batch-pick-sheet"
-      header={
-        <SheetHeader
-          title={t('picking.walk.title')}
-          subtitle={t('picking.walk.subtitle', {
-            done: progress.filter((stop) => stop.done).length,
-            total: path.length,
-          })}
-          closeLabel={t('picking.walk.close')}
-          onClose={onClose}
-          headingRef={headingRef}
-        />
-      }
-    >
-      {summary !== null && summaryText !== null ? (
-        <Box
-          role="status"
-          data-testid="walk-ended"
-          ref={(band: HTMLDivElement | null) => band?.focus({ preventScroll: true })}
-          tabIndex={-1}
-          sx={{
-            outline: 'none',
-            minHeight: '180px',
-            px: '16px',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '8px',
-            alignItems: 'center',
-            justifyContent: 'center',
-            textAlign: 'center',
-            color: 'brand.navy',
-          }}
-        >
-          <CheckCircleIcon sx={{ fontSize: 48, color: 'brand.greenText' }} aria-hidden />
-          <Typography sx={{ fontSize: '1.25rem', fontWeight: 800 }}>{summaryText}</Typography>
-          {summary.shortfalls.map((line) => (
-            <Typography key={line} sx={{ fontSize: '0.9375rem', fontWeight: 700, color: 'brand.darkAmber' }}>
-              {line}
-            </Typography>
-          ))}
-        </Box>
-      ) : (
-        <>
-          <StoreUnreachableNotice />
-          <ScanStrip
-            active={readsActive}
-            prompt={nextStepText(path.map((entry, index) => stopLine(entry, progress[index])))}
-            message={stripMessage}
-            onCode={offerRead}
+    <>
+      <ModalSheet
+        open={open}
+        onClose={onClose}
+        onExited={onExited}
+        height={0.85}
+        minHeight={0.5}
+        maxHeight={0.95}
+        // The stops stay in reach at 200 % zoom and while a refusal holds the strip.
+        minContentShare={0.4}
+        ariaLabel={t('picking.walk.title')}
+        testId="batch-pick-sheet"
+        header={
+          <SheetHeader
+            title={t('picking.walk.title')}
+            subtitle={t('picking.walk.subtitle', {
+              done: progress.filter((stop) => stop.done).length,
+              total: path.length,
+            })}
+            closeLabel={t('picking.walk.close')}
+            onClose={onClose}
+            headingRef={headingRef}
           />
-          <Box
-            ref={listRef}
-            sx={{ px: '16px', pt: '4px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '10px' }}
-          >
-            {path.map((entry, index) => (
-              <BatchEntryCard
-                key={entryKeys[index]}
-                entry={entry}
-                isNext={entry.pick_item_id === nextStopId}
-                done={progress[index]?.done === true}
-                onScan={scan}
-                onShort={markShort}
-                onOutOfStock={markOutOfStock}
-              />
+        }
+      >
+        {summary !== null && summaryText !== null ? (
+          <SheetEnding title={summaryText} testId="walk-ended">
+            {summary.shortfalls.map((line) => (
+              <Typography
+                key={line}
+                sx={{ fontSize: '0.9375rem', fontWeight: 700, color: 'brand.darkAmber' }}
+              >
+                {line}
+              </Typography>
             ))}
-          </Box>
-        </>
-      )}
-    </ModalSheet>
+          </SheetEnding>
+        ) : (
+          <>
+            <StoreUnreachableNotice />
+            <ScanStrip
+              active={readsActive}
+              prompt={nextStepText(path.map((entry, index) => stopLine(entry, progress[index])))}
+              message={stripMessage}
+              onCode={offerRead}
+            />
+            <Box
+              ref={listRef}
+              sx={{
+                px: '16px',
+                pt: '4px',
+                pb: '24px',
+                display: 'flex',
+                flexDirection: 'column',
+                gap: '10px',
+              }}
+            >
+              {path.map((entry, index) => (
+                <BatchEntryCard
+                  key={entryKeys[index]}
+                  entry={entry}
+                  isNext={entry.pick_item_id === nextStopId}
+                  done={progress[index]?.done === true}
+                  dates={
+                    datesOn
+                      ? {
+                          earliest: progress[index]?.earliestExpiry ?? null,
+                          weightKg: progress[index]?.weightKg ?? null,
+                        }
+                      : null
+                  }
+                  onScan={scan}
+                  onShort={markShort}
+                  onOutOfStock={markOutOfStock}
+                />
+              ))}
+            </Box>
+          </>
+        )}
+      </ModalSheet>
+      {packPick.dialog}
+    </>
   );
 }
 
@@ -369,6 +405,7 @@ function BatchEntryCard({
   entry,
   isNext,
   done,
+  dates,
   onScan,
   onShort,
   onOutOfStock,
@@ -376,6 +413,8 @@ function BatchEntryCard({
   entry: BatchStop;
   isNext: boolean;
   done: boolean;
+  /** With dates on: the batch to take while the stop is open, the weight read once picked. */
+  dates: { readonly earliest: string | null; readonly weightKg: string | null } | null;
   onScan: (entry: BatchStop) => void;
   onShort: (entry: BatchStop) => void;
   onOutOfStock: (entry: BatchStop) => void;
@@ -404,6 +443,9 @@ function BatchEntryCard({
           <Typography sx={{ mt: '2px', fontSize: '0.75rem', color: 'brand.slate' }}>
             {t('picking.walk.ean', { barcode: entry.barcode })}
           </Typography>
+          {dates !== null && (
+            <PickLineDates earliest={dates.earliest} weightKg={dates.weightKg} pending={!done} />
+          )}
         </Box>
         <Button
           variant="contained"

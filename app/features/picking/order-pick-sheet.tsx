@@ -1,4 +1,3 @@
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import Box from '@mui/material/Box';
 import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isResolved, type Order, type PickItem, resolvedCount } from '../../../contract/order';
@@ -8,13 +7,11 @@ import { failureText, isConnectionFailure } from '../../api/api-error';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { ModalSheet } from '../../ui/modal-sheet';
-import { codeForBarcode, plainCode, type ScannedCode } from '../../ui/scanner/scanned-code';
+import { plainCode, type ScannedCode } from '../../ui/scanner/scanned-code';
 import { useScanCamera, useScanner } from '../../ui/scanner/scanner-host';
-import { SheetHeader } from '../../ui/sheet-parts';
+import { SheetEnding, SheetHeader } from '../../ui/sheet-parts';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
-import { useExpiry } from '../expiry/expiry-hooks';
-import { type PackRead, usePackDateCheck } from '../expiry/pack-date-check';
 import { useWaitingItemIds, useWaitingPickActions, waitingPickActions } from '../journal/journal-hooks';
 import { useIsCancelled, useLineSending, useQueueOrder } from '../queue/queue-hooks';
 import type { PickItemUpdate } from '../queue/work-queue';
@@ -36,6 +33,7 @@ import { ShortCountDialog } from './short-count-dialog';
 import { StoreUnreachableNotice } from './store-unreachable-notice';
 import { type SubstituteChoice, SubstituteDialog } from './substitute-dialog';
 import { pickingText } from './text';
+import { type ReadVia, usePackPick } from './use-pack-pick';
 import { useReadFeedback, useScanThrough } from './use-scan-through';
 
 function scanLineOf(item: PickItem): ScanLine {
@@ -166,16 +164,16 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   const { stripMessage, setStripMessage, focusRequest, refuse, accept } = useReadFeedback(isShown);
   const listRef = useRef<HTMLDivElement>(null);
   const headingRef = useRef<HTMLHeadingElement>(null);
-  const { on: datesOn, rules } = useExpiry();
-  const packCheck = usePackDateCheck({ on: datesOn, rules });
+  const packPick = usePackPick({ refuse, isOpen });
+  const { datesOn } = packPick;
+  // The read's check is made anew with every render; the line actions read the latest through a
+  // ref, so they stay the same and a read's answer redraws only the lines it changed.
+  const latestReadPack = useRef(packPick.readPack);
+  latestReadPack.current = packPick.readPack;
   // The date question's dialog is mounted once first asked (and kept for its slide-out): a closed
   // dialog redrawn with every read costs each read's answer.
   const [dateDialogMounted, setDateDialogMounted] = useState(false);
-  if (packCheck.asking && !dateDialogMounted) setDateDialogMounted(true);
-  // The check is made anew with every render; the line actions read the latest through a ref, so
-  // they stay the same and a read's answer redraws only the lines it changed.
-  const latestCheckPack = useRef(packCheck.check);
-  latestCheckPack.current = packCheck.check;
+  if (packPick.asking && !dateDialogMounted) setDateDialogMounted(true);
 
   const showFailure = useCallback(
     (error: unknown, retry?: () => void) => {
@@ -236,18 +234,6 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
     [send],
   );
 
-  const sendItem = useCallback(
-    (item: PickItem, code: string, read: PackRead = {}) =>
-      send(item, {
-        scan_type: 'barcode',
-        scanned_code: code,
-        picked_qty: item.requested_qty,
-        status: 'picked',
-        ...read,
-      }),
-    [send],
-  );
-
   // However the order was completed (a scan, a short, an out-of-stock, a substitute, a kept
   // action sent meanwhile), the store moves it to "picked": the sheet says so, then closes.
   const ending = open && cachedOrder?.picker_status === 'picked';
@@ -262,22 +248,18 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
     return () => clearTimeout(timer);
   }, [endingOrderNumber, isOpen, snackbar]);
 
-  /**
-   * An item read: a pack whose date has passed or is too close is refused, a later batch than
-   * the rack's earliest asks first; then the line is sent with what the code said.
-   */
+  /** An item read: its pack's date checked first, then the line sent with what the code said. */
   const takeItem = useCallback(
-    async (item: PickItem, scanned: ScannedCode) => {
-      const decision = await latestCheckPack.current(scanned.gs1, item.earliest_expiry);
-      if (decision.kind === 'refused') {
-        refuse(decision.text);
-        snackbar.show(decision.text, { background: 'brand.red' });
-        return null;
-      }
-      if (decision.kind === 'lookAgain' || !isOpen()) return null;
-      return sendItem(item, codeForBarcode(scanned, item.barcode), decision.read);
+    async (item: PickItem, scanned: ScannedCode, via: ReadVia) => {
+      const pack = await latestReadPack.current(
+        { barcode: item.barcode, earliestExpiry: item.earliest_expiry },
+        scanned,
+        via,
+      );
+      if (pack === null) return null;
+      return send(item, { scan_type: 'barcode', picked_qty: item.requested_qty, status: 'picked', ...pack });
     },
-    [refuse, snackbar, isOpen, sendItem],
+    [send],
   );
 
   /** A read of the strip or a hardware scanner: it lands on its line without a tap. */
@@ -302,7 +284,9 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         .filter((item) => !queue.isLineSending(item.id));
       if (lines.length === 0) return;
       const results = await Promise.all(
-        lines.map((item) => (match.kind === 'rack' ? sendRack(item, code) : takeItem(item, read))),
+        lines.map((item) =>
+          match.kind === 'rack' ? sendRack(item, code) : takeItem(item, read, 'scanThrough'),
+        ),
       );
       if (results.every((result) => result !== null)) accept();
     },
@@ -317,7 +301,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
     !dialogOpen &&
     choice === null &&
     shortItem === null &&
-    !packCheck.asking;
+    !packPick.asking;
   const offerRead = useScanThrough({ active: readsActive, onRead, onRefused: refuse });
   useNextStepFocus(readsActive, focusRequest, listRef, headingRef, nextPickStep);
 
@@ -343,9 +327,8 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
           ? await scanner.scanRead(request)
           : ((code) => (code === null ? null : plainCode(code)))(await scanner.scanCode(request));
         if (read === null || !isOpen()) return;
-        // The sheet's read is sent as it came: the store checks the code.
-        const sent = read.gs1 === null ? await sendItem(item, read.text) : await takeItem(item, read);
-        if (sent !== null) accept();
+        // The sheet's read is sent as it came (the store checks the code), after its date's check.
+        if ((await takeItem(item, read, 'sheet')) !== null) accept();
       },
 
       async markShort(item) {
@@ -397,7 +380,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         setDialogOpen(true);
       },
     }),
-    [api, queue, scanner, snackbar, send, sendRack, sendItem, takeItem, accept, isOpen, isShown],
+    [api, queue, scanner, snackbar, send, sendRack, takeItem, accept, isOpen, isShown],
   );
 
   const closeDialog = useCallback(() => setDialogOpen(false), []);
@@ -491,27 +474,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         }
       >
         {ending ? (
-          <Box
-            role="status"
-            data-testid="order-ended"
-            ref={(band: HTMLDivElement | null) => band?.focus({ preventScroll: true })}
-            tabIndex={-1}
-            sx={{
-              outline: 'none',
-              minHeight: '180px',
-              display: 'flex',
-              flexDirection: 'column',
-              gap: '8px',
-              alignItems: 'center',
-              justifyContent: 'center',
-              fontSize: '1.25rem',
-              fontWeight: 800,
-              color: 'brand.greenText',
-            }}
-          >
-            <CheckCircleIcon sx={{ fontSize: 48 }} aria-hidden />
-            {t('picking.sheet.ended')}
-          </Box>
+          <SheetEnding title={t('picking.sheet.ended')} titleColor="brand.greenText" testId="order-ended" />
         ) : order === null ? (
           <Box
             // The lines that held the focus are gone: the band takes it, so it stays in the sheet
@@ -552,7 +515,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
           </Box>
         )}
       </ModalSheet>
-      {dateDialogMounted ? packCheck.dialog : null}
+      {dateDialogMounted ? packPick.dialog : null}
       <SubstituteDialog
         open={dialogOpen}
         choice={choice}

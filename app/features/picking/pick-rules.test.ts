@@ -151,6 +151,8 @@ describe('counts and prices in each language', () => {
     ['hi', '5 मिनट बाकी', () => slaText(5)],
     ['hi', 'पिक कतार (1,23,456)', () => pickingText('picking.queue.title', { n: 123456 })],
     ['hi', '₹1,299 • B2', () => detail(1299.4)],
+    ['hi', '3 में से 1 आइटम पूरा', () => pickingText('picking.card.progress', { done: 1, total: 3 })],
+    ['hi', '1,234 में से 0 आइटम पूरे', () => pickingText('picking.card.progress', { done: 0, total: 1234 })],
     ['kn', 'ಬ್ಯಾಚ್ ಪಿಕ್ (1 ಆರ್ಡರ್)', () => pickingText('picking.queue.batchPick', { n: 1 })],
     ['kn', 'ಬ್ಯಾಚ್ ಪಿಕ್ (2 ಆರ್ಡರ್‌ಗಳು)', () => pickingText('picking.queue.batchPick', { n: 2 })],
     ['kn', 'ಬ್ಯಾಚ್ ಪಿಕ್ (0 ಆರ್ಡರ್)', () => pickingText('picking.queue.batchPick', { n: 0 })],
@@ -208,5 +210,40 @@ describe('matchRead with GS1 codes', () => {
     expect(codeForBarcode(gs1('(01)00036000291452(10)L'), '036000291452')).toBe('036000291452');
     expect(codeForBarcode(gs1('(01)00036000291452(10)L'), '0036000291452')).toBe('0036000291452');
     expect(codeForBarcode(plainCode('RACK-A1B1'), '036000291452')).toBe('RACK-A1B1');
+  });
+});
+
+describe('matchRead with UPC-E codes', () => {
+  const line = (title: string, barcode: string, pending = true): ScanLine => ({
+    title,
+    barcode,
+    rackLocation: 'Aisle 1 • A1',
+    rackBarcode: 'RACK-A1B1',
+    requestedQty: 1,
+    pending,
+    rackVerified: true,
+  });
+  // 06543217 is the UPC-E of UPC-A 065100004327.
+  const lines = [line('Sample', '8901058000001'), line('Crisps', '065100004327'), line('Gum', '04252614')];
+
+  it.each([
+    ['a UPC-E read of a UPC-A line', '06543217', 1, '065100004327'],
+    ['a UPC-A read of a UPC-E line', '042100005264', 2, '04252614'],
+    ['an EAN-13 read of a UPC-E line', '0042100005264', 2, '04252614'],
+  ])('%s lands on it and is sent as the line’s barcode', (_name, code, index, sent) => {
+    expect(matchRead(lines, code)).toEqual({ kind: 'item', index });
+    expect(codeForBarcode(plainCode(code), lines[index]!.barcode)).toBe(sent);
+  });
+
+  it('a UPC-E with a wrong check digit lands nowhere and is sent as read', () => {
+    expect(matchRead(lines, '06543218')).toEqual({ kind: 'none' });
+    expect(codeForBarcode(plainCode('06543218'), '065100004327')).toBe('06543218');
+  });
+
+  it('a UPC-E read of a picked line is already picked', () => {
+    expect(matchRead([line('Crisps', '065100004327', false)], '06543217')).toEqual({
+      kind: 'alreadyPicked',
+      index: 0,
+    });
   });
 });

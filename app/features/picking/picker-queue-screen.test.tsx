@@ -247,7 +247,7 @@ describe('PickerQueueScreen in Hindi', () => {
     const view = within(card('ORD-1'));
     expect(view.getByText('अर्जेंट')).toBeInTheDocument();
     expect(view.getByTestId('order-sla')).toHaveTextContent('2 SKU • SLA 5 मिनट बाकी');
-    expect(view.getByRole('progressbar', { name: '2 में से 1 आइटम पूरे' })).toBeInTheDocument();
+    expect(view.getByRole('progressbar', { name: '2 में से 1 आइटम पूरा' })).toBeInTheDocument();
     expect(view.getByText('3x Amul Milk • Aisle 2 • C4')).toBeInTheDocument();
     expect(view.getByRole('button', { name: 'पिकिंग शुरू करें, बारकोड स्कैन करें' })).toBeInTheDocument();
     await userEvent.click(view.getByLabelText('ORD-1 को बैच पिकिंग के लिए चुनें'));

@@ -2,16 +2,12 @@ import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useState } from 'react';
-import { useBackAction } from '../../brand/back-action';
 import { useText } from '../../i18n/i18n';
+import { PickDialog } from './pick-dialog';
 import { pickingText } from './text';
 
 /** The line a short count is asked for: what it is called and how many were asked. */
@@ -34,8 +30,8 @@ export const maxFound = (requestedQty: number) => Math.max(0, requestedQty - 1);
 
 /**
  * How many of a short line were found: a stepper with the count in between, which also takes a
- * typed number. Starts at one less than asked, the quick path's count.
- * Memoised: the pick sheet redraws after every read, and a closed dialog has nothing to redraw.
+ * typed number. Starts at one less than asked, the quick path's count. Memoised: the pick sheet
+ * redraws after every read, and a closed dialog has nothing to redraw.
  */
 export const ShortCountDialog = memo(function ShortCountDialog({
   line,
@@ -45,7 +41,6 @@ export const ShortCountDialog = memo(function ShortCountDialog({
   onExited,
 }: ShortCountDialogProps) {
   const t = useText(pickingText);
-  useBackAction(open, onCancel);
   const max = maxFound(line?.requestedQty ?? 1);
   const [typed, setTyped] = useState(String(max));
   useEffect(() => {
@@ -59,65 +54,14 @@ export const ShortCountDialog = memo(function ShortCountDialog({
   const titleId = 'short-count-title';
 
   return (
-    <Dialog
+    <PickDialog
       open={open}
-      onClose={onCancel}
-      fullWidth
-      maxWidth="xs"
-      aria-labelledby={titleId}
-      data-testid="short-count-dialog"
-      slotProps={{ transition: { onExited }, paper: { sx: { borderRadius: '20px', mx: '16px' } } }}
-    >
-      <DialogTitle id={titleId} sx={{ fontSize: '1.0625rem', fontWeight: 800, pb: '4px' }}>
-        {t('picking.short.title', { title: line.title })}
-      </DialogTitle>
-      <DialogContent sx={{ pb: '4px' }}>
-        <Typography sx={{ fontSize: '0.875rem', color: 'brand.slate' }}>
-          {t('picking.short.prompt', { max, requested: line.requestedQty })}
-        </Typography>
-        <Box
-          sx={{ mt: '12px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '12px' }}
-        >
-          <IconButton
-            aria-label={t('picking.short.fewer')}
-            disabled={found !== null && found <= 0}
-            onClick={() => step(-1)}
-            sx={{ width: 48, height: 48, border: '1px solid', borderColor: 'brand.border' }}
-          >
-            <RemoveIcon />
-          </IconButton>
-          <InputBase
-            value={typed}
-            onChange={(event) => setTyped(event.target.value.trim())}
-            inputProps={{
-              'aria-label': t('picking.short.found'),
-              inputMode: 'numeric',
-              pattern: '[0-9]*',
-              style: { textAlign: 'center' },
-            }}
-            sx={{
-              width: '72px',
-              fontSize: '1.5rem',
-              fontWeight: 800,
-              color: valid ? 'brand.navy' : 'brand.red',
-              borderBottom: '2px solid',
-              borderColor: valid ? 'brand.border' : 'brand.red',
-            }}
-          />
-          <IconButton
-            aria-label={t('picking.short.more')}
-            disabled={found !== null && found >= max}
-            onClick={() => step(1)}
-            sx={{ width: 48, height: 48, border: '1px solid', borderColor: 'brand.border' }}
-          >
-            <AddIcon />
-          </IconButton>
-        </Box>
-      </DialogContent>
-      <DialogActions sx={{ px: '20px', pb: '16px' }}>
-        <Button onClick={onCancel} sx={{ fontWeight: 700, textTransform: 'none' }}>
-          {t('picking.substitute.cancel')}
-        </Button>
+      title={t('picking.short.title', { title: line.title })}
+      titleId={titleId}
+      testId="short-count-dialog"
+      onCancel={onCancel}
+      onExited={onExited}
+      action={
         <Button
           variant="contained"
           disableElevation
@@ -127,7 +71,47 @@ export const ShortCountDialog = memo(function ShortCountDialog({
         >
           {t('picking.short.confirm', { found: found ?? 0 })}
         </Button>
-      </DialogActions>
-    </Dialog>
+      }
+    >
+      <Typography sx={{ fontSize: '0.875rem', color: 'brand.slate' }}>
+        {t('picking.short.prompt', { max, requested: line.requestedQty })}
+      </Typography>
+      <Box sx={{ mt: '12px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '12px' }}>
+        <IconButton
+          aria-label={t('picking.short.fewer')}
+          disabled={found !== null && found <= 0}
+          onClick={() => step(-1)}
+          sx={{ width: 48, height: 48, border: '1px solid', borderColor: 'brand.border' }}
+        >
+          <RemoveIcon />
+        </IconButton>
+        <InputBase
+          value={typed}
+          onChange={(event) => setTyped(event.target.value.trim())}
+          inputProps={{
+            'aria-label': t('picking.short.found'),
+            inputMode: 'numeric',
+            pattern: '[0-9]*',
+            style: { textAlign: 'center' },
+          }}
+          sx={{
+            width: '72px',
+            fontSize: '1.5rem',
+            fontWeight: 800,
+            color: valid ? 'brand.navy' : 'brand.red',
+            borderBottom: '2px solid',
+            borderColor: valid ? 'brand.border' : 'brand.red',
+          }}
+        />
+        <IconButton
+          aria-label={t('picking.short.more')}
+          disabled={found !== null && found >= max}
+          onClick={() => step(1)}
+          sx={{ width: 48, height: 48, border: '1px solid', borderColor: 'brand.border' }}
+        >
+          <AddIcon />
+        </IconButton>
+      </Box>
+    </PickDialog>
   );
 });

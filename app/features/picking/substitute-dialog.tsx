@@ -1,17 +1,13 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { PickItem } from '../../../contract/order';
 import type { SubstituteProduct } from '../../../contract/substitute';
-import { useBackAction } from '../../brand/back-action';
 import { useText } from '../../i18n/i18n';
 import { listKeys } from './list-keys';
+import { PickDialog } from './pick-dialog';
 import { MAX_SUBSTITUTES_SHOWN, substituteDetail } from './pick-rules';
 import { pickingText } from './text';
 
@@ -43,7 +39,6 @@ export const SubstituteDialog = memo(function SubstituteDialog({
   onExited,
 }: SubstituteDialogProps) {
   const t = useText(pickingText);
-  useBackAction(open, onCancel);
   if (choice === null) return null;
   const { item, candidates } = choice;
   const shown = candidates.slice(0, MAX_SUBSTITUTES_SHOWN);
@@ -51,85 +46,14 @@ export const SubstituteDialog = memo(function SubstituteDialog({
   const titleId = `substitute-dialog-title-${item.id}`;
 
   return (
-    <Dialog
+    <PickDialog
       open={open}
-      onClose={onCancel}
-      fullWidth
-      maxWidth="xs"
-      aria-labelledby={titleId}
-      data-testid="substitute-dialog"
-      slotProps={{ transition: { onExited }, paper: { sx: { borderRadius: '20px', mx: '16px' } } }}
-    >
-      <DialogTitle id={titleId} sx={{ fontSize: '1.0625rem', fontWeight: 800, pb: '4px' }}>
-        {t('picking.substitute.title', { title: item.title })}
-      </DialogTitle>
-      <DialogContent sx={{ pb: '4px' }}>
-        <Typography sx={{ fontSize: '0.8125rem', color: 'brand.slate' }}>
-          {t('picking.substitute.prompt')}
-        </Typography>
-        {shown.length === 0 ? (
-          <Typography sx={{ mt: '12px', fontSize: '0.8125rem', fontWeight: 700, color: 'brand.navy' }}>
-            {t('picking.substitute.none')}
-          </Typography>
-        ) : (
-          <Box component="ul" sx={{ listStyle: 'none', m: 0, mt: '10px', p: 0 }}>
-            {shown.map((candidate, index) => (
-              <Box
-                component="li"
-                key={rowKeys[index]}
-                data-testid="substitute-row"
-                sx={{
-                  display: 'flex',
-                  // On a narrow screen the button goes under the title rather than squeezing it.
-                  flexWrap: 'wrap',
-                  alignItems: 'center',
-                  gap: '10px',
-                  py: '8px',
-                  borderTop:
-                    index === 0 ? 'none' : (theme: Theme) => `1px solid ${theme.palette.brand.border}`,
-                }}
-              >
-                <Box sx={{ flex: '1 1 6rem', minWidth: 0 }}>
-                  <Typography
-                    sx={{
-                      fontSize: '0.875rem',
-                      fontWeight: 700,
-                      color: 'brand.navy',
-                      overflowWrap: 'break-word',
-                    }}
-                  >
-                    {candidate.title}
-                  </Typography>
-                  <Typography sx={{ fontSize: '0.75rem', color: 'brand.slate', overflowWrap: 'break-word' }}>
-                    {substituteDetail(candidate)}
-                  </Typography>
-                </Box>
-                <Button
-                  variant="contained"
-                  size="small"
-                  disableElevation
-                  aria-label={t('picking.substitute.useLabel', { title: candidate.title })}
-                  onClick={() => onUse(item, candidate)}
-                  sx={{
-                    flexShrink: 0,
-                    borderRadius: '10px',
-                    fontWeight: 800,
-                    textTransform: 'none',
-                    bgcolor: 'brand.greenText',
-                    '&:hover': { bgcolor: 'brand.greenDark' },
-                  }}
-                >
-                  {t('picking.substitute.use')}
-                </Button>
-              </Box>
-            ))}
-          </Box>
-        )}
-      </DialogContent>
-      <DialogActions sx={{ px: '20px', pb: '16px' }}>
-        <Button onClick={onCancel} sx={{ fontWeight: 700, textTransform: 'none' }}>
-          {t('picking.substitute.cancel')}
-        </Button>
+      title={t('picking.substitute.title', { title: item.title })}
+      titleId={titleId}
+      testId="substitute-dialog"
+      onCancel={onCancel}
+      onExited={onExited}
+      action={
         <Button
           variant="outlined"
           onClick={() => onMarkOutOfStock(item)}
@@ -144,7 +68,68 @@ export const SubstituteDialog = memo(function SubstituteDialog({
         >
           {t('picking.substitute.markOutOfStock')}
         </Button>
-      </DialogActions>
-    </Dialog>
+      }
+    >
+      <Typography sx={{ fontSize: '0.8125rem', color: 'brand.slate' }}>
+        {t('picking.substitute.prompt')}
+      </Typography>
+      {shown.length === 0 ? (
+        <Typography sx={{ mt: '12px', fontSize: '0.8125rem', fontWeight: 700, color: 'brand.navy' }}>
+          {t('picking.substitute.none')}
+        </Typography>
+      ) : (
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, mt: '10px', p: 0 }}>
+          {shown.map((candidate, index) => (
+            <Box
+              component="li"
+              key={rowKeys[index]}
+              data-testid="substitute-row"
+              sx={{
+                display: 'flex',
+                // On a narrow screen the button goes under the title rather than squeezing it.
+                flexWrap: 'wrap',
+                alignItems: 'center',
+                gap: '10px',
+                py: '8px',
+                borderTop: index === 0 ? 'none' : (theme: Theme) => `1px solid ${theme.palette.brand.border}`,
+              }}
+            >
+              <Box sx={{ flex: '1 1 6rem', minWidth: 0 }}>
+                <Typography
+                  sx={{
+                    fontSize: '0.875rem',
+                    fontWeight: 700,
+                    color: 'brand.navy',
+                    overflowWrap: 'break-word',
+                  }}
+                >
+                  {candidate.title}
+                </Typography>
+                <Typography sx={{ fontSize: '0.75rem', color: 'brand.slate', overflowWrap: 'break-word' }}>
+                  {substituteDetail(candidate)}
+                </Typography>
+              </Box>
+              <Button
+                variant="contained"
+                size="small"
+                disableElevation
+                aria-label={t('picking.substitute.useLabel', { title: candidate.title })}
+                onClick={() => onUse(item, candidate)}
+                sx={{
+                  flexShrink: 0,
+                  borderRadius: '10px',
+                  fontWeight: 800,
+                  textTransform: 'none',
+                  bgcolor: 'brand.greenText',
+                  '&:hover': { bgcolor: 'brand.greenDark' },
+                }}
+              >
+                {t('picking.substitute.use')}
+              </Button>
+            </Box>
+          ))}
+        </Box>
+      )}
+    </PickDialog>
   );
 });

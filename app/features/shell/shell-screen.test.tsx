@@ -166,7 +166,7 @@ describe('WarehouseShellScreen in Hindi', () => {
       '1पिक कतार',
       'पैक और राइडर',
       'स्टॉक स्कैन',
-      'शिफ़्ट और आँकड़े',
+      'शिफ़्ट, आँकड़े',
     ]);
     // hi-IN writes the day period in lower case, where en-US writes "AM"/"PM".
     expect(screen.getByTestId('connection-banner')).toHaveTextContent(

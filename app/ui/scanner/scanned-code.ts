@@ -5,7 +5,7 @@
  *   const read = readScannedCode(raw);
  *   if (read === null) return;                          // blank
  *   if (!read.ok) return refuse(gs1RefusalText(read.fault));
- *   matchesBarcode(read.code, line.barcode);            // exact, or the same product for GS1
+ *   matchesBarcode(read.code, line.barcode);            // exact, or the same product for GS1 / UPC-E
  *
  * A GS1 code (GS1-128, DataMatrix, QR, the bracketed form, a Digital Link) is matched by its GTIN
  * and sent as the line's own barcode, since the store knows products by their barcode; its other
@@ -15,6 +15,7 @@ import {
   type Gs1Code,
   type Gs1Fault,
   gtinAsBarcode,
+  isSameBarcode,
   isSameProduct,
   readCodeText,
 } from '../../../contract/gs1';
@@ -46,14 +47,17 @@ export function plainCode(text: string): ScannedCode {
   return { text, gs1: null };
 }
 
-/** Whether the read names `barcode`: exactly for a plain code, by product for a GS1 code. */
+/**
+ * Whether the read names `barcode`: by product for a GS1 code, and for a UPC-E on either side
+ * (against the UPC-A, EAN-13 or GTIN-14 of the same item); otherwise exactly.
+ */
 export function matchesBarcode(code: ScannedCode, barcode: string): boolean {
-  return code.gs1 === null ? code.text === barcode : isSameProduct(code.gs1.gtin, barcode);
+  return code.gs1 === null ? isSameBarcode(code.text, barcode) : isSameProduct(code.gs1.gtin, barcode);
 }
 
-/** What to send for a line whose barcode is `barcode`: its own barcode when a GS1 read names it. */
+/** What to send for a line whose barcode is `barcode`: its own barcode when the read names it. */
 export function codeForBarcode(code: ScannedCode, barcode: string): string {
-  return code.gs1 !== null && isSameProduct(code.gs1.gtin, barcode) ? barcode : code.text;
+  return matchesBarcode(code, barcode) ? barcode : code.text;
 }
 
 /** The refusal of a malformed GS1 code, in the current language. */

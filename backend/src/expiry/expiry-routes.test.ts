@@ -1,31 +1,16 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { routes, urlOf } from '../../../contract/routes';
-import {
-  call,
-  dbRows,
-  type Json,
-  makeServer,
-  PHONES,
-  type Session,
-  signIn,
-  type TestServer,
-} from '../testing/test-server';
+import { withSignedInServer } from '../testing/signed-in-server';
+import { call, dbRows, type Json, type Session, signIn, type TestServer } from '../testing/test-server';
 
 // The test clock stands at 15 January 2025.
 let server: TestServer;
 let supervisor: Session;
 let picker: Session;
-beforeAll(async () => {
-  server = await makeServer();
-});
-beforeEach(async () => {
-  await server.reset();
-  supervisor = await signIn(server.app, PHONES.supervisor);
-  picker = await signIn(server.app, PHONES.picker);
-});
-afterAll(async () => {
-  await server.close();
+withSignedInServer(['supervisor', 'picker'], (ready, staff) => {
+  server = ready;
+  ({ supervisor, picker } = staff);
 });
 
 async function send(
@@ -155,6 +140,37 @@ describe('picking a dated pack', () => {
     expect(rules.body.data).toEqual({ min_shelf_life_days: 3, expiring_soon_days: 3 });
     const { status } = await pick(await firstQueuedLine(), { expiry_date: '2025-01-17' });
     expect(status).toBe(422);
+  });
+});
+
+describe('a batch walk with dates', () => {
+  it('names the earliest date on each stop and refuses an expired pack read at a stop', async () => {
+    const line = await firstQueuedLine();
+    await stockIn(line.barcode, 2, { expiry_date: '2025-01-25', batch: 'L1' });
+    await stockIn(line.barcode, 2, { expiry_date: '2025-02-20', batch: 'L2' });
+    const start = await send(picker, 'POST', routes.batchStart.path, { order_ids: [line.order_id] });
+    expect(start.status).toBe(200);
+    const stops: Json[] = start.body.data.optimized_pick_path;
+    expect(stops.find((stop) => stop.pick_item_id === line.id)).toMatchObject({
+      earliest_expiry: '2025-01-25',
+    });
+    expect(stops.filter((stop) => stop.pick_item_id !== line.id && stop.earliest_expiry !== null)).toEqual(
+      [],
+    );
+
+    const url = urlOf(routes.pickItem, { params: { orderId: line.order_id, itemId: line.id } });
+    const body = {
+      scan_type: 'barcode',
+      scanned_code: line.barcode,
+      picked_qty: line.requested_qty,
+      status: 'picked',
+    };
+    const refused = await send(picker, 'POST', url, { ...body, expiry_date: '2025-01-14' });
+    expect(refused.status).toBe(422);
+    expect(refused.body.message).toBe('Expired on 2025-01-14: put it aside.');
+    const taken = await send(picker, 'POST', url, { ...body, expiry_date: '2025-02-20', batch: 'L2' });
+    expect(taken.status).toBe(200);
+    expect(taken.body.data.item).toMatchObject({ status: 'picked', expiry_date: '2025-02-20', batch: 'L2' });
   });
 });
 

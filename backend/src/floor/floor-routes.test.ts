@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { floorAnswer, floorRoutes } from '../../../contract/floor';
 import { pathOf, routes, urlOf } from '../../../contract/routes';
 import { SECOND_STORE, SECOND_STORE_STAFF } from '../db/seed-catalog';
 import { simulateOrder } from '../simulator/order-simulator';
+import { withSignedInServer } from '../testing/signed-in-server';
 import {
   call,
   callRoute,
   type Json,
-  makeServer,
   PHONES,
   type Session,
   signIn,
@@ -18,15 +18,10 @@ import { SUPERVISORS_ONLY } from './floor-routes';
 let server: TestServer;
 let supervisor: Session;
 let picker: Session;
-beforeAll(async () => {
-  server = await makeServer();
+withSignedInServer(['supervisor', 'picker'], (ready, staff) => {
+  server = ready;
+  ({ supervisor, picker } = staff);
 });
-beforeEach(async () => {
-  await server.reset();
-  supervisor = await signIn(server.app, PHONES.supervisor);
-  picker = await signIn(server.app, PHONES.picker);
-});
-afterAll(() => server.close());
 
 async function floor(headers: Record<string, string> = supervisor.headers): Promise<Json> {
   const { status, body } = await callRoute(server.app, floorRoutes.floor, { headers });

@@ -1,18 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { countRoutes, routes } from '../../../contract/routes';
 import { SAMPLE_BARCODE, SAMPLE_RACK } from '../db/seed-catalog';
-import {
-  callRoute,
-  dbRows,
-  type Json,
-  makeServer,
-  PHONES,
-  type Session,
-  signIn,
-  type TestServer,
-} from '../testing/test-server';
+import { withSignedInServer } from '../testing/signed-in-server';
+import { callRoute, dbRows, type Json, type Session, type TestServer } from '../testing/test-server';
 import { NOT_A_SUPERVISOR } from './count-routes';
 
 let server: TestServer;
@@ -20,17 +12,14 @@ let picker: Session;
 let supervisor: Session;
 let milk: string;
 let curd: string;
-beforeAll(async () => {
-  server = await makeServer();
+withSignedInServer(['picker', 'supervisor'], (ready, staff) => {
+  server = ready;
+  ({ picker, supervisor } = staff);
 });
 beforeEach(async () => {
-  await server.reset();
-  picker = await signIn(server.app, PHONES.picker);
-  supervisor = await signIn(server.app, PHONES.supervisor);
   milk = await barcodeOf('Full Cream Milk');
   curd = await barcodeOf('Fresh Curd Cup');
 });
-afterAll(() => server.close());
 
 async function barcodeOf(title: string): Promise<string> {
   return (await dbRows(server.app, sql`SELECT barcode FROM products WHERE title = ${title}`))[0].barcode;

@@ -1,29 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { refillRoutes, routes } from '../../../contract/routes';
 import { BACKROOM } from '../db/seed';
-import {
-  callRoute,
-  dbRows,
-  type Json,
-  makeServer,
-  PHONES,
-  type Session,
-  signIn,
-  type TestServer,
-} from '../testing/test-server';
+import { withSignedInServer } from '../testing/signed-in-server';
+import { callRoute, dbRows, type Json, type Session, type TestServer } from '../testing/test-server';
 
 let server: TestServer;
 let picker: Session;
-beforeAll(async () => {
-  server = await makeServer();
+withSignedInServer(['picker'], (ready, staff) => {
+  server = ready;
+  ({ picker } = staff);
 });
-beforeEach(async () => {
-  await server.reset();
-  picker = await signIn(server.app, PHONES.picker);
-});
-afterAll(() => server.close());
 
 const keyed = () => ({ ...picker.headers, 'idempotency-key': randomUUID() });
 const product = async (title: string) =>

@@ -15,7 +15,7 @@ import type { RoutesOptions } from '../auth/auth-routes';
 import { requireStaff, signedIn } from '../auth/authenticate';
 import { inTransaction, type Queryable } from '../db/engine';
 import type { Database, OrderRow, PickItemRow, ProductRow, StaffRow } from '../db/rows';
-import { expiryRules, storeToday } from '../expiry/stock-batches';
+import { earliestExpiries, expiryRules, storeToday } from '../expiry/stock-batches';
 import { conflict, notFound, unprocessable } from '../http/api-error';
 import { ok } from '../http/envelope';
 import { mount } from '../http/validation';
@@ -402,6 +402,11 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
       return { orders, items };
     });
     const byId = new Map(orders.map((order) => [order.id, order]));
+    // Each stop names the earliest date of its product on the shelf, as its pick line does.
+    const earliest = await earliestExpiries(
+      db,
+      items.flatMap((item) => (item.product_id === null ? [] : [item.product_id])),
+    );
     const path = orderPickPath(
       items.map((item) => ({
         item,
@@ -423,6 +428,7 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
           order_number: order.order_number,
           priority_level: order.priority_level,
           ...pickLineJson(item),
+          earliest_expiry: item.product_id === null ? null : (earliest.get(item.product_id) ?? null),
         };
       }),
     });
