@@ -15,9 +15,10 @@ function publicFiles(dir: URL, prefix = '/'): string[] {
 
 /**
  * Lazy chunks the login screen may need without a network: the snack bar (a failed sign-in says
- * why) and the other languages' catalogues.
+ * why), the other languages' catalogues and the theme records' reader (a cached theme).
  */
-const SOON_AFTER_START = /\/app\/(?:ui\/snackbar-view\.tsx|i18n\/catalogues\/(?:hi|kn)\.ts)$/;
+const SOON_AFTER_START =
+  /\/(?:app\/ui\/snackbar-view\.tsx|app\/i18n\/catalogues\/(?:hi|kn)\.ts|contract\/theme\.ts)$/;
 
 /**
  * The files the login screen needs: the page, the entry chunk and the chunks and styles it loads

@@ -5,6 +5,7 @@ import type { JournalStore } from './features/journal/journal-store';
 import type { WorkQueue } from './features/queue/work-queue';
 import { createSessionStore, type SessionStore } from './features/session/auth-store';
 import type { CapabilitiesStore } from './features/session/capabilities-store';
+import { PRERENDERED_ID } from './features/session/login-takeover';
 import { acceptLanguage } from './i18n/i18n';
 import { LanguageChoice } from './i18n/language-choice';
 import { type KeyValueStore, LocalStorageKeyValueStore } from './lib/key-value-store';
@@ -60,7 +61,14 @@ export function createAppScope(settings: Settings): BaseScope {
   const baseUrl = settings.backendBaseUrl;
   const prefs = new LocalStorageKeyValueStore(window.localStorage);
   const api = new WarehouseApiService({ baseUrl, acceptLanguage });
-  const themeEngine = new ThemeEngine({ baseUrl, prefs, acceptLanguage });
+  const themeEngine = new ThemeEngine({
+    baseUrl,
+    prefs,
+    acceptLanguage,
+    // The prerendered login screen is in the built-in look already: the app takes it over without
+    // waiting for the backend's theme, which then arrives like any later change of theme.
+    waitForFirstTheme: document.getElementById(PRERENDERED_ID) === null,
+  });
   const session = createSessionStore({
     api,
     themeEngine,
@@ -70,8 +78,10 @@ export function createAppScope(settings: Settings): BaseScope {
   const audio = new BrowserAudioPlayer();
   const haptics = new BrowserHaptics();
   const updates = new ServiceWorkerUpdates();
-  // The installed app starts without a network from the shell the service worker keeps;
-  // registered after load so it never competes with the first start for the link.
+  // The installed app starts without a network from the shell the service worker keeps. Registered
+  // at the page's load: the prerendered PIN field has been usable since the first paint, the entry
+  // chunk is in, and the link is idle until a sign-in. (Registered later, once the first screen is
+  // in, its precache met the first sign-in on the link: tap → first order 1.13× slower.)
   if (import.meta.env.PROD) {
     window.addEventListener('load', () => updates.register(navigator.serviceWorker, '/sw.js'), {
       once: true,

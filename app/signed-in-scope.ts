@@ -18,11 +18,14 @@ import {
   type CameraPermissionBridge,
   PickerCameraBridge,
 } from './platform/picker-camera-bridge';
+import { type Exclusive, tabLock } from './platform/tab-lock';
 import type { AppScope, BaseScope } from './scope';
 
 /** The device parts of the signed-in scope: the browser's in the app, fakes in the tests. */
 export interface SignedInDevices {
   readonly journalStorage: JournalStorage;
+  /** Keeps the app's tabs from sending the same kept actions at once (none in the tests). */
+  readonly journalLock?: Exclusive;
   readonly cameraBridge: CameraPermissionBridge;
   readonly versionChecker: AppVersionChecker;
 }
@@ -43,6 +46,7 @@ export function buildSignedInScope(base: BaseScope, devices: SignedInDevices): A
     storage: devices.journalStorage,
     prefs,
     signedInStaffId: () => session.getState().staff?.id ?? null,
+    exclusive: devices.journalLock,
     send: (action, key) => {
       if (action.kind === 'stock') return sendKeptMovement(api, action, key);
       if (action.kind === 'count') return sendKeptCount(api, action, key);
@@ -75,6 +79,7 @@ export function signedInScope(base: BaseScope | AppScope): AppScope {
   if (existing) return existing;
   const scope = buildSignedInScope(base, {
     journalStorage: browserJournalStorage(),
+    journalLock: tabLock('vorlix-journal-send'),
     versionChecker: new AppVersionChecker({ baseUrl: base.settings.backendBaseUrl, acceptLanguage }),
     // No Android host injects a channel into this build: the browser's site permission decides.
     cameraBridge: new PickerCameraBridge(null, new BrowserCameraPermissionReader(navigator.permissions)),

@@ -6,7 +6,7 @@
 import * as z from 'zod/mini';
 import { parseIsoDateTime } from './iso-date-time';
 import { int, listOf, objectIfAny, optionalInt, optionalText, requiredObject, text } from './members';
-import { route, WAREHOUSE } from './routes';
+import { route, WAREHOUSE } from './route';
 import type { FloorStage, StaffState } from './vocabularies';
 
 /** Who holds an order: the picker or packer working on it now. */
@@ -111,10 +111,20 @@ export const floorRoutes = {
 /** Length of a throughput bucket. */
 export const BUCKET_MS = 15 * 60_000;
 
+/** Times already read: every render of the floor reads each order's deadline several times. */
+const readTimes = new Map<string, number | null>();
+const READ_TIMES_KEPT = 4096;
+
 /** A time member as milliseconds; null when missing or unreadable. */
 export function timeOf(iso: string | null): number | null {
   if (iso === null || iso === '') return null;
-  return parseIsoDateTime(iso)?.getTime() ?? null;
+  let ms = readTimes.get(iso);
+  if (ms === undefined) {
+    if (readTimes.size >= READ_TIMES_KEPT) readTimes.clear();
+    ms = parseIsoDateTime(iso)?.getTime() ?? null;
+    readTimes.set(iso, ms);
+  }
+  return ms;
 }
 
 /**

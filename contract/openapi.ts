@@ -5,24 +5,31 @@
  */
 import * as z from 'zod/mini';
 import { batchStop } from './batch-stop';
+import { countRoutes, expiryRoutes, intakeRoutes, refillRoutes } from './extension-routes';
 import { floorHolder, floorOrder, floorRoutes, floorStaff, stageWait, throughputBucket } from './floor';
 import { IDEMPOTENCY_KEY_HEADER, REPLAYED_HEADER } from './idempotency';
 import * as inventory from './inventory';
 import { order, packCheck, pickItem } from './order';
 import { checksOf } from './route-checks';
-import { countRoutes, type Route, refillRoutes, routes } from './routes';
+import { type Route, routes } from './routes';
 import { type JsonSchema, sentSchema } from './sent-schema';
 import { darkStore, staffProfile } from './staff';
 import { substituteProduct } from './substitute';
 
 /** The routes the document lists: the store API and the extensions this backend serves. */
+const { activeTheme, appVersion, ...storeRoutes } = routes;
 const documentedRoutes = {
-  ...routes,
+  ...storeRoutes,
+  ...expiryRoutes,
+  ...intakeRoutes,
+  activeTheme,
+  appVersion,
   ...floorRoutes,
   countOpen: countRoutes.open,
   countSubmit: countRoutes.submit,
   countCancel: countRoutes.cancel,
   countsToApprove: countRoutes.toApprove,
+  countRecounts: countRoutes.recounts,
   countApprove: countRoutes.approve,
   countRecount: countRoutes.recount,
   countReject: countRoutes.reject,
@@ -91,6 +98,7 @@ const ROUTE_REFUSALS: Record<RouteName, readonly number[]> = {
   countSubmit: [400, 404, 409, 422],
   countCancel: [400, 404],
   countsToApprove: [],
+  countRecounts: [],
   countApprove: [400, 404, 409],
   countRecount: [400, 404, 409],
   countReject: [400, 404, 409],
@@ -130,6 +138,8 @@ const SUMMARIES: Record<RouteName, string> = {
   countCancel: 'Drop an unfinished count and free its rack ("cycle_count")',
   countsToApprove:
     'Supervisors: the counts over the approval threshold, with book and counted quantities ("cycle_count")',
+  countRecounts:
+    'The racks a supervisor sent back to the signed-in counter to be counted again ("cycle_count")',
   countApprove: 'Supervisors: post the adjustments of a count waiting for approval ("cycle_count")',
   countRecount: 'Supervisors: send a count’s rack back to be counted again ("cycle_count")',
   countReject: 'Supervisors: drop a count waiting for approval ("cycle_count")',

@@ -4,17 +4,10 @@
  * the table declares for its route does not compile.
  */
 import type * as z from 'zod/mini';
+import { countRoutes, expiryRoutes, intakeRoutes, refillRoutes } from './extension-routes';
 import { floorRoutes } from './floor';
 import * as request from './requests';
-import {
-  type BodyOf,
-  countRoutes,
-  type ParamsOf,
-  type QueryOf,
-  type Route,
-  refillRoutes,
-  routes,
-} from './routes';
+import { type BodyOf, type ParamsOf, type QueryOf, type Route, routes } from './routes';
 import { testControlRoutes } from './test-control-routes';
 
 type Check<T> = T extends undefined ? undefined : z.core.$ZodType<T>;
@@ -52,13 +45,17 @@ const byRoute: ReadonlyMap<Route, Checks> = new Map([
     stockIn: { body: request.stockInBody },
     offlineCheckout: { body: request.offlineCheckoutBody },
     verifyShelf: { body: request.verifyShelfBody },
+    activeTheme: { query: request.themeQuery },
+    appVersion: { query: request.appVersionQuery },
+  }),
+  ...table(expiryRoutes, {
     expiryRules: {},
     expiringSoon: { query: request.expiringSoonQuery },
     writeOffBatch: { params: request.batchParams, body: request.writeOffBody },
+  }),
+  ...table(intakeRoutes, {
     intakeOrder: { body: request.intakeOrderBody },
     cancelIntakeOrder: { params: request.intakeOrderParams },
-    activeTheme: { query: request.themeQuery },
-    appVersion: { query: request.appVersionQuery },
   }),
   ...table(floorRoutes, { floor: {} }),
   ...table(countRoutes, {
@@ -66,6 +63,7 @@ const byRoute: ReadonlyMap<Route, Checks> = new Map([
     submit: { body: request.countSubmitBody },
     cancel: { params: request.countParams, body: request.emptyBody },
     toApprove: {},
+    recounts: {},
     approve: { params: request.countParams, body: request.emptyBody },
     recount: { params: request.countParams, body: request.emptyBody },
     reject: { params: request.countParams, body: request.emptyBody },

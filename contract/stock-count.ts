@@ -17,6 +17,8 @@ export const COUNT_STATUSES = [
   'pending_approval',
   'approved',
   'recount_requested',
+  /** A count a supervisor sent back, once a later count of its rack was finished. */
+  'recounted',
   'rejected',
   'cancelled',
 ] as const;
@@ -45,6 +47,8 @@ export const countOpenAnswer = requiredObject(
       rack_code: text(''),
       rack_location: text(''),
       products: listOf(countProduct, 'the count\'s "products"'),
+      /** A supervisor sent this rack back to be counted again; this count answers that. */
+      recount_requested: truth(),
     }),
   ),
   'the count answer',
@@ -99,6 +103,24 @@ export const countsToApproveAnswer = requiredObject(
   'the counts answer',
 );
 export type CountsToApproveAnswer = z.output<typeof countsToApproveAnswer>;
+
+/** A rack a supervisor sent back to its counter to be counted again. */
+export const recountRequest = z.readonly(
+  z.object({
+    count_id: text(''),
+    rack_code: text(''),
+    rack_location: text(''),
+    requested_at: optionalText(),
+  }),
+);
+export type RecountRequest = z.output<typeof recountRequest>;
+
+/** The racks sent back to the signed-in counter, oldest request first, one entry per rack. */
+export const recountsAnswer = requiredObject(
+  z.readonly(z.object({ racks: listOf(recountRequest, 'the racks to count again') })),
+  'the recounts answer',
+);
+export type RecountsAnswer = z.output<typeof recountsAnswer>;
 
 /** A count after a decision or a cancel. */
 export const countStatusAnswer = requiredObject(

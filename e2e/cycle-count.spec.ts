@@ -1,5 +1,6 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { countRoutes, routes } from '../contract/routes';
+import { countRoutes } from '../contract/extension-routes';
+import { pathOf, routes } from '../contract/routes';
 import { expect, type Role, signInWithCard, tab, test } from './fixtures';
 
 // The sample rack holds, by the book, these three products.
@@ -122,6 +123,69 @@ test.describe('counting a rack', () => {
     expect((await control.product(TONED.code)).stock_quantity).toBe(30);
   });
 
+  test('a count sent back for a recount prompts its counter, who counts the rack again', async ({
+    page,
+    request,
+    control,
+  }) => {
+    // The picker's count over the threshold, on another handheld, and the supervisor's "Recount".
+    const picker = await signInByApi(request, '9876511111');
+    const supervisor = await signInByApi(request, '9876533333');
+    const countId = 'picker-count-0002';
+    await request.post(countRoutes.open.path, {
+      headers: { ...picker, 'idempotency-key': 'picker-open-0002' },
+      data: { count_id: countId, rack_code: RACK },
+    });
+    for (const round of [1, 2]) {
+      await request.post(countRoutes.submit.path, {
+        headers: { ...picker, 'idempotency-key': `picker-submit-000${round}` },
+        data: { count_id: countId, rack_code: RACK, lines: [{ barcode: TONED.code, quantity: 30 }] },
+      });
+    }
+    const sentBack = await request.post(pathOf(countRoutes.recount, { countId }), {
+      headers: { ...supervisor, 'idempotency-key': 'supervisor-recount-0002' },
+      data: {},
+    });
+    expect((await sentBack.json()).data.status).toBe('recount_requested');
+
+    await openStock(page, 'picker');
+    const prompt = page.getByRole('button', { name: `Recount rack ${RACK}` });
+    await prompt.click();
+    await expect(countSheet(page).getByRole('heading', { name: `Recount rack ${RACK}` })).toBeVisible();
+    await expect(countSheet(page).getByTestId('scanner-camera-live')).toBeVisible();
+    await countProduct(page, TONED, TONED.stock);
+    await countProduct(page, FULL_CREAM, FULL_CREAM.stock);
+    await countProduct(page, CURD, CURD.stock);
+    await finish(page);
+    await expect(snackbar(page)).toHaveText('Count saved: 3 products, 0 changed.');
+    await expect(prompt).toHaveCount(0);
+    expect((await control.product(TONED.code)).stock_quantity).toBe(TONED.stock);
+  });
+
+  test('a count sent for approval reaches the supervisor’s open stock tab with the next poll', async ({
+    page,
+    request,
+  }) => {
+    await openStock(page, 'supervisor');
+    await expect(page.getByRole('heading', { name: /Counts to approve/ })).toHaveCount(0);
+    const picker = await signInByApi(request, '9876511111');
+    const countId = 'picker-count-0003';
+    await request.post(countRoutes.open.path, {
+      headers: { ...picker, 'idempotency-key': 'picker-open-0003' },
+      data: { count_id: countId, rack_code: RACK },
+    });
+    for (const round of [1, 2]) {
+      await request.post(countRoutes.submit.path, {
+        headers: { ...picker, 'idempotency-key': `picker-submit-003${round}` },
+        data: { count_id: countId, rack_code: RACK, lines: [] },
+      });
+    }
+    // The queue polls every 6 s; the list comes with it, with no tap.
+    await expect(page.getByRole('heading', { name: 'Counts to approve (1)' })).toBeVisible({
+      timeout: 15_000,
+    });
+  });
+
   test('a picker cannot approve: the store refuses it too', async ({ request }) => {
     const picker = await signInByApi(request, '9876511111');
     const answer = await request.get(countRoutes.toApprove.path, { headers: picker });
@@ -200,16 +264,46 @@ test.describe('a count finished without the store', () => {
     await expect(page.getByText('1 action waiting to send')).toBeVisible();
     await goOffline(context, false);
     await expect(page.getByText('1 action needs a look')).toBeVisible({ timeout: 30_000 });
-    // Taken once: a repeat is the same count with its key (a second taking would have been the
-    // final round and moved the stock).
+    // Sent once (a second taking would have been the final round and moved the stock).
     const sent = (await control.received(countRoutes.submit.path, 'POST')).requests.filter(
       (each) => (each as { path: string }).path === countRoutes.submit.path,
     );
-    expect(sent.length).toBeGreaterThan(0);
-    expect(new Set(sent.map((each) => JSON.stringify((each as { body: unknown }).body))).size).toBe(1);
+    expect(sent).toHaveLength(1);
     expect((await control.product(TONED.code)).stock_quantity).toBe(TONED.stock);
     await page.getByText('1 action needs a look').click();
     await expect(page.getByText('Count these again: Toned Milk Pouch')).toBeVisible();
+  });
+  test('two tabs holding the same kept count send it once between them', async ({
+    page,
+    context,
+    control,
+  }) => {
+    await control.reset({ orders: false });
+    await openStock(page, 'supervisor');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await startCount(page);
+    await countProduct(page, TONED, TONED.stock);
+    await countProduct(page, FULL_CREAM, FULL_CREAM.stock);
+    await countProduct(page, CURD, CURD.stock);
+    await goOffline(context, true);
+    await finish(page);
+    await expect(snackbar(page)).toHaveText('Count saved — it will be sent when the store is reachable.');
+    // The same handheld's second tab: the same signed-in staff member, the same journal storage.
+    const other = await context.newPage();
+    await other.goto('/');
+    for (const each of [page, other]) await expect(each.getByText('1 action waiting to send')).toBeVisible();
+    await control.clearReceived();
+    await goOffline(context, false);
+    for (const each of [page, other])
+      await expect(each.getByText('1 action waiting to send')).toBeHidden({ timeout: 30_000 });
+    // Each tab's bar clears once its own round has settled the count: any second sending is in.
+    const sent = (await control.received(countRoutes.submit.path, 'POST')).requests.filter(
+      (each) => (each as { path: string }).path === countRoutes.submit.path,
+    );
+    expect(sent).toHaveLength(1);
+    expect((await control.product(TONED.code)).stock_quantity).toBe(TONED.stock);
   });
 });
 

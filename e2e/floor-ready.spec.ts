@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { countRoutes, routes } from '../contract/routes';
+import { countRoutes } from '../contract/extension-routes';
+import { pathOf, routes } from '../contract/routes';
 import { expect, signInWithCard, tab, test } from './fixtures';
 import {
   axeViolations,
@@ -64,6 +65,31 @@ async function openCount(page: Page) {
   await scanner.getByRole('button', { name: `Tap to Match: ${SAMPLE_RACK}` }).click();
   await expect(page.getByTestId('count-sheet')).toBeVisible();
   await expect(page.getByTestId('count-sheet').getByTestId('scanner-camera-live')).toBeVisible();
+}
+
+/** The supervisor's own count of the sample rack, sent back by "Recount": the stock tab then prompts it. */
+async function sentBackRack(page: Page) {
+  const login = await page.request.post(routes.login.path, { data: { phone: '9876533333', otp: '1234' } });
+  const { token, staff } = (await login.json()).data as { token: string; staff: { id: number } };
+  const headers = { authorization: `Bearer ${token}`, 'x-warehouse-staff-id': String(staff.id) };
+  const countId = `floor-recount-${Date.now()}`;
+  await page.request.post(countRoutes.open.path, {
+    headers: { ...headers, 'idempotency-key': `${countId}-open` },
+    data: { count_id: countId, rack_code: SAMPLE_RACK },
+  });
+  for (const round of [1, 2]) {
+    await page.request.post(countRoutes.submit.path, {
+      headers: { ...headers, 'idempotency-key': `${countId}-send-${round}` },
+      data: { count_id: countId, rack_code: SAMPLE_RACK, lines: [] },
+    });
+  }
+  const answer = await page.request.post(pathOf(countRoutes.recount, { countId }), {
+    headers: { ...headers, 'idempotency-key': `${countId}-recount` },
+    data: {},
+  });
+  expect(answer.status()).toBe(200);
+  await stockTab(page);
+  await expect(page.getByRole('button', { name: /^Recount rack/ })).toBeVisible();
 }
 
 /** A calendar day from today, as "yyyy-mm-dd". */
@@ -224,6 +250,23 @@ const SCREENS: ReadonlyArray<readonly [string, Opener]> = [
       }
       await stockTab(page);
       await expect(page.getByRole('heading', { name: 'Counts to approve (1)' })).toBeVisible();
+    },
+  ],
+  [
+    'recount prompt',
+    async (page, control) => {
+      await control.reset({ orders: false });
+      await sentBackRack(page);
+    },
+  ],
+  [
+    'recount sheet',
+    async (page, control) => {
+      await control.reset({ orders: false });
+      await sentBackRack(page);
+      await page.getByRole('button', { name: /^Recount rack/ }).click();
+      await expect(page.getByTestId('count-sheet')).toBeVisible();
+      await expect(page.getByTestId('count-sheet').getByTestId('scanner-camera-live')).toBeVisible();
     },
   ],
   [

@@ -19,7 +19,9 @@ async function handheld(control: TestControl, role: Role) {
     });
   const login = await send('POST', routes.login.path, { phone: PHONE[role], otp: '1234' });
   expect(login.ok).toBe(true);
-  const { token, staff } = ((await login.json()) as { data: { token: string; staff: { id: number } } }).data;
+  const { token, staff } = (
+    (await login.json()) as { data: { token: string; staff: { id: number; dark_store: { name: string } } } }
+  ).data;
   const post = async (path: string, body: unknown) => {
     const response = await send('POST', path, body, token);
     expect(response.status, path).toBe(200);
@@ -27,6 +29,12 @@ async function handheld(control: TestControl, role: Role) {
   return {
     id: staff.id,
     floorStatus: async () => (await send('GET', floorRoutes.floor.path, undefined, token)).status,
+    /** The floor as this staff member is answered it, and the store's name. */
+    floor: async () => ({
+      store: staff.dark_store.name,
+      ...(((await (await send('GET', floorRoutes.floor.path, undefined, token)).json()) as { data: unknown })
+        .data as { staff: { name: string }[]; orders: { order_number: string }[] }),
+    }),
     clockIn: () => post(routes.shiftToggle.path, { action: 'start' }),
     /** Opens the order on the pick sheet: the first line's rack scanned. */
     beginOrder: async (orderId: number) => {
@@ -127,6 +135,50 @@ test.describe('the supervisor’s floor', () => {
     expect((await deviceFeedback(page)).vibrations.length).toBe(once);
     await expect(page.getByText(`Order ${order.order_number} is about to be late`)).toHaveCount(0);
   });
+});
+
+test.describe('the floor in the store’s languages', () => {
+  const LANGUAGES = [
+    { language: 'hi', tab: 'फ़्लोर', title: 'फ़्लोर', lateChip: 'देर', late: /\d+ मिनट देर/ },
+    { language: 'kn', tab: 'ಫ್ಲೋರ್', title: 'ಫ್ಲೋರ್', lateChip: 'ತಡ', late: /\d+ ನಿಮಿಷ ತಡ/ },
+  ] as const;
+  for (const { language, tab: tabName, title, lateChip, late } of LANGUAGES) {
+    test(`in ${language}, the tab says everything in it but the store’s own names`, async ({
+      page,
+      control,
+    }) => {
+      await control.reset({ orders: false });
+      const order = await control.addOrder({ sla_minutes: -3 });
+      await control.addOrder({ sla_minutes: 3 });
+      const picker = await handheld(control, 'picker');
+      await picker.clockIn();
+      await control.setStaff(PHONE.packer, { is_on_shift: true, on_break: true });
+      const floor = await (await handheld(control, 'supervisor')).floor();
+
+      await page.addInitScript((code) => localStorage.setItem('vorlix_language_v1', code), language);
+      await page.goto('/');
+      await page.getByText(/Kiran Ostrada/).click();
+      await page.getByRole('tab', { name: tabName }).click();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(title);
+      const row = page.getByTestId(`floor-order-${order.id}`);
+      await expect(row).toContainText(lateChip);
+      await expect(row).toContainText(late);
+
+      // Everything on the tab is the app's words in the language, the store's names and figures.
+      const screen = page.getByRole('main');
+      let text = await screen.innerText();
+      for (const word of [
+        floor.store,
+        ...floor.staff.map((s) => s.name),
+        ...floor.orders.map((o) => o.order_number),
+      ])
+        text = text.split(word).join(' ');
+      expect(text).not.toMatch(/[A-Za-z]{2,}/);
+      expect(text).not.toMatch(/[{}]/);
+      const chart = (await page.getByTestId('floor-chart-figures').getAttribute('aria-label')) ?? '';
+      expect(chart).not.toMatch(/[A-Za-z]{2,}|[{}]/);
+    });
+  }
 });
 
 test.describe('the floor for other roles and other backends', () => {

@@ -4,16 +4,21 @@ import { deviceFeedback, expect, signInWithCard, tab, test } from './fixtures';
 const CONNECTION_TEXT = 'Unable to connect right now. Please check your internet connection.';
 
 test.describe('start-up and sign-in', () => {
-  test('a first start shows the login screen at once, before the app has started', async ({
-    page,
-    control,
-  }) => {
-    // Hold the theme answer: the app waits for it before it shows a screen of its own.
-    await control.addFault({ path_prefix: routes.activeTheme.path, delay_ms: 1500 });
-    await page.goto('/pick');
+  test('a first start shows the login screen at once, before the app has started', async ({ page }) => {
+    // Hold the app's entry script: the page meanwhile has only its HTML.
+    let release: () => void = () => {};
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/pick', { waitUntil: 'commit' });
     await expect(page.getByText('Staff Clock-In')).toBeVisible();
     await expect(page.getByText('Connecting to Dark Store Hub...').filter({ visible: true })).toHaveCount(0);
     await expect(page.locator('#prerendered')).toHaveCount(1);
+    release();
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('#prerendered')).toHaveCount(0);
   });

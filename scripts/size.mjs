@@ -55,4 +55,8 @@ if (lazy.length > 0) {
   console.log('Loaded later, on demand (gzip):');
   for (const { name, size } of lazy) console.log(`  ${kb(size).padStart(7)} KB  /assets/${name}`);
 }
-if (total > BUDGET_KB * 1024) console.log(`Over budget by ${kb(total - BUDGET_KB * 1024)} KB.`);
+if (total > BUDGET_KB * 1024) {
+  console.log(`Over budget by ${kb(total - BUDGET_KB * 1024)} KB.`);
+  // A failing exit, so a script or a CI step that runs the check stops on it.
+  process.exitCode = 1;
+}

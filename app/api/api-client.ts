@@ -15,9 +15,10 @@ import {
   type ParamsOf,
   pathOf,
   type Route,
-  routes,
-} from '../../contract/routes';
+} from '../../contract/route';
+import type { routes } from '../../contract/routes';
 import type { StaffProfile } from '../../contract/staff';
+import { startRoutes } from '../../contract/start-routes';
 import { CASH } from '../../contract/vocabularies';
 import { TimedOut, withinTime } from '../lib/within-time';
 import {
@@ -29,8 +30,18 @@ import {
   unexpectedError,
 } from './api-error';
 import { parseAs } from './parse';
-import { readQueueInSlices } from './read-queue';
 import { apiText as t } from './text';
+
+// The store API's table and the extensions' tables, with the readers of their answers, load with
+// the first call that needs them: the login screen, the most common first screen, needs none. A
+// table that cannot be fetched is a call that cannot reach the store, and fails as one (so the
+// journal keeps the action).
+const storeApi = () => import('./store-api').catch(asTransportFailure);
+const extensionRoutes = () => import('../../contract/extension-routes').catch(asTransportFailure);
+
+function asTransportFailure(error: unknown): never {
+  throw offlineError(error);
+}
 
 /** The key of one user action; a retry of the same action passes the same one. */
 export interface ActionOptions {
@@ -180,6 +191,8 @@ export class WarehouseApiService {
   } = {}): void {
     this.#token = token;
     this.#staffId = staffId;
+    // Signed-in calls follow: their table loads now rather than in front of the first of them.
+    if (token !== null) void storeApi().catch(() => undefined);
   }
 
   /**
@@ -195,6 +208,8 @@ export class WarehouseApiService {
 
   /** Signs in; the data object (token, staff, dark store) is returned as received. */
   async login(pin: string, phone: string, role?: string | null): Promise<JsonObject> {
+    // Loaded beside the sign-in's answer, so the first signed-in call does not wait for it.
+    void storeApi().catch(() => undefined);
     const trimmedPhone = phone.trim();
     // Members in the order the backend has always been sent them; a blank phone is left out.
     const body = {
@@ -202,7 +217,7 @@ export class WarehouseApiService {
       ...(role ? { role } : {}),
       otp: pin,
     } as BodyOf<typeof routes.login>;
-    const data = await this.send(routes.login, { body });
+    const data = await this.send(startRoutes.login, { body });
     if (!isJsonObject(data)) throw unexpectedError(t('api.signInAnswerUnreadable'));
     return data;
   }
@@ -212,6 +227,7 @@ export class WarehouseApiService {
     action: BodyOf<typeof routes.shiftToggle>['action'],
     options: ActionOptions = {},
   ): Promise<StaffProfile> {
+    const { routes } = await storeApi();
     return this.call(routes.shiftToggle, { body: { action } }, options);
   }
 
@@ -220,6 +236,7 @@ export class WarehouseApiService {
    * like any refusal; the caller treats every failure as "none".
    */
   async fetchCapabilities(): Promise<readonly Capability[]> {
+    const { routes } = await storeApi();
     const answer: CapabilitiesAnswer = await this.call(routes.capabilities, {});
     return answer.capabilities;
   }
@@ -227,6 +244,7 @@ export class WarehouseApiService {
   // Work queue
 
   async fetchQueue(): Promise<QueueAnswer> {
+    const { routes, readQueueInSlices } = await storeApi();
     return readQueueInSlices(await this.send(routes.queue, { query: { stage: 'all' } }));
   }
 
@@ -235,6 +253,7 @@ export class WarehouseApiService {
     // A blank code is no code: it is left out rather than sent for the backend to refuse.
     const { scanned_code: code, ...rest } = request.body;
     const body = code ? request.body : rest;
+    const { routes } = await storeApi();
     return this.call(routes.pickItem, { params: request.params, body }, options);
   }
 
@@ -243,6 +262,7 @@ export class WarehouseApiService {
     params: { readonly orderId: number; readonly itemId: number },
     options: ActionOptions = {},
   ): Promise<PickAnswer> {
+    const { routes } = await storeApi();
     return this.call(routes.undoPickLine, { params: { ...params } }, options);
   }
 
@@ -251,6 +271,7 @@ export class WarehouseApiService {
     orderIds: readonly number[],
     options: ActionOptions = {},
   ): Promise<readonly BatchStop[]> {
+    const { routes } = await storeApi();
     const answer = await this.call(routes.batchStart, { body: { order_ids: [...orderIds] } }, options);
     return answer.optimized_pick_path;
   }
@@ -268,6 +289,7 @@ export class WarehouseApiService {
       bag_count: checklist.bagCount,
       notes: checklist.notes === '' ? undefined : checklist.notes,
     };
+    const { routes } = await storeApi();
     return this.call(
       routes.packChecklist,
       { params: { orderId: checklist.orderId }, body },
@@ -286,18 +308,21 @@ export class WarehouseApiService {
       otp: given(handover.otp),
       rider_name: given(handover.riderName),
     };
+    const { routes } = await storeApi();
     return this.call(routes.verifyHandover, { params: { orderId: handover.orderId }, body }, options);
   }
 
   // Picking
 
   async fetchSubstitutes(productId: number): Promise<SubstitutesAnswer> {
+    const { routes } = await storeApi();
     return this.call(routes.substitutes, { params: { productId } });
   }
 
   // Inventory
 
   async fetchInventoryMovements(): Promise<MovementsAnswer> {
+    const { routes } = await storeApi();
     return this.call(routes.movements, {});
   }
 
@@ -316,17 +341,20 @@ export class WarehouseApiService {
       ...(pack.expiryDate ? { expiry_date: pack.expiryDate } : {}),
       ...(pack.batch ? { batch: pack.batch } : {}),
     };
+    const { routes } = await storeApi();
     return this.call(routes.stockIn, { body }, options);
   }
 
   // Dates on the shelf
 
   async fetchExpiryRules(): Promise<ExpiryRules> {
-    return this.call(routes.expiryRules, {});
+    const { expiryRoutes } = await extensionRoutes();
+    return this.call(expiryRoutes.expiryRules, {});
   }
 
   async fetchExpiringSoon(): Promise<ExpiringSoonAnswer> {
-    return this.call(routes.expiringSoon, {});
+    const { expiryRoutes } = await extensionRoutes();
+    return this.call(expiryRoutes.expiringSoon, {});
   }
 
   async writeOffBatch(
@@ -334,7 +362,12 @@ export class WarehouseApiService {
     staffName: string,
     options: ActionOptions = {},
   ): Promise<WriteOffAnswer> {
-    return this.call(routes.writeOffBatch, { params: { batchId }, body: { staff_name: staffName } }, options);
+    const { expiryRoutes } = await extensionRoutes();
+    return this.call(
+      expiryRoutes.writeOffBatch,
+      { params: { batchId }, body: { staff_name: staffName } },
+      options,
+    );
   }
 
   async offlinePosCheckout(
@@ -347,6 +380,7 @@ export class WarehouseApiService {
       payment_method: CASH,
       staff_name: staffName,
     };
+    const { routes } = await storeApi();
     return this.call(routes.offlineCheckout, { body }, options);
   }
 
@@ -355,6 +389,7 @@ export class WarehouseApiService {
       rack_barcode: rackBarcode.trim(),
       product_barcode: productBarcode.trim(),
     };
+    const { routes } = await storeApi();
     return this.call(routes.verifyShelf, { body });
   }
 

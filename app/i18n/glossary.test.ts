@@ -105,6 +105,14 @@ const chooseKeys = [
   'picking.item.shortCount',
   'packing.qc.choosePhoto',
 ];
+const quantityKeys = ['picking.item.qty', 'stock.quantity', 'stock.quantityTooLow', 'stock.refill.quantity'];
+const atRiskKeys = ['floor.figure.atRisk', 'floor.orders.title', 'floor.order.riskChip'];
+const recountKeys = [
+  'stock.count.again',
+  'stock.count.recountRack',
+  'stock.approve.recount',
+  'journal.countAgain',
+];
 const pickedKeys = [
   'picking.state.picked',
   'packing.qc.item.picked',
@@ -233,6 +241,14 @@ describe('one term per concept', () => {
     ['kn sound', kn, 'ಸೌಂಡ್', soundKeys],
     ['hi choose', hi, 'चुनें', chooseKeys],
     ['kn choose', kn, 'ಆರಿಸಿ', chooseKeys],
+    ['hi quantity', hi, 'मात्रा', quantityKeys],
+    ['kn quantity', kn, 'ಸಂಖ್ಯೆ', quantityKeys],
+    ['hi at risk', hi, 'जोखिम', atRiskKeys],
+    ['kn at risk', kn, 'ರಿಸ್ಕ್', atRiskKeys],
+    ['hi due now', hi, 'समय हो गया', ['floor.order.dueNow']],
+    ['kn due now', kn, 'ಸಮಯ ಆಯಿತು', ['floor.order.dueNow']],
+    ['hi recount', hi, 'फिर से गिनें', recountKeys],
+    ['kn recount', kn, 'ಮತ್ತೆ ಎಣಿಸಿ', recountKeys],
     ['hi picked', hi, 'पिक हो गया', pickedKeys],
     ['kn picked', kn, 'ಪಿಕ್ ಆಗಿದೆ', pickedKeys],
   ])('%s: "%s" wherever the concept is named', (_concept, catalogue, term, keys) => {
@@ -262,7 +278,7 @@ describe('one term per concept', () => {
     ['hi other verify form', hi, /वेरिफ़ाई/],
     ['hi other off-shift form', hi, /शिफ़्ट से बाहर/],
     ['kn "danger" for at risk', kn, /ಅಪಾಯ/],
-    ['kn other start and sound words', kn, /ಆರಂಭ|ಶಬ್ದ/],
+    ['kn other start, sound and quantity words', kn, /ಆರಂಭ|ಶಬ್ದ|ಪ್ರಮಾಣ/],
     // One spelling each: the rack without a joiner, picking, the app, choose and cancel.
     ['kn other spellings', kn, /ರ್\u200dಯಾಕ್|ಪಿಕ್ಕಿಂಗ್|ಆ್ಯಪ್|ಆಯ್ಕೆ|ರದ್ದು ಮಾಡಿ/],
   ])('%s are gone from every catalogue', (_name, catalogue, retired) => {

@@ -45,6 +45,11 @@ export class IndexedDbJournalStorage implements JournalStorage {
     return done(db.transaction(STORE, 'readonly').objectStore(STORE).getAll());
   }
 
+  async get(key: string): Promise<unknown> {
+    const db = await this.#open();
+    return done(db.transaction(STORE, 'readonly').objectStore(STORE).get(key));
+  }
+
   async put(record: { readonly key: string }): Promise<void> {
     const db = await this.#open();
     const transaction = db.transaction(STORE, 'readwrite');

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { IndexedDbJournalStorage } from './indexeddb-journal-storage';
 
 describe('the IndexedDB journal storage', () => {
-  it('keeps records across a new connection, replaces by key and removes', async () => {
+  it('keeps records across a new connection, replaces by key, reads one back and removes', async () => {
     const factory = new IDBFactory();
     const first = new IndexedDbJournalStorage(factory);
     await first.put({ key: 'key-a', seq: 1 } as { key: string });
@@ -14,8 +14,10 @@ describe('the IndexedDB journal storage', () => {
       { key: 'key-a', seq: 3 },
       { key: 'key-b', seq: 2 },
     ]);
+    expect(await reopened.get('key-a')).toEqual({ key: 'key-a', seq: 3 });
     await reopened.remove('key-a');
     expect(await reopened.all()).toEqual([{ key: 'key-b', seq: 2 }]);
+    expect(await reopened.get('key-a')).toBeUndefined();
   });
 
   it('fails (for the journal to report) when the database cannot be opened, and tries again later', async () => {

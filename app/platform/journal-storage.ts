@@ -5,6 +5,8 @@
 export interface JournalStorage {
   /** Every stored record, in no particular order; a record that cannot be read is still returned. */
   all(): Promise<readonly unknown[]>;
+  /** The record stored under `key`, or undefined when there is none (sent or discarded elsewhere). */
+  get(key: string): Promise<unknown>;
   put(record: { readonly key: string }): Promise<void>;
   remove(key: string): Promise<void>;
 }
@@ -22,6 +24,7 @@ export function browserJournalStorage(): JournalStorage {
   };
   return {
     all: async () => (await storage()).all(),
+    get: async (key) => (await storage()).get(key),
     put: async (record) => (await storage()).put(record),
     remove: async (key) => (await storage()).remove(key),
   };

@@ -12,8 +12,16 @@ const RUNTIME = `vorlix-runtime-${VERSION}`;
 self.addEventListener('install', (event) => {
   // No skipWaiting here: a new version waits until the app starts again (or the person taps
   // "Update ready"), so nobody's pick or pack is cut off by a reload they did not ask for.
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE)));
+  event.waitUntil(caches.open(CACHE).then((cache) => oneAtATime(cache, PRECACHE)));
 });
+
+/**
+ * One file after the other rather than all at once: on a slow link a dozen parallel fetches took
+ * most of it from a sign-in tapped meanwhile. Fails, like addAll, when any file cannot be had.
+ */
+function oneAtATime(cache, paths) {
+  return paths.reduce((previous, path) => previous.then(() => cache.add(path)), Promise.resolve());
+}
 
 self.addEventListener('message', (event) => {
   if (event.data === 'skip-waiting') self.skipWaiting();

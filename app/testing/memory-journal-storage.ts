@@ -10,6 +10,11 @@ export class MemoryJournalStorage implements JournalStorage {
     return [...this.raw.values()];
   }
 
+  async get(key: string): Promise<unknown> {
+    if (this.failing) throw new Error('storage unavailable');
+    return this.raw.get(key);
+  }
+
   async put(record: { readonly key: string }): Promise<void> {
     if (this.failing) throw new Error('storage unavailable');
     this.raw.set(record.key, record);

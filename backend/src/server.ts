@@ -32,6 +32,7 @@ import { countRoutesPlugin } from './inventory/count-routes';
 import { inventoryRoutes } from './inventory/inventory-routes';
 import { refillRoutesPlugin } from './inventory/refill-routes';
 import { openApiRoute } from './openapi/openapi-route';
+import { lazyChildLogger } from './ops/logging';
 import { registerMetrics } from './ops/metrics';
 import { opsRoutes } from './ops/ops-routes';
 import { MAX_FIELD_NAME_BYTES, MAX_PART_HEADERS, packRoutes } from './orders/pack-routes';
@@ -127,6 +128,7 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
 
   const app = Fastify({
     logger: options.logger ?? false,
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
     onProtoPoisoning: 'error',
@@ -138,6 +140,7 @@ export function buildServer(settings: BackendSettings, options: ServerOptions = 
   // A JSON API (and multipart for the one upload): plain-text bodies are refused with a 415.
   app.removeContentTypeParser('text/plain');
   app.decorateRequest('staff', null);
+  app.decorateRequest('queueRevision', null);
   app.decorate('backend', ctx);
   // Before any route: the schema is made or upgraded, and an empty database seeded once (two
   // instances starting together on an empty PostgreSQL: the loser of the seed's unique keys

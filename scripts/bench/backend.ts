@@ -1,10 +1,14 @@
 /**
  * Backend throughput at 50 connections over loopback: the queue answered in full, the queue
  * answered 304, the refill list of a store with 2,000 more rack slots (also one request at a
- * time, for its latency), a pick-line POST, and a bare Fastify route as the reference.
+ * time, for its latency), a pick-line POST, and a bare Fastify route as the reference. Then the
+ * refill list's latency on its own: --refill-requests (1,000 or more) one at a time, so that its
+ * p99 is a figure rather than the second-slowest of a short round. The machine's load average is
+ * printed beside it.
  *
  *   node --import tsx scripts/bench/backend.ts [--rounds 5] [--seconds 3] [--connections 50]
- *       [--orders 300] [--compare <another checkout>]
+ *       [--orders 300] [--slots 2000] [--refill-requests 2000] [--cases <name part,…>]
+ *       [--compare <another checkout>]
  *   node --import tsx scripts/bench/backend.ts --db sqlite|postgres [--instances N] [--handhelds 3000]
  *       [--stores 30] [--orders-per-store 100] [--fleet-seconds 60] [--scans-per-second 150]
  *       [--stock-moves-per-second 30] [--pool-size N]
@@ -16,8 +20,10 @@
  * requests. With --compare, the other checkout's backend gets the same store, requests and
  * rounds, interleaved with this one's.
  */
+import { availableParallelism as availableCores, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
-import { pathOf, refillRoutes, routes, urlOf } from '../../contract/routes';
+import { refillRoutes } from '../../contract/extension-routes';
+import { pathOf, routes, urlOf } from '../../contract/routes';
 import {
   type LoadRequest,
   type LoadResult,
@@ -34,7 +40,10 @@ const { values } = parseArgs({
     connections: { type: 'string', default: '50' },
     orders: { type: 'string', default: '300' },
     slots: { type: 'string', default: '2000' },
+    'refill-requests': { type: 'string', default: '2000' },
     compare: { type: 'string' },
+    // Only the cases whose names contain one of these (comma-separated), e.g. "304,full answer".
+    cases: { type: 'string' },
     // The fleet of handhelds (backend-fleet.ts) when --db is given.
     db: { type: 'string' },
     instances: { type: 'string', default: '1' },
@@ -77,7 +86,16 @@ const connections = Number(values.connections);
 const orderCount = Number(values.orders);
 /** Rack slots added to the store for the refill list (beside the demo store's own). */
 const slotCount = Number(values.slots);
+const refillRequests = Number(values['refill-requests']);
+if (!Number.isInteger(refillRequests) || refillRequests < 1000)
+  throw new Error('--refill-requests is a whole number of 1,000 or more.');
 const MAX_REQUESTS = 2_000_000;
+/** The answer time the store needs from the refill list, at the 99th percentile. */
+const REFILL_GOAL_P99_MS = 50;
+const loadAverage = () =>
+  loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ');
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
 async function json(url: string, init: RequestInit = {}) {
@@ -138,7 +156,7 @@ interface Case {
 
 const queueUrl = (target: Target) => `${target.url}${urlOf(routes.queue, { query: { stage: 'all' } })}`;
 
-const CASES: readonly Case[] = [
+const ALL_CASES: readonly Case[] = [
   {
     name: 'bare Fastify route',
     request: async (target) => ({ method: 'GET', url: `${target.bareUrl}/ping`, expect: [200] }),
@@ -206,6 +224,16 @@ const CASES: readonly Case[] = [
   },
 ];
 
+const wanted = values.cases
+  ?.split(',')
+  .map((part) => part.trim())
+  .filter(Boolean);
+const CASES = wanted
+  ? ALL_CASES.filter((testCase) => wanted.some((part) => testCase.name.includes(part)))
+  : ALL_CASES;
+if (CASES.length === 0) throw new Error(`--cases ${values.cases} names no case.`);
+const refillLatency = ALL_CASES.find((each) => each.name === 'refill list, 1 connection')!;
+
 const targets: Target[] = [await startTarget('this checkout', '.')];
 if (values.compare) targets.push(await startTarget(`--compare ${values.compare}`, values.compare));
 try {
@@ -239,6 +267,20 @@ try {
     process.stderr.write(`round ${round + 1}/${rounds} done\n`);
   }
 
+  // The refill list's latency: one long run per checkout, one request at a time.
+  const latency = new Map<Target, { result: LoadResult; loadBefore: string; loadAfter: string }>();
+  for (const target of targets) {
+    const loadBefore = loadAverage();
+    const result = await runLoad(await refillLatency.request(target, stores.get(target)!), {
+      connections: 1,
+      // Bounded by the count; the time only stops a store far too slow to measure.
+      seconds: Math.max(120, refillRequests / 4),
+      maxRequests: refillRequests,
+    });
+    latency.set(target, { result, loadBefore, loadAfter: loadAverage() });
+    process.stderr.write(`refill latency (${target.name}): ${result.requests} requests done\n`);
+  }
+
   console.log(
     `\n${orderCount} orders, ${slotCount} extra rack slots, ${connections} connections (unless the case says), ${rounds} rounds of ${seconds} s per case (medians)\n`,
   );
@@ -269,11 +311,38 @@ try {
         ].join(' '),
       );
     }
-    const full = rate('queue, full answer');
+    const refill = latency.get(target)!;
     console.log(
-      `  304 / full answer: ${(rate('queue, 304') / full).toFixed(1)}×   ` +
-        `full answer / bare route: ${(full / rate('bare Fastify route')).toFixed(4)}   ` +
-        `304 / bare route: ${(rate('queue, 304') / rate('bare Fastify route')).toFixed(3)}\n`,
+      `  refill list, one request at a time: ${refill.result.requests} requests, ` +
+        `p50 ${refill.result.p50Ms.toFixed(2)} ms, p99 ${refill.result.p99Ms.toFixed(2)} ms, ` +
+        `max ${refill.result.maxMs.toFixed(2)} ms, ${refill.result.errors} errors ` +
+        `(goal p99 ≤ ${REFILL_GOAL_P99_MS} ms: ${refill.result.p99Ms <= REFILL_GOAL_P99_MS ? 'met' : 'NOT met'}); ` +
+        `load average ${refill.loadBefore} before, ${refill.loadAfter} after (1, 5, 15 min; ${availableCores()} cores)`,
+    );
+    const has = (name: string) => results.has(key(target, name));
+    if (has('queue, full answer') && has('queue, 304') && has('bare Fastify route')) {
+      const full = rate('queue, full answer');
+      console.log(
+        `  304 / full answer: ${(rate('queue, 304') / full).toFixed(1)}×   ` +
+          `full answer / bare route: ${(full / rate('bare Fastify route')).toFixed(4)}   ` +
+          `304 / bare route: ${(rate('queue, 304') / rate('bare Fastify route')).toFixed(3)}`,
+      );
+    }
+    console.log('');
+  }
+  // The last lines carry the headline: what a re-run on a quiet machine is compared by.
+  const [one, five] = loadavg();
+  console.log(`load average at the end: ${one!.toFixed(2)} (1 min), ${five!.toFixed(2)} (5 min)`);
+  for (const target of targets) {
+    const figures = ['queue, 304', 'queue, full answer', 'pick-line POST', 'bare Fastify route']
+      .filter((name) => results.has(key(target, name)))
+      .map((name) => {
+        const rate = median(results.get(key(target, name))!.map((result) => result.perSecond));
+        return `${name.replace('queue, ', '')} ${rate.toFixed(0)}`;
+      });
+    const refillP99 = latency.get(target)!.result.p99Ms;
+    console.log(
+      `headline, ${target.name} (req/s): ${figures.join(' · ')} · refill list p99 ${refillP99.toFixed(1)} ms`,
     );
   }
 } finally {

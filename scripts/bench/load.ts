@@ -24,6 +24,7 @@ export interface LoadResult {
   readonly perSecond: number;
   readonly p50Ms: number;
   readonly p99Ms: number;
+  readonly maxMs: number;
   /** Body bytes received per answer, as sent (compressed when the answer was). */
   readonly bytesPerAnswer: number;
 }
@@ -97,6 +98,7 @@ export async function runLoad(
     perSecond: latencies.length / seconds,
     p50Ms: at(0.5),
     p99Ms: at(0.99),
+    maxMs: latencies[latencies.length - 1] ?? 0,
     bytesPerAnswer: latencies.length === 0 ? 0 : bytes / latencies.length,
   };
 }

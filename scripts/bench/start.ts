@@ -10,7 +10,7 @@
  *
  * - cold: a new browser profile each run (no HTTP cache, no service worker);
  * - repeat online: the same profile after a first start has installed the service worker;
- * - repeat offline: the same, with the network off;
+ * - repeat offline: the same, with the network off (online and offline take turns at going first);
  * - network floor: two round trips plus the page and the scripts it loads at once (entry chunk
  *   and its static imports), as sent (brotli), at the link's throughput.
  *
@@ -231,7 +231,14 @@ async function networkFloor(target: Target): Promise<Floor> {
   return { ms: 2 * LINK.latencyMs + (bytes / LINK.downloadBytesPerSecond) * 1000, bytes };
 }
 
-async function lighthouseScore(target: BenchTarget): Promise<{ score: number; tbt: number }> {
+interface LighthouseFigures {
+  readonly score: number;
+  readonly tbt: number;
+  readonly fcp: number;
+  readonly lcp: number;
+}
+
+async function lighthouseScore(target: BenchTarget): Promise<LighthouseFigures> {
   const url = `${target.url}/`;
   const chrome = await chromeLauncher.launch({
     chromePath: executablePath,
@@ -253,6 +260,8 @@ async function lighthouseScore(target: BenchTarget): Promise<{ score: number; tb
     return {
       score: score === null || score === undefined ? Number.NaN : Math.round(score * 100),
       tbt: result?.lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
+      fcp: result?.lhr.audits['first-contentful-paint']?.numericValue ?? Number.NaN,
+      lcp: result?.lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
     };
   } finally {
     await chrome.kill();
@@ -280,7 +289,7 @@ type Kind = 'cold' | 'repeat online' | 'repeat offline';
 const KINDS: readonly Kind[] = ['cold', 'repeat online', 'repeat offline'];
 const figures = new Map<string, StartFigures[]>();
 const taps = new Map<string, TapFigures[]>();
-const scores = new Map<Target, { score: number; tbt: number }[]>();
+const scores = new Map<Target, LighthouseFigures[]>();
 const floors = new Map<Target, Floor>();
 const record = (target: Target, kind: Kind, value: StartFigures) => {
   const key = `${target.name}\n${kind}`;
@@ -296,10 +305,15 @@ try {
   for (let run = 0; run < runs; run += 1) {
     for (const target of targets) {
       record(target, 'cold', await cold(target));
+      // Online and offline take turns at going first: the first start after the install found the
+      // worker busier (and the code cache colder) than the second, which favoured whichever came last.
       const context = await installed(target);
-      record(target, 'repeat online', await measureStart(context, target));
-      await context.setOffline(true);
-      record(target, 'repeat offline', await measureStart(context, target));
+      const order: Kind[] =
+        run % 2 === 0 ? ['repeat online', 'repeat offline'] : ['repeat offline', 'repeat online'];
+      for (const kind of order) {
+        await context.setOffline(kind === 'repeat offline');
+        record(target, kind, await measureStart(context, target));
+      }
       await context.close();
       recordTap(target, 'app in', await tapToOrder(target, true));
       recordTap(target, 'at once', await tapToOrder(target, false));
@@ -314,6 +328,16 @@ try {
   }
 
   const f = (ms: number) => (ms / 1000).toFixed(2).padStart(6);
+  const lighthouseLine = (list: readonly LighthouseFigures[]) => {
+    const runsOf = (pick: (entry: LighthouseFigures) => number) =>
+      list.map((entry) => Math.round(pick(entry))).join(' ');
+    const at = (pick: (entry: LighthouseFigures) => number) => Math.round(median(list.map(pick)));
+    return [
+      `  Lighthouse mobile performance: median ${at((entry) => entry.score)} (runs ${runsOf((entry) => entry.score)}; goal ≥ 98)`,
+      `    total blocking time median ${at((entry) => entry.tbt)} ms (runs ${runsOf((entry) => entry.tbt)}; goal ≤ 100)`,
+      `    first contentful paint ${at((entry) => entry.fcp)} ms, largest ${at((entry) => entry.lcp)} ms (medians, simulated)`,
+    ].join('\n');
+  };
   console.log(
     `\nPixel 7 page, ${CPU_SLOWDOWN}× CPU; one link for page and service worker: ${LINK.latencyMs} ms RTT, 1.6 Mbps down, 750 kbps up; ${runs} runs (medians, s)\n`,
   );
@@ -327,10 +351,7 @@ try {
     const floor = floors.get(target)!;
     console.log(target.name);
     if (runs === 0) {
-      const list = scores.get(target) ?? [];
-      console.log(
-        `  Lighthouse mobile performance: median ${median(list.map((entry) => entry.score))} (runs ${list.map((entry) => entry.score).join(' ')}); total blocking time median ${Math.round(median(list.map((entry) => entry.tbt)))} ms (runs ${list.map((entry) => Math.round(entry.tbt)).join(' ')})\n`,
-      );
+      console.log(`${lighthouseLine(scores.get(target) ?? [])}\n`);
       continue;
     }
     console.log(
@@ -350,7 +371,7 @@ try {
       );
     }
     console.log(
-      `  repeat online / repeat offline: ${(pinMedian(target, 'repeat online') / pinMedian(target, 'repeat offline')).toFixed(2)}`,
+      `  repeat online / repeat offline: PIN field ${(pinMedian(target, 'repeat online') / pinMedian(target, 'repeat offline')).toFixed(2)}, app in ${(appMedian(target, 'repeat online') / appMedian(target, 'repeat offline')).toFixed(2)} (goal ≤ 1.10)`,
     );
     console.log(
       `  demo card, tapped once the app is in: tap → first order ${f(tapMedian(target, 'app in', (entry) => entry.tapToOrderMs))} s (runs ${taps
@@ -361,10 +382,7 @@ try {
     console.log(
       `  demo card, tapped as soon as it shows: start → first order ${f(tapMedian(target, 'at once', (entry) => entry.startToOrderMs))} s, tap → first order ${f(tapMedian(target, 'at once', (entry) => entry.tapToOrderMs))} s`,
     );
-    const list = scores.get(target) ?? [];
-    console.log(
-      `  Lighthouse mobile performance: median ${median(list.map((entry) => entry.score))} (runs ${list.map((entry) => entry.score).join(' ')}); total blocking time median ${Math.round(median(list.map((entry) => entry.tbt)))} ms (runs ${list.map((entry) => Math.round(entry.tbt)).join(' ')})\n`,
-    );
+    console.log(`${lighthouseLine(scores.get(target) ?? [])}\n`);
   }
   if (targets.length === 2 && runs > 0) {
     const [mine, theirs] = targets as [Target, Target];

@@ -6,6 +6,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import * as z from 'zod/mini';
+import { intakeRoutes } from '../../contract/extension-routes';
 import { IDEMPOTENCY_KEY_HEADER, REPLAYED_HEADER } from '../../contract/idempotency';
 import { openApiDocument, openApiPath } from '../../contract/openapi';
 import { type ParamsOf, type Route, routes, urlOf } from '../../contract/routes';
@@ -369,12 +370,15 @@ export async function runContractCheck(options: CheckOptions): Promise<CheckResu
       promised_minutes: 30,
       items: [{ barcode, quantity: 1 }],
     };
-    const refused = await call(routes.intakeOrder, { token: 'not-a-key', body });
+    const refused = await call(intakeRoutes.intakeOrder, { token: 'not-a-key', body });
     expectRefusal(`${refused.name} (a wrong key)`, refused.answer, [401], 'a wrong intake key refused');
-    const made = await call(routes.intakeOrder, { token: options.intakeKey!, body });
-    if (!expectAnswer(routes.intakeOrder, made.name, made.answer, 'the test order taken') || !made.answer)
+    const made = await call(intakeRoutes.intakeOrder, { token: options.intakeKey!, body });
+    if (
+      !expectAnswer(intakeRoutes.intakeOrder, made.name, made.answer, 'the test order taken') ||
+      !made.answer
+    )
       return null;
-    const again = await call(routes.intakeOrder, { token: options.intakeKey!, body });
+    const again = await call(intakeRoutes.intakeOrder, { token: options.intakeKey!, body });
     if (again.answer) {
       const same = again.answer.status === 200 && again.answer.text === made.answer.text;
       report(
@@ -383,7 +387,7 @@ export async function runContractCheck(options: CheckOptions): Promise<CheckResu
         same ? 'the first answer again, taken once' : `answered ${again.answer.status} with another body`,
       );
     }
-    const other = await call(routes.intakeOrder, {
+    const other = await call(intakeRoutes.intakeOrder, {
       token: options.intakeKey!,
       body: { ...body, items: [{ barcode, quantity: 2 }] },
     });
@@ -411,7 +415,7 @@ export async function runContractCheck(options: CheckOptions): Promise<CheckResu
     let madeName: string;
     if (options.intakeKey) {
       order = await orderFromIntake(auth);
-      madeName = `${routes.intakeOrder.method} ${routes.intakeOrder.path}`;
+      madeName = `${intakeRoutes.intakeOrder.method} ${intakeRoutes.intakeOrder.path}`;
       if (!order) return;
     } else {
       const made = await call(testControlRoutes.createOrder, { body: { items: 1, requested_qty: 1 } });

@@ -2,9 +2,9 @@
  * The theme as the branding library holds it: the parsed record (plain frozen data, read by the
  * theme schema in contract/), its cached form, the built-in theme and the CSS forms of its colours.
  */
-import { frozenStringMap, themeColourDefaults, type VorlixThemeData } from '../../../contract/theme';
+import { frozenStringMap, themeColourDefaults, type VorlixThemeData } from '../../../contract/theme-shape';
 
-export type { VorlixThemeData } from '../../../contract/theme';
+export type { VorlixThemeData } from '../../../contract/theme-shape';
 
 /** "#rrggbb" in lower case; the alpha is not written. */
 function toHex(argb: number): string {

@@ -35,7 +35,12 @@ interface Setup {
 
 function setup(
   replies: Array<Response | Error | (() => Promise<Response>)> = [],
-  options: { prefs?: MemoryKeyValueStore; timeoutMs?: number; baseUrl?: string } = {},
+  options: {
+    prefs?: MemoryKeyValueStore;
+    timeoutMs?: number;
+    baseUrl?: string;
+    waitForFirstTheme?: boolean;
+  } = {},
 ): Setup {
   const queue = [...replies];
   const fetch = vi.fn<ThemeFetch>(async () => {
@@ -52,6 +57,7 @@ function setup(
     fetch,
     acceptLanguage: () => 'en-US',
     ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
+    ...(options.waitForFirstTheme === undefined ? {} : { waitForFirstTheme: options.waitForFirstTheme }),
   });
   let count = 0;
   engine.addListener(() => {
@@ -305,6 +311,18 @@ describe('initialize', () => {
     answer(themeReply(festive));
     await starting;
     expect(engine.theme.name).toBe('Diwali Lights');
+  });
+
+  it('without a cached theme, goes on at once where the page already shows the built-in look', async () => {
+    let answer: (response: Response) => void = () => {};
+    const { engine } = setup([() => new Promise<Response>((resolve) => (answer = resolve))], {
+      waitForFirstTheme: false,
+    });
+    await engine.initialize();
+    expect(engine.syncing).toBe(true);
+    expect(engine.theme.name).toBe(vorlixDefaultTheme.name);
+    answer(themeReply(festive));
+    await vi.waitFor(() => expect(engine.theme.name).toBe('Diwali Lights'));
   });
 
   it('leaves the cache alone when the backend says the theme is unchanged', async () => {

@@ -1,13 +1,16 @@
 import { isJsonObject } from '../../../contract/json';
-import { routes } from '../../../contract/routes';
-import { themeAnswerSchema, themeRecordSchema } from '../../../contract/theme';
+import { startRoutes } from '../../../contract/start-routes';
 import type { KeyValueStore } from '../../lib/key-value-store';
 import { withinTime } from '../../lib/within-time';
 import { resolveAssetUrl, themeToCache, type VorlixThemeData, vorlixDefaultTheme } from './theme-data';
 
+// The theme records' readers load when there is a record to read: a start without one (the first,
+// and the one Lighthouse sees) does not build them.
+const themeReaders = () => import('../../../contract/theme');
+
 export const cachedThemeKey = 'vorlix_cached_theme_v1';
 export const reduceAnimationsKey = 'vorlix_reduce_animations';
-export const activeThemePath = routes.activeTheme.path;
+export const activeThemePath = startRoutes.activeTheme.path;
 
 /** The part of `fetch` the engine uses; the global one fits, and so does a small test fake. */
 export type ThemeFetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -22,6 +25,12 @@ export interface ThemeEngineOptions {
   readonly timeoutMs?: number;
   /** The `Accept-Language` of the moment (the app's language); none is sent without it. */
   readonly acceptLanguage?: () => string;
+  /**
+   * Whether a start without a cached theme waits for the backend's before it goes on (true unless
+   * given). A page whose prerendered screen already shows the built-in look gains nothing by
+   * waiting: the theme changes when it arrives either way, and the app would take over later.
+   */
+  readonly waitForFirstTheme?: boolean;
 }
 
 export type ThemeListener = () => void;
@@ -42,6 +51,7 @@ export class ThemeEngine {
   readonly #fetch: ThemeFetch;
   readonly #timeoutMs: number;
   readonly #acceptLanguage: (() => string) | undefined;
+  readonly #waitForFirstTheme: boolean;
   readonly #listeners = new Set<ThemeListener>();
   #theme: VorlixThemeData = vorlixDefaultTheme;
   #reduceAnimations = false;
@@ -56,6 +66,7 @@ export class ThemeEngine {
     this.#fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.#timeoutMs = options.timeoutMs ?? 4000;
     this.#acceptLanguage = options.acceptLanguage;
+    this.#waitForFirstTheme = options.waitForFirstTheme ?? true;
   }
 
   get theme(): VorlixThemeData {
@@ -118,8 +129,9 @@ export class ThemeEngine {
       const cached = await this.#prefs.get(cachedThemeKey);
       if (cached) {
         const json: unknown = JSON.parse(cached);
-        if (isJsonObject(json) && this.#backendThemes === backendThemesBefore) {
-          this.#setTheme(themeRecordSchema.parse(json));
+        const readers = isJsonObject(json) ? await themeReaders() : null;
+        if (readers && this.#backendThemes === backendThemesBefore) {
+          this.#setTheme(readers.themeRecordSchema.parse(json));
           restored = true;
         }
       }
@@ -128,8 +140,9 @@ export class ThemeEngine {
     }
     const sync = this.syncFromBackend();
     // With the device's own copy of the look, a start does not wait on the link: a newer theme
-    // is shown when it arrives. Only a first start waits, so it does not flash the built-in look.
-    if (!restored) await sync;
+    // is shown when it arrives. Only a first start waits, so it does not flash the built-in look
+    // (unless the page already shows that look).
+    if (!restored && this.#waitForFirstTheme) await sync;
   }
 
   /**
@@ -147,6 +160,7 @@ export class ThemeEngine {
       const body = await this.#getJson(`${base}${activeThemePath}${search}`);
       // Only a 200 answer has a body; a body or record of the wrong shape throws and is ignored below.
       if (body === undefined) return;
+      const { themeAnswerSchema } = await themeReaders();
       const theme = themeAnswerSchema.parse(body);
       if (theme === null) return;
       this.#backendThemes += 1;

@@ -74,9 +74,11 @@ export default function FloorChart({ series, labels, timeText }: FloorChartProps
             points: { show: false },
           },
           {
+            // Outlined, not filled: picked and packed differ by shape as well as by colour.
             label: labels.packed,
             stroke: brand.greenText,
-            fill: brand.greenText,
+            width: 2,
+            fill: brand.white,
             paths: bars?.({ size: [0.35, 24], align: 1 }),
             points: { show: false },
           },

@@ -3,7 +3,6 @@
  * figures, the orders to nudge about, the time a staff member has been in their state.
  */
 import { BUCKET_MS, type FloorAnswer, type FloorOrder, ordersPerHour, timeOf } from '../../../contract/floor';
-import { minutesRemaining } from '../../../contract/order';
 
 /** An order is at risk when its promise passes within this time. */
 export const AT_RISK_MS = 5 * 60_000;
@@ -26,7 +25,9 @@ export function msLeft(order: Pick<FloorOrder, 'sla_deadline_at'>, now: number):
 
 /** Minutes left as the list shows them (the store's own figure for an order without a deadline). */
 export function minutesLeft(order: FloorOrder, now: number): number {
-  return order.sla_deadline_at === null ? order.minutes_left : minutesRemaining(order, now);
+  const left = msLeft(order, now);
+  // Whole minutes towards zero, as the queue counts them (`+ 0`: no -0 just past the promise).
+  return left === null ? order.minutes_left : Math.trunc(left / 60_000) + 0;
 }
 
 export function isLate(order: FloorOrder, now: number): boolean {

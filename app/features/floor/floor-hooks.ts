@@ -2,21 +2,9 @@ import { type QueryObserverOptions, useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { type FloorAnswer, floorRoutes } from '../../../contract/floor';
 import { useScope } from '../../scope-context';
-import { useSession } from '../session/auth-hooks';
-import { useCapability } from '../session/capability-hooks';
 
 /** The cache entry of the floor view. */
 export const FLOOR_KEY = ['floor'] as const;
-
-/**
- * Whether the signed-in staff member gets the floor view: a supervisor, on a backend that serves
- * it. Everyone else sees the app as it is without it.
- */
-export function useFloorAccess(): boolean {
-  const supervisor = useSession((s) => s.staff?.role === 'supervisor');
-  const served = useCapability('floor_view');
-  return supervisor && served;
-}
 
 /**
  * The floor as last loaded, refreshed with every refresh of the work queue that reached the store

@@ -45,7 +45,7 @@ describe('the floor nudges', () => {
   });
 
   function renderNudges() {
-    renderWithScope(
+    return renderWithScope(
       <>
         <FloorNudges />
         <Routes>
@@ -73,6 +73,20 @@ describe('the floor nudges', () => {
     await seconds(10);
     await pollAgain(scope);
     expect(scope.haptics.calls).toEqual(['impactMedium']);
+  });
+
+  it('does not nudge an order again when the app starts again on the same phone', async () => {
+    serveFloor(scope, floorJson({ orders: [unheld(7, 1.5)] }));
+    const first = renderNudges();
+    await screen.findByText('Order ORD-7 is about to be late');
+    first.unmount();
+    // A reload: the same phone's preferences, a fresh app.
+    await act(() => scope.queue.client.resetQueries());
+    renderNudges();
+    await pollAgain(scope);
+    await seconds(10);
+    expect(scope.haptics.calls).toEqual(['impactMedium']);
+    expect(screen.queryByText('Order ORD-7 is about to be late')).toBeNull();
   });
 
   it('nudges two orders due together one after the other, and none that someone holds', async () => {

@@ -1,5 +1,5 @@
 import { Navigate } from 'react-router';
-import { useFloorAccess } from './floor-hooks';
+import { useFloorAccess } from './floor-access';
 import { FloorScreen } from './floor-screen';
 
 /** The floor tab, for a supervisor on a backend that serves it; anyone else goes to the first tab. */

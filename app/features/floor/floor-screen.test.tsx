@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { asFloorSupervisor, at, FLOOR_NOW, floorJson, serveFloor } from '../../testing/floor-fixtures';
@@ -49,6 +49,8 @@ const answer = floorJson({
 async function renderFloor(scope: TestScope, path = '/floor') {
   renderWithScope(<FloorScreen />, { scope, path });
   await screen.findByTestId('floor-late');
+  // The staff list, below the first screen, fills in after the first frame.
+  await waitFor(() => expect(screen.getByTestId('floor-staff').childElementCount).toBeGreaterThan(1));
 }
 
 describe('the floor tab', () => {
@@ -95,6 +97,26 @@ describe('the floor tab', () => {
     expect(screen.getByTestId('floor-staff-13')).toHaveTextContent('Idlefor 3 min');
     expect(screen.getByTestId('floor-staff-14')).toHaveTextContent('Off shift');
     expect(screen.getByTestId('floor-staff-14')).not.toHaveTextContent('for');
+  });
+
+  it('moves minutes and late / at risk on with the clock, without a new answer', async () => {
+    // Time also moves on its own, so the page's frames and the test's waiting go on.
+    vi.useFakeTimers({
+      now: FLOOR_NOW,
+      toFake: ['Date', 'setInterval', 'clearInterval'],
+      shouldAdvanceTime: true,
+    });
+    serveFloor(scope, answer);
+    await renderFloor(scope);
+    const rows = () => within(screen.getByTestId('floor-orders')).getAllByRole('button');
+    await act(async () => vi.advanceTimersByTime(4 * 60_000));
+    expect(rows().map((row) => row.textContent)).toEqual([
+      'LATEORD-28 min latePicking • Ravi Picker has it',
+      'LATEORD-11 min lateQueued • Nobody has it',
+      'ON TIMEORD-316 min leftQueued • Nobody has it',
+    ]);
+    expect(screen.getByTestId('floor-staff-13')).toHaveTextContent('Idlefor 7 min');
+    expect(screen.getByTestId('floor-late')).toHaveTextContent('2Late orders');
   });
 
   it('puts the chart’s figures in words beside it, and the waits at each stage', async () => {

@@ -16,12 +16,26 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { Theme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { lazy, memo, Suspense, useCallback, useMemo } from 'react';
+import {
+  type ComponentType,
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { useSearchParams } from 'react-router';
 import type { FloorAnswer, FloorOrder, FloorStaff, StageWait } from '../../../contract/floor';
 import { FLOOR_STAGES, isOneOf, STAFF_ROLES, type StaffState } from '../../../contract/vocabularies';
 import { countText, intlLocale, useText } from '../../i18n/i18n';
+import { useScope } from '../../scope-context';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { VirtualList } from '../../ui/virtual-list';
 import { useSession } from '../session/auth-hooks';
+import type { FloorChartProps } from './floor-chart';
 import {
   chartSeriesOf,
   figuresOf,
@@ -31,12 +45,12 @@ import {
   minutesSince,
   throughputSummary,
 } from './floor-figures';
-import { useFloor, useNow } from './floor-hooks';
+import { FLOOR_KEY, useFloor, useNow } from './floor-hooks';
 import { FloorOrderSheet } from './floor-order-sheet';
 import { type FloorTextId, floorText } from './text';
 
-// The chart's library comes after the figures and lists are on screen.
-const FloorChart = lazy(() => import('./floor-chart'));
+// The chart's library is fetched with the tab but drawn after the figures and lists are on screen.
+const loadChart = () => import('./floor-chart');
 
 const CHART_HEIGHT_PX = 180;
 /** The at-risk list shows every late or at-risk order, and at least this many of the next due. */
@@ -113,7 +127,9 @@ function Figure({ label, value, note, tone, icon: Icon, testId }: FigureProps) {
   );
 }
 
-function Figures({ floor, now }: { floor: FloorAnswer; now: number }) {
+// The sections are memoised: the screen's own redraw for a poll (before its deferred one) and a
+// section whose part of the answer did not change draw nothing again.
+const Figures = memo(function Figures({ floor, now }: { floor: FloorAnswer; now: number }) {
   const t = useText(floorText);
   const figures = figuresOf(floor, now);
   const targetNote =
@@ -163,49 +179,121 @@ function Figures({ floor, now }: { floor: FloorAnswer; now: number }) {
       />
     </Box>
   );
-}
+});
+
+// Making a date format costs more than drawing the chart's axis: one per language.
+const timeTexts = new Map<string, (seconds: number) => string>();
 
 function timeTextOf(locale: string): (seconds: number) => string {
-  const format = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' });
-  return (seconds) => format.format(new Date(seconds * 1000));
+  let text = timeTexts.get(locale);
+  if (text === undefined) {
+    // A 24-hour clock: the shift's buckets read alike in every language, with no "PM" in Latin
+    // letters inside Hindi or Kannada text.
+    const format = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    text = (seconds) => format.format(new Date(seconds * 1000));
+    timeTexts.set(locale, text);
+  }
+  return text;
 }
 
-function Throughput({ floor }: { floor: FloorAnswer }) {
+/** False for the screen's first frame, true in a task after it. */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
+type Chart = ComponentType<FloorChartProps>;
+
+/**
+ * The chart component once its module is in and the screen's first frame is on screen, else
+ * null: the canvas is made in a task of its own after the frame that shows the figures and lists.
+ * Not `lazy`: a Suspense boundary would hold the chart back for its reveal throttle (300 ms).
+ */
+function useChartAfterFirstPaint(): Chart | null {
+  const [chart, setChart] = useState<Chart | null>(null);
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const painted = new Promise<void>((done) => {
+      requestAnimationFrame(() => {
+        timer = setTimeout(done, 0);
+      });
+    });
+    void Promise.all([loadChart(), painted]).then(
+      ([module]) => {
+        if (live) setChart(() => module.default);
+      },
+      () => {
+        // Without its chart (the module failed to load) the tab still has the text summary.
+      },
+    );
+    return () => {
+      live = false;
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return chart;
+}
+
+const Throughput = memo(function Throughput({
+  throughput,
+  target,
+}: {
+  throughput: FloorAnswer['throughput'];
+  target: number;
+}) {
   const t = useText(floorText);
   const locale = intlLocale();
-  const { throughput, target_per_hour: target } = floor;
   const series = useMemo(() => chartSeriesOf({ throughput, target_per_hour: target }), [throughput, target]);
-  const timeText = useMemo(() => timeTextOf(locale), [locale]);
+  const timeText = timeTextOf(locale);
+  const FloorChart = useChartAfterFirstPaint();
   // Plain texts: the chart is made again only when one of them changes (a language change).
   const labels = {
     picked: t('floor.chart.picked'),
     packed: t('floor.chart.packed'),
     target: t('floor.chart.target'),
   };
-  const summary = throughputSummary(floor);
-  const bucketsText = series.starts
-    .map((start, index) =>
-      t('floor.chart.bucket', {
-        time: timeText(start),
-        picked: series.picked[index] ?? 0,
-        packed: series.packed[index] ?? 0,
-      }),
-    )
-    .join('; ');
+  const summary = throughputSummary({ throughput });
+  // A shift has up to 48 buckets: their words are made again only when the figures change.
+  const bucketsText = useMemo(
+    () =>
+      series.starts
+        .map((start, index) =>
+          t('floor.chart.bucket', {
+            time: timeText(start),
+            picked: series.picked[index] ?? 0,
+            packed: series.packed[index] ?? 0,
+          }),
+        )
+        .join('; '),
+    [series, t, timeText],
+  );
   const perBucket = Math.round(series.target * 10) / 10;
   return (
     <Section title={t('floor.chart.title')} testId="floor-throughput">
       {series.starts.length > 0 && (
         // The canvas says nothing; its figures are read out bucket by bucket from the label.
         <Box role="img" aria-label={bucketsText} data-testid="floor-chart-figures">
-          <Suspense fallback={<Box sx={{ height: CHART_HEIGHT_PX }} />}>
+          {FloorChart ? (
             <FloorChart series={series} labels={labels} timeText={timeText} />
-          </Suspense>
+          ) : (
+            <Box sx={{ height: CHART_HEIGHT_PX }} />
+          )}
         </Box>
       )}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mt: 1 }} aria-hidden>
         <LegendKey colour="brand.primaryText" label={labels.picked} shape="bar" />
-        <LegendKey colour="brand.greenText" label={labels.packed} shape="bar" />
+        <LegendKey colour="brand.greenText" label={labels.packed} shape="outline" />
         {target > 0 && <LegendKey colour="brand.darkAmber" label={labels.target} shape="dash" />}
       </Box>
       <Typography data-testid="floor-chart-summary" sx={{ fontSize: '0.875rem', mt: 1 }}>
@@ -222,18 +310,39 @@ function Throughput({ floor }: { floor: FloorAnswer }) {
       </Typography>
     </Section>
   );
-}
+});
 
-function LegendKey({ colour, label, shape }: { colour: string; label: string; shape: 'bar' | 'dash' }) {
+const KEY_SHAPES = {
+  bar: (colour: string) => ({ width: 12, height: 12, borderRadius: 0.5, bgcolor: colour }),
+  outline: (colour: string) => ({
+    width: 12,
+    height: 12,
+    borderRadius: 0.5,
+    border: 2,
+    borderColor: colour,
+    boxSizing: 'border-box',
+  }),
+  dash: (colour: string) => ({
+    width: 18,
+    height: 0,
+    borderTop: 2,
+    borderTopStyle: 'dashed',
+    borderColor: colour,
+  }),
+} as const;
+
+function LegendKey({
+  colour,
+  label,
+  shape,
+}: {
+  colour: string;
+  label: string;
+  shape: keyof typeof KEY_SHAPES;
+}) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-      <Box
-        sx={
-          shape === 'bar'
-            ? { width: 12, height: 12, borderRadius: 0.5, bgcolor: colour }
-            : { width: 18, height: 0, borderTop: 2, borderTopStyle: 'dashed', borderColor: colour }
-        }
-      />
+      <Box sx={KEY_SHAPES[shape](colour)} />
       <Typography sx={{ fontSize: '0.75rem', fontWeight: 600 }}>{label}</Typography>
     </Box>
   );
@@ -246,7 +355,7 @@ const STAGE_TEXT: Readonly<Record<(typeof FLOOR_STAGES)[number], FloorTextId>> =
   packed: 'floor.stage.packed',
 };
 
-function Stages({ stages, now }: { stages: readonly StageWait[]; now: number }) {
+const Stages = memo(function Stages({ stages, now }: { stages: readonly StageWait[]; now: number }) {
   const t = useText(floorText);
   const known = stages.filter((stage) => isOneOf(FLOOR_STAGES, stage.stage));
   return (
@@ -274,7 +383,7 @@ function Stages({ stages, now }: { stages: readonly StageWait[]; now: number }) 
       </Box>
     </Section>
   );
-}
+});
 
 const STATUS_TEXT: ReadonlyMap<string, FloorTextId> = new Map([
   ['queued', 'floor.status.queued'],
@@ -311,25 +420,38 @@ function StateChip({ text, tone, icon: Icon }: { text: string; tone: Tone; icon:
   );
 }
 
+/**
+ * The device clock as the floor's rows read it. Rows are memoised on their own data; only the
+ * small texts that count minutes read the clock, so its tick redraws those texts, not the rows.
+ */
+const FloorClock = createContext(0);
+
+type Phase = 'late' | 'risk' | 'onTime';
+
+function phaseOf(order: FloorOrder, now: number): Phase {
+  return isLate(order, now) ? 'late' : isAtRisk(order, now) ? 'risk' : 'onTime';
+}
+
+function TimeLeft({ order }: { order: FloorOrder }) {
+  const t = useText(floorText);
+  const minutes = minutesLeft(order, useContext(FloorClock));
+  return minutes < 0
+    ? t('floor.order.late', { n: -minutes })
+    : minutes === 0
+      ? t('floor.order.dueNow')
+      : t('floor.order.left', { n: minutes });
+}
+
 const OrderRow = memo(function OrderRow({
   order,
-  now,
+  phase,
   onOpen,
 }: {
   order: FloorOrder;
-  now: number;
+  phase: Phase;
   onOpen: (id: number) => void;
 }) {
   const t = useText(floorText);
-  const late = isLate(order, now);
-  const risk = !late && isAtRisk(order, now);
-  const minutes = minutesLeft(order, now);
-  const when =
-    minutes < 0
-      ? t('floor.order.late', { n: -minutes })
-      : minutes === 0
-        ? t('floor.order.dueNow')
-        : t('floor.order.left', { n: minutes });
   const status = STATUS_TEXT.get(order.picker_status);
   return (
     <ButtonBase
@@ -350,9 +472,9 @@ const OrderRow = memo(function OrderRow({
       }}
     >
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
-        {late ? (
+        {phase === 'late' ? (
           <StateChip text={t('floor.order.lateChip')} tone="alarm" icon={ErrorOutlineIcon} />
-        ) : risk ? (
+        ) : phase === 'risk' ? (
           <StateChip text={t('floor.order.riskChip')} tone="warn" icon={WarningAmberIcon} />
         ) : (
           <StateChip text={t('floor.order.onTimeChip')} tone="good" icon={CheckCircleOutlineIcon} />
@@ -369,7 +491,7 @@ const OrderRow = memo(function OrderRow({
           </Typography>
         )}
         <Typography component="span" sx={{ ml: 'auto', fontWeight: 700 }}>
-          {when}
+          <TimeLeft order={order} />
         </Typography>
       </Box>
       <Typography
@@ -384,38 +506,42 @@ const OrderRow = memo(function OrderRow({
 });
 
 /** The late and at-risk orders, and the next due when there are few of them. */
-export function listedOrders(floor: FloorAnswer, now: number): readonly FloorOrder[] {
+export function listedOrders(floor: Pick<FloorAnswer, 'orders'>, now: number): readonly FloorOrder[] {
   const urgent = floor.orders.filter((order) => isLate(order, now) || isAtRisk(order, now)).length;
   return floor.orders.slice(0, Math.min(LIST_AT_MOST, Math.max(urgent, LIST_AT_LEAST)));
 }
 
-function OrdersAtRisk({
-  floor,
+const OrdersAtRisk = memo(function OrdersAtRisk({
+  orders,
   now,
   onOpen,
 }: {
-  floor: FloorAnswer;
+  orders: FloorAnswer['orders'];
   now: number;
   onOpen: (id: number) => void;
 }) {
   const t = useText(floorText);
-  const listed = listedOrders(floor, now);
+  const listed = useMemo(() => listedOrders({ orders }, now), [orders, now]);
+  const keys = useMemo(() => listed.map((order) => String(order.id)), [listed]);
   return (
     <Section title={t('floor.orders.title')} testId="floor-orders">
       {listed.length === 0 ? (
         <Typography sx={{ color: 'brand.slate' }}>{t('floor.orders.empty')}</Typography>
       ) : (
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
-          {listed.map((order) => (
-            <li key={order.id}>
-              <OrderRow order={order} now={now} onOpen={onOpen} />
-            </li>
-          ))}
-        </Box>
+        // Only the rows near the view are mounted: the list runs below the first screen.
+        <VirtualList
+          items={listed}
+          keys={keys}
+          component="ul"
+          itemComponent="li"
+          estimatePx={72}
+          gapPx={8}
+          renderItem={(order) => <OrderRow order={order} phase={phaseOf(order, now)} onOpen={onOpen} />}
+        />
       )}
     </Section>
   );
-}
+});
 
 const STATE_CHIPS: Readonly<Record<StaffState, { tone: Tone; icon: SvgIconComponent }>> = {
   picking: { tone: 'good', icon: QrCodeScannerIcon },
@@ -447,17 +573,28 @@ const ROLE_TEXT: Readonly<Record<(typeof STAFF_ROLES)[number], FloorTextId>> = {
   supervisor: 'floor.role.supervisor',
 };
 
-const StaffRow = memo(function StaffRow({ member, now }: { member: FloorStaff; now: number }) {
+/** "for N min" in a state, by the floor's clock; nothing when the store gave no time. */
+function TimeInState({ since }: { since: string | null }) {
+  const t = useText(floorText);
+  const minutes = minutesSince(since, useContext(FloorClock));
+  if (minutes === null) return null;
+  return (
+    <Typography component="span" sx={{ fontSize: '0.8125rem', display: 'inline-flex', gap: 0.5 }}>
+      <AccessTimeIcon sx={{ fontSize: 16, color: 'brand.slate' }} aria-hidden />
+      {t('floor.staff.for', { n: minutes })}
+    </Typography>
+  );
+}
+
+const StaffRow = memo(function StaffRow({ member }: { member: FloorStaff }) {
   const t = useText(floorText);
   const state: StaffState = isOneOf(Object.keys(STATE_CHIPS) as StaffState[], member.state)
     ? (member.state as StaffState)
     : 'off_shift';
   const chip = STATE_CHIPS[state];
-  const minutes = state === 'off_shift' ? null : minutesSince(member.since, now);
   const role = isOneOf(STAFF_ROLES, member.role) ? t(ROLE_TEXT[member.role]) : member.role;
   return (
     <Box
-      component="li"
       data-testid={`floor-staff-${member.id}`}
       sx={{
         py: 1,
@@ -476,12 +613,7 @@ const StaffRow = memo(function StaffRow({ member, now }: { member: FloorStaff; n
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
         <StateChip text={stateText(t, { ...member, state })} tone={chip.tone} icon={chip.icon} />
-        {minutes !== null && (
-          <Typography component="span" sx={{ fontSize: '0.8125rem', display: 'inline-flex', gap: 0.5 }}>
-            <AccessTimeIcon sx={{ fontSize: 16, color: 'brand.slate' }} aria-hidden />
-            {t('floor.staff.for', { n: minutes })}
-          </Typography>
-        )}
+        {state !== 'off_shift' && <TimeInState since={member.since} />}
         <Typography component="span" sx={{ fontSize: '0.8125rem', color: 'brand.slate', ml: 'auto' }}>
           {t('floor.staff.figures', { picks: member.picks_this_shift, packs: member.packs_this_shift })}
         </Typography>
@@ -490,22 +622,31 @@ const StaffRow = memo(function StaffRow({ member, now }: { member: FloorStaff; n
   );
 });
 
-function StaffList({ staff, now }: { staff: readonly FloorStaff[]; now: number }) {
+const renderStaff = (member: FloorStaff) => <StaffRow member={member} />;
+
+const StaffList = memo(function StaffList({ staff }: { staff: readonly FloorStaff[] }) {
   const t = useText(floorText);
+  const keys = useMemo(() => staff.map((member) => String(member.id)), [staff]);
+  // The list starts below the first screen: its rows come in a task after the first frame.
+  const painted = useAfterFirstPaint();
   return (
     <Section title={t('floor.staff.title')} testId="floor-staff">
-      {staff.length === 0 ? (
+      {!painted ? null : staff.length === 0 ? (
         <Typography sx={{ color: 'brand.slate' }}>{t('floor.staff.empty')}</Typography>
       ) : (
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {staff.map((member) => (
-            <StaffRow key={member.id} member={member} now={now} />
-          ))}
-        </Box>
+        <VirtualList
+          items={staff}
+          keys={keys}
+          component="ul"
+          itemComponent="li"
+          estimatePx={76}
+          gapPx={0}
+          renderItem={renderStaff}
+        />
       )}
     </Section>
   );
-}
+});
 
 /** The "order" search parameter names the order whose sheet is open (a nudge's tap sets it). */
 const ORDER_PARAM = 'order';
@@ -516,7 +657,10 @@ const ORDER_PARAM = 'order';
  */
 export function FloorScreen() {
   const t = useText(floorText);
-  const { data: floor, isError } = useFloor();
+  const { data, isError } = useFloor();
+  // A changed poll redraws the screen as a transition, in slices that leave the page its turns;
+  // the lists' rows are memoised, so only the changed ones are drawn again.
+  const floor = useDeferredValue(data);
   const now = useNow();
   const store = useSession((s) => s.staff?.dark_store.name ?? null);
   const [params, setParams] = useSearchParams();
@@ -526,51 +670,69 @@ export function FloorScreen() {
     [setParams],
   );
   const close = useCallback(() => setParams({}, { replace: true }), [setParams]);
+  const sheetOrder = Number.isSafeInteger(openId) && openId > 0 ? openId : null;
+  // The sheet is made when an order is first opened, then kept so that it can slide out.
+  const [sheetUsed, setSheetUsed] = useState(sheetOrder !== null);
+  if (sheetOrder !== null && !sheetUsed) setSheetUsed(true);
+  const { queue } = useScope();
+  // A pull asks the store again at once, as the next poll would.
+  const refresh = useCallback(
+    () => queue.client.refetchQueries({ queryKey: FLOOR_KEY, exact: true }, { throwOnError: true }),
+    [queue],
+  );
 
   return (
-    <Box>
-      <AppBar position="static" color="inherit">
-        <Toolbar sx={{ flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'center', py: 1 }}>
-          <Typography component="h1" sx={{ fontSize: '1.125rem', fontWeight: 800 }}>
-            {t('floor.title')}
-          </Typography>
-          <Typography sx={{ fontSize: '0.8125rem', color: 'brand.slate' }}>
-            {t('floor.subtitle', { store: store ?? t('floor.storeFallback') })}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {floor === undefined ? (
-          isError ? (
-            <Typography role="alert" sx={{ color: 'brand.errorText' }}>
-              {t('floor.failed')}
-            </Typography>
-          ) : (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }} role="status">
-              <CircularProgress size={20} aria-hidden />
-              <Typography>{t('floor.loading')}</Typography>
-            </Box>
-          )
-        ) : (
-          <>
-            {isError && (
-              <Typography role="alert" sx={{ color: 'brand.errorText', fontSize: '0.875rem' }}>
-                {t('floor.failed')}
+    <FloorClock.Provider value={now}>
+      <Box sx={{ height: '100%' }}>
+        <PullToRefresh onRefresh={refresh} testId="floor-refresh">
+          <AppBar position="static" color="inherit">
+            <Toolbar
+              sx={{ flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'center', py: 1 }}
+            >
+              <Typography component="h1" sx={{ fontSize: '1.125rem', fontWeight: 800 }}>
+                {t('floor.title')}
               </Typography>
+              <Typography sx={{ fontSize: '0.8125rem', color: 'brand.slate' }}>
+                {t('floor.subtitle', { store: store ?? t('floor.storeFallback') })}
+              </Typography>
+            </Toolbar>
+          </AppBar>
+          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            {floor === undefined ? (
+              isError ? (
+                <Typography role="alert" sx={{ color: 'brand.errorText' }}>
+                  {t('floor.failed')}
+                </Typography>
+              ) : (
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }} role="status">
+                  <CircularProgress size={20} aria-hidden />
+                  <Typography>{t('floor.loading')}</Typography>
+                </Box>
+              )
+            ) : (
+              <>
+                {isError && (
+                  <Typography role="alert" sx={{ color: 'brand.errorText', fontSize: '0.875rem' }}>
+                    {t('floor.failed')}
+                  </Typography>
+                )}
+                <Figures floor={floor} now={now} />
+                <Throughput throughput={floor.throughput} target={floor.target_per_hour} />
+                <OrdersAtRisk orders={floor.orders} now={now} onOpen={open} />
+                <Stages stages={floor.stages} now={now} />
+                <StaffList staff={floor.staff} />
+              </>
             )}
-            <Figures floor={floor} now={now} />
-            <Throughput floor={floor} />
-            <OrdersAtRisk floor={floor} now={now} onOpen={open} />
-            <Stages stages={floor.stages} now={now} />
-            <StaffList staff={floor.staff} now={now} />
-          </>
-        )}
+          </Box>
+        </PullToRefresh>
       </Box>
-      <FloorOrderSheet
-        orderId={Number.isSafeInteger(openId) && openId > 0 ? openId : null}
-        holder={floor?.orders.find((order) => order.id === openId)?.held_by ?? null}
-        onClose={close}
-      />
-    </Box>
+      {sheetUsed && (
+        <FloorOrderSheet
+          orderId={sheetOrder}
+          holder={floor?.orders.find((order) => order.id === openId)?.held_by ?? null}
+          onClose={close}
+        />
+      )}
+    </FloorClock.Provider>
   );
 }

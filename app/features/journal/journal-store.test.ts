@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { offlineError, refusedError, timeoutError } from '../../api/api-error';
+import type { Exclusive } from '../../platform/tab-lock';
 import { MemoryJournalStorage } from '../../testing/memory-journal-storage';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { speak } from '../../testing/speak';
@@ -408,5 +409,139 @@ describe('the journal', () => {
       staffId: STAFF,
       state: 'waiting',
     });
+  });
+});
+
+describe('one journal storage under two tabs, or under a sign-out mid-send', () => {
+  /** Runs one piece of work at a time, in the order asked: the browser's lock between tabs. */
+  function oneAtATime(): Exclusive {
+    let last: Promise<unknown> = Promise.resolve();
+    return (work) => {
+      const run = last.then(work);
+      last = run.catch(() => undefined);
+      return run;
+    };
+  }
+
+  /**
+   * A store with keys, over a link that takes a few milliseconds: `received` is every copy that
+   * reached it, `answer` what it says to a key it sees for the first time.
+   */
+  function slowStore(answer: (key: string) => 'ok' | string = () => 'ok') {
+    const received: string[] = [];
+    const answers = new Map<string, string>();
+    const send: JournalSender = async (_action, key) => {
+      received.push(key);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const said = answers.get(key) ?? answer(key);
+      answers.set(key, said);
+      if (said !== 'ok') throw refusedError(said);
+    };
+    return { send, received };
+  }
+
+  const tab = (send: JournalSender, storage: MemoryJournalStorage, exclusive?: Exclusive) =>
+    createJournalStore({
+      storage,
+      prefs: new MemoryKeyValueStore(),
+      send,
+      signedInStaffId: () => STAFF,
+      exclusive,
+    });
+
+  it.each([
+    ['accepted', (): string => 'ok', []],
+    [
+      'refused',
+      (): string => 'Count these again: Toned Milk Pouch',
+      [['refused', 'Count these again: Toned Milk Pouch']],
+    ],
+  ] as const)(
+    'two tabs that go online together send a kept action once; when %s, both show it',
+    async (_case, answer, after) => {
+      const store = slowStore(answer);
+      const storage = new MemoryJournalStorage();
+      const exclusive = oneAtATime();
+      const first = tab(store.send, storage, exclusive);
+      await first.getState().open(STAFF);
+      await first.getState().keep(move(3), 'key-count-0001', 'Count RACK-A1B1');
+      const second = tab(store.send, storage, exclusive);
+      await second.getState().open(STAFF);
+      expect(second.getState().entries).toHaveLength(1);
+
+      await Promise.all([first.getState().flush(), second.getState().flush()]);
+
+      expect(store.received).toEqual(['key-count-0001']);
+      for (const each of [first, second]) {
+        expect(each.getState().entries.map((entry) => [entry.state, entry.message])).toEqual(after);
+      }
+    },
+  );
+
+  it("a tab's own kept action still goes when another tab's round was running", async () => {
+    const store = slowStore();
+    const storage = new MemoryJournalStorage();
+    const exclusive = oneAtATime();
+    const first = tab(store.send, storage, exclusive);
+    const second = tab(store.send, storage, exclusive);
+    await first.getState().open(STAFF);
+    await second.getState().open(STAFF);
+    await first.getState().keep(move(3), 'key-first-0001', 'Stock IN 3');
+    await second.getState().keep(move(4), 'key-second-001', 'Stock IN 4');
+    await Promise.all([first.getState().flush(), second.getState().flush()]);
+    expect(store.received).toEqual(['key-first-0001', 'key-second-001']);
+    expect(storage.raw.size).toBe(0);
+  });
+
+  it('an action accepted while its maker signed out and in again is not sent again', async () => {
+    const store = slowStore();
+    const storage = new MemoryJournalStorage();
+    const subject = tab(store.send, storage);
+    await subject.getState().open(STAFF);
+    await subject.getState().keep(move(3), 'key-count-0002', 'Count RACK-A1B1');
+    const sending = subject.getState().flush();
+    // Signed out and in while the answer is on its way: the journal is read again from storage.
+    subject.getState().close();
+    await subject.getState().open(STAFF);
+    await sending;
+    await subject.getState().flush();
+    expect(store.received).toEqual(['key-count-0002']);
+    expect(subject.getState().entries).toEqual([]);
+    expect(storage.raw.size).toBe(0);
+  });
+
+  it('an action discarded while on its way does not come back when the store refuses it', async () => {
+    // The store's refusal is held until the worker has discarded the action.
+    let refuse = () => {};
+    let onTheWay = () => {};
+    const sent = new Promise<void>((resolve) => {
+      onTheWay = resolve;
+    });
+    const send: JournalSender = () =>
+      new Promise<void>((_, reject) => {
+        refuse = () => reject(refusedError('No stock for 3'));
+        onTheWay();
+      });
+    const storage = new MemoryJournalStorage();
+    const subject = tab(send, storage);
+    await subject.getState().open(STAFF);
+    await subject.getState().keep(move(3), 'key-count-0004', 'Stock IN 3');
+    const sending = subject.getState().flush();
+    await sent;
+    await subject.getState().discard('key-count-0004');
+    refuse();
+    await sending;
+    expect(subject.getState().entries).toEqual([]);
+    expect(storage.raw.size).toBe(0);
+  });
+
+  it('an action kept as its maker signs out is not stored to go later', async () => {
+    const storage = new MemoryJournalStorage();
+    const subject = tab(slowStore().send, storage);
+    await subject.getState().open(STAFF);
+    const keeping = subject.getState().keep(move(3), 'key-count-0003', 'Count RACK-A1B1');
+    subject.getState().close();
+    expect(await keeping).toBe(false);
+    expect(storage.raw.size).toBe(0);
   });
 });

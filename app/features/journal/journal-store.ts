@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ApiError, failureKind, failureText, isConnectionFailure } from '../../api/api-error';
 import type { KeyValueStore } from '../../lib/key-value-store';
 import type { JournalStorage } from '../../platform/journal-storage';
+import type { Exclusive } from '../../platform/tab-lock';
 import {
   JOURNAL_FORMAT,
   type JournalAction,
@@ -21,6 +22,11 @@ export interface JournalStoreOptions {
   readonly signedInStaffId: () => number | null;
   readonly now?: () => number;
   readonly retryIntervalMs?: number;
+  /**
+   * Runs a sending round while no other journal over the same storage (another tab) runs one;
+   * by default the round just runs.
+   */
+  readonly exclusive?: Exclusive;
 }
 
 export interface JournalData {
@@ -91,6 +97,7 @@ export function createJournalStore(options: JournalStoreOptions): JournalStore {
   const { storage, prefs, send, signedInStaffId } = options;
   const now = options.now ?? Date.now;
   const retryIntervalMs = options.retryIntervalMs ?? 15_000;
+  const exclusive: Exclusive = options.exclusive ?? ((work) => work());
   let flushing: Promise<FlushOutcome> | null = null;
   /** Per action asked to wait: how often it was, and until when it waits (in memory only). */
   const backoff = new Map<string, { readonly tries: number; readonly until: number }>();
@@ -106,12 +113,37 @@ export function createJournalStore(options: JournalStoreOptions): JournalStore {
       });
 
     /**
+     * What storage holds under `key` now: another tab may have sent the action (it is gone) or had
+     * it refused since this tab read it. Unknown when storage cannot say; the key makes a send safe.
+     */
+    async function storedNow(key: string): Promise<JournalRecord | null | 'unknown'> {
+      let raw: unknown;
+      try {
+        raw = await storage.get(key);
+      } catch {
+        return 'unknown';
+      }
+      if (raw === undefined) return null;
+      const { readJournalRecord } = await import('./journal-schema');
+      const result = readJournalRecord(raw);
+      return result.ok ? result.record : 'unknown';
+    }
+
+    /** A round waits for another tab's round to end, and only when something waits here. */
+    async function flushOnce(): Promise<FlushOutcome> {
+      if (get().staffId === null || selectWaiting(get()).length === 0) {
+        return { sent: 0, unreachable: false, waiting: selectWaiting(get()).length };
+      }
+      return exclusive(sendingRound);
+    }
+
+    /**
      * One sending round. Each waiting action goes on its own merits: one the store asks to wait
      * for (a 409 or 5xx, or an answer the app cannot read) waits out its own back-off while the
      * rest go on, except the later actions of the same order, which keep their order (a rack
      * scan before its item scan). Only a store that cannot be reached at all ends the round.
      */
-    async function flushOnce(): Promise<FlushOutcome> {
+    async function sendingRound(): Promise<FlushOutcome> {
       const session = generation;
       let sent = 0;
       const outcome = (unreachable: boolean): FlushOutcome => ({
@@ -127,10 +159,31 @@ export function createJournalStore(options: JournalStoreOptions): JournalStore {
         const next = nextToSend(entries, tried, now());
         if (!next) return outcome(false);
         if (signedInStaffId() !== next.staffId) return outcome(false);
+        const stored = await storedNow(next.key);
+        if (session !== generation) return outcome(false);
+        if (stored === null || (stored !== 'unknown' && stored.state !== 'waiting')) {
+          // Settled by another tab: gone once sent (or discarded), or refused with the store's words.
+          backoff.delete(next.key);
+          replace(next.key, stored);
+          continue;
+        }
         set({ sendingKey: next.key });
         try {
           await send(next.action, next.key);
         } catch (error) {
+          if (error instanceof ApiError && failureKind(error) === 'refused' && !error.mayPassLater) {
+            // The store answered: this action will never be accepted as it is; the rest go on. The
+            // answer is stored even if the session changed meanwhile, so nobody sends it again.
+            const refused: JournalRecord = { ...next, state: 'refused', message: failureText(error) };
+            // Not if it was discarded while on its way: the worker is done with it.
+            const kept = (await storage.get(next.key).catch(() => null)) !== undefined;
+            if (kept) await storage.put(refused).catch(() => {});
+            if (session !== generation) return outcome(false);
+            set({ sendingKey: null });
+            backoff.delete(next.key);
+            if (kept) replace(next.key, refused);
+            continue;
+          }
           if (session !== generation) return outcome(false);
           set({ sendingKey: null });
           // Not reached: nothing else would be either, so the round ends here.
@@ -150,29 +203,23 @@ export function createJournalStore(options: JournalStoreOptions): JournalStore {
             });
             continue;
           }
-          if (failureKind(error) === 'refused' && !(error as ApiError).mayPassLater) {
-            // The store answered: this action will never be accepted as it is; the rest go on.
-            backoff.delete(next.key);
-            const refused: JournalRecord = { ...next, state: 'refused', message: failureText(error) };
-            replace(next.key, refused);
-            await storage.put(refused).catch(() => {});
-            continue;
-          }
           // Refused for now (the store failed, is still handling an earlier copy, or asked to
           // wait), or an answer the app cannot read: this action waits, the next one goes.
           tried.add(next.key);
           const tries = (backoff.get(next.key)?.tries ?? 0) + 1;
-          const asked = error instanceof ApiError ? (error.retryAfterMs ?? 0) : 0;
+          const asked = error.retryAfterMs ?? 0;
           const wait = Math.max(asked, Math.min(BACKOFF_MAX_MS, BACKOFF_BASE_MS * 2 ** (tries - 1)));
           backoff.set(next.key, { tries, until: now() + wait });
           continue;
         }
+        // Accepted: it leaves storage even if the session changed meanwhile, or the next opening
+        // of the journal would read it back and send it again.
+        await storage.remove(next.key).catch(() => {});
         if (session !== generation) return outcome(false);
         sent++;
         set({ sendingKey: null, unreachable: false });
         backoff.delete(next.key);
         replace(next.key, null);
-        await storage.remove(next.key).catch(() => {});
       }
     }
 
@@ -251,7 +298,11 @@ export function createJournalStore(options: JournalStoreOptions): JournalStore {
         } catch {
           return false;
         }
-        if (get().staffId !== staffId) return false;
+        if (get().staffId !== staffId) {
+          // Signed out meanwhile: the caller reports the action as not sent, so it must not go later.
+          await storage.remove(key).catch(() => {});
+          return false;
+        }
         // Only a time-out or a lost connection is kept: the store is out of reach right now.
         set({ entries: [...get().entries, record], unreachable: true });
         return true;

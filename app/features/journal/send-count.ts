@@ -1,4 +1,4 @@
-import { countRoutes } from '../../../contract/routes';
+import { countRoutes } from '../../../contract/extension-routes';
 import type { WarehouseApiService } from '../../api/api-client';
 import { refusedError } from '../../api/api-error';
 import type { CountAction } from './journal-record';

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import { routes } from '../../../contract/routes';
 import type { StaffProfile } from '../../../contract/staff';
@@ -58,8 +58,9 @@ describe('the capabilities of a session', () => {
   ])('a signed-in session gets %s', async (_, answer, expected) => {
     const { api, asked } = backend([answer]);
     const capabilities = createCapabilitiesStore({ api, session: sessionOf('t1') });
+    // The first signed-in call may wait for the client's table to load.
+    await vi.waitFor(() => expect(asked).toEqual([routes.capabilities.path]));
     await settle();
-    expect(asked).toEqual([routes.capabilities.path]);
     expect([...capabilities.getState().capabilities]).toEqual(expected);
   });
 

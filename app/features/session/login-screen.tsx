@@ -6,11 +6,11 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fade from '@mui/material/Fade';
 import FormControl from '@mui/material/FormControl';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
+import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { lazy, type ReactNode, Suspense, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
@@ -54,6 +54,10 @@ interface LoginFieldProps {
   readonly autoComplete: string;
   readonly maxLength?: number;
 }
+
+// A plain CSS fade rather than the toolkit's Fade, whose transition machinery the first load would
+// carry for this one card; reduced motion stops it like every animation (the baseline's rule).
+const cardFadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
 /** An outlined one-line field; lighter than TextField, which drags its select variant into the first load. */
 function LoginField({
@@ -221,57 +225,59 @@ export function WarehouseLoginScreen({ demoCards = true }: { readonly demoCards?
       </Box>
 
       <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Fade in appear={fadeIn} timeout={280}>
-          <Card sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <Typography component="h2" sx={{ fontSize: '1.125rem', fontWeight: 800 }}>
-              {t('session.clockIn')}
-            </Typography>
-            <LoginField
-              label={t('session.phoneLabel')}
-              icon={<PhoneIphoneIcon />}
-              value={phone}
-              onChange={setPhone}
-              type="tel"
-              inputMode="tel"
-              autoComplete="username"
-            />
-            <LoginField
-              label={t('session.pinLabel')}
-              icon={<LockOutlinedIcon />}
-              value={pin}
-              onChange={(text) => setPin(text.slice(0, 4))}
-              type="password"
-              inputMode="numeric"
-              autoComplete="current-password"
-              maxLength={4}
-            />
-            <Button
-              variant="contained"
-              size="large"
-              disabled={isLoading}
-              onClick={() => void login()}
-              data-login-action="pin"
-              sx={{
-                py: 1.5,
-                borderRadius: 3,
-                fontWeight: 800,
-                textTransform: 'none',
-                bgcolor: 'brand.primaryText',
-                '&:hover': { bgcolor: 'brand.primaryText' },
-              }}
-            >
-              {isLoading ? (
-                <CircularProgress
-                  size={22}
-                  sx={{ color: 'brand.white' }}
-                  aria-label={t('session.signingIn')}
-                />
-              ) : (
-                t('session.startShift')
-              )}
-            </Button>
-          </Card>
-        </Fade>
+        <Card
+          sx={{
+            p: 2.5,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            ...(fadeIn ? { animation: `${cardFadeIn} 280ms ease-in-out` } : {}),
+          }}
+        >
+          <Typography component="h2" sx={{ fontSize: '1.125rem', fontWeight: 800 }}>
+            {t('session.clockIn')}
+          </Typography>
+          <LoginField
+            label={t('session.phoneLabel')}
+            icon={<PhoneIphoneIcon />}
+            value={phone}
+            onChange={setPhone}
+            type="tel"
+            inputMode="tel"
+            autoComplete="username"
+          />
+          <LoginField
+            label={t('session.pinLabel')}
+            icon={<LockOutlinedIcon />}
+            value={pin}
+            onChange={(text) => setPin(text.slice(0, 4))}
+            type="password"
+            inputMode="numeric"
+            autoComplete="current-password"
+            maxLength={4}
+          />
+          <Button
+            variant="contained"
+            size="large"
+            disabled={isLoading}
+            onClick={() => void login()}
+            data-login-action="pin"
+            sx={{
+              py: 1.5,
+              borderRadius: 3,
+              fontWeight: 800,
+              textTransform: 'none',
+              bgcolor: 'brand.primaryText',
+              '&:hover': { bgcolor: 'brand.primaryText' },
+            }}
+          >
+            {isLoading ? (
+              <CircularProgress size={22} sx={{ color: 'brand.white' }} aria-label={t('session.signingIn')} />
+            ) : (
+              t('session.startShift')
+            )}
+          </Button>
+        </Card>
 
         {demoCards && (
           <Typography component="h2" sx={{ fontSize: '1rem', fontWeight: 800, mt: 1 }}>

@@ -30,7 +30,7 @@ import { AppVersionPrompt } from '../../brand/version/version-prompt';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { useSnackbar } from '../../ui/snackbar';
-import { useFloorAccess } from '../floor/floor-hooks';
+import { useFloorAccess } from '../floor/floor-access';
 import { JournalBar } from '../journal/journal-sheet';
 import { useQueueOrders, useQueueStatus } from '../queue/queue-hooks';
 import { packQueueOf, pickQueueOf } from '../queue/queue-orders';

@@ -125,6 +125,7 @@ export function CountSheet({ count, onDone }: CountSheetProps) {
   const rackLocation = useStore(count, (s) => s.rackLocation);
   const lines = useStore(count, (s) => s.lines);
   const recount = useStore(count, (s) => s.recount);
+  const recountRequested = useStore(count, (s) => s.recountRequested);
   const open = phase === 'counting' || phase === 'sending';
   const { isShown } = useIsShown(open);
   const { stripMessage, setStripMessage, refuse, accept } = useReadFeedback(isShown);
@@ -187,6 +188,10 @@ export function CountSheet({ count, onDone }: CountSheetProps) {
   }
 
   const place = rackLocation === '' ? rackCode : `${rackCode} • ${rackLocation}`;
+  // Whoever opens a rack a supervisor sent back is told that this count is its recount.
+  const title = recountRequested
+    ? t('stock.count.recountRack', { rack: rackCode })
+    : t('stock.count.title', { rack: rackCode });
   const prompt =
     recount === null
       ? t('stock.count.prompt')
@@ -198,11 +203,11 @@ export function CountSheet({ count, onDone }: CountSheetProps) {
         open={open}
         onClose={() => setAsking(true)}
         height={0.95}
-        ariaLabel={t('stock.count.title', { rack: rackCode })}
+        ariaLabel={title}
         testId="count-sheet"
         header={
           <SheetHeader
-            title={t('stock.count.title', { rack: rackCode })}
+            title={title}
             subtitle={place}
             closeLabel={t('stock.count.close')}
             onClose={() => setAsking(true)}

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { countRoutes, type Route } from '../../../contract/routes';
+import { countRoutes } from '../../../contract/extension-routes';
+import type { Route } from '../../../contract/routes';
 import { offlineError, refusedError } from '../../api/api-error';
 import { parseAs } from '../../api/parse';
 import { MemoryJournalStorage } from '../../testing/memory-journal-storage';
@@ -91,6 +92,15 @@ describe('counting a rack', () => {
 });
 
 describe('finishing a count', () => {
+  it.each([
+    [1, 0, 'Count saved: 1 product, 0 changed.'],
+    [12, 3, 'Count saved: 12 products, 3 changed.'],
+  ])('names %s counted product(s) in English plural form', async (products, changed, message) => {
+    await openWith({ submit: () => ({ count_id: 'c-123456789', status: 'saved', products, changed }) });
+    count.getState().read(plainCode(MILK.barcode));
+    expect(await count.getState().finish()).toEqual({ kind: 'saved', message });
+  });
+
   it('sends the whole count once and reports the saved figures', async () => {
     await openWith({ submit: () => ({ count_id: 'c-123456789', status: 'saved', products: 2, changed: 1 }) });
     count.getState().read(plainCode(MILK.barcode));

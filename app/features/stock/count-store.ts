@@ -4,7 +4,7 @@
  * lines that differ once more, and the second sending is final.
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { countRoutes } from '../../../contract/routes';
+import { countRoutes } from '../../../contract/extension-routes';
 import type { CountProduct } from '../../../contract/stock-count';
 import { newActionKey, type WarehouseApiService } from '../../api/api-client';
 import { isConnectionFailure } from '../../api/api-error';
@@ -35,6 +35,8 @@ export interface CountData {
   readonly lines: readonly CountLine[];
   /** The lines the store asked to count again; null on the first round. */
   readonly recount: readonly CountProduct[] | null;
+  /** A supervisor sent the rack back to be counted again: this count is that recount. */
+  readonly recountRequested: boolean;
 }
 
 /** What finishing came to, with the text to show. */
@@ -74,6 +76,7 @@ const IDLE: CountData = {
   rackLocation: '',
   lines: [],
   recount: null,
+  recountRequested: false,
 };
 
 const clamp = (quantity: number) =>
@@ -120,6 +123,7 @@ export function createCountStore(api: CountApi, options: CountStoreOptions = {})
             rackLocation: answer.rack_location,
             lines: [],
             recount: null,
+            recountRequested: answer.recount_requested,
           });
           return null;
         } catch (error) {

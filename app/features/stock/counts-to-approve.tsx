@@ -2,14 +2,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { countRoutes } from '../../../contract/routes';
+import { useEffect, useRef, useState } from 'react';
+import { countRoutes } from '../../../contract/extension-routes';
 import type { CountDecision, CountReview } from '../../../contract/stock-count';
-import { newActionKey } from '../../api/api-client';
+import { newActionKey, type WarehouseApiService } from '../../api/api-client';
 import { useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { useSnackbar } from '../../ui/snackbar';
 import { SIDE_BY_SIDE } from '../../ui/wrap';
+import { useLiveAnswer } from './live-answer';
 import { inventoryFailureText } from './stock-texts';
 import { stockText } from './text';
 
@@ -25,6 +26,11 @@ function clock(iso: string | null): string {
   return Number.isNaN(at.getTime()) ? '' : at.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
 }
 
+const NONE: readonly CountReview[] = [];
+
+const askCounts = async (api: Pick<WarehouseApiService, 'call'>) =>
+  (await api.call(countRoutes.toApprove, {})).counts;
+
 const decisionRoute = {
   approve: countRoutes.approve,
   recount: countRoutes.recount,
@@ -32,34 +38,24 @@ const decisionRoute = {
 } as const;
 
 /**
- * The supervisor's list of counts over the approval threshold: per line the book, the count and
- * the value of the difference, and the three decisions. Shown to supervisors only; the store
- * refuses the others as well.
+ * The supervisor's list of counts over the approval threshold, as fresh as the work queue: per
+ * line the book, the count and the value of the difference, and the three decisions. Shown to
+ * supervisors only; the store refuses the others as well.
  */
 export function CountsToApprove({ onDecided }: { readonly onDecided: () => void }) {
   const t = useText(stockText);
   const { api } = useScope();
   const snackbar = useSnackbar();
-  const [counts, setCounts] = useState<readonly CountReview[]>([]);
+  // New counts to decide come in with the queue's polls.
+  const { value: counts, reload } = useLiveAnswer(askCounts, NONE, true);
   const [deciding, setDeciding] = useState<string | null>(null);
   const mounted = useRef(true);
-
-  const load = useCallback(async () => {
-    try {
-      const answer = await api.call(countRoutes.toApprove, {});
-      if (mounted.current) setCounts(answer.counts);
-    } catch {
-      // The list stays as it was; the next decision or opening of the tab asks again.
-    }
-  }, [api]);
-
   useEffect(() => {
     mounted.current = true;
-    void load();
     return () => {
       mounted.current = false;
     };
-  }, [load]);
+  }, []);
 
   async function decide(review: CountReview, decision: CountDecision) {
     if (deciding !== null) return;
@@ -78,7 +74,7 @@ export function CountsToApprove({ onDecided }: { readonly onDecided: () => void 
       snackbar.show(inventoryFailureText(error));
     } finally {
       if (mounted.current) setDeciding(null);
-      await load();
+      await reload();
     }
   }
 

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState } from 'react';
-import { refillRoutes } from '../../../contract/routes';
+import { refillRoutes } from '../../../contract/extension-routes';
 import type { RefillTask } from '../../../contract/stock-count';
 import { newActionKey } from '../../api/api-client';
 import { useText } from '../../i18n/i18n';

@@ -1,9 +1,10 @@
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Capability } from '../../../contract/capabilities';
-import { countRoutes, type Route, refillRoutes, routes } from '../../../contract/routes';
+import { countRoutes, refillRoutes } from '../../../contract/extension-routes';
+import { type Route, routes } from '../../../contract/routes';
 import { parseAs } from '../../api/parse';
-import { createTestScope, renderWithScope, signInAs } from '../../testing/test-scope';
+import { createTestScope, loadQueue, renderWithScope, signInAs } from '../../testing/test-scope';
 import { StockScanScreen } from './stock-scan-screen';
 
 afterEach(cleanup);
@@ -25,14 +26,27 @@ const TASK = {
   quantity: 24,
 };
 
+const SENT_BACK = {
+  count_id: 'c-sent-back-01',
+  rack_code: 'RACK-A1B1',
+  rack_location: 'Aisle 1 • A1',
+  requested_at: '2026-12-30T10:00:00Z',
+};
+
 /** The stock tab for a staff member, over a backend that serves `capabilities`. */
-async function stockTab(role: string, capabilities: readonly Capability[]) {
+async function stockTab(
+  role: string,
+  capabilities: readonly Capability[],
+  more: ReadonlyArray<readonly [Route, unknown]> = [],
+) {
   const scope = createTestScope();
   const answers = new Map<Route, unknown>([
+    [countRoutes.recounts, { racks: [] }],
     [routes.movements, { movements: [] }],
     [countRoutes.toApprove, { counts: [REVIEW] }],
     [refillRoutes.tasks, { tasks: [TASK] }],
     [routes.capabilities, { capabilities }],
+    ...more,
   ]);
   const call = vi
     .spyOn(scope.api, 'call')
@@ -41,7 +55,7 @@ async function stockTab(role: string, capabilities: readonly Capability[]) {
   await waitFor(() => expect(scope.capabilities.getState().capabilities.size).toBe(capabilities.length));
   renderWithScope(<StockScanScreen />, { scope, path: '/stock' });
   await waitFor(() => expect(screen.queryByLabelText('Loading stock movements')).toBeNull());
-  return { scope, call };
+  return { scope, call, answers };
 }
 
 describe('the stock tab’s extensions', () => {
@@ -53,6 +67,7 @@ describe('the stock tab’s extensions', () => {
     const asked = call.mock.calls.map(([route]) => route);
     expect(asked).not.toContain(countRoutes.toApprove);
     expect(asked).not.toContain(refillRoutes.tasks);
+    expect(asked).not.toContain(countRoutes.recounts);
   });
 
   it('a supervisor sees "Count Rack", the counts to approve and the refills', async () => {
@@ -68,5 +83,42 @@ describe('the stock tab’s extensions', () => {
     expect(screen.getByRole('button', { name: 'Count Rack' })).toBeVisible();
     expect(screen.queryByText(/Counts to approve/)).toBeNull();
     expect(call.mock.calls.map(([route]) => route)).not.toContain(countRoutes.toApprove);
+  });
+
+  it('a rack sent back shows "Recount rack …" with the next poll, and the button starts its count', async () => {
+    const opened = {
+      count_id: 'c-recount-0001',
+      rack_code: 'RACK-A1B1',
+      rack_location: 'Aisle 1 • A1',
+      products: [],
+      recount_requested: true,
+    };
+    const { scope, call, answers } = await stockTab('picker', ['cycle_count'], [[countRoutes.open, opened]]);
+    expect(screen.queryByRole('button', { name: /^Recount rack/ })).toBeNull();
+    // The supervisor sends the rack back; the handheld hears of it with its next queue poll.
+    answers.set(countRoutes.recounts, { racks: [SENT_BACK] });
+    await loadQueue(scope, []);
+    fireEvent.click(await screen.findByRole('button', { name: 'Recount rack RACK-A1B1' }));
+    expect(await screen.findByRole('heading', { name: 'Recount rack RACK-A1B1' })).toBeVisible();
+    const open = call.mock.calls.find(([route]) => route === countRoutes.open);
+    expect(open?.[1]).toMatchObject({ body: { rack_code: 'RACK-A1B1' } });
+  });
+
+  it('a rack whose new count waits in the journal is not asked for again', async () => {
+    const { scope } = await stockTab(
+      'picker',
+      ['cycle_count'],
+      [[countRoutes.recounts, { racks: [SENT_BACK] }]],
+    );
+    expect(await screen.findByRole('button', { name: 'Recount rack RACK-A1B1' })).toBeVisible();
+    await scope.journal.getState().open(7);
+    await scope.journal
+      .getState()
+      .keep(
+        { kind: 'count', countId: 'c-recount-0002', rackCode: 'rack-a1b1', lines: [] },
+        'key-recount-02',
+        'Count',
+      );
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Recount rack/ })).toBeNull());
   });
 });

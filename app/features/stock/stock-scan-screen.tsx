@@ -1,6 +1,7 @@
 import QrCodeIcon from '@mui/icons-material/QrCode';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import ReplayIcon from '@mui/icons-material/Replay';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -35,6 +36,7 @@ import { CountSheet } from './count-sheet';
 import { type CountOutcome, createCountStore } from './count-store';
 import { CountsToApprove } from './counts-to-approve';
 import { LedgerRow } from './ledger-row';
+import { useRecountRequests } from './recount-requests';
 import { RefillSheet } from './refill-sheet';
 import { useRefillTasks } from './refill-tasks';
 import { ShelfBanner } from './shelf-banner';
@@ -164,6 +166,7 @@ export function StockScanScreen() {
   const counting = useCapability('cycle_count');
   const [count] = useState(() => createCountStore(api, { journal }));
   const countPhase = useStore(count, (s) => s.phase);
+  const recounts = useRecountRequests(counting);
   const refilling = useCapability('replenishment');
   const refills = useRefillTasks(refilling);
   const [walking, setWalking] = useState<RefillTask | null>(null);
@@ -348,7 +351,10 @@ export function StockScanScreen() {
   useWedgeInput(!sheetOpen && countPhase === 'idle' && walking === null, onWedgeRead);
 
   function countDone(outcome: CountOutcome | null) {
-    if (outcome === null || !isShown()) return;
+    if (outcome === null) return;
+    // A finished count may have been a recount a supervisor asked for.
+    void recounts.reload();
+    if (!isShown()) return;
     snackbar.show(outcome.message, { background: 'brand.greenText' });
     loadLedger();
   }
@@ -454,6 +460,20 @@ export function StockScanScreen() {
               sx={{ ...buttonText, borderWidth: 1.5, '&:hover': { borderWidth: 1.5 } }}
             />
           )}
+
+          {counting &&
+            recounts.racks.map((rack) => (
+              <ActionButton
+                key={rack.count_id}
+                label={t('stock.count.recountRack', { rack: rack.rack_code })}
+                icon={<ReplayIcon />}
+                variant="contained"
+                running={false}
+                disabled={busy || countPhase !== 'idle'}
+                onClick={() => void startCount(rack.rack_code)}
+                sx={filledButtonSx('brand.amberText')}
+              />
+            ))}
 
           {refilling && (
             <Badge

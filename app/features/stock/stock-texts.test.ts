@@ -23,6 +23,7 @@ import {
   stockOutMessage,
   stockOutResult,
 } from './stock-texts';
+import { stockText } from './text';
 
 describe('readQuantity', () => {
   it.each<[string, number]>([
@@ -328,6 +329,10 @@ describe('movement and shelf messages in Hindi and Kannada', () => {
     ['kn', () => stockIn(butter), 'ಸ್ಟಾಕ್ ಇನ್ +3 • Amul Butter 100g (ಈಗ ಸ್ಟಾಕ್‌ನಲ್ಲಿ 42)'],
     ['kn', () => stockOut({ receipt_number: 'POS-77' }), 'ಸ್ಟಾಕ್ ಔಟ್ -2 ದಾಖಲಾಗಿದೆ • ರೆಫ್ POS-77'],
     ['kn', () => shelf(placed), 'ಖಚಿತ! Amul Butter 100g ಇರಬೇಕಾದ ಜಾಗ ಶೆಲ್ಫ್ Aisle A (RACK-A1B1).'],
+    ['hi', () => stockText('stock.count.saved', { n: 2, m: 1 }), 'गिनती सेव हो गई: 2 प्रोडक्ट, 1 बदला।'],
+    ['hi', () => stockText('stock.count.saved', { n: 5, m: 0 }), 'गिनती सेव हो गई: 5 प्रोडक्ट, 0 बदले।'],
+    ['kn', () => stockText('stock.count.saved', { n: 2, m: 1 }), 'ಎಣಿಕೆ ಸೇವ್ ಆಯಿತು: 2 ಪ್ರಾಡಕ್ಟ್, 1 ಬದಲಾಗಿದೆ.'],
+    ['kn', () => stockText('stock.count.saved', { n: 5, m: 3 }), 'ಎಣಿಕೆ ಸೇವ್ ಆಯಿತು: 5 ಪ್ರಾಡಕ್ಟ್, 3 ಬದಲಾಗಿವೆ.'],
   ])('%s: %#', async (language, message, expected) => {
     const { messages } = await (language === 'hi'
       ? import('../../i18n/catalogues/hi')

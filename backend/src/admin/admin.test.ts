@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { intakeRoutes } from '../../../contract/extension-routes';
 import { routes } from '../../../contract/routes';
 import { createPinHasher } from '../auth/pin-hashing';
 import { STORE } from '../db/seed-catalog';
@@ -235,7 +236,7 @@ describe('intake keys', () => {
     expect(JSON.stringify(rows)).not.toContain(key);
     expect((await admin(['list-keys', '--store', 'VX-NEW-01'])).out).toMatch(/^1\tweb shop\tmade /);
     const order = (id: string) =>
-      callRoute(server.app, routes.intakeOrder, {
+      callRoute(server.app, intakeRoutes.intakeOrder, {
         headers: { authorization: `Bearer ${key}` },
         payload: { external_id: id, customer_name: 'C', items: [{ barcode: '4001', quantity: 1 }] },
       });

@@ -5,7 +5,9 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Queryable } from '../db/engine';
+import { prepared } from '../db/prepared';
 import type { StaffRow } from '../db/rows';
+import type { StoreRevision } from '../orders/order-records';
 
 export const DEFAULT_TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
 
@@ -29,22 +31,75 @@ export async function issueToken(
   return { token, expiresAt };
 }
 
+/** The staff member of a live session: one row, found by the token's hash (a primary key). */
+const staffOfToken = prepared(2, (db, tokenHash: string, now: number) =>
+  db
+    .selectFrom('staff_sessions')
+    .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
+    .selectAll('staff')
+    .where('staff_sessions.token_hash', '=', tokenHash)
+    .where('staff_sessions.expires_at', '>', now)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('staff_status').select('staff_id').whereRef('staff_id', '=', 'staff.id'))),
+    ),
+);
+
+/** The same, with the store's name and queue revision read in the same statement. */
+const staffOfTokenWithRevision = prepared(2, (db, tokenHash: string, now: number) =>
+  db
+    .selectFrom('staff_sessions')
+    .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
+    .leftJoin('dark_stores', 'dark_stores.id', 'staff.dark_store_id')
+    .leftJoin('store_revisions', 'store_revisions.dark_store_id', 'staff.dark_store_id')
+    .selectAll('staff')
+    .select([
+      'dark_stores.name as store_name',
+      'dark_stores.code as store_code',
+      'store_revisions.revision as queue_revision',
+      'store_revisions.epoch as queue_epoch',
+    ])
+    .where('staff_sessions.token_hash', '=', tokenHash)
+    .where('staff_sessions.expires_at', '>', now)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('staff_status').select('staff_id').whereRef('staff_id', '=', 'staff.id'))),
+    ),
+);
+
 /** The staff member a live token belongs to; nothing for an unknown or expired one. */
 export async function staffForToken(
   db: Queryable,
   token: string,
   now: number,
 ): Promise<StaffRow | undefined> {
-  return db
-    .selectFrom('staff_sessions')
-    .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
-    .selectAll('staff')
-    .where('staff_sessions.token_hash', '=', hashToken(token))
-    .where('staff_sessions.expires_at', '>', now)
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('staff_status').select('staff_id').whereRef('staff_id', '=', 'staff.id'))),
-    )
-    .executeTakeFirst();
+  return (await staffOfToken(db, hashToken(token), now))[0];
+}
+
+/**
+ * The staff member of a live token and their store's queue revision, in one statement: a poll
+ * that finds nothing new costs this query and nothing else. Both come from one snapshot, so the
+ * revision is never older than the session check.
+ */
+export async function staffWithQueueRevision(
+  db: Queryable,
+  token: string,
+  now: number,
+): Promise<{ staff: StaffRow; queue: StoreRevision } | undefined> {
+  const row = (await staffOfTokenWithRevision(db, hashToken(token), now))[0];
+  if (!row) return undefined;
+  // The row is the staff member's with four more columns, used as it is: copying it without them
+  // cost a poll more than the rest of its work in JavaScript.
+  const staff: StaffRow = row;
+  return {
+    staff,
+    queue: {
+      store:
+        row.store_name === null || row.store_code === null
+          ? undefined
+          : { id: row.dark_store_id, name: row.store_name, code: row.store_code },
+      revision: row.queue_revision ?? 0,
+      epoch: row.queue_epoch ?? 'new',
+    },
+  };
 }
 
 export const DISABLED_STAFF = 'This staff account is disabled. Ask the store manager.';

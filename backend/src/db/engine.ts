@@ -98,6 +98,7 @@ export const TABLES_CHILD_FIRST = [
   'themes',
   'app_version_policy',
   'store_revisions',
+  'order_changes',
   'leases',
   'dark_stores',
 ] as const;

@@ -570,6 +570,126 @@ const refills: Migration = {
   },
 };
 
+/**
+ * With every queue poll each handheld asks for the racks sent back to its counter, and each
+ * supervisor's for the counts to approve: both look up a store's counts in one status.
+ */
+const recountRequests: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createIndex('rack_counts_by_store_status')
+      .on('rack_counts')
+      .columns(['dark_store_id', 'status'])
+      .execute();
+  },
+};
+/** SQLite: the revision move of `sqliteMoveRevision`, then the order's change at that revision. */
+function sqliteMoveRevisionAndOrder(table: string, row: 'NEW' | 'OLD'): string {
+  const order = table === 'orders' ? `${row}.id` : `${row}.order_id`;
+  const store =
+    table === 'orders'
+      ? `${row}.dark_store_id`
+      : `(SELECT dark_store_id FROM orders WHERE id = ${row}.order_id)`;
+  return `${sqliteMoveRevision(table, row)}
+    INSERT INTO order_changes (order_id, dark_store_id, revision)
+      SELECT ${order}, dark_store_id, revision FROM store_revisions WHERE dark_store_id = ${store}
+      ON CONFLICT (order_id, dark_store_id) DO UPDATE SET revision = excluded.revision;`;
+}
+
+/**
+ * Each order's last change, by store revision: a queue kept at revision R reads the orders
+ * changed after R and reuses the rest (the queue of a busy store changes several times a second,
+ * and every instance rebuilt it whole for the next poll). The triggers that move the revision
+ * record the order with it, in the same transaction.
+ */
+function orderChanges(engine: Engine): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema
+        .createTable('order_changes')
+        .addColumn('order_id', 'integer', (c) => c.notNull())
+        .addColumn('dark_store_id', 'integer', (c) => c.notNull())
+        .addColumn('revision', 'integer', (c) => c.notNull())
+        // An order (or a line) that moved between stores is a change in both.
+        .addPrimaryKeyConstraint('order_changes_pk', ['order_id', 'dark_store_id'])
+        .execute();
+      await db.schema
+        .createIndex('order_changes_by_store')
+        .on('order_changes')
+        .columns(['dark_store_id', 'revision'])
+        .execute();
+      if (engine === 'sqlite') {
+        const events = [
+          ['INSERT', ['NEW']],
+          ['UPDATE', ['NEW', 'OLD']],
+          ['DELETE', ['OLD']],
+        ] as const;
+        for (const table of REVISION_TABLES) {
+          for (const [event, rows] of events) {
+            const name = `${table}_${event.toLowerCase()}_revision`;
+            await sql.raw(`DROP TRIGGER ${name}`).execute(db);
+            await sql
+              .raw(
+                `CREATE TRIGGER ${name} AFTER ${event} ON ${table} BEGIN
+    ${rows.map((row) => sqliteMoveRevisionAndOrder(table, row)).join('\n    ')}
+  END;`,
+              )
+              .execute(db);
+          }
+        }
+        return;
+      }
+      await sql
+        .raw(
+          `CREATE OR REPLACE FUNCTION move_store_revision() RETURNS trigger LANGUAGE plpgsql AS $$
+    DECLARE
+      new_store integer;
+      old_store integer;
+      new_order integer;
+      old_order integer;
+      moved integer;
+    BEGIN
+      IF TG_OP <> 'DELETE' THEN
+        IF TG_TABLE_NAME = 'orders' THEN
+          new_store := NEW.dark_store_id;
+          new_order := NEW.id;
+        ELSE
+          new_order := NEW.order_id;
+          SELECT dark_store_id INTO new_store FROM orders WHERE id = NEW.order_id;
+        END IF;
+      END IF;
+      IF TG_OP <> 'INSERT' THEN
+        IF TG_TABLE_NAME = 'orders' THEN
+          old_store := OLD.dark_store_id;
+          old_order := OLD.id;
+        ELSE
+          old_order := OLD.order_id;
+          SELECT dark_store_id INTO old_store FROM orders WHERE id = OLD.order_id;
+        END IF;
+      END IF;
+      IF new_store IS NOT NULL THEN
+        INSERT INTO store_revisions (dark_store_id, revision, epoch) VALUES (new_store, 1, gen_random_uuid()::text)
+        ON CONFLICT (dark_store_id) DO UPDATE SET revision = store_revisions.revision + 1
+        RETURNING revision INTO moved;
+        INSERT INTO order_changes (order_id, dark_store_id, revision) VALUES (new_order, new_store, moved)
+        ON CONFLICT (order_id, dark_store_id) DO UPDATE SET revision = EXCLUDED.revision;
+      END IF;
+      IF old_store IS NOT NULL
+         AND (old_store IS DISTINCT FROM new_store OR old_order IS DISTINCT FROM new_order) THEN
+        INSERT INTO store_revisions (dark_store_id, revision, epoch) VALUES (old_store, 1, gen_random_uuid()::text)
+        ON CONFLICT (dark_store_id) DO UPDATE SET revision = store_revisions.revision + 1
+        RETURNING revision INTO moved;
+        INSERT INTO order_changes (order_id, dark_store_id, revision) VALUES (old_order, old_store, moved)
+        ON CONFLICT (order_id, dark_store_id) DO UPDATE SET revision = EXCLUDED.revision;
+      END IF;
+      RETURN NULL;
+    END $$`,
+        )
+        .execute(db);
+    },
+  };
+}
+
 export function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     [INITIAL_MIGRATION]: initialSchema(engine),
@@ -579,5 +699,7 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     [FLOOR_MIGRATION]: floorColumns,
     '0006_rack_counts': rackCounts(engine),
     '0007_refills': refills,
+    '0008_recount_requests': recountRequests,
+    '0009_order_changes': orderChanges(engine),
   };
 }

@@ -225,6 +225,16 @@ export interface StoreRevisionsTable {
   epoch: string;
 }
 
+/**
+ * The store revision at which each order last changed (kept by the same triggers as the store's
+ * revision), so a queue built at one revision reads only the orders changed since.
+ */
+export interface OrderChangesTable {
+  order_id: number;
+  dark_store_id: number;
+  revision: number;
+}
+
 export interface IdempotencyKeysTable {
   staff_id: number;
   idempotency_key: string;
@@ -338,6 +348,7 @@ export interface Database {
   branding: BrandingTable;
   app_version_policy: AppVersionPolicyTable;
   store_revisions: StoreRevisionsTable;
+  order_changes: OrderChangesTable;
   idempotency_keys: IdempotencyKeysTable;
   photo_proofs: PhotoProofsTable;
   leases: LeasesTable;

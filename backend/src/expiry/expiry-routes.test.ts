@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { expiryRoutes } from '../../../contract/extension-routes';
 import { routes, urlOf } from '../../../contract/routes';
 import { withSignedInServer } from '../testing/signed-in-server';
 import { call, dbRows, type Json, type Session, signIn, type TestServer } from '../testing/test-server';
@@ -136,7 +137,7 @@ describe('picking a dated pack', () => {
 
   it('follows the store’s minimum shelf life', async () => {
     await dbRows(server.app, sql`UPDATE dark_stores SET min_shelf_life_days = 3 WHERE id = 1`);
-    const rules = await send(picker, 'GET', routes.expiryRules.path);
+    const rules = await send(picker, 'GET', expiryRoutes.expiryRules.path);
     expect(rules.body.data).toEqual({ min_shelf_life_days: 3, expiring_soon_days: 3 });
     const { status } = await pick(await firstQueuedLine(), { expiry_date: '2025-01-17' });
     expect(status).toBe(422);
@@ -180,14 +181,18 @@ describe('expiring soon and the write-off', () => {
     await stockIn(line.barcode, 4, { expiry_date: '2025-01-10', batch: 'OLD' });
     await stockIn(line.barcode, 4, { expiry_date: '2025-01-18', batch: 'SOON' });
     await stockIn(line.barcode, 4, { expiry_date: '2025-01-19', batch: 'LATER' });
-    const { status, body } = await send(supervisor, 'GET', routes.expiringSoon.path);
+    const { status, body } = await send(supervisor, 'GET', expiryRoutes.expiringSoon.path);
     expect(status).toBe(200);
     expect(body.data.within_days).toBe(3);
     expect(body.data.batches.map((batch: Json) => batch.batch)).toEqual(['OLD', 'SOON']);
     expect(body.data.batches[0]).toMatchObject({ rack_location: line.rack_location, quantity: 4 });
-    const wider = await send(supervisor, 'GET', urlOf(routes.expiringSoon, { query: { within_days: 4 } }));
+    const wider = await send(
+      supervisor,
+      'GET',
+      urlOf(expiryRoutes.expiringSoon, { query: { within_days: 4 } }),
+    );
     expect(wider.body.data.batches).toHaveLength(3);
-    expect((await send(picker, 'GET', routes.expiringSoon.path)).status).toBe(403);
+    expect((await send(picker, 'GET', expiryRoutes.expiringSoon.path)).status).toBe(403);
   });
 
   it('writes a batch off once: the stock goes down, the ledger says so, a repeat is refused', async () => {
@@ -195,7 +200,7 @@ describe('expiring soon and the write-off', () => {
     await stockIn(line.barcode, 4, { expiry_date: '2025-01-10', batch: 'OLD' });
     const before = await stockOf(line.barcode);
     const [{ id }] = await dbRows(server.app, sql`SELECT id FROM stock_batches WHERE batch = 'OLD'`);
-    const url = urlOf(routes.writeOffBatch, { params: { batchId: id } });
+    const url = urlOf(expiryRoutes.writeOffBatch, { params: { batchId: id } });
     const { status, body } = await send(supervisor, 'POST', url, {});
     expect(status).toBe(200);
     expect(body.data.quantity).toBe(4);
@@ -209,7 +214,7 @@ describe('expiring soon and the write-off', () => {
       expiry_date: '2025-01-10',
     });
     expect((await send(supervisor, 'POST', url, {})).status).toBe(409);
-    expect((await send(supervisor, 'GET', routes.expiringSoon.path)).body.data.batches).toEqual([]);
+    expect((await send(supervisor, 'GET', expiryRoutes.expiringSoon.path)).body.data.batches).toEqual([]);
   });
 
   it('answers another store’s batch as unknown and changes nothing there', async () => {
@@ -220,11 +225,11 @@ describe('expiring soon and the write-off', () => {
     const { status } = await send(
       other,
       'POST',
-      urlOf(routes.writeOffBatch, { params: { batchId: id } }),
+      urlOf(expiryRoutes.writeOffBatch, { params: { batchId: id } }),
       {},
     );
     expect(status).toBe(404);
-    expect((await send(other, 'GET', routes.expiringSoon.path)).body.data.batches).toEqual([]);
+    expect((await send(other, 'GET', expiryRoutes.expiringSoon.path)).body.data.batches).toEqual([]);
     const [row] = await dbRows(server.app, sql`SELECT quantity FROM stock_batches WHERE id = ${id}`);
     expect(row.quantity).toBe(4);
   });

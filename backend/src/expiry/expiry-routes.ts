@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { routes } from '../../../contract/routes';
+import { expiryRoutes as expiryTable } from '../../../contract/extension-routes';
 import type { RoutesOptions } from '../auth/auth-routes';
 import { requireStaff, signedIn } from '../auth/authenticate';
 import { inTransaction } from '../db/engine';
@@ -20,12 +20,12 @@ export const expiryRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx
   const { db, clock } = ctx;
   const preValidation = requireStaff(ctx);
 
-  mount(app, routes.expiryRules, { preValidation }, async (request) => {
+  mount(app, expiryTable.expiryRules, { preValidation }, async (request) => {
     const staff = signedIn(request);
     return ok(await expiryRules(db, staff.dark_store_id));
   });
 
-  mount(app, routes.expiringSoon, { preValidation }, async (request) => {
+  mount(app, expiryTable.expiringSoon, { preValidation }, async (request) => {
     const staff = signedIn(request);
     requireSupervisor(staff);
     const rules = await expiryRules(db, staff.dark_store_id);
@@ -45,7 +45,7 @@ export const expiryRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx
     });
   });
 
-  mount(app, routes.writeOffBatch, { preValidation }, async (request, _reply, db) => {
+  mount(app, expiryTable.writeOffBatch, { preValidation }, async (request, _reply, db) => {
     const staff = signedIn(request);
     requireSupervisor(staff);
     const { batchId } = request.params;
@@ -79,7 +79,7 @@ export const expiryRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx
               pack: { batch: batch.batch || undefined, expiryDate: batch.expiry_date || undefined },
             })
           : product.stock_quantity;
-      await moveQueueRevision(trx, staff.dark_store_id);
+      await moveQueueRevision(trx, staff.dark_store_id, [product.id]);
       return ok({ quantity, product: { title: product.title, stock_quantity: after } });
     });
   });

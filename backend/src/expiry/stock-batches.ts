@@ -6,6 +6,7 @@
  */
 import { sql } from 'kysely';
 import { addDays, isoDateOf } from '../../../contract/expiry';
+import { QUEUE_STATUSES } from '../../../contract/vocabularies';
 import type { Queryable } from '../db/engine';
 
 export interface PackDates {
@@ -131,14 +132,48 @@ export async function batchesExpiringWithin(db: Queryable, storeId: number, toda
 
 /**
  * Moves the store's queue revision: pick lines show the earliest date on their rack, so a change
- * of batches changes the queue's answer (and its ETag).
+ * of batches changes the queue's answer (and its ETag). The store's open orders with lines of
+ * `productIds` (every open order of the store when none are named) are recorded as changed at the
+ * new revision, so a queue kept from before reads them again.
  */
-export async function moveQueueRevision(db: Queryable, storeId: number): Promise<void> {
-  await db
+export async function moveQueueRevision(
+  db: Queryable,
+  storeId: number,
+  productIds?: readonly number[],
+): Promise<void> {
+  const { revision } = await db
     .insertInto('store_revisions')
     .values({ dark_store_id: storeId, revision: 1, epoch: `batches-${Date.now().toString(36)}` })
     .onConflict((oc) =>
       oc.column('dark_store_id').doUpdateSet({ revision: sql`store_revisions.revision + 1` }),
+    )
+    .returning('revision')
+    .executeTakeFirstOrThrow();
+  if (productIds?.length === 0) return;
+  const orders = db
+    .selectFrom('orders')
+    .select(['orders.id', 'orders.dark_store_id', sql<number>`${revision}`.as('revision')])
+    .where('orders.dark_store_id', '=', storeId)
+    .where('orders.picker_status', 'in', QUEUE_STATUSES);
+  await db
+    .insertInto('order_changes')
+    .columns(['order_id', 'dark_store_id', 'revision'])
+    .expression(
+      productIds
+        ? orders.where(({ exists, selectFrom }) =>
+            exists(
+              selectFrom('pick_items')
+                .select('pick_items.id')
+                .whereRef('pick_items.order_id', '=', 'orders.id')
+                .where('pick_items.product_id', 'in', [...new Set(productIds)]),
+            ),
+          )
+        : orders,
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['order_id', 'dark_store_id'])
+        .doUpdateSet({ revision: (eb) => eb.ref('excluded.revision') }),
     )
     .execute();
 }

@@ -228,7 +228,9 @@ export async function applyOnce(
 ): Promise<Answer> {
   const now = keyed ? await purgeNow(ctx) : ctx.clock.now();
   return ctx.data.transaction(async (trx): Promise<Answer> => {
-    if (keyed) {
+    // Most keys are new: the claim is tried first (one statement), and only a key already in
+    // use is looked at. A request holding a lease claim looks first, to find its own claim.
+    if (keyed && (leaseToken !== null || !(await claimRow(trx, keyed, now, null, null)))) {
       const prior = await priorOf(trx, keyed, now, leaseToken);
       if (prior.kind === 'answered') return prior.answer;
       if (prior.kind === 'free') {

@@ -66,6 +66,11 @@ export interface MountOptions {
   readonly preValidation?: RouteShorthandOptions['preValidation'];
   /** The handler reads the body itself (a route that also takes multipart). */
   readonly ownBody?: boolean;
+  /**
+   * The handler compresses its own answers (the queue keeps its compressed bytes per revision):
+   * the compression plugin's hooks are left off the route, and it takes no compressed body.
+   */
+  readonly ownCompression?: boolean;
 }
 
 /**
@@ -121,6 +126,7 @@ export function mount<R extends Route>(
     url: route.path,
     schema,
     ...(options.preValidation ? { preValidation: options.preValidation } : {}),
+    ...(options.ownCompression ? { compress: false, decompress: false } : {}),
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
       if (route.idempotent && !options.ownBody) {
         const ctx = request.server.backend as BackendContext;

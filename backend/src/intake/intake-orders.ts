@@ -7,8 +7,9 @@
  */
 import { createHash } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
+import type { intakeRoutes } from '../../../contract/extension-routes';
 import { OTHER_ITEMS } from '../../../contract/intake';
-import type { BodyOf, Routes } from '../../../contract/routes';
+import type { BodyOf } from '../../../contract/routes';
 import type { DataLayer, Queryable } from '../db/engine';
 import type { Database, OrderRow, ProductRow } from '../db/rows';
 import { ApiError, conflict, notFound } from '../http/api-error';
@@ -16,7 +17,7 @@ import { ok } from '../http/envelope';
 import { insertOrder, updateOrder } from '../orders/order-factory';
 import { orderItems } from '../orders/order-records';
 
-type IntakeOrder = BodyOf<Routes['intakeOrder']>;
+type IntakeOrder = BodyOf<(typeof intakeRoutes)['intakeOrder']>;
 
 /** The ledger's channels for a storefront's orders. */
 export const ONLINE_ORDER_CHANNEL = 'online_order';

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { intakeRoutes } from '../../../contract/extension-routes';
 import { REPLAYED_HEADER } from '../../../contract/idempotency';
 import { BAD_INTAKE_KEY, MAX_INTAKE_LINES, OTHER_ITEMS } from '../../../contract/intake';
 import { routes } from '../../../contract/routes';
@@ -59,7 +60,7 @@ function order(overrides: Json = {}) {
 }
 
 const send = (payload: unknown, headers: Record<string, string> = auth(key)) =>
-  callRoute(server.app, routes.intakeOrder, { payload: payload as object, headers });
+  callRoute(server.app, intakeRoutes.intakeOrder, { payload: payload as object, headers });
 
 /** Everything an order could have changed. */
 async function storeState() {
@@ -248,7 +249,7 @@ describe('order intake', () => {
 
 describe('cancelling an intake order', () => {
   const cancel = (externalId: string, headers: Record<string, string> = auth(key)) =>
-    callRoute(server.app, routes.cancelIntakeOrder, { params: { externalId }, headers });
+    callRoute(server.app, intakeRoutes.cancelIntakeOrder, { params: { externalId }, headers });
 
   it('takes a queued order out of the queue and puts its stock back; a second cancel answers the same', async () => {
     const stockBefore = (await storeState()).stock;

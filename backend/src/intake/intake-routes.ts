@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { intakeRoutes as intakeTable } from '../../../contract/extension-routes';
 import { REPLAYED_HEADER } from '../../../contract/idempotency';
 import { BAD_INTAKE_KEY } from '../../../contract/intake';
-import { type Route, routes } from '../../../contract/routes';
+import type { Route } from '../../../contract/routes';
 import type { RoutesOptions } from '../auth/auth-routes';
 import { ApiError } from '../http/api-error';
 import { checkAnswer, mount } from '../http/validation';
@@ -38,17 +39,17 @@ export const intakeRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx
     return reply.code(result.status).type('application/json; charset=utf-8').send(result.body);
   };
 
-  mount(app, routes.intakeOrder, { preValidation }, async (request, reply) =>
+  mount(app, intakeTable.intakeOrder, { preValidation }, async (request, reply) =>
     send(
-      routes.intakeOrder,
+      intakeTable.intakeOrder,
       reply,
       await placeOrder(ctx.data, storeOf(request), request.body, ctx.clock.now()),
     ),
   );
 
-  mount(app, routes.cancelIntakeOrder, { preValidation }, async (request, reply) =>
+  mount(app, intakeTable.cancelIntakeOrder, { preValidation }, async (request, reply) =>
     send(
-      routes.cancelIntakeOrder,
+      intakeTable.cancelIntakeOrder,
       reply,
       await cancelOrder(ctx.data, storeOf(request), request.params.externalId, ctx.clock.now()),
     ),

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { countRoutes, routes } from '../../../contract/routes';
+import { countRoutes } from '../../../contract/extension-routes';
+import { routes } from '../../../contract/routes';
 import { SAMPLE_BARCODE, SAMPLE_RACK } from '../db/seed-catalog';
 import { withSignedInServer } from '../testing/signed-in-server';
 import { callRoute, dbRows, type Json, type Session, type TestServer } from '../testing/test-server';
@@ -230,5 +231,59 @@ describe('approving a count', () => {
     expect([list.status, approve.status]).toEqual([403, 403]);
     expect(approve.body.message).toBe(NOT_A_SUPERVISOR);
     expect(await stockOf(SAMPLE_BARCODE)).toBe(48);
+  });
+});
+
+describe('a count sent back to be counted again', () => {
+  /** The picker's count of the sample rack, over the threshold, sent back by the supervisor. */
+  async function sentBack(): Promise<string> {
+    const { countId } = await open(picker);
+    const lines = exact().map((line) => (line.barcode === SAMPLE_BARCODE ? { ...line, quantity: 30 } : line));
+    await submit(picker, countId, lines);
+    await submit(picker, countId, lines);
+    await callRoute(server.app, countRoutes.recount, {
+      params: { countId },
+      headers: keyed(supervisor),
+      payload: {},
+    });
+    return countId;
+  }
+  const recounts = async (session: Session) =>
+    ((await callRoute(server.app, countRoutes.recounts, { headers: session.headers })).body as Json).data
+      .racks;
+
+  it('is on its counter’s list alone, and whoever opens the rack is told it is a recount', async () => {
+    const countId = await sentBack();
+    expect(await recounts(picker)).toEqual([
+      expect.objectContaining({ count_id: countId, rack_code: SAMPLE_RACK, rack_location: 'Aisle 1 • A1' }),
+    ]);
+    expect(await recounts(supervisor)).toEqual([]);
+    const other = await open(supervisor);
+    expect(other.status).toBe(200);
+    expect((other.body as Json).data.recount_requested).toBe(true);
+    const elsewhere = await open(supervisor, 'RACK-A1B2');
+    expect((elsewhere.body as Json).data.recount_requested).toBe(false);
+  });
+
+  it('stays until a new count of the rack is finished, by anyone; a cancelled one leaves it', async () => {
+    await sentBack();
+    const dropped = await open(picker);
+    await callRoute(server.app, countRoutes.cancel, {
+      params: { countId: dropped.countId },
+      headers: keyed(picker),
+      payload: {},
+    });
+    expect(await recounts(picker)).toHaveLength(1);
+    // The supervisor counts it this time, right at once.
+    const { countId } = await open(supervisor);
+    expect(((await submit(supervisor, countId, exact())).body as Json).data.status).toBe('saved');
+    expect(await recounts(picker)).toEqual([]);
+    expect(((await open(picker)).body as Json).data.recount_requested).toBe(false);
+  });
+
+  it('a rack sent back twice is one recount on the list', async () => {
+    await sentBack();
+    await sentBack();
+    expect(await recounts(picker)).toHaveLength(1);
   });
 });

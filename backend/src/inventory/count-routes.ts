@@ -3,10 +3,14 @@
  * sends the whole count, and the lines that differ from the book are asked once more; the second
  * sending is final. A final count posts one adjustment per differing product, unless its
  * differences are worth more than the approval threshold: then it waits for a supervisor.
+ *
+ * A supervisor's "Recount" frees the rack and asks its counter to count it again: the rack is on
+ * that counter's list of recounts (polled with the queue) until anyone finishes a new count of it,
+ * and whoever opens a count on it is told that it is a recount.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
-import { countRoutes } from '../../../contract/routes';
+import { countRoutes } from '../../../contract/extension-routes';
 import type { RoutesOptions } from '../auth/auth-routes';
 import { requireStaff, signedIn } from '../auth/authenticate';
 import { isoTime } from '../clock';
@@ -168,6 +172,12 @@ export const countRoutesPlugin: FastifyPluginAsync<RoutesOptions> = async (app, 
         .execute();
     }
     const products = await rackProducts(db, storeId, rack.id);
+    const sentBack = await db
+      .selectFrom('rack_counts')
+      .select('id')
+      .where('rack_id', '=', rack.id)
+      .where('status', '=', 'recount_requested')
+      .executeTakeFirst();
     return ok({
       count_id: countId,
       rack_code: rack.code,
@@ -179,6 +189,7 @@ export const countRoutesPlugin: FastifyPluginAsync<RoutesOptions> = async (app, 
         unit_size: p.unit_size,
         barcode: p.barcode,
       })),
+      recount_requested: sentBack !== undefined,
     });
   });
 
@@ -257,6 +268,13 @@ export const countRoutesPlugin: FastifyPluginAsync<RoutesOptions> = async (app, 
       .where('id', '=', count.id)
       .execute();
     if (!needsApproval) await postAdjustments(db, staff, count, now);
+    // Whoever counted it, the rack has been counted again: a supervisor's request for that is met.
+    await db
+      .updateTable('rack_counts')
+      .set({ status: 'recounted', updated_at: now })
+      .where('rack_id', '=', rack.id)
+      .where('status', '=', 'recount_requested')
+      .execute();
     return ok({
       count_id: countId,
       status: needsApproval ? 'pending_approval' : 'saved',
@@ -343,6 +361,37 @@ export const countRoutesPlugin: FastifyPluginAsync<RoutesOptions> = async (app, 
             counted_qty: line.counted_qty,
             difference_value: Math.round((line.counted_qty - line.book_qty) * line.unit_price * 100) / 100,
           })),
+      })),
+    });
+  });
+
+  mount(app, countRoutes.recounts, { preValidation }, async (request) => {
+    const staff = signedIn(request);
+    const rows = await ctx.db
+      .selectFrom('rack_counts')
+      .innerJoin('racks', 'racks.id', 'rack_counts.rack_id')
+      .select([
+        'rack_counts.count_id',
+        'rack_counts.rack_id',
+        'rack_counts.updated_at',
+        'racks.code as rack_code',
+        'racks.location as rack_location',
+      ])
+      .where('rack_counts.staff_id', '=', staff.id)
+      .where('rack_counts.status', '=', 'recount_requested')
+      .where('rack_counts.dark_store_id', '=', staff.dark_store_id)
+      .orderBy('rack_counts.updated_at')
+      .orderBy('rack_counts.id')
+      .execute();
+    // One entry per rack: a rack sent back twice is counted again once.
+    const seen = new Set<number>();
+    const racks = rows.filter((row) => !seen.has(row.rack_id) && seen.add(row.rack_id));
+    return ok({
+      racks: racks.map((row) => ({
+        count_id: row.count_id,
+        rack_code: row.rack_code,
+        rack_location: row.rack_location,
+        requested_at: isoTime(row.updated_at),
       })),
     });
   });

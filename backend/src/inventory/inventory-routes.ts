@@ -209,7 +209,9 @@ export const inventoryRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { 
         pack,
       });
       await addToBatch(trx, staff.dark_store_id, product.id, pack, quantity, now);
-      await moveQueueRevision(trx, staff.dark_store_id);
+      // Lines show the earliest date on the shelf: stock with no date cannot change it, and a
+      // new revision would send every handheld in the store the whole queue again.
+      if (expiryDate !== undefined) await moveQueueRevision(trx, staff.dark_store_id, [product.id]);
     });
     const fresh = (await productByBarcode(db, staff.dark_store_id, barcode))!;
     return ok({ product: productJson(fresh), quantity, movement_type: 'in' });
@@ -267,7 +269,11 @@ export const inventoryRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { 
           stock_after: after,
         });
       }
-      await moveQueueRevision(trx, staff.dark_store_id);
+      await moveQueueRevision(
+        trx,
+        staff.dark_store_id,
+        lines.map((line) => line.product.id),
+      );
       return { receipt, items, total };
     });
     return ok({ receipt_number: receipt, payment_method: 'Cash', total_amount: total, items });

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { refillRoutes, routes } from '../../../contract/routes';
+import { refillRoutes } from '../../../contract/extension-routes';
+import { routes } from '../../../contract/routes';
 import { BACKROOM } from '../db/seed';
 import { withSignedInServer } from '../testing/signed-in-server';
 import { callRoute, dbRows, type Json, type Session, type TestServer } from '../testing/test-server';

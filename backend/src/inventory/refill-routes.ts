@@ -5,7 +5,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
-import { refillRoutes } from '../../../contract/routes';
+import { refillRoutes } from '../../../contract/extension-routes';
 import type { RoutesOptions } from '../auth/auth-routes';
 import { requireStaff, signedIn } from '../auth/authenticate';
 import type { Queryable } from '../db/engine';

@@ -69,13 +69,14 @@ export function registerMetrics(app: FastifyInstance, options: MetricsOptions): 
   });
   void pool;
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? UNMATCHED_ROUTE;
     const labels = { method: request.method, route, status: String(reply.statusCode) };
     requests.inc(labels);
     durations.observe(labels, reply.elapsedTime / 1000);
     if (reply.statusCode === 304 && route === routes.queue.path) notModified.inc();
     if (reply.getHeader(REPLAYED_HEADER) === 'true') replays.inc();
+    done();
   });
   return registry;
 }

@@ -12,8 +12,8 @@ import {
 } from '../../../contract/vocabularies';
 import { isoTime } from '../clock';
 import type { Queryable } from '../db/engine';
+import { prepared } from '../db/prepared';
 import type { OrderRow, PackCheckRow, PickItemRow, StoreRow } from '../db/rows';
-import { earliestExpiries } from '../expiry/stock-batches';
 
 export type { PickerStatus };
 export { PACKABLE_STATUSES, PICKABLE_STATUSES, PICKER_STATUSES, QUEUE_STATUSES };
@@ -91,12 +91,10 @@ export function packCheckJson(check: PackCheckRow) {
   };
 }
 
-function orderJsonFrom(
-  order: OrderRow,
-  items: readonly PickItemRow[],
-  check: PackCheckRow | undefined,
-  earliest: ReadonlyMap<number, string>,
-) {
+/** A line as the queue reads it: with the earliest date of its product on the shelf. */
+type LineWithEarliest = PickItemRow & { readonly earliest_expiry: string | null };
+
+function orderJsonFrom(order: OrderRow, items: readonly LineWithEarliest[], check: PackCheckRow | undefined) {
   return {
     id: order.id,
     order_number: order.order_number,
@@ -111,9 +109,7 @@ function orderJsonFrom(
     delivery_otp: order.delivery_otp,
     assigned_rider_name: order.assigned_rider_name,
     created_at: isoTime(order.created_at),
-    pick_items: items.map((item) =>
-      pickItemJson(item, item.product_id === null ? null : (earliest.get(item.product_id) ?? null)),
-    ),
+    pick_items: items.map((item) => pickItemJson(item, item.earliest_expiry ?? null)),
     pack_check: check ? packCheckJson(check) : null,
   };
 }
@@ -124,29 +120,35 @@ export type OrderJson = ReturnType<typeof orderJsonFrom>;
 export async function ordersJson(db: Queryable, orders: readonly OrderRow[]): Promise<OrderJson[]> {
   if (orders.length === 0) return [];
   const ids = orders.map((order) => order.id);
-  const items = await db
+  const items: LineWithEarliest[] = await db
     .selectFrom('pick_items')
-    .selectAll()
-    .where('order_id', 'in', ids)
-    .orderBy('order_id')
-    .orderBy('position')
-    .orderBy('id')
+    .selectAll('pick_items')
+    // Each line names the earliest date of its product on the shelf (a product has one rack),
+    // read with the lines rather than in a query of its own (one round trip less per answer).
+    .select((eb) =>
+      eb
+        .selectFrom('stock_batches')
+        .select(sql<string>`MIN(stock_batches.expiry_date)`.as('earliest'))
+        .whereRef('stock_batches.product_id', '=', 'pick_items.product_id')
+        .where('stock_batches.quantity', '>', 0)
+        .where('stock_batches.expiry_date', '<>', '')
+        .as('earliest_expiry'),
+    )
+    .where('pick_items.order_id', 'in', ids)
+    .orderBy('pick_items.order_id')
+    .orderBy('pick_items.position')
+    .orderBy('pick_items.id')
     .execute();
   const checks = await db.selectFrom('pack_checks').selectAll().where('order_id', 'in', ids).execute();
-  const itemsByOrder = new Map<number, PickItemRow[]>();
+  const itemsByOrder = new Map<number, LineWithEarliest[]>();
   for (const item of items) {
     const list = itemsByOrder.get(item.order_id) ?? [];
     list.push(item);
     itemsByOrder.set(item.order_id, list);
   }
   const checkByOrder = new Map(checks.map((check) => [check.order_id, check]));
-  // Each line names the earliest date of its product on the shelf (a product has one rack).
-  const earliest = await earliestExpiries(
-    db,
-    items.flatMap((item) => (item.product_id === null ? [] : [item.product_id])),
-  );
   return orders.map((order) =>
-    orderJsonFrom(order, itemsByOrder.get(order.id) ?? [], checkByOrder.get(order.id), earliest),
+    orderJsonFrom(order, itemsByOrder.get(order.id) ?? [], checkByOrder.get(order.id)),
   );
 }
 
@@ -165,13 +167,18 @@ export async function findOrder(
   orderId: number,
   options: { readonly lock?: boolean } = {},
 ): Promise<OrderRow | undefined> {
-  const query = db
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('dark_store_id', '=', storeId);
-  return (options.lock ? query.forNoKeyUpdate() : query).executeTakeFirst();
+  return (await (options.lock ? storeOrderLocked : storeOrder)(db, storeId, orderId))[0];
 }
+
+const storeOrderQuery = (db: Queryable, storeId: number, orderId: number) =>
+  db.selectFrom('orders').selectAll().where('id', '=', orderId).where('dark_store_id', '=', storeId);
+// Every scan reads its order: built once, the ids put in on each call (ids come from clients).
+const storeOrder = prepared(2, storeOrderQuery, { int32Args: [0, 1] });
+const storeOrderLocked = prepared(
+  2,
+  (db, storeId: number, orderId: number) => storeOrderQuery(db, storeId, orderId).forNoKeyUpdate(),
+  { int32Args: [0, 1] },
+);
 
 /** Test control and the order factory only: not scoped to a store. */
 export async function findOrderById(db: Queryable, orderId: number): Promise<OrderRow | undefined> {
@@ -188,27 +195,35 @@ export async function orderItems(db: Queryable, orderId: number): Promise<PickIt
     .execute();
 }
 
+const orderItem = prepared(
+  2,
+  (db, orderId: number, itemId: number) =>
+    db.selectFrom('pick_items').selectAll().where('id', '=', itemId).where('order_id', '=', orderId),
+  { int32Args: [0, 1] },
+);
+
 export async function findOrderItem(
   db: Queryable,
   orderId: number,
   itemId: number,
 ): Promise<PickItemRow | undefined> {
-  return db
-    .selectFrom('pick_items')
-    .selectAll()
-    .where('id', '=', itemId)
-    .where('order_id', '=', orderId)
-    .executeTakeFirst();
+  return (await orderItem(db, orderId, itemId))[0];
 }
 
+const pendingItems = prepared(
+  1,
+  (db, orderId: number) =>
+    db
+      .selectFrom('pick_items')
+      .select((eb) => eb.fn.countAll<number>().as('pending'))
+      .where('order_id', '=', orderId)
+      .where('status', '=', 'pending'),
+  { int32Args: [0] },
+);
+
 export async function pendingItemCount(db: Queryable, orderId: number): Promise<number> {
-  const row = await db
-    .selectFrom('pick_items')
-    .select((eb) => eb.fn.countAll<number>().as('pending'))
-    .where('order_id', '=', orderId)
-    .where('status', '=', 'pending')
-    .executeTakeFirstOrThrow();
-  return Number(row.pending);
+  const [row] = await pendingItems(db, orderId);
+  return Number(row!.pending);
 }
 
 export async function findPackCheck(db: Queryable, orderId: number): Promise<PackCheckRow | undefined> {
@@ -236,18 +251,25 @@ export async function queueOrders(
   );
 }
 
+/** What the staff object names of a store. */
+export type StoreRef = Pick<StoreRow, 'id' | 'name' | 'code'>;
+
+/** A store's queue revision, and the epoch that tells a database started again from the old one. */
+export interface StoreRevision {
+  readonly store: StoreRef | undefined;
+  readonly revision: number;
+  readonly epoch: string;
+}
+
 /**
- * The store and its queue revision in one round trip: every poll of every handheld asks for both
- * (the staff object names the store), most of them to learn that nothing changed.
+ * The store and its queue revision in one round trip (a poll reads them with its sign-in check
+ * instead: `staffWithQueueRevision`).
  */
-export async function storeWithRevision(
-  db: Queryable,
-  storeId: number,
-): Promise<{ store: StoreRow | undefined; revision: number; epoch: string }> {
+export async function storeWithRevision(db: Queryable, storeId: number): Promise<StoreRevision> {
   const row = await db
     .selectFrom('dark_stores')
     .leftJoin('store_revisions', 'store_revisions.dark_store_id', 'dark_stores.id')
-    .selectAll('dark_stores')
+    .select(['dark_stores.id', 'dark_stores.name', 'dark_stores.code'])
     .select(['store_revisions.revision', 'store_revisions.epoch'])
     .where('dark_stores.id', '=', storeId)
     .executeTakeFirst();

@@ -299,24 +299,35 @@ export const pickRoutes: FastifyPluginAsync<RoutesOptions> = async (app, { ctx }
   const preValidation = requireStaff(ctx);
 
   const queueAnswers = createQueueAnswers(db);
-  mount(app, routes.queue, { preValidation }, async (request, reply) => {
-    const answer = await queueAnswers.answer(signedIn(request), request.query.stage);
-    reply
-      .header('etag', answer.etag)
-      .header('cache-control', 'private, no-cache')
-      .header('vary', 'Authorization, X-Warehouse-Staff-Id, Accept-Encoding');
-    if (matchesIfNoneMatch(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
-    reply.type('application/json; charset=utf-8');
-    // The queue is compressed here, once per revision, rather than by the compression plugin on
-    // every request (a busy queue is hundreds of KB); the plugin leaves encoded answers alone.
-    const encoding =
-      request.headers['x-no-compression'] === undefined
-        ? queueEncodingFor(request.headers['accept-encoding'])
-        : 'identity';
-    const packed = encoding === 'identity' ? null : await answer.compressed(encoding);
-    if (!packed) return reply.send(await answer.body());
-    return reply.header('content-encoding', encoding).send(packed);
-  });
+  // A poll reads its session and the store's revision in one statement: most polls end at the 304.
+  const pollValidation = requireStaff(ctx, { withQueueRevision: true });
+  mount(
+    app,
+    routes.queue,
+    { preValidation: pollValidation, ownCompression: true },
+    async (request, reply) => {
+      const answer = await queueAnswers.answer(
+        signedIn(request),
+        request.query.stage,
+        request.queueRevision ?? undefined,
+      );
+      reply
+        .header('etag', answer.etag)
+        .header('cache-control', 'private, no-cache')
+        .header('vary', 'Authorization, X-Warehouse-Staff-Id, Accept-Encoding');
+      if (matchesIfNoneMatch(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+      reply.type('application/json; charset=utf-8');
+      // The queue is compressed here, once per revision, rather than by the compression plugin on
+      // every request (a busy queue is hundreds of KB); the plugin's hooks are off this route.
+      const encoding =
+        request.headers['x-no-compression'] === undefined
+          ? queueEncodingFor(request.headers['accept-encoding'])
+          : 'identity';
+      const packed = encoding === 'identity' ? null : await answer.compressed(encoding);
+      if (!packed) return reply.send(await answer.body());
+      return reply.header('content-encoding', encoding).send(packed);
+    },
+  );
 
   mount(app, routes.pickItem, { preValidation }, async (request, _reply, db) => {
     const staff = signedIn(request);

@@ -9,9 +9,21 @@ import {
   type UnknownRow,
 } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { routes } from '../../../contract/routes';
+import type { Queryable } from '../db/engine';
 import type { StaffRow } from '../db/rows';
 import { findStaff } from '../staff/staff-records';
-import { makeServer, PHONES, signIn, TEST_ENGINE, type TestServer } from '../testing/test-server';
+import {
+  callRoute,
+  makeServer,
+  PHONES,
+  type Session,
+  signIn,
+  TEST_ENGINE,
+  TEST_START,
+  type TestServer,
+} from '../testing/test-server';
+import { insertOrder } from './order-factory';
 import { createQueueAnswers, queueEncodingFor } from './queue-answers';
 
 describe('the queue’s encoding for an Accept-Encoding header', () => {
@@ -36,14 +48,14 @@ describe('the queue’s encoding for an Accept-Encoding header', () => {
   });
 });
 
-/** Every query a Kysely instance sends, counted on its way out. */
+/** Every query a Kysely instance runs, counted as its result comes back (prepared ones too). */
 class QueryCounter implements KyselyPlugin {
   count = 0;
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    this.count += 1;
     return args.node;
   }
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    this.count += 1;
     return args.result;
   }
 }
@@ -117,6 +129,198 @@ describe('the queue answers of one store', () => {
     expect(
       JSON.parse(await after.body()).data.orders.find((o: { id: number }) => o.id === 1041).delivery_address,
     ).toBe('Gate 2, Tower B');
+  });
+});
+
+describe('the queue kept from one revision to the next', () => {
+  let server: TestServer;
+  let picker: StaffRow;
+  let session: Session;
+  beforeAll(async () => {
+    server = await makeServer();
+  });
+  beforeEach(async () => {
+    await server.reset();
+    session = await signIn(server.app, PHONES.picker);
+    picker = (await findStaff(server.app.backend.db, session.staffId))!;
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const openOrders = async (db: Queryable) =>
+    db
+      .selectFrom('orders')
+      .selectAll()
+      .where('dark_store_id', '=', picker.dark_store_id)
+      .where('picker_status', 'in', ['queued', 'picking', 'picked', 'packing', 'ready_for_handover'])
+      .orderBy('id')
+      .execute();
+
+  // Each change, made after the kept answers were built: what they answer next must be what a
+  // fresh read of the database answers, whichever orders the change touched.
+  it.each<[string, (db: Queryable) => Promise<unknown>]>([
+    [
+      'a line picked',
+      async (db) => {
+        const [first] = await openOrders(db);
+        await db
+          .updateTable('pick_items')
+          .set({ status: 'picked', picked_qty: 1 })
+          .where('order_id', '=', first!.id)
+          .execute();
+      },
+    ],
+    [
+      'an order cancelled',
+      async (db) => {
+        const [, second] = await openOrders(db);
+        await db
+          .updateTable('orders')
+          .set({ picker_status: 'cancelled' })
+          .where('id', '=', second!.id)
+          .execute();
+      },
+    ],
+    [
+      'an order handed to its rider (out of the queue)',
+      async (db) => {
+        const orders = await openOrders(db);
+        await db
+          .updateTable('orders')
+          .set({ picker_status: 'dispatched' })
+          .where('id', '=', orders.at(-1)!.id)
+          .execute();
+      },
+    ],
+    [
+      'an order’s deadline dropped (to the end of the queue)',
+      async (db) => {
+        const [first] = await openOrders(db);
+        await db.updateTable('orders').set({ sla_deadline_at: null }).where('id', '=', first!.id).execute();
+      },
+    ],
+    [
+      'an order moved from packing back to picking',
+      async (db) => {
+        const packing = (await openOrders(db)).find(
+          (order) => order.picker_status !== 'queued' && order.picker_status !== 'picking',
+        );
+        await db
+          .updateTable('orders')
+          .set({ picker_status: 'picking' })
+          .where('id', '=', packing!.id)
+          .execute();
+      },
+    ],
+    [
+      'a new order',
+      async (db) => {
+        const product = await db
+          .selectFrom('products')
+          .selectAll()
+          .where('dark_store_id', '=', picker.dark_store_id)
+          .executeTakeFirstOrThrow();
+        await insertOrder(db, {
+          storeId: picker.dark_store_id,
+          userName: 'Asha N',
+          deliveryAddress: '4th Cross, HSR Layout',
+          priorityLevel: 'rush',
+          slaDeadlineAt: TEST_START + 60_000,
+          lines: [{ product, qty: 2 }],
+          createdAt: TEST_START,
+        });
+      },
+    ],
+    [
+      'an order removed with its lines',
+      async (db) => {
+        const [first] = await openOrders(db);
+        await db.deleteFrom('pack_checks').where('order_id', '=', first!.id).execute();
+        await db.deleteFrom('pick_items').where('order_id', '=', first!.id).execute();
+        await db.deleteFrom('orders').where('id', '=', first!.id).execute();
+      },
+    ],
+    [
+      'a dated stock-in of a product on an open order’s line',
+      async (db) => {
+        const line = await db
+          .selectFrom('pick_items')
+          .innerJoin('orders', 'orders.id', 'pick_items.order_id')
+          .select('pick_items.barcode')
+          .where('orders.dark_store_id', '=', picker.dark_store_id)
+          .where('orders.picker_status', '=', 'queued')
+          .executeTakeFirstOrThrow();
+        const stocked = await callRoute(server.app, routes.stockIn, {
+          headers: session.headers,
+          payload: { barcode: line.barcode, quantity: 3, expiry_date: '2025-01-20', staff_name: 'Tarun' },
+        });
+        expect(stocked.status).toBe(200);
+      },
+    ],
+  ])('after %s, answers what a fresh read answers', async (_change, change) => {
+    const { db } = server.app.backend;
+    const kept = createQueueAnswers(db);
+    const stages = ['all', 'pick', 'pack'];
+    const before = await Promise.all(stages.map((stage) => kept.answer(picker, stage)));
+    const beforeBodies = await Promise.all(before.map((answer) => answer.body()));
+    await change(db);
+    for (const [index, stage] of stages.entries()) {
+      const next = await kept.answer(picker, stage);
+      const fresh = await createQueueAnswers(db).answer(picker, stage);
+      expect(next.etag).not.toBe(before[index]!.etag);
+      expect(next.etag).toBe(fresh.etag);
+      expect(JSON.parse(await next.body())).toEqual(JSON.parse(await fresh.body()));
+      expect(brotliDecompressSync((await next.compressed('br'))!).toString()).toBe(await fresh.body());
+    }
+    // The change showed somewhere: the kept answers did not just repeat themselves.
+    const after = await Promise.all(stages.map(async (stage) => (await kept.answer(picker, stage)).body()));
+    expect(after).not.toEqual(beforeBodies);
+  });
+
+  it('keeps its tag through a stock-in without a date, and moves it for one with a date', async () => {
+    const { db } = server.app.backend;
+    const line = await db
+      .selectFrom('pick_items')
+      .innerJoin('orders', 'orders.id', 'pick_items.order_id')
+      .select('pick_items.barcode')
+      .where('orders.dark_store_id', '=', picker.dark_store_id)
+      .where('orders.picker_status', '=', 'queued')
+      .executeTakeFirstOrThrow();
+    const poll = async () =>
+      (await callRoute(server.app, routes.queue, { headers: session.headers, query: { stage: 'all' } }))
+        .response.headers.etag;
+    const stockIn = async (pack: Record<string, string>) =>
+      expect(
+        (
+          await callRoute(server.app, routes.stockIn, {
+            headers: session.headers,
+            payload: { barcode: line.barcode, quantity: 2, staff_name: 'Tarun', ...pack },
+          })
+        ).status,
+      ).toBe(200);
+    const before = await poll();
+    await stockIn({ batch: 'NO-DATE' });
+    expect(await poll()).toBe(before);
+    await stockIn({ expiry_date: '2025-01-22' });
+    expect(await poll()).not.toBe(before);
+  });
+
+  it('reads only the changed order again, not the whole store', async () => {
+    const { db } = server.app.backend;
+    const counter = new QueryCounter();
+    const kept = createQueueAnswers(db.withPlugin(counter));
+    await (await kept.answer(picker, 'all')).body();
+    const [first] = await openOrders(db);
+    await db.updateTable('orders').set({ delivery_address: 'Gate 3' }).where('id', '=', first!.id).execute();
+    const answer = await kept.answer(picker, 'all');
+    const queries = counter.count;
+    const body = JSON.parse(await answer.body());
+    expect(body.data.orders.find((order: { id: number }) => order.id === first!.id).delivery_address).toBe(
+      'Gate 3',
+    );
+    // The changes since the kept revision, the changed order, its lines, checks and dates.
+    expect(counter.count - queries).toBeLessThanOrEqual(5);
   });
 });
 

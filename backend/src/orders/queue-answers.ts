@@ -1,12 +1,15 @@
 /**
  * The queue answer, built once per store revision. Polls come every few seconds from every
  * handheld, and most find nothing new: the ETag is made from the store's revision (moved by
- * every write to orders, lines and checks, in its transaction) and the staff member's own figures, so a
- * 304 costs two small lookups instead of reading and serialising every order.
+ * every write to orders, lines and checks, in its transaction) and the staff member's own
+ * figures, so a 304 costs the one statement that checks the session and reads the revision. A
+ * new revision reads only the orders changed since the one kept (the triggers record each
+ * order's last change), so a busy store's queue is not read whole for every change.
  */
 import { createHash } from 'node:crypto';
 import type { Queryable } from '../db/engine';
-import type { StaffRow } from '../db/rows';
+import { prepared } from '../db/prepared';
+import type { OrderRow, StaffRow } from '../db/rows';
 import { staffJsonWith } from '../staff/staff-records';
 import { closeWith, type OpenStream, openStream } from './compressed-parts';
 import {
@@ -16,6 +19,7 @@ import {
   type PickerStatus,
   QUEUE_STATUSES,
   queueOrders,
+  type StoreRevision,
   storeWithRevision,
 } from './order-records';
 
@@ -31,12 +35,6 @@ export function matchesIfNoneMatch(header: string | undefined, etag: string): bo
     const tag = candidate.trim().replace(/^W\//, '');
     return tag === '*' || tag === etag;
   });
-}
-
-interface StoreQueue {
-  readonly revision: number;
-  /** `"orders":[...],"counts":{...}`, ready to be put between the stage and the staff. */
-  readonly middle: string;
 }
 
 /** How many of the store's latest cancelled orders the queue names. */
@@ -58,7 +56,8 @@ export interface QueueAnswer {
 }
 
 export interface QueueAnswers {
-  answer(staff: StaffRow, stage: string): Promise<QueueAnswer>;
+  /** `known`: the store's revision when the caller has read it already (with the sign-in). */
+  answer(staff: StaffRow, stage: string, known?: StoreRevision): Promise<QueueAnswer>;
 }
 
 export const COMPRESS_FROM_BYTES = 1024;
@@ -104,16 +103,74 @@ interface CompressedQueue {
   readonly heads: Map<'br' | 'gzip', Promise<OpenStream>>;
 }
 
-const inStatuses = (statuses: readonly PickerStatus[]) => (order: { picker_status: string }) =>
-  (statuses as readonly string[]).includes(order.picker_status);
+const inStatuses =
+  (statuses: readonly PickerStatus[]) =>
+  (order: { readonly picker_status: string } | { readonly status: string }) =>
+    (statuses as readonly string[]).includes('picker_status' in order ? order.picker_status : order.status);
+
+/** One open order as kept between revisions: what orders and filters it, and its JSON text. */
+interface KeptOrder {
+  readonly id: number;
+  readonly status: string;
+  readonly slaDeadlineAt: number | null;
+  readonly text: string;
+}
+
+/** A store's open orders at one revision (or later: never older), every stage's queue read from it. */
+interface StoreOrders {
+  readonly epoch: string;
+  readonly revision: number;
+  readonly orders: ReadonlyMap<number, KeptOrder>;
+  readonly cancelled: readonly number[];
+}
+
+/**
+ * Past this many orders changed since the kept revision, the store is read whole instead (one
+ * query per table, rather than lists of ids).
+ */
+const MOST_CHANGED_ORDERS = 50;
+
+/** The queue's order: nearest SLA deadline first, orders without one last, then by id. */
+function queueOrder(a: KeptOrder, b: KeptOrder): number {
+  if (a.slaDeadlineAt === null || b.slaDeadlineAt === null) {
+    if (a.slaDeadlineAt !== b.slaDeadlineAt) return a.slaDeadlineAt === null ? 1 : -1;
+  } else if (a.slaDeadlineAt !== b.slaDeadlineAt) {
+    return a.slaDeadlineAt - b.slaDeadlineAt;
+  }
+  return a.id - b.id;
+}
+
+/** The orders of the store changed after `revision` (open or not: one that left the queue is dropped). */
+const changedOrders = prepared(2, (db, storeId: number, revision: number) =>
+  db
+    .selectFrom('order_changes')
+    .select('order_id')
+    .where('dark_store_id', '=', storeId)
+    .where('revision', '>', revision),
+);
+
+const latestCancels = prepared(1, (db, storeId: number) =>
+  db
+    .selectFrom('orders')
+    .select('id')
+    .where('dark_store_id', '=', storeId)
+    .where('picker_status', '=', 'cancelled')
+    .orderBy('id', 'desc')
+    .limit(RECENT_CANCELS),
+);
 
 export function createQueueAnswers(db: Queryable): QueueAnswers {
-  // Built answers are kept per process; the revision and its epoch come from the database, so
-  // every instance serving a store gives the same ETag for the same state.
-  const cache = new Map<string, StoreQueue & { readonly epoch: string }>();
-  // One read of a store's queue at a time per revision: polls arriving together after a change
-  // share it instead of each reading every order.
-  const building = new Map<string, { readonly version: string; readonly made: Promise<StoreQueue> }>();
+  // Kept per process; the revision and its epoch come from the database, so every instance
+  // serving a store gives the same ETag for the same state. A new revision reads only the orders
+  // changed since the kept one (order_changes) and reuses every other order's text.
+  const kept = new Map<number, StoreOrders>();
+  // One read of a store at a time: polls arriving together after a change share it, and a read
+  // of a later revision starts from the one under way.
+  const building = new Map<
+    number,
+    { readonly epoch: string; readonly revision: number; readonly made: Promise<StoreOrders> }
+  >();
+  const middles = new Map<string, { readonly orders: StoreOrders; readonly middle: string }>();
   const compressedCache = new Map<string, CompressedQueue>();
 
   function compressedHead(
@@ -144,60 +201,114 @@ export function createQueueAnswers(db: Queryable): QueueAnswers {
     return made;
   }
 
-  async function readStoreQueue(storeId: number, stage: string, revision: number): Promise<StoreQueue> {
-    const orders = await ordersJson(db, await queueOrders(db, storeId, STAGES[stage]!));
-    const counts = {
-      pick: orders.filter(inStatuses(PICKABLE_STATUSES)).length,
-      pack: orders.filter(inStatuses(PACKABLE_STATUSES)).length,
-    };
-    // The latest cancels, so a device with one of these orders open can say so rather than
-    // "completed" (a cancel moves the revision like any change of an order).
-    const cancelled = await db
-      .selectFrom('orders')
-      .select('id')
-      .where('dark_store_id', '=', storeId)
-      .where('picker_status', '=', 'cancelled')
-      .orderBy('id', 'desc')
-      .limit(RECENT_CANCELS)
-      .execute();
-    return {
-      revision,
-      middle: `"orders":${JSON.stringify(orders)},"counts":${JSON.stringify(counts)},"cancelled_order_ids":${JSON.stringify(cancelled.map((row) => row.id))}`,
-    };
+  async function keptOrders(rows: readonly OrderRow[]): Promise<KeptOrder[]> {
+    const orders = await ordersJson(db, rows);
+    return orders.map((order, index) => ({
+      id: order.id,
+      status: order.picker_status,
+      slaDeadlineAt: rows[index]!.sla_deadline_at,
+      text: JSON.stringify(order),
+    }));
   }
 
-  function storeQueue(storeId: number, stage: string, revision: number, epoch: string): Promise<StoreQueue> {
-    const key = `${storeId}:${stage}`;
-    const cached = cache.get(key);
-    if (cached?.revision === revision && cached.epoch === epoch) return Promise.resolve(cached);
-    const version = `${epoch}:${revision}`;
-    const inFlight = building.get(key);
-    if (inFlight?.version === version) return inFlight.made;
-    const made = readStoreQueue(storeId, stage, revision).then((fresh) => {
-      // A slower read of an older revision must not replace a newer one.
-      const now = cache.get(key);
-      if (!now || now.epoch !== epoch || now.revision <= revision) cache.set(key, { ...fresh, epoch });
-      return fresh;
-    });
-    building.set(key, { version, made });
+  async function readStore(
+    storeId: number,
+    revision: number,
+    epoch: string,
+    previous: StoreOrders | undefined,
+  ): Promise<StoreOrders> {
+    const changed = previous
+      ? (await changedOrders(db, storeId, previous.revision)).map((row) => row.order_id)
+      : [];
+    if (!previous || changed.length > MOST_CHANGED_ORDERS) {
+      const orders = await keptOrders(await queueOrders(db, storeId, QUEUE_STATUSES));
+      const cancelled = (await latestCancels(db, storeId)).map((row) => row.id);
+      return { epoch, revision, orders: new Map(orders.map((order) => [order.id, order])), cancelled };
+    }
+    if (changed.length === 0) return { ...previous, revision: Math.max(revision, previous.revision) };
+    const rows = await db
+      .selectFrom('orders')
+      .selectAll()
+      .where('dark_store_id', '=', storeId)
+      .where('id', 'in', changed)
+      .execute();
+    const open = rows.filter(inStatuses(QUEUE_STATUSES));
+    const orders = new Map(previous.orders);
+    for (const id of changed) orders.delete(id);
+    for (const order of await keptOrders(open)) orders.set(order.id, order);
+    // The latest cancels change only when a changed order is, or was, one of them.
+    const cancelsMoved =
+      rows.some((row) => row.picker_status === 'cancelled') ||
+      changed.some((id) => previous.cancelled.includes(id));
+    const cancelled = cancelsMoved
+      ? (await latestCancels(db, storeId)).map((row) => row.id)
+      : previous.cancelled;
+    return { epoch, revision: Math.max(revision, previous.revision), orders, cancelled };
+  }
+
+  function storeOrders(storeId: number, revision: number, epoch: string): Promise<StoreOrders> {
+    const current = kept.get(storeId);
+    // Orders read at a later revision than asked are as good: the answer is never older than its tag.
+    if (current && current.epoch === epoch && current.revision >= revision) return Promise.resolve(current);
+    const inFlight = building.get(storeId);
+    if (inFlight && inFlight.epoch === epoch && inFlight.revision >= revision) return inFlight.made;
+    const base =
+      inFlight && inFlight.epoch === epoch
+        ? inFlight.made.catch(() => kept.get(storeId))
+        : Promise.resolve(current);
+    const made = base
+      .then((previous) =>
+        readStore(storeId, revision, epoch, previous?.epoch === epoch ? previous : undefined),
+      )
+      .then((fresh) => {
+        // A slower read of an older revision must not replace a newer one.
+        const now = kept.get(storeId);
+        if (!now || now.epoch !== epoch || now.revision <= fresh.revision) kept.set(storeId, fresh);
+        return fresh;
+      });
+    building.set(storeId, { epoch, revision, made });
     const done = () => {
-      if (building.get(key)?.made === made) building.delete(key);
+      if (building.get(storeId)?.made === made) building.delete(storeId);
     };
     made.then(done, done);
     return made;
   }
 
+  /** `"orders":[...],"counts":{...},"cancelled_order_ids":[...]` of one stage. */
+  async function stageMiddle(
+    storeId: number,
+    stage: string,
+    revision: number,
+    epoch: string,
+  ): Promise<string> {
+    const orders = await storeOrders(storeId, revision, epoch);
+    const key = `${storeId}:${stage}`;
+    const made = middles.get(key);
+    if (made?.orders === orders) return made.middle;
+    const statuses = STAGES[stage]!;
+    const list = [...orders.orders.values()].filter(inStatuses(statuses)).sort(queueOrder);
+    const counts = {
+      pick: list.filter(inStatuses(PICKABLE_STATUSES)).length,
+      pack: list.filter(inStatuses(PACKABLE_STATUSES)).length,
+    };
+    // The latest cancels, so a device with one of these orders open can say so rather than
+    // "completed" (a cancel moves the revision like any change of an order).
+    const middle = `"orders":[${list.map((order) => order.text).join(',')}],"counts":${JSON.stringify(counts)},"cancelled_order_ids":${JSON.stringify(orders.cancelled)}`;
+    middles.set(key, { orders, middle });
+    return middle;
+  }
+
   return {
-    async answer(staff, stage) {
+    async answer(staff, stage, known) {
       const storeId = staff.dark_store_id;
-      const { store, revision, epoch } = await storeWithRevision(db, storeId);
+      const { store, revision, epoch } = known ?? (await storeWithRevision(db, storeId));
       const staffText = JSON.stringify(staffJsonWith(staff, store));
       const etag = `"${createHash('sha256')
         .update(`${epoch}\n${storeId}\n${stage}\n${revision}\n${staffText}`)
         .digest('base64url')
         .slice(0, 27)}"`;
       const head = async () => {
-        const { middle } = await storeQueue(storeId, stage, revision, epoch);
+        const middle = await stageMiddle(storeId, stage, revision, epoch);
         return `{"success":true,"data":{"stage":${JSON.stringify(stage)},${middle}`;
       };
       const tail = `,"staff":${staffText}}}`;

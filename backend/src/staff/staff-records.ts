@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import { isoTime } from '../clock';
 import type { Queryable } from '../db/engine';
+import { prepared } from '../db/prepared';
 import type { StaffRow, StoreRow } from '../db/rows';
 
 export { STAFF_ROLES } from '../../../contract/vocabularies';
@@ -18,7 +19,7 @@ export async function findStore(db: Queryable, id: number): Promise<StoreRow | u
   return db.selectFrom('dark_stores').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function storeJson(store: StoreRow) {
+export function storeJson(store: Pick<StoreRow, 'id' | 'name' | 'code'>) {
   return { id: store.id, name: store.name, code: store.code };
 }
 
@@ -37,7 +38,7 @@ export function accuracyScore(staff: Pick<StaffRow, 'lines_exact' | 'lines_inexa
 }
 
 /** The staff object every answer carries, with its dark store, so a profile reads whole from it. */
-export function staffJsonWith(staff: StaffRow, store: StoreRow | undefined) {
+export function staffJsonWith(staff: StaffRow, store: Pick<StoreRow, 'id' | 'name' | 'code'> | undefined) {
   return {
     id: staff.id,
     dark_store_id: staff.dark_store_id,
@@ -61,11 +62,27 @@ export async function staffJson(db: Queryable, staff: StaffRow): Promise<StaffJs
   return staffJsonWith(staff, await findStore(db, staff.dark_store_id));
 }
 
-/** The staff object of a staff member as stored now (after the request's own changes). */
+const staffWithStore = prepared(
+  1,
+  (db, staffId: number) =>
+    db
+      .selectFrom('staff')
+      .leftJoin('dark_stores', 'dark_stores.id', 'staff.dark_store_id')
+      .selectAll('staff')
+      .select(['dark_stores.name as store_name', 'dark_stores.code as store_code'])
+      .where('staff.id', '=', staffId),
+  { int32Args: [0] },
+);
+
+/** The staff object of a staff member as stored now (after the request's own changes), in one read. */
 export async function currentStaffJson(db: Queryable, staffId: number): Promise<StaffJson> {
-  const staff = await findStaff(db, staffId);
-  if (!staff) throw new Error(`No staff member ${staffId}`);
-  return staffJson(db, staff);
+  const row = (await staffWithStore(db, staffId))[0];
+  if (!row) throw new Error(`No staff member ${staffId}`);
+  const store =
+    row.store_name === null || row.store_code === null
+      ? undefined
+      : { id: row.dark_store_id, name: row.store_name, code: row.store_code };
+  return staffJsonWith(row, store);
 }
 
 export async function recordResolvedLine(db: Queryable, staffId: number, exact: boolean): Promise<void> {

@@ -16,9 +16,9 @@ export function registerFaultHook(app: FastifyInstance, state: TestControlState,
   // dropped request would still succeed. While a drop is armed no socket is kept alive (and idle
   // ones are closed when it is armed): the dropped request comes on a fresh socket, fails as a
   // network error, and is not resent.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (state.faults().some((fault) => fault.drop)) reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   });
   // preValidation: before the route's sign-in check and before its body is checked, so that a
   // request that would be refused is still recorded and faulted.

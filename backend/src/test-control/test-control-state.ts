@@ -51,19 +51,20 @@ function redact(path: string, body: unknown): unknown {
   return body;
 }
 
+/** A request as kept: its time is turned into text only when a test reads it back. */
+type KeptRequest = Omit<ReceivedRequest, 'received_at'> & { readonly receivedAt: number };
+
 export class TestControlState {
-  #requests: ReceivedRequest[] = [];
+  // Every API request passes here while test control is on (the benchmarks too), so the list is
+  // trimmed in batches rather than by one on every request, and read back as the last 200.
+  #requests: KeptRequest[] = [];
   #lastUpload: UploadRecord | null = null;
   #faults: FaultRule[] = [];
   #nextFaultId = 1;
 
   recordRequest(entry: Omit<ReceivedRequest, 'received_at' | 'body'> & { body: unknown }, now: number): void {
-    this.#requests.push({
-      ...entry,
-      body: redact(entry.path, entry.body),
-      received_at: new Date(now).toISOString(),
-    });
-    if (this.#requests.length > MAX_REMEMBERED)
+    this.#requests.push({ ...entry, body: redact(entry.path, entry.body), receivedAt: now });
+    if (this.#requests.length >= 2 * MAX_REMEMBERED)
       this.#requests.splice(0, this.#requests.length - MAX_REMEMBERED);
   }
 
@@ -79,11 +80,14 @@ export class TestControlState {
   }
 
   requests(filter: { readonly pathPrefix?: string; readonly method?: string }): ReceivedRequest[] {
-    return this.#requests.filter(
-      (entry) =>
-        (!filter.pathPrefix || entry.path.startsWith(filter.pathPrefix)) &&
-        (!filter.method || entry.method === filter.method.toUpperCase()),
-    );
+    return this.#requests
+      .slice(-MAX_REMEMBERED)
+      .filter(
+        (entry) =>
+          (!filter.pathPrefix || entry.path.startsWith(filter.pathPrefix)) &&
+          (!filter.method || entry.method === filter.method.toUpperCase()),
+      )
+      .map(({ receivedAt, ...entry }) => ({ ...entry, received_at: new Date(receivedAt).toISOString() }));
   }
 
   recordUpload(
