@@ -19,10 +19,14 @@
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import {
+  createContext,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
+  useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -145,6 +149,24 @@ function useHeaderOverflow(capPx: number | null) {
     return () => observer.disconnect();
   }, [capPx]);
   return { boxRef, overflowing };
+}
+
+/**
+ * What the caller puts in the sheet, handed to the two places it shows through context: a sheet
+ * whose content changes (a pick sheet after every read) redraws that content, not the drawer, its
+ * modal, backdrop, focus trap and the sheet's own frame around it.
+ */
+const SheetSlots = createContext<{ readonly header: ReactNode; readonly children: ReactNode }>({
+  header: null,
+  children: null,
+});
+
+function HeaderSlot() {
+  return <>{useContext(SheetSlots).header}</>;
+}
+
+function ContentSlot() {
+  return <>{useContext(SheetSlots).children}</>;
 }
 
 export function ModalSheet({
@@ -280,87 +302,131 @@ export function ModalSheet({
 
   const dragging = drag !== null && gestureRef.current !== null;
 
-  return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => latestClose.current()}
-      slotProps={{
-        paper: {
-          sx: {
-            background: 'transparent',
-            boxShadow: 'none',
-            overflow: 'visible',
-            // Beside a narrower centred sheet, taps fall through to the backdrop.
-            pointerEvents: 'none',
-            transition: 'bottom 120ms ease-out',
+  // The frame below is kept while only the content changes: its handlers are stable wrappers.
+  const latestPointerDown = useRef(onPointerDown);
+  latestPointerDown.current = onPointerDown;
+  const pointerDown = useCallback(
+    (event: ReactPointerEvent<HTMLDivElement>) => latestPointerDown.current(event),
+    [],
+  );
+  const latestExited = useRef(onExited);
+  latestExited.current = onExited;
+  const exited = useCallback(() => latestExited.current?.(), []);
+  const close = useCallback(() => latestClose.current(), []);
+  const slots = useMemo(() => ({ header, children }), [header, children]);
+  const hasHeader = header !== undefined;
+  const offsetPx = drag?.offsetPx ?? 0;
+  const keyboardInset = viewport.keyboardInset;
+  const { boxRef: headerRef, overflowing: headerOverflowing } = headerBox;
+
+  const frame = useMemo(
+    () => (
+      <Drawer
+        anchor="bottom"
+        open={open}
+        onClose={close}
+        slotProps={{
+          paper: {
+            sx: {
+              background: 'transparent',
+              boxShadow: 'none',
+              overflow: 'visible',
+              // Beside a narrower centred sheet, taps fall through to the backdrop.
+              pointerEvents: 'none',
+              transition: 'bottom 120ms ease-out',
+            },
+            style: { bottom: `${keyboardInset}px` },
           },
-          style: { bottom: `${viewport.keyboardInset}px` },
-        },
-        backdrop: { 'data-testid': `${testId}-backdrop` } as object,
-        transition: { onExited },
-      }}
-    >
-      <Box
-        ref={sheetRef}
-        role="dialog"
-        aria-modal="true"
-        aria-label={ariaLabel}
-        data-testid={testId}
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          // Full width on a phone; a centred sheet on a tablet or desktop window.
-          width: '100%',
-          maxWidth: '640px',
-          mx: 'auto',
-          pointerEvents: 'auto',
-          bgcolor: 'background.paper',
-          borderTopLeftRadius: '20px',
-          borderTopRightRadius: '20px',
-          boxShadow: '0 -8px 24px rgba(15, 23, 42, 0.18)',
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-          outline: 'none',
-        }}
-        // Changes on every pointer move: inline, so no style class is made per frame.
-        style={{
-          height: heightPx === null ? 'auto' : `${heightPx}px`,
-          maxHeight: `${availablePx}px`,
-          transform: `translateY(${drag?.offsetPx ?? 0}px)`,
-          transition: dragging ? 'none' : 'transform 180ms ease-out, height 180ms ease-out',
+          backdrop: { 'data-testid': `${testId}-backdrop` } as object,
+          transition: { onExited: exited },
         }}
       >
         <Box
-          data-testid={`${testId}-handle`}
-          onPointerDown={onPointerDown}
-          sx={{ flex: '0 0 auto', touchAction: 'none', cursor: 'grab', userSelect: 'none' }}
+          ref={sheetRef}
+          role="dialog"
+          aria-modal="true"
+          aria-label={ariaLabel}
+          data-testid={testId}
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            // Full width on a phone; a centred sheet on a tablet or desktop window.
+            width: '100%',
+            maxWidth: '640px',
+            mx: 'auto',
+            pointerEvents: 'auto',
+            bgcolor: 'background.paper',
+            borderTopLeftRadius: '20px',
+            borderTopRightRadius: '20px',
+            boxShadow: '0 -8px 24px rgba(15, 23, 42, 0.18)',
+            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+            outline: 'none',
+          }}
+          // Changes on every pointer move: inline, so no style class is made per frame.
+          style={{
+            height: heightPx === null ? 'auto' : `${heightPx}px`,
+            maxHeight: `${availablePx}px`,
+            transform: `translateY(${offsetPx}px)`,
+            transition: dragging ? 'none' : 'transform 180ms ease-out, height 180ms ease-out',
+          }}
         >
-          <Box sx={{ py: '10px' }}>
-            <Box
-              sx={{ width: '36px', height: '4px', borderRadius: '2px', bgcolor: 'brand.handle', mx: 'auto' }}
-            />
-          </Box>
-          {header !== undefined && (
-            <Box
-              ref={headerBox.boxRef}
-              data-testid={`${testId}-header`}
-              sx={{ overflowY: headerCapPx === null ? 'visible' : 'auto', overscrollBehavior: 'contain' }}
-              style={{
-                maxHeight: headerCapPx === null ? undefined : `${headerCapPx}px`,
-                touchAction: headerBox.overflowing ? 'pan-y' : 'none',
-              }}
-            >
-              {header}
+          <Box
+            data-testid={`${testId}-handle`}
+            onPointerDown={pointerDown}
+            sx={{ flex: '0 0 auto', touchAction: 'none', cursor: 'grab', userSelect: 'none' }}
+          >
+            <Box sx={{ py: '10px' }}>
+              <Box
+                sx={{
+                  width: '36px',
+                  height: '4px',
+                  borderRadius: '2px',
+                  bgcolor: 'brand.handle',
+                  mx: 'auto',
+                }}
+              />
             </Box>
-          )}
+            {hasHeader && (
+              <Box
+                ref={headerRef}
+                data-testid={`${testId}-header`}
+                sx={{ overflowY: headerCapPx === null ? 'visible' : 'auto', overscrollBehavior: 'contain' }}
+                style={{
+                  maxHeight: headerCapPx === null ? undefined : `${headerCapPx}px`,
+                  touchAction: headerOverflowing ? 'pan-y' : 'none',
+                }}
+              >
+                <HeaderSlot />
+              </Box>
+            )}
+          </Box>
+          <Box
+            data-testid={`${testId}-content`}
+            sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+          >
+            <ContentSlot />
+          </Box>
         </Box>
-        <Box
-          data-testid={`${testId}-content`}
-          sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-        >
-          {children}
-        </Box>
-      </Box>
-    </Drawer>
+      </Drawer>
+    ),
+    [
+      open,
+      close,
+      exited,
+      pointerDown,
+      keyboardInset,
+      testId,
+      ariaLabel,
+      heightPx,
+      availablePx,
+      offsetPx,
+      dragging,
+      hasHeader,
+      headerRef,
+      headerCapPx,
+      headerOverflowing,
+    ],
   );
+
+  return <SheetSlots.Provider value={slots}>{frame}</SheetSlots.Provider>;
 }

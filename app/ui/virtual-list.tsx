@@ -7,8 +7,16 @@
  * Where the browser cannot report sizes (no ResizeObserver, as in jsdom), every item is rendered.
  */
 import Box from '@mui/material/Box';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ElementType, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  type ElementType,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { ScrollAreaContext } from './scroll-area';
 
 export interface VirtualListProps<T> {
@@ -35,9 +43,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   return canMeasure() ? <MeasuredList {...props} /> : <WholeList {...props} />;
 }
 
-const ROW = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
 const RESET = { listStyle: 'none', m: 0, p: 0 } as const;
-
 function WholeList<T>({
   items,
   keys,
@@ -62,6 +68,34 @@ function WholeList<T>({
   );
 }
 
+/**
+ * Items sit in absolute rows that the virtualizer places itself (`directDomUpdates`): when an item
+ * is added, removed or measured, the rows move without a second render of the list, and as layers
+ * of their own they move without being painted again. A poll that adds an order at the top used to
+ * render and commit the whole list twice in one task, once more for the measured heights.
+ */
+const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
+
+/**
+ * A row's height as the resize observer reports it. A row that has just mounted keeps its last
+ * height (or the estimate) until that first report, which comes after the browser's own layout and
+ * before the frame is painted: reading its height as it mounts would force that layout into the
+ * render's task.
+ */
+function sizeWithoutLayout(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  virtualizer: Virtualizer<HTMLElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = virtualizer.indexFromElement(element);
+  return (
+    virtualizer.itemSizeCache.get(virtualizer.options.getItemKey(index)) ??
+    virtualizer.options.estimateSize(index)
+  );
+}
+
 function MeasuredList<T>({
   items,
   keys,
@@ -70,11 +104,11 @@ function MeasuredList<T>({
   gapPx,
   component = 'div',
   'aria-label': label,
-  itemComponent = 'div',
+  itemComponent: Item = 'div',
   overscan = 4,
 }: VirtualListProps<T>) {
   const area = useContext(ScrollAreaContext);
-  const list = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement | null>(null);
   // Where the list starts inside the scroll area (below the screen's header).
   const [offset, setOffset] = useState(0);
   useLayoutEffect(() => {
@@ -96,28 +130,30 @@ function MeasuredList<T>({
     gap: gapPx,
     overscan,
     scrollMargin: offset,
+    directDomUpdates: true,
+    measureElement: sizeWithoutLayout,
   });
+  const { containerRef } = virtualizer;
+  const setList = useCallback(
+    (element: HTMLDivElement | null) => {
+      list.current = element;
+      containerRef(element);
+    },
+    [containerRef],
+  );
 
   return (
     <Box
-      ref={list}
+      ref={setList}
       component={component}
       aria-label={label}
       sx={{ ...RESET, position: 'relative', width: '100%' }}
-      style={{ height: `${virtualizer.getTotalSize()}px` }}
     >
       {virtualizer.getVirtualItems().map((row) => (
-        <Box
-          component={itemComponent}
-          key={row.key}
-          data-index={row.index}
-          ref={virtualizer.measureElement}
-          sx={ROW}
-          // A style, not sx: a class per position would fill the style sheet as the list scrolls.
-          style={{ transform: `translateY(${row.start - offset}px)` }}
-        >
+        // A plain element with a shared style: the rows cost no style work when the list renders.
+        <Item key={row.key} data-index={row.index} ref={virtualizer.measureElement} style={ROW_STYLE}>
           {renderItem(items[row.index]!, row.index)}
-        </Box>
+        </Item>
       ))}
     </Box>
   );

@@ -9,15 +9,19 @@
  * Each checkout's build (dist/app) is served by its own backend in its own process
  * (scripts/bench/backend-target.ts). The network is not slowed: this is about the page's work.
  * First render: from the end of the queue answer (resource timing) to the first frame after the
- * heading shows the full count. Long tasks: the browser's `longtask` entries (over 50 ms) from the
- * changed poll's answer until 2 s after it.
+ * heading shows the full count. Long tasks, from the changed poll's answer until 2 s after it: the
+ * browser's `longtask` entries (over 50 ms; 0 when there is none), and the longest task of the
+ * page's main thread in a light trace of that window (DevTools' tasks, whatever their length),
+ * which shows how far below the line a poll stays.
  */
+import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { chromium, devices } from '@playwright/test';
 import { routes } from '../../contract/routes';
 import { chromiumExecutable } from '../../e2e/support/chromium';
 import { TestControl } from '../../e2e/support/test-control';
 import { median, startTarget, type BenchTarget as Target } from './load';
+import { longestTracedTask, SYNC_MARK, TRACE_CATEGORIES, type TraceEvent } from './traced-tasks';
 
 const { values } = parseArgs({
   options: { runs: { type: 'string', default: '5' }, compare: { type: 'string' } },
@@ -41,12 +45,20 @@ const WATCH = `(() => {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 })()`;
 
+/** The longest tasks after one changed poll's answer. */
+interface PollTasks {
+  /** The longest `longtask` entry (over 50 ms), or 0. */
+  readonly longTaskMs: number;
+  /** The longest task of the page's main thread in the trace, any length. */
+  readonly tracedMs: number;
+}
+
 interface Figures {
   readonly firstRenderMs: number;
   readonly elements: number;
   readonly cards: number;
-  readonly longestTaskOnPollMs: number;
-  readonly longestTaskOnNewOrderMs: number;
+  readonly statusChange: PollTasks;
+  readonly newOrder: PollTasks;
 }
 
 async function measure(target: Target, size: number): Promise<Figures> {
@@ -83,8 +95,9 @@ async function measure(target: Target, size: number): Promise<Figures> {
 
     // A poll that changes one order's status, then one that brings a new order (the new-work
     // sound and vibration run then too); each is the next poll (every 6 s) after the change.
-    const longestAfter = async (change: () => Promise<unknown>) => {
+    const longestAfter = async (change: () => Promise<unknown>): Promise<PollTasks> => {
       const before = await page.evaluate(() => performance.getEntriesByType('resource').length);
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       await change();
       await page.waitForFunction(
         ({ count, path }) =>
@@ -100,8 +113,9 @@ async function measure(target: Target, size: number): Promise<Figures> {
         { timeout: 20_000, polling: 200 },
       );
       await page.waitForTimeout(2000);
-      return page.evaluate(
-        ({ count, path }) => {
+      const measured = await page.evaluate(
+        ({ count, path, mark }) => {
+          performance.mark(mark);
           const poll = performance
             .getEntriesByType('resource')
             .slice(count)
@@ -111,17 +125,25 @@ async function measure(target: Target, size: number): Promise<Figures> {
                 (entry as PerformanceResourceTiming & { responseStatus: number }).responseStatus === 200,
             ) as PerformanceResourceTiming;
           const tasks = (window as unknown as { __longTasks: { start: number; ms: number }[] }).__longTasks;
-          return Math.max(
-            0,
-            ...tasks.filter((task) => task.start + task.ms >= poll.responseEnd).map((task) => task.ms),
-          );
+          return {
+            answeredAt: poll.responseEnd,
+            longTaskMs: Math.max(
+              0,
+              ...tasks.filter((task) => task.start + task.ms >= poll.responseEnd).map((task) => task.ms),
+            ),
+          };
         },
-        { count: before, path: queuePath },
+        { count: before, path: queuePath, mark: SYNC_MARK },
       );
+      const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+      return {
+        longTaskMs: measured.longTaskMs,
+        tracedMs: longestTracedTask(trace.traceEvents, measured.answeredAt, measured.answeredAt + 2000),
+      };
     };
-    const longest = await longestAfter(() => control.setOrderStatus(ids[0]!, 'picking'));
-    const longestNew = await longestAfter(() => control.addOrder({ sla_minutes: 5, items: 3 }));
-    return { ...first, longestTaskOnPollMs: longest, longestTaskOnNewOrderMs: longestNew };
+    const statusChange = await longestAfter(() => control.setOrderStatus(ids[0]!, 'picking'));
+    const newOrder = await longestAfter(() => control.addOrder({ sla_minutes: 5, items: 3 }));
+    return { ...first, statusChange, newOrder };
   } finally {
     await context.close();
   }
@@ -142,32 +164,62 @@ try {
     }
     process.stderr.write(`run ${run + 1}/${runs} done\n`);
   }
-  console.log(`\nPixel 7 page, 4× CPU; ${runs} runs (medians)\n`);
+  console.log(`\nPixel 7 page, 4× CPU; ${runs} runs (medians; the runs in order after them)\n`);
+  const ms = (value: number) => value.toFixed(0);
+  const headline: string[] = [];
   for (const target of targets) {
     console.log(target.name);
-    console.log(
-      'orders  first render ms  DOM elements  cards mounted  longest task ms: status change  new order  runs (first render)',
-    );
-    const firstRender = (size: number) =>
-      median(results.get(`${target.name}\n${size}`)!.map((f) => f.firstRenderMs));
+    console.log('orders  first render ms  DOM elements  cards mounted  runs (first render)');
+    const figures = (size: number) => results.get(`${target.name}\n${size}`)!;
+    const firstRender = (size: number) => median(figures(size).map((f) => f.firstRenderMs));
     for (const size of SIZES) {
-      const list = results.get(`${target.name}\n${size}`)!;
+      const list = figures(size);
       console.log(
-        `${String(size).padStart(6)}  ${firstRender(size).toFixed(0).padStart(15)}  ${median(
-          list.map((f) => f.elements),
-        )
-          .toFixed(0)
-          .padStart(12)}  ${median(list.map((f) => f.cards))
-          .toFixed(0)
-          .padStart(13)}  ${median(list.map((f) => f.longestTaskOnPollMs))
-          .toFixed(0)
-          .padStart(30)}  ${median(list.map((f) => f.longestTaskOnNewOrderMs))
-          .toFixed(0)
-          .padStart(9)}  ${list.map((f) => f.firstRenderMs.toFixed(0)).join(' ')}`,
+        `${String(size).padStart(6)}  ${ms(firstRender(size)).padStart(15)}  ${ms(
+          median(list.map((f) => f.elements)),
+        ).padStart(12)}  ${ms(median(list.map((f) => f.cards))).padStart(13)}  ${list
+          .map((f) => ms(f.firstRenderMs))
+          .join(' ')}`,
       );
     }
-    console.log(`  300 / 8 orders, first render: ${(firstRender(300) / firstRender(8)).toFixed(2)}\n`);
+    console.log(`  300 / 8 orders, first render: ${(firstRender(300) / firstRender(8)).toFixed(2)}`);
+    console.log(
+      'orders  changed poll     longest task ms (trace)  runs             long tasks over 50 ms  runs',
+    );
+    for (const size of SIZES) {
+      for (const kind of ['statusChange', 'newOrder'] as const) {
+        const polls = figures(size).map((f) => f[kind]);
+        const over = polls.filter((poll) => poll.longTaskMs > 0).length;
+        console.log(
+          `${String(size).padStart(6)}  ${(kind === 'statusChange' ? 'status change' : 'new order').padEnd(13)}  ${ms(
+            median(polls.map((poll) => poll.tracedMs)),
+          ).padStart(23)}  ${polls
+            .map((poll) => ms(poll.tracedMs))
+            .join(' ')
+            .padEnd(
+              15,
+            )}  ${`${over} of ${polls.length}`.padStart(21)}  ${polls.map((poll) => ms(poll.longTaskMs)).join(' ')}`,
+        );
+      }
+    }
+    console.log('');
+    const big = figures(300);
+    const part = (kind: 'statusChange' | 'newOrder', name: string) => {
+      const polls = big.map((f) => f[kind]);
+      const over = polls.filter((poll) => poll.longTaskMs > 0).length;
+      return `${name} longest task ${ms(median(polls.map((poll) => poll.tracedMs)))} ms (max ${ms(
+        Math.max(...polls.map((poll) => poll.tracedMs)),
+      )}), over 50 ms in ${over} of ${polls.length}`;
+    };
+    headline.push(
+      `${target.name}: ${part('statusChange', 'status change')}; ${part('newOrder', 'new order')}`,
+    );
   }
+  console.log(
+    `Goal: no task over 50 ms on a changed 300-order poll at 4× CPU. ${runs} runs (load average ${loadavg()
+      .map((load) => load.toFixed(1))
+      .join(' ')} at the end), medians: ${headline.join(' | ')}.`,
+  );
 } finally {
   await browser.close();
   for (const target of targets) target.child.kill('SIGTERM');

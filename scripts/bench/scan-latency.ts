@@ -8,7 +8,10 @@
  *
  *   VORLIX_DEMO_STAFF_PIN=1234 npx vite build --logLevel warn    # the app under test, once
  *   node --import tsx scripts/bench/scan-latency.ts [--runs 20] [--warm-up 1] [--cpu 1,4]
- *       [--path strip,sheet]
+ *       [--path strip,sheet,last] [--compare <another checkout, built>]
+ *
+ * `--compare` runs another checkout's build (its dist/app) beside this one, each behind a backend
+ * of its own, the runs alternating between the two: on a shared machine both see the same load.
  *
  * `--cpu` lists the CPU slowdowns to run, each in a new page with its own warm-up: the DevTools
  * protocol's `Emulation.setCPUThrottlingRate`, set after sign-in (4× is about a mid-range phone).
@@ -28,6 +31,10 @@
  *             MutationObserver sees it before the browser paints)
  *   frame     the next animation frame after `green`, the frame that paints it
  *
+ * Beside the interval, the tasks of the page's main thread that run in it: the longest `longtask`
+ * entry (50 ms or more; 0 when there is none) and the longest task in a light trace of the run
+ * (DevTools' tasks, any length).
+ *
  * The headline interval is playing → green. "tap → playing" (the tap on "Start Picking & Scan
  * Barcodes" for the strip, on "Scan Item" for the sheet, to the camera's picture) is printed beside
  * it but is not part of it. Each run uses a new two-line order (so the sheet stays
@@ -36,8 +43,8 @@
  * `--warm-up` scans of the page also load and compile the decoder and are reported apart.
  */
 import { existsSync, rmSync } from 'node:fs';
-import { cpus } from 'node:os';
-import { join } from 'node:path';
+import { cpus, loadavg } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium, devices, type Page } from '@playwright/test';
@@ -48,6 +55,7 @@ import { FULL_CREAM_MILK, ONION } from '../../e2e/support/picking';
 import { startTestBackend } from '../../e2e/support/test-backend';
 import { TestControl } from '../../e2e/support/test-control';
 import { writeFakeCameraVideo } from '../../e2e/support/y4m';
+import { longestTracedTask, SYNC_MARK, TRACE_CATEGORIES, type TraceEvent } from './traced-tasks';
 
 const { values: args } = parseArgs({
   options: {
@@ -55,6 +63,7 @@ const { values: args } = parseArgs({
     'warm-up': { type: 'string', default: '1' },
     cpu: { type: 'string', default: '1,4' },
     path: { type: 'string', default: 'strip,sheet,last' },
+    compare: { type: 'string' },
   },
 });
 type ScanPath = 'strip' | 'sheet' | 'last';
@@ -71,11 +80,14 @@ if (!Number.isInteger(runs) || runs < 1 || !Number.isInteger(warmUpRuns) || warm
 }
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-if (!existsSync(join(root, 'dist', 'app', 'index.html'))) {
-  console.error(
-    'No build in dist/app. Build it first: VORLIX_DEMO_STAFF_PIN=1234 npx vite build --logLevel warn',
-  );
-  process.exit(1);
+const appDirs = [join(root, 'dist', 'app'), ...(args.compare ? [resolve(args.compare, 'dist', 'app')] : [])];
+for (const dir of appDirs) {
+  if (!existsSync(join(dir, 'index.html'))) {
+    console.error(
+      `No build in ${dir}. Build it first: VORLIX_DEMO_STAFF_PIN=1234 npx vite build --logLevel warn`,
+    );
+    process.exit(1);
+  }
 }
 
 function findChromium(): string {
@@ -97,6 +109,8 @@ interface ProbeMarks {
 
 interface ScanProbe {
   marks: ProbeMarks;
+  /** Every `longtask` entry of the page: start and length, in ms of the page's clock. */
+  longTasks: { start: number; ms: number }[];
   /** `orderEnds`: the read finishes the order, and the sheet's "Order sent to packing" is its green. */
   arm(itemId: number, orderEnds: boolean): void;
 }
@@ -119,6 +133,7 @@ function installScanProbe(): void {
   let observer: MutationObserver | null = null;
   const probe: ScanProbe = {
     marks: fresh(),
+    longTasks: [],
     arm(itemId, orderEnds) {
       observer?.disconnect();
       probe.marks = fresh();
@@ -143,6 +158,10 @@ function installScanProbe(): void {
     },
   };
   (window as unknown as { __scanProbe: ScanProbe }).__scanProbe = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      probe.longTasks.push({ start: entry.startTime, ms: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
 
   const decoderAnswer = (kind: 'worker' | 'native', codes: number) => {
     const marks = probe.marks;
@@ -208,11 +227,37 @@ interface RunFigures {
   readonly answeredToGreen: number;
   readonly total: number;
   readonly greenToFrame: number;
+  /** The longest `longtask` entry (50 ms or more) that ran between playing and green, or 0. */
+  readonly longTask: number;
+  /** The longest task of the main thread between playing and green, from the run's trace. */
+  readonly longestTask: number;
 }
 
-const backend = await startTestBackend();
-const control = new TestControl(backend.url);
-await control.reset({ orders: false });
+/**
+ * A build under test: this checkout's, and with `--compare` another checkout's app, each served
+ * by a backend of its own (this checkout's backend code) so orders and reads never mix. Runs
+ * alternate between the builds, so both see the same load on a shared machine.
+ */
+interface Target {
+  readonly name: string;
+  readonly backend: Awaited<ReturnType<typeof startTestBackend>>;
+  readonly control: TestControl;
+  /** The order of the last run, dispatched before the next one so the queue never grows. */
+  previous: number | null;
+}
+
+const targets: Target[] = [];
+for (const [index, dir] of appDirs.entries()) {
+  const backend = await startTestBackend({ VORLIX_APP_DIR: dir });
+  const control = new TestControl(backend.url);
+  await control.reset({ orders: false });
+  targets.push({
+    name: index === 0 ? 'this checkout' : `--compare ${args.compare}`,
+    backend,
+    control,
+    previous: null,
+  });
+}
 
 const cameraFile = writeFakeCameraVideo(`scan-latency-${process.pid}`, [
   renderCodeLuma('ean13', FULL_CREAM_MILK),
@@ -228,9 +273,9 @@ async function signIn(page: Page): Promise<void> {
   await page.waitForURL(/\/pick$/);
 }
 
-async function addOrder(previousOrderId: number | null, lastLine = false) {
-  if (previousOrderId !== null)
-    await control.setOrderStatus(previousOrderId, 'dispatched', { rider_name: 'Anil Demrow' });
+async function addOrder(target: Target, lastLine = false) {
+  const { control, previous } = target;
+  if (previous !== null) await control.setOrderStatus(previous, 'dispatched', { rider_name: 'Anil Demrow' });
   const barcodes = lastLine ? [FULL_CREAM_MILK] : [FULL_CREAM_MILK, ONION];
   return (await control.addOrder({ barcodes })) as unknown as {
     id: number;
@@ -243,8 +288,9 @@ async function addOrder(previousOrderId: number | null, lastLine = false) {
  * Switches the strip's camera off on this page (the switch is kept on the device), on an order of
  * its own: the strip may read that order's line before the switch is pressed.
  */
-async function switchStripOff(page: Page, previousOrderId: number | null): Promise<number> {
-  const order = await addOrder(previousOrderId);
+async function switchStripOff(page: Page, target: Target): Promise<void> {
+  const order = await addOrder(target);
+  target.previous = order.id;
   await page.getByRole('button', { name: 'Refresh queue' }).click();
   await page
     .getByTestId(`order-card-${order.order_number}`)
@@ -255,15 +301,12 @@ async function switchStripOff(page: Page, previousOrderId: number | null): Promi
   await sheet.getByRole('button', { name: 'Camera', exact: true, pressed: false }).waitFor();
   await sheet.getByRole('button', { name: 'Close pick path' }).click();
   await sheet.waitFor({ state: 'hidden' });
-  return order.id;
 }
 
-async function measureOnce(
-  page: Page,
-  path: ScanPath,
-  previousOrderId: number | null,
-): Promise<{ orderId: number; figures: RunFigures }> {
-  const order = await addOrder(previousOrderId, path === 'last');
+async function measureOnce(page: Page, target: Target, path: ScanPath): Promise<RunFigures> {
+  const order = await addOrder(target, path === 'last');
+  target.previous = order.id;
+  const { control } = target;
   const line = order.pick_items.find((item) => item.barcode === FULL_CREAM_MILK)!;
 
   await page.getByRole('button', { name: 'Refresh queue' }).click();
@@ -280,6 +323,7 @@ async function measureOnce(
   if (path !== 'sheet') {
     // The strip's camera starts with the sheet: the tap that opens it is the run's tap.
     await arm();
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await open.click();
   } else {
     await open.click();
@@ -287,6 +331,7 @@ async function measureOnce(
     const itemCard = page.getByTestId(`pick-item-${line.id}`);
     await itemCard.getByRole('button', { name: 'Scan Item' }).waitFor();
     await arm();
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await itemCard.getByRole('button', { name: 'Scan Item' }).click();
   }
   await page.waitForFunction(
@@ -294,16 +339,29 @@ async function measureOnce(
     undefined,
     { timeout: 30_000 },
   );
-  const { marks, request } = await page.evaluate(() => {
+  const { marks, request, longTask } = await page.evaluate((mark) => {
+    performance.mark(mark);
     const entry = performance
       .getEntriesByType('resource')
       .filter((e) => e.name.includes('/pick-item/'))
       .pop() as PerformanceResourceTiming | undefined;
+    const probe = (window as unknown as { __scanProbe: ScanProbe }).__scanProbe;
+    const { playing, green } = probe.marks;
     return {
-      marks: (window as unknown as { __scanProbe: ScanProbe }).__scanProbe.marks,
+      marks: probe.marks,
       request: entry ? { start: entry.startTime, end: entry.responseEnd } : null,
+      longTask: Math.max(
+        0,
+        ...probe.longTasks
+          .filter(
+            (task) =>
+              playing !== null && green !== null && task.start + task.ms >= playing && task.start <= green,
+          )
+          .map((task) => task.ms),
+      ),
     };
-  });
+  }, SYNC_MARK);
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
 
   // The card must have turned green from the camera's own reading of this line's code.
   const { last } = await control.received(
@@ -331,18 +389,17 @@ async function measureOnce(
   if (path !== 'last') await sheet.getByRole('button', { name: 'Close pick path' }).click();
   await sheet.waitFor({ state: 'hidden' });
   return {
-    orderId: order.id,
-    figures: {
-      tapToPlaying: playing - tapped,
-      decode: decoded - playing,
-      emptyDecodes: marks.emptyDecodes,
-      decoder: marks.decoder ?? '?',
-      decodedToSent: request.start - decoded,
-      request: request.end - request.start,
-      answeredToGreen: green - request.end,
-      total: green - playing,
-      greenToFrame: frame - green,
-    },
+    tapToPlaying: playing - tapped,
+    decode: decoded - playing,
+    emptyDecodes: marks.emptyDecodes,
+    decoder: marks.decoder ?? '?',
+    decodedToSent: request.start - decoded,
+    request: request.end - request.start,
+    answeredToGreen: green - request.end,
+    total: green - playing,
+    greenToFrame: frame - green,
+    longTask,
+    longestTask: longestTracedTask(trace.traceEvents, playing, green),
   };
 }
 
@@ -350,9 +407,9 @@ function quantiles(values: readonly number[]) {
   const sorted = [...values].sort((a, b) => a - b);
   const n = sorted.length;
   const median = n % 2 === 1 ? sorted[(n - 1) / 2]! : (sorted[n / 2 - 1]! + sorted[n / 2]!) / 2;
-  // Nearest rank: the smallest value with at least 95 % of the runs at or below it.
-  const p95 = sorted[Math.max(0, Math.ceil(0.95 * n) - 1)]!;
-  return { median, p95, min: sorted[0]!, max: sorted[n - 1]! };
+  // Nearest rank: the smallest value with at least that share of the runs at or below it.
+  const rank = (share: number) => sorted[Math.max(0, Math.ceil(share * n) - 1)]!;
+  return { median, p90: rank(0.9), p95: rank(0.95), min: sorted[0]!, max: sorted[n - 1]! };
 }
 
 const ROWS: readonly [keyof RunFigures, string][] = [
@@ -364,59 +421,82 @@ const ROWS: readonly [keyof RunFigures, string][] = [
   ['greenToFrame', 'card "Picked ✓" → next frame'],
   ['tapToPlaying', 'tap → video playing'],
   ['emptyDecodes', 'decodes without the code first (count)'],
+  ['longestTask', 'longest task, playing → green (trace)'],
+  ['longTask', 'longest `longtask` (≥ 50 ms, else 0)'],
 ];
 
 function printTable(title: string, all: readonly RunFigures[]): void {
   const cell = (value: number) => value.toFixed(1).padStart(8);
   console.log(`\n${title}`);
   console.log(
-    `${'interval (ms)'.padEnd(42)}${'median'.padStart(8)}${'p95'.padStart(8)}${'min'.padStart(8)}${'max'.padStart(8)}`,
+    `${'interval (ms)'.padEnd(42)}${'median'.padStart(8)}${'p90'.padStart(8)}${'p95'.padStart(8)}${'min'.padStart(8)}${'max'.padStart(8)}`,
   );
   for (const [key, label] of ROWS) {
     const q = quantiles(all.map((figures) => figures[key] as number));
-    console.log(`${label.padEnd(42)}${cell(q.median)}${cell(q.p95)}${cell(q.min)}${cell(q.max)}`);
+    console.log(
+      `${label.padEnd(42)}${cell(q.median)}${cell(q.p90)}${cell(q.p95)}${cell(q.min)}${cell(q.max)}`,
+    );
   }
+  console.log(`runs, playing → green: ${all.map((figures) => figures.total.toFixed(0)).join(' ')}`);
+  console.log(`runs, longest task:    ${all.map((figures) => figures.longestTask.toFixed(0)).join(' ')}`);
 }
 
-async function measureAt(
-  rate: number,
-  path: ScanPath,
-): Promise<{ warmUp: RunFigures[]; measured: RunFigures[] }> {
+/** One path at one rate in a line: the interval's median and p90, and its tasks. */
+function headline(path: ScanPath, rate: number, all: readonly RunFigures[]): string {
+  const total = quantiles(all.map((figures) => figures.total));
+  const longest = quantiles(all.map((figures) => figures.longestTask));
+  const over = all.filter((figures) => figures.longTask > 0).length;
+  return `${path} ${rate}×: ${total.median.toFixed(1)} ms (p90 ${total.p90.toFixed(0)}), longest task ${longest.median.toFixed(0)} ms (max ${longest.max.toFixed(0)}), a task over 50 ms in ${over} of ${all.length}`;
+}
+
+interface Measured {
+  readonly warmUp: RunFigures[];
+  readonly measured: RunFigures[];
+}
+
+/** A signed-in page of `target` at `rate`, ready for runs of `path`. */
+async function openPage(target: Target, rate: number, path: ScanPath) {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
-    baseURL: backend.url,
+    baseURL: target.backend.url,
     locale: 'en-US',
     timezoneId: 'Asia/Kolkata',
   });
-  try {
-    // tsx keeps function names by wrapping them in `__name(...)`; the page has no such helper, so
-    // the serialised probe gets a local one that leaves everything as it is.
-    await context.addInitScript({
-      content: `(() => { const __name = (target) => target; (${installScanProbe.toString()})(); })();`,
-    });
-    const page = await context.newPage();
-    await signIn(page);
-    if (path === 'sheet') previous = await switchStripOff(page, previous);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  // tsx keeps function names by wrapping them in `__name(...)`; the page has no such helper, so
+  // the serialised probe gets a local one that leaves everything as it is.
+  await context.addInitScript({
+    content: `(() => { const __name = (target) => target; (${installScanProbe.toString()})(); })();`,
+  });
+  const page = await context.newPage();
+  await signIn(page);
+  if (path === 'sheet') await switchStripOff(page, target);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { context, page };
+}
 
-    const warmUp: RunFigures[] = [];
-    const measured: RunFigures[] = [];
+/** The runs of one path at one rate, each run on every build in turn. */
+async function measureAt(rate: number, path: ScanPath): Promise<Measured[]> {
+  const pages = [];
+  try {
+    for (const target of targets) pages.push(await openPage(target, rate, path));
+    const results: Measured[] = targets.map(() => ({ warmUp: [], measured: [] }));
     for (let run = 1; run <= warmUpRuns + runs; run++) {
-      const { orderId, figures } = await measureOnce(page, path, previous);
-      previous = orderId;
-      (run <= warmUpRuns ? warmUp : measured).push(figures);
+      for (const [index, target] of targets.entries()) {
+        const figures = await measureOnce(pages[index]!.page, target, path);
+        const result = results[index]!;
+        (run <= warmUpRuns ? result.warmUp : result.measured).push(figures);
+      }
       if (run % 5 === 0 || run === warmUpRuns + runs) {
         process.stderr.write(`  ${path} ${rate}×: run ${run}/${warmUpRuns + runs}\n`);
       }
     }
-    return { warmUp, measured };
+    return results;
   } finally {
-    await context.close();
+    for (const { context } of pages) await context.close();
   }
 }
 
-let previous: number | null = null;
 try {
   const cpu = cpus();
   console.log(
@@ -424,32 +504,44 @@ try {
   );
   console.log(`Chromium ${browser.version()}, fake camera 640×480, Pixel 7 viewport`);
   console.log(`${cpu[0]?.model ?? 'unknown CPU'} × ${cpu.length}, Node ${process.version}`);
-  const medians: string[] = [];
   const TITLES: Record<ScanPath, string> = {
     strip: 'scan strip (camera starts with the sheet)',
     sheet: 'scanner sheet ("Scan Item", strip camera off)',
     last: 'scan strip, the order\'s last line (green = "Order sent to packing")',
   };
+  const lines = targets.map((): string[] => []);
   for (const rate of rates) {
     for (const path of paths) {
-      const { warmUp, measured } = await measureAt(rate, path);
-      printTable(
-        `${TITLES[path]}, CPU ${rate}×, measured runs (n = ${measured.length}; p95 by nearest rank); decoder: ${measured[0]?.decoder}`,
-        measured,
-      );
-      if (warmUp.length > 0)
+      const results = await measureAt(rate, path);
+      for (const [index, target] of targets.entries()) {
+        const { warmUp, measured } = results[index]!;
+        const who = targets.length > 1 ? `${target.name}: ` : '';
         printTable(
-          `${TITLES[path]}, CPU ${rate}×, warm-up runs (n = ${warmUp.length}; the decoder loads on the first scan)`,
-          warmUp,
+          `${who}${TITLES[path]}, CPU ${rate}×, measured runs (n = ${measured.length}; p95 by nearest rank); decoder: ${measured[0]?.decoder}`,
+          measured,
         );
-      medians.push(
-        `${path} ${rate}×: ${quantiles(measured.map((figures) => figures.total)).median.toFixed(1)} ms`,
-      );
+        if (warmUp.length > 0)
+          printTable(
+            `${who}${TITLES[path]}, CPU ${rate}×, warm-up runs (n = ${warmUp.length}; the decoder loads on the first scan)`,
+            warmUp,
+          );
+        lines[index]!.push(headline(path, rate, measured));
+      }
     }
   }
-  console.log(`\nGoal: median playing → "Picked ✓" ≤ 150 ms at 4×; this run: ${medians.join(', ')}.`);
+  const load = loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ');
+  const summary = targets.map((target, index) =>
+    targets.length > 1 ? `${target.name}: ${lines[index]!.join('; ')}` : lines[index]!.join('; '),
+  );
+  console.log(
+    `\nGoal: median playing → "Picked ✓" ≤ 150 ms at 4× with no task over 50 ms; this run (n = ${runs}${
+      targets.length > 1 ? ', runs alternating between the builds' : ''
+    }, load average ${load} at the end): ${summary.join(' | ')}.`,
+  );
 } finally {
   await browser.close();
-  await backend.close();
+  for (const { backend } of targets) await backend.close();
   rmSync(cameraFile, { force: true });
 }

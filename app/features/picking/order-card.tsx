@@ -6,8 +6,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fade from '@mui/material/Fade';
-import type { Theme } from '@mui/material/styles';
+import { keyframes, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { createContext, memo, useContext } from 'react';
 import { isResolved, type Order, type PickItem, pickProgress, resolvedCount } from '../../../contract/order';
@@ -39,6 +38,11 @@ const RING_SIZE = 46;
 const RING_THICKNESS = (5 * 44) / RING_SIZE;
 const PREVIEW_LINES = 2;
 
+// A new card fades in as a style-sheet animation: the toolkit's fade reads the layout back as it
+// starts, which forced the whole list's layout inside the poll's commit.
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+const FADE_IN = `${fadeIn} 240ms cubic-bezier(0.4, 0, 0.2, 1)`;
+
 /**
  * One order of the pick queue. Memoised: the queue keeps an unchanged order as the same object
  * between polls, so a poll re-renders only the cards whose order changed.
@@ -58,90 +62,89 @@ export const OrderCard = memo(function OrderCard({
   const borderColor = selected ? primary : rush ? 'brand.amber' : 'brand.border';
 
   return (
-    <Fade in appear timeout={240}>
-      <Card
-        data-testid={`order-card-${order.order_number}`}
-        sx={{
-          p: '14px',
-          borderRadius: '18px',
-          border: `${selected || rush ? 1.6 : 1}px solid`,
-          borderColor,
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-          <Checkbox
-            checked={selected}
-            onChange={(event) => onSelectedChange(order.id, event.target.checked)}
-            slotProps={{ input: { 'aria-label': t('picking.card.select', { order: order.order_number }) } }}
-            sx={{ ml: '-10px', color: 'brand.slate', '&.Mui-checked': { color: primary } }}
-          />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
-              <Typography
-                component="h3"
+    <Card
+      data-testid={`order-card-${order.order_number}`}
+      sx={{
+        animation: FADE_IN,
+        p: '14px',
+        borderRadius: '18px',
+        border: `${selected || rush ? 1.6 : 1}px solid`,
+        borderColor,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+        <Checkbox
+          checked={selected}
+          onChange={(event) => onSelectedChange(order.id, event.target.checked)}
+          slotProps={{ input: { 'aria-label': t('picking.card.select', { order: order.order_number }) } }}
+          sx={{ ml: '-10px', color: 'brand.slate', '&.Mui-checked': { color: primary } }}
+        />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
+            <Typography
+              component="h3"
+              sx={{
+                fontSize: '1rem',
+                fontWeight: 800,
+                color: 'brand.navy',
+                minWidth: 0,
+                overflowWrap: 'break-word',
+              }}
+            >
+              {order.order_number}
+            </Typography>
+            {rush ? (
+              <Box
+                component="span"
                 sx={{
-                  fontSize: '1rem',
+                  flexShrink: 0,
+                  px: '8px',
+                  py: '2px',
+                  borderRadius: '999px',
+                  bgcolor: 'brand.paleYellow',
+                  color: 'brand.darkAmber',
+                  fontSize: '0.65625rem',
                   fontWeight: 800,
-                  color: 'brand.navy',
-                  minWidth: 0,
-                  overflowWrap: 'break-word',
+                  letterSpacing: '0.4px',
                 }}
               >
-                {order.order_number}
-              </Typography>
-              {rush ? (
-                <Box
-                  component="span"
-                  sx={{
-                    flexShrink: 0,
-                    px: '8px',
-                    py: '2px',
-                    borderRadius: '999px',
-                    bgcolor: 'brand.paleYellow',
-                    color: 'brand.darkAmber',
-                    fontSize: '0.65625rem',
-                    fontWeight: 800,
-                    letterSpacing: '0.4px',
-                  }}
-                >
-                  {t('picking.card.rush')}
-                </Box>
-              ) : null}
-            </Box>
-            <SlaLine order={order} itemCount={itemCount} />
+                {t('picking.card.rush')}
+              </Box>
+            ) : null}
           </Box>
-          <ProgressRing order={order} itemCount={itemCount} primary={primary} />
+          <SlaLine order={order} itemCount={itemCount} />
         </Box>
+        <ProgressRing order={order} itemCount={itemCount} primary={primary} />
+      </Box>
 
-        {order.pick_items.length > 0 ? (
-          <Box sx={{ mt: '10px', display: 'flex', flexDirection: 'column', gap: '4px' }}>
-            {order.pick_items.slice(0, PREVIEW_LINES).map((item, index) => (
-              <PreviewLine key={previewKeys[index]} item={item} />
-            ))}
-          </Box>
-        ) : null}
+      {order.pick_items.length > 0 ? (
+        <Box sx={{ mt: '10px', display: 'flex', flexDirection: 'column', gap: '4px' }}>
+          {order.pick_items.slice(0, PREVIEW_LINES).map((item, index) => (
+            <PreviewLine key={previewKeys[index]} item={item} />
+          ))}
+        </Box>
+      ) : null}
 
-        <Button
-          variant="contained"
-          fullWidth
-          disableElevation
-          startIcon={<QrCodeScannerIcon />}
-          onClick={() => onOpen(order.id)}
-          sx={{
-            mt: '12px',
-            py: '11px',
-            borderRadius: '14px',
-            fontWeight: 800,
-            textTransform: 'none',
-            // The label's fill: the theme colour's readable shade (the border and ring keep it exact).
-            bgcolor: 'brand.primaryText',
-            '&:hover': { bgcolor: 'brand.primaryText', filter: 'brightness(0.95)' },
-          }}
-        >
-          {t('picking.card.start')}
-        </Button>
-      </Card>
-    </Fade>
+      <Button
+        variant="contained"
+        fullWidth
+        disableElevation
+        startIcon={<QrCodeScannerIcon />}
+        onClick={() => onOpen(order.id)}
+        sx={{
+          mt: '12px',
+          py: '11px',
+          borderRadius: '14px',
+          fontWeight: 800,
+          textTransform: 'none',
+          // The label's fill: the theme colour's readable shade (the border and ring keep it exact).
+          bgcolor: 'brand.primaryText',
+          '&:hover': { bgcolor: 'brand.primaryText', filter: 'brightness(0.95)' },
+        }}
+      >
+        {t('picking.card.start')}
+      </Button>
+    </Card>
   );
 });
 

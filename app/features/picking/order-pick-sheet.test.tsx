@@ -18,7 +18,8 @@ import {
   type TestScope,
 } from '../../testing/test-scope';
 import { setScanSounds } from '../shift/scan-sounds';
-import { OrderPickDetailSheet } from './order-pick-sheet';
+import { nextPickStep, OrderPickDetailSheet } from './order-pick-sheet';
+import { PickLineRenderProbe } from './pick-item-card';
 
 function Harness({ orderId }: { orderId: number }) {
   const [open, setOpen] = useState(true);
@@ -317,6 +318,57 @@ describe('OrderPickDetailSheet scans', () => {
     await act(async () => answer.resolve(pickAnswer(withItem({ ...milk, status: 'short', picked_qty: 2 }))));
     expect(within(itemCard(11)).queryByRole('progressbar')).not.toBeInTheDocument();
     expect(within(itemCard(11)).getByText('Qty: 2/3')).toBeInTheDocument();
+  });
+});
+
+describe('OrderPickDetailSheet redraws', () => {
+  it("redraws only the line a read's answer changed, not the one that becomes next", async () => {
+    const eggs = itemJson(13, 1, { title: 'Farm Eggs', requested_qty: 6 });
+    const scope = createTestScope();
+    await signInAs(scope);
+    await loadQueue(scope, [orderJson(1, { order_number: 'ORD-1042', pick_items: [milk, bread, eggs] })]);
+    const update = vi.spyOn(scope.api, 'updatePickItem');
+    const renders: number[] = [];
+    renderWithScope(
+      <PickLineRenderProbe.Provider value={(id) => renders.push(id)}>
+        <Harness orderId={1} />
+      </PickLineRenderProbe.Provider>,
+      { scope },
+    );
+    update.mockResolvedValue(
+      pickAnswer(
+        orderJson(1, {
+          order_number: 'ORD-1042',
+          pick_items: [{ ...milk, status: 'short', picked_qty: 2 }, bread, eggs],
+        }),
+      ),
+    );
+    renders.length = 0;
+    await press(11, 'Mark Short Qty');
+    await waitFor(() => expect(within(itemCard(11)).getByText('Qty: 2/3')).toBeInTheDocument());
+    // Bread is the next line now, but its card is left as it was.
+    expect(new Set(renders)).toEqual(new Set([11]));
+    expect(nextPickStep(sheet())).toBe(within(itemCard(12)).getByRole('button', { name: 'Scan Rack' }));
+  });
+
+  it.each<[string, JsonObject[], number | null, string | null]>([
+    ["the first pending line's rack scan", [milk, bread], 11, 'Scan Rack'],
+    ['its item scan once its rack is checked', [{ ...milk, rack_verified: true }, bread], 11, 'Scan Item'],
+    ['the next pending line past a resolved one', [{ ...milk, status: 'picked' }, bread], 12, 'Scan Rack'],
+    [
+      'nothing once every line is resolved',
+      [
+        { ...milk, status: 'short' },
+        { ...bread, status: 'picked' },
+      ],
+      null,
+      null,
+    ],
+  ])('finds the next step: %s', async (_case, lines, itemId, button) => {
+    await setup([orderJson(1, { order_number: 'ORD-1042', pick_items: lines })]);
+    const step = nextPickStep(sheet());
+    if (itemId === null || button === null) expect(step).toBeNull();
+    else expect(step).toBe(within(itemCard(itemId)).getByRole('button', { name: button }));
   });
 });
 

@@ -48,10 +48,29 @@ function scanLineOf(item: PickItem): ScanLine {
   };
 }
 
+/** The button marked as the next step (`data-next-step`), if it can take the focus. */
+const markedStep = (root: HTMLElement | null) =>
+  root?.querySelector<HTMLElement>('[data-next-step="true"]:not(:disabled)') ?? null;
+
+/**
+ * The order path's next step, from what each card shows of its own line: the first pending line's
+ * rack scan, or its item scan once its rack is checked. No card is told it is next, so a read
+ * that moves the path on redraws the line it changed, not the next one too.
+ */
+export function nextPickStep(root: HTMLElement | null): HTMLElement | null {
+  const card = root?.querySelector<HTMLElement>('[data-pending="true"]');
+  if (!card) return null;
+  const step = card.dataset.rackVerified === 'true' ? 'item' : 'rack';
+  return card.querySelector<HTMLElement>(`[data-step="${step}"]:not(:disabled)`);
+}
+
 /** Moves the focus to the next step's button, or to the heading once nothing is left. */
-export function focusNextStep(root: HTMLElement | null, heading: HTMLElement | null): void {
-  const next = root?.querySelector<HTMLElement>('[data-next-step="true"]:not(:disabled)');
-  (next ?? heading)?.focus();
+export function focusNextStep(
+  root: HTMLElement | null,
+  heading: HTMLElement | null,
+  findStep: (root: HTMLElement | null) => HTMLElement | null = markedStep,
+): void {
+  (findStep(root) ?? heading)?.focus();
 }
 
 /**
@@ -64,17 +83,20 @@ export function useNextStepFocus(
   request: number,
   root: RefObject<HTMLElement | null>,
   heading: RefObject<HTMLElement | null>,
+  findStep?: (root: HTMLElement | null) => HTMLElement | null,
 ): void {
   useEffect(() => {
     if (!active || request < 0) return undefined;
-    const timer = setTimeout(() => focusNextStep(root.current, heading.current), 0);
+    const timer = setTimeout(() => focusNextStep(root.current, heading.current, findStep), 0);
     return () => clearTimeout(timer);
-  }, [active, request, root, heading]);
+  }, [active, request, root, heading, findStep]);
 }
 
 /** A line of the path with its own "update on its way" state. */
 // Each card follows its own line's update, so sending one redraws that card alone, not the
 // sheet: the sheet's redraw held up the store's answer.
+// Followed at once, not deferred: after a read the focus moves to the next step's button, which
+// must no longer be waiting by then.
 const PickLine = memo(function PickLine(props: Omit<PickItemCardProps, 'updating'>) {
   const updating = useLineSending(props.item.id);
   return <PickItemCard {...props} updating={updating} />;
@@ -138,15 +160,20 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
     const timer = setTimeout(() => setClock(Date.now()), Math.max(0, undoUntil - Date.now()));
     return () => clearTimeout(timer);
   }, [undoUntil]);
-  useEffect(() => {
-    if (resolvedHere.size > 0) setClock(Date.now());
-  }, [resolvedHere]);
   const [shortOpen, setShortOpen] = useState(false);
   const { stripMessage, setStripMessage, focusRequest, refuse, accept } = useReadFeedback(isShown);
   const listRef = useRef<HTMLDivElement>(null);
   const headingRef = useRef<HTMLHeadingElement>(null);
   const packPick = usePackPick({ refuse, isOpen });
-  const { datesOn, readPack } = packPick;
+  const { datesOn } = packPick;
+  // The read's check is made anew with every render; the line actions read the latest through a
+  // ref, so they stay the same and a read's answer redraws only the lines it changed.
+  const latestReadPack = useRef(packPick.readPack);
+  latestReadPack.current = packPick.readPack;
+  // The date question's dialog is mounted once first asked (and kept for its slide-out): a closed
+  // dialog redrawn with every read costs each read's answer.
+  const [dateDialogMounted, setDateDialogMounted] = useState(false);
+  if (packPick.asking && !dateDialogMounted) setDateDialogMounted(true);
 
   const showFailure = useCallback(
     (error: unknown, retry?: () => void) => {
@@ -178,7 +205,10 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
         // Resolved by the store's answer (not kept to send later): it may be undone for a while.
         const line = updated.pick_items.find((candidate) => candidate.id === item.id);
         if (values.status !== undefined && line !== undefined && isResolved(line) && isShown()) {
-          setResolvedHere((held) => new Map(held).set(item.id, Date.now()));
+          // One render for both: the clock the Undo offers are read against moves with them.
+          const at = Date.now();
+          setResolvedHere((held) => new Map(held).set(item.id, at));
+          setClock(at);
         }
         return updated;
       } catch (error) {
@@ -221,7 +251,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   /** An item read: its pack's date checked first, then the line sent with what the code said. */
   const takeItem = useCallback(
     async (item: PickItem, scanned: ScannedCode, via: ReadVia) => {
-      const pack = await readPack(
+      const pack = await latestReadPack.current(
         { barcode: item.barcode, earliestExpiry: item.earliest_expiry },
         scanned,
         via,
@@ -229,7 +259,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       if (pack === null) return null;
       return send(item, { scan_type: 'barcode', picked_qty: item.requested_qty, status: 'picked', ...pack });
     },
-    [readPack, send],
+    [send],
   );
 
   /** A read of the strip or a hardware scanner: it lands on its line without a tap. */
@@ -273,7 +303,7 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
     shortItem === null &&
     !packPick.asking;
   const offerRead = useScanThrough({ active: readsActive, onRead, onRefused: refuse });
-  useNextStepFocus(readsActive, focusRequest, listRef, headingRef);
+  useNextStepFocus(readsActive, focusRequest, listRef, headingRef, nextPickStep);
 
   const actions = useMemo<PickItemActions>(
     () => ({
@@ -310,12 +340,14 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
       async undo(item) {
         try {
           await queue.undoPickLine(item.order_id, item.id);
-          if (isShown())
+          if (isShown()) {
             setResolvedHere((held) => {
               const next = new Map(held);
               next.delete(item.id);
               return next;
             });
+            setClock(Date.now());
+          }
         } catch (error) {
           snackbar.show(failureText(error), { background: 'brand.red' });
         }
@@ -352,6 +384,13 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
   );
 
   const closeDialog = useCallback(() => setDialogOpen(false), []);
+  const forgetChoice = useCallback(() => setChoice(null), []);
+  const closeShort = useCallback(() => setShortOpen(false), []);
+  const forgetShort = useCallback(() => setShortItem(null), []);
+  const shortLine = useMemo(
+    () => (shortItem === null ? null : { title: shortItem.title, requestedQty: shortItem.requested_qty }),
+    [shortItem],
+  );
 
   const markShortWith = useCallback(
     (found: number) => {
@@ -392,7 +431,6 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
 
   const endedText = cancelled ? t('picking.sheet.cancelled') : t('picking.sheet.completed');
   const itemKeys = listKeys(order?.pick_items ?? [], (item) => item.id);
-  const nextItemId = order?.pick_items.find((item) => !isResolved(item))?.id ?? null;
 
   return (
     <>
@@ -465,7 +503,6 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
               <PickLine
                 key={itemKeys[index]}
                 item={item}
-                isNext={item.id === nextItemId}
                 lookingUp={lookupItemId === item.id}
                 waiting={waitingIds.includes(item.id)}
                 undoable={
@@ -478,21 +515,21 @@ export function OrderPickDetailSheet({ orderId, open, onClose, onExited }: Order
           </Box>
         )}
       </ModalSheet>
-      {packPick.dialog}
+      {dateDialogMounted ? packPick.dialog : null}
       <SubstituteDialog
         open={dialogOpen}
         choice={choice}
         onCancel={closeDialog}
         onUse={chooseSubstitute}
         onMarkOutOfStock={markOutOfStock}
-        onExited={() => setChoice(null)}
+        onExited={forgetChoice}
       />
       <ShortCountDialog
         open={shortOpen}
-        line={shortItem === null ? null : { title: shortItem.title, requestedQty: shortItem.requested_qty }}
-        onCancel={() => setShortOpen(false)}
+        line={shortLine}
+        onCancel={closeShort}
         onConfirm={markShortWith}
-        onExited={() => setShortItem(null)}
+        onExited={forgetShort}
       />
     </>
   );

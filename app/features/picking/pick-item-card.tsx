@@ -13,7 +13,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { memo } from 'react';
+import { createContext, memo, useContext } from 'react';
 import { isResolved, type PickItem } from '../../../contract/order';
 import { useText } from '../../i18n/i18n';
 import { SIDE_BY_SIDE } from '../../ui/wrap';
@@ -33,8 +33,6 @@ export interface PickItemActions {
 
 export interface PickItemCardProps {
   readonly item: PickItem;
-  /** The first pending line of the path: its next step's button takes the focus after a read. */
-  readonly isNext?: boolean;
   /** An update of this item is on its way to the store. */
   readonly updating: boolean;
   /** Its substitutes are being looked up. */
@@ -48,6 +46,12 @@ export interface PickItemCardProps {
   /** Stable across renders. */
   readonly actions: PickItemActions;
 }
+
+/**
+ * Called with the line's id each time its card renders. Nothing listens in the app; the tests of
+ * the sheet's redraws provide one to see that a read's answer redraws only the lines it changed.
+ */
+export const PickLineRenderProbe = createContext<((itemId: number) => void) | null>(null);
 
 const smallText = { fontSize: '0.78125rem', fontWeight: 700, textTransform: 'none' } as const;
 
@@ -96,7 +100,6 @@ const shownAsPicked = (item: PickItem) =>
 /** One line of the pick path with its rack, scan and exception actions. */
 export const PickItemCard = memo(function PickItemCard({
   item,
-  isNext = false,
   updating,
   lookingUp,
   waiting = false,
@@ -105,6 +108,7 @@ export const PickItemCard = memo(function PickItemCard({
   actions,
 }: PickItemCardProps) {
   const t = useText(pickingText);
+  useContext(PickLineRenderProbe)?.(item.id);
   const resolved = isResolved(item);
   // While an update of this item is on its way (or waits to go), a second tap would only send it again.
   const busy = updating || lookingUp || waiting;
@@ -112,6 +116,8 @@ export const PickItemCard = memo(function PickItemCard({
     <Box
       data-testid={`pick-item-${item.id}`}
       data-pending={!resolved}
+      // With `data-step` on the two scans, the sheet finds the path's next step (nextPickStep).
+      data-rack-verified={item.rack_verified}
       aria-busy={busy}
       sx={{
         position: 'relative',
@@ -217,7 +223,7 @@ export const PickItemCard = memo(function PickItemCard({
         <Button
           variant="outlined"
           disabled={busy}
-          data-next-step={isNext && !item.rack_verified}
+          data-step="rack"
           onClick={() => actions.scanRack(item)}
           startIcon={item.rack_verified ? <CheckCircleIcon sx={{ color: 'brand.green' }} /> : <PlaceIcon />}
           sx={{
@@ -236,7 +242,7 @@ export const PickItemCard = memo(function PickItemCard({
           variant="contained"
           disableElevation
           disabled={busy}
-          data-next-step={isNext && item.rack_verified}
+          data-step="item"
           onClick={() => actions.scanItem(item)}
           startIcon={<QrCodeScannerIcon />}
           sx={{

@@ -8,7 +8,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import type { BatchStop } from '../../../contract/batch-stop';
 import type { Order } from '../../../contract/order';
 import { failureText } from '../../api/api-error';
@@ -48,9 +48,16 @@ interface OrderListProps {
 
 /**
  * The cards. A quiet poll does not reach the list at all: the screen reads the pick queue through a
- * selector whose array stays the same object while no order changed.
+ * selector whose array stays the same object while no order changed. Memoised: a changed poll
+ * first redraws the screen with the queue it had (the deferred value), which leaves the list be.
  */
-function OrderList({ orders, selected, primary, onSelectedChange, onOpen }: OrderListProps) {
+const OrderList = memo(function OrderList({
+  orders,
+  selected,
+  primary,
+  onSelectedChange,
+  onOpen,
+}: OrderListProps) {
   const keys = listKeys(orders, (order) => order.id);
   return (
     <VirtualList
@@ -69,7 +76,157 @@ function OrderList({ orders, selected, primary, onSelectedChange, onOpen }: Orde
       )}
     />
   );
+});
+
+interface QueueHeaderProps {
+  readonly count: number;
+  readonly onRefresh: () => Promise<void>;
 }
+
+/** The gradient header: logo, sound and refresh switches, the count and the store. Memoised too. */
+const QueueHeader = memo(function QueueHeader({ count, onRefresh }: QueueHeaderProps) {
+  const t = useText(pickingText);
+  const { queue, themeEngine } = useScope();
+  const isLoading = useQueueStatus((s) => s.isLoading);
+  const soundEnabled = useQueueStatus((s) => s.soundEnabled);
+  // The name only: every poll republishes the staff figures, which this screen does not show.
+  const storeName = useSession((s) => s.staff?.dark_store.name) ?? t('picking.queue.storeFallback');
+  const engine = useThemeEngine(themeEngine);
+  const theme = engine.theme;
+  return (
+    <Box
+      component="header"
+      sx={[
+        themeGradientSx(theme.bgGradient, 'to right'),
+        {
+          borderBottomLeftRadius: '26px',
+          borderBottomRightRadius: '26px',
+          px: '18px',
+          pt: 'calc(env(safe-area-inset-top) + 14px)',
+          pb: '20px',
+          color: 'brand.white',
+        },
+      ]}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <VorlixDynamicLogo logoUrl={engine.resolvedLogoUrl} height={26} badgeIcon={theme.badgeIcon} />
+        </Box>
+        <IconButton
+          aria-label={soundEnabled ? t('picking.queue.soundOff') : t('picking.queue.soundOn')}
+          data-testid="pick-sound-toggle"
+          onClick={() => queue.toggleSound()}
+          sx={{ color: 'brand.white' }}
+        >
+          {soundEnabled ? <VolumeUpIcon /> : <VolumeOffIcon />}
+        </IconButton>
+        <IconButton
+          aria-label={t('picking.queue.refresh')}
+          aria-busy={isLoading}
+          data-testid="pick-refresh"
+          onClick={() => void onRefresh()}
+          sx={{ color: 'brand.white' }}
+        >
+          <RefreshIcon
+            data-testid={isLoading ? 'pick-refresh-spinning' : undefined}
+            sx={{ animation: isLoading ? `${spin} 0.9s linear infinite` : 'none' }}
+          />
+        </IconButton>
+      </Box>
+      <Typography
+        component="h1"
+        sx={{ mt: '12px', fontSize: '1.375rem', fontWeight: 800, ...onGradientTitleSx }}
+      >
+        {t('picking.queue.title', { n: count })}
+      </Typography>
+      <Typography sx={{ mt: '2px', fontSize: '0.8125rem', ...onGradientTextSx }}>
+        {t('picking.queue.subtitle', { store: storeName })}
+      </Typography>
+    </Box>
+  );
+});
+
+interface QueueContentProps {
+  readonly selected: ReadonlySet<number>;
+  readonly primary: string;
+  readonly onSelectedChange: (orderId: number, selected: boolean) => void;
+  readonly onOpen: (orderId: number) => void;
+  readonly onRefresh: () => Promise<void>;
+  /** The batch button floats over the list's end: the list leaves room for it. */
+  readonly roomForBatch: boolean;
+  /** Called with the pick queue as shown, after each change. */
+  readonly onOrdersChange: (orders: readonly Order[]) => void;
+}
+
+/**
+ * What the queue fills: the header's count, the off-shift notice and the cards. The one part of
+ * the screen that follows the queue: behind an open pick sheet every read changes an order, and
+ * the list catches up (a deferred value) after the sheet's own redraw, so a read's line turns
+ * green without waiting for it, while the rest of the screen is not redrawn at all.
+ */
+const QueueContent = memo(function QueueContent({
+  selected,
+  primary,
+  onSelectedChange,
+  onOpen,
+  onRefresh,
+  roomForBatch,
+  onOrdersChange,
+}: QueueContentProps) {
+  const t = useText(pickingText);
+  const pickQueue = useDeferredValue(usePickQueue());
+  const isLoading = useQueueStatus((s) => s.isLoading);
+  useEffect(() => onOrdersChange(pickQueue), [pickQueue, onOrdersChange]);
+  const showList = pickQueue.length > 0 || isLoading;
+  // The first redraw after a change still has the queue it had: it changes nothing.
+  return useMemo(
+    () => (
+      <>
+        <QueueHeader count={pickQueue.length} onRefresh={onRefresh} />
+        <OffShiftBanner />
+
+        {showList ? (
+          <Box
+            component="section"
+            aria-label={t('picking.queue.orders')}
+            sx={{
+              px: '16px',
+              pt: '16px',
+              pb: roomForBatch ? '96px' : '24px',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: '12px',
+            }}
+          >
+            <OrderList
+              orders={pickQueue}
+              selected={selected}
+              primary={primary}
+              onSelectedChange={onSelectedChange}
+              onOpen={onOpen}
+            />
+          </Box>
+        ) : (
+          <Typography
+            sx={{
+              px: '32px',
+              py: '72px',
+              textAlign: 'center',
+              whiteSpace: 'pre-line',
+              fontSize: '0.875rem',
+              fontWeight: 600,
+              lineHeight: 1.6,
+              color: 'brand.slate',
+            }}
+          >
+            {t('picking.queue.empty')}
+          </Typography>
+        )}
+      </>
+    ),
+    [t, pickQueue, showList, selected, primary, onSelectedChange, onOpen, onRefresh, roomForBatch],
+  );
+});
 
 /**
  * The picker's tab: the live pick queue, one card per order, the order pick sheet for one order
@@ -78,13 +235,6 @@ function OrderList({ orders, selected, primary, onSelectedChange, onOpen }: Orde
 export function PickerQueueScreen() {
   const t = useText(pickingText);
   const { queue, themeEngine, haptics } = useScope();
-  // Behind an open pick sheet every scan changes an order: the cards catch up after the sheet's
-  // own redraw, so a read's line turns green without waiting for the list.
-  const pickQueue = useDeferredValue(usePickQueue());
-  const isLoading = useQueueStatus((s) => s.isLoading);
-  const soundEnabled = useQueueStatus((s) => s.soundEnabled);
-  // The name only: every poll republishes the staff figures, which this screen does not show.
-  const storeName = useSession((s) => s.staff?.dark_store.name) ?? t('picking.queue.storeFallback');
   const engine = useThemeEngine(themeEngine);
   const theme = engine.theme;
   const primary = argbToCss(theme.primary);
@@ -109,13 +259,13 @@ export function PickerQueueScreen() {
 
   // A ticked order that leaves the pick queue (picked, taken by someone else) is unticked: its
   // card is gone, and a batch that named it would only be refused.
-  useEffect(() => {
-    const inQueue = new Set(pickQueue.map((order) => order.id));
+  const keepTicksInQueue = useCallback((orders: readonly Order[]) => {
+    const inQueue = new Set(orders.map((order) => order.id));
     setSelectedOrderIds((ids) => {
       const kept = ids.filter((id) => inQueue.has(id));
       return kept.length === ids.length ? ids : kept;
     });
-  }, [pickQueue]);
+  }, []);
 
   const refresh = useCallback(() => queue.refresh({ silent: false }), [queue]);
 
@@ -135,7 +285,6 @@ export function PickerQueueScreen() {
     batchWalk.show(path);
   }
 
-  const showList = pickQueue.length > 0 || isLoading;
   const pickSlot = pickSheet.slot;
   const walkSlot = batchWalk.slot;
   const showBatchButton = selectedOrderIds.length > 0;
@@ -143,94 +292,15 @@ export function PickerQueueScreen() {
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       <PullToRefresh onRefresh={refresh} testId="pick-queue-refresh">
-        <Box
-          component="header"
-          sx={[
-            themeGradientSx(theme.bgGradient, 'to right'),
-            {
-              borderBottomLeftRadius: '26px',
-              borderBottomRightRadius: '26px',
-              px: '18px',
-              pt: 'calc(env(safe-area-inset-top) + 14px)',
-              pb: '20px',
-              color: 'brand.white',
-            },
-          ]}
-        >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <VorlixDynamicLogo logoUrl={engine.resolvedLogoUrl} height={26} badgeIcon={theme.badgeIcon} />
-            </Box>
-            <IconButton
-              aria-label={soundEnabled ? t('picking.queue.soundOff') : t('picking.queue.soundOn')}
-              data-testid="pick-sound-toggle"
-              onClick={() => queue.toggleSound()}
-              sx={{ color: 'brand.white' }}
-            >
-              {soundEnabled ? <VolumeUpIcon /> : <VolumeOffIcon />}
-            </IconButton>
-            <IconButton
-              aria-label={t('picking.queue.refresh')}
-              aria-busy={isLoading}
-              data-testid="pick-refresh"
-              onClick={() => void refresh()}
-              sx={{ color: 'brand.white' }}
-            >
-              <RefreshIcon
-                data-testid={isLoading ? 'pick-refresh-spinning' : undefined}
-                sx={{ animation: isLoading ? `${spin} 0.9s linear infinite` : 'none' }}
-              />
-            </IconButton>
-          </Box>
-          <Typography
-            component="h1"
-            sx={{ mt: '12px', fontSize: '1.375rem', fontWeight: 800, ...onGradientTitleSx }}
-          >
-            {t('picking.queue.title', { n: pickQueue.length })}
-          </Typography>
-          <Typography sx={{ mt: '2px', fontSize: '0.8125rem', ...onGradientTextSx }}>
-            {t('picking.queue.subtitle', { store: storeName })}
-          </Typography>
-        </Box>
-        <OffShiftBanner />
-
-        {showList ? (
-          <Box
-            component="section"
-            aria-label={t('picking.queue.orders')}
-            sx={{
-              px: '16px',
-              pt: '16px',
-              pb: showBatchButton ? '96px' : '24px',
-              display: 'flex',
-              flexDirection: 'column',
-              gap: '12px',
-            }}
-          >
-            <OrderList
-              orders={pickQueue}
-              selected={selectedSet}
-              primary={primary}
-              onSelectedChange={setSelected}
-              onOpen={openOrder}
-            />
-          </Box>
-        ) : (
-          <Typography
-            sx={{
-              px: '32px',
-              py: '72px',
-              textAlign: 'center',
-              whiteSpace: 'pre-line',
-              fontSize: '0.875rem',
-              fontWeight: 600,
-              lineHeight: 1.6,
-              color: 'brand.slate',
-            }}
-          >
-            {t('picking.queue.empty')}
-          </Typography>
-        )}
+        <QueueContent
+          selected={selectedSet}
+          primary={primary}
+          onSelectedChange={setSelected}
+          onOpen={openOrder}
+          onRefresh={refresh}
+          roomForBatch={showBatchButton}
+          onOrdersChange={keepTicksInQueue}
+        />
       </PullToRefresh>
 
       {showBatchButton ? (

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { useText } from '../../i18n/i18n';
 import { PickDialog } from './pick-dialog';
 import { pickingText } from './text';
@@ -30,9 +30,16 @@ export const maxFound = (requestedQty: number) => Math.max(0, requestedQty - 1);
 
 /**
  * How many of a short line were found: a stepper with the count in between, which also takes a
- * typed number. Starts at one less than asked, the quick path's count.
+ * typed number. Starts at one less than asked, the quick path's count. Memoised: the pick sheet
+ * redraws after every read, and a closed dialog has nothing to redraw.
  */
-export function ShortCountDialog({ line, open, onCancel, onConfirm, onExited }: ShortCountDialogProps) {
+export const ShortCountDialog = memo(function ShortCountDialog({
+  line,
+  open,
+  onCancel,
+  onConfirm,
+  onExited,
+}: ShortCountDialogProps) {
   const t = useText(pickingText);
   const max = maxFound(line?.requestedQty ?? 1);
   const [typed, setTyped] = useState(String(max));
@@ -107,4 +114,4 @@ export function ShortCountDialog({ line, open, onCancel, onConfirm, onExited }: 
       </Box>
     </PickDialog>
   );
-}
+});

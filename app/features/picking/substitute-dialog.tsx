@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import type { PickItem } from '../../../contract/order';
 import type { SubstituteProduct } from '../../../contract/substitute';
 import { useText } from '../../i18n/i18n';
@@ -25,8 +26,11 @@ export interface SubstituteDialogProps {
   readonly onExited: () => void;
 }
 
-/** Replace an out-of-stock line with a quick substitute, or mark it out of stock. */
-export function SubstituteDialog({
+/**
+ * Replace an out-of-stock line with a quick substitute, or mark it out of stock. Memoised: the
+ * pick sheet redraws after every read, and a closed dialog has nothing to redraw.
+ */
+export const SubstituteDialog = memo(function SubstituteDialog({
   open,
   choice,
   onCancel,
@@ -128,4 +132,4 @@ export function SubstituteDialog({
       )}
     </PickDialog>
   );
-}
+});

@@ -4,7 +4,7 @@ import { useStore } from 'zustand';
 import type { Order } from '../../../contract/order';
 import { useScope } from '../../scope-context';
 import type { PickAction } from '../journal/journal-record';
-import { packQueueOf, pickQueueOf } from './queue-orders';
+import { packQueueOf, pickQueueOf, shareSelection } from './queue-orders';
 import { BATCH_START_KEY, pickLineKey, QUEUE_KEY, type WorkQueueStatus } from './work-queue';
 
 const NO_ORDERS: readonly Order[] = Object.freeze([]);
@@ -19,6 +19,8 @@ export function useQueueOrders<T>(select: (orders: readonly Order[]) => T): T {
     queryKey: QUEUE_KEY,
     enabled: false,
     select,
+    // A selection is shared by its own shape: the queue's order sharing fits lists of orders only.
+    structuralSharing: shareSelection,
   };
   const { data } = useQuery(options, queue.client);
   return data ?? select(NO_ORDERS);

@@ -1,3 +1,4 @@
+import { replaceEqualDeep } from '@tanstack/query-core';
 import type { Order, PackCheck, PickItem } from '../../../contract/order';
 import { PACKABLE_STATUSES, PICKABLE_STATUSES } from '../../../contract/vocabularies';
 
@@ -50,18 +51,56 @@ export function patchOrders(held: readonly Order[], orderId: number, order: Orde
 /**
  * The queue's structural sharing: each fetched order equal to the one already held is the held
  * object (and the held array when nothing changed), so screens re-render only what changed. A
- * changed order is taken as read, still frozen, rather than as a copy mixing old and new parts.
+ * changed order keeps the held objects of its unchanged lines (a read's answer redraws the line
+ * it changed, not every line of the sheet), frozen like the order as read.
  */
 export function shareOrders(held: unknown, fetched: readonly Order[]): readonly Order[] {
-  if (!Array.isArray(held)) return fetched;
+  if (!Array.isArray(held) || held === fetched) return fetched;
   const heldById = new Map<number, Order>();
   for (const order of held as readonly Order[]) if (!heldById.has(order.id)) heldById.set(order.id, order);
   const next = fetched.map((order) => {
     const previous = heldById.get(order.id);
-    return previous !== undefined && sameOrder(previous, order) ? previous : order;
+    if (previous === undefined) return order;
+    return sameOrder(previous, order) ? previous : withHeldLines(previous, order);
   });
   const unchanged = next.length === held.length && next.every((order, index) => order === held[index]);
   return unchanged ? (held as readonly Order[]) : Object.freeze(next);
+}
+
+/**
+ * `fetched` with each line equal to a held line of the same id as that held line's object;
+ * `fetched` itself when that changes nothing (its lines are already the held ones, or all new).
+ */
+function withHeldLines(held: Order, fetched: Order): Order {
+  const heldLines = new Map<number, PickItem>();
+  for (const line of held.pick_items) if (!heldLines.has(line.id)) heldLines.set(line.id, line);
+  let swapped = false;
+  const lines = fetched.pick_items.map((line) => {
+    const previous = heldLines.get(line.id);
+    if (previous === undefined || previous === line || !sameMembers(previous, line)) return line;
+    swapped = true;
+    return previous;
+  });
+  if (!swapped) return fetched;
+  const sameList =
+    lines.length === held.pick_items.length && lines.every((line, index) => line === held.pick_items[index]);
+  return Object.freeze({ ...fetched, pick_items: sameList ? held.pick_items : Object.freeze(lines) });
+}
+
+const isOrderList = (value: unknown): value is readonly Order[] =>
+  Array.isArray(value) &&
+  value.every(
+    (entry) => typeof entry === 'object' && entry !== null && Array.isArray((entry as Order).pick_items),
+  );
+
+/**
+ * The sharing of what a screen selects from the queue: a list of orders (a queue, say) keeps its
+ * held orders, and itself when none changed, as the queue's own sharing does; anything else (a
+ * count, a walk's lines) is kept when it is deeply equal, as TanStack Query keeps data by default.
+ */
+export function shareSelection(held: unknown, selected: unknown): unknown {
+  if (isOrderList(selected)) return shareOrders(held, selected);
+  return replaceEqualDeep(held, selected);
 }
 
 /**

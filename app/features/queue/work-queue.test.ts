@@ -276,6 +276,43 @@ describe('refresh', () => {
     if (signals) expect(audio.calls).toEqual(['stop', `play ${SOUND_URL}`]);
   });
 
+  it("spreads a poll's answer over tasks: compared, then taken by the cache, then signalled", async () => {
+    const turns: (() => void)[] = [];
+    const nextTurn = async () => {
+      turns.shift()?.();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    queue.dispose();
+    queue = createWorkQueue({
+      api,
+      session: session.store,
+      audio,
+      haptics,
+      baseUrl: BASE_URL,
+      nextTask: () => new Promise<void>((resolve) => turns.push(resolve)),
+    });
+    api.answer([order(1)], [order(1), order(2)]);
+    // A visible refresh shows its answer at once, in no later task.
+    await queue.refresh();
+    expect(turns).toHaveLength(0);
+    const first = queue.orders()[0];
+
+    const polled = queue.refresh({ silent: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(turns).toHaveLength(1);
+    await nextTurn();
+    // Compared with the held orders: still not in the cache, so no screen has redrawn yet.
+    expect(ids(queue.orders())).toEqual([1]);
+    await nextTurn();
+    expect(ids(queue.orders())).toEqual([1, 2]);
+    expect(queue.orders()[0]).toBe(first);
+    // The new work's vibration and sound have a task of their own after that.
+    expect(feedback()).toEqual([]);
+    await nextTurn();
+    await polled;
+    expect(feedback()).toEqual(['buzz', 'sound']);
+  });
+
   it('signals an order again when it leaves the queued status and comes back', async () => {
     api.answer([order(1)], [order(1, 'picking')], [order(1)]);
     await queue.refresh();
@@ -507,13 +544,14 @@ describe('polling', () => {
     const refreshing = queue.refresh({ silent: true });
     pickAnswer(order(1, 'picked'));
     const patched = await queue.scanOrUpdatePickItem(1, 11, { scan_type: 'barcode', status: 'picked' });
-    expect(queue.orders()[0]).toBe(patched);
+    // The cache holds the answer with the unchanged lines' held objects: equal, not the same.
+    expect(queue.orders()[0]).toEqual(patched);
     // The refresh that was on its way may have been answered before the scan: it is dropped, and
     // the queue is asked again.
     slow.resolve([order(1, 'picking'), order(2, 'picking')]);
     await refreshing;
     await vi.advanceTimersByTimeAsync(0);
-    expect(queue.orders()[0]).toBe(patched);
+    expect(queue.orders()[0]).toEqual(patched);
     expect(ids(queue.orders())).toEqual([1]);
     expect(api.fetchCount).toBe(3);
   });
@@ -652,6 +690,23 @@ describe('scanOrUpdatePickItem', () => {
     api.answer([order(1, 'picking'), order(2), order(1, 'picking', { order_number: 'twin' })]);
     await queue.refresh();
     published.length = 0;
+  });
+
+  it('sends the request before its line shows as on its way', async () => {
+    pickAnswer(order(1, 'picking'));
+    const seen: string[] = [];
+    const stop = queue.client.getMutationCache().subscribe((event) => {
+      if (event.type === 'updated' && event.action.type === 'pending')
+        seen.push(`on its way, ${api.pickUpdates.length} sent`);
+    });
+    const sending = queue.scanOrUpdatePickItem(1, 11, { scan_type: 'rack', scanned_code: 'A1' });
+    // In the same turn as the call: the request is out and the line counts as sending.
+    expect(api.pickUpdates).toHaveLength(1);
+    expect(queue.isLineSending(11)).toBe(true);
+    await sending;
+    stop();
+    expect(seen).toEqual(['on its way, 1 sent']);
+    expect(queue.isLineSending(11)).toBe(false);
   });
 
   it('sends every argument, with "manual" as the default scan type', async () => {

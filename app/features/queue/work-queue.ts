@@ -222,11 +222,15 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
         if (!same) status.setState({ cancelledOrderIds: cancelled });
         await session.getState().updateStaff(staff);
       }
-      // A poll's answer: reading 300 orders is one task, comparing them with the held ones and
-      // redrawing another (together they made one long task). A refresh the worker asked for
-      // shows its answer at once.
-      if (visibleRefreshes === 0) await laterTask();
-      return orders;
+      // A refresh the worker asked for shows its answer at once. A poll's answer is spread over
+      // tasks, each short on a slow phone: reading 300 orders, comparing them with the held ones,
+      // then the cache taking them and the screens redrawing. The cache's own sharing then meets
+      // the held objects themselves, which costs it next to nothing.
+      if (visibleRefreshes > 0) return orders;
+      await laterTask();
+      const shared = shareOrders(client.getQueryData(QUEUE_KEY), orders);
+      await laterTask();
+      return shared;
     },
     structuralSharing: (held, fetched) => shareOrders(held, fetched as readonly Order[]),
   };
@@ -397,14 +401,12 @@ export function createWorkQueue(options: WorkQueueOptions): WorkQueue {
         ...(netWeightKg ? { netWeightKg } : {}),
       };
       const label = (order: Order) => pickLabel(order, action);
-      const { order } = await mutate(
-        {
-          mutationKey: pickLineKey(itemId),
-          mutationFn: (variables: PickAction) =>
-            attemptKeepable(variables, label, sender.sendPick, idempotencyKey ?? newActionKey()),
-        },
-        action,
-      );
+      // The request leaves with the read; the mutation that shows the line as on its way follows
+      // it in the same turn (so a second read of the line is never sent), and its redraw no longer
+      // goes before the request.
+      const attempt = attemptKeepable(action, label, sender.sendPick, idempotencyKey ?? newActionKey());
+      attempt.catch(() => undefined);
+      const { order } = await mutate({ mutationKey: pickLineKey(itemId), mutationFn: () => attempt }, action);
       return order;
     },
 
@@ -531,8 +533,11 @@ export function createOrderSender(options: {
   readonly baseUrl: string;
   readonly client: QueryClient;
   readonly status: StoreApi<Pick<WorkQueueStatus, 'soundEnabled'>>;
+  /** Resolves in a later task (`nextTask` unless given). */
+  readonly nextTask?: () => Promise<void>;
 }): OrderSender {
   const { api, session, audio, haptics, client, status } = options;
+  const laterTask = options.nextTask ?? nextTask;
   const soundUrl = `${options.baseUrl}${FEEDBACK_SOUND_PATH}`;
   let disposed = false;
 
@@ -543,9 +548,12 @@ export function createOrderSender(options: {
   async function patchOrder(orderId: number, order: Order): Promise<void> {
     await client.cancelQueries({ queryKey: QUEUE_KEY });
     client.setQueryData<readonly Order[]>(QUEUE_KEY, (held) => held && patchOrders(held, orderId, order));
-    // Silent: it joins a running poll rather than showing the spinner.
+    // Silent: it joins a running poll rather than showing the spinner. Asked a task later, so the
+    // answer's own redraw (the line turning green) goes first.
     const query = client.getQueryCache().find({ queryKey: QUEUE_KEY, exact: true });
-    void query?.fetch(undefined, { cancelRefetch: false }).catch(() => undefined);
+    void laterTask()
+      .then(() => query?.fetch(undefined, { cancelRefetch: false }))
+      .catch(() => undefined);
   }
 
   /** Sign-outs so far: an answer that comes back after its user left belongs to nobody here now. */

@@ -10,7 +10,17 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import {
+  lazy,
+  memo,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useNavigate } from 'react-router';
 import type { Order } from '../../../contract/order';
 import { argbToCss } from '../../brand/theme/theme-data';
@@ -64,29 +74,131 @@ const FLOOR_TAB: TabSpec = { label: 'shell.tab.floor', icon: InsightsIcon, selec
 // Loaded for a supervisor with the floor view only: nobody else pays for it.
 const FloorNudges = lazy(() => import('../floor/floor-nudges'));
 
+const pickCountOf = (orders: readonly Order[]) => pickQueueOf(orders).length;
+const packCountOf = (orders: readonly Order[]) => packQueueOf(orders).length;
+
+const TABS_WITH_FLOOR: readonly TabSpec[] = [...TABS, FLOOR_TAB];
+const LOCATIONS_WITH_FLOOR: readonly string[] = [...TAB_LOCATIONS, FLOOR_LOCATION];
+
+interface TabBarProps {
+  readonly selected: number;
+  readonly primary: string;
+  readonly floorTab: boolean;
+  readonly onSelect: (location: string) => void;
+}
+
+/**
+ * The bottom bar with the queues' live badges. A poll that changes the counts redraws the bar
+ * after the poll's own work (a deferred value, in a render that yields), not in the task that
+ * takes the answer.
+ */
+function ShellTabBar(props: TabBarProps) {
+  const pickCount = useDeferredValue(useQueueOrders(pickCountOf));
+  const packCount = useDeferredValue(useQueueOrders(packCountOf));
+  return <TabBar {...props} pickCount={pickCount} packCount={packCount} />;
+}
+
+const TabBar = memo(function TabBar({
+  selected,
+  primary,
+  floorTab,
+  onSelect,
+  pickCount,
+  packCount,
+}: TabBarProps & { readonly pickCount: number; readonly packCount: number }) {
+  const t = useText(shellText);
+  const tabs = floorTab ? TABS_WITH_FLOOR : TABS;
+  const locations = floorTab ? LOCATIONS_WITH_FLOOR : TAB_LOCATIONS;
+  const counts = [pickCount, packCount, 0, 0];
+  return (
+    <Box
+      component="nav"
+      aria-label={t('shell.tabs')}
+      role="tablist"
+      sx={{
+        display: 'flex',
+        bgcolor: 'brand.white',
+        borderTop: (theme: Theme) => `1px solid ${theme.palette.brand.border}`,
+        boxShadow: '0 -2px 10px rgba(15, 23, 42, 0.04)',
+        pb: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      {tabs.map((tab, index) => {
+        const isSelected = index === selected;
+        const Icon = isSelected ? tab.selectedIcon : tab.icon;
+        const count = counts[index] ?? 0;
+        return (
+          <ButtonBase
+            key={tab.label}
+            role="tab"
+            aria-selected={isSelected}
+            onClick={() => onSelect(locations[index]!)}
+            // Equal shares that may shrink below their content, so the bar always fits its width.
+            sx={{ flex: '1 1 0', minWidth: 0, minHeight: 48, flexDirection: 'column', py: 1, gap: 0.5 }}
+          >
+            <Box
+              sx={{
+                px: 'clamp(4px, 5vw, 20px)',
+                py: 0.5,
+                borderRadius: 4,
+                bgcolor: isSelected ? `color-mix(in srgb, ${primary} 14%, transparent)` : 'transparent',
+                display: 'flex',
+                transition: (theme: Theme) => themeColourTransition(theme, ['background-color']),
+                '& .MuiSvgIcon-root': {
+                  transition: (theme: Theme) => themeColourTransition(theme, ['color']),
+                },
+              }}
+            >
+              {tab.badgeColor && count > 0 ? (
+                <Badge
+                  badgeContent={count}
+                  max={999}
+                  sx={{
+                    '& .MuiBadge-badge': { bgcolor: tab.badgeColor, color: tab.badgeText, fontWeight: 800 },
+                  }}
+                >
+                  <Icon sx={{ color: isSelected ? primary : 'brand.slate' }} />
+                </Badge>
+              ) : (
+                <Icon sx={{ color: isSelected ? primary : 'brand.slate' }} />
+              )}
+            </Box>
+            <Typography
+              sx={{
+                fontSize: '0.75rem',
+                lineHeight: 1.25,
+                textAlign: 'center',
+                overflowWrap: 'break-word',
+                maxWidth: '100%',
+                fontWeight: isSelected ? 800 : 600,
+                color: isSelected ? 'brand.navy' : 'brand.slate',
+              }}
+            >
+              {t(tab.label)}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+});
+
 /**
  * The frame of the signed-in app: the tab's screen and the bottom bar with live badges. Its
  * start-up (polling, then the version check) runs once per shell, not per tab change.
  */
-const pickCountOf = (orders: readonly Order[]) => pickQueueOf(orders).length;
-const packCountOf = (orders: readonly Order[]) => packQueueOf(orders).length;
-
 export function WarehouseShellScreen({ location, children }: { location: string; children: ReactNode }) {
-  const t = useText(shellText);
   const versionPromptText = useText(versionText);
   const { session, queue, themeEngine, versionChecker } = useScope();
-  // Counts and the banner's inputs only: the bar redraws when a badge or the banner changes.
-  const pickCount = useQueueOrders(pickCountOf);
-  const packCount = useQueueOrders(packCountOf);
+  // The banner's inputs only (the bar follows the counts itself): a live poll redraws nothing here.
+  // The time shows only after a failure.
   const refreshFailure = useQueueStatus((s) => s.refreshFailure);
-  const lastRefreshedAt = useQueueStatus((s) => s.lastRefreshedAt);
+  const lastRefreshedAt = useQueueStatus((s) => (s.refreshFailure === null ? null : s.lastRefreshedAt));
   const engine = useThemeEngine(themeEngine);
   const navigate = useNavigate();
   const [checkVersion, setCheckVersion] = useState(false);
   const primary = argbToCss(engine.theme.primary);
   const floorTab = useFloorAccess();
-  const tabs = floorTab ? [...TABS, FLOOR_TAB] : TABS;
-  const locations: readonly string[] = floorTab ? [...TAB_LOCATIONS, FLOOR_LOCATION] : TAB_LOCATIONS;
   const selected = floorTab && location === FLOOR_LOCATION ? TABS.length : tabIndexFor(location);
 
   useEffect(() => {
@@ -108,7 +220,7 @@ export function WarehouseShellScreen({ location, children }: { location: string;
     snackbar.dismiss();
   }, [location, snackbar]);
 
-  const counts = [pickCount, packCount, 0, 0];
+  const selectTab = useCallback((to: string) => navigate(to, { replace: true }), [navigate]);
   const banner = connectionBannerText(refreshFailure, lastRefreshedAt);
 
   return (
@@ -118,75 +230,7 @@ export function WarehouseShellScreen({ location, children }: { location: string;
       </Box>
       {banner && <ConnectionBanner text={banner} />}
       <JournalBar />
-      <Box
-        component="nav"
-        aria-label={t('shell.tabs')}
-        role="tablist"
-        sx={{
-          display: 'flex',
-          bgcolor: 'brand.white',
-          borderTop: (theme: Theme) => `1px solid ${theme.palette.brand.border}`,
-          boxShadow: '0 -2px 10px rgba(15, 23, 42, 0.04)',
-          pb: 'env(safe-area-inset-bottom)',
-        }}
-      >
-        {tabs.map((tab, index) => {
-          const isSelected = index === selected;
-          const Icon = isSelected ? tab.selectedIcon : tab.icon;
-          const count = counts[index] ?? 0;
-          return (
-            <ButtonBase
-              key={tab.label}
-              role="tab"
-              aria-selected={isSelected}
-              onClick={() => navigate(locations[index]!, { replace: true })}
-              // Equal shares that may shrink below their content, so the bar always fits its width.
-              sx={{ flex: '1 1 0', minWidth: 0, minHeight: 48, flexDirection: 'column', py: 1, gap: 0.5 }}
-            >
-              <Box
-                sx={{
-                  px: 'clamp(4px, 5vw, 20px)',
-                  py: 0.5,
-                  borderRadius: 4,
-                  bgcolor: isSelected ? `color-mix(in srgb, ${primary} 14%, transparent)` : 'transparent',
-                  display: 'flex',
-                  transition: (theme: Theme) => themeColourTransition(theme, ['background-color']),
-                  '& .MuiSvgIcon-root': {
-                    transition: (theme: Theme) => themeColourTransition(theme, ['color']),
-                  },
-                }}
-              >
-                {tab.badgeColor && count > 0 ? (
-                  <Badge
-                    badgeContent={count}
-                    max={999}
-                    sx={{
-                      '& .MuiBadge-badge': { bgcolor: tab.badgeColor, color: tab.badgeText, fontWeight: 800 },
-                    }}
-                  >
-                    <Icon sx={{ color: isSelected ? primary : 'brand.slate' }} />
-                  </Badge>
-                ) : (
-                  <Icon sx={{ color: isSelected ? primary : 'brand.slate' }} />
-                )}
-              </Box>
-              <Typography
-                sx={{
-                  fontSize: '0.75rem',
-                  lineHeight: 1.25,
-                  textAlign: 'center',
-                  overflowWrap: 'break-word',
-                  maxWidth: '100%',
-                  fontWeight: isSelected ? 800 : 600,
-                  color: isSelected ? 'brand.navy' : 'brand.slate',
-                }}
-              >
-                {t(tab.label)}
-              </Typography>
-            </ButtonBase>
-          );
-        })}
-      </Box>
+      <ShellTabBar selected={selected} primary={primary} floorTab={floorTab} onSelect={selectTab} />
       {floorTab && (
         <Suspense fallback={null}>
           <FloorNudges />

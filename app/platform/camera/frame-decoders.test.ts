@@ -10,9 +10,12 @@ import {
   DecoderUnavailableError,
   DecoderWorkerClient,
   decodeSize,
+  type FrameGrabber,
   type NativeBarcodeDetectorClass,
+  screenFrameGrabber,
   type TrackProcessorClass,
   trackFrameGrabber,
+  type VideoFrameClass,
   visibleRegion,
   WasmFrameDecoder,
 } from './frame-decoders';
@@ -125,6 +128,50 @@ describe('the aiming region', () => {
     // One processor for the track, keeping only the newest frame, read once per decode after that.
     expect(opened).toEqual([{ track, maxBufferSize: 1 }]);
     expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  describe('the frame on screen as a video frame', () => {
+    const video = videoOf(640, 480, 372, 220);
+
+    it('hands it over uncut, with the aiming region for the worker to cut', async () => {
+      const made: unknown[] = [];
+      const Frame = class {
+        readonly displayWidth = 640;
+        readonly displayHeight = 480;
+        readonly close = vi.fn();
+        constructor(source: unknown) {
+          made.push(source);
+        }
+      } as unknown as VideoFrameClass;
+      const fallback = vi.fn<FrameGrabber>();
+      const frame = await screenFrameGrabber(Frame, fallback)(video);
+      expect(made).toEqual([video]);
+      expect(frame).toMatchObject({
+        cut: { x: 40, y: 93, width: 560, height: 293, drawWidth: 560, drawHeight: 293 },
+      });
+      expect(fallback).not.toHaveBeenCalled();
+    });
+
+    it('falls back to cutting it here where the frame cannot be wrapped', async () => {
+      const Frame = class {
+        constructor() {
+          throw new DOMException('no frame yet', 'InvalidStateError');
+        }
+      } as unknown as VideoFrameClass;
+      const onScreen = { width: 1, height: 1, data: new Uint8ClampedArray(4) };
+      expect(await screenFrameGrabber(Frame, () => onScreen)(video)).toBe(onScreen);
+    });
+
+    it('closes a frame with nothing to decode', async () => {
+      const close = vi.fn();
+      const Frame = class {
+        readonly displayWidth = 0;
+        readonly displayHeight = 0;
+        readonly close = close;
+      } as unknown as VideoFrameClass;
+      expect(await screenFrameGrabber(Frame, () => null)(video)).toBeNull();
+      expect(close).toHaveBeenCalledOnce();
+    });
   });
 
   it('reads no frame from a stopped camera track', async () => {

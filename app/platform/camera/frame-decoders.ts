@@ -186,6 +186,33 @@ export function trackFrameGrabber(Processor: TrackProcessorClass, firstFrame: Fr
   };
 }
 
+/** The part of the `VideoFrame` constructor used here. */
+export type VideoFrameClass = new (source: HTMLVideoElement) => VideoFrame;
+
+/**
+ * The frame on screen as a `VideoFrame`, uncut, for the worker to cut and draw: wrapping the
+ * video's frame copies nothing on this thread, where cutting it with `createImageBitmap` took a
+ * task of tens of milliseconds on a slow phone, right as the code came into view. Where the frame
+ * cannot be wrapped, `fallback` grabs it.
+ */
+export function screenFrameGrabber(Frame: VideoFrameClass, fallback: FrameGrabber): FrameGrabber {
+  return (video) => {
+    let frame: VideoFrame;
+    try {
+      frame = new Frame(video);
+    } catch {
+      return fallback(video);
+    }
+    const target = regionToDecode(video, frame.displayWidth, frame.displayHeight);
+    if (!target) {
+      frame.close();
+      return null;
+    }
+    const { region, width, height } = target;
+    return { source: frame, cut: { ...region, drawWidth: width, drawHeight: height } };
+  };
+}
+
 /**
  * Cuts the region with `createImageBitmap`, which copies the frame without drawing it on this
  * thread or reading it back; the worker draws the small bitmap.
@@ -485,5 +512,7 @@ export async function createFrameDecoder(
 /** The cheapest way this engine and browser offer to get a frame to the decoder. */
 function bestGrabber(engine: DecodeEngine, trackProcessor: TrackProcessorClass | undefined): FrameGrabber {
   const single = engine.takesBitmaps ? bitmapFrameGrabber() : canvasFrameGrabber();
-  return engine.takesVideoFrames && trackProcessor ? trackFrameGrabber(trackProcessor, single) : single;
+  if (!engine.takesVideoFrames || !trackProcessor) return single;
+  const onScreen = typeof VideoFrame === 'function' ? screenFrameGrabber(VideoFrame, single) : single;
+  return trackFrameGrabber(trackProcessor, onScreen);
 }

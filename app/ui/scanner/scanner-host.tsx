@@ -17,6 +17,7 @@
 import {
   createContext,
   type ReactNode,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -92,7 +93,9 @@ export function ScannerHost({
     const current = pending.current;
     if (!current || current.id !== id) return;
     pending.current = null;
-    setSession((open) => (open && open.id === id ? { ...open, open: false } : open));
+    // The caller's next step (a read's request, its answer on the line) is drawn first: the
+    // sheet's slide-out, a render and a layout of its own, waits for it and never holds it up.
+    startTransition(() => setSession((open) => (open && open.id === id ? { ...open, open: false } : open)));
     current.resolve(code === null ? null : (current.read ?? { text: code, gs1: null }));
   }, []);
 

@@ -59,7 +59,6 @@ export function ScannerModalSheet({
   latestRead.current = onRead;
   /** A malformed GS1 code read last: it is refused and the sheet stays open. */
   const [refusal, setRefusal] = useState<Gs1Fault | null>(null);
-  const { release } = camera;
 
   /** The single way out: the first call wins, later ones (a burst, a double tap) do nothing. */
   const finish = useCallback(
@@ -67,10 +66,12 @@ export function ScannerModalSheet({
       if (completed.current) return;
       completed.current = true;
       markClosed();
-      release();
       latestResult.current(code);
+      // The camera goes with the slide-out (the sheet closing, or going away): stopping it takes
+      // a while on a slow phone, and the caller's request and its answer go first. Nothing is
+      // read meanwhile: the sheet is complete.
     },
-    [markClosed, release],
+    [markClosed],
   );
 
   const complete = useCallback(
