@@ -36,8 +36,24 @@ import { apiText as t } from './text';
 // the first call that needs them: the login screen, the most common first screen, needs none. A
 // table that cannot be fetched is a call that cannot reach the store, and fails as one (so the
 // journal keeps the action).
-const storeApi = () => import('./store-api').catch(asTransportFailure);
-const extensionRoutes = () => import('../../contract/extension-routes').catch(asTransportFailure);
+// Once in, a table is kept: the browser answers every import() in a task of its own, which on a
+// busy page put a scan's request behind a whole render.
+const storeApi = loadedOnce(() => import('./store-api'));
+const extensionRoutes = loadedOnce(() => import('../../contract/extension-routes'));
+
+function loadedOnce<M>(load: () => Promise<M>): () => Promise<M> {
+  let loaded: Promise<M> | null = null;
+  return () => {
+    if (loaded) return loaded;
+    const loading = load().catch(asTransportFailure);
+    loaded = loading;
+    // A table that could not be fetched is asked for again by the next call.
+    loading.catch(() => {
+      if (loaded === loading) loaded = null;
+    });
+    return loading;
+  };
+}
 
 function asTransportFailure(error: unknown): never {
   throw offlineError(error);
