@@ -1,9 +1,4 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
-import { useSystemReducedMotion } from './brand/reduced-motion';
-import { buildToolkitTheme } from './brand/theme/toolkit-theme';
-import { useThemeEngine } from './brand/theme/use-theme-engine';
 import { useSession } from './features/session/auth-hooks';
 import { isAuthenticated } from './features/session/auth-store';
 import { LoadingScreen } from './features/session/loading-screen';
@@ -21,14 +16,13 @@ const SignedInApp = lazy(() => import('./features/shell/signed-in-app'));
 /**
  * The root: the loading screen until the saved session is restored; then the login screen for a
  * signed-out user (at "/login") and the routed tab shell for a signed-in one, switching whenever
- * the session publishes. Everything wears the toolkit theme of the theme engine's current theme.
+ * the session publishes. The screen toolkit (its theme and page baseline) loads with the
+ * signed-in app: the login and loading screens are drawn by the first screens' rules.
  */
 export function VorlixPickerPackerApp() {
-  const { session, themeEngine, updates } = useBaseScope();
+  const { session, updates } = useBaseScope();
   const initialized = useSession((s) => s.initialized);
   const authenticated = useSession(isAuthenticated);
-  const engine = useThemeEngine(themeEngine);
-  const reduceMotion = useSystemReducedMotion() || engine.reduceAnimations;
   const signedOut = initialized && !authenticated;
 
   useEffect(() => {
@@ -78,12 +72,9 @@ export function VorlixPickerPackerApp() {
   }
 
   return (
-    <ThemeProvider theme={buildToolkitTheme(engine.theme, { reduceMotion })}>
-      <CssBaseline />
-      <SnackbarProvider>
-        <UpdateReadySnack updates={updates} />
-        {content}
-      </SnackbarProvider>
-    </ThemeProvider>
+    <SnackbarProvider>
+      <UpdateReadySnack updates={updates} />
+      {content}
+    </SnackbarProvider>
   );
 }

@@ -1,11 +1,13 @@
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
+import './brand/theme/fonts.css';
 import { VorlixPickerPackerApp } from './app-root';
 import { vorlixColors } from './brand/theme/design-tokens';
 import { sessionText } from './features/session/text';
 import { createAppScope } from './scope';
 import { ScopeProvider } from './scope-context';
 import { loadSettings, SettingsError } from './settings';
+import { ensureFirstScreenStyles } from './ui/first-screen-styles';
 
 function StartError({ message }: { message: string }) {
   return (
@@ -16,6 +18,7 @@ function StartError({ message }: { message: string }) {
   );
 }
 
+ensureFirstScreenStyles();
 const root = createRoot(document.getElementById('root')!);
 try {
   const scope = createAppScope(loadSettings(window.location.origin));

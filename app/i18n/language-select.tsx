@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { useBaseScope } from '../scope-context';
 import { useSnackbar } from '../ui/snackbar';
 import { useLanguage, useText } from './i18n';
@@ -7,7 +6,8 @@ import { i18nText } from './text';
 
 /**
  * The language choice: a native select, small enough for a header corner, each language named in
- * its own script. Switching keeps every screen's input: nothing remounts.
+ * its own script. Switching keeps every screen's input: nothing remounts. Drawn by the first
+ * screens' rules (app/ui/first-screen.css): the login screen shows it before the toolkit loads.
  */
 export function LanguageSelect({ tone = 'plain' }: { readonly tone?: 'plain' | 'onGradient' }) {
   const { language } = useBaseScope();
@@ -21,35 +21,19 @@ export function LanguageSelect({ tone = 'plain' }: { readonly tone?: 'plain' | '
   }
 
   return (
-    <Box
-      component="select"
+    <select
+      className={
+        tone === 'onGradient' ? 'vx-language vx-language-on-gradient' : 'vx-language vx-language-plain'
+      }
       aria-label={t('i18n.language')}
       value={value}
-      onChange={(event: React.ChangeEvent<HTMLSelectElement>) => void choose(event.target.value as Language)}
-      sx={{
-        minHeight: 48,
-        minWidth: 48,
-        px: 1.5,
-        borderRadius: 2,
-        font: 'inherit',
-        fontSize: '0.875rem',
-        fontWeight: 700,
-        cursor: 'pointer',
-        ...(tone === 'onGradient'
-          ? {
-              color: 'brand.white',
-              bgcolor: 'rgba(0, 0, 0, 0.28)',
-              border: '1px solid rgba(255, 255, 255, 0.6)',
-              '& option': { color: 'brand.navy', bgcolor: 'brand.white' },
-            }
-          : { color: 'brand.navy', bgcolor: 'brand.white', border: '1px solid', borderColor: 'brand.slate' }),
-      }}
+      onChange={(event) => void choose(event.target.value as Language)}
     >
       {LANGUAGES.map((code) => (
         <option key={code} value={code} lang={code}>
           {LANGUAGE_NAMES[code]}
         </option>
       ))}
-    </Box>
+    </select>
   );
 }

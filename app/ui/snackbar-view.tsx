@@ -4,6 +4,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useState } from 'react';
 import type { SnackOptions } from './snackbar';
+import { ToolkitProvider } from './toolkit-provider';
 
 /**
  * A root of its own at the end of the page. An open sheet hides the rest of the page from screen
@@ -40,56 +41,59 @@ export interface SnackbarViewProps {
 export function SnackbarView({ snack, open, sheetOpen, setOpen }: SnackbarViewProps) {
   const root = useReachableRoot();
   if (snack === null || root === null) return null;
+  // Its own toolkit theme: the snack bar also shows over the login screen, which has none.
   return (
-    <Portal container={root}>
-      <Snackbar
-        key={snack?.key}
-        open={open && snack !== null}
-        autoHideDuration={snack?.durationMs ?? 4000}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setOpen(false);
-        }}
-        // Over an open sheet the bottom would hide the sheet's own buttons (a refused scan is retried
-        // right there), so the snack bar moves to the top while one is open.
-        anchorOrigin={{ vertical: sheetOpen ? 'top' : 'bottom', horizontal: 'center' }}
-        sx={sheetOpen ? { top: { xs: 16 } } : { bottom: { xs: 84 } }}
-      >
-        <SnackbarContent
-          data-testid="snackbar"
-          message={snack?.text}
-          action={
-            snack?.action ? (
-              <Button
-                color="inherit"
-                onClick={() => {
-                  setOpen(false);
-                  snack.action?.onAction();
-                }}
-                sx={{ minHeight: 40, fontWeight: 800, textDecoration: 'underline' }}
-              >
-                {snack.action.label}
-              </Button>
-            ) : undefined
-          }
-          {...(snack?.onTap
-            ? {
-                role: 'button',
-                tabIndex: 0,
-                onClick: () => {
-                  setOpen(false);
-                  snack.onTap?.();
-                },
-              }
-            : {})}
-          sx={{
-            width: '100%',
-            borderRadius: 2,
-            fontWeight: 600,
-            ...(snack?.onTap ? { cursor: 'pointer' } : {}),
-            ...(snack?.background ? { backgroundColor: snack.background, color: 'brand.white' } : {}),
+    <ToolkitProvider>
+      <Portal container={root}>
+        <Snackbar
+          key={snack?.key}
+          open={open && snack !== null}
+          autoHideDuration={snack?.durationMs ?? 4000}
+          onClose={(_event, reason) => {
+            if (reason !== 'clickaway') setOpen(false);
           }}
-        />
-      </Snackbar>
-    </Portal>
+          // Over an open sheet the bottom would hide the sheet's own buttons (a refused scan is retried
+          // right there), so the snack bar moves to the top while one is open.
+          anchorOrigin={{ vertical: sheetOpen ? 'top' : 'bottom', horizontal: 'center' }}
+          sx={sheetOpen ? { top: { xs: 16 } } : { bottom: { xs: 84 } }}
+        >
+          <SnackbarContent
+            data-testid="snackbar"
+            message={snack?.text}
+            action={
+              snack?.action ? (
+                <Button
+                  color="inherit"
+                  onClick={() => {
+                    setOpen(false);
+                    snack.action?.onAction();
+                  }}
+                  sx={{ minHeight: 40, fontWeight: 800, textDecoration: 'underline' }}
+                >
+                  {snack.action.label}
+                </Button>
+              ) : undefined
+            }
+            {...(snack?.onTap
+              ? {
+                  role: 'button',
+                  tabIndex: 0,
+                  onClick: () => {
+                    setOpen(false);
+                    snack.onTap?.();
+                  },
+                }
+              : {})}
+            sx={{
+              width: '100%',
+              borderRadius: 2,
+              fontWeight: 600,
+              ...(snack?.onTap ? { cursor: 'pointer' } : {}),
+              ...(snack?.background ? { backgroundColor: snack.background, color: 'brand.white' } : {}),
+            }}
+          />
+        </Snackbar>
+      </Portal>
+    </ToolkitProvider>
   );
 }

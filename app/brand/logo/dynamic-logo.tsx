@@ -1,6 +1,5 @@
-import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { vorlixColors } from '../theme/design-tokens';
 
 export interface VorlixDynamicLogoProps {
   /** Absolute URL of the theme's logo; absent or empty shows the wordmark. */
@@ -31,11 +30,9 @@ export function badgeFontSize(height: number): number {
 
 function Wordmark({ height }: { height: number }) {
   return (
-    <Box
-      component="span"
-      sx={{
-        // The toolkit's own white: the logo is drawn outside the app's theme too.
-        color: 'common.white',
+    <span
+      style={{
+        color: vorlixColors.white,
         fontSize: `${wordmarkFontSize(height)}px`,
         fontWeight: 900,
         letterSpacing: '-0.5px',
@@ -44,7 +41,7 @@ function Wordmark({ height }: { height: number }) {
     >
       {/* i18n-ignore: the brand's name reads the same in every language */}
       Vorlix
-    </Box>
+    </span>
   );
 }
 
@@ -68,8 +65,7 @@ function LogoImage({ url, height }: { url: string; height: number }) {
 
   if (state === 'failed') return <Wordmark height={height} />;
   return (
-    <Box
-      component="img"
+    <img
       ref={imgRef}
       src={url}
       // i18n-ignore: the brand's name reads the same in every language
@@ -77,13 +73,13 @@ function LogoImage({ url, height }: { url: string; height: number }) {
       decoding="async"
       onLoad={() => setState('loaded')}
       onError={() => setState('failed')}
-      sx={{
+      // Until it has loaded the image is an empty box of the logo's height.
+      style={{
         display: 'block',
         height: `${height}px`,
         width: 'auto',
         objectFit: 'contain',
         borderRadius: '8px',
-        // Until it has loaded the image is an empty box of the logo's height.
         opacity: state === 'loaded' ? 1 : 0,
       }}
     />
@@ -92,27 +88,32 @@ function LogoImage({ url, height }: { url: string; height: number }) {
 
 function LogoRow({ logoUrl, height, badgeIcon }: VorlixDynamicLogoProps) {
   return (
-    <Box
-      component="span"
+    <span
       data-switch-key={logoSwitchKey(logoUrl)}
-      sx={{ display: 'inline-flex', alignItems: 'center', width: 'max-content' }}
+      style={{ display: 'inline-flex', alignItems: 'center', width: 'max-content' }}
     >
       {logoUrl ? <LogoImage key={logoUrl} url={logoUrl} height={height} /> : <Wordmark height={height} />}
       {badgeIcon !== '' && (
-        <Box
-          component="span"
+        <span
           data-testid="logo-badge"
-          sx={{ marginLeft: '6px', fontSize: `${badgeFontSize(height)}px`, color: 'inherit', lineHeight: 1 }}
+          style={{
+            marginLeft: '6px',
+            fontSize: `${badgeFontSize(height)}px`,
+            color: 'inherit',
+            lineHeight: 1,
+          }}
         >
           {badgeIcon}
-        </Box>
+        </span>
       )}
-    </Box>
+    </span>
   );
 }
 
-const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
+// Drawn without the screen toolkit (the login screen shows it before the toolkit loads); the fades'
+// keyframes are the first screens' rules (app/ui/first-screen.css), which the page carries.
+const fadeIn = 'vx-fade-in';
+const fadeOut = 'vx-fade-out';
 
 interface Leaving {
   key: string;
@@ -163,40 +164,43 @@ function CrossFadeSwitcher({ switchKey, children }: { switchKey: string; childre
 
   // One flat list, so that a row keeps its element (and its loaded image) when it starts to leave.
   const items = current.leaving.map((item) => (
-    <Box
-      component="span"
+    <span
       key={`logo:${item.key}`}
       aria-hidden="true"
       data-leaving="true"
-      sx={{
+      style={{
         gridArea: '1 / 1',
         pointerEvents: 'none',
         animation: `${fadeOut} ${LOGO_SWITCH_MS}ms linear forwards`,
       }}
     >
       {item.node}
-    </Box>
+    </span>
   ));
   items.push(
-    <Box
-      component="span"
+    <span
       key={`logo:${current.key}`}
-      sx={{
+      style={{
         gridArea: '1 / 1',
         animation: current.animated ? `${fadeIn} ${LOGO_SWITCH_MS}ms ${LOGO_SWITCH_EASING}` : 'none',
       }}
     >
       {children}
-    </Box>,
+    </span>,
   );
 
   return (
-    <Box
-      component="span"
-      sx={{ display: 'inline-grid', alignItems: 'center', justifyItems: 'center', verticalAlign: 'middle' }}
+    <span
+      className="vx-logo"
+      style={{
+        display: 'inline-grid',
+        alignItems: 'center',
+        justifyItems: 'center',
+        verticalAlign: 'middle',
+      }}
     >
       {items}
-    </Box>
+    </span>
   );
 }
 

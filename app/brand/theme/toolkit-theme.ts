@@ -1,27 +1,9 @@
-import './fonts.css';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { accessibleShade, LARGE_TEXT_RATIO, plateAlpha, TEXT_RATIO } from './contrast';
-import { type VorlixPalette, vorlixColors } from './design-tokens';
+import { vorlixColors } from './design-tokens';
+import { type BrandPalette, readableShades, toolkitFontFamily } from './readable-shades';
 import { argbToCss, type VorlixThemeData } from './theme-data';
 
-/**
- * Colours worked out from the theme so that text reads: shades of the theme colour for text and
- * for fills that carry white text, and the plates that text on the header gradient sits on.
- */
-export interface ReadableShades {
-  /** The theme's primary as text on white, or as the fill of a control with white text (4.5:1). */
-  readonly primaryText: string;
-  /** The brand green as text on white, or as a fill under white text (4.5:1). */
-  readonly greenText: string;
-  /** The brand green as text on the pale green tint. */
-  readonly greenTextOnPale: string;
-  /** A navy plate, just dark enough for white body text on every stop of the header gradient. */
-  readonly headerPlate: string;
-  /** The same for the header's large title (3:1); transparent when white already reads. */
-  readonly headerTitlePlate: string;
-}
-
-export type BrandPalette = VorlixPalette & ReadableShades;
+export { type BrandPalette, type ReadableShades, readableShades, toolkitFontFamily } from './readable-shades';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -33,23 +15,6 @@ declare module '@mui/material/styles' {
   }
 }
 
-function navyPlate(alpha: number): string {
-  return alpha === 0 ? 'transparent' : `rgba(15, 23, 42, ${alpha})`;
-}
-
-/** The readable shades of a theme; pure, so any theme the backend sends can be checked. */
-export function readableShades(theme: VorlixThemeData): ReadableShades {
-  const primary = argbToCss(theme.primary);
-  const stops = (theme.bgGradient.length > 0 ? theme.bgGradient : [theme.primary]).map(argbToCss);
-  return {
-    primaryText: accessibleShade(primary, vorlixColors.white, TEXT_RATIO),
-    greenText: accessibleShade(vorlixColors.green, vorlixColors.white, TEXT_RATIO),
-    greenTextOnPale: accessibleShade(vorlixColors.green, vorlixColors.paleGreen, TEXT_RATIO),
-    headerPlate: navyPlate(plateAlpha(vorlixColors.white, stops, vorlixColors.navy, TEXT_RATIO)),
-    headerTitlePlate: navyPlate(plateAlpha(vorlixColors.white, stops, vorlixColors.navy, LARGE_TEXT_RATIO)),
-  };
-}
-
 /** Gloved fingers: every control is at least this big, in CSS pixels. */
 export const MIN_TARGET_PX = 48;
 
@@ -57,13 +22,6 @@ export interface ToolkitThemeOptions {
   /** The system's or the user's wish for less motion: no sheet, dialog, fade or ripple animations. */
   readonly reduceMotion?: boolean;
 }
-
-/**
- * The font is fixed: a theme's `fontFamily` is carried along but never changes the type. The
- * Devanagari and Kannada faces are added to the page only when Hindi or Kannada is chosen.
- */
-export const toolkitFontFamily =
-  '"Plus Jakarta Sans", "Noto Sans Devanagari", "Noto Sans Kannada", system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
 
 // Themes are immutable, so one toolkit theme per theme object (and motion wish) keeps re-renders
 // from restyling.

@@ -1,17 +1,15 @@
-import type { SvgIconComponent } from '@mui/icons-material';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import SupervisorAccountIcon from '@mui/icons-material/SupervisorAccount';
-import VerifiedIcon from '@mui/icons-material/Verified';
+import { vorlixColors } from '../../brand/theme/design-tokens';
+import type { IconName } from '../../ui/plain-icon';
 import type { SessionTextId } from './text';
 
 export interface DemoRoleCard {
   /** The message of the role's description. */
   readonly desc: SessionTextId;
-  readonly icon: SvgIconComponent;
+  readonly icon: IconName;
   readonly name: string;
   readonly phone: string;
   readonly role: string;
-  /** A palette colour, as `sx` reads it (e.g. 'brand.paleGreen'). */
+  /** The tile's colour behind the icon. */
   readonly tint: string;
   /** The message of the role's title. */
   readonly title: SessionTextId;
@@ -25,8 +23,8 @@ export const demoRoleCards: readonly DemoRoleCard[] = [
     phone: '9876511111',
     role: 'picker',
     desc: 'session.role.picker.desc',
-    icon: QrCodeScannerIcon,
-    tint: 'brand.paleGreen',
+    icon: 'qrScanner',
+    tint: vorlixColors.paleGreen,
   },
   {
     title: 'session.role.packer.title',
@@ -34,8 +32,8 @@ export const demoRoleCards: readonly DemoRoleCard[] = [
     phone: '9876522222',
     role: 'packer',
     desc: 'session.role.packer.desc',
-    icon: VerifiedIcon,
-    tint: 'brand.paleBlue',
+    icon: 'verified',
+    tint: vorlixColors.paleBlue,
   },
   {
     title: 'session.role.supervisor.title',
@@ -43,7 +41,7 @@ export const demoRoleCards: readonly DemoRoleCard[] = [
     phone: '9876533333',
     role: 'supervisor',
     desc: 'session.role.supervisor.desc',
-    icon: SupervisorAccountIcon,
-    tint: 'brand.paleLilac',
+    icon: 'supervisor',
+    tint: vorlixColors.paleLilac,
   },
 ];

@@ -1,26 +1,17 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
+import { vorlixColors } from '../../brand/theme/design-tokens';
 import { useText } from '../../i18n/i18n';
+import { PlainSpinner } from '../../ui/plain-icon';
 import { sessionText } from './text';
 
-/** Shown until the saved session has been restored. */
+/** Shown until the saved session has been restored; drawn without the screen toolkit. */
 export function LoadingScreen() {
   const t = useText(sessionText);
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: 'brand.background',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <CircularProgress sx={{ color: 'brand.green' }} aria-label={t('session.loading')} />
-        <Typography sx={{ mt: '12px', fontWeight: 700 }}>{t('session.connecting')}</Typography>
-      </Box>
-    </Box>
+    <div className="vx-loading">
+      <div className="vx-loading-column">
+        <PlainSpinner size={40} color={vorlixColors.green} label={t('session.loading')} />
+        <p className="vx-loading-text">{t('session.connecting')}</p>
+      </div>
+    </div>
   );
 }

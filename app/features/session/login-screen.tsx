@@ -1,26 +1,25 @@
-import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
-import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import PhoneIphoneIcon from '@mui/icons-material/PhoneIphone';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
-import FormControl from '@mui/material/FormControl';
-import InputAdornment from '@mui/material/InputAdornment';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput from '@mui/material/OutlinedInput';
-import { keyframes } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
-import { lazy, type ReactNode, Suspense, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { VorlixDynamicLogo } from '../../brand/logo/dynamic-logo';
+import { useSystemReducedMotion } from '../../brand/reduced-motion';
+import { vorlixColors } from '../../brand/theme/design-tokens';
+import { readableShades } from '../../brand/theme/readable-shades';
 import { argbToCss, cssLinearGradient } from '../../brand/theme/theme-data';
 import { useThemeEngine } from '../../brand/theme/use-theme-engine';
 import { useText } from '../../i18n/i18n';
 import { LanguageSelect } from '../../i18n/language-select';
 import { isKnownLanguage } from '../../i18n/languages';
 import { useBaseScope } from '../../scope-context';
-import { onGradientTextSx, onGradientTitleSx } from '../../ui/header-text';
+import { PlainIcon, PlainSpinner } from '../../ui/plain-icon';
 import { useSnackbar } from '../../ui/snackbar';
 import { useIsShown } from '../../ui/use-is-shown';
 import { useSession } from './auth-hooks';
@@ -55,11 +54,10 @@ interface LoginFieldProps {
   readonly maxLength?: number;
 }
 
-// A plain CSS fade rather than the toolkit's Fade, whose transition machinery the first load would
-// carry for this one card; reduced motion stops it like every animation (the baseline's rule).
-const cardFadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-
-/** An outlined one-line field; lighter than TextField, which drags its select variant into the first load. */
+/**
+ * An outlined one-line field with its label in the outline's notch, drawn by the first screens'
+ * rules (app/ui/first-screen.css) rather than the screen toolkit, which loads after the login.
+ */
 function LoginField({
   label,
   icon,
@@ -72,19 +70,29 @@ function LoginField({
 }: LoginFieldProps) {
   const id = useId();
   return (
-    <FormControl variant="outlined" fullWidth>
-      <InputLabel htmlFor={id}>{label}</InputLabel>
-      <OutlinedInput
-        id={id}
-        label={label}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        type={type}
-        autoComplete={autoComplete}
-        startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
-        inputProps={{ inputMode, maxLength }}
-      />
-    </FormControl>
+    <div className="vx-field">
+      <label className="vx-field-label" htmlFor={id}>
+        {label}
+      </label>
+      <div className="vx-input-box">
+        <div className="vx-adornment">{icon}</div>
+        <input
+          id={id}
+          className="vx-input"
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+          type={type}
+          autoComplete={autoComplete}
+          inputMode={inputMode}
+          maxLength={maxLength}
+        />
+        <fieldset aria-hidden="true" className="vx-outline">
+          <legend>
+            <span>{label}</span>
+          </legend>
+        </fieldset>
+      </div>
+    </div>
   );
 }
 
@@ -112,6 +120,7 @@ export function WarehouseLoginScreen({ demoCards = true }: { readonly demoCards?
   const [pin, setPin] = useState(prerendered ? prerendered.pin.slice(0, 4) : settings.demoStaffPin);
   const primary = argbToCss(theme.primary);
   const rootRef = useRef<HTMLDivElement>(null);
+  const systemStill = useSystemReducedMotion();
   // Taking over a prerendered screen must look like nothing happened, and a prerendered screen is
   // shown at once: no fade-in for either.
   const fadeIn = prerendered === null && typeof document !== 'undefined';
@@ -173,22 +182,21 @@ export function WarehouseLoginScreen({ demoCards = true }: { readonly demoCards?
     void login({ pin: cardPin, phone: card.phone, role: card.role });
   }
 
+  const shades = readableShades(theme);
+  const still = engine.reduceAnimations || systemStill;
+  // The theme's colours, for the first screens' rules.
+  const themeColours = {
+    '--vx-gradient': cssLinearGradient(theme.bgGradient, 'to bottom right'),
+    '--vx-primary': primary,
+    '--vx-primary-text': shades.primaryText,
+    '--vx-plate': shades.headerPlate,
+    '--vx-title-plate': shades.headerTitlePlate,
+  } as CSSProperties;
+
   return (
-    <Box ref={rootRef} sx={{ minHeight: '100dvh', bgcolor: 'brand.background', overflowY: 'scroll' }}>
-      <Box
-        component="header"
-        data-testid="login-header"
-        sx={{
-          position: 'relative',
-          overflow: 'hidden',
-          background: cssLinearGradient(theme.bgGradient, 'to bottom right'),
-          px: 3,
-          pt: 'calc(env(safe-area-inset-top) + 36px)',
-          pb: 4,
-          color: 'brand.white',
-        }}
-      >
-        <Box sx={{ position: 'absolute', inset: 0 }}>
+    <div ref={rootRef} className={still ? 'vx-login vx-still' : 'vx-login'} style={themeColours}>
+      <header className="vx-login-header" data-testid="login-header">
+        <div className="vx-fill">
           {theme.lottieType !== 'none' && !engine.reduceAnimations && (
             <Suspense fallback={null}>
               <FestiveParticleOverlay
@@ -199,47 +207,23 @@ export function WarehouseLoginScreen({ demoCards = true }: { readonly demoCards?
               />
             </Suspense>
           )}
-        </Box>
-        <Box
-          sx={{
-            position: 'absolute',
-            top: 'calc(env(safe-area-inset-top) + 12px)',
-            right: 12,
-            zIndex: 1,
-          }}
-        >
+        </div>
+        <div className="vx-corner">
           <LanguageSelect tone="onGradient" />
-        </Box>
-        <Box sx={{ position: 'relative' }}>
+        </div>
+        <div className="vx-relative">
           <VorlixDynamicLogo logoUrl={engine.resolvedLogoUrl} height={30} badgeIcon={theme.badgeIcon} />
-          <Typography
-            component="h1"
-            sx={{ mt: 2, fontSize: '1.5rem', fontWeight: 800, ...onGradientTitleSx }}
-          >
-            {t('session.appTitle')}
-          </Typography>
-          <Typography sx={{ mt: 0.75, fontSize: '0.875rem', ...onGradientTextSx }}>
-            {t('session.tagline')}
-          </Typography>
-        </Box>
-      </Box>
+          <h1 className="vx-title">{t('session.appTitle')}</h1>
+          <p className="vx-tagline">{t('session.tagline')}</p>
+        </div>
+      </header>
 
-      <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Card
-          sx={{
-            p: 2.5,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-            ...(fadeIn ? { animation: `${cardFadeIn} 280ms ease-in-out` } : {}),
-          }}
-        >
-          <Typography component="h2" sx={{ fontSize: '1.125rem', fontWeight: 800 }}>
-            {t('session.clockIn')}
-          </Typography>
+      <main className="vx-login-main">
+        <div className={fadeIn ? 'vx-card vx-clock-in vx-fade-in' : 'vx-card vx-clock-in'}>
+          <h2 className="vx-card-title">{t('session.clockIn')}</h2>
           <LoginField
             label={t('session.phoneLabel')}
-            icon={<PhoneIphoneIcon />}
+            icon={<PlainIcon name="phone" />}
             value={phone}
             onChange={setPhone}
             type="tel"
@@ -248,7 +232,7 @@ export function WarehouseLoginScreen({ demoCards = true }: { readonly demoCards?
           />
           <LoginField
             label={t('session.pinLabel')}
-            icon={<LockOutlinedIcon />}
+            icon={<PlainIcon name="lock" />}
             value={pin}
             onChange={(text) => setPin(text.slice(0, 4))}
             type="password"
@@ -256,67 +240,45 @@ export function WarehouseLoginScreen({ demoCards = true }: { readonly demoCards?
             autoComplete="current-password"
             maxLength={4}
           />
-          <Button
-            variant="contained"
-            size="large"
+          <button
+            type="button"
+            className="vx-button"
             disabled={isLoading}
             onClick={() => void login()}
             data-login-action="pin"
-            sx={{
-              py: 1.5,
-              borderRadius: 3,
-              fontWeight: 800,
-              textTransform: 'none',
-              bgcolor: 'brand.primaryText',
-              '&:hover': { bgcolor: 'brand.primaryText' },
-            }}
           >
             {isLoading ? (
-              <CircularProgress size={22} sx={{ color: 'brand.white' }} aria-label={t('session.signingIn')} />
+              <PlainSpinner size={22} color={vorlixColors.white} label={t('session.signingIn')} />
             ) : (
               t('session.startShift')
             )}
-          </Button>
-        </Card>
+          </button>
+        </div>
 
-        {demoCards && (
-          <Typography component="h2" sx={{ fontSize: '1rem', fontWeight: 800, mt: 1 }}>
-            {t('session.quickSignIn')}
-          </Typography>
-        )}
+        {demoCards && <h2 className="vx-section-title">{t('session.quickSignIn')}</h2>}
         {(demoCards ? demoRoleCards : []).map((card) => (
-          <Card key={card.role}>
-            <ButtonBase
+          <div key={card.role} className="vx-card">
+            <button
+              type="button"
+              className="vx-card-button"
               onClick={() => signInWithCard(card)}
               aria-disabled={isLoading}
               data-login-action={`card:${card.role}`}
-              sx={{ width: '100%', p: 2, display: 'flex', alignItems: 'center', gap: 1.5, textAlign: 'left' }}
             >
-              <Box
-                sx={{
-                  width: 44,
-                  height: 44,
-                  borderRadius: 2.5,
-                  bgcolor: card.tint,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  flexShrink: 0,
-                }}
-              >
-                <card.icon sx={{ color: 'brand.navy' }} />
-              </Box>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 800, fontSize: '0.9375rem' }}>
+              <div className="vx-role-tile" style={{ backgroundColor: card.tint }}>
+                <PlainIcon name={card.icon} />
+              </div>
+              <div className="vx-card-text">
+                <p className="vx-card-name">
                   {t(card.title)} • {card.name}
-                </Typography>
-                <Typography sx={{ fontSize: '0.78125rem', color: 'brand.slate' }}>{t(card.desc)}</Typography>
-              </Box>
-              <ArrowForwardIosIcon sx={{ color: primary, fontSize: 18 }} />
-            </ButtonBase>
-          </Card>
+                </p>
+                <p className="vx-card-desc">{t(card.desc)}</p>
+              </div>
+              <PlainIcon name="forward" className="vx-card-arrow" />
+            </button>
+          </div>
         ))}
-      </Box>
-    </Box>
+      </main>
+    </div>
   );
 }

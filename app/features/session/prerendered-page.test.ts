@@ -13,10 +13,8 @@ const TEMPLATE = `<!doctype html>
 
 const LOGIN = {
   html: '<main><input autocomplete="current-password"></main>',
-  css: '.css-a1{color:red;}',
-  ids: ['a1'],
+  css: '.vx-login{color:red;}',
   connecting: 'डार्क स्टोर हब से जुड़ रहे हैं...',
-  focusColor: '#1e7a3c',
 };
 
 function parse(html: string): Document {
@@ -24,7 +22,7 @@ function parse(html: string): Document {
 }
 
 describe('the prerendered page', () => {
-  it('puts the screen beside an empty #root, in the language, with its rules named for emotion', () => {
+  it('puts the screen beside an empty #root, in the language, with the first screens’ rules in the head', () => {
     const page = parse(prerenderedPage(TEMPLATE, 'hi', LOGIN));
     expect(page.documentElement.lang).toBe('hi');
     const prerendered = page.getElementById('prerendered')!;
@@ -32,9 +30,7 @@ describe('the prerendered page', () => {
     expect(prerendered.querySelector('.boot-text')?.textContent).toBe(LOGIN.connecting);
     expect(page.getElementById('root')?.childElementCount).toBe(0);
     expect(prerendered.nextElementSibling?.id).toBe('root');
-    const rules = page.head.querySelector('style[data-emotion]');
-    expect(rules?.getAttribute('data-emotion')).toBe('css a1');
-    expect(rules?.textContent).toBe(LOGIN.css);
+    expect(page.head.querySelector('style#first-screen-styles')?.textContent).toBe(LOGIN.css);
   });
 
   it('carries no inline script: the module entry and the boot script, both from the origin', () => {

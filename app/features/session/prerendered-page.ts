@@ -4,6 +4,7 @@
  * public/boot.js, which runs before the first paint. Runs at build time only.
  */
 import type { Language } from '../../i18n/languages';
+import { FIRST_SCREEN_STYLE_ID } from '../../ui/first-screen-styles';
 import type { PrerenderedLogin } from './login-prerender';
 import { PRERENDERED_ID } from './login-takeover';
 
@@ -22,18 +23,15 @@ function escapeText(text: string): string {
  * - #root, where the app renders, stays hidden while the prerendered screen stands, so the app's
  *   first frames never show beside it;
  * - with a saved sign-in (boot.js marks the page) the "Connecting" line shows instead of a login
- *   screen that person will not use;
- * - a focused field gets the toolkit's outline, which the app would set from script.
+ *   screen that person will not use.
  */
-function handOverRules(focusColor: string): string {
+function handOverRules(): string {
   const id = `#${PRERENDERED_ID}`;
   return [
     `${id} ~ #root { display: none; }`,
     `${id} > .boot { display: none; }`,
     `html.saved-session ${id} > .boot { display: block; }`,
     `html.saved-session ${id} > .login { display: none; }`,
-    `${id} .MuiOutlinedInput-root:has(input:focus) .MuiOutlinedInput-notchedOutline { border-color: ${focusColor}; border-width: 2px; }`,
-    `${id} .MuiFormControl-root:has(input:focus) .MuiInputLabel-root { color: ${focusColor}; }`,
     `${id} [aria-busy="true"] { opacity: 0.7; }`,
   ].join('\n');
 }
@@ -57,10 +55,9 @@ export function prerenderedPage(template: string, language: Language, login: Pre
     <div id="root"></div>`;
   // A blocking script, and a classic one: it must run before the first paint (the saved sign-in)
   // and listen before anything can be tapped. It is a few hundred bytes from the page's own origin.
-  // emotion's own form for rules rendered ahead (data-emotion="css <names>"): the app's emotion
-  // adopts the element and skips those rules instead of inserting them a second time.
-  const head = `<style data-emotion="css ${login.ids.join(' ')}">${login.css}</style>
-    <style>${handOverRules(login.focusColor)}</style>
+  // The first screens' rules stay in the head for the app's own login and loading screens.
+  const head = `<style id="${FIRST_SCREEN_STYLE_ID}">${login.css}</style>
+    <style>${handOverRules()}</style>
     <script src="/boot.js"></script>
   </head>`;
   return template

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { ScopeProvider, useBaseScope } from '../../scope-context';
 import { signedInScope } from '../../signed-in-scope';
+import { ToolkitProvider } from '../../ui/toolkit-provider';
 import { LoadingScreen } from '../session/loading-screen';
 import { LOGIN_LOCATION } from './redirect';
 import { createWarehouseRouter } from './router';
@@ -15,6 +16,8 @@ let router: ReturnType<typeof createWarehouseRouter> | null = null;
  * While signed out the router is not shown, so it still stands on the tab the previous user left.
  * A later mount therefore first takes it to "/login", where the redirect sends the new user to
  * the tab of their own role.
+ *
+ * The screen toolkit's theme and page baseline come with it: the login screen does without them.
  */
 export default function SignedInApp() {
   const base = useBaseScope();
@@ -40,8 +43,10 @@ export default function SignedInApp() {
   }, [current, atLogin]);
 
   return (
-    <ScopeProvider scope={scope}>
-      {atLogin ? <RouterProvider router={current} /> : <LoadingScreen />}
-    </ScopeProvider>
+    <ToolkitProvider baseline>
+      <ScopeProvider scope={scope}>
+        {atLogin ? <RouterProvider router={current} /> : <LoadingScreen />}
+      </ScopeProvider>
+    </ToolkitProvider>
   );
 }
