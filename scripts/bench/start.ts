@@ -7,6 +7,7 @@
  * performance score of the same page. Prints figures; asserts nothing.
  *
  *   node --import tsx scripts/bench/start.ts [--runs 5] [--lighthouse-runs 5] [--compare <checkout>]
+ *     [--lighthouse-reports <dir>]   (each Lighthouse run's whole report, as JSON, for its trace view)
  *
  * - cold: a new browser profile each run (no HTTP cache, no service worker);
  * - repeat online: the same profile after a first start has installed the service worker;
@@ -23,9 +24,9 @@
  * checkout (for instance the commit before a change, unpacked elsewhere) is measured in the same
  * run, runs interleaved. Every port comes from the system; the bench prints the ones it used.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import zlib from 'node:zlib';
 import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
@@ -41,6 +42,7 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '5' },
     'lighthouse-runs': { type: 'string', default: '5' },
     compare: { type: 'string' },
+    'lighthouse-reports': { type: 'string' },
   },
 });
 const runs = Number(values.runs);
@@ -236,6 +238,16 @@ interface LighthouseFigures {
   readonly tbt: number;
   readonly fcp: number;
   readonly lcp: number;
+  /** The largest paint's element, as Lighthouse names it (its selector). */
+  readonly lcpElement: string;
+}
+
+let reportCount = 0;
+
+/** The selector of the element in the audit's details (a table of tables in Lighthouse 12). */
+function lcpElementOf(details: unknown): string {
+  const found = JSON.stringify(details ?? null).match(/"selector":"((?:[^"\\]|\\.)*)"/);
+  return found?.[1] ?? 'unknown';
 }
 
 async function lighthouseScore(target: BenchTarget): Promise<LighthouseFigures> {
@@ -254,6 +266,15 @@ async function lighthouseScore(target: BenchTarget): Promise<LighthouseFigures> 
       onlyCategories: ['performance'],
     });
     const score = result?.lhr.categories.performance?.score;
+    if (values['lighthouse-reports'] && result) {
+      mkdirSync(values['lighthouse-reports'], { recursive: true });
+      reportCount += 1;
+      const file = join(
+        values['lighthouse-reports'],
+        `${target.name.replace(/\W+/g, '-')}-${reportCount}.json`,
+      );
+      writeFileSync(file, JSON.stringify(result.lhr));
+    }
     const compression = result?.lhr.audits['uses-text-compression']?.score;
     if (compression !== undefined && compression !== null && compression < 1)
       process.stderr.write(`  (${target.name}: "Enable text compression" fails)\n`);
@@ -262,6 +283,7 @@ async function lighthouseScore(target: BenchTarget): Promise<LighthouseFigures> 
       tbt: result?.lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
       fcp: result?.lhr.audits['first-contentful-paint']?.numericValue ?? Number.NaN,
       lcp: result?.lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+      lcpElement: lcpElementOf(result?.lhr.audits['largest-contentful-paint-element']?.details),
     };
   } finally {
     await chrome.kill();
@@ -336,6 +358,7 @@ try {
       `  Lighthouse mobile performance: median ${at((entry) => entry.score)} (runs ${runsOf((entry) => entry.score)}; goal ≥ 98)`,
       `    total blocking time median ${at((entry) => entry.tbt)} ms (runs ${runsOf((entry) => entry.tbt)}; goal ≤ 100)`,
       `    first contentful paint ${at((entry) => entry.fcp)} ms, largest ${at((entry) => entry.lcp)} ms (medians, simulated)`,
+      `    largest paint's element: ${[...new Set(list.map((entry) => entry.lcpElement))].join('; ')}`,
     ].join('\n');
   };
   console.log(
