@@ -8,6 +8,26 @@
   } catch {
     // No storage: a signed-out start.
   }
+  // The brand face. Where it is not there for the first frame (a first start: nothing cached), the
+  // page keeps the system face until the app has taken over (login-takeover.ts lifts the class),
+  // so the app's screen paints in the face the page painted in, and the brand face's bytes wait
+  // until the app's have arrived. A start the service worker serves has the face cached: asked
+  // for now, it is most often there for the first frame.
+  try {
+    const root = document.documentElement;
+    const faces = [
+      '400 1em "Plus Jakarta Sans"',
+      '700 1em "Plus Jakarta Sans"',
+      '800 1em "Plus Jakarta Sans"',
+    ];
+    if (navigator.serviceWorker?.controller)
+      for (const face of faces) document.fonts.load(face).catch(() => {});
+    requestAnimationFrame(() => {
+      if (!faces.every((face) => document.fonts.check(face))) root.classList.add('font-late');
+    });
+  } catch {
+    // No font loading API: the faces swap in as they arrive.
+  }
   // A sign-in tapped before the app is there is kept for it; the app goes ahead with it.
   document.addEventListener(
     'click',

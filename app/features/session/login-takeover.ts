@@ -62,7 +62,19 @@ export function readPrerenderedLogin(doc: Document = document): PrerenderedEntry
   };
 }
 
-/** Takes the prerendered screen out of the page: the app's own screen shows from now on. */
+/** Set by public/boot.js when the first frame had no brand face; the system face stands meanwhile. */
+export const FACE_LATE_CLASS = 'font-late';
+
+/**
+ * Takes the prerendered screen out of the page: the app's own screen shows from now on. The brand
+ * face comes in after the app's screen has painted once, in the page's face: a screen that
+ * painted larger at the takeover would be the page's largest paint again.
+ */
 export function retirePrerendered(doc: Document = document): void {
   prerendered(doc)?.remove();
+  const root = doc.documentElement;
+  if (!root.classList.contains(FACE_LATE_CLASS)) return;
+  const view = doc.defaultView;
+  if (!view) return;
+  view.requestAnimationFrame(() => view.setTimeout(() => root.classList.remove(FACE_LATE_CLASS), 0));
 }
