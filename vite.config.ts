@@ -108,6 +108,32 @@ function serviceWorker(): Plugin {
   };
 }
 
+// What the login screen fetches once it stands, to be quick at a sign-in: the signed-in app and
+// the snack bar's view.
+const AFTER_LOGIN = /\/(?:app\/features\/shell\/signed-in-app\.tsx|app\/ui\/snackbar-view\.tsx)$/;
+
+/**
+ * The chunks the signed-in app and the snack bar's view load, less those of the entry: the page
+ * lists them and the login screen preloads them (fetched and compiled, not run; app/ui/later-modules.ts).
+ */
+function afterLoginModules(bundle: Rollup.OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
+  const graph = (roots: readonly Rollup.OutputChunk[]) => {
+    const seen = new Set<string>();
+    const visit = (fileName: string) => {
+      const item = bundle[fileName];
+      if (seen.has(fileName) || item?.type !== 'chunk') return;
+      seen.add(fileName);
+      for (const imported of item.imports) visit(imported);
+    };
+    for (const root of roots) visit(root.fileName);
+    return seen;
+  };
+  const entry = graph(chunks.filter((item) => item.isEntry));
+  const later = graph(chunks.filter((item) => AFTER_LOGIN.test(item.facadeModuleId ?? '')));
+  return [...later].filter((fileName) => !entry.has(fileName)).map((fileName) => `/${fileName}`);
+}
+
 const LOGIN_LANGUAGES = ['en-US', 'hi', 'kn'] as const;
 type LoginLanguage = (typeof LOGIN_LANGUAGES)[number];
 
@@ -121,7 +147,12 @@ interface PrerenderModule {
 }
 interface PageModule {
   pageFileName(language: LoginLanguage): string;
-  prerenderedPage(template: string, language: LoginLanguage, login: unknown): string;
+  prerenderedPage(
+    template: string,
+    language: LoginLanguage,
+    login: unknown,
+    laterModules: readonly string[],
+  ): string;
 }
 
 /**
@@ -147,6 +178,7 @@ function prerenderLogin(): Plugin {
         plugins: appPlugins(),
         define: settingsDefines(process.env),
       });
+      const later = afterLoginModules(bundle);
       try {
         const { prerenderLogin: render } = (await server.ssrLoadModule(
           '/app/features/session/login-prerender.tsx',
@@ -162,6 +194,7 @@ function prerenderLogin(): Plugin {
               demoStaffPin: process.env.VORLIX_DEMO_STAFF_PIN ?? '',
               backendBaseUrl: process.env.VORLIX_BACKEND_BASE_URL ?? '',
             }),
+            later,
           );
           const fileName = pageFileName(language);
           if (fileName === 'index.html') page.source = html;

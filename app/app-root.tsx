@@ -6,6 +6,7 @@ import { WarehouseLoginScreen } from './features/session/login-screen';
 import { retirePrerendered } from './features/session/login-takeover';
 import { LOGIN_LOCATION } from './features/shell/redirect';
 import { useBaseScope } from './scope-context';
+import { preloadLaterModules } from './ui/later-modules';
 import { SnackbarProvider } from './ui/snackbar';
 import { UpdateReadySnack } from './ui/update-ready-snack';
 
@@ -35,11 +36,12 @@ export function VorlixPickerPackerApp() {
 
   useEffect(() => {
     if (!signedOut) return undefined;
-    // Fetch the signed-in app while the user types, so the tab opens at once after sign-in.
-    const timer = setTimeout(
-      () => void import('./features/shell/signed-in-app').catch(() => undefined),
-      1500,
-    );
+    // Fetch the signed-in app while the user types, so the tab opens at once after sign-in: on the
+    // prerendered page only fetched and compiled (running the screen toolkit is one long task the
+    // login screen need not have), elsewhere imported.
+    const timer = setTimeout(() => {
+      if (!preloadLaterModules()) void import('./features/shell/signed-in-app').catch(() => undefined);
+    }, 500);
     return () => clearTimeout(timer);
   }, [signedOut]);
 
@@ -72,7 +74,7 @@ export function VorlixPickerPackerApp() {
   }
 
   return (
-    <SnackbarProvider>
+    <SnackbarProvider preloadView={initialized && !signedOut}>
       <UpdateReadySnack updates={updates} />
       {content}
     </SnackbarProvider>

@@ -56,7 +56,18 @@ export function loadSnackbarView(): Promise<void> {
   return loading;
 }
 
-export function SnackbarProvider({ children }: { children: ReactNode }) {
+/**
+ * `preloadView`: load the view soon after the first screen (the default). The login screen says
+ * no: its page preloads the view's scripts without running them (later-modules.ts), and the view
+ * loads at its first snack.
+ */
+export function SnackbarProvider({
+  children,
+  preloadView = true,
+}: {
+  readonly children: ReactNode;
+  readonly preloadView?: boolean;
+}) {
   const [snack, setSnack] = useState<Snack | null>(null);
   const [open, setOpen] = useState(false);
 
@@ -72,11 +83,11 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
   const sheetOpen = useAnySheetOpen();
 
   useEffect(() => {
-    if (view !== null) return undefined;
+    if (view !== null || !preloadView) return undefined;
     // Fetched soon after the first screen, so a first failure's snack bar shows at once, offline too.
     const timer = setTimeout(() => void loadSnackbarView().catch(() => undefined), 1000);
     return () => clearTimeout(timer);
-  }, []);
+  }, [preloadView]);
 
   const View = view;
   return (

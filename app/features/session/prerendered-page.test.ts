@@ -40,6 +40,18 @@ describe('the prerendered page', () => {
     expect(scripts.every((script) => script.textContent === '')).toBe(true);
   });
 
+  it('names the scripts to preload after the login screen, and nothing when there are none', () => {
+    const page = parse(
+      prerenderedPage(TEMPLATE, 'en-US', LOGIN, ['/assets/shell-1.js', '/assets/toolkit-2.js']),
+    );
+    expect(page.head.querySelector('meta[name="later-modules"]')?.getAttribute('content')).toBe(
+      '/assets/shell-1.js /assets/toolkit-2.js',
+    );
+    expect(
+      parse(prerenderedPage(TEMPLATE, 'en-US', LOGIN)).querySelector('meta[name="later-modules"]'),
+    ).toBeNull();
+  });
+
   it('keeps a $ in the screen as written', () => {
     const page = prerenderedPage(TEMPLATE, 'en-US', { ...LOGIN, html: '<p>₹$& $1</p>' });
     expect(page).toContain('<p>₹$& $1</p>');

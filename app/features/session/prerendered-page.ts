@@ -5,6 +5,7 @@
  */
 import type { Language } from '../../i18n/languages';
 import { FIRST_SCREEN_STYLE_ID } from '../../ui/first-screen-styles';
+import { LATER_MODULES_META } from '../../ui/later-modules';
 import type { PrerenderedLogin } from './login-prerender';
 import { PRERENDERED_ID } from './login-takeover';
 
@@ -36,7 +37,16 @@ function handOverRules(): string {
   ].join('\n');
 }
 
-export function prerenderedPage(template: string, language: Language, login: PrerenderedLogin): string {
+/**
+ * `laterModules`: the scripts the login screen preloads once it stands (the signed-in app's),
+ * named in the page because only the build knows their file names.
+ */
+export function prerenderedPage(
+  template: string,
+  language: Language,
+  login: PrerenderedLogin,
+  laterModules: readonly string[] = [],
+): string {
   if (!BOOT.test(template)) throw new Error('index.html has no <!--boot:start--> … <!--boot:end--> region.');
   const boot = `<div class="boot">
         <header class="boot-header">Vorlix Picker &amp; Packer</header>
@@ -56,7 +66,11 @@ export function prerenderedPage(template: string, language: Language, login: Pre
   // A blocking script, and a classic one: it must run before the first paint (the saved sign-in)
   // and listen before anything can be tapped. It is a few hundred bytes from the page's own origin.
   // The first screens' rules stay in the head for the app's own login and loading screens.
-  const head = `<style id="${FIRST_SCREEN_STYLE_ID}">${login.css}</style>
+  const later =
+    laterModules.length > 0
+      ? `<meta name="${LATER_MODULES_META}" content="${laterModules.join(' ')}">\n    `
+      : '';
+  const head = `${later}<style id="${FIRST_SCREEN_STYLE_ID}">${login.css}</style>
     <style>${handOverRules()}</style>
     <script src="/boot.js"></script>
   </head>`;
