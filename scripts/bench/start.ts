@@ -240,6 +240,8 @@ interface LighthouseFigures {
   readonly lcp: number;
   /** The largest paint's element, as Lighthouse names it (its selector). */
   readonly lcpElement: string;
+  /** Set when Lighthouse could not record the run (NO_NAVSTART under load, say). */
+  readonly runtimeError?: string;
 }
 
 let reportCount = 0;
@@ -250,7 +252,16 @@ function lcpElementOf(details: unknown): string {
   return found?.[1] ?? 'unknown';
 }
 
+/** One Lighthouse run; a run Lighthouse itself could not record (its runtimeError) is run again, twice at most. */
 async function lighthouseScore(target: BenchTarget): Promise<LighthouseFigures> {
+  for (let attempt = 1; ; attempt += 1) {
+    const figures = await lighthouseRun(target);
+    if (figures.runtimeError === undefined || attempt === 3) return figures;
+    process.stderr.write(`  (${target.name}: Lighthouse failed to record, ${figures.runtimeError}; again)\n`);
+  }
+}
+
+async function lighthouseRun(target: BenchTarget): Promise<LighthouseFigures> {
   const url = `${target.url}/`;
   const chrome = await chromeLauncher.launch({
     chromePath: executablePath,
@@ -284,6 +295,7 @@ async function lighthouseScore(target: BenchTarget): Promise<LighthouseFigures> 
       fcp: result?.lhr.audits['first-contentful-paint']?.numericValue ?? Number.NaN,
       lcp: result?.lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
       lcpElement: lcpElementOf(result?.lhr.audits['largest-contentful-paint-element']?.details),
+      ...(result?.lhr.runtimeError ? { runtimeError: result.lhr.runtimeError.code } : {}),
     };
   } finally {
     await chrome.kill();
