@@ -16,12 +16,18 @@ export function preloadLaterModules(doc: Document = document): boolean {
       link.getAttribute('href'),
     ),
   );
-  for (const href of list.content.split(/\s+/)) {
-    if (href === '' || preloaded.has(href)) continue;
+  const hrefs = list.content.split(/\s+/).filter((href) => href !== '' && !preloaded.has(href));
+  // One link a task: each starts a fetch and a module record, several milliseconds at a phone's
+  // pace, and all of them at once made one long task.
+  const next = () => {
+    const href = hrefs.shift();
+    if (href === undefined) return;
     const link = doc.createElement('link');
     link.rel = 'modulepreload';
     link.href = href;
     doc.head.append(link);
-  }
+    setTimeout(next, 0);
+  };
+  next();
   return true;
 }

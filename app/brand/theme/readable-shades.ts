@@ -27,8 +27,20 @@ function navyPlate(alpha: number): string {
   return alpha === 0 ? 'transparent' : `rgba(15, 23, 42, ${alpha})`;
 }
 
+// Themes are immutable: one set of shades per theme object (working them out is a search over
+// shades, several milliseconds on a phone, and the login screen asks at every render).
+const worked = new WeakMap<VorlixThemeData, ReadableShades>();
+
 /** The readable shades of a theme; pure, so any theme the backend sends can be checked. */
 export function readableShades(theme: VorlixThemeData): ReadableShades {
+  const known = worked.get(theme);
+  if (known) return known;
+  const shades = workOutShades(theme);
+  worked.set(theme, shades);
+  return shades;
+}
+
+function workOutShades(theme: VorlixThemeData): ReadableShades {
   const primary = argbToCss(theme.primary);
   const stops = (theme.bgGradient.length > 0 ? theme.bgGradient : [theme.primary]).map(argbToCss);
   return {
