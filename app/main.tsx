@@ -19,7 +19,9 @@ function StartError({ message }: { message: string }) {
 }
 
 ensureFirstScreenStyles();
-const root = createRoot(document.getElementById('root')!);
+// The root is made when there is something to render, not while the entry is evaluated: at a
+// phone's pace the two together were one long task.
+const makeRoot = () => createRoot(document.getElementById('root')!);
 try {
   const scope = createAppScope(loadSettings(window.location.origin));
   // English is ready at once; another language's catalogue loads (from the cache once installed)
@@ -29,7 +31,8 @@ try {
   // The saved sign-in is read before the first render too, so the first screen the app renders is
   // the one it shows (the login screen over the prerendered one, or the signed-in app), in a
   // transition: rendered in slices rather than in one long task on the store's update.
-  void Promise.all([scope.language.start(), scope.session.getState().restoreSession()]).then(() =>
+  void Promise.all([scope.language.start(), scope.session.getState().restoreSession()]).then(() => {
+    const root = makeRoot();
     // A transition lets React render the first screen in slices the phone can interleave with input.
     startTransition(() =>
       root.render(
@@ -39,8 +42,8 @@ try {
           </ScopeProvider>
         </StrictMode>,
       ),
-    ),
-  );
+    );
+  });
 } catch (error) {
-  root.render(<StartError message={error instanceof SettingsError ? error.message : String(error)} />);
+  makeRoot().render(<StartError message={error instanceof SettingsError ? error.message : String(error)} />);
 }
