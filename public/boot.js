@@ -1,5 +1,22 @@
 // Runs before the first paint of the prerendered page (see app/features/session/login-takeover.ts).
 (() => {
+  // The app's entry, asked for once the page has painted (the prerendered page needs no script to
+  // be seen and typed into); a hidden page, which paints nothing, asks after a second.
+  const entry = document.currentScript?.dataset.entry;
+  if (entry) {
+    let asked = false;
+    const ask = () => {
+      if (asked) return;
+      asked = true;
+      const script = document.createElement('script');
+      script.type = 'module';
+      script.crossOrigin = 'anonymous';
+      script.src = entry;
+      document.head.append(script);
+    };
+    requestAnimationFrame(() => setTimeout(ask, 0));
+    setTimeout(ask, 1000);
+  }
   // A device with a saved sign-in shows "Connecting" rather than a login screen it will not use.
   try {
     if (localStorage.getItem('vorlix_warehouse_session_v1')) {

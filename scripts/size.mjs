@@ -20,6 +20,8 @@ try {
 const initial = new Set();
 // Module and classic scripts alike (the page's boot script runs before the first paint).
 for (const match of html.matchAll(/<script[^>]+src="([^"]+)"/g)) initial.add(match[1]);
+// The entry, which the boot script asks for once the page has painted.
+for (const match of html.matchAll(/<script[^>]+data-entry="([^"]+)"/g)) initial.add(match[1]);
 for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)) initial.add(match[1]);
 
 const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length;

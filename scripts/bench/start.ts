@@ -227,6 +227,8 @@ async function networkFloor(target: Target): Promise<Floor> {
   let bytes = page.bytes;
   const scripts = [
     ...page.text.matchAll(/<script type="module"[^>]* src="([^"]+)"/g),
+    // The entry the boot script asks for once the page has painted.
+    ...page.text.matchAll(/<script[^>]* data-entry="([^"]+)"/g),
     ...page.text.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g),
   ].map((match) => match[1]!);
   for (const script of new Set(scripts)) bytes += (await sentBytes(new URL(script, target.url).href)).bytes;

@@ -33,10 +33,11 @@ describe('the prerendered page', () => {
     expect(page.head.querySelector('style#first-screen-styles')?.textContent).toBe(LOGIN.css);
   });
 
-  it('carries no inline script: the module entry and the boot script, both from the origin', () => {
+  it('carries no inline script: only the boot script, from the origin, which names the entry to ask for', () => {
     const page = parse(prerenderedPage(TEMPLATE, 'en-US', LOGIN));
     const scripts = [...page.querySelectorAll('script')];
-    expect(scripts.map((script) => script.getAttribute('src'))).toEqual(['/assets/index-abc.js', '/boot.js']);
+    expect(scripts.map((script) => script.getAttribute('src'))).toEqual(['/boot.js']);
+    expect(scripts[0]?.dataset.entry).toBe('/assets/index-abc.js');
     expect(scripts.every((script) => script.textContent === '')).toBe(true);
   });
 

@@ -15,6 +15,8 @@ export function pageFileName(language: Language): string {
 }
 
 const BOOT = /<!--boot:start-->[\s\S]*<!--boot:end-->/;
+/** The build's module entry in the template's head. */
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
 
 function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -64,7 +66,12 @@ export function prerenderedPage(
     </div>
     <div id="root"></div>`;
   // A blocking script, and a classic one: it must run before the first paint (the saved sign-in)
-  // and listen before anything can be tapped. It is a few hundred bytes from the page's own origin.
+  // and listen before anything can be tapped. It is under a kilobyte from the page's own origin.
+  // It also asks for the app's entry once the page has painted (`data-entry`): the page needs no
+  // script to be seen and typed into, and a request for the entry before the first paint only
+  // shares the link with the page.
+  const entryTag = template.match(ENTRY_SCRIPT);
+  const entry = entryTag?.[1];
   // The first screens' rules stay in the head for the app's own login and loading screens.
   const later =
     laterModules.length > 0
@@ -72,9 +79,10 @@ export function prerenderedPage(
       : '';
   const head = `${later}<style id="${FIRST_SCREEN_STYLE_ID}">${login.css}</style>
     <style>${handOverRules()}</style>
-    <script src="/boot.js"></script>
+    <script src="/boot.js"${entry ? ` data-entry="${entry}"` : ''}></script>
   </head>`;
   return template
+    .replace(ENTRY_SCRIPT, '')
     .replace(/<html lang="[^"]*">/, `<html lang="${language}">`)
     .replace(BOOT, () => body)
     .replace('</head>', () => head);
