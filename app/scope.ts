@@ -83,9 +83,10 @@ export function createAppScope(settings: Settings): BaseScope {
   // chunk is in, and the link is idle until a sign-in. (Registered later, once the first screen is
   // in, its precache met the first sign-in on the link: tap → first order 1.13× slower.)
   if (import.meta.env.PROD) {
-    window.addEventListener('load', () => updates.register(navigator.serviceWorker, '/sw.js'), {
-      once: true,
-    });
+    const register = () => updates.register(navigator.serviceWorker, '/sw.js');
+    // The boot script asks for the entry once the page has painted, which may be after the load.
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
   }
   return {
     settings,
