@@ -21,6 +21,7 @@ import {
   type CSSProperties,
   createContext,
   memo,
+  startTransition,
   useCallback,
   useContext,
   useDeferredValue,
@@ -173,13 +174,16 @@ function timeTextOf(locale: string): (seconds: number) => string {
   return text;
 }
 
-/** False for the screen's first frame, true in a task after it. */
+/**
+ * False for the screen's first frame, true after it. What it brings in is drawn as a transition:
+ * in slices, so a tap right after the tab opens is not kept waiting behind it.
+ */
 function useAfterFirstPaint(): boolean {
   const [painted, setPainted] = useState(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
+      timer = setTimeout(() => startTransition(() => setPainted(true)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -210,7 +214,7 @@ function useChartAfterFirstPaint(): Chart | null {
     });
     void painted.then(loadChart).then(
       (module) => {
-        if (live) setChart(() => module.default);
+        if (live) startTransition(() => setChart(() => module.default));
       },
       () => {
         // Without its chart (the module failed to load) the tab still has the text summary.
