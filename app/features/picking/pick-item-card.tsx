@@ -53,20 +53,32 @@ export interface PickItemCardProps {
  */
 export const PickLineRenderProbe = createContext<((itemId: number) => void) | null>(null);
 
-const smallText = { fontSize: '0.78125rem', fontWeight: 700, textTransform: 'none' } as const;
+const smallText = {
+  fontSize: '0.78125rem',
+  fontWeight: 700,
+  textTransform: 'none',
+  // A line's buttons wait while its update is on its way, a few tens of milliseconds: the
+  // toolkit's colour fades in and out of the waiting look ran on the page's main thread for a
+  // quarter of a second each, every frame, while the store's answer waited for it.
+  transition: 'none',
+} as const;
 
-// The line's progress bar, as the toolkit's indeterminate linear progress draws it (its two
-// bars and their timings), made of two spans styled once: mounting the toolkit's component for
-// every update on its way cost the read's own task more than the rest of the card.
+// The line's progress bar, as the toolkit's indeterminate linear progress draws it (its two bars
+// and their timings), made of two spans styled once: mounting the toolkit's component for every
+// update on its way cost the read's own task more than the rest of the card. The toolkit moves
+// each bar's left and right edges, which lays the page out again on every frame while the
+// answer waits for the main thread; here the same edges move as a translation and a width
+// (scale) of a full-width bar, which the compositor draws. Both edges move at the same pace, so
+// the bars are where the toolkit's are at every moment.
 const barOne = keyframes`
-  0% { left: -35%; right: 100%; }
-  60% { left: 100%; right: -90%; }
-  100% { left: 100%; right: -90%; }
+  0% { transform: translateX(-35%) scaleX(0.35); }
+  60% { transform: translateX(100%) scaleX(0.9); }
+  100% { transform: translateX(100%) scaleX(0.9); }
 `;
 const barTwo = keyframes`
-  0% { left: -200%; right: 100%; }
-  60% { left: 107%; right: -8%; }
-  100% { left: 107%; right: -8%; }
+  0% { transform: translateX(-200%) scaleX(2); }
+  60% { transform: translateX(107%) scaleX(0.01); }
+  100% { transform: translateX(107%) scaleX(0.01); }
 `;
 const UpdatingTrack = styled('span')({
   position: 'absolute',
@@ -82,9 +94,11 @@ const UpdatingBar = styled('span')(({ theme }) => ({
   top: 0,
   bottom: 0,
   left: 0,
-  width: 'auto',
+  width: '100%',
   backgroundColor: theme.palette.brand.green,
   transformOrigin: 'left',
+  // Still (under reduced motion, where no keyframes run) it shows nothing, as the toolkit's does.
+  transform: 'scaleX(0)',
   animation: `${barOne} 2.1s cubic-bezier(0.65, 0.815, 0.735, 0.395) infinite`,
   '& + &': { animation: `${barTwo} 2.1s cubic-bezier(0.165, 0.84, 0.44, 1) 1.15s infinite` },
 }));
