@@ -706,7 +706,7 @@ describe('scanOrUpdatePickItem', () => {
       pickAnswer(order(1, 'picking'), answered);
       await queue.scanOrUpdatePickItem(1, 11, { scan_type: 'rack', scanned_code: 'A1' });
       // The refresh that follows an action hands on the poll's own profile: not counted here.
-    expect(session.staffUpdates.filter((profile) => profile === answered)).toHaveLength(handedOn);
+      expect(session.staffUpdates.filter((profile) => profile === answered)).toHaveLength(handedOn);
     },
   );
 
