@@ -25,6 +25,7 @@
  */
 import { existsSync } from 'node:fs';
 import http from 'node:http';
+import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import zlib from 'node:zlib';
@@ -126,7 +127,18 @@ async function measureStart(context: BrowserContext, target: Target): Promise<St
     };
   });
   await page.close();
+  await settle(target);
   return { ...figures, linkBytes };
+}
+
+/**
+ * About a second after a page of an installed app closes, the browser checks the service worker's
+ * script for an update (a GET of /sw.js on the link, made whether or not the page was offline).
+ * A start begun at once shared the phone with the last start's check; the next start waits for it.
+ */
+async function settle(target: Target) {
+  await new Promise((done) => setTimeout(done, 1500));
+  await target.link.quiet(1000);
 }
 
 interface TapFigures {
@@ -192,6 +204,7 @@ async function installed(target: Target) {
   await page.reload();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await page.close();
+  await settle(target);
   return context;
 }
 
@@ -310,6 +323,11 @@ try {
       const context = await installed(target);
       const order: Kind[] =
         run % 2 === 0 ? ['repeat online', 'repeat offline'] : ['repeat offline', 'repeat online'];
+      // And a start of the kind measured second goes before both, not counted: the first start
+      // after the install is the slowest in a profile, and each measured start now follows one of
+      // the other kind. (Counted, it fell to online three times in five runs and to offline twice.)
+      await context.setOffline(order[1] === 'repeat offline');
+      await measureStart(context, target);
       for (const kind of order) {
         await context.setOffline(kind === 'repeat offline');
         record(target, kind, await measureStart(context, target));
@@ -370,6 +388,16 @@ try {
         `${kind.padEnd(16)} ${f(pinMedian(target, kind))}    ${(pinMedian(target, kind) / floor.ms).toFixed(2).padStart(5)}  ${f(appMedian(target, kind))}    ${f(paint)}       ${Number.isNaN(script) ? '   (cache)' : f(script)}     ${`${paintedFirst}/${list.length}`.padStart(5)}     ${kb.toFixed(1).padStart(7)}    ${list.map((entry) => (entry.pinMs / 1000).toFixed(2)).join(' ')}`,
       );
     }
+    const pairs = (pick: (entry: StartFigures) => number) => {
+      const online = figures.get(`${target.name}\nrepeat online`)!;
+      const offline = figures.get(`${target.name}\nrepeat offline`)!;
+      return median(online.map((entry, index) => pick(entry) / pick(offline[index]!))).toFixed(2);
+    };
+    console.log(
+      `  median of each run's online / offline: PIN field ${pairs((entry) => entry.pinMs)}, app in ${pairs((entry) => entry.appMs)}; load average ${loadavg()
+        .map((value) => value.toFixed(1))
+        .join(' ')}`,
+    );
     console.log(
       `  repeat online / repeat offline: PIN field ${(pinMedian(target, 'repeat online') / pinMedian(target, 'repeat offline')).toFixed(2)}, app in ${(appMedian(target, 'repeat online') / appMedian(target, 'repeat offline')).toFixed(2)} (goal ≤ 1.10)`,
     );
