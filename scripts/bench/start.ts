@@ -10,7 +10,10 @@
  *
  * - cold: a new browser profile each run (no HTTP cache, no service worker);
  * - repeat online: the same profile after a first start has installed the service worker;
- * - repeat offline: the same, with the network off (online and offline take turns at going first);
+ * - repeat offline: the same, with the network off. Online and offline take turns at going first,
+ *   after one uncounted start of the kind that goes second, and each start waits until the link
+ *   has been quiet for a second after the page before it closed (the browser's update check of
+ *   the service worker's script, which it makes about a second after such a page closes);
  * - network floor: two round trips plus the page and the scripts it loads at once (entry chunk
  *   and its static imports), as sent (brotli), at the link's throughput.
  *
