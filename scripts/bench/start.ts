@@ -7,6 +7,7 @@
  * performance score of the same page. Prints figures; asserts nothing.
  *
  *   node --import tsx scripts/bench/start.ts [--runs 5] [--lighthouse-runs 5] [--compare <checkout>]
+ *     [--repeat-only]   (the repeat starts alone: no cold start, no demo card)
  *
  * - cold: a new browser profile each run (no HTTP cache, no service worker);
  * - repeat online: the same profile after a first start has installed the service worker;
@@ -45,8 +46,11 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '5' },
     'lighthouse-runs': { type: 'string', default: '5' },
     compare: { type: 'string' },
+    'repeat-only': { type: 'boolean', default: false },
   },
 });
+// Only the repeat starts (no cold start, no demo card): more runs of them in the same time.
+const repeatOnly = values['repeat-only'];
 const runs = Number(values.runs);
 const lighthouseRuns = Number(values['lighthouse-runs']);
 const executablePath = chromiumExecutable();
@@ -320,7 +324,7 @@ try {
   for (const target of targets) floors.set(target, await networkFloor(target));
   for (let run = 0; run < runs; run += 1) {
     for (const target of targets) {
-      record(target, 'cold', await cold(target));
+      if (!repeatOnly) record(target, 'cold', await cold(target));
       // Online and offline take turns at going first: the first start after the install found the
       // worker busier (and the code cache colder) than the second, which favoured whichever came last.
       const context = await installed(target);
@@ -336,6 +340,7 @@ try {
         record(target, kind, await measureStart(context, target));
       }
       await context.close();
+      if (repeatOnly) continue;
       recordTap(target, 'app in', await tapToOrder(target, true));
       recordTap(target, 'at once', await tapToOrder(target, false));
     }
@@ -382,7 +387,8 @@ try {
       'start            PIN field  / floor  app in  first paint  main script in  painted first  KB on link  runs (PIN field, s)',
     );
     for (const kind of KINDS) {
-      const list = figures.get(`${target.name}\n${kind}`)!;
+      const list = figures.get(`${target.name}\n${kind}`);
+      if (!list) continue;
       const paint = median(list.map((entry) => entry.firstPaintMs));
       const script = median(list.map((entry) => entry.scriptArrivedMs));
       const paintedFirst = list.filter((entry) => entry.firstPaintMs < entry.scriptArrivedMs).length;
@@ -401,9 +407,21 @@ try {
         .map((value) => value.toFixed(1))
         .join(' ')}`,
     );
+    const appRuns = (kind: Kind) =>
+      figures
+        .get(`${target.name}\n${kind}`)!
+        .map((entry) => (entry.appMs / 1000).toFixed(2))
+        .join(' ');
+    console.log(
+      `  app in, runs (s): online ${appRuns('repeat online')}; offline ${appRuns('repeat offline')}`,
+    );
     console.log(
       `  repeat online / repeat offline: PIN field ${(pinMedian(target, 'repeat online') / pinMedian(target, 'repeat offline')).toFixed(2)}, app in ${(appMedian(target, 'repeat online') / appMedian(target, 'repeat offline')).toFixed(2)} (goal ≤ 1.10)`,
     );
+    if (repeatOnly) {
+      console.log('');
+      continue;
+    }
     console.log(
       `  demo card, tapped once the app is in: tap → first order ${f(tapMedian(target, 'app in', (entry) => entry.tapToOrderMs))} s (runs ${taps
         .get(`${target.name}\napp in`)!
@@ -415,7 +433,7 @@ try {
     );
     console.log(`${lighthouseLine(scores.get(target) ?? [])}\n`);
   }
-  if (targets.length === 2 && runs > 0) {
+  if (targets.length === 2 && runs > 0 && !repeatOnly) {
     const [mine, theirs] = targets as [Target, Target];
     console.log(
       `cold start to PIN field, this / compared: ${(pinMedian(mine, 'cold') / pinMedian(theirs, 'cold')).toFixed(2)}; to app in: ${(appMedian(mine, 'cold') / appMedian(theirs, 'cold')).toFixed(2)}`,
