@@ -1,7 +1,8 @@
 /**
  * Where a repeat start online spends what a repeat start offline does not: the repeat starts of
  * start.ts (Pixel 7 page, 4× CPU, page and service worker on one throttled link, a profile whose
- * service worker controls the page), online and offline taking turns, each under a Chromium trace.
+ * service worker controls the page), online and offline taking turns after an uncounted start,
+ * each under a Chromium trace.
  * Prints, per kind, the medians of the PIN-field and app-in moments, the page main thread's busy
  * time up to app in by what DevTools calls the work (self time), the requests the page and its
  * worker made, and the main thread's work after app in that only one kind had. Asserts nothing.
@@ -24,7 +25,6 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '6' },
     keep: { type: 'string' },
     'no-trace': { type: 'boolean', default: false },
-    'warm-up': { type: 'boolean', default: false },
   },
 });
 const runs = Number(values.runs);
@@ -176,6 +176,8 @@ async function installed(url: string): Promise<BrowserContext> {
   await page.reload();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await page.close();
+  await new Promise((done) => setTimeout(done, 1500));
+  await link.quiet(1000);
   return context;
 }
 
@@ -310,6 +312,10 @@ async function measure(context: BrowserContext, url: string, kind: Start['kind']
     }
   }
   await page.close();
+  // As in start.ts: the browser's update check of the worker's script, about a second after a
+  // page closes, is left to finish before the next start.
+  await new Promise((done) => setTimeout(done, 1500));
+  await link.quiet(1000);
   return {
     kind,
     pinMs,
@@ -348,11 +354,10 @@ try {
   for (let run = 0; run < runs; run += 1) {
     const context = await installed(link.url);
     const order: Start['kind'][] = run % 2 === 0 ? ['online', 'offline'] : ['offline', 'online'];
-    if (values['warm-up']) {
-      // One start of the kind measured second, not counted: each measured start then follows one of the other kind.
-      await context.setOffline(order[1] === 'offline');
-      await measure(context, link.url, order[1]!, -1);
-    }
+    // As in start.ts: one start of the kind measured second, not counted, so that each measured
+    // start follows one of the other kind.
+    await context.setOffline(order[1] === 'offline');
+    await measure(context, link.url, order[1]!, -1);
     for (const kind of order) {
       await context.setOffline(kind === 'offline');
       starts.push(await measure(context, link.url, kind, run));
