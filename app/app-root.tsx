@@ -61,6 +61,12 @@ export function VorlixPickerPackerApp() {
     }
   }, [signedOut]);
 
+  useEffect(() => {
+    // The first screen is in (this runs after its commit): the backend may be asked for its
+    // theme now, which a start with a look of its own did not wait for.
+    if (initialized) themeEngine.releaseStartSync();
+  }, [initialized, themeEngine]);
+
   useLayoutEffect(() => {
     // The page's prerendered login screen (or its "Connecting" line) stands until the first real
     // screen; the login screen's own layout effect, which runs first, has read what was typed.
