@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { VorlixPickerPackerApp } from './app-root';
 import { ScopeProvider } from './scope-context';
 import { createTestScope } from './testing/test-scope';
@@ -22,5 +22,20 @@ describe('a new version of the app', () => {
     expect(scope.updates.applied).toBe(0);
     await userEvent.click(snack);
     expect(scope.updates.applied).toBe(1);
+  });
+});
+
+describe('the start-up theme sync', () => {
+  it('is let go once the first screen is in', async () => {
+    const scope = createTestScope();
+    const release = vi.spyOn(scope.themeEngine, 'releaseStartSync');
+    render(
+      <ScopeProvider scope={scope}>
+        <VorlixPickerPackerApp />
+      </ScopeProvider>,
+    );
+    expect(release).not.toHaveBeenCalled();
+    expect(await screen.findByText('Staff Clock-In')).toBeInTheDocument();
+    expect(release).toHaveBeenCalled();
   });
 });

@@ -21,7 +21,7 @@ const SignedInApp = lazy(() => import('./features/shell/signed-in-app'));
  * signed-in app: the login and loading screens are drawn by the first screens' rules.
  */
 export function VorlixPickerPackerApp() {
-  const { session, updates } = useBaseScope();
+  const { session, themeEngine, updates } = useBaseScope();
   const initialized = useSession((s) => s.initialized);
   const authenticated = useSession(isAuthenticated);
   const signedOut = initialized && !authenticated;
@@ -56,6 +56,12 @@ export function VorlixPickerPackerApp() {
       window.history.replaceState(window.history.state, '', LOGIN_LOCATION);
     }
   }, [signedOut]);
+
+  useEffect(() => {
+    // The first screen is in (this runs after its commit): the backend may be asked for its
+    // theme now, which a start with a look of its own did not wait for.
+    if (initialized) themeEngine.releaseStartSync();
+  }, [initialized, themeEngine]);
 
   useLayoutEffect(() => {
     // The page's prerendered login screen (or its "Connecting" line) stands until the first real

@@ -68,6 +68,9 @@ export function createAppScope(settings: Settings): BaseScope {
     // The prerendered login screen is in the built-in look already: the app takes it over without
     // waiting for the backend's theme, which then arrives like any later change of theme.
     waitForFirstTheme: document.getElementById(PRERENDERED_ID) === null,
+    // A start that does not wait for the backend's theme asks for it once the first screen is in
+    // (the root releases it): its request and answer no longer share the phone with the start.
+    holdStartSync: true,
   });
   const session = createSessionStore({
     api,

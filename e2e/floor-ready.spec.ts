@@ -333,13 +333,40 @@ const SCREENS: ReadonlyArray<readonly [string, Opener]> = [
   ],
 ];
 
+/**
+ * The Floor tab in the store's other languages, chosen before the app starts: their words run
+ * longer than English (Kannada's most of all) and are set in their own faces.
+ */
+const FLOOR_IN_LANGUAGES: ReadonlyArray<readonly [string, Opener]> = (
+  [
+    ['Hindi', 'hi', 'फ़्लोर'],
+    ['Kannada', 'kn', 'ಫ್ಲೋರ್'],
+  ] as const
+).map(
+  ([language, code, tabName]) =>
+    [
+      `floor tab in ${language}`,
+      async (page: Page, control: TestControl) => {
+        const late = await control.addOrder({ picker_status: 'queued', sla_minutes: -3 });
+        await control.addOrder({ picker_status: 'queued', sla_minutes: 3 });
+        await page.addInitScript((chosen) => localStorage.setItem('vorlix_language_v1', chosen), code);
+        await page.goto('/');
+        await page.getByText(/Kiran Ostrada/).click();
+        await page.getByRole('tab', { name: tabName }).click();
+        await expect(page.getByTestId(`floor-order-${late.id}`)).toBeVisible();
+        await expect(page.getByTestId('floor-chart-summary')).toBeVisible();
+        await expect(page.getByTestId('floor-staff').locator('li').first()).toBeVisible();
+      },
+    ] as const,
+);
+
 test.describe('floor-ready screens', () => {
   // Instant sheets and dialogs: each probe sees the screen at rest.
   test.beforeEach(async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
   });
 
-  for (const [name, open] of SCREENS) {
+  for (const [name, open] of [...SCREENS, ...FLOOR_IN_LANGUAGES]) {
     test(`${name}: no serious axe finding, every target 48 px, nothing cut when narrow or large`, async ({
       page,
       control,

@@ -158,6 +158,34 @@ test.describe('theme', () => {
     await expect(page.getByText('Staff Clock-In')).toBeVisible();
     await expect.poll(() => header.evaluate((el) => getComputedStyle(el).backgroundImage)).toBe(festive);
   });
+
+  test('is asked for only once the app has taken over the page, and still arrives', async ({
+    page,
+    control,
+  }) => {
+    // Whether the prerendered login screen was still in the page when each theme request went out.
+    await page.addInitScript(() => {
+      const original = window.fetch.bind(window);
+      const seen: boolean[] = [];
+      Object.assign(window, { __themeAsked: seen });
+      window.fetch = (input, init) => {
+        const url = input instanceof Request ? input.url : String(input);
+        if (url.includes('/api/v1/theme/active')) seen.push(document.getElementById('prerendered') !== null);
+        return original(input, init);
+      };
+    });
+    const asked = () => page.evaluate(() => (window as unknown as { __themeAsked: boolean[] }).__themeAsked);
+    const header = page.getByTestId('login-header');
+    const look = () => header.evaluate((el) => getComputedStyle(el).backgroundImage);
+    await page.goto('/');
+    await expect.poll(asked).toEqual([false]);
+    const before = await look();
+    // The next start restores the kept theme and asks again, also after the takeover.
+    await control.setTheme('festival-diyas');
+    await page.reload();
+    await expect.poll(look).not.toBe(before);
+    expect(await asked()).toEqual([false]);
+  });
 });
 
 test.describe('version check', () => {

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactNode, type Ref } from 'react';
+import { memo, type ReactNode, type Ref, useEffect, useRef } from 'react';
 
 export interface SheetHeaderProps {
   readonly title: string;
@@ -105,11 +105,18 @@ export interface SheetEndingProps {
  * screen reader keep working) instead of falling to the page.
  */
 export function SheetEnding({ title, titleColor = 'brand.navy', testId, children }: SheetEndingProps) {
+  const band = useRef<HTMLDivElement>(null);
+  // Once, a turn after it is drawn: taking the focus lays the page out, which in the commit held
+  // the ending's own paint up; and a redraw meanwhile (a poll) no longer pulls the focus back.
+  useEffect(() => {
+    const timer = setTimeout(() => band.current?.focus({ preventScroll: true }), 0);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <Box
       role="status"
       data-testid={testId}
-      ref={(band: HTMLDivElement | null) => band?.focus({ preventScroll: true })}
+      ref={band}
       tabIndex={-1}
       sx={{
         outline: 'none',

@@ -8,10 +8,17 @@
  *
  *   VORLIX_DEMO_STAFF_PIN=1234 npx vite build --logLevel warn    # the app under test, once
  *   node --import tsx scripts/bench/scan-latency.ts [--runs 20] [--warm-up 1] [--cpu 1,4]
- *       [--path strip,sheet,last] [--compare <another checkout, built>]
+ *       [--path strip,sheet,last] [--compare <another checkout, built>] [--app <a build>]
+ *       [--profile <folder>]
  *
  * `--compare` runs another checkout's build (its dist/app) beside this one, each behind a backend
  * of its own, the runs alternating between the two: on a shared machine both see the same load.
+ *
+ * `--app` serves another build as this checkout's (one made with `npx vite build --minify false
+ * --outDir <folder>` names the functions in a profile). `--profile` records a CPU profile of every
+ * run (the DevTools protocol's sampling profiler, 0.1 ms), writes it to the folder and prints the
+ * run's tasks of 15 ms or more between playing and green with the functions that took the most of
+ * each; the profiler slows the page, so the figures of such a run are not the build's.
  *
  * `--cpu` lists the CPU slowdowns to run, each in a new page with its own warm-up: the DevTools
  * protocol's `Emulation.setCPUThrottlingRate`, set after sign-in (4× is about a mid-range phone).
@@ -42,12 +49,12 @@
  * its green is the sheet's "Order sent to packing", which the store's answer puts up and dispatches the previous one so the queue never grows. The first
  * `--warm-up` scans of the page also load and compile the decoder and are reported apart.
  */
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { chromium, devices, type Page } from '@playwright/test';
+import { type CDPSession, chromium, devices, type Page } from '@playwright/test';
 import { pathOf, routes } from '../../contract/routes';
 import { renderCodeLuma } from '../../e2e/support/barcodes';
 import { chromiumArgs, chromiumExecutable } from '../../e2e/support/chromium';
@@ -55,6 +62,7 @@ import { FULL_CREAM_MILK, ONION } from '../../e2e/support/picking';
 import { startTestBackend } from '../../e2e/support/test-backend';
 import { TestControl } from '../../e2e/support/test-control';
 import { writeFakeCameraVideo } from '../../e2e/support/y4m';
+import { type CpuProfile, profileReport } from './scan-profile';
 import { longestTracedTask, SYNC_MARK, TRACE_CATEGORIES, type TraceEvent } from './traced-tasks';
 
 const { values: args } = parseArgs({
@@ -64,6 +72,9 @@ const { values: args } = parseArgs({
     cpu: { type: 'string', default: '1,4' },
     path: { type: 'string', default: 'strip,sheet,last' },
     compare: { type: 'string' },
+    app: { type: 'string' },
+    profile: { type: 'string' },
+    'tasks-only': { type: 'boolean', default: false },
   },
 });
 type ScanPath = 'strip' | 'sheet' | 'last';
@@ -80,7 +91,16 @@ if (!Number.isInteger(runs) || runs < 1 || !Number.isInteger(warmUpRuns) || warm
 }
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const appDirs = [join(root, 'dist', 'app'), ...(args.compare ? [resolve(args.compare, 'dist', 'app')] : [])];
+const appDirs = [
+  args.app ? resolve(args.app) : join(root, 'dist', 'app'),
+  ...(args.compare ? [resolve(args.compare, 'dist', 'app')] : []),
+];
+const profileDir = args.profile ? resolve(args.profile) : null;
+if (profileDir) mkdirSync(profileDir, { recursive: true });
+/** `--tasks-only`: the trace's tasks and what they did, without the sampling profiler's cost. */
+const sampling = profileDir !== null && !args['tasks-only'];
+/** With a profile, the trace also names what each task did (script, style, layout, paint). */
+const traceCategories = profileDir ? [...TRACE_CATEGORIES, 'devtools.timeline'] : TRACE_CATEGORIES;
 for (const dir of appDirs) {
   if (!existsSync(join(dir, 'index.html'))) {
     console.error(
@@ -303,7 +323,13 @@ async function switchStripOff(page: Page, target: Target): Promise<void> {
   await sheet.waitFor({ state: 'hidden' });
 }
 
-async function measureOnce(page: Page, target: Target, path: ScanPath): Promise<RunFigures> {
+async function measureOnce(
+  page: Page,
+  cdp: CDPSession,
+  target: Target,
+  path: ScanPath,
+  label: string,
+): Promise<RunFigures> {
   const order = await addOrder(target, path === 'last');
   target.previous = order.id;
   const { control } = target;
@@ -323,7 +349,8 @@ async function measureOnce(page: Page, target: Target, path: ScanPath): Promise<
   if (path !== 'sheet') {
     // The strip's camera starts with the sheet: the tap that opens it is the run's tap.
     await arm();
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await browser.startTracing(page, { categories: traceCategories });
+    if (sampling) await cdp.send('Profiler.start');
     await open.click();
   } else {
     await open.click();
@@ -331,7 +358,8 @@ async function measureOnce(page: Page, target: Target, path: ScanPath): Promise<
     const itemCard = page.getByTestId(`pick-item-${line.id}`);
     await itemCard.getByRole('button', { name: 'Scan Item' }).waitFor();
     await arm();
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await browser.startTracing(page, { categories: traceCategories });
+    if (sampling) await cdp.send('Profiler.start');
     await itemCard.getByRole('button', { name: 'Scan Item' }).click();
   }
   await page.waitForFunction(
@@ -362,6 +390,7 @@ async function measureOnce(page: Page, target: Target, path: ScanPath): Promise<
     };
   }, SYNC_MARK);
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+  const profile = sampling ? ((await cdp.send('Profiler.stop')).profile as unknown as CpuProfile) : null;
 
   // The card must have turned green from the camera's own reading of this line's code.
   const { last } = await control.received(
@@ -382,6 +411,21 @@ async function measureOnce(page: Page, target: Target, path: ScanPath): Promise<
   ) {
     throw new Error(
       `Run for ${order.order_number}: a mark is missing: ${JSON.stringify({ marks, request })}`,
+    );
+  }
+
+  if (profileDir) {
+    if (profile) writeFileSync(join(profileDir, `${label}.cpuprofile`), JSON.stringify(profile));
+    writeFileSync(
+      join(profileDir, `${label}.trace.json`),
+      JSON.stringify({
+        traceEvents: trace.traceEvents,
+        marks: { playing, decoded, green, sent: request.start, answered: request.end },
+      }),
+    );
+    const report = profileReport(profile, trace.traceEvents, playing, green, sampling ? 15 : 4);
+    console.log(
+      `\nprofile ${label}: playing → green ${(green - playing).toFixed(1)} ms, answered at +${(request.end - playing).toFixed(1)}\n${report.join('\n')}`,
     );
   }
 
@@ -472,7 +516,11 @@ async function openPage(target: Target, rate: number, path: ScanPath) {
   if (path === 'sheet') await switchStripOff(page, target);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return { context, page };
+  if (sampling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  }
+  return { context, page, cdp };
 }
 
 /** The runs of one path at one rate, each run on every build in turn. */
@@ -483,7 +531,8 @@ async function measureAt(rate: number, path: ScanPath): Promise<Measured[]> {
     const results: Measured[] = targets.map(() => ({ warmUp: [], measured: [] }));
     for (let run = 1; run <= warmUpRuns + runs; run++) {
       for (const [index, target] of targets.entries()) {
-        const figures = await measureOnce(pages[index]!.page, target, path);
+        const { page, cdp } = pages[index]!;
+        const figures = await measureOnce(page, cdp, target, path, `${path}-${rate}x-${index}-${run}`);
         const result = results[index]!;
         (run <= warmUpRuns ? result.warmUp : result.measured).push(figures);
       }

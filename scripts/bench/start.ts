@@ -8,10 +8,14 @@
  *
  *   node --import tsx scripts/bench/start.ts [--runs 5] [--lighthouse-runs 5] [--compare <checkout>]
  *     [--lighthouse-reports <dir>]   (each Lighthouse run's whole report, as JSON, for its trace view)
+ *     [--repeat-only]   (the repeat starts alone: no cold start, no demo card)
  *
  * - cold: a new browser profile each run (no HTTP cache, no service worker);
  * - repeat online: the same profile after a first start has installed the service worker;
- * - repeat offline: the same, with the network off (online and offline take turns at going first);
+ * - repeat offline: the same, with the network off. Online and offline take turns at going first,
+ *   after one uncounted start of the kind that goes second, and each start waits until the link
+ *   has been quiet for a second after the page before it closed (the browser's update check of
+ *   the service worker's script, which it makes about a second after such a page closes);
  * - network floor: two round trips plus the page and the scripts it loads at once (entry chunk
  *   and its static imports), as sent (brotli), at the link's throughput.
  *
@@ -26,6 +30,7 @@
  */
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import { loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import zlib from 'node:zlib';
@@ -43,8 +48,11 @@ const { values } = parseArgs({
     'lighthouse-runs': { type: 'string', default: '5' },
     compare: { type: 'string' },
     'lighthouse-reports': { type: 'string' },
+    'repeat-only': { type: 'boolean', default: false },
   },
 });
+// Only the repeat starts (no cold start, no demo card): more runs of them in the same time.
+const repeatOnly = values['repeat-only'];
 const runs = Number(values.runs);
 const lighthouseRuns = Number(values['lighthouse-runs']);
 const executablePath = chromiumExecutable();
@@ -128,7 +136,18 @@ async function measureStart(context: BrowserContext, target: Target): Promise<St
     };
   });
   await page.close();
+  await settle(target);
   return { ...figures, linkBytes };
+}
+
+/**
+ * About a second after a page of an installed app closes, the browser checks the service worker's
+ * script for an update (a GET of /sw.js on the link, made whether or not the page was offline).
+ * A start begun at once shared the phone with the last start's check; the next start waits for it.
+ */
+async function settle(target: Target) {
+  await new Promise((done) => setTimeout(done, 1500));
+  await target.link.quiet(1000);
 }
 
 interface TapFigures {
@@ -194,6 +213,7 @@ async function installed(target: Target) {
   await page.reload();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await page.close();
+  await settle(target);
   return context;
 }
 
@@ -340,17 +360,23 @@ try {
   for (const target of targets) floors.set(target, await networkFloor(target));
   for (let run = 0; run < runs; run += 1) {
     for (const target of targets) {
-      record(target, 'cold', await cold(target));
+      if (!repeatOnly) record(target, 'cold', await cold(target));
       // Online and offline take turns at going first: the first start after the install found the
       // worker busier (and the code cache colder) than the second, which favoured whichever came last.
       const context = await installed(target);
       const order: Kind[] =
         run % 2 === 0 ? ['repeat online', 'repeat offline'] : ['repeat offline', 'repeat online'];
+      // And a start of the kind measured second goes before both, not counted: the first start
+      // after the install is the slowest in a profile, and each measured start now follows one of
+      // the other kind. (Counted, it fell to online three times in five runs and to offline twice.)
+      await context.setOffline(order[1] === 'repeat offline');
+      await measureStart(context, target);
       for (const kind of order) {
         await context.setOffline(kind === 'repeat offline');
         record(target, kind, await measureStart(context, target));
       }
       await context.close();
+      if (repeatOnly) continue;
       recordTap(target, 'app in', await tapToOrder(target, true));
       recordTap(target, 'at once', await tapToOrder(target, false));
     }
@@ -398,7 +424,8 @@ try {
       'start            PIN field  / floor  app in  first paint  main script in  painted first  KB on link  runs (PIN field, s)',
     );
     for (const kind of KINDS) {
-      const list = figures.get(`${target.name}\n${kind}`)!;
+      const list = figures.get(`${target.name}\n${kind}`);
+      if (!list) continue;
       const paint = median(list.map((entry) => entry.firstPaintMs));
       const script = median(list.map((entry) => entry.scriptArrivedMs));
       const paintedFirst = list.filter((entry) => entry.firstPaintMs < entry.scriptArrivedMs).length;
@@ -407,9 +434,31 @@ try {
         `${kind.padEnd(16)} ${f(pinMedian(target, kind))}    ${(pinMedian(target, kind) / floor.ms).toFixed(2).padStart(5)}  ${f(appMedian(target, kind))}    ${f(paint)}       ${Number.isNaN(script) ? '   (cache)' : f(script)}     ${`${paintedFirst}/${list.length}`.padStart(5)}     ${kb.toFixed(1).padStart(7)}    ${list.map((entry) => (entry.pinMs / 1000).toFixed(2)).join(' ')}`,
       );
     }
+    const pairs = (pick: (entry: StartFigures) => number) => {
+      const online = figures.get(`${target.name}\nrepeat online`)!;
+      const offline = figures.get(`${target.name}\nrepeat offline`)!;
+      return median(online.map((entry, index) => pick(entry) / pick(offline[index]!))).toFixed(2);
+    };
+    console.log(
+      `  median of each run's online / offline: PIN field ${pairs((entry) => entry.pinMs)}, app in ${pairs((entry) => entry.appMs)}; load average ${loadavg()
+        .map((value) => value.toFixed(1))
+        .join(' ')}`,
+    );
+    const appRuns = (kind: Kind) =>
+      figures
+        .get(`${target.name}\n${kind}`)!
+        .map((entry) => (entry.appMs / 1000).toFixed(2))
+        .join(' ');
+    console.log(
+      `  app in, runs (s): online ${appRuns('repeat online')}; offline ${appRuns('repeat offline')}`,
+    );
     console.log(
       `  repeat online / repeat offline: PIN field ${(pinMedian(target, 'repeat online') / pinMedian(target, 'repeat offline')).toFixed(2)}, app in ${(appMedian(target, 'repeat online') / appMedian(target, 'repeat offline')).toFixed(2)} (goal ≤ 1.10)`,
     );
+    if (repeatOnly) {
+      console.log('');
+      continue;
+    }
     console.log(
       `  demo card, tapped once the app is in: tap → first order ${f(tapMedian(target, 'app in', (entry) => entry.tapToOrderMs))} s (runs ${taps
         .get(`${target.name}\napp in`)!
@@ -421,7 +470,7 @@ try {
     );
     console.log(`${lighthouseLine(scores.get(target) ?? [])}\n`);
   }
-  if (targets.length === 2 && runs > 0) {
+  if (targets.length === 2 && runs > 0 && !repeatOnly) {
     const [mine, theirs] = targets as [Target, Target];
     console.log(
       `cold start to PIN field, this / compared: ${(pinMedian(mine, 'cold') / pinMedian(theirs, 'cold')).toFixed(2)}; to app in: ${(appMedian(mine, 'cold') / appMedian(theirs, 'cold')).toFixed(2)}`,

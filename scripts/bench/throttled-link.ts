@@ -23,6 +23,8 @@ export interface ThrottledLink {
   /** Bytes sent towards the phone since the last reset. */
   downloaded(): number;
   resetCount(): void;
+  /** Resolves once no byte has moved either way for `ms` (a browser's own late requests done). */
+  quiet(ms: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -123,11 +125,14 @@ function pipeThrough(
 export async function startThrottledLink(
   targetUrl: string,
   conditions: LinkConditions,
+  /** Told the request line of every HTTP request that goes up the link (to see who uses it). */
+  onRequest?: (line: string) => void,
 ): Promise<ThrottledLink> {
   const target = new URL(targetUrl);
   const down = new Direction(conditions.downloadBytesPerSecond, conditions.latencyMs / 2);
   const up = new Direction(conditions.uploadBytesPerSecond, conditions.latencyMs / 2);
   let downloaded = 0;
+  let lastActivity = performance.now();
   const sockets = new Set<net.Socket>();
   const server = net.createServer((phone) => {
     const backend = net.connect({ host: target.hostname, port: Number(target.port) });
@@ -139,9 +144,22 @@ export async function startThrottledLink(
         backend.destroy();
       });
     }
+    lastActivity = performance.now();
+    phone.on('data', () => {
+      lastActivity = performance.now();
+    });
+    backend.on('data', () => {
+      lastActivity = performance.now();
+    });
+    if (onRequest)
+      phone.on('data', (chunk: Buffer) => {
+        const line = /^(GET|POST|PUT|PATCH|DELETE|HEAD|OPTIONS) \S+/.exec(chunk.toString('latin1', 0, 300));
+        if (line) onRequest(line[0]);
+      });
     pipeThrough(phone, backend, up);
     pipeThrough(backend, phone, down, (bytes) => {
       downloaded += bytes;
+      lastActivity = performance.now();
     });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -153,6 +171,13 @@ export async function startThrottledLink(
     downloaded: () => downloaded,
     resetCount: () => {
       downloaded = 0;
+    },
+    quiet: async (ms) => {
+      for (;;) {
+        const left = lastActivity + ms - performance.now();
+        if (left <= 0) return;
+        await new Promise((done) => setTimeout(done, left));
+      }
     },
     close: () =>
       new Promise<void>((done) => {

@@ -40,6 +40,7 @@ function setup(
     timeoutMs?: number;
     baseUrl?: string;
     waitForFirstTheme?: boolean;
+    holdStartSync?: boolean;
   } = {},
 ): Setup {
   const queue = [...replies];
@@ -58,6 +59,7 @@ function setup(
     acceptLanguage: () => 'en-US',
     ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
     ...(options.waitForFirstTheme === undefined ? {} : { waitForFirstTheme: options.waitForFirstTheme }),
+    ...(options.holdStartSync === undefined ? {} : { holdStartSync: options.holdStartSync }),
   });
   let count = 0;
   engine.addListener(() => {
@@ -415,6 +417,53 @@ describe('initialize', () => {
     releaseCache();
     await starting;
     expect(engine.theme.name).toBe('Fresh');
+  });
+});
+
+describe('the start-up sync held until the first screen is in', () => {
+  const cachedPrefs = () =>
+    new MemoryKeyValueStore({ [cachedThemeKey]: JSON.stringify({ ...festive, name: 'Cached' }) });
+
+  it.each<[string, { prefs?: MemoryKeyValueStore; waitForFirstTheme?: boolean }]>([
+    ['a cached theme', { prefs: cachedPrefs() }],
+    ['a page already in the built-in look', { waitForFirstTheme: false }],
+  ])('with %s, asks the backend only once released, and shows its answer', async (_, options) => {
+    const { engine, fetch } = setup([themeReply({ ...festive, id: 13, version: 4, name: 'Fresh' })], {
+      ...options,
+      holdStartSync: true,
+    });
+    await engine.initialize();
+    expect(fetch).not.toHaveBeenCalled();
+    engine.releaseStartSync();
+    engine.releaseStartSync();
+    await vi.waitFor(() => expect(engine.theme.name).toBe('Fresh'));
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a cached theme, still waits for the backend before the start goes on', async () => {
+    const { engine, fetch } = setup([themeReply(festive)], { holdStartSync: true });
+    await engine.initialize();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(engine.theme.name).toBe('Diwali Lights');
+    engine.releaseStartSync();
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks nothing more when a sign-in synced meanwhile', async () => {
+    const { engine, fetch } = setup([themeReply(festive)], { prefs: cachedPrefs(), holdStartSync: true });
+    await engine.initialize();
+    await engine.syncFromBackend({ force: true });
+    engine.releaseStartSync();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(engine.theme.name).toBe('Diwali Lights');
+  });
+
+  it('syncs at once when released before the start', async () => {
+    const { engine, fetch } = setup([themeReply(festive)], { prefs: cachedPrefs(), holdStartSync: true });
+    engine.releaseStartSync();
+    await engine.initialize();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(engine.theme.name).toBe('Diwali Lights'));
   });
 });
 

@@ -31,6 +31,12 @@ export interface ThemeEngineOptions {
    * waiting: the theme changes when it arrives either way, and the app would take over later.
    */
   readonly waitForFirstTheme?: boolean;
+  /**
+   * Holds the start-up sync that nobody waits for (a cached theme, or a page already in the
+   * built-in look) until `releaseStartSync` is called (false unless given). The root releases it
+   * once its first screen is in, so the request and its answer stay out of the start itself.
+   */
+  readonly holdStartSync?: boolean;
 }
 
 export type ThemeListener = () => void;
@@ -52,6 +58,10 @@ export class ThemeEngine {
   readonly #timeoutMs: number;
   readonly #acceptLanguage: (() => string) | undefined;
   readonly #waitForFirstTheme: boolean;
+  #holdStartSync: boolean;
+  /** The syncs begun so far, and their number when the start-up sync was held (null: none is). */
+  #syncsBegun = 0;
+  #heldAt: number | null = null;
   readonly #listeners = new Set<ThemeListener>();
   #theme: VorlixThemeData = vorlixDefaultTheme;
   #reduceAnimations = false;
@@ -67,6 +77,7 @@ export class ThemeEngine {
     this.#timeoutMs = options.timeoutMs ?? 4000;
     this.#acceptLanguage = options.acceptLanguage;
     this.#waitForFirstTheme = options.waitForFirstTheme ?? true;
+    this.#holdStartSync = options.holdStartSync ?? false;
   }
 
   get theme(): VorlixThemeData {
@@ -114,7 +125,8 @@ export class ThemeEngine {
 
   /**
    * Applies the stored preference and the cached theme, and syncs with the backend: waited for
-   * only when there was no cached theme.
+   * only when there was no cached theme (and the page does not show the built-in look already);
+   * otherwise begun at once, or once released where the engine holds it (`holdStartSync`).
    */
   async initialize(): Promise<void> {
     const backendThemesBefore = this.#backendThemes;
@@ -138,11 +150,23 @@ export class ThemeEngine {
     } catch {
       // An unreadable store or cache leaves the current theme in place until a sync succeeds.
     }
-    const sync = this.syncFromBackend();
     // With the device's own copy of the look, a start does not wait on the link: a newer theme
     // is shown when it arrives. Only a first start waits, so it does not flash the built-in look
     // (unless the page already shows that look).
-    if (!restored && this.#waitForFirstTheme) await sync;
+    if (!restored && this.#waitForFirstTheme) await this.syncFromBackend();
+    else if (this.#holdStartSync) this.#heldAt = this.#syncsBegun;
+    else void this.syncFromBackend();
+  }
+
+  /**
+   * Begins the start-up sync held by `holdStartSync`, unless another sync (a sign-in's) has begun
+   * since; from now on `initialize` syncs at once. Calls after the first do nothing.
+   */
+  releaseStartSync(): void {
+    this.#holdStartSync = false;
+    const heldAt = this.#heldAt;
+    this.#heldAt = null;
+    if (heldAt !== null && heldAt === this.#syncsBegun) void this.syncFromBackend();
   }
 
   /**
@@ -152,6 +176,7 @@ export class ThemeEngine {
   async syncFromBackend({ force = false }: { force?: boolean } = {}): Promise<void> {
     if (this.#syncing) return;
     this.#syncing = true;
+    this.#syncsBegun += 1;
     try {
       const query = new URLSearchParams();
       if (!force && this.#theme.id > 0) query.set('version', decimal(this.#theme.version));

@@ -23,7 +23,10 @@ function usePrefetchedFloorTab() {
   useEffect(() => {
     const load = () => {
       // A failed fetch is tried again when the tab is opened.
-      import('./floor-route').catch(() => undefined);
+      import('./floor-route').then(
+        (tab) => tab.prepareFloorScreen(),
+        () => undefined,
+      );
     };
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(load, { timeout: PREFETCH_AFTER_MS * 2 });

@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildToolkitTheme } from '../../brand/theme/toolkit-theme';
 import { asFloorSupervisor, at, FLOOR_NOW, floorJson, serveFloor } from '../../testing/floor-fixtures';
 import { itemJson, orderJson } from '../../testing/test-orders';
 import { createTestScope, loadQueue, renderWithScope, type TestScope } from '../../testing/test-scope';
@@ -87,6 +90,27 @@ describe('the floor tab', () => {
       'AT RISKORD-13 min leftQueued • Nobody has it',
       'ON TIMEORD-320 min leftQueued • Nobody has it',
     ]);
+  });
+
+  it('sets every theme colour its style sheet reads, and gives each tile and chip its tone', async () => {
+    serveFloor(scope, answer);
+    await renderFloor(scope);
+    const sheet = readFileSync(join(import.meta.dirname, 'floor-screen.css'), 'utf8');
+    const read = [...new Set([...sheet.matchAll(/var\(--vx-floor-(\w+)\)/g)].map((match) => match[1]!))];
+    const root = screen.getByTestId('floor-late').closest<HTMLElement>('.vx-floor')!;
+    const { brand } = buildToolkitTheme(scope.themeEngine.theme).palette;
+    const set = Object.fromEntries(
+      read.map((name) => [name, root.style.getPropertyValue(`--vx-floor-${name}`)]),
+    );
+    expect(set).toEqual(Object.fromEntries(read.map((name) => [name, brand[name as keyof typeof brand]])));
+    expect(read).toContain('errorFill');
+    // One late order, one at risk; a picker picking, a packer on a break.
+    expect(screen.getByTestId('floor-late')).toHaveClass('vx-floor-alarm');
+    expect(screen.getByTestId('floor-at-risk')).toHaveClass('vx-floor-warn');
+    expect(within(screen.getByTestId('floor-staff-11')).getByText('Picking ORD-2')).toHaveClass(
+      'vx-floor-good',
+    );
+    expect(within(screen.getByTestId('floor-staff-12')).getByText('On break')).toHaveClass('vx-floor-calm');
   });
 
   it('shows each staff member’s state in words, with the time in it and the shift’s figures', async () => {

@@ -13,13 +13,15 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { Theme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import {
   type ComponentType,
+  type CSSProperties,
   createContext,
   memo,
+  startTransition,
   useCallback,
   useContext,
   useDeferredValue,
@@ -30,6 +32,7 @@ import {
 import { useSearchParams } from 'react-router';
 import type { FloorAnswer, FloorOrder, FloorStaff, StageWait } from '../../../contract/floor';
 import { FLOOR_STAGES, isOneOf, STAFF_ROLES, type StaffState } from '../../../contract/vocabularies';
+import type { BrandPalette } from '../../brand/theme/toolkit-theme';
 import { countText, intlLocale, useText } from '../../i18n/i18n';
 import { useScope } from '../../scope-context';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
@@ -48,39 +51,32 @@ import {
 import { FLOOR_KEY, useFloor, useNow } from './floor-hooks';
 import { FloorOrderSheet } from './floor-order-sheet';
 import { type FloorTextId, floorText } from './text';
+import './floor-screen.css';
 
 // The chart's library is fetched with the tab but drawn after the figures and lists are on screen.
 const loadChart = () => import('./floor-chart');
 
-const CHART_HEIGHT_PX = 180;
 /** The at-risk list shows every late or at-risk order, and at least this many of the next due. */
 const LIST_AT_LEAST = 5;
 const LIST_AT_MOST = 50;
 
-const cardSx = {
-  bgcolor: 'brand.white',
-  border: (theme: Theme) => `1px solid ${theme.palette.brand.border}`,
-  borderRadius: 4,
-} as const;
-
 function Section({ title, children, testId }: { title: string; children: React.ReactNode; testId: string }) {
   return (
-    <Box component="section" aria-label={title} data-testid={testId} sx={{ ...cardSx, p: 2 }}>
-      <Typography component="h2" sx={{ fontSize: '1rem', fontWeight: 800, mb: 1.25 }}>
-        {title}
-      </Typography>
+    <section aria-label={title} data-testid={testId} className="vx-floor-card vx-floor-section">
+      <h2 className="vx-floor-heading">{title}</h2>
       {children}
-    </Box>
+    </section>
   );
 }
 
 type Tone = 'alarm' | 'warn' | 'calm' | 'good';
 
-const TONES: Readonly<Record<Tone, { readonly fill: string; readonly text: string }>> = {
-  alarm: { fill: 'brand.errorFill', text: 'brand.errorText' },
-  warn: { fill: 'brand.paleAmber', text: 'brand.amberText' },
-  calm: { fill: 'brand.paleBlue', text: 'brand.navy' },
-  good: { fill: 'brand.successFill', text: 'brand.successText' },
+/** A tone's class: it sets the fill and the text colour that reads on it. */
+const TONE_CLASS: Readonly<Record<Tone, string>> = {
+  alarm: 'vx-floor-alarm',
+  warn: 'vx-floor-warn',
+  calm: 'vx-floor-calm',
+  good: 'vx-floor-good',
 };
 
 interface FigureProps {
@@ -93,37 +89,17 @@ interface FigureProps {
 }
 
 function Figure({ label, value, note, tone, icon: Icon, testId }: FigureProps) {
-  const colours = TONES[tone];
   return (
-    <Box data-testid={testId} sx={{ ...cardSx, p: 1.5, display: 'flex', gap: 1.25, minWidth: 0 }}>
-      <Box
-        sx={{
-          width: 34,
-          height: 34,
-          flex: 'none',
-          borderRadius: 2,
-          bgcolor: colours.fill,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Icon sx={{ color: colours.text, fontSize: 20 }} aria-hidden />
-      </Box>
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: '1.375rem', fontWeight: 800, lineHeight: 1.2 }}>{value}</Typography>
-        <Typography sx={{ fontSize: '0.75rem', color: 'brand.slate', overflowWrap: 'anywhere' }}>
-          {label}
-        </Typography>
-        {note && (
-          <Typography
-            sx={{ fontSize: '0.75rem', fontWeight: 700, color: colours.text, overflowWrap: 'anywhere' }}
-          >
-            {note}
-          </Typography>
-        )}
-      </Box>
-    </Box>
+    <div data-testid={testId} className={`vx-floor-card vx-floor-figure ${TONE_CLASS[tone]}`}>
+      <div className="vx-floor-figure-icon">
+        <Icon aria-hidden />
+      </div>
+      <div className="vx-floor-figure-text">
+        <p className="vx-floor-figure-value">{value}</p>
+        <p className="vx-floor-figure-label">{label}</p>
+        {note && <p className="vx-floor-figure-note">{note}</p>}
+      </div>
+    </div>
   );
 }
 
@@ -139,15 +115,9 @@ const Figures = memo(function Figures({ floor, now }: { floor: FloorAnswer; now:
         )}`
       : t('floor.figure.noTarget');
   return (
-    <Box
-      role="group"
-      aria-label={t('floor.figures')}
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 9.5rem), 1fr))',
-        gap: 1.5,
-      }}
-    >
+    // A group of figures, not of form fields: a fieldset would say otherwise.
+    // biome-ignore lint/a11y/useSemanticElements: see above
+    <div role="group" aria-label={t('floor.figures')} className="vx-floor-figures">
       <Figure
         testId="floor-late"
         label={t('floor.figure.late')}
@@ -177,12 +147,20 @@ const Figures = memo(function Figures({ floor, now }: { floor: FloorAnswer; now:
         tone={figures.target === 0 ? 'calm' : figures.perHour >= figures.target ? 'good' : 'warn'}
         icon={SpeedIcon}
       />
-    </Box>
+    </div>
   );
 });
 
 // Making a date format costs more than drawing the chart's axis: one per language.
 const timeTexts = new Map<string, (seconds: number) => string>();
+
+/**
+ * Makes the current language's time format ahead, while the phone is idle: the first one the
+ * page makes costs about 30 ms at 4× CPU, which the tab's first frame would otherwise wait for.
+ */
+export function prepareFloorScreen(): void {
+  timeTextOf(intlLocale());
+}
 
 function timeTextOf(locale: string): (seconds: number) => string {
   let text = timeTexts.get(locale);
@@ -196,13 +174,16 @@ function timeTextOf(locale: string): (seconds: number) => string {
   return text;
 }
 
-/** False for the screen's first frame, true in a task after it. */
+/**
+ * False for the screen's first frame, true after it. What it brings in is drawn as a transition:
+ * in slices, so a tap right after the tab opens is not kept waiting behind it.
+ */
 function useAfterFirstPaint(): boolean {
   const [painted, setPainted] = useState(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
+      timer = setTimeout(() => startTransition(() => setPainted(true)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -215,9 +196,11 @@ function useAfterFirstPaint(): boolean {
 type Chart = ComponentType<FloorChartProps>;
 
 /**
- * The chart component once its module is in and the screen's first frame is on screen, else
+ * The chart component once the screen's first frame is on screen and its module is in, else
  * null: the canvas is made in a task of its own after the frame that shows the figures and lists.
- * Not `lazy`: a Suspense boundary would hold the chart back for its reveal throttle (300 ms).
+ * The module is asked for after that frame too: asking adds its style sheet to the page, which
+ * would restyle the whole first frame. Not `lazy`: a Suspense boundary would hold the chart back
+ * for its reveal throttle (300 ms).
  */
 function useChartAfterFirstPaint(): Chart | null {
   const [chart, setChart] = useState<Chart | null>(null);
@@ -229,9 +212,9 @@ function useChartAfterFirstPaint(): Chart | null {
         timer = setTimeout(done, 0);
       });
     });
-    void Promise.all([loadChart(), painted]).then(
-      ([module]) => {
-        if (live) setChart(() => module.default);
+    void painted.then(loadChart).then(
+      (module) => {
+        if (live) startTransition(() => setChart(() => module.default));
       },
       () => {
         // Without its chart (the module failed to load) the tab still has the text summary.
@@ -283,20 +266,21 @@ const Throughput = memo(function Throughput({
     <Section title={t('floor.chart.title')} testId="floor-throughput">
       {series.starts.length > 0 && (
         // The canvas says nothing; its figures are read out bucket by bucket from the label.
-        <Box role="img" aria-label={bucketsText} data-testid="floor-chart-figures">
+        <div role="img" aria-label={bucketsText} data-testid="floor-chart-figures">
           {FloorChart ? (
             <FloorChart series={series} labels={labels} timeText={timeText} />
           ) : (
-            <Box sx={{ height: CHART_HEIGHT_PX }} />
+            // The chart's height, kept while it loads.
+            <div className="vx-floor-chart-space" />
           )}
-        </Box>
+        </div>
       )}
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mt: 1 }} aria-hidden>
-        <LegendKey colour="brand.primaryText" label={labels.picked} shape="bar" />
-        <LegendKey colour="brand.greenText" label={labels.packed} shape="outline" />
-        {target > 0 && <LegendKey colour="brand.darkAmber" label={labels.target} shape="dash" />}
-      </Box>
-      <Typography data-testid="floor-chart-summary" sx={{ fontSize: '0.875rem', mt: 1 }}>
+      <div className="vx-floor-legend" aria-hidden>
+        <LegendKey label={labels.picked} shape="bar" />
+        <LegendKey label={labels.packed} shape="outline" />
+        {target > 0 && <LegendKey label={labels.target} shape="dash" />}
+      </div>
+      <p data-testid="floor-chart-summary" className="vx-floor-summary">
         {series.starts.length === 0
           ? t('floor.chart.empty')
           : t('floor.chart.summary', {
@@ -307,44 +291,24 @@ const Throughput = memo(function Throughput({
             })}
         {target > 0 &&
           ` ${t('floor.chart.summaryTarget', { perBucket: perBucket.toLocaleString(locale), perHour: target })}`}
-      </Typography>
+      </p>
     </Section>
   );
 });
 
-const KEY_SHAPES = {
-  bar: (colour: string) => ({ width: 12, height: 12, borderRadius: 0.5, bgcolor: colour }),
-  outline: (colour: string) => ({
-    width: 12,
-    height: 12,
-    borderRadius: 0.5,
-    border: 2,
-    borderColor: colour,
-    boxSizing: 'border-box',
-  }),
-  dash: (colour: string) => ({
-    width: 18,
-    height: 0,
-    borderTop: 2,
-    borderTopStyle: 'dashed',
-    borderColor: colour,
-  }),
+/** The legend's keys: the bars filled, the packed bars outlined, the target dashed. */
+const KEY_CLASS = {
+  bar: 'vx-floor-key-bar',
+  outline: 'vx-floor-key-outline',
+  dash: 'vx-floor-key-dash',
 } as const;
 
-function LegendKey({
-  colour,
-  label,
-  shape,
-}: {
-  colour: string;
-  label: string;
-  shape: keyof typeof KEY_SHAPES;
-}) {
+function LegendKey({ label, shape }: { label: string; shape: keyof typeof KEY_CLASS }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-      <Box sx={KEY_SHAPES[shape](colour)} />
-      <Typography sx={{ fontSize: '0.75rem', fontWeight: 600 }}>{label}</Typography>
-    </Box>
+    <div className="vx-floor-legend-key">
+      <div className={KEY_CLASS[shape]} />
+      <span>{label}</span>
+    </div>
   );
 }
 
@@ -360,27 +324,23 @@ const Stages = memo(function Stages({ stages, now }: { stages: readonly StageWai
   const known = stages.filter((stage) => isOneOf(FLOOR_STAGES, stage.stage));
   return (
     <Section title={t('floor.stages.title')} testId="floor-stages">
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 0.75 }}>
+      <ul className="vx-floor-stages">
         {known.map((stage) => {
           const oldest = minutesSince(stage.oldest_since, now);
           return (
-            <Box
-              component="li"
-              key={stage.stage}
-              sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 1 }}
-            >
-              <Typography sx={{ fontWeight: 700 }}>
+            <li key={stage.stage} className="vx-floor-stage">
+              <p className="vx-floor-bold">
                 {t(STAGE_TEXT[stage.stage as (typeof FLOOR_STAGES)[number]])}: {countText(stage.count)}
-              </Typography>
-              <Typography sx={{ color: 'brand.slate', fontSize: '0.875rem' }}>
+              </p>
+              <p className="vx-floor-stage-wait">
                 {stage.count === 0 || oldest === null
                   ? t('floor.stage.none')
                   : t('floor.stage.oldest', { n: oldest })}
-              </Typography>
-            </Box>
+              </p>
+            </li>
           );
         })}
-      </Box>
+      </ul>
     </Section>
   );
 });
@@ -395,28 +355,11 @@ const STATUS_TEXT: ReadonlyMap<string, FloorTextId> = new Map([
 
 /** A chip that says in words (and by its icon) what its colour says. */
 function StateChip({ text, tone, icon: Icon }: { text: string; tone: Tone; icon: SvgIconComponent }) {
-  const colours = TONES[tone];
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1,
-        py: 0.25,
-        borderRadius: 3,
-        bgcolor: colours.fill,
-        color: colours.text,
-        fontSize: '0.75rem',
-        fontWeight: 800,
-        maxWidth: '100%',
-        overflowWrap: 'anywhere',
-      }}
-    >
-      <Icon sx={{ fontSize: 16 }} aria-hidden />
+    <span className={`vx-floor-chip ${TONE_CLASS[tone]}`}>
+      <Icon aria-hidden />
       {text}
-    </Box>
+    </span>
   );
 }
 
@@ -457,21 +400,9 @@ const OrderRow = memo(function OrderRow({
     <ButtonBase
       onClick={() => onOpen(order.id)}
       data-testid={`floor-order-${order.id}`}
-      sx={{
-        width: '100%',
-        minHeight: 48,
-        justifyContent: 'flex-start',
-        textAlign: 'start',
-        borderRadius: 3,
-        border: (theme: Theme) => `1px solid ${theme.palette.brand.border}`,
-        p: 1.25,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        gap: 0.5,
-      }}
+      className="vx-floor-order"
     >
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+      <span className="vx-floor-line">
         {phase === 'late' ? (
           <StateChip text={t('floor.order.lateChip')} tone="alarm" icon={ErrorOutlineIcon} />
         ) : phase === 'risk' ? (
@@ -479,28 +410,16 @@ const OrderRow = memo(function OrderRow({
         ) : (
           <StateChip text={t('floor.order.onTimeChip')} tone="good" icon={CheckCircleOutlineIcon} />
         )}
-        <Typography component="span" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
-          {order.order_number}
-        </Typography>
-        {order.priority_level === 'rush' && (
-          <Typography
-            component="span"
-            sx={{ fontSize: '0.75rem', fontWeight: 800, color: 'brand.darkAmber' }}
-          >
-            {t('floor.order.rush')}
-          </Typography>
-        )}
-        <Typography component="span" sx={{ ml: 'auto', fontWeight: 700 }}>
+        <span className="vx-floor-strong vx-floor-wrap">{order.order_number}</span>
+        {order.priority_level === 'rush' && <span className="vx-floor-rush">{t('floor.order.rush')}</span>}
+        <span className="vx-floor-end vx-floor-bold">
           <TimeLeft order={order} />
-        </Typography>
-      </Box>
-      <Typography
-        component="span"
-        sx={{ fontSize: '0.8125rem', color: 'brand.slate', overflowWrap: 'anywhere' }}
-      >
+        </span>
+      </span>
+      <span className="vx-floor-order-state">
         {status ? `${t(status)} • ` : ''}
         {order.held_by ? t('floor.order.heldBy', { name: order.held_by.name }) : t('floor.order.unheld')}
-      </Typography>
+      </span>
     </ButtonBase>
   );
 });
@@ -526,7 +445,7 @@ const OrdersAtRisk = memo(function OrdersAtRisk({
   return (
     <Section title={t('floor.orders.title')} testId="floor-orders">
       {listed.length === 0 ? (
-        <Typography sx={{ color: 'brand.slate' }}>{t('floor.orders.empty')}</Typography>
+        <p className="vx-floor-slate">{t('floor.orders.empty')}</p>
       ) : (
         // Only the rows near the view are mounted: the list runs below the first screen.
         <VirtualList
@@ -579,10 +498,10 @@ function TimeInState({ since }: { since: string | null }) {
   const minutes = minutesSince(since, useContext(FloorClock));
   if (minutes === null) return null;
   return (
-    <Typography component="span" sx={{ fontSize: '0.8125rem', display: 'inline-flex', gap: 0.5 }}>
-      <AccessTimeIcon sx={{ fontSize: 16, color: 'brand.slate' }} aria-hidden />
+    <span className="vx-floor-since">
+      <AccessTimeIcon aria-hidden />
       {t('floor.staff.for', { n: minutes })}
-    </Typography>
+    </span>
   );
 }
 
@@ -594,31 +513,19 @@ const StaffRow = memo(function StaffRow({ member }: { member: FloorStaff }) {
   const chip = STATE_CHIPS[state];
   const role = isOneOf(STAFF_ROLES, member.role) ? t(ROLE_TEXT[member.role]) : member.role;
   return (
-    <Box
-      data-testid={`floor-staff-${member.id}`}
-      sx={{
-        py: 1,
-        borderTop: (theme: Theme) => `1px solid ${theme.palette.brand.border}`,
-        display: 'grid',
-        gap: 0.5,
-      }}
-    >
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 1 }}>
-        <Typography component="span" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
-          {member.name}
-        </Typography>
-        <Typography component="span" sx={{ fontSize: '0.8125rem', color: 'brand.slate' }}>
-          {role}
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+    <div data-testid={`floor-staff-${member.id}`} className="vx-floor-member">
+      <div className="vx-floor-name-line">
+        <span className="vx-floor-strong vx-floor-wrap">{member.name}</span>
+        <span className="vx-floor-small vx-floor-slate">{role}</span>
+      </div>
+      <div className="vx-floor-line">
         <StateChip text={stateText(t, { ...member, state })} tone={chip.tone} icon={chip.icon} />
         {state !== 'off_shift' && <TimeInState since={member.since} />}
-        <Typography component="span" sx={{ fontSize: '0.8125rem', color: 'brand.slate', ml: 'auto' }}>
+        <span className="vx-floor-small vx-floor-slate vx-floor-end">
           {t('floor.staff.figures', { picks: member.picks_this_shift, packs: member.packs_this_shift })}
-        </Typography>
-      </Box>
-    </Box>
+        </span>
+      </div>
+    </div>
   );
 });
 
@@ -632,7 +539,7 @@ const StaffList = memo(function StaffList({ staff }: { staff: readonly FloorStaf
   return (
     <Section title={t('floor.staff.title')} testId="floor-staff">
       {!painted ? null : staff.length === 0 ? (
-        <Typography sx={{ color: 'brand.slate' }}>{t('floor.staff.empty')}</Typography>
+        <p className="vx-floor-slate">{t('floor.staff.empty')}</p>
       ) : (
         <VirtualList
           items={staff}
@@ -647,6 +554,36 @@ const StaffList = memo(function StaffList({ staff }: { staff: readonly FloorStaf
     </Section>
   );
 });
+
+/** The theme's colours that the screen's classes read (floor-screen.css). */
+const CLASS_COLOURS = [
+  'white',
+  'border',
+  'slate',
+  'navy',
+  'errorFill',
+  'errorText',
+  'paleAmber',
+  'amberText',
+  'paleBlue',
+  'successFill',
+  'successText',
+  'primaryText',
+  'greenText',
+  'darkAmber',
+] as const satisfies readonly (keyof BrandPalette)[];
+
+// One set of variables per palette: a theme's palette object is kept while the theme stands.
+const colourVariables = new WeakMap<BrandPalette, CSSProperties>();
+
+function colourVariablesOf(brand: BrandPalette): CSSProperties {
+  let variables = colourVariables.get(brand);
+  if (variables === undefined) {
+    variables = Object.fromEntries(CLASS_COLOURS.map((name) => [`--vx-floor-${name}`, brand[name]]));
+    colourVariables.set(brand, variables);
+  }
+  return variables;
+}
 
 /** The "order" search parameter names the order whose sheet is open (a nudge's tap sets it). */
 const ORDER_PARAM = 'order';
@@ -675,6 +612,7 @@ export function FloorScreen() {
   const [sheetUsed, setSheetUsed] = useState(sheetOrder !== null);
   if (sheetOrder !== null && !sheetUsed) setSheetUsed(true);
   const { queue } = useScope();
+  const { brand } = useTheme().palette;
   // A pull asks the store again at once, as the next poll would.
   const refresh = useCallback(
     () => queue.client.refetchQueries({ queryKey: FLOOR_KEY, exact: true }, { throwOnError: true }),
@@ -683,7 +621,7 @@ export function FloorScreen() {
 
   return (
     <FloorClock.Provider value={now}>
-      <Box sx={{ height: '100%' }}>
+      <div className="vx-floor" style={colourVariablesOf(brand)}>
         <PullToRefresh onRefresh={refresh} testId="floor-refresh">
           <AppBar position="static" color="inherit">
             <Toolbar
@@ -697,7 +635,7 @@ export function FloorScreen() {
               </Typography>
             </Toolbar>
           </AppBar>
-          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <div className="vx-floor-body">
             {floor === undefined ? (
               isError ? (
                 <Typography role="alert" sx={{ color: 'brand.errorText' }}>
@@ -723,9 +661,9 @@ export function FloorScreen() {
                 <StaffList staff={floor.staff} />
               </>
             )}
-          </Box>
+          </div>
         </PullToRefresh>
-      </Box>
+      </div>
       {sheetUsed && (
         <FloorOrderSheet
           orderId={sheetOrder}

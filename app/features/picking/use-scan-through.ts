@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useScope } from '../../scope-context';
 import { gs1RefusalText, readScannedCode, type ScannedCode } from '../../ui/scanner/scanned-code';
 import { useWedgeInput } from '../../ui/scanner/wedge-input';
@@ -92,10 +92,13 @@ export function useReadFeedback(isShown: () => boolean, now: () => number = Date
       clearTimer.current = setTimeout(() => {
         if (isShown()) setStripMessage(null);
       }, left);
-    } else {
-      setStripMessage(null);
     }
-    setFocusRequest((count) => count + 1);
+    // The whole sheet redraws for these: in a transition, after the answer's own redraw of its
+    // line (same turn, same task), so that task stays short on a slow phone.
+    startTransition(() => {
+      if (left <= 0) setStripMessage(null);
+      setFocusRequest((count) => count + 1);
+    });
   }, [tones, soundOn, isShown, now]);
   return { stripMessage, setStripMessage, focusRequest, refuse, accept };
 }

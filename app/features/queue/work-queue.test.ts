@@ -117,7 +117,8 @@ class FakeQueueApi implements WorkQueueApi {
   }
 }
 
-type FakeSessionState = Pick<SessionState, 'token' | 'staff' | 'updateStaff'>;
+type FakeSessionState = Pick<SessionState, 'token' | 'staff' | 'updateStaff'> &
+  Partial<Pick<SessionState, 'error'>>;
 
 /** A signed-in session that records every profile the queue hands on. */
 function fakeSession() {
@@ -691,6 +692,23 @@ describe('scanOrUpdatePickItem', () => {
     await queue.refresh();
     published.length = 0;
   });
+
+  it.each([
+    { held: staff(1), error: null, answered: staff(1), handedOn: 0 },
+    { held: staff(1), error: null, answered: staff(2), handedOn: 1 },
+    // The session's failure is cleared by a fresh profile, as it always was.
+    { held: staff(1), error: 'Shift change failed', answered: staff(1), handedOn: 1 },
+  ])(
+    'a pick answer hands on the staff profile only when it says something new: $handedOn',
+    async ({ held, error, answered, handedOn }) => {
+      session.store.setState({ staff: held, error } as Partial<FakeSessionState>);
+      session.staffUpdates.length = 0;
+      pickAnswer(order(1, 'picking'), answered);
+      await queue.scanOrUpdatePickItem(1, 11, { scan_type: 'rack', scanned_code: 'A1' });
+      // The refresh that follows an action hands on the poll's own profile: not counted here.
+      expect(session.staffUpdates.filter((profile) => profile === answered)).toHaveLength(handedOn);
+    },
+  );
 
   it('sends the request before its line shows as on its way', async () => {
     pickAnswer(order(1, 'picking'));

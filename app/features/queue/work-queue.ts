@@ -10,6 +10,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { BatchStop } from '../../../contract/batch-stop';
 import type { Order } from '../../../contract/order';
 import type { BodyOf, routes } from '../../../contract/routes';
+import type { StaffProfile } from '../../../contract/staff';
 import {
   newActionKey,
   type PackChecklistSubmission,
@@ -40,7 +41,7 @@ export type WorkQueueApi = Pick<
 
 /** What the queue needs of the staff session: who is signed in, and where fresh profiles go. */
 export type WorkQueueSession = Pick<
-  StoreApi<Pick<SessionState, 'token' | 'staff' | 'updateStaff'>>,
+  StoreApi<Pick<SessionState, 'token' | 'staff' | 'updateStaff'> & Partial<Pick<SessionState, 'error'>>>,
   'getState' | 'subscribe'
 >;
 
@@ -172,6 +173,29 @@ export interface WorkQueue {
  * and actions carry idempotency keys), and requests go out whatever the browser says about the
  * network: a failed one is what tells the screens, and the journal, that the store is out of reach.
  */
+/** The same staff member, as the store describes them: every member alike, the store's too. */
+export function sameStaff(a: StaffProfile | null, b: StaffProfile): boolean {
+  if (a === null) return false;
+  const keys = Object.keys(b) as (keyof StaffProfile)[];
+  if (Object.keys(a).length !== keys.length) return false;
+  return keys.every((key) =>
+    key === 'dark_store'
+      ? a.dark_store.name === b.dark_store.name && a.dark_store.code === b.dark_store.code
+      : Object.is(a[key], b[key]),
+  );
+}
+
+/**
+ * Hands an action's fresh profile to the session only when it says something new: every answer
+ * carries one, and a new object redraws whatever shows the staff member (the shell, the shift notice),
+ * which an answer's own redraw (the line turning green) would wait behind.
+ */
+function publishStaff(session: WorkQueueSession, staff: StaffProfile): void {
+  const state = session.getState();
+  // A fresh profile also clears a failure the session shows: that still happens as before.
+  if (state.error != null || !sameStaff(state.staff, staff)) state.updateStaff(staff);
+}
+
 export function createQueueClient(): QueryClient {
   // Screens follow an answer in the same task, as they did when the queue was a plain store.
   notifyManager.setScheduler(queueMicrotask);
@@ -588,7 +612,7 @@ export function createOrderSender(options: {
       { idempotencyKey: key },
     );
     if (!stillSignedIn()) return order;
-    await session.getState().updateStaff(staff);
+    publishStaff(session, staff);
     // The line turns green first; the chime follows and is not waited for (loading it can take
     // seconds, and the card would show its update as still on its way meanwhile).
     await patchOrder(orderId, order);
@@ -601,7 +625,7 @@ export function createOrderSender(options: {
     const stillSignedIn = sameSession();
     const { order, staff } = await api.undoPickLine({ orderId, itemId }, { idempotencyKey: key });
     if (!stillSignedIn()) return order;
-    await session.getState().updateStaff(staff);
+    publishStaff(session, staff);
     await patchOrder(orderId, order);
     return order;
   }
@@ -616,7 +640,7 @@ export function createOrderSender(options: {
       { idempotencyKey: key },
     );
     if (!stillSignedIn()) return order;
-    await session.getState().updateStaff(staff);
+    publishStaff(session, staff);
     await patchOrder(action.orderId, order);
     void playFeedback(true);
     return order;

@@ -45,7 +45,11 @@ export default function SignedInApp() {
   return (
     <ToolkitProvider baseline>
       <ScopeProvider scope={scope}>
-        {atLogin ? <RouterProvider router={current} /> : <LoadingScreen />}
+        {/* A tab's screen is drawn in one go, not as a transition: sliced into 5 ms pieces, the
+            render gave the browser a frame between each (the tap's ripple, the bar's colours) and
+            the tab came up after about three times its own work. No route suspends, so nothing
+            needs a transition to keep the old screen up meanwhile. */}
+        {atLogin ? <RouterProvider router={current} useTransitions={false} /> : <LoadingScreen />}
       </ScopeProvider>
     </ToolkitProvider>
   );

@@ -9,9 +9,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { Gs1Fault } from '../../../contract/gs1';
-import { useText } from '../../i18n/i18n';
+import { useLanguage, useText } from '../../i18n/i18n';
 import type { BarcodeCameraFactory, DetectedCode } from '../../platform/camera/barcode-camera';
 import type { CameraPermissionBridge } from '../../platform/picker-camera-bridge';
 import { ModalSheet } from '../modal-sheet';
@@ -101,17 +101,17 @@ export function ScannerModalSheet({
 
   useWedgeInput(open, complete);
 
-  const fallbackActions = { onRetry: () => void camera.retry(), onOpenSettings: camera.openSettings };
   const access = camera.access;
+  const { retry, openSettings } = camera;
+  // The texts are read in the memo below: a change of language makes it anew.
+  const language = useLanguage();
 
-  return (
-    <ModalSheet
-      open={open}
-      onClose={() => finish(null)}
-      onExited={onExited}
-      ariaLabel={title}
-      testId="scanner-sheet"
-    >
+  // Made once per change of what it shows: the sheet's slide-out (open turning false) redraws the
+  // sheet's frame, not the camera view, the field and the buttons, and so keeps out of the way of
+  // the read's answer on the screen below.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the language is what the texts are read in
+  const content = useMemo(
+    () => (
       <Box
         sx={{
           display: 'flex',
@@ -131,7 +131,13 @@ export function ScannerModalSheet({
           data-testid="scanner-camera"
           sx={{ mt: '14px', height: '220px', borderRadius: '18px', overflow: 'hidden', position: 'relative' }}
         >
-          <CameraAccessView access={access} isOpen={isOpen} onDetect={onDetect} {...fallbackActions} />
+          <CameraAccessView
+            access={access}
+            isOpen={isOpen}
+            onDetect={onDetect}
+            onRetry={() => void retry()}
+            onOpenSettings={openSettings}
+          />
         </Box>
         {refusal ? (
           <Typography
@@ -195,6 +201,34 @@ export function ScannerModalSheet({
           {t('ui.scanner.tapToMatch', { code: expectedCode })}
         </Button>
       </Box>
+    ),
+    [
+      title,
+      hint,
+      expectedCode,
+      access,
+      isOpen,
+      onDetect,
+      retry,
+      openSettings,
+      refusal,
+      manualCode,
+      complete,
+      t,
+      scannerT,
+      language,
+    ],
+  );
+
+  return (
+    <ModalSheet
+      open={open}
+      onClose={() => finish(null)}
+      onExited={onExited}
+      ariaLabel={title}
+      testId="scanner-sheet"
+    >
+      {content}
       <SiteSettingsHelp open={camera.settingsHelp} onClose={camera.closeSettingsHelp} />
     </ModalSheet>
   );
