@@ -14,7 +14,8 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { hasDataLayer, prepareStoreDatabase } from './fleet-stores';
-import { type BenchTarget, median, runLoad, startTarget } from './load';
+import { type BenchTarget, LoadDrivers, median, startTarget } from './load';
+import { allowedCpus, cpuSecondsOf, cpuSecondsOfTree, pinProcess, placeFleet } from './placement';
 import { type BenchPostgres, startPostgres } from './postgres';
 
 export interface FleetOptions {
@@ -591,7 +592,28 @@ async function verify(
   }
 }
 
-async function saturation(targets: readonly BenchTarget[], stores: readonly Store[], options: FleetOptions) {
+/** Who the CPU time of a saturation round went to, as a share of one core each. */
+interface PartyUse {
+  readonly instances: number[];
+  readonly database: number | null;
+  readonly driver: number;
+}
+
+function partyCpu(targets: readonly BenchTarget[], databasePid: number | null, drivers: LoadDrivers) {
+  return {
+    instances: targets.map((target) => cpuSecondsOfTree(target.child.pid!)),
+    database: databasePid === null ? null : cpuSecondsOfTree(databasePid),
+    driver: cpuSecondsOf(process.pid) + drivers.pids.reduce((sum, pid) => sum + cpuSecondsOfTree(pid), 0),
+  };
+}
+
+async function saturation(
+  targets: readonly BenchTarget[],
+  stores: readonly Store[],
+  options: FleetOptions,
+  drivers: LoadDrivers,
+  databasePid: number | null,
+) {
   const session = stores[0]!.sessions[0]!;
   const queuePath = '/api/v1/warehouse/queue?stage=all';
   const first = await fetch(`${targets[0]!.url}${queuePath}`, { headers: session.headers });
@@ -609,32 +631,55 @@ async function saturation(targets: readonly BenchTarget[], stores: readonly Stor
       expect: [200],
     },
   ];
-  const rows: { instances: number; name: string; rate: number; text: string }[] = [];
+  const rows: { instances: number; name: string; rate: number; text: string; use: PartyUse }[] = [];
+  const percent = (share: number) => `${(100 * share).toFixed(0)} %`;
   for (const used of [1, targets.length]) {
     if (used === 1 && targets.length === 1 && rows.length > 0) break;
     for (const testCase of cases) {
       const rates: number[] = [];
+      const uses: PartyUse[] = [];
+      let errors = 0;
       for (let round = 0; round < options.saturationRounds; round += 1) {
-        const results = await Promise.all(
-          targets.slice(0, used).map((target) =>
-            runLoad(
-              {
-                method: 'GET',
-                url: `${target.url}${queuePath}`,
-                headers: testCase.headers,
-                expect: testCase.expect,
-              },
-              { connections: 50, seconds: options.saturationSeconds, maxRequests: 2_000_000 },
-            ),
-          ),
+        const before = partyCpu(targets, databasePid, drivers);
+        const started = performance.now();
+        const results = await drivers.run(
+          targets.slice(0, used).map((target) => ({
+            method: 'GET',
+            url: `${target.url}${queuePath}`,
+            headers: testCase.headers,
+            expect: testCase.expect,
+          })),
+          { connections: 50, seconds: options.saturationSeconds, maxRequests: 2_000_000 },
         );
+        const elapsed = (performance.now() - started) / 1000;
+        const after = partyCpu(targets, databasePid, drivers);
+        uses.push({
+          instances: after.instances
+            .slice(0, used)
+            .map((cpu, index) => (cpu - before.instances[index]!) / elapsed),
+          database: after.database === null ? null : (after.database - before.database!) / elapsed,
+          driver: (after.driver - before.driver) / elapsed,
+        });
         rates.push(results.reduce((sum, result) => sum + result.perSecond, 0));
+        errors += results.reduce((sum, result) => sum + result.errors, 0);
       }
+      // The CPU shares of the round nearest the median.
+      const rate = median(rates);
+      const middle = rates.reduce(
+        (best, each, index) => (Math.abs(each - rate) < Math.abs(rates[best]! - rate) ? index : best),
+        0,
+      );
+      const use = uses[middle]!;
       rows.push({
         instances: used,
         name: testCase.name,
         rate: median(rates),
-        text: `${String(used).padStart(9)}  ${testCase.name.padEnd(20)} ${median(rates).toFixed(0).padStart(8)}   ${rates.map((rate) => rate.toFixed(0)).join(' ')}`,
+        use,
+        text:
+          `${String(used).padStart(9)}  ${testCase.name.padEnd(20)} ${median(rates).toFixed(0).padStart(8)}  ` +
+          `${String(errors).padStart(6)}   ${rates.map((rate) => rate.toFixed(0)).join(' ')}\n` +
+          `${''.padStart(11)}CPU: instances ${use.instances.map(percent).join(', ')} · database ` +
+          `${use.database === null ? 'in the instance' : percent(use.database)} · driver ${percent(use.driver)}`,
       });
     }
     if (targets.length === 1) break;
@@ -651,7 +696,20 @@ export async function runFleet(options: FleetOptions): Promise<void> {
   let postgres: BenchPostgres | null = null;
   let dataDir: string | null = null;
   let storeState: StoreState | null = null;
+  let drivers: LoadDrivers | null = null;
   const targets: BenchTarget[] = [];
+  // Separate cores for each instance, the database and this driver, as separate hosts would have:
+  // the same ones for the one-instance and the all-instances saturation runs.
+  const cpus = allowedCpus();
+  const placement = placeFleet(cpus, options.instances);
+  const placementText = placement
+    ? `placement (taskset): ${placement.instances.map((core, index) => `instance ${index + 1} on ${core}`).join(', ')}; ` +
+      `${options.db === 'postgres' ? `PostgreSQL on ${placement.database}` : 'SQLite inside the instance'}; ` +
+      `driver on ${placement.driver} (${placement.driverCores} load processes)`
+    : `placement: not pinned (${cpus?.length ?? '?'} cores for ${options.instances} instance(s), a database and the driver; ` +
+      'one core each is needed, and taskset)';
+  process.stderr.write(`${placementText}\n`);
+  if (placement) pinProcess(placement.driver);
   try {
     const env: Record<string, string> = {};
     const withDataLayer = hasDataLayer();
@@ -662,14 +720,17 @@ export async function runFleet(options: FleetOptions): Promise<void> {
       env.VORLIX_DB_MEMORY = '';
     }
     if (options.db === 'postgres') {
-      postgres = await startPostgres({ maxConnections: 50 + options.instances * (options.poolSize ?? 30) });
+      postgres = await startPostgres({
+        maxConnections: 50 + options.instances * (options.poolSize ?? 30),
+        ...(placement ? { cpus: placement.database } : {}),
+      });
       env.VORLIX_DATABASE_URL = postgres.url;
       if (options.poolSize !== null) env.VORLIX_DATABASE_POOL_SIZE = String(options.poolSize);
       process.stderr.write(`PostgreSQL on 127.0.0.1:${postgres.port}\n`);
     }
     // The first instance migrates and seeds; the others join the database it made, once the
     // fleet's stores are in it.
-    targets.push(await startTarget('instance 1', '.', env));
+    targets.push(await startTarget('instance 1', '.', env, placement?.instances[0]));
     const { stores, state } = withDataLayer
       ? await storesFromDatabase(targets[0]!, options, {
           databaseUrl: env.VORLIX_DATABASE_URL ?? null,
@@ -678,7 +739,7 @@ export async function runFleet(options: FleetOptions): Promise<void> {
       : await demoStore(targets[0]!, options);
     storeState = state;
     for (let index = 1; index < options.instances; index += 1) {
-      targets.push(await startTarget(`instance ${index + 1}`, '.', env));
+      targets.push(await startTarget(`instance ${index + 1}`, '.', env, placement?.instances[index]));
     }
     const engines = await Promise.all(
       targets.map(
@@ -779,9 +840,14 @@ export async function runFleet(options: FleetOptions): Promise<void> {
       );
     }
 
-    console.log('\nsaturation (50 connections per instance, req/s summed over instances; median of rounds)');
-    console.log('instances  case                    req/s   rounds');
-    const rows = await saturation(targets, stores, options);
+    drivers = new LoadDrivers(placement?.driverCores ?? 2);
+    console.log(
+      '\nsaturation (50 connections per instance, req/s summed over instances; median of rounds; ' +
+        'CPU as shares of one core in the median round, from /proc)',
+    );
+    console.log(placementText);
+    console.log('instances  case                    req/s  errors   rounds');
+    const rows = await saturation(targets, stores, options, drivers, postgres?.pid ?? null);
     for (const row of rows.map((entry) => entry.text)) console.log(row);
 
     // The last lines carry the headline: what a re-run on a quiet machine is compared by.
@@ -803,6 +869,7 @@ export async function runFleet(options: FleetOptions): Promise<void> {
           : ''),
     );
   } finally {
+    drivers?.close();
     for (const target of targets) target.child.kill('SIGTERM');
     await Promise.all(
       targets.map((target) =>

@@ -36,6 +36,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { FIRST_ORDER_ID, migrationsFor } from './migrations';
+import { statementNameOf } from './prepared';
 import { upgradePreviousLayout } from './previous-layout';
 import type { Database } from './rows';
 
@@ -313,6 +314,21 @@ class OneSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
+/**
+ * A pg client that sends the prepared queries' SQL as named statements: Kysely passes text and
+ * values, and a text the prepared module named is parsed once per connection under that name.
+ */
+class NamedStatementClient extends pg.Client {
+  // biome-ignore lint/suspicious/noExplicitAny: pg's query has many overloads; this passes them on.
+  override query(config: any, values?: any, callback?: any): any {
+    if (typeof config === 'string' && Array.isArray(values)) {
+      const name = statementNameOf(config);
+      if (name) return super.query({ name, text: config, values }, callback);
+    }
+    return super.query(config, values, callback);
+  }
+}
+
 function postgresLayer(options: DatabaseOptions): DataLayer {
   const schema = options.databaseSchema;
   // The name goes into SQL as an identifier, so only plain names are taken.
@@ -321,6 +337,7 @@ function postgresLayer(options: DatabaseOptions): DataLayer {
   const pool = new pg.Pool({
     connectionString: options.databaseUrl!,
     max: options.poolSize,
+    Client: NamedStatementClient,
     options: `-c search_path=${schema}`,
     types: pgTypes,
   });
