@@ -779,6 +779,10 @@ export async function runFleet(options: FleetOptions): Promise<void> {
 
     const client = new Client(targets, Math.max(64, Math.ceil(options.handhelds / options.instances)));
     const watch = watchInstances(targets);
+    const cpuAtStart = {
+      database: postgres ? cpuSecondsOfTree(postgres.pid) : null,
+      driver: cpuSecondsOf(process.pid),
+    };
     const counts = { full: 0, notModified: 0 };
     const done = new Set<number>();
     const started = performance.now();
@@ -806,6 +810,11 @@ export async function runFleet(options: FleetOptions): Promise<void> {
       ),
     ]);
     const elapsed = (performance.now() - started) / 1000;
+    const databaseShare =
+      postgres && cpuAtStart.database !== null
+        ? (cpuSecondsOfTree(postgres.pid) - cpuAtStart.database) / elapsed
+        : null;
+    const driverShare = (cpuSecondsOf(process.pid) - cpuAtStart.driver) / elapsed;
     const instanceUse = await watch.stop();
     client.close();
     await verify(state, stores, tally, stockBefore, staffBefore, done);
@@ -839,6 +848,10 @@ export async function runFleet(options: FleetOptions): Promise<void> {
           `${String(use.maxInUse).padStart(20)}, ${use.maxWaiting}`,
       );
     }
+    console.log(
+      `database ${databaseShare === null ? 'inside the instance (SQLite)' : `${(100 * databaseShare).toFixed(0)} % (PostgreSQL's processes)`}` +
+        ` · driver ${(100 * driverShare).toFixed(0)} % (from /proc)`,
+    );
 
     drivers = new LoadDrivers(placement?.driverCores ?? 2);
     console.log(
