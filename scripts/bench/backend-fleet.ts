@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { hasDataLayer, prepareStoreDatabase } from './fleet-stores';
 import { type BenchTarget, LoadDrivers, median, startTarget } from './load';
-import { allowedCpus, cpuSecondsOf, cpuSecondsOfTree, pinProcess, placeFleet } from './placement';
+import { allowedCpus, cpuSecondsOf, cpuSecondsOfTree, pinProcess, pinTree, placeFleet } from './placement';
 import { type BenchPostgres, startPostgres } from './postgres';
 
 export interface FleetOptions {
@@ -31,12 +31,16 @@ export interface FleetOptions {
   readonly saturationRounds: number;
   /** PostgreSQL connections per instance (the backend's VORLIX_DATABASE_POOL_SIZE); null: its default. */
   readonly poolSize: number | null;
+  /** Where the placement's cores apply: the whole run, the saturation runs only, or nowhere. */
+  readonly pin: 'all' | 'saturation' | 'none';
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: the answers are read loosely, as a client would.
 type Json = any;
 
 const POLL_EVERY_MS = 6000;
+/** The run's latencies are also printed per slice of this length, to show a slow start or a slow patch. */
+const SLICE_MS = 10_000;
 const RETRY_SHARE = 0.1;
 const ENCODINGS = 'gzip, deflate, br, zstd';
 const PIN = '1234';
@@ -60,6 +64,9 @@ class Client {
   readonly errors = new Map<string, number>();
   readonly errorSamples: string[] = [];
   requests = 0;
+  /** Each route's latencies by 10-second slice of the run, from `startedAt` on. */
+  readonly slices = new Map<string, number[][]>();
+  startedAt = performance.now();
 
   constructor(
     readonly targets: readonly BenchTarget[],
@@ -126,6 +133,11 @@ class Client {
       const list = this.latencies.get(route) ?? [];
       list.push(answer.ms);
       this.latencies.set(route, list);
+      const slices = this.slices.get(route) ?? [];
+      const slice = Math.max(0, Math.floor((performance.now() - this.startedAt) / SLICE_MS));
+      for (let index = slices.length; index <= slice; index += 1) slices.push([]);
+      slices[slice]!.push(answer.ms);
+      this.slices.set(route, slices);
     }
     if (!answer || !expected.includes(answer.status)) {
       this.errors.set(route, (this.errors.get(route) ?? 0) + 1);
@@ -701,15 +713,17 @@ export async function runFleet(options: FleetOptions): Promise<void> {
   // Separate cores for each instance, the database and this driver, as separate hosts would have:
   // the same ones for the one-instance and the all-instances saturation runs.
   const cpus = allowedCpus();
-  const placement = placeFleet(cpus, options.instances);
+  const placement = options.pin === 'none' ? null : placeFleet(cpus, options.instances);
+  // Pinned from the start, or only once the fleet has run (the parties share the cores till then).
+  const early = options.pin === 'all' ? placement : null;
   const placementText = placement
     ? `placement (taskset): ${placement.instances.map((core, index) => `instance ${index + 1} on ${core}`).join(', ')}; ` +
       `${options.db === 'postgres' ? `PostgreSQL on ${placement.database}` : 'SQLite inside the instance'}; ` +
       `driver on ${placement.driver} (${placement.driverCores} load processes)`
     : `placement: not pinned (${cpus?.length ?? '?'} cores for ${options.instances} instance(s), a database and the driver; ` +
       'one core each is needed, and taskset)';
-  process.stderr.write(`${placementText}\n`);
-  if (placement) pinProcess(placement.driver);
+  process.stderr.write(`${placementText}${early || !placement ? '' : ' (from the saturation runs on)'}\n`);
+  if (early) pinProcess(early.driver);
   try {
     const env: Record<string, string> = {};
     const withDataLayer = hasDataLayer();
@@ -722,7 +736,7 @@ export async function runFleet(options: FleetOptions): Promise<void> {
     if (options.db === 'postgres') {
       postgres = await startPostgres({
         maxConnections: 50 + options.instances * (options.poolSize ?? 30),
-        ...(placement ? { cpus: placement.database } : {}),
+        ...(early ? { cpus: early.database } : {}),
       });
       env.VORLIX_DATABASE_URL = postgres.url;
       if (options.poolSize !== null) env.VORLIX_DATABASE_POOL_SIZE = String(options.poolSize);
@@ -730,7 +744,7 @@ export async function runFleet(options: FleetOptions): Promise<void> {
     }
     // The first instance migrates and seeds; the others join the database it made, once the
     // fleet's stores are in it.
-    targets.push(await startTarget('instance 1', '.', env, placement?.instances[0]));
+    targets.push(await startTarget('instance 1', '.', env, early?.instances[0]));
     const { stores, state } = withDataLayer
       ? await storesFromDatabase(targets[0]!, options, {
           databaseUrl: env.VORLIX_DATABASE_URL ?? null,
@@ -739,7 +753,7 @@ export async function runFleet(options: FleetOptions): Promise<void> {
       : await demoStore(targets[0]!, options);
     storeState = state;
     for (let index = 1; index < options.instances; index += 1) {
-      targets.push(await startTarget(`instance ${index + 1}`, '.', env, placement?.instances[index]));
+      targets.push(await startTarget(`instance ${index + 1}`, '.', env, early?.instances[index]));
     }
     const engines = await Promise.all(
       targets.map(
@@ -786,6 +800,7 @@ export async function runFleet(options: FleetOptions): Promise<void> {
     const counts = { full: 0, notModified: 0 };
     const done = new Set<number>();
     const started = performance.now();
+    client.startedAt = started;
     const deadline = started + options.seconds * 1000;
     // Each scan stream sends about two requests per gap (a scan and, one time in ten, its retry).
     const scanGapMs = (1000 * stores.length) / Math.max(0.1, options.scansPerSecond);
@@ -823,7 +838,12 @@ export async function runFleet(options: FleetOptions): Promise<void> {
     console.log(
       `\n${options.db}, ${targets.length} instance(s), ${options.handhelds} handhelds over ${stores.length} store(s) ` +
         `(${options.stores} asked), ${options.ordersPerStore} orders per store, ${options.seconds} s` +
-        `${options.db === 'postgres' ? `, pool ${options.poolSize ?? 'default'} per instance` : ''}\n`,
+        `${options.db === 'postgres' ? `, pool ${options.poolSize ?? 'default'} per instance` : ''}`,
+    );
+    console.log(
+      early
+        ? placementText
+        : `not pinned: every party on any of ${cpus?.join(',') ?? 'the cores'} (--pin ${options.pin})\n`,
     );
     console.log('route                         requests   p50 ms   p99 ms  errors');
     for (const [route, list] of [...client.latencies].sort()) {
@@ -831,6 +851,18 @@ export async function runFleet(options: FleetOptions): Promise<void> {
       console.log(
         `${route.padEnd(28)} ${String(list.length).padStart(9)} ${percentile(sorted, 0.5).toFixed(2).padStart(8)} ${percentile(sorted, 0.99).toFixed(2).padStart(8)} ${String(client.errors.get(route) ?? 0).padStart(7)}`,
       );
+    }
+    console.log(`\np99 ms by ${SLICE_MS / 1000} s of the run`);
+    for (const [route, slices] of [...client.slices].sort()) {
+      const figures = slices.map((slice) =>
+        slice.length === 0
+          ? '-'
+          : percentile(
+              [...slice].sort((a, b) => a - b),
+              0.99,
+            ).toFixed(0),
+      );
+      console.log(`${route.padEnd(28)} ${figures.map((figure) => figure.padStart(6)).join('')}`);
     }
     const polls = counts.full + counts.notModified;
     console.log(
@@ -853,6 +885,12 @@ export async function runFleet(options: FleetOptions): Promise<void> {
         ` · driver ${(100 * driverShare).toFixed(0)} % (from /proc)`,
     );
 
+    if (placement && !early) {
+      pinProcess(placement.driver);
+      for (const [index, target] of targets.entries())
+        pinProcess(placement.instances[index]!, target.child.pid);
+      if (postgres) pinTree(placement.database, postgres.pid);
+    }
     drivers = new LoadDrivers(placement?.driverCores ?? 2);
     console.log(
       '\nsaturation (50 connections per instance, req/s summed over instances; median of rounds; ' +

@@ -35,18 +35,24 @@ export function allowedCpus(): number[] | null {
 }
 
 /**
- * One core per instance (a small host each), then the rest split between the database and the
- * driver, the database getting the odd one. Null when there are too few cores to give every party
+ * The same number of cores for each instance, the database and the driver (hosts of one size),
+ * the odd ones to the database and the driver. Null when there are too few cores to give every party
  * one of its own (or taskset is missing): the bench then runs unpinned and says so.
  */
 export function placeFleet(cpus: readonly number[] | null, instances: number): Placement | null {
   if (!cpus || cpus.length < instances + 2 || !hasTaskset()) return null;
-  const rest = cpus.slice(instances);
+  // As many cores for each instance as the database and the driver get at least, then the rest
+  // to those two, the database first.
+  const each = Math.floor(cpus.length / (instances + 2));
+  const instanceCores = Array.from({ length: instances }, (_, index) =>
+    cpus.slice(index * each, (index + 1) * each),
+  );
+  const rest = cpus.slice(instances * each);
   const databaseCount = Math.ceil(rest.length / 2);
   const database = rest.slice(0, databaseCount);
   const driver = rest.slice(databaseCount);
   return {
-    instances: cpus.slice(0, instances).map(String),
+    instances: instanceCores.map((cores) => cores.join(',')),
     database: database.join(','),
     driver: driver.join(','),
     driverCores: driver.length,
@@ -65,6 +71,12 @@ function hasTaskset(): boolean {
 /** Moves every thread of `pid` (this process by default) onto `cpus`; new threads follow. */
 export function pinProcess(cpus: string, pid = process.pid): void {
   execFileSync('taskset', ['-a', '-p', '-c', cpus, String(pid)], { stdio: 'ignore' });
+}
+
+/** Moves a process and every descendant it has now (PostgreSQL's backends) onto `cpus`. */
+export function pinTree(cpus: string, pid: number): void {
+  pinProcess(cpus, pid);
+  for (const child of childrenOf(pid)) pinTree(cpus, child);
 }
 
 const TICKS_PER_SECOND = (() => {
