@@ -69,6 +69,19 @@ export const COMPRESS_FROM_BYTES = 1024;
  */
 export function queueEncodingFor(header: string | undefined): QueueEncoding {
   if (!header) return 'identity';
+  // A fleet of handhelds sends a few distinct headers: each is read once.
+  const known = encodingsRead.get(header);
+  if (known) return known;
+  const encoding = readQueueEncoding(header);
+  if (encodingsRead.size >= MOST_ENCODING_HEADERS) encodingsRead.clear();
+  encodingsRead.set(header, encoding);
+  return encoding;
+}
+
+const MOST_ENCODING_HEADERS = 64;
+const encodingsRead = new Map<string, QueueEncoding>();
+
+function readQueueEncoding(header: string): QueueEncoding {
   const weights = new Map<string, number>();
   for (const part of header.toLowerCase().split(',')) {
     const [rawName, ...params] = part.split(';');
@@ -101,7 +114,15 @@ interface CompressedQueue {
   /** `${epoch}:${revision}` of the answers below. */
   readonly version: string;
   readonly heads: Map<'br' | 'gzip', Promise<OpenStream>>;
+  /**
+   * Whole answers made from those, by encoding and staff object: a staff member polling again at
+   * the same revision (or several handhelds signed in as one) is sent the same bytes.
+   */
+  readonly closed: Map<string, Buffer>;
 }
+
+/** Whole answers kept per store, stage and revision (a store's staff, with room to spare). */
+const MOST_CLOSED_ANSWERS = 64;
 
 const inStatuses =
   (statuses: readonly PickerStatus[]) =>
@@ -191,7 +212,7 @@ export function createQueueAnswers(db: Queryable): QueueAnswers {
     // A newer revision (or a database started again, with a new epoch) makes the older one's
     // bytes stale.
     if (queue?.version !== version) {
-      queue = { version, heads: new Map() };
+      queue = { version, heads: new Map(), closed: new Map() };
       compressedCache.set(queueKey, queue);
     }
     let made = queue.heads.get(encoding);
@@ -329,10 +350,18 @@ export function createQueueAnswers(db: Queryable): QueueAnswers {
         etag,
         body: async () => `${(await head()).toString()}${tail}`,
         async compressed(encoding) {
-          const shared = await compressedHead(storeId, stage, `${epoch}:${revision}`, encoding, head);
+          const version = `${epoch}:${revision}`;
+          const shared = await compressedHead(storeId, stage, version, encoding, head);
           // As for every other answer, a small one is not worth the work (and may grow).
           if (shared.length + Buffer.byteLength(tail) < COMPRESS_FROM_BYTES) return null;
-          return closeWith(shared, Buffer.from(tail));
+          const queue = compressedCache.get(`${storeId}:${stage}`);
+          const key = `${encoding}\n${tail}`;
+          const kept = queue?.version === version ? queue.closed.get(key) : undefined;
+          if (kept) return kept;
+          const whole = closeWith(shared, Buffer.from(tail));
+          if (queue?.version === version && queue.closed.size < MOST_CLOSED_ANSWERS)
+            queue.closed.set(key, whole);
+          return whole;
         },
       };
     },
