@@ -713,7 +713,8 @@ export async function runFleet(options: FleetOptions): Promise<void> {
   // Separate cores for each instance, the database and this driver, as separate hosts would have:
   // the same ones for the one-instance and the all-instances saturation runs.
   const cpus = allowedCpus();
-  const placement = options.pin === 'none' ? null : placeFleet(cpus, options.instances);
+  const placement =
+    options.pin === 'none' ? null : placeFleet(cpus, options.instances, options.db === 'postgres');
   // Pinned from the start, or only once the fleet has run (the parties share the cores till then).
   const early = options.pin === 'all' ? placement : null;
   const placementText = placement

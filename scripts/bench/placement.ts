@@ -39,16 +39,22 @@ export function allowedCpus(): number[] | null {
  * the odd ones to the database and the driver. Null when there are too few cores to give every party
  * one of its own (or taskset is missing): the bench then runs unpinned and says so.
  */
-export function placeFleet(cpus: readonly number[] | null, instances: number): Placement | null {
-  if (!cpus || cpus.length < instances + 2 || !hasTaskset()) return null;
+export function placeFleet(
+  cpus: readonly number[] | null,
+  instances: number,
+  /** False when the database lives inside the instance (SQLite): its cores go to the others. */
+  databaseServer = true,
+): Placement | null {
+  const parties = instances + (databaseServer ? 2 : 1);
+  if (!cpus || cpus.length < parties || !hasTaskset()) return null;
   // As many cores for each instance as the database and the driver get at least, then the rest
   // to those two, the database first.
-  const each = Math.floor(cpus.length / (instances + 2));
+  const each = Math.floor(cpus.length / parties);
   const instanceCores = Array.from({ length: instances }, (_, index) =>
     cpus.slice(index * each, (index + 1) * each),
   );
   const rest = cpus.slice(instances * each);
-  const databaseCount = Math.ceil(rest.length / 2);
+  const databaseCount = databaseServer ? Math.ceil(rest.length / 2) : 0;
   const database = rest.slice(0, databaseCount);
   const driver = rest.slice(databaseCount);
   return {
