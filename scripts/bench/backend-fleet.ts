@@ -907,6 +907,14 @@ export async function runFleet(options: FleetOptions): Promise<void> {
       const sorted = routes.flatMap((route) => client.latencies.get(route) ?? []).sort((a, b) => a - b);
       return sorted.length === 0 ? '-' : percentile(sorted, 0.99).toFixed(0);
     };
+    // The same past the first slice, when every instance reads each store for the first time and
+    // its code is not yet optimised: the steady state, beside the whole run's figure.
+    const steadyP99Of = (...routes: string[]) => {
+      const sorted = routes
+        .flatMap((route) => (client.slices.get(route) ?? []).slice(1).flat())
+        .sort((a, b) => a - b);
+      return sorted.length === 0 ? '-' : percentile(sorted, 0.99).toFixed(0);
+    };
     const rate = (instances: number, name: string) =>
       rows.find((row) => row.instances === instances && row.name === name)?.rate ?? Number.NaN;
     const [one, five] = loadavg();
@@ -915,6 +923,8 @@ export async function runFleet(options: FleetOptions): Promise<void> {
       `headline: poll p99 ${p99Of('poll, full', 'poll, 304')} ms (goal ≤ 100) · scan p99 ${p99Of('pick scan')} ms, ` +
         `last-line race ${p99Of('pick scan, last-line race')} ms (goal ≤ 150) · errors ${errors} · lost ${tally.lost} · ` +
         `applied twice ${tally.twice}` +
+        ` · after the first ${SLICE_MS / 1000} s: poll p99 ${steadyP99Of('poll, full', 'poll, 304')} ms, ` +
+        `scan p99 ${steadyP99Of('pick scan')} ms, last-line race ${steadyP99Of('pick scan, last-line race')} ms` +
         (targets.length > 1
           ? ` · saturation ${targets.length} / 1: 304 ${(rate(targets.length, 'queue, 304') / rate(1, 'queue, 304')).toFixed(2)}×, ` +
             `full ${(rate(targets.length, 'queue, full answer') / rate(1, 'queue, full answer')).toFixed(2)}× (goal ≥ 2.5×)`

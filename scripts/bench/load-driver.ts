@@ -24,3 +24,5 @@ process.on('message', (message: Work) => {
   })();
 });
 process.once('SIGTERM', () => process.exit(0));
+// Loaded and listening: the first round can be timed.
+process.send?.({ ready: true });

@@ -134,6 +134,8 @@ export function summary(parts: readonly LoadSamples[]): LoadResult {
  */
 export class LoadDrivers {
   private readonly children: ChildProcess[];
+  /** Every process has loaded and listens (a round must not start while one is still compiling). */
+  private readonly ready: Promise<unknown>;
   private next = 0;
 
   constructor(count: number) {
@@ -144,6 +146,15 @@ export class LoadDrivers {
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       }),
     );
+    this.ready = Promise.all(
+      this.children.map(
+        (child) =>
+          new Promise((done, fail) => {
+            child.once('message', done);
+            child.once('exit', (code) => fail(new Error(`a load driver exited (${code}) before starting`)));
+          }),
+      ),
+    );
   }
 
   get pids(): number[] {
@@ -152,6 +163,7 @@ export class LoadDrivers {
 
   /** One result per request, in order: its connections' answers over all the processes. */
   async run(requests: readonly LoadRequest[], options: LoadOptions): Promise<LoadResult[]> {
+    await this.ready;
     const count = this.children.length;
     const share = (total: number, index: number) =>
       Math.floor(total / count) + (index < total % count ? 1 : 0);
