@@ -14,7 +14,8 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { hasDataLayer, prepareStoreDatabase } from './fleet-stores';
-import { type BenchTarget, median, runLoad, startTarget } from './load';
+import { type BenchTarget, LoadDrivers, median, startTarget } from './load';
+import { allowedCpus, cpuSecondsOf, cpuSecondsOfTree, pinProcess, pinTree, placeFleet } from './placement';
 import { type BenchPostgres, startPostgres } from './postgres';
 
 export interface FleetOptions {
@@ -30,12 +31,16 @@ export interface FleetOptions {
   readonly saturationRounds: number;
   /** PostgreSQL connections per instance (the backend's VORLIX_DATABASE_POOL_SIZE); null: its default. */
   readonly poolSize: number | null;
+  /** Where the placement's cores apply: the whole run, the saturation runs only, or nowhere. */
+  readonly pin: 'all' | 'saturation' | 'none';
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: the answers are read loosely, as a client would.
 type Json = any;
 
 const POLL_EVERY_MS = 6000;
+/** The run's latencies are also printed per slice of this length, to show a slow start or a slow patch. */
+const SLICE_MS = 10_000;
 const RETRY_SHARE = 0.1;
 const ENCODINGS = 'gzip, deflate, br, zstd';
 const PIN = '1234';
@@ -59,6 +64,9 @@ class Client {
   readonly errors = new Map<string, number>();
   readonly errorSamples: string[] = [];
   requests = 0;
+  /** Each route's latencies by 10-second slice of the run, from `startedAt` on. */
+  readonly slices = new Map<string, number[][]>();
+  startedAt = performance.now();
 
   constructor(
     readonly targets: readonly BenchTarget[],
@@ -125,6 +133,11 @@ class Client {
       const list = this.latencies.get(route) ?? [];
       list.push(answer.ms);
       this.latencies.set(route, list);
+      const slices = this.slices.get(route) ?? [];
+      const slice = Math.max(0, Math.floor((performance.now() - this.startedAt) / SLICE_MS));
+      for (let index = slices.length; index <= slice; index += 1) slices.push([]);
+      slices[slice]!.push(answer.ms);
+      this.slices.set(route, slices);
     }
     if (!answer || !expected.includes(answer.status)) {
       this.errors.set(route, (this.errors.get(route) ?? 0) + 1);
@@ -591,7 +604,28 @@ async function verify(
   }
 }
 
-async function saturation(targets: readonly BenchTarget[], stores: readonly Store[], options: FleetOptions) {
+/** Who the CPU time of a saturation round went to, as a share of one core each. */
+interface PartyUse {
+  readonly instances: number[];
+  readonly database: number | null;
+  readonly driver: number;
+}
+
+function partyCpu(targets: readonly BenchTarget[], databasePid: number | null, drivers: LoadDrivers) {
+  return {
+    instances: targets.map((target) => cpuSecondsOfTree(target.child.pid!)),
+    database: databasePid === null ? null : cpuSecondsOfTree(databasePid),
+    driver: cpuSecondsOf(process.pid) + drivers.pids.reduce((sum, pid) => sum + cpuSecondsOfTree(pid), 0),
+  };
+}
+
+async function saturation(
+  targets: readonly BenchTarget[],
+  stores: readonly Store[],
+  options: FleetOptions,
+  drivers: LoadDrivers,
+  databasePid: number | null,
+) {
   const session = stores[0]!.sessions[0]!;
   const queuePath = '/api/v1/warehouse/queue?stage=all';
   const first = await fetch(`${targets[0]!.url}${queuePath}`, { headers: session.headers });
@@ -609,32 +643,55 @@ async function saturation(targets: readonly BenchTarget[], stores: readonly Stor
       expect: [200],
     },
   ];
-  const rows: { instances: number; name: string; rate: number; text: string }[] = [];
+  const rows: { instances: number; name: string; rate: number; text: string; use: PartyUse }[] = [];
+  const percent = (share: number) => `${(100 * share).toFixed(0)} %`;
   for (const used of [1, targets.length]) {
     if (used === 1 && targets.length === 1 && rows.length > 0) break;
     for (const testCase of cases) {
       const rates: number[] = [];
+      const uses: PartyUse[] = [];
+      let errors = 0;
       for (let round = 0; round < options.saturationRounds; round += 1) {
-        const results = await Promise.all(
-          targets.slice(0, used).map((target) =>
-            runLoad(
-              {
-                method: 'GET',
-                url: `${target.url}${queuePath}`,
-                headers: testCase.headers,
-                expect: testCase.expect,
-              },
-              { connections: 50, seconds: options.saturationSeconds, maxRequests: 2_000_000 },
-            ),
-          ),
+        const before = partyCpu(targets, databasePid, drivers);
+        const started = performance.now();
+        const results = await drivers.run(
+          targets.slice(0, used).map((target) => ({
+            method: 'GET',
+            url: `${target.url}${queuePath}`,
+            headers: testCase.headers,
+            expect: testCase.expect,
+          })),
+          { connections: 50, seconds: options.saturationSeconds, maxRequests: 2_000_000 },
         );
+        const elapsed = (performance.now() - started) / 1000;
+        const after = partyCpu(targets, databasePid, drivers);
+        uses.push({
+          instances: after.instances
+            .slice(0, used)
+            .map((cpu, index) => (cpu - before.instances[index]!) / elapsed),
+          database: after.database === null ? null : (after.database - before.database!) / elapsed,
+          driver: (after.driver - before.driver) / elapsed,
+        });
         rates.push(results.reduce((sum, result) => sum + result.perSecond, 0));
+        errors += results.reduce((sum, result) => sum + result.errors, 0);
       }
+      // The CPU shares of the round nearest the median.
+      const rate = median(rates);
+      const middle = rates.reduce(
+        (best, each, index) => (Math.abs(each - rate) < Math.abs(rates[best]! - rate) ? index : best),
+        0,
+      );
+      const use = uses[middle]!;
       rows.push({
         instances: used,
         name: testCase.name,
         rate: median(rates),
-        text: `${String(used).padStart(9)}  ${testCase.name.padEnd(20)} ${median(rates).toFixed(0).padStart(8)}   ${rates.map((rate) => rate.toFixed(0)).join(' ')}`,
+        use,
+        text:
+          `${String(used).padStart(9)}  ${testCase.name.padEnd(20)} ${median(rates).toFixed(0).padStart(8)}  ` +
+          `${String(errors).padStart(6)}   ${rates.map((rate) => rate.toFixed(0)).join(' ')}\n` +
+          `${''.padStart(11)}CPU: instances ${use.instances.map(percent).join(', ')} · database ` +
+          `${use.database === null ? 'in the instance' : percent(use.database)} · driver ${percent(use.driver)}`,
       });
     }
     if (targets.length === 1) break;
@@ -651,7 +708,23 @@ export async function runFleet(options: FleetOptions): Promise<void> {
   let postgres: BenchPostgres | null = null;
   let dataDir: string | null = null;
   let storeState: StoreState | null = null;
+  let drivers: LoadDrivers | null = null;
   const targets: BenchTarget[] = [];
+  // Separate cores for each instance, the database and this driver, as separate hosts would have:
+  // the same ones for the one-instance and the all-instances saturation runs.
+  const cpus = allowedCpus();
+  const placement =
+    options.pin === 'none' ? null : placeFleet(cpus, options.instances, options.db === 'postgres');
+  // Pinned from the start, or only once the fleet has run (the parties share the cores till then).
+  const early = options.pin === 'all' ? placement : null;
+  const placementText = placement
+    ? `placement (taskset): ${placement.instances.map((core, index) => `instance ${index + 1} on ${core}`).join(', ')}; ` +
+      `${options.db === 'postgres' ? `PostgreSQL on ${placement.database}` : 'SQLite inside the instance'}; ` +
+      `driver on ${placement.driver} (${placement.driverCores} load processes)`
+    : `placement: not pinned (${cpus?.length ?? '?'} cores for ${options.instances} instance(s), a database and the driver; ` +
+      'one core each is needed, and taskset)';
+  process.stderr.write(`${placementText}${early || !placement ? '' : ' (from the saturation runs on)'}\n`);
+  if (early) pinProcess(early.driver);
   try {
     const env: Record<string, string> = {};
     const withDataLayer = hasDataLayer();
@@ -662,14 +735,17 @@ export async function runFleet(options: FleetOptions): Promise<void> {
       env.VORLIX_DB_MEMORY = '';
     }
     if (options.db === 'postgres') {
-      postgres = await startPostgres({ maxConnections: 50 + options.instances * (options.poolSize ?? 30) });
+      postgres = await startPostgres({
+        maxConnections: 50 + options.instances * (options.poolSize ?? 30),
+        ...(early ? { cpus: early.database } : {}),
+      });
       env.VORLIX_DATABASE_URL = postgres.url;
       if (options.poolSize !== null) env.VORLIX_DATABASE_POOL_SIZE = String(options.poolSize);
       process.stderr.write(`PostgreSQL on 127.0.0.1:${postgres.port}\n`);
     }
     // The first instance migrates and seeds; the others join the database it made, once the
     // fleet's stores are in it.
-    targets.push(await startTarget('instance 1', '.', env));
+    targets.push(await startTarget('instance 1', '.', env, early?.instances[0]));
     const { stores, state } = withDataLayer
       ? await storesFromDatabase(targets[0]!, options, {
           databaseUrl: env.VORLIX_DATABASE_URL ?? null,
@@ -678,7 +754,7 @@ export async function runFleet(options: FleetOptions): Promise<void> {
       : await demoStore(targets[0]!, options);
     storeState = state;
     for (let index = 1; index < options.instances; index += 1) {
-      targets.push(await startTarget(`instance ${index + 1}`, '.', env));
+      targets.push(await startTarget(`instance ${index + 1}`, '.', env, early?.instances[index]));
     }
     const engines = await Promise.all(
       targets.map(
@@ -718,9 +794,14 @@ export async function runFleet(options: FleetOptions): Promise<void> {
 
     const client = new Client(targets, Math.max(64, Math.ceil(options.handhelds / options.instances)));
     const watch = watchInstances(targets);
+    const cpuAtStart = {
+      database: postgres ? cpuSecondsOfTree(postgres.pid) : null,
+      driver: cpuSecondsOf(process.pid),
+    };
     const counts = { full: 0, notModified: 0 };
     const done = new Set<number>();
     const started = performance.now();
+    client.startedAt = started;
     const deadline = started + options.seconds * 1000;
     // Each scan stream sends about two requests per gap (a scan and, one time in ten, its retry).
     const scanGapMs = (1000 * stores.length) / Math.max(0.1, options.scansPerSecond);
@@ -745,6 +826,11 @@ export async function runFleet(options: FleetOptions): Promise<void> {
       ),
     ]);
     const elapsed = (performance.now() - started) / 1000;
+    const databaseShare =
+      postgres && cpuAtStart.database !== null
+        ? (cpuSecondsOfTree(postgres.pid) - cpuAtStart.database) / elapsed
+        : null;
+    const driverShare = (cpuSecondsOf(process.pid) - cpuAtStart.driver) / elapsed;
     const instanceUse = await watch.stop();
     client.close();
     await verify(state, stores, tally, stockBefore, staffBefore, done);
@@ -753,7 +839,12 @@ export async function runFleet(options: FleetOptions): Promise<void> {
     console.log(
       `\n${options.db}, ${targets.length} instance(s), ${options.handhelds} handhelds over ${stores.length} store(s) ` +
         `(${options.stores} asked), ${options.ordersPerStore} orders per store, ${options.seconds} s` +
-        `${options.db === 'postgres' ? `, pool ${options.poolSize ?? 'default'} per instance` : ''}\n`,
+        `${options.db === 'postgres' ? `, pool ${options.poolSize ?? 'default'} per instance` : ''}`,
+    );
+    console.log(
+      early
+        ? placementText
+        : `not pinned: every party on any of ${cpus?.join(',') ?? 'the cores'} (--pin ${options.pin})\n`,
     );
     console.log('route                         requests   p50 ms   p99 ms  errors');
     for (const [route, list] of [...client.latencies].sort()) {
@@ -761,6 +852,18 @@ export async function runFleet(options: FleetOptions): Promise<void> {
       console.log(
         `${route.padEnd(28)} ${String(list.length).padStart(9)} ${percentile(sorted, 0.5).toFixed(2).padStart(8)} ${percentile(sorted, 0.99).toFixed(2).padStart(8)} ${String(client.errors.get(route) ?? 0).padStart(7)}`,
       );
+    }
+    console.log(`\np99 ms by ${SLICE_MS / 1000} s of the run`);
+    for (const [route, slices] of [...client.slices].sort()) {
+      const figures = slices.map((slice) =>
+        slice.length === 0
+          ? '-'
+          : percentile(
+              [...slice].sort((a, b) => a - b),
+              0.99,
+            ).toFixed(0),
+      );
+      console.log(`${route.padEnd(28)} ${figures.map((figure) => figure.padStart(6)).join('')}`);
     }
     const polls = counts.full + counts.notModified;
     console.log(
@@ -778,15 +881,38 @@ export async function runFleet(options: FleetOptions): Promise<void> {
           `${String(use.maxInUse).padStart(20)}, ${use.maxWaiting}`,
       );
     }
+    console.log(
+      `database ${databaseShare === null ? 'inside the instance (SQLite)' : `${(100 * databaseShare).toFixed(0)} % (PostgreSQL's processes)`}` +
+        ` · driver ${(100 * driverShare).toFixed(0)} % (from /proc)`,
+    );
 
-    console.log('\nsaturation (50 connections per instance, req/s summed over instances; median of rounds)');
-    console.log('instances  case                    req/s   rounds');
-    const rows = await saturation(targets, stores, options);
+    if (placement && !early) {
+      pinProcess(placement.driver);
+      for (const [index, target] of targets.entries())
+        pinProcess(placement.instances[index]!, target.child.pid);
+      if (postgres) pinTree(placement.database, postgres.pid);
+    }
+    drivers = new LoadDrivers(placement?.driverCores ?? 2);
+    console.log(
+      '\nsaturation (50 connections per instance, req/s summed over instances; median of rounds; ' +
+        'CPU as shares of one core in the median round, from /proc)',
+    );
+    console.log(placementText);
+    console.log('instances  case                    req/s  errors   rounds');
+    const rows = await saturation(targets, stores, options, drivers, postgres?.pid ?? null);
     for (const row of rows.map((entry) => entry.text)) console.log(row);
 
     // The last lines carry the headline: what a re-run on a quiet machine is compared by.
     const p99Of = (...routes: string[]) => {
       const sorted = routes.flatMap((route) => client.latencies.get(route) ?? []).sort((a, b) => a - b);
+      return sorted.length === 0 ? '-' : percentile(sorted, 0.99).toFixed(0);
+    };
+    // The same past the first slice, when every instance reads each store for the first time and
+    // its code is not yet optimised: the steady state, beside the whole run's figure.
+    const steadyP99Of = (...routes: string[]) => {
+      const sorted = routes
+        .flatMap((route) => (client.slices.get(route) ?? []).slice(1).flat())
+        .sort((a, b) => a - b);
       return sorted.length === 0 ? '-' : percentile(sorted, 0.99).toFixed(0);
     };
     const rate = (instances: number, name: string) =>
@@ -797,12 +923,15 @@ export async function runFleet(options: FleetOptions): Promise<void> {
       `headline: poll p99 ${p99Of('poll, full', 'poll, 304')} ms (goal ≤ 100) · scan p99 ${p99Of('pick scan')} ms, ` +
         `last-line race ${p99Of('pick scan, last-line race')} ms (goal ≤ 150) · errors ${errors} · lost ${tally.lost} · ` +
         `applied twice ${tally.twice}` +
+        ` · after the first ${SLICE_MS / 1000} s: poll p99 ${steadyP99Of('poll, full', 'poll, 304')} ms, ` +
+        `scan p99 ${steadyP99Of('pick scan')} ms, last-line race ${steadyP99Of('pick scan, last-line race')} ms` +
         (targets.length > 1
           ? ` · saturation ${targets.length} / 1: 304 ${(rate(targets.length, 'queue, 304') / rate(1, 'queue, 304')).toFixed(2)}×, ` +
             `full ${(rate(targets.length, 'queue, full answer') / rate(1, 'queue, full answer')).toFixed(2)}× (goal ≥ 2.5×)`
           : ''),
     );
   } finally {
+    drivers?.close();
     for (const target of targets) target.child.kill('SIGTERM');
     await Promise.all(
       targets.map((target) =>

@@ -11,7 +11,7 @@
  *       [--compare <another checkout>]
  *   node --import tsx scripts/bench/backend.ts --db sqlite|postgres [--instances N] [--handhelds 3000]
  *       [--stores 30] [--orders-per-store 100] [--fleet-seconds 60] [--scans-per-second 150]
- *       [--stock-moves-per-second 30] [--pool-size N]
+ *       [--stock-moves-per-second 30] [--pool-size N] [--pin all|saturation|none]
  *
  * With --db, simulated handhelds instead (backend-fleet.ts), then the saturation throughput of
  * one instance and of all of them (--rounds, --seconds).
@@ -54,8 +54,15 @@ const { values } = parseArgs({
     'scans-per-second': { type: 'string', default: '150' },
     'stock-moves-per-second': { type: 'string', default: '30' },
     'pool-size': { type: 'string' },
+    // Cores of their own for each instance, the database and the driver: for the whole run
+    // (all), only for the saturation runs (saturation: the fleet shares the cores), or never.
+    pin: { type: 'string', default: 'all' },
   },
 });
+function pinOption(value: string | undefined): 'all' | 'saturation' | 'none' {
+  if (value === 'all' || value === 'saturation' || value === 'none') return value;
+  throw new Error('--pin is all, saturation or none.');
+}
 if (values.db !== undefined) {
   if (values.db !== 'sqlite' && values.db !== 'postgres') throw new Error('--db is sqlite or postgres.');
   const { runFleet } = await import('./backend-fleet');
@@ -71,6 +78,7 @@ if (values.db !== undefined) {
     saturationSeconds: Number(values.seconds),
     saturationRounds: Number(values.rounds),
     poolSize: values['pool-size'] === undefined ? null : Number(values['pool-size']),
+    pin: pinOption(values.pin),
   });
   await fleet.then(
     () => process.exit(0),

@@ -5,7 +5,7 @@
  * afterwards.
  */
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,8 @@ import { join } from 'node:path';
 export interface BenchPostgres {
   readonly url: string;
   readonly port: number;
+  /** The server's process (its backends are its children). */
+  readonly pid: number;
   stop(): void;
 }
 
@@ -41,7 +43,11 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startPostgres(options: { maxConnections: number }): Promise<BenchPostgres> {
+export async function startPostgres(options: {
+  maxConnections: number;
+  /** Cores for the server and every backend it forks (taskset's list); unpinned when not given. */
+  cpus?: string;
+}): Promise<BenchPostgres> {
   const bin = binDir();
   const asRoot = userInfo().uid === 0;
   const dir = mkdtempSync(join(tmpdir(), 'vorlix-bench-pg-'));
@@ -51,9 +57,10 @@ export async function startPostgres(options: { maxConnections: number }): Promis
     const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
     chownSync(dir, uid, gid);
   }
-  const run = (tool: string, args: string[]) => {
-    const command = asRoot ? 'runuser' : join(bin, tool);
-    const full = asRoot ? ['-u', 'postgres', '--', join(bin, tool), ...args] : args;
+  const run = (tool: string, args: string[], cpus?: string) => {
+    const pinned = cpus ? ['taskset', '-c', cpus, join(bin, tool)] : [join(bin, tool)];
+    const command = asRoot ? 'runuser' : pinned[0]!;
+    const full = asRoot ? ['-u', 'postgres', '--', ...pinned, ...args] : [...pinned.slice(1), ...args];
     return execFileSync(command, full, { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir }).toString();
   };
   const port = await freePort();
@@ -66,18 +73,11 @@ export async function startPostgres(options: { maxConnections: number }): Promis
       `-c max_connections=${options.maxConnections}`,
       '-c shared_buffers=256MB',
     ].join(' ');
-    run('pg_ctl', [
-      '-D',
-      data,
-      '-l',
-      join(dir, 'server.log'),
-      '-o',
-      serverOptions,
-      '-w',
-      '-t',
-      '60',
-      'start',
-    ]);
+    run(
+      'pg_ctl',
+      ['-D', data, '-l', join(dir, 'server.log'), '-o', serverOptions, '-w', '-t', '60', 'start'],
+      options.cpus,
+    );
     run('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', 'vorlix']);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
@@ -87,6 +87,8 @@ export async function startPostgres(options: { maxConnections: number }): Promis
   return {
     url: `postgres://postgres@127.0.0.1:${port}/vorlix`,
     port,
+    // postmaster.pid's first line: the server, whose forked backends serve the connections.
+    pid: Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     stop() {
       if (stopped) return;
       stopped = true;

@@ -36,6 +36,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { FIRST_ORDER_ID, migrationsFor } from './migrations';
+import { statementNameOf } from './prepared';
 import { upgradePreviousLayout } from './previous-layout';
 import type { Database } from './rows';
 
@@ -313,6 +314,50 @@ class OneSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
+/**
+ * A pg client that sends the prepared queries' SQL as named statements: Kysely passes text and
+ * values, and a text the prepared module named is parsed once per connection under that name.
+ *
+ * A statement parsed before a table it reads gained or lost a column (another instance of a newer
+ * version migrated the database while this one runs) is refused by the server ("cached plan must
+ * not change result type") and stays refused on that connection. Its name is then retired on this
+ * connection and the query parsed again under a new one; outside a transaction it is sent again at
+ * once (the refused statement did nothing), inside one the transaction fails this time only.
+ */
+class NamedStatementClient extends pg.Client {
+  private readonly renamed = new Map<string, string>();
+
+  // biome-ignore lint/suspicious/noExplicitAny: pg's query has many overloads; this passes them on.
+  override query(config: any, values?: any, callback?: any): any {
+    if (typeof config === 'string' && Array.isArray(values) && callback === undefined) {
+      const named = statementNameOf(config);
+      if (named) return this.queryNamed(named, config, values);
+    }
+    return super.query(config, values, callback);
+  }
+
+  private async queryNamed(named: string, text: string, values: unknown[]): Promise<pg.QueryResult> {
+    const name = this.renamed.get(named) ?? named;
+    try {
+      return await super.query({ name, text, values });
+    } catch (error) {
+      if (!isStaleStatement(error)) throw error;
+      const fresh = `${named}_${this.renamed.size + 1}`;
+      this.renamed.set(named, fresh);
+      return await super.query({ name: fresh, text, values });
+    }
+  }
+}
+
+/** The server's refusal of a named statement whose tables' columns changed since it was parsed. */
+function isStaleStatement(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    (error as { code?: string }).code === '0A000' &&
+    error.message.includes('cached plan must not change result type')
+  );
+}
+
 function postgresLayer(options: DatabaseOptions): DataLayer {
   const schema = options.databaseSchema;
   // The name goes into SQL as an identifier, so only plain names are taken.
@@ -321,6 +366,7 @@ function postgresLayer(options: DatabaseOptions): DataLayer {
   const pool = new pg.Pool({
     connectionString: options.databaseUrl!,
     max: options.poolSize,
+    Client: NamedStatementClient,
     options: `-c search_path=${schema}`,
     types: pgTypes,
   });

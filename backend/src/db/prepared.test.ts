@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeServer, type TestServer } from '../testing/test-server';
+import { routes, urlOf } from '../../../contract/routes';
+import { makeServer, signIn, type TestServer } from '../testing/test-server';
 import { prepared } from './prepared';
 
 const orderOfStore = prepared(
@@ -61,5 +63,31 @@ describe('a prepared query', () => {
       .catch((error: { inside: unknown }) => error.inside);
     expect(seen).toEqual([{ id: first!.id, order_number: 'ORD-INSIDE' }]);
     expect((await orderOfStore(db, 1, first!.id))[0]?.order_number).not.toBe('ORD-INSIDE');
+  });
+});
+
+describe('the prepared queries after a newer instance migrated the database', () => {
+  it('still answer when a table they read whole gained a column', async () => {
+    // One connection, so the poll after the change runs on the connection that prepared it.
+    const server = await makeServer({ settings: { databasePoolSize: 1 } });
+    try {
+      const session = await signIn(server.app);
+      const poll = () =>
+        server.app.inject({
+          method: 'GET',
+          url: urlOf(routes.queue, { query: { stage: 'all' } }),
+          headers: session.headers,
+        });
+      const before = await poll();
+      expect(before.statusCode).toBe(200);
+      await sql`ALTER TABLE staff ADD COLUMN shift_note text`.execute(server.app.backend.db);
+      for (const _ of [1, 2]) {
+        const after = await poll();
+        expect(after.statusCode).toBe(200);
+        expect(after.json().data.orders).toEqual(before.json().data.orders);
+      }
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -26,6 +26,23 @@ const INT4_MAX = 2_147_483_647;
 const beyond32Bits = (value: unknown) =>
   typeof value === 'number' && Number.isInteger(value) && (value > INT4_MAX || value < -INT4_MAX - 1);
 
+/**
+ * The text of every compiled prepared query, with a name of its own. PostgreSQL's connections keep
+ * these as named statements (engine.ts): parsed and planned once per connection rather than on
+ * every call, which had been most of the server's work for a poll. Only these fixed shapes are
+ * named, so the statements a connection keeps stay few.
+ */
+const statementNames = new Map<string, string>();
+
+function nameStatement(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `vorlix_${statementNames.size + 1}`);
+}
+
+/** The statement name of a prepared query's SQL text; undefined for any other query. */
+export function statementNameOf(text: string): string | undefined {
+  return statementNames.get(text);
+}
+
 export type PreparedQuery<A extends readonly unknown[], R> = (db: Queryable, ...args: A) => Promise<R[]>;
 
 export function prepared<A extends readonly unknown[], R>(
@@ -50,6 +67,7 @@ export function prepared<A extends readonly unknown[], R>(
     let entry = forAdapter.find((candidate) => samePlugins(candidate.plugins, executor.plugins));
     if (!entry) {
       const query = build(db, ...placeholders).compile();
+      nameStatement(query.sql);
       const slots = query.parameters.map((value) => (value instanceof Placeholder ? value.index : null));
       entry = { plugins: [...executor.plugins], query, slots };
       forAdapter.push(entry);

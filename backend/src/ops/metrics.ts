@@ -69,11 +69,24 @@ export function registerMetrics(app: FastifyInstance, options: MetricsOptions): 
   });
   void pool;
 
+  // Each method, route and status's series, looked up once: prom-client otherwise checks and
+  // joins the labels on every call, twice per request. As bounded as the series themselves
+  // (route patterns, the methods Node parses, statuses).
+  const series = new Map<
+    string,
+    { readonly count: ReturnType<typeof requests.labels>; readonly time: ReturnType<typeof durations.labels> }
+  >();
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? UNMATCHED_ROUTE;
-    const labels = { method: request.method, route, status: String(reply.statusCode) };
-    requests.inc(labels);
-    durations.observe(labels, reply.elapsedTime / 1000);
+    const key = `${request.method} ${reply.statusCode} ${route}`;
+    let each = series.get(key);
+    if (!each) {
+      const labels = { method: request.method, route, status: String(reply.statusCode) };
+      each = { count: requests.labels(labels), time: durations.labels(labels) };
+      series.set(key, each);
+    }
+    each.count.inc();
+    each.time.observe(reply.elapsedTime / 1000);
     if (reply.statusCode === 304 && route === routes.queue.path) notModified.inc();
     if (reply.getHeader(REPLAYED_HEADER) === 'true') replays.inc();
     done();

@@ -20,14 +20,27 @@ export interface OpenStream {
   readonly length: number;
 }
 
-/** The same settings the compression plugin uses for other answers (brotli quality 4, gzip's default). */
+/** Brotli's default window (4 MB): larger parts keep it, as the compression plugin would. */
+const DEFAULT_WINDOW_BITS = 22;
+
+/**
+ * The same settings the compression plugin uses for other answers (brotli quality 4, gzip's
+ * default), but brotli's window no larger than the part: a window that covers the whole part
+ * finds the same matches, and the encoder need not set up (and clear) 4 MB of it for a 200 KB
+ * queue, a quarter of each compression's time.
+ */
 function compressor(encoding: PartsEncoding, sizeHint: number) {
   if (encoding === 'gzip') return createDeflateRaw();
+  const windowBits = Math.min(
+    DEFAULT_WINDOW_BITS,
+    Math.max(zlib.BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(sizeHint + 1))),
+  );
   return createBrotliCompress({
     params: {
       [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
       [zlib.BROTLI_PARAM_QUALITY]: 4,
       [zlib.BROTLI_PARAM_SIZE_HINT]: sizeHint,
+      [zlib.BROTLI_PARAM_LGWIN]: windowBits,
     },
   });
 }

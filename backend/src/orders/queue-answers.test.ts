@@ -1,4 +1,4 @@
-import { brotliDecompressSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import {
   type KyselyPlugin,
   type PluginTransformQueryArgs,
@@ -98,6 +98,24 @@ describe('the queue answers of one store', () => {
     );
     expect(together.count).toBe(oneBuild);
     expect(new Set(bodies.filter((_, index) => index % 2 === 0)).size).toBe(1);
+  });
+
+  it('sends each staff member their own figures, however often two of them ask at one revision', async () => {
+    const { db } = server.app.backend;
+    const packer = (await findStaff(db, (await signIn(server.app, PHONES.packer)).staffId))!;
+    const answers = createQueueAnswers(db);
+    for (const _ of [1, 2, 3]) {
+      for (const [member, encoding] of [
+        [picker, 'br'],
+        [packer, 'br'],
+        [packer, 'gzip'],
+        [picker, 'gzip'],
+      ] as const) {
+        const bytes = (await (await answers.answer(member, 'all')).compressed(encoding))!;
+        const text = (encoding === 'br' ? brotliDecompressSync(bytes) : gunzipSync(bytes)).toString();
+        expect(JSON.parse(text).data.staff.id).toBe(member.id);
+      }
+    }
   });
 
   it('never sends bytes compressed from a database that was started again at the same revision', async () => {

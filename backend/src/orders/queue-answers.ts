@@ -69,6 +69,19 @@ export const COMPRESS_FROM_BYTES = 1024;
  */
 export function queueEncodingFor(header: string | undefined): QueueEncoding {
   if (!header) return 'identity';
+  // A fleet of handhelds sends a few distinct headers: each is read once.
+  const known = encodingsRead.get(header);
+  if (known) return known;
+  const encoding = readQueueEncoding(header);
+  if (encodingsRead.size >= MOST_ENCODING_HEADERS) encodingsRead.clear();
+  encodingsRead.set(header, encoding);
+  return encoding;
+}
+
+const MOST_ENCODING_HEADERS = 64;
+const encodingsRead = new Map<string, QueueEncoding>();
+
+function readQueueEncoding(header: string): QueueEncoding {
   const weights = new Map<string, number>();
   for (const part of header.toLowerCase().split(',')) {
     const [rawName, ...params] = part.split(';');
@@ -101,20 +114,34 @@ interface CompressedQueue {
   /** `${epoch}:${revision}` of the answers below. */
   readonly version: string;
   readonly heads: Map<'br' | 'gzip', Promise<OpenStream>>;
+  /**
+   * Whole answers made from those, by encoding and staff object: a staff member polling again at
+   * the same revision (or several handhelds signed in as one) is sent the same bytes.
+   */
+  readonly closed: Map<string, Buffer>;
 }
+
+/** Whole answers kept per store, stage and revision (a store's staff, with room to spare). */
+const MOST_CLOSED_ANSWERS = 64;
 
 const inStatuses =
   (statuses: readonly PickerStatus[]) =>
   (order: { readonly picker_status: string } | { readonly status: string }) =>
     (statuses as readonly string[]).includes('picker_status' in order ? order.picker_status : order.status);
 
-/** One open order as kept between revisions: what orders and filters it, and its JSON text. */
+/**
+ * One open order as kept between revisions: what orders and filters it, and its JSON as UTF-8
+ * bytes. A revision's answer is these bytes copied together: encoding the joined text of a whole
+ * store again at every revision had cost more than compressing it.
+ */
 interface KeptOrder {
   readonly id: number;
   readonly status: string;
   readonly slaDeadlineAt: number | null;
-  readonly text: string;
+  readonly bytes: Buffer;
 }
+
+const COMMA = Buffer.from(',');
 
 /** A store's open orders at one revision (or later: never older), every stage's queue read from it. */
 interface StoreOrders {
@@ -170,7 +197,7 @@ export function createQueueAnswers(db: Queryable): QueueAnswers {
     number,
     { readonly epoch: string; readonly revision: number; readonly made: Promise<StoreOrders> }
   >();
-  const middles = new Map<string, { readonly orders: StoreOrders; readonly middle: string }>();
+  const heads = new Map<string, { readonly orders: StoreOrders; readonly head: Buffer }>();
   const compressedCache = new Map<string, CompressedQueue>();
 
   function compressedHead(
@@ -178,20 +205,20 @@ export function createQueueAnswers(db: Queryable): QueueAnswers {
     stage: string,
     version: string,
     encoding: 'br' | 'gzip',
-    head: () => Promise<string>,
+    head: () => Promise<Buffer>,
   ): Promise<OpenStream> {
     const queueKey = `${storeId}:${stage}`;
     let queue = compressedCache.get(queueKey);
     // A newer revision (or a database started again, with a new epoch) makes the older one's
     // bytes stale.
     if (queue?.version !== version) {
-      queue = { version, heads: new Map() };
+      queue = { version, heads: new Map(), closed: new Map() };
       compressedCache.set(queueKey, queue);
     }
     let made = queue.heads.get(encoding);
     if (!made) {
       const heads = queue.heads;
-      made = head().then((text) => openStream(encoding, Buffer.from(text)));
+      made = head().then((bytes) => openStream(encoding, bytes));
       heads.set(encoding, made);
       // A failed compression is not kept: the next request tries again.
       made.catch(() => {
@@ -207,7 +234,7 @@ export function createQueueAnswers(db: Queryable): QueueAnswers {
       id: order.id,
       status: order.picker_status,
       slaDeadlineAt: rows[index]!.sla_deadline_at,
-      text: JSON.stringify(order),
+      bytes: Buffer.from(JSON.stringify(order)),
     }));
   }
 
@@ -274,17 +301,15 @@ export function createQueueAnswers(db: Queryable): QueueAnswers {
     return made;
   }
 
-  /** `"orders":[...],"counts":{...},"cancelled_order_ids":[...]` of one stage. */
-  async function stageMiddle(
-    storeId: number,
-    stage: string,
-    revision: number,
-    epoch: string,
-  ): Promise<string> {
+  /**
+   * The answer up to the staff object, `{"success":true,"data":{"stage":…,"orders":[...],
+   * "counts":{...},"cancelled_order_ids":[...]`, of one stage, as UTF-8 bytes.
+   */
+  async function stageHead(storeId: number, stage: string, revision: number, epoch: string): Promise<Buffer> {
     const orders = await storeOrders(storeId, revision, epoch);
     const key = `${storeId}:${stage}`;
-    const made = middles.get(key);
-    if (made?.orders === orders) return made.middle;
+    const made = heads.get(key);
+    if (made?.orders === orders) return made.head;
     const statuses = STAGES[stage]!;
     const list = [...orders.orders.values()].filter(inStatuses(statuses)).sort(queueOrder);
     const counts = {
@@ -293,9 +318,21 @@ export function createQueueAnswers(db: Queryable): QueueAnswers {
     };
     // The latest cancels, so a device with one of these orders open can say so rather than
     // "completed" (a cancel moves the revision like any change of an order).
-    const middle = `"orders":[${list.map((order) => order.text).join(',')}],"counts":${JSON.stringify(counts)},"cancelled_order_ids":${JSON.stringify(orders.cancelled)}`;
-    middles.set(key, { orders, middle });
-    return middle;
+    const parts: Buffer[] = [
+      Buffer.from(`{"success":true,"data":{"stage":${JSON.stringify(stage)},"orders":[`),
+    ];
+    for (const [index, order] of list.entries()) {
+      if (index > 0) parts.push(COMMA);
+      parts.push(order.bytes);
+    }
+    parts.push(
+      Buffer.from(
+        `],"counts":${JSON.stringify(counts)},"cancelled_order_ids":${JSON.stringify(orders.cancelled)}`,
+      ),
+    );
+    const head = Buffer.concat(parts);
+    heads.set(key, { orders, head });
+    return head;
   }
 
   return {
@@ -307,19 +344,24 @@ export function createQueueAnswers(db: Queryable): QueueAnswers {
         .update(`${epoch}\n${storeId}\n${stage}\n${revision}\n${staffText}`)
         .digest('base64url')
         .slice(0, 27)}"`;
-      const head = async () => {
-        const middle = await stageMiddle(storeId, stage, revision, epoch);
-        return `{"success":true,"data":{"stage":${JSON.stringify(stage)},${middle}`;
-      };
+      const head = () => stageHead(storeId, stage, revision, epoch);
       const tail = `,"staff":${staffText}}}`;
       return {
         etag,
-        body: async () => `${await head()}${tail}`,
+        body: async () => `${(await head()).toString()}${tail}`,
         async compressed(encoding) {
-          const shared = await compressedHead(storeId, stage, `${epoch}:${revision}`, encoding, head);
+          const version = `${epoch}:${revision}`;
+          const shared = await compressedHead(storeId, stage, version, encoding, head);
           // As for every other answer, a small one is not worth the work (and may grow).
           if (shared.length + Buffer.byteLength(tail) < COMPRESS_FROM_BYTES) return null;
-          return closeWith(shared, Buffer.from(tail));
+          const queue = compressedCache.get(`${storeId}:${stage}`);
+          const key = `${encoding}\n${tail}`;
+          const kept = queue?.version === version ? queue.closed.get(key) : undefined;
+          if (kept) return kept;
+          const whole = closeWith(shared, Buffer.from(tail));
+          if (queue?.version === version && queue.closed.size < MOST_CLOSED_ANSWERS)
+            queue.closed.set(key, whole);
+          return whole;
         },
       };
     },
