@@ -3,7 +3,7 @@ import { ThemeEngine } from './brand/theme/theme-engine';
 import type { AppVersionChecker } from './brand/version/version-checker';
 import type { JournalStore } from './features/journal/journal-store';
 import type { WorkQueue } from './features/queue/work-queue';
-import { createSessionStore, type SessionStore } from './features/session/auth-store';
+import { createSessionStore, isAuthenticated, type SessionStore } from './features/session/auth-store';
 import type { CapabilitiesStore } from './features/session/capabilities-store';
 import { PRERENDERED_ID } from './features/session/login-takeover';
 import { acceptLanguage } from './i18n/i18n';
@@ -85,6 +85,12 @@ export function createAppScope(settings: Settings): BaseScope {
   // at the page's load: the prerendered PIN field has been usable since the first paint, the entry
   // chunk is in, and the link is idle until a sign-in. (Registered later, once the first screen is
   // in, its precache met the first sign-in on the link: tap → first order 1.13× slower.)
+  // A sign-in holds a first install's precache until the first queue is in (the signed-in app
+  // lets it go) or the sign-in fails: both want the slow link to themselves.
+  session.subscribe((state, previous) => {
+    if (state.isLoading && !previous.isLoading) updates.holdPrecache();
+    else if (!state.isLoading && previous.isLoading && !isAuthenticated(state)) updates.releasePrecache();
+  });
   if (import.meta.env.PROD) {
     const register = () => updates.register(navigator.serviceWorker, '/sw.js');
     // The boot script asks for the entry once the page has painted, which may be after the load.

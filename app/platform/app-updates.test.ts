@@ -86,4 +86,31 @@ describe('app updates', () => {
     updates.applyUpdate();
     expect(ready).not.toHaveBeenCalled();
   });
+  it.each([
+    ['held before the worker is found', true],
+    ['held while it installs', false],
+  ])('a sign-in holds a first install’s precache, %s, and lets it go once', async (_name, holdFirst) => {
+    const { registration, asContainer } = fakeContainer(false);
+    const updates = new ServiceWorkerUpdates();
+    if (holdFirst) updates.holdPrecache();
+    updates.register(asContainer, '/sw.js');
+    await flush();
+    const worker = new FakeWorker();
+    registration.found(worker);
+    if (!holdFirst) updates.holdPrecache();
+    updates.releasePrecache();
+    updates.releasePrecache();
+    expect(worker.postMessage.mock.calls).toEqual([['precache-hold'], ['precache-go']]);
+  });
+
+  it('a release with no hold tells the worker nothing', async () => {
+    const { registration, asContainer } = fakeContainer(false);
+    const updates = new ServiceWorkerUpdates();
+    updates.register(asContainer, '/sw.js');
+    await flush();
+    const worker = new FakeWorker();
+    registration.found(worker);
+    updates.releasePrecache();
+    expect(worker.postMessage).not.toHaveBeenCalled();
+  });
 });

@@ -9,11 +9,20 @@ export interface AppUpdates {
   applyUpdate(): void;
   /** Asks the installed shell to keep what the signed-in app loads, for offline starts. */
   keepSignedInFiles(): void;
+  /**
+   * Asks a first install to hold its precache (a sign-in and the first queue want the link); the
+   * worker lets a hold lapse by itself after a few seconds.
+   */
+  holdPrecache(): void;
+  /** Lets a held precache go on. */
+  releasePrecache(): void;
 }
 
 export class ServiceWorkerUpdates implements AppUpdates {
   #waiting: ServiceWorker | null = null;
   #container: ServiceWorkerContainer | null = null;
+  #registration: ServiceWorkerRegistration | null = null;
+  #precacheHeld = false;
   readonly #listeners = new Set<() => void>();
 
   /** Registers the service worker; nothing happens where the browser has none. */
@@ -23,6 +32,8 @@ export class ServiceWorkerUpdates implements AppUpdates {
     container
       .register(scriptUrl)
       .then((registration) => {
+        this.#registration = registration;
+        if (this.#precacheHeld) registration.installing?.postMessage('precache-hold');
         // A first install has no controller yet: that is the app being kept, not an update.
         const watch = (worker: ServiceWorker | null) => {
           if (!worker) return;
@@ -33,7 +44,10 @@ export class ServiceWorkerUpdates implements AppUpdates {
           settle();
         };
         watch(registration.waiting);
-        registration.addEventListener('updatefound', () => watch(registration.installing));
+        registration.addEventListener('updatefound', () => {
+          if (this.#precacheHeld) registration.installing?.postMessage('precache-hold');
+          watch(registration.installing);
+        });
       })
       .catch(() => undefined);
     let reloading = false;
@@ -59,6 +73,17 @@ export class ServiceWorkerUpdates implements AppUpdates {
     this.#container?.ready
       .then((registration) => registration.active?.postMessage('keep-signed-in'))
       .catch(() => undefined);
+  }
+
+  holdPrecache(): void {
+    this.#precacheHeld = true;
+    this.#registration?.installing?.postMessage('precache-hold');
+  }
+
+  releasePrecache(): void {
+    if (!this.#precacheHeld) return;
+    this.#precacheHeld = false;
+    this.#registration?.installing?.postMessage('precache-go');
   }
 
   #ready(worker: ServiceWorker): void {

@@ -20,11 +20,35 @@ self.addEventListener('install', (event) => {
  * most of it from a sign-in tapped meanwhile. Fails, like addAll, when any file cannot be had.
  */
 function oneAtATime(cache, paths) {
-  return paths.reduce((previous, path) => previous.then(() => cache.add(path)), Promise.resolve());
+  return paths.reduce(
+    (previous, path) => previous.then(() => precacheGate).then(() => cache.add(path)),
+    Promise.resolve(),
+  );
+}
+
+// A sign-in holds the precache: its answer and the first queue share a slow link with nothing
+// else. A hold lapses by itself, so an install never waits on a page that went away.
+const HOLD_LAPSES_MS = 10_000;
+let precacheGate = Promise.resolve();
+let releaseHold = null;
+
+function holdPrecache() {
+  if (releaseHold) return;
+  let lapse;
+  precacheGate = new Promise((resolve) => {
+    releaseHold = () => {
+      clearTimeout(lapse);
+      releaseHold = null;
+      resolve();
+    };
+  });
+  lapse = setTimeout(() => releaseHold?.(), HOLD_LAPSES_MS);
 }
 
 self.addEventListener('message', (event) => {
   if (event.data === 'skip-waiting') self.skipWaiting();
+  else if (event.data === 'precache-hold') holdPrecache();
+  else if (event.data === 'precache-go') releaseHold?.();
   else if (event.data === 'keep-signed-in') event.waitUntil(keepSignedIn());
 });
 

@@ -21,6 +21,17 @@ export class FakeAppUpdates implements AppUpdates {
     this.keptSignedIn += 1;
   }
 
+  /** Whether a sign-in holds the precache now. */
+  precacheHeld = false;
+
+  holdPrecache(): void {
+    this.precacheHeld = true;
+  }
+
+  releasePrecache(): void {
+    this.precacheHeld = false;
+  }
+
   announce(): void {
     for (const listener of this.#listeners) listener();
   }

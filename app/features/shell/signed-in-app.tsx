@@ -31,6 +31,18 @@ export default function SignedInApp() {
 
   useEffect(() => base.updates.keepSignedInFiles(), [base]);
 
+  // The sign-in held a first install's precache; the first queue in, the link is free again.
+  useEffect(() => {
+    const stop = scope.queue.onLive(() => {
+      stop();
+      base.updates.releasePrecache();
+    });
+    return () => {
+      stop();
+      base.updates.releasePrecache();
+    };
+  }, [base, scope]);
+
   useEffect(() => {
     if (atLogin) return undefined;
     let shown = true;
