@@ -4,6 +4,7 @@ import { isAuthenticated } from './features/session/auth-store';
 import { LoadingScreen } from './features/session/loading-screen';
 import { WarehouseLoginScreen } from './features/session/login-screen';
 import { retirePrerendered } from './features/session/login-takeover';
+import { preloadFirstTab, preloadShell } from './features/shell/first-screen-preload';
 import { LOGIN_LOCATION } from './features/shell/redirect';
 import { useBaseScope } from './scope-context';
 import { preloadLaterModules } from './ui/later-modules';
@@ -48,8 +49,15 @@ export function VorlixPickerPackerApp() {
   const signingIn = useSession((s) => s.isLoading);
   useEffect(() => {
     // A sign-in has started: the signed-in app loads beside its answer rather than after it.
-    if (signingIn) void import('./features/shell/signed-in-app').catch(() => undefined);
+    if (!signingIn) return;
+    void import('./features/shell/signed-in-app').catch(() => undefined);
+    preloadShell();
   }, [signingIn]);
+
+  const role = useSession((s) => (isAuthenticated(s) ? (s.staff?.role ?? null) : null));
+  useEffect(() => {
+    if (role !== null) preloadFirstTab(role);
+  }, [role]);
 
   useLayoutEffect(() => {
     if (signedOut && window.location.pathname !== LOGIN_LOCATION) {

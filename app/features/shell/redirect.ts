@@ -12,6 +12,11 @@ export const INITIAL_LOCATION: TabLocation = '/pick';
 /** The supervisor's floor view: a tab only when the backend serves it. */
 export const FLOOR_LOCATION = '/floor';
 
+/** The tab a role starts on. */
+export function firstTabFor(role: string | undefined): TabLocation {
+  return role === 'packer' ? '/pack' : '/pick';
+}
+
 /**
  * Where the router must go from `location` for this session, or null to stay. Re-run on every
  * published session state, so sign-in and sign-out move the user without any screen navigating.
@@ -21,7 +26,7 @@ export function redirectFor(session: RedirectSession, location: string): string 
   const atLogin = location === LOGIN_LOCATION;
   if (session.isAuthenticated) {
     if (!atLogin) return null;
-    return session.staff?.role === 'packer' ? '/pack' : '/pick';
+    return firstTabFor(session.staff?.role);
   }
   return atLogin ? null : LOGIN_LOCATION;
 }
