@@ -921,10 +921,11 @@ export async function runFleet(options: FleetOptions): Promise<void> {
     console.log(`\nload average at the end: ${one!.toFixed(2)} (1 min), ${five!.toFixed(2)} (5 min)`);
     console.log(
       `headline: poll p99 ${p99Of('poll, full', 'poll, 304')} ms (goal ≤ 100) · scan p99 ${p99Of('pick scan')} ms, ` +
-        `last-line race ${p99Of('pick scan, last-line race')} ms (goal ≤ 150) · errors ${errors} · lost ${tally.lost} · ` +
+        `last-line race ${p99Of('pick scan, last-line race')} ms, every scan ${p99Of('pick scan', 'pick scan, last-line race')} ms (goal ≤ 150) · errors ${errors} · lost ${tally.lost} · ` +
         `applied twice ${tally.twice}` +
         ` · after the first ${SLICE_MS / 1000} s: poll p99 ${steadyP99Of('poll, full', 'poll, 304')} ms, ` +
-        `scan p99 ${steadyP99Of('pick scan')} ms, last-line race ${steadyP99Of('pick scan, last-line race')} ms` +
+        `scan p99 ${steadyP99Of('pick scan')} ms, last-line race ${steadyP99Of('pick scan, last-line race')} ms, ` +
+        `every scan ${steadyP99Of('pick scan', 'pick scan, last-line race')} ms` +
         (targets.length > 1
           ? ` · saturation ${targets.length} / 1: 304 ${(rate(targets.length, 'queue, 304') / rate(1, 'queue, 304')).toFixed(2)}×, ` +
             `full ${(rate(targets.length, 'queue, full answer') / rate(1, 'queue, full answer')).toFixed(2)}× (goal ≥ 2.5×)`
