@@ -18,6 +18,7 @@ import { parseArgs } from 'node:util';
 import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
 import { chromiumExecutable } from '../../e2e/support/chromium';
 import { median, startTarget } from './load';
+import { type Timings, WATCH } from './start-watch';
 import { startThrottledLink } from './throttled-link';
 
 const { values } = parseArgs({
@@ -44,18 +45,6 @@ const CATEGORIES = [
   'blink.user_timing',
   ...(process.env.START_DIFF_V8 ? ['v8.execute'] : []),
 ];
-
-const WATCH = `(() => {
-  const check = () => {
-    const now = performance.now();
-    const field = document.querySelector('input[autocomplete="current-password"]');
-    if (field && !field.disabled && window.__pinReadyAt === undefined) window.__pinReadyAt = now;
-    const own = document.querySelector('#root input[autocomplete="current-password"]');
-    if (own && !own.disabled && !document.getElementById('prerendered') && window.__appReadyAt === undefined)
-      window.__appReadyAt = now;
-  };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
-})()`;
 
 interface TraceEvent {
   readonly name: string;
@@ -203,12 +192,12 @@ async function measure(context: BrowserContext, url: string, kind: Start['kind']
   const driverBefore = process.cpuUsage();
   const backendBefore = backendCpu();
   await page.goto(`${url}/`, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as { __appReadyAt?: number }).__appReadyAt !== undefined, null, {
+  await page.waitForFunction(() => (window as Timings).__appReadyAt !== undefined, null, {
     timeout: 60_000,
     polling: 100,
   });
   const { pinMs, appMs } = await page.evaluate(() => {
-    const w = window as { __pinReadyAt?: number; __appReadyAt?: number };
+    const w = window as Timings;
     return { pinMs: w.__pinReadyAt!, appMs: w.__appReadyAt! };
   });
   const driverAt = process.cpuUsage(driverBefore);

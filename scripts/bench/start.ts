@@ -40,6 +40,7 @@ import lighthouse from 'lighthouse';
 import { chromiumExecutable } from '../../e2e/support/chromium';
 import { TestControl } from '../../e2e/support/test-control';
 import { type BenchTarget, median, startTarget } from './load';
+import { type Timings, WATCH } from './start-watch';
 import { startThrottledLink, type ThrottledLink } from './throttled-link';
 
 const { values } = parseArgs({
@@ -72,26 +73,6 @@ interface Target extends BenchTarget {
   readonly link: ThrottledLink;
 }
 
-/**
- * In the page before anything else: when a PIN field is first enabled, when the app's own is in
- * #root with nothing prerendered left, the first tap and the first order card. Text, not a
- * function: the TypeScript loader would add helpers to its source.
- */
-const WATCH = `(() => {
-  const check = () => {
-    const now = performance.now();
-    const field = document.querySelector('input[autocomplete="current-password"]');
-    if (field && !field.disabled && window.__pinReadyAt === undefined) window.__pinReadyAt = now;
-    const own = document.querySelector('#root input[autocomplete="current-password"]');
-    if (own && !own.disabled && !document.getElementById('prerendered') && window.__appReadyAt === undefined)
-      window.__appReadyAt = now;
-    if (window.__tapAt !== undefined && window.__orderAt === undefined && document.querySelector('[data-testid^="order-card-"]'))
-      window.__orderAt = now;
-  };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
-  addEventListener('click', () => { if (window.__tapAt === undefined) window.__tapAt = performance.now(); }, true);
-})()`;
-
 interface StartFigures {
   readonly pinMs: number;
   readonly appMs: number;
@@ -101,8 +82,6 @@ interface StartFigures {
   /** Bytes the link carried towards the phone by the time the app was in. */
   readonly linkBytes: number;
 }
-
-type Timings = { __pinReadyAt?: number; __appReadyAt?: number; __tapAt?: number; __orderAt?: number };
 
 async function slowCpu(page: Page) {
   const cdp = await page.context().newCDPSession(page);

@@ -147,6 +147,17 @@ export type TrackProcessorClass = new (init: {
   maxBufferSize?: number;
 }) => { readonly readable: ReadableStream<VideoFrame> };
 
+/** A whole `VideoFrame` with the region the worker should cut from it; closed when none is to be read. */
+function uncutFrame(video: HTMLVideoElement, frame: VideoFrame): DecodeFrame | null {
+  const target = regionToDecode(video, frame.displayWidth, frame.displayHeight);
+  if (!target) {
+    frame.close();
+    return null;
+  }
+  const { region, width, height } = target;
+  return { source: frame, cut: { ...region, drawWidth: width, drawHeight: height } };
+}
+
 /**
  * Reads the camera track's frames through a `MediaStreamTrackProcessor` that keeps only the
  * newest one: each call takes the frame the camera delivered last (older ones were dropped and
@@ -176,13 +187,7 @@ export function trackFrameGrabber(Processor: TrackProcessorClass, firstFrame: Fr
       reader = null;
       return null;
     }
-    const target = regionToDecode(video, frame.displayWidth, frame.displayHeight);
-    if (!target) {
-      frame.close();
-      return null;
-    }
-    const { region, width, height } = target;
-    return { source: frame, cut: { ...region, drawWidth: width, drawHeight: height } };
+    return uncutFrame(video, frame);
   };
 }
 
@@ -203,13 +208,7 @@ export function screenFrameGrabber(Frame: VideoFrameClass, fallback: FrameGrabbe
     } catch {
       return fallback(video);
     }
-    const target = regionToDecode(video, frame.displayWidth, frame.displayHeight);
-    if (!target) {
-      frame.close();
-      return null;
-    }
-    const { region, width, height } = target;
-    return { source: frame, cut: { ...region, drawWidth: width, drawHeight: height } };
+    return uncutFrame(video, frame);
   };
 }
 
